@@ -1,0 +1,205 @@
+// LocalStore: every value the app keeps between runs, as text under a fixed key. One shared
+// instance, loaded once into memory; reads are answered from memory, writes update memory at once
+// and then persist. Secret keys are routed to the credential backend, all others to the plain
+// preferences backend, so callers see one store.
+
+/** Keys whose values are credentials; they live in the credential store, encrypted at rest. */
+export const SECRET_KEYS = [
+  "password",
+  "passphrase",
+  "tokenApp",
+  "tokenComercio",
+  "tokenWallet",
+  "comercio_data",
+  "wallet_data",
+] as const;
+
+/** Every key the app stores. */
+export const STORE_KEYS = [
+  "email",
+  "password",
+  "tokenApp",
+  "tokenComercio",
+  "tokenWallet",
+  "comercio_data",
+  "wallet_data",
+  "walletId",
+  "passphrase",
+  "horaCierreCaja",
+  "moneda_fiat",
+  "comisionUsuario",
+  "devolucionesRealizadas",
+  "chargeId",
+  "checkoutId",
+] as const;
+
+export type StoreKey = (typeof STORE_KEYS)[number];
+export type SecretKey = (typeof SECRET_KEYS)[number];
+
+const secretSet: ReadonlySet<string> = new Set(SECRET_KEYS);
+
+export function isSecretKey(key: string): key is SecretKey {
+  return secretSet.has(key);
+}
+
+/** A platform store of text values. Implementations: memory, browser, Capacitor. */
+export interface StoreBackend {
+  /** Every value the backend holds for the given keys. */
+  loadAll(keys: readonly string[]): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Removes the given keys (the backend may share its medium with other data). */
+  clear(keys: readonly string[]): Promise<void>;
+}
+
+export interface StoreBackends {
+  plain: StoreBackend;
+  secret: StoreBackend;
+}
+
+export class LocalStore {
+  private readonly values: Map<string, string>;
+  // All persistence runs through one queue, so writes (and a clear) reach the platform stores in
+  // the order they were issued, whatever their speed.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly backends: StoreBackends,
+    initial: Map<string, string>,
+  ) {
+    this.values = new Map(initial);
+  }
+
+  get(key: StoreKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: StoreKey, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.enqueue(() => this.backendFor(key).write(key, value));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.backendFor(key).delete(key));
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    const plainKeys = STORE_KEYS.filter((k) => !isSecretKey(k));
+    return this.enqueue(async () => {
+      await Promise.all([this.backends.plain.clear(plainKeys), this.backends.secret.clear(SECRET_KEYS)]);
+    });
+  }
+
+  private backendFor(key: StoreKey): StoreBackend {
+    return isSecretKey(key) ? this.backends.secret : this.backends.plain;
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    // A failed write is reported to its own caller; the queue goes on with the next one.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Loads every known key from both backends. */
+  static async load(backends: StoreBackends): Promise<LocalStore> {
+    const plainKeys = STORE_KEYS.filter((k) => !isSecretKey(k));
+    const [plain, secret] = await Promise.all([
+      backends.plain.loadAll(plainKeys),
+      backends.secret.loadAll(SECRET_KEYS),
+    ]);
+    const values = new Map<string, string>();
+    for (const key of plainKeys) {
+      const v = plain.get(key);
+      if (v !== undefined) values.set(key, v);
+    }
+    for (const key of SECRET_KEYS) {
+      const v = secret.get(key);
+      if (v !== undefined) values.set(key, v);
+    }
+    return new LocalStore(backends, values);
+  }
+}
+
+let backendFactory: (() => StoreBackends) | undefined;
+let shared: LocalStore | undefined;
+let pending: Promise<LocalStore> | undefined;
+
+/** Chooses the platform backends (start-up, or a test). Forgets any store already loaded. */
+export function configureLocalStore(factory: () => StoreBackends): void {
+  backendFactory = factory;
+  shared = undefined;
+  pending = undefined;
+}
+
+/**
+ * The one shared store. The first call loads it; calls made while that load runs wait for the
+ * same load. A failed load is reported to every waiting caller and the next call starts anew.
+ */
+export function getLocalStore(): Promise<LocalStore> {
+  if (shared) return Promise.resolve(shared);
+  if (pending) return pending;
+  const factory = backendFactory ?? (() => ({ plain: new MemoryBackend(), secret: new MemoryBackend() }));
+  const load = (async () => {
+    try {
+      const store = await LocalStore.load(factory());
+      shared = store;
+      return store;
+    } finally {
+      pending = undefined;
+    }
+  })();
+  pending = load;
+  return load;
+}
+
+/** The store if it has been loaded already; for code that must not wait. */
+export function peekLocalStore(): LocalStore | undefined {
+  return shared;
+}
+
+/** A backend in memory: tests, and the fallback when no platform store exists. */
+export class MemoryBackend implements StoreBackend {
+  readonly data = new Map<string, string>();
+
+  async loadAll(keys: readonly string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (const k of keys) {
+      const v = this.data.get(k);
+      if (v !== undefined) out.set(k, v);
+    }
+    return out;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+
+  async clear(keys: readonly string[]): Promise<void> {
+    for (const k of keys) this.data.delete(k);
+  }
+}
+
+/**
+ * Test helper: a fresh shared store over memory backends, optionally pre-filled. Returns the
+ * backends so a test can look at what was persisted.
+ */
+export function useMemoryLocalStore(initial: Partial<Record<StoreKey, string>> = {}): StoreBackends & {
+  plain: MemoryBackend;
+  secret: MemoryBackend;
+} {
+  const plain = new MemoryBackend();
+  const secret = new MemoryBackend();
+  for (const [k, v] of Object.entries(initial)) {
+    if (v === undefined) continue;
+    (isSecretKey(k) ? secret : plain).data.set(k, v);
+  }
+  configureLocalStore(() => ({ plain, secret }));
+  return { plain, secret };
+}

@@ -1,0 +1,253 @@
+// The one navigator: a stack of page, dialog and sheet routes, an overlay layer above all of them
+// and the route observer that tells a subscribed page when another page covers or uncovers it.
+// Plain TypeScript: the host component renders the stack; everything else (services, the
+// inactivity guard, tests) drives it through this module. The "global navigator key" is
+// `getNavigator()`, undefined until the main frame exists.
+import type { ReactNode } from "react";
+import { log } from "../services/log";
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteSpec {
+  kind: RouteKind;
+  /** A readable name, for logs and tests. */
+  name: string;
+  build: () => ReactNode;
+  /** Dialogs and sheets: whether a tap outside closes them (pops the route). Default true. */
+  barrierDismissible?: boolean;
+  /** When true the back action (Android back, Escape) does nothing while this route is on top. */
+  refusesBack?: boolean;
+}
+
+export interface Route extends Readonly<RouteSpec> {
+  readonly id: number;
+  /** Resolves with the value given to `pop` when the route leaves the stack. */
+  readonly popped: Promise<unknown>;
+}
+
+interface RouteEntry {
+  route: Route;
+  complete: (value: unknown) => void;
+}
+
+/** What a page subscribed to the route observer is told. */
+export interface RouteAware {
+  /** Another page was pushed over this one. */
+  didPushNext?(): void;
+  /** The page above this one was popped; this one is visible again. */
+  didPopNext?(): void;
+}
+
+/**
+ * Tells subscribed pages when a page is pushed over them or popped off them. Dialogs and sheets
+ * do not count, in either position; routes replaced or removed in bulk notify nobody.
+ */
+export class RouteObserver {
+  private readonly subscribers = new Map<number, Set<RouteAware>>();
+
+  /** Subscribes a screen with its enclosing route; only page routes can be subscribed. */
+  subscribe(subscriber: RouteAware, route: Route | undefined): boolean {
+    log("Intentando suscribirse al RouteObserver");
+    if (!route || route.kind !== "page") {
+      log("No se pudo suscribir, route no es PageRoute");
+      return false;
+    }
+    let set = this.subscribers.get(route.id);
+    if (!set) {
+      set = new Set();
+      this.subscribers.set(route.id, set);
+    }
+    set.add(subscriber);
+    log("Suscrito con éxito");
+    return true;
+  }
+
+  unsubscribe(subscriber: RouteAware): void {
+    for (const [id, set] of this.subscribers) {
+      set.delete(subscriber);
+      if (set.size === 0) this.subscribers.delete(id);
+    }
+  }
+
+  /** @internal called by the navigator */
+  notifyPushed(pushed: Route, below: Route | undefined): void {
+    if (pushed.kind !== "page" || below?.kind !== "page") return;
+    for (const s of [...(this.subscribers.get(below.id) ?? [])]) s.didPushNext?.();
+  }
+
+  /** @internal called by the navigator */
+  notifyPopped(popped: Route, revealed: Route | undefined): void {
+    if (popped.kind !== "page" || revealed?.kind !== "page") return;
+    for (const s of [...(this.subscribers.get(revealed.id) ?? [])]) s.didPopNext?.();
+  }
+
+  /** @internal forgets the subscribers of routes that left the stack */
+  forget(route: Route): void {
+    this.subscribers.delete(route.id);
+  }
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly build: () => ReactNode;
+  /** Takes the entry out of the overlay; a second call does nothing. */
+  remove(): void;
+}
+
+export interface NavigatorSnapshot {
+  readonly routes: readonly Route[];
+  readonly overlay: readonly OverlayEntry[];
+}
+
+let nextId = 1;
+
+export class Navigator {
+  readonly observer: RouteObserver;
+  private entries: RouteEntry[] = [];
+  private overlayEntries: OverlayEntry[] = [];
+  private snapshot: NavigatorSnapshot = { routes: [], overlay: [] };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial?: RouteSpec, observer: RouteObserver = new RouteObserver()) {
+    this.observer = observer;
+    if (initial) this.entries.push(this.makeEntry(initial));
+    this.publish();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  get routes(): readonly Route[] {
+    return this.snapshot.routes;
+  }
+
+  get top(): Route | undefined {
+    return this.snapshot.routes.at(-1);
+  }
+
+  /** Pushes a route; the promise resolves with the value it is popped with (undefined otherwise). */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const entry = this.makeEntry(spec);
+    const below = this.top;
+    this.entries.push(entry);
+    this.publish();
+    this.observer.notifyPushed(entry.route, below);
+    return entry.route.popped as Promise<T | undefined>;
+  }
+
+  /** Pops the top route with an optional result. Never pops the last route. */
+  pop(result?: unknown): boolean {
+    if (this.entries.length <= 1) return false;
+    const entry = this.entries.pop() as RouteEntry;
+    this.publish();
+    this.finish(entry, result);
+    this.observer.notifyPopped(entry.route, this.top);
+    return true;
+  }
+
+  /** Pops the given route if it is on top (a dialog closing itself). */
+  popRoute(route: Route, result?: unknown): boolean {
+    if (this.top?.id !== route.id) return false;
+    return this.pop(result);
+  }
+
+  /** The back action: pops unless the top route refuses it or it is the last route. */
+  back(): boolean {
+    const top = this.top;
+    if (!top || top.refusesBack) return false;
+    return this.pop();
+  }
+
+  /** Replaces the top route by a new one. */
+  replace<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    const top = this.top;
+    if (!top) return this.push<T>(spec);
+    return this.replaceRoute<T>(top, spec, result);
+  }
+
+  /** Puts a new route in the place of the given one; the old one completes with `result`. */
+  replaceRoute<T = unknown>(old: Route, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    const index = this.entries.findIndex((e) => e.route.id === old.id);
+    const entry = this.makeEntry(spec);
+    if (index < 0) {
+      this.entries.push(entry);
+      this.publish();
+      return entry.route.popped as Promise<T | undefined>;
+    }
+    const [removed] = this.entries.splice(index, 1, entry);
+    this.publish();
+    this.finish(removed, result);
+    return entry.route.popped as Promise<T | undefined>;
+  }
+
+  /** Makes the new route the only one. */
+  removeAllAndPush<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const removed = this.entries;
+    const entry = this.makeEntry(spec);
+    this.entries = [entry];
+    this.publish();
+    for (const e of removed.reverse()) this.finish(e, undefined);
+    return entry.route.popped as Promise<T | undefined>;
+  }
+
+  /** Removes one route wherever it is in the stack, without notifying the observer. */
+  removeRoute(route: Route, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.route.id === route.id);
+    if (index < 0 || this.entries.length <= 1) return;
+    const [removed] = this.entries.splice(index, 1);
+    this.publish();
+    this.finish(removed, result);
+  }
+
+  /** Inserts an entry on top of everything in the overlay layer. */
+  insertOverlay(build: () => ReactNode): OverlayEntry {
+    const id = nextId++;
+    const entry: OverlayEntry = {
+      id,
+      build,
+      remove: () => {
+        const before = this.overlayEntries.length;
+        this.overlayEntries = this.overlayEntries.filter((e) => e.id !== id);
+        if (this.overlayEntries.length !== before) this.publish();
+      },
+    };
+    this.overlayEntries = [...this.overlayEntries, entry];
+    this.publish();
+    return entry;
+  }
+
+  private makeEntry(spec: RouteSpec): RouteEntry {
+    let complete: (value: unknown) => void = () => undefined;
+    const popped = new Promise<unknown>((resolve) => {
+      complete = resolve;
+    });
+    const route: Route = { barrierDismissible: true, refusesBack: false, ...spec, id: nextId++, popped };
+    return { route, complete };
+  }
+
+  private finish(entry: RouteEntry, result: unknown): void {
+    this.observer.forget(entry.route);
+    entry.complete(result);
+  }
+
+  private publish(): void {
+    this.snapshot = { routes: this.entries.map((e) => e.route), overlay: this.overlayEntries };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+let mainNavigator: Navigator | undefined;
+
+/** The main navigator, or undefined while the app is still starting. */
+export function getNavigator(): Navigator | undefined {
+  return mainNavigator;
+}
+
+/** Installs (or, with undefined, removes) the main navigator; done by the main frame. */
+export function setMainNavigator(navigator: Navigator | undefined): void {
+  mainNavigator = navigator;
+}

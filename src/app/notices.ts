@@ -1,0 +1,89 @@
+// Notices (a short coloured bar at the bottom that goes by itself) and the modal error dialog.
+// React-free ports: services call these functions; `NoticeHost` renders the current notice and
+// the main frame installs the presenter that shows the error dialog on the navigator.
+
+export const TipoNotificacion = {
+  exito: "exito",
+  error: "error",
+  info: "info",
+} as const;
+export type TipoNotificacion = (typeof TipoNotificacion)[keyof typeof TipoNotificacion];
+
+export const NOTICE_STYLE: Readonly<
+  Record<TipoNotificacion, { background: string; durationMs: number }>
+> = {
+  exito: { background: "#43A047", durationMs: 3000 },
+  error: { background: "#E53935", durationMs: 4000 },
+  info: { background: "#616161", durationMs: 3000 },
+};
+
+export interface Notice {
+  readonly id: number;
+  readonly message: string;
+  readonly kind: TipoNotificacion;
+}
+
+let current: Notice | null = null;
+let nextId = 1;
+let showTimer: ReturnType<typeof setTimeout> | undefined;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function publish(next: Notice | null): void {
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+/**
+ * Shows a notice once the current frame is done; the newest notice replaces the one on screen
+ * (notices never queue) and stays for its own full duration.
+ */
+export function showNotice(message: string, kind: TipoNotificacion): void {
+  const notice: Notice = { id: nextId++, message, kind };
+  clearTimeout(showTimer);
+  showTimer = setTimeout(() => {
+    showTimer = undefined;
+    clearTimeout(hideTimer);
+    publish(notice);
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      if (current?.id === notice.id) publish(null);
+    }, NOTICE_STYLE[kind].durationMs);
+  }, 0);
+}
+
+/** The notice on screen, or null. */
+export function getCurrentNotice(): Notice | null {
+  return current;
+}
+
+export function subscribeNotices(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Hides the notice at once (a tap on it, a logout); also used between tests. */
+export function dismissNotice(): void {
+  clearTimeout(showTimer);
+  clearTimeout(hideTimer);
+  showTimer = undefined;
+  hideTimer = undefined;
+  if (current) publish(null);
+}
+
+type ErrorDialogPresenter = (message: string, title: string) => Promise<void>;
+let presenter: ErrorDialogPresenter | undefined;
+
+/** Installed by the main frame once the main navigation exists; removed with undefined. */
+export function setErrorDialogPresenter(next: ErrorDialogPresenter | undefined): void {
+  presenter = next;
+}
+
+/**
+ * Shows a modal error that only its "Cerrar" button closes. Completes when it has been closed,
+ * or at once when there is no main navigation yet (the startup phase).
+ */
+export async function showErrorDialog(message: string, title: string): Promise<void> {
+  if (!presenter) return;
+  await presenter(message, title);
+}

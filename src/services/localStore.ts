@@ -126,12 +126,16 @@ export class LocalStore {
 let backendFactory: (() => StoreBackends) | undefined;
 let shared: LocalStore | undefined;
 let pending: Promise<LocalStore> | undefined;
+// Bumped by configureLocalStore: a load started under an older configuration must neither publish
+// its store nor clear the pending load of the newer one when it settles.
+let generation = 0;
 
 /** Chooses the platform backends (start-up, or a test). Forgets any store already loaded. */
 export function configureLocalStore(factory: () => StoreBackends): void {
   backendFactory = factory;
   shared = undefined;
   pending = undefined;
+  generation += 1;
 }
 
 /**
@@ -142,13 +146,14 @@ export function getLocalStore(): Promise<LocalStore> {
   if (shared) return Promise.resolve(shared);
   if (pending) return pending;
   const factory = backendFactory ?? (() => ({ plain: new MemoryBackend(), secret: new MemoryBackend() }));
+  const started = generation;
   const load = (async () => {
     try {
       const store = await LocalStore.load(factory());
-      shared = store;
+      if (started === generation) shared = store;
       return store;
     } finally {
-      pending = undefined;
+      if (started === generation) pending = undefined;
     }
   })();
   pending = load;

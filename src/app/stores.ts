@@ -1,0 +1,133 @@
+// The three app-wide state holders: the cart, the selected commerce and the display fiat currency.
+// Each is a small observable (subscribe / getSnapshot, for useSyncExternalStore) that lives for the
+// whole run. The persisted two write to the local store before they take a new value and notify
+// only after, so whoever sees a value can rely on it being stored.
+import { getLocalStore, type LocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { type Commerce, decodeCommerce, encodeCommerce, RecordDecodeError } from "../services/records";
+
+type Listener = () => void;
+
+abstract class Observable<Snapshot> {
+  private readonly listeners = new Set<Listener>();
+
+  /** Bound, so it can be handed to useSyncExternalStore as is. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): Snapshot => this.snapshot();
+
+  protected abstract snapshot(): Snapshot;
+
+  protected notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The kiosk cart. Created empty; its lines and operations come with the kiosk. */
+export class CartStore<Line = unknown> extends Observable<readonly Line[]> {
+  private lines: readonly Line[] = [];
+
+  protected snapshot(): readonly Line[] {
+    return this.lines;
+  }
+
+  /** Empties the cart and notifies. */
+  clear(): void {
+    this.lines = [];
+    this.notify();
+  }
+}
+
+/** Where the persisted holders find the local store; the shared one unless a test says otherwise. */
+export type OpenLocalStore = () => Promise<LocalStore>;
+
+/** The selected commerce, or nothing. */
+export class CommerceStore extends Observable<Commerce | undefined> {
+  private value: Commerce | undefined;
+
+  constructor(private readonly openStore: OpenLocalStore = getLocalStore) {
+    super();
+  }
+
+  get current(): Commerce | undefined {
+    return this.value;
+  }
+
+  protected snapshot(): Commerce | undefined {
+    return this.value;
+  }
+
+  /**
+   * Takes the stored commerce. With none stored, or one that does not decode, it logs and keeps
+   * what it held without notifying: a bad record must not stop start-up, and the login chain
+   * stores a fresh one.
+   */
+  async load(): Promise<void> {
+    const store = await this.openStore();
+    const text = store.get("comercio_data");
+    if (text === undefined) {
+      log("El comercio no ha sido cargado");
+      return;
+    }
+    let commerce: Commerce;
+    try {
+      commerce = decodeCommerce(text);
+    } catch (error) {
+      // Only the decoder's own message is logged: a JSON parse message quotes the stored text,
+      // which carries the commerce's keys.
+      const reason = error instanceof RecordDecodeError ? error.message : "JSON no válido";
+      log(`Error al decodificar el comercio guardado: ${reason}`);
+      return;
+    }
+    this.value = commerce;
+    log(`Comercio cargado: ${commerce.nameCommerce}`);
+    this.notify();
+  }
+
+  /** Stores the commerce, then holds it and notifies. */
+  async set(commerce: Commerce): Promise<void> {
+    const store = await this.openStore();
+    await store.set("comercio_data", encodeCommerce(commerce));
+    this.value = commerce;
+    this.notify();
+  }
+}
+
+export const DEFAULT_FIAT_CURRENCY = "USD";
+
+/** The display fiat currency as an ISO code; "USD" until loaded or set. */
+export class FiatCurrencyStore extends Observable<string> {
+  private value = DEFAULT_FIAT_CURRENCY;
+
+  constructor(private readonly openStore: OpenLocalStore = getLocalStore) {
+    super();
+  }
+
+  get code(): string {
+    return this.value;
+  }
+
+  protected snapshot(): string {
+    return this.value;
+  }
+
+  /** Takes the stored code ("USD" when none is stored) and always notifies. */
+  async load(): Promise<void> {
+    const store = await this.openStore();
+    this.value = store.get("moneda_fiat") ?? DEFAULT_FIAT_CURRENCY;
+    this.notify();
+  }
+
+  /** Stores the code, then holds it and notifies. */
+  async set(code: string): Promise<void> {
+    const store = await this.openStore();
+    await store.set("moneda_fiat", code);
+    this.value = code;
+    this.notify();
+  }
+}

@@ -48,7 +48,7 @@ export class RouteObserver {
   /** Subscribes a screen with its enclosing route; only page routes can be subscribed. */
   subscribe(subscriber: RouteAware, route: Route | undefined): boolean {
     log("Intentando suscribirse al RouteObserver");
-    if (!route || route.kind !== "page") {
+    if (route?.kind !== "page") {
       log("No se pudo suscribir, route no es PageRoute");
       return false;
     }

@@ -9,9 +9,7 @@ export const TipoNotificacion = {
 } as const;
 export type TipoNotificacion = (typeof TipoNotificacion)[keyof typeof TipoNotificacion];
 
-export const NOTICE_STYLE: Readonly<
-  Record<TipoNotificacion, { background: string; durationMs: number }>
-> = {
+export const NOTICE_STYLE: Readonly<Record<TipoNotificacion, { background: string; durationMs: number }>> = {
   exito: { background: "#43A047", durationMs: 3000 },
   error: { background: "#E53935", durationMs: 4000 },
   info: { background: "#616161", durationMs: 3000 },

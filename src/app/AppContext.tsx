@@ -1,0 +1,28 @@
+// One context for the three app-wide holders, created once by the entry point. Non-React code
+// receives the same instances from the entry point, never a second copy.
+import { createContext, useContext, useSyncExternalStore } from "react";
+import type { CartStore, CommerceStore, FiatCurrencyStore } from "./stores";
+
+export interface AppStores {
+  cart: CartStore;
+  commerce: CommerceStore;
+  fiat: FiatCurrencyStore;
+}
+
+const StoresContext = createContext<AppStores | undefined>(undefined);
+
+export const StoresProvider = StoresContext.Provider;
+
+export function useStores(): AppStores {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error("useStores fuera de StoresProvider");
+  return stores;
+}
+
+/** Watches a holder: the component re-renders when it notifies. */
+export function useStoreSnapshot<T>(store: {
+  subscribe: (l: () => void) => () => void;
+  getSnapshot: () => T;
+}): T {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+}

@@ -1,0 +1,105 @@
+// Renders the navigator's stack: every page stays mounted (a covered page keeps its state) but
+// only the topmost page is displayed; dialogs and sheets float over it in stack order; the
+// overlay layer sits above everything.
+import { Box, Dialog, Drawer } from "@mui/material";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import type { Navigator, Route } from "./navigation";
+
+interface RouteScope {
+  navigator: Navigator;
+  route: Route;
+}
+
+const RouteContext = createContext<RouteScope | undefined>(undefined);
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/** The navigator of the enclosing frame. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator fuera de un NavigatorHost");
+  return navigator;
+}
+
+/** The route this component is rendered in, or undefined outside the navigator. */
+export function useRoute(): Route | undefined {
+  return useContext(RouteContext)?.route;
+}
+
+/**
+ * A tap outside closes a dismissible dialog or sheet; Escape on a focused dialog is the app's
+ * back action (the page-level Escape handler leaves dialogs and sheets to this).
+ */
+function closeRequested(navigator: Navigator, route: Route, reason: "backdropClick" | "escapeKeyDown") {
+  if (navigator.top?.id !== route.id) return;
+  if (reason === "backdropClick") {
+    if (route.barrierDismissible) navigator.popRoute(route);
+  } else {
+    navigator.back();
+  }
+}
+
+function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: Route; hidden: boolean }) {
+  const scope = { navigator, route };
+  let content: ReactNode;
+  if (route.kind === "page") {
+    content = (
+      <Box
+        data-route={route.name}
+        aria-hidden={hidden || undefined}
+        sx={{ position: "absolute", inset: 0, display: hidden ? "none" : "flex", flexDirection: "column" }}
+      >
+        {route.build()}
+      </Box>
+    );
+  } else if (route.kind === "dialog") {
+    content = (
+      <Dialog
+        open
+        data-route={route.name}
+        onClose={(_event, reason) => closeRequested(navigator, route, reason)}
+      >
+        {route.build()}
+      </Dialog>
+    );
+  } else {
+    content = (
+      <Drawer
+        anchor="bottom"
+        open
+        data-route={route.name}
+        onClose={(_event, reason) => closeRequested(navigator, route, reason)}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
+        {route.build()}
+      </Drawer>
+    );
+  }
+  return <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>;
+}
+
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const { routes, overlay } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === "page") topPage = i;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
+        {routes.map((route, i) => (
+          <RouteView
+            key={route.id}
+            navigator={navigator}
+            route={route}
+            hidden={route.kind === "page" && i !== topPage}
+          />
+        ))}
+      </Box>
+      {overlay.map((entry) => (
+        <Box key={entry.id} sx={{ position: "fixed", inset: 0, zIndex: 2000 }}>
+          {entry.build()}
+        </Box>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,108 @@
+// The root of the component tree. It starts the app's initialisation exactly once and shows the
+// startup frame until that answers; then it builds the main frame (navigator, notices, error
+// dialog, back action) whose first screen depends on whether the stored session was usable. An
+// initialisation that fails leaves the startup screen up.
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type AppStores, StoresProvider } from "./AppContext";
+import { ErrorDialog } from "./ErrorDialog";
+import { NavigatorHost } from "./NavigatorHost";
+import { NoticeHost } from "./NoticeHost";
+import { Navigator, type Route, type RouteSpec, setMainNavigator } from "./navigation";
+import { setErrorDialogPresenter } from "./notices";
+import { theme } from "./theme";
+
+export interface RootAppProps {
+  stores: AppStores;
+  /** Runs once; true when the stored session is usable. */
+  initializeApp: () => Promise<boolean>;
+  /** The screen of the startup phase. */
+  startupScreen: () => ReactNode;
+  /** The first route of the main navigation, given the answer of `initializeApp`. */
+  firstRoute: (sessionUsable: boolean) => RouteSpec;
+  /** Registers a platform back button (Android); returns its removal. */
+  onPlatformBack?: (handler: () => void) => () => void;
+}
+
+export function RootApp({ stores, initializeApp, startupScreen, firstRoute, onPlatformBack }: RootAppProps) {
+  const [ready, setReady] = useState<boolean | undefined>(undefined);
+  const started = useRef<Promise<boolean> | undefined>(undefined);
+
+  useEffect(() => {
+    // One pending result for the whole run, even if React mounts the root twice.
+    started.current ??= initializeApp();
+    let alive = true;
+    started.current.then(
+      (value) => {
+        if (alive) setReady(value);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [initializeApp]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StoresProvider value={stores}>
+        {ready === undefined ? (
+          startupScreen()
+        ) : (
+          <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+        )}
+      </StoresProvider>
+    </ThemeProvider>
+  );
+}
+
+function MainFrame({
+  first,
+  onPlatformBack,
+}: {
+  first: RouteSpec;
+  onPlatformBack?: (handler: () => void) => () => void;
+}) {
+  const [navigator] = useState(() => new Navigator(first));
+
+  useEffect(() => {
+    setMainNavigator(navigator);
+    setErrorDialogPresenter(async (message, title) => {
+      let route: Route | undefined;
+      const close = () => {
+        if (route) navigator.popRoute(route);
+      };
+      const done = navigator.push({
+        kind: "dialog",
+        name: "error-dialog",
+        barrierDismissible: false,
+        build: () => <ErrorDialog title={title} message={message} onClose={close} />,
+      });
+      route = navigator.top;
+      await done;
+    });
+    const onKey = (event: KeyboardEvent) => {
+      // Dialogs and sheets handle Escape themselves (see NavigatorHost).
+      if (event.key !== "Escape" || navigator.top?.kind !== "page") return;
+      navigator.back();
+    };
+    window.addEventListener("keydown", onKey);
+    const removeBack = onPlatformBack?.(() => navigator.back());
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      removeBack?.();
+      setErrorDialogPresenter(undefined);
+      setMainNavigator(undefined);
+    };
+  }, [navigator, onPlatformBack]);
+
+  return (
+    <>
+      <div style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
+        <NavigatorHost navigator={navigator} />
+      </div>
+      <NoticeHost />
+    </>
+  );
+}

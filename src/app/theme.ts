@@ -1,0 +1,70 @@
+// The app's dark theme: the brand oranges, the greys of scaffold and app bar, Poppins for titles
+// and Nunito for body text (both shipped with the app; the terminal may be offline).
+import { createTheme } from "@mui/material/styles";
+
+export const colors = {
+  primary: "#FF6C01",
+  highlight: "#FF6000",
+  scaffold: "#2D2E2C",
+  appBar: "#343531",
+  schemeError: "#CF6679",
+  errorText: "#F44336",
+  tile: "#222322",
+  loginBackground: "#232423",
+} as const;
+
+export const fonts = {
+  title: "'Poppins', sans-serif",
+  body: "'Nunito', sans-serif",
+} as const;
+
+export const theme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: colors.primary, contrastText: "#FFFFFF" },
+    secondary: { main: colors.highlight },
+    error: { main: colors.schemeError },
+    background: { default: colors.scaffold, paper: colors.appBar },
+    text: { primary: "#FFFFFF" },
+  },
+  typography: {
+    fontFamily: fonts.body,
+    h1: { fontFamily: fonts.title, color: colors.primary },
+    h2: { fontFamily: fonts.title, color: colors.primary },
+    h3: { fontFamily: fonts.title, color: colors.primary },
+    h4: { fontFamily: fonts.title, color: colors.primary },
+    h5: { fontFamily: fonts.title, color: colors.primary },
+    h6: { fontFamily: fonts.title, fontSize: 20, fontWeight: 600 },
+    button: { textTransform: "none" },
+  },
+  shape: { borderRadius: 8 },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        "html, body, #root": { height: "100%", margin: 0, overscrollBehavior: "none" },
+        body: {
+          backgroundColor: colors.scaffold,
+          userSelect: "none",
+          WebkitTapHighlightColor: "transparent",
+        },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, position: "static" },
+      styleOverrides: { root: { backgroundColor: colors.appBar, backgroundImage: "none", color: "#FFFFFF" } },
+    },
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          color: "#FFFFFF",
+          "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: colors.highlight },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: { root: { color: "#FFFFFF", "&.Mui-focused": { color: colors.highlight } } },
+    },
+  },
+});

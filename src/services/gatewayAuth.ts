@@ -1,0 +1,193 @@
+// The two payment-gateway logins and keeping them usable: the commerce token from the commerce's
+// key pair, the wallet token from the wallet's id and passphrase plus that key pair, and the
+// wallet-session resume that the request operations use to renew most 401 answers. A successful
+// wallet login also starts a new cash-closing period.
+import { getConfig } from "./config";
+import { type AuthorizedRequests, authorizedRequests, errorText, readJsonBody, resumeRequests } from "./http";
+import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
+import { getLocalStore } from "./localStore";
+import { log } from "./log";
+import { badRequestMessage, decryptIfEncoded, tokenOf } from "./posBackendClient";
+
+export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
+
+export type CommerceAuthResult = { ok: true; token: string } | { ok: false; error: string };
+export type WalletLoginResult = { ok: true; tokenWallet: string } | { ok: false; error: string };
+
+const JSON_HEADERS = { "Content-Type": "application/json" } as const;
+
+const authUrl = (): string => `${getConfig().gatewayBaseUrl}/api/public/auth`;
+
+/** Obtains and stores the commerce token from the commerce's key pair (both in clear). */
+export async function authenticateCommerce(
+  publicKey: string,
+  privateKey: string,
+  requests: AuthorizedRequests = authorizedRequests,
+): Promise<CommerceAuthResult> {
+  log("Iniciando sesión...");
+  try {
+    const response = await requests.postAuthorized(
+      authUrl(),
+      JSON.stringify({ publicKey, privateKey }),
+      undefined,
+      JSON_HEADERS,
+    );
+    const body = readJsonBody(response);
+    switch (response.status) {
+      case 200: {
+        const token = tokenOf(body);
+        log("==== Token comercio, el token de tolvar ====");
+        isAppTokenExpired(token);
+        await (await getLocalStore()).set("tokenComercio", token);
+        return { ok: true, token };
+      }
+      case 400:
+        return { ok: false, error: badRequestMessage(body) };
+      case 401:
+        return { ok: false, error: "No autorizado: Token inválido" };
+      default:
+        return { ok: false, error: `Error inesperado: Código ${response.status}` };
+    }
+  } catch (error) {
+    return { ok: false, error: `Error de conexión: ${errorText(error)}` };
+  }
+}
+
+function walletLoginError(body: unknown): string {
+  const data = body !== null && typeof body === "object" ? (body as Record<string, unknown>).data : undefined;
+  const message =
+    data !== null && typeof data === "object" ? (data as Record<string, unknown>).message : undefined;
+  if (message === undefined || message === null) return "Error de login wallet";
+  // Shown as the service sent it; a non-text message is shown as its JSON.
+  return typeof message === "string" ? message : JSON.stringify(message);
+}
+
+/**
+ * Logs the wallet in at the gateway (all four values in clear). On success stores the wallet
+ * token, then the clear wallet id and passphrase, and starts a new cash-closing period.
+ */
+export async function loginWallet(
+  walletId: string,
+  passphrase: string,
+  publicKey: string,
+  privateKey: string,
+  requests: AuthorizedRequests = authorizedRequests,
+): Promise<WalletLoginResult> {
+  try {
+    const response = await requests.postAuthorized(
+      authUrl(),
+      JSON.stringify({ walletId, passphrase, publicKey, privateKey }),
+      undefined,
+      JSON_HEADERS,
+    );
+    const body = readJsonBody(response);
+    // The body holds the token: only the fact of the answer is logged.
+    log("Respuesta login wallet: ");
+    if (response.status !== 200) return { ok: false, error: walletLoginError(body) };
+    const token = tokenOf(body);
+    const store = await getLocalStore();
+    await store.set("tokenWallet", token);
+    await store.set("walletId", walletId);
+    await store.set("passphrase", passphrase);
+    // Not waited for: the login is done; a failed write only loses the closing time.
+    recordClosingTime().catch((error: unknown) => {
+      log(`Error al registrar la hora de cierre de caja: ${errorText(error)}`);
+    });
+    return { ok: true, tokenWallet: token };
+  } catch (error) {
+    return { ok: false, error: `Error al conectar: ${errorText(error)}` };
+  }
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
+
+/**
+ * Local date and time as ISO 8601 without zone, milliseconds always. Microseconds would follow
+ * when not zero; a JavaScript date has none, so they never appear.
+ */
+export function formatClosingTime(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** Starts a new cash-closing period at the current local time. */
+export async function recordClosingTime(now: Date = new Date()): Promise<void> {
+  const text = formatClosingTime(now);
+  await (await getLocalStore()).set("horaCierreCaja", text);
+  log(`Cierre de caja realizado a las: ${text}`);
+}
+
+function textMember(record: Record<string, unknown>, key: string, what: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new Error(`${what}: "${key}" debe ser texto`);
+  return value;
+}
+
+function parseRecord(text: string, what: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The engine's message would quote the stored record, which holds credentials.
+    throw new Error(`${what} no es JSON válido`);
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new Error(`${what} no es un objeto JSON`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** The clear value, or undefined when its decryption failed. */
+async function clearValue(stored: string): Promise<string | undefined> {
+  const result = await decryptIfEncoded(stored);
+  return "valor" in result ? result.valor : undefined;
+}
+
+/**
+ * Renews the wallet session from the stored wallet and commerce records. Without force it
+ * answers true at once while the stored wallet token has not expired. True when a usable wallet
+ * token is stored afterwards; never raises.
+ */
+export async function resumeWalletSession(force = false): Promise<boolean> {
+  log("Intentando reanudar sesión wallet...");
+  try {
+    const store = await getLocalStore();
+    const walletData = store.get("wallet_data");
+    const commerceData = store.get("comercio_data");
+    const token = store.get("tokenWallet") ?? "";
+    if (walletData === undefined || commerceData === undefined || (token === "" && !force)) {
+      log("No se encontró wallet_data, comercio_data o tokenWallet");
+      return false;
+    }
+    const wallet = parseRecord(walletData, "wallet_data");
+    const commerce = parseRecord(commerceData, "comercio_data");
+    const walletId = await clearValue(textMember(wallet, "wallet_id", "wallet_data"));
+    const passphrase = await clearValue(textMember(wallet, "passpharse", "wallet_data"));
+    const publicKey = await clearValue(textMember(commerce, "publicKey", "comercio_data"));
+    const privateKey = await clearValue(textMember(commerce, "privateKey", "comercio_data"));
+    if (!force) {
+      if (!walletId || !passphrase || !publicKey || !privateKey || !token) {
+        log("Credenciales incompletas");
+        return false;
+      }
+      if (!isWalletTokenExpired(token)) return true;
+    }
+    if (
+      walletId === undefined ||
+      passphrase === undefined ||
+      publicKey === undefined ||
+      privateKey === undefined
+    ) {
+      throw new Error("no se pudieron desencriptar las credenciales de la wallet");
+    }
+    // Requests of a resume never start another resume: a 401 here is this resume's failure.
+    const result = await loginWallet(walletId, passphrase, publicKey, privateKey, resumeRequests);
+    return result.ok;
+  } catch (error) {
+    log(`Error al reanudar sesión wallet: ${errorText(error)}`);
+    return false;
+  }
+}

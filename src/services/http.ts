@@ -1,0 +1,267 @@
+// The app's only door to the network: every request to the POS backend, the payment gateway and
+// the app's own files goes through here.
+//
+// `postAuthorized` / `getAuthorized` read the bearer token of the requested kind from the local
+// store, build the headers, send, and on a 401 answer renew the session once (through the resume
+// operation handed in at start-up) and repeat the request once.
+//
+// No resume may start from inside another, or an expired token plus a changed password would
+// renew without end. This cannot be a global "a resume is running" flag: requests overlap on the
+// one event loop, and a screen's request that gets a 401 while an unrelated start-up resume is
+// running must still get its own renewal. So the marker travels with the request instead. The
+// resume operations make every request through `resumeRequests`, whose two operations send
+// exactly once and hand any 401 back unchanged; the resume then reports it as its own failure.
+// Everything else uses `authorizedRequests` (the default of every client operation). A resume
+// never reaches the renewing path, whichever requests overlap with it, so nesting is
+// impossible by construction and needs no shared state.
+//
+// `sendRequest` serves the operations that call a service directly (same header rules, no
+// renewal, no log lines of its own); `readAppFile` reads files served beside index.html.
+import { getConfig } from "./config";
+import { getLocalStore, type StoreKey } from "./localStore";
+import { log } from "./log";
+
+/** The stored bearer token a request carries. */
+export const TokenKind = {
+  app: 99,
+  commerce: 100,
+  wallet: 101,
+} as const;
+export type TokenKind = (typeof TokenKind)[keyof typeof TokenKind];
+
+const TOKEN_KEYS: Readonly<Record<number, StoreKey>> = {
+  [TokenKind.app]: "tokenApp",
+  [TokenKind.commerce]: "tokenComercio",
+  [TokenKind.wallet]: "tokenWallet",
+};
+
+/** Header names to values, in the order they are to be sent. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text, decoded by the charset the content type names (UTF-8 when none). */
+  body: string;
+  /** Response headers, names in lower case. */
+  headers: Record<string, string>;
+}
+
+/** The two request operations, with or without the single renewal on 401. */
+export interface AuthorizedRequests {
+  postAuthorized(
+    url: string,
+    body: string,
+    tokenKind?: TokenKind,
+    extraHeaders?: HeaderMap,
+  ): Promise<HttpResponse>;
+  getAuthorized(url: string, tokenKind: TokenKind, extraHeaders?: HeaderMap): Promise<HttpResponse>;
+}
+
+export interface SessionResumers {
+  /** Renews the POS backend session; true when a usable app token is stored afterwards. */
+  resumeAppSession: () => Promise<boolean>;
+  /** Renews the gateway wallet session; true when a usable wallet token is stored afterwards. */
+  resumeWalletSession: () => Promise<boolean>;
+}
+
+let resumers: SessionResumers | undefined;
+
+/** Hands the resume operations to the renewal (start-up, or a test); undefined removes them. */
+export function setSessionResumers(next: SessionResumers | undefined): void {
+  resumers = next;
+}
+
+const RULE = "==========================";
+
+/** A URL that does not begin with "http" is a path on the payment gateway. */
+export function resolveUrl(url: string): string {
+  return url.startsWith("http") ? url : `${getConfig().gatewayBaseUrl}${url}`;
+}
+
+type HeaderList = [string, string][];
+
+/** Content-Type, then Authorization when a token exists, then the extras replacing same-named ones. */
+function buildHeaders(token: string | undefined, extraHeaders: HeaderMap | undefined): HeaderList {
+  const headers: HeaderList = [["Content-Type", "application/json"]];
+  if (token !== undefined) headers.push(["Authorization", `Bearer ${token}`]);
+  for (const [name, value] of Object.entries(extraHeaders ?? {})) {
+    // Header names are case-insensitive on the wire; a replaced header keeps its place.
+    const at = headers.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+    if (at >= 0) headers[at] = [name, value];
+    else headers.push([name, value]);
+  }
+  return headers;
+}
+
+async function storedToken(tokenKind: number): Promise<string | undefined> {
+  const store = await getLocalStore();
+  const key = TOKEN_KEYS[tokenKind];
+  return key === undefined ? undefined : store.get(key);
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
+  return match?.[1] ?? "utf-8";
+}
+
+async function toHttpResponse(response: Response): Promise<HttpResponse> {
+  const bytes = await response.arrayBuffer();
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(response.headers.get("content-type")));
+  } catch {
+    // A charset label the platform does not know: JSON is UTF-8 by definition.
+    decoder = new TextDecoder("utf-8");
+  }
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, body: decoder.decode(bytes), headers };
+}
+
+async function send(
+  method: "GET" | "POST",
+  url: string,
+  headers: HeaderList,
+  body?: string,
+): Promise<HttpResponse> {
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = body;
+  return toHttpResponse(await fetch(resolveUrl(url), init));
+}
+
+async function sendPost(
+  url: string,
+  body: string,
+  tokenKind: TokenKind | undefined,
+  extraHeaders: HeaderMap | undefined,
+): Promise<HttpResponse> {
+  // A POST that names no kind carries "Bearer " with nothing after it, as the logins expect.
+  const token = tokenKind === undefined ? "" : await storedToken(tokenKind);
+  log(RULE);
+  log(`POST a: ${url}`);
+  log(RULE);
+  return send("POST", url, buildHeaders(token, extraHeaders), body);
+}
+
+async function sendGet(
+  url: string,
+  tokenKind: TokenKind,
+  extraHeaders: HeaderMap | undefined,
+): Promise<HttpResponse> {
+  const token = await storedToken(tokenKind);
+  log(RULE);
+  log(`GET a: ${url}`);
+  log(`TIPO TOKEN: ${tokenKind}`);
+  log(RULE);
+  return send("GET", url, buildHeaders(token, extraHeaders));
+}
+
+async function withRenewal(
+  attempt: () => Promise<HttpResponse>,
+  resume: (r: SessionResumers) => () => Promise<boolean>,
+): Promise<HttpResponse> {
+  const first = await attempt();
+  if (first.status !== 401) return first;
+  log("Token inválido. Intentando renovar sesión...");
+  const renewed = resumers ? await resume(resumers)() : false;
+  if (!renewed) return first;
+  log("Reintentando con nuevo token...");
+  return attempt();
+}
+
+/** The request operations every screen and service uses: one renewal and one repeat on 401. */
+export const authorizedRequests: AuthorizedRequests = {
+  postAuthorized(url, body, tokenKind, extraHeaders) {
+    return withRenewal(
+      () => sendPost(url, body, tokenKind, extraHeaders),
+      (r) => (tokenKind === undefined ? r.resumeAppSession : r.resumeWalletSession),
+    );
+  },
+  getAuthorized(url, tokenKind, extraHeaders) {
+    return withRenewal(
+      () => sendGet(url, tokenKind, extraHeaders),
+      (r) => r.resumeWalletSession,
+    );
+  },
+};
+
+/** The request operations of the session resumes: sent once, a 401 is returned as it came. */
+export const resumeRequests: AuthorizedRequests = {
+  postAuthorized: sendPost,
+  getAuthorized: sendGet,
+};
+
+export function postAuthorized(
+  url: string,
+  body: string,
+  tokenKind?: TokenKind,
+  extraHeaders?: HeaderMap,
+): Promise<HttpResponse> {
+  return authorizedRequests.postAuthorized(url, body, tokenKind, extraHeaders);
+}
+
+export function getAuthorized(
+  url: string,
+  tokenKind: TokenKind,
+  extraHeaders?: HeaderMap,
+): Promise<HttpResponse> {
+  return authorizedRequests.getAuthorized(url, tokenKind, extraHeaders);
+}
+
+export interface DirectRequest {
+  /** Request body text (POST). */
+  body?: string;
+  /** Adds "Authorization" with "Bearer " and the token when that token is stored. */
+  tokenKind?: TokenKind;
+  extraHeaders?: HeaderMap;
+}
+
+/**
+ * A request sent once, without renewal, for the operations that call a service directly. Same
+ * headers as the request operations; the caller writes its own log lines.
+ */
+export async function sendRequest(
+  method: "GET" | "POST",
+  url: string,
+  request: DirectRequest = {},
+): Promise<HttpResponse> {
+  const token = request.tokenKind === undefined ? undefined : await storedToken(request.tokenKind);
+  return send(method, url, buildHeaders(token, request.extraHeaders), request.body);
+}
+
+/**
+ * Reads a file served beside the app's index.html (config.json); undefined when it is not there.
+ * Any other failure is raised.
+ */
+export async function readAppFile(relativeUrl: string): Promise<string | undefined> {
+  const response = await fetch(relativeUrl);
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`${relativeUrl}: HTTP ${response.status}`);
+  return (await toHttpResponse(response)).body;
+}
+
+/** Raised when a service's body is not the JSON the operation expects. */
+export class ResponseFormatError extends Error {
+  override name = "ResponseFormatError";
+}
+
+/**
+ * The body decoded as JSON. Raises `ResponseFormatError` otherwise, with a message that does not
+ * quote the body (the engine's own message does, and a body may carry a token or a clear value).
+ */
+export function readJsonBody(response: HttpResponse): unknown {
+  try {
+    return JSON.parse(response.body);
+  } catch {
+    throw new ResponseFormatError(`la respuesta no es JSON válido (código ${response.status})`);
+  }
+}
+
+/** An error's text for a user message or a log line; a network failure's cause is added. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error && cause.message ? `${error.message} (${cause.message})` : error.message;
+}

@@ -1,0 +1,115 @@
+// The operator login chain: POS backend login, the commerce (from the device, or the first active
+// one on first use), its key pair in clear, the commerce token at the gateway and the commerce's
+// wallet record. `resumeAppSession` runs the chain again from the stored e-mail and password.
+// What a step stored stays stored when a later step fails.
+import { authenticateCommerce } from "./gatewayAuth";
+import { type AuthorizedRequests, authorizedRequests, errorText, resumeRequests } from "./http";
+import { isAppTokenExpired } from "./jwt";
+import { getLocalStore } from "./localStore";
+import { log } from "./log";
+import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
+import { type Commerce, decodeCommerce, encodeCommerce, encodeWallet } from "./records";
+
+export type StartSessionResult = { ok: true; token: string } | { ok: false; error: string };
+
+/**
+ * Runs the login chain with the operator's credentials. Answers with the commerce token or the
+ * message to show; raises only when the stored commerce record cannot be decoded.
+ */
+export async function startSession(
+  email: string,
+  password: string,
+  requests: AuthorizedRequests = authorizedRequests,
+): Promise<StartSessionResult> {
+  const login = await loginPos(email, password, requests);
+  if (!login.ok) {
+    log(`Error al iniciar sesión en la app: ${login.error}`);
+    return { ok: false, error: `Error al iniciar sesión en la app: ${login.error}` };
+  }
+  log("Sesión iniciada en la app con éxito.");
+
+  const store = await getLocalStore();
+  const stored = store.get("comercio_data");
+  let commerce: Commerce;
+  if (stored === undefined) {
+    const commerces = await fetchCommerces(requests);
+    if (commerces.length === 0) {
+      log("No se encontraron comercios.");
+      return { ok: false, error: "No se encontraron comercios." };
+    }
+    commerce = commerces[0];
+    log(`Se guardará nuevo comercio: ${commerce.nameCommerce}`);
+    const saved = await persist(() => store.set("comercio_data", encodeCommerce(commerce)));
+    if (!saved.ok) return saved;
+  } else {
+    // Only the record encoder writes this key, so a failure here is outside damage: raised.
+    commerce = decodeCommerce(stored);
+    log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
+  }
+
+  const privateKey = await decryptValue(commerce.privateKey);
+  const publicKey = await decryptValue(commerce.publicKey);
+  if (!privateKey.ok || !publicKey.ok) {
+    log("Error de desencriptación:");
+    log(`Public: ${publicKey.ok ? "Error al desencriptar publicKey" : publicKey.error}`);
+    log(`Private: ${privateKey.ok ? "Error al desencriptar privateKey" : privateKey.error}`);
+    return { ok: false, error: "Error al iniciar sesión con el comercio" };
+  }
+
+  const auth = await authenticateCommerce(publicKey.valor, privateKey.valor, requests);
+  if (!auth.ok) {
+    log(`Error al iniciar sesión con el comercio: ${auth.error}`);
+    return { ok: false, error: `Error al iniciar sesión con el comercio: ${auth.error}` };
+  }
+  log("Sesión iniciada con el comercio con éxito.");
+
+  const wallets = await fetchWallets(commerce.id, requests);
+  if (wallets.length === 0) {
+    log("No se encontraron wallets activas para este comercio");
+    return { ok: false, error: "No se pudo iniciar sesión en la wallet" };
+  }
+  const wallet = wallets[0];
+  // The record's own id, not its "wallet_id": that is a gateway credential, possibly in clear.
+  log(`Wallet seleccionada: ${wallet.id}`);
+  const saved = await persist(() => store.set("wallet_data", encodeWallet(wallet)));
+  if (!saved.ok) return saved;
+  log("Wallet guardada en el dispositivo.");
+  return { ok: true, token: auth.token };
+}
+
+/** A failed write to the device's store becomes a failure result rather than an exception. */
+async function persist(write: () => Promise<void>): Promise<{ ok: true } | { ok: false; error: string }> {
+  try {
+    await write();
+    return { ok: true };
+  } catch (error) {
+    const message = `Error al guardar en el dispositivo: ${errorText(error)}`;
+    log(message);
+    return { ok: false, error: message };
+  }
+}
+
+/**
+ * Renews the POS backend session from the stored e-mail and password. Without force it answers
+ * true at once while the stored app token has not expired. Every request it makes is sent
+ * without renewal, so a 401 inside it is its own failure.
+ */
+export async function resumeAppSession(force = false): Promise<boolean> {
+  log("Intentando reanudar sesión app...");
+  let email: string | undefined;
+  let password: string | undefined;
+  let tokenApp: string | undefined;
+  try {
+    const store = await getLocalStore();
+    email = store.get("email");
+    password = store.get("password");
+    tokenApp = store.get("tokenApp");
+  } catch (error) {
+    log(`Error al reanudar sesión app: ${errorText(error)}`);
+    return false;
+  }
+  if (email === undefined || password === undefined || tokenApp === undefined) return false;
+  if (!force && !isAppTokenExpired(tokenApp)) return true;
+  const result = await startSession(email, password, resumeRequests);
+  return result.ok;
+}

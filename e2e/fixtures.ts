@@ -1,0 +1,134 @@
+// The end-to-end harness: one sandbox on free ports, the built app served beside it with a
+// config.json pointing at the sandbox, and Debian's chromium driven by playwright-core. Each test
+// gets the sandbox reset to its scenario and a fresh browser context (empty storage) at 1280×800.
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { startSandbox } from "../sandbox/server";
+import { type ServedApp, serveApp } from "../scripts/lib/staticServer.mjs";
+
+type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
+
+export interface E2E {
+  /** The app's address (index.html). */
+  readonly appUrl: string;
+  readonly sandbox: Sandbox;
+  readonly browser: Browser;
+  /** The current test's context and page. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** POSTs a JSON body to the sandbox's control API (path below /__sandbox/) and returns its JSON. */
+  control(path: string, body?: unknown): Promise<unknown>;
+  /** GETs from the sandbox's control API. */
+  controlGet(path: string): Promise<unknown>;
+  /** Opens a second page in the current context. */
+  newPage(): Promise<Page>;
+}
+
+export interface E2EOptions {
+  /** Sandbox scenario each test starts from. */
+  scenario?: string;
+  viewport?: { width: number; height: number };
+}
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  return path;
+}
+
+/** Registers the hooks of an end-to-end file and returns its handle. */
+export function useE2E(options: E2EOptions = {}): E2E {
+  const scenario = options.scenario ?? "default";
+  const viewport = options.viewport ?? { width: 1280, height: 800 };
+  let sandbox: Sandbox | undefined;
+  let app: ServedApp | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  const must = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} no está listo`);
+    return value;
+  };
+
+  const control = async (path: string, body: unknown = {}) => {
+    const res = await fetch(`${must(sandbox, "sandbox").urls.pos}/__sandbox/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`control ${path}: ${res.status} ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+
+  const controlGet = async (path: string) => {
+    const res = await fetch(`${must(sandbox, "sandbox").urls.pos}/__sandbox/${path}`);
+    const text = await res.text();
+    if (!res.ok) throw new Error(`control ${path}: ${res.status} ${text}`);
+    return JSON.parse(text);
+  };
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({
+      ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 },
+      scenario,
+      quiet: true,
+    });
+    const urls = sandbox.urls;
+    app = await serveApp({
+      dir: join(import.meta.dirname, "..", "dist"),
+      config: {
+        posBackendBaseUrl: urls.pos,
+        gatewayBaseUrl: urls.gateway,
+        paymentLinkBaseUrl: urls.paylink,
+        printerServiceUrl: urls.printer,
+        checkoutLogoUrl: `${urls.pos}/img/logo.png`,
+        merchantSiteUrl: urls.pos,
+      },
+    });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    });
+  });
+
+  beforeEach(async () => {
+    await control("reset", { scenario });
+    context = await must(browser, "browser").newContext({ viewport, locale: "es-ES" });
+    page = await context.newPage();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await sandbox?.close();
+  });
+
+  return {
+    get appUrl() {
+      return `${must(app, "app").url}/`;
+    },
+    get sandbox() {
+      return must(sandbox, "sandbox");
+    },
+    get browser() {
+      return must(browser, "browser");
+    },
+    get context() {
+      return must(context, "context");
+    },
+    get page() {
+      return must(page, "page");
+    },
+    control,
+    controlGet,
+    newPage: () => must(context, "context").newPage(),
+  };
+}

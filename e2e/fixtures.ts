@@ -37,7 +37,7 @@ function chromiumPath(): string {
 }
 
 /** Registers the hooks of an end-to-end file and returns its handle. */
-export function useE2E(options: E2EOptions = {}): E2E {
+export function setupE2E(options: E2EOptions = {}): E2E {
   const scenario = options.scenario ?? "default";
   const viewport = options.viewport ?? { width: 1280, height: 800 };
   let sandbox: Sandbox | undefined;

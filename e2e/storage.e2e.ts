@@ -2,10 +2,10 @@
 // records must not be readable in localStorage or in any IndexedDB record, and they must read
 // back after a reload (the session resumes without asking again).
 import { expect, test } from "vitest";
-import { useE2E } from "./fixtures";
+import { setupE2E } from "./fixtures";
 import { LoginPage } from "./pages/LoginPage";
 
-const env = useE2E();
+const env = setupE2E();
 
 /** Every localStorage value and every IndexedDB record of the page's origin, as text. */
 async function dumpBrowserStorage(): Promise<string> {

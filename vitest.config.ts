@@ -7,6 +7,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
   test: {
     globals: true,
+    // The debug log is chatty; show it only for the tests that fail.
+    silent: "passed-only",
     projects: [
       {
         extends: true,

@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "./config";
+import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
+import {
+  getAuthorized,
+  postAuthorized,
+  readAppFile,
+  resumeRequests,
+  type SessionResumers,
+  sendRequest,
+  setSessionResumers,
+  TokenKind,
+} from "./http";
+import { getLocalStore, useMemoryLocalStore } from "./localStore";
+import { clearLog, logLines } from "./log";
+
+const CT: [string, string] = ["Content-Type", "application/json"];
+
+beforeEach(() => {
+  setConfig({ gatewayBaseUrl: "https://gw.test", posBackendBaseUrl: "https://pos.test" });
+  useMemoryLocalStore({ tokenApp: "app-1", tokenWallet: "wallet-1" });
+  setSessionResumers(undefined);
+  clearLog();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("building requests", () => {
+  it("sends a POST naming no kind with an empty bearer, the body as given, and logs only the URL", async () => {
+    const net = installFakeFetch();
+    await postAuthorized("https://pos.test/api/login", '{"email":"a"}');
+    expect(net.requests).toEqual([
+      {
+        method: "POST",
+        url: "https://pos.test/api/login",
+        headers: [CT, ["Authorization", "Bearer "]],
+        body: '{"email":"a"}',
+      },
+    ]);
+    expect(logLines()).toEqual([
+      "==========================",
+      "POST a: https://pos.test/api/login",
+      "==========================",
+    ]);
+  });
+
+  it.each([
+    ["app, stored", TokenKind.app, [CT, ["Authorization", "Bearer app-1"]]],
+    ["wallet, stored", TokenKind.wallet, [CT, ["Authorization", "Bearer wallet-1"]]],
+    ["commerce, not stored", TokenKind.commerce, [CT]],
+    ["a code outside the three", 7 as TokenKind, [CT]],
+  ])("a POST of kind %s carries the headers of its token", async (_name, kind, headers) => {
+    const net = installFakeFetch();
+    await postAuthorized("https://pos.test/api/wallets", "{}", kind);
+    expect(net.requests[0].headers).toEqual(headers);
+  });
+
+  it("a GET logs its kind's code and carries no Authorization when that token is not stored", async () => {
+    const net = installFakeFetch();
+    await getAuthorized("https://gw.test/api/x", TokenKind.commerce);
+    expect(net.requests).toEqual([
+      { method: "GET", url: "https://gw.test/api/x", headers: [CT], body: undefined },
+    ]);
+    expect(logLines()).toEqual([
+      "==========================",
+      "GET a: https://gw.test/api/x",
+      "TIPO TOKEN: 100",
+      "==========================",
+    ]);
+  });
+
+  it.each([
+    ["POST", () => postAuthorized("u", "{}", TokenKind.app, { authorization: "Bearer other", "X-Id": "7" })],
+    ["GET", () => getAuthorized("u", TokenKind.app, { authorization: "Bearer other", "X-Id": "7" })],
+  ])("%s: extra headers replace same-named built ones in place and follow the rest", async (_m, send) => {
+    const net = installFakeFetch();
+    await send();
+    expect(net.requests[0].headers).toEqual([CT, ["authorization", "Bearer other"], ["X-Id", "7"]]);
+  });
+
+  it("sends a URL not beginning with http to the gateway, and logs it as given", async () => {
+    const net = installFakeFetch();
+    await getAuthorized("/api/public/currency", TokenKind.commerce);
+    expect(net.requests[0].url).toBe("https://gw.test/api/public/currency");
+    expect(logLines()).toContain("GET a: /api/public/currency");
+  });
+
+  it("returns status, body decoded by the named charset, and lower-case headers", async () => {
+    installFakeFetch(() => ({
+      status: 201,
+      bytes: Uint8Array.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xf1, 0x22, 0x7d]), // {"n":"ñ"} in latin1
+      contentType: "application/json; charset=ISO-8859-1",
+    }));
+    const response = await postAuthorized("https://pos.test/x", "{}");
+    expect(response.status).toBe(201);
+    expect(response.body).toBe('{"n":"ñ"}');
+    expect(response.headers["content-type"]).toBe("application/json; charset=ISO-8859-1");
+  });
+
+  it("decodes a body without a charset as UTF-8", async () => {
+    installFakeFetch(() => ({ body: '{"n":"ñ"}', contentType: "application/json" }));
+    expect((await getAuthorized("https://pos.test/x", TokenKind.app)).body).toBe('{"n":"ñ"}');
+  });
+
+  it("raises a network failure to the caller", async () => {
+    installFakeFetch(networkFailure);
+    await expect(postAuthorized("https://pos.test/x", "{}")).rejects.toThrow("fetch failed");
+  });
+});
+
+describe("renewal on 401", () => {
+  function resumers(answer: boolean): SessionResumers & { calls: string[] } {
+    const calls: string[] = [];
+    const make = (name: string, newToken: string) => async () => {
+      calls.push(name);
+      if (answer) await (await getLocalStore()).set(name === "app" ? "tokenApp" : "tokenWallet", newToken);
+      return answer;
+    };
+    return { calls, resumeAppSession: make("app", "app-2"), resumeWalletSession: make("wallet", "wallet-2") };
+  }
+
+  it.each([
+    ["POST naming no kind", () => postAuthorized("https://pos.test/api/login", "{}"), "app"],
+    ["POST of kind app", () => postAuthorized("https://pos.test/api/wallets", "{}", TokenKind.app), "wallet"],
+    [
+      "POST of kind wallet",
+      () => postAuthorized("/api/public/transaction/fee", "{}", TokenKind.wallet),
+      "wallet",
+    ],
+    ["GET of kind app", () => getAuthorized("https://pos.test/api/comercios", TokenKind.app), "wallet"],
+  ])("a %s runs the %s-session resume, then repeats once with the stored token", async (_n, send, resume) => {
+    const net = installFakeFetch();
+    net.answer(() => {
+      net.answer(() => ({ status: 200, body: { ok: 1 } }));
+      return { status: 401, body: {} };
+    });
+    const r = resumers(true);
+    setSessionResumers(r);
+    const response = await send();
+    expect(r.calls).toEqual([resume]);
+    expect(net.requests).toHaveLength(2);
+    expect(net.requests[1].url).toBe(net.requests[0].url);
+    expect(net.requests[1].body).toBe(net.requests[0].body);
+    expect(response).toMatchObject({ status: 200, body: '{"ok":1}' });
+    expect(logLines().filter((l) => !l.startsWith("=") && !/^(GET|POST) a|^TIPO/.test(l))).toEqual([
+      "Token inválido. Intentando renovar sesión...",
+      "Reintentando con nuevo token...",
+    ]);
+  });
+
+  it("the repeat picks up the renewed token", async () => {
+    const net = installFakeFetch();
+    net.answer(() => {
+      net.answer(() => ({ status: 200 }));
+      return { status: 401 };
+    });
+    setSessionResumers(resumers(true));
+    await getAuthorized("https://gw.test/api/public/transaction/list?order=DESC", TokenKind.wallet);
+    expect(net.requests.map((r) => r.headers[1])).toEqual([
+      ["Authorization", "Bearer wallet-1"],
+      ["Authorization", "Bearer wallet-2"],
+    ]);
+  });
+
+  it("returns the first 401 after one attempt when the resume answers false", async () => {
+    const net = installFakeFetch(() => ({ status: 401, body: "rechazado" }));
+    const r = resumers(false);
+    setSessionResumers(r);
+    const response = await postAuthorized("https://pos.test/api/wallets", "{}", TokenKind.app);
+    expect(net.requests).toHaveLength(1);
+    expect(r.calls).toEqual(["wallet"]);
+    expect(response).toMatchObject({ status: 401, body: "rechazado" });
+    expect(logLines()).not.toContain("Reintentando con nuevo token...");
+  });
+
+  it("sends at most twice: a second 401 is returned without another resume", async () => {
+    const net = installFakeFetch(() => ({ status: 401, body: "otra vez" }));
+    const r = resumers(true);
+    setSessionResumers(r);
+    const response = await getAuthorized("https://pos.test/api/comercios", TokenKind.app);
+    expect(net.requests).toHaveLength(2);
+    expect(r.calls).toEqual(["wallet"]);
+    expect(response.status).toBe(401);
+  });
+
+  it("without installed resumers a 401 is returned after one attempt", async () => {
+    const net = installFakeFetch(() => ({ status: 401 }));
+    expect((await postAuthorized("https://pos.test/api/login", "{}")).status).toBe(401);
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["POST", () => resumeRequests.postAuthorized("https://pos.test/api/login", "{}")],
+    ["GET", () => resumeRequests.getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
+  ])("the requests of a resume (%s) hand a 401 back without renewal", async (_m, send) => {
+    const net = installFakeFetch(() => ({ status: 401 }));
+    const r = resumers(true);
+    setSessionResumers(r);
+    expect((await send()).status).toBe(401);
+    expect(net.requests).toHaveLength(1);
+    expect(r.calls).toEqual([]);
+    expect(logLines()).not.toContain("Token inválido. Intentando renovar sesión...");
+  });
+});
+
+describe("direct requests and app files", () => {
+  it.each([
+    ["stored", { tokenApp: "app-1" }, [CT, ["Authorization", "Bearer app-1"]]],
+    ["not stored", {}, [CT]],
+  ] as const)(
+    "a direct request carries the bearer only when the token is %s",
+    async (_n, stored, headers) => {
+      useMemoryLocalStore(stored);
+      const net = installFakeFetch();
+      await sendRequest("POST", "https://pos.test/api/desencriptar", {
+        tokenKind: TokenKind.app,
+        body: "{}",
+      });
+      expect(net.requests).toEqual([
+        { method: "POST", url: "https://pos.test/api/desencriptar", headers, body: "{}" },
+      ]);
+    },
+  );
+
+  it("a direct request gets no renewal and writes no log line", async () => {
+    const net = installFakeFetch(() => ({ status: 401 }));
+    const calls: string[] = [];
+    setSessionResumers({
+      resumeAppSession: async () => (calls.push("app"), true),
+      resumeWalletSession: async () => (calls.push("wallet"), true),
+    });
+    expect(
+      (await sendRequest("GET", "https://pos.test/api/products", { tokenKind: TokenKind.app })).status,
+    ).toBe(401);
+    expect(net.requests).toHaveLength(1);
+    expect(calls).toEqual([]);
+    expect(logLines()).toEqual([]);
+  });
+
+  it.each([
+    [200, '{"a":1}', '{"a":1}'],
+    [404, "no", undefined],
+  ])("readAppFile with status %i answers %s", async (status, body, expected) => {
+    const net = installFakeFetch(() => ({ status, body }));
+    expect(await readAppFile("config.json")).toBe(expected);
+    expect(net.requests[0].url).toBe("config.json");
+  });
+
+  it("readAppFile raises on another failing status", async () => {
+    installFakeFetch(() => ({ status: 500 }));
+    await expect(readAppFile("config.json")).rejects.toThrow("HTTP 500");
+  });
+});

@@ -226,16 +226,13 @@ describe("direct requests and app files", () => {
 
   it("a direct request gets no renewal and writes no log line", async () => {
     const net = installFakeFetch(() => ({ status: 401 }));
-    const calls: string[] = [];
-    setSessionResumers({
-      resumeAppSession: async () => (calls.push("app"), true),
-      resumeWalletSession: async () => (calls.push("wallet"), true),
-    });
+    const resume = vi.fn(async () => true);
+    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
     expect(
       (await sendRequest("GET", "https://pos.test/api/products", { tokenKind: TokenKind.app })).status,
     ).toBe(401);
     expect(net.requests).toHaveLength(1);
-    expect(calls).toEqual([]);
+    expect(resume).not.toHaveBeenCalled();
     expect(logLines()).toEqual([]);
   });
 

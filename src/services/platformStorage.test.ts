@@ -1,0 +1,152 @@
+import { LocalStorageBackend } from "./browserStorage";
+import {
+  EncryptedCredentialStore,
+  MemoryCredentialDatabase,
+  type SecureStorageApi,
+  SecureStorageCredentialStore,
+} from "./credentialStore";
+import { LocalStore, MemoryBackend, STORE_KEYS } from "./localStore";
+import { clearLog, logLines } from "./log";
+import {
+  createPlatformBackends,
+  type PlatformEnvironment,
+  type PreferencesApi,
+  PreferencesBackend,
+} from "./platformStorage";
+
+function fakePreferences(): PreferencesApi & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    get: async ({ key }) => ({ value: items.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      items.set(key, value);
+    },
+    remove: async ({ key }) => {
+      items.delete(key);
+    },
+  };
+}
+
+function fakeSecureStorage(): SecureStorageApi & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  let prefix = "";
+  return {
+    items,
+    setKeyPrefix: async (p) => {
+      prefix = p;
+    },
+    getItem: async (key) => items.get(prefix + key) ?? null,
+    setItem: async (key, value) => {
+      items.set(prefix + key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(prefix + key);
+    },
+  };
+}
+
+function environment(overrides: Partial<PlatformEnvironment>): PlatformEnvironment {
+  return {
+    isNative: false,
+    localStorage: window.localStorage,
+    // Never opened by these tests; only its presence matters for the choice.
+    indexedDB: {} as IDBFactory,
+    crypto: globalThis.crypto,
+    preferences: fakePreferences(),
+    secureStorage: fakeSecureStorage(),
+    ...overrides,
+  };
+}
+
+describe("createPlatformBackends", () => {
+  beforeEach(() => {
+    clearLog();
+    window.localStorage.clear();
+  });
+
+  it("uses Preferences and the Keystore plugin on the device", async () => {
+    const preferences = fakePreferences();
+    const secureStorage = fakeSecureStorage();
+    const backends = createPlatformBackends(environment({ isNative: true, preferences, secureStorage }));
+    expect(backends.plain).toBeInstanceOf(PreferencesBackend);
+    expect(backends.secret).toBeInstanceOf(SecureStorageCredentialStore);
+
+    const store = await LocalStore.load(backends);
+    await store.set("moneda_fiat", "EUR");
+    await store.set("tokenApp", "t");
+    expect([...preferences.items]).toEqual([["moneda_fiat", "EUR"]]);
+    expect([...secureStorage.items]).toEqual([["karvel_tokenApp", "t"]]);
+    expect(window.localStorage.length).toBe(0);
+  });
+
+  it("uses localStorage and the encrypted credential store in a capable browser, without a log line", () => {
+    const backends = createPlatformBackends(environment({}));
+    expect(backends.plain).toBeInstanceOf(LocalStorageBackend);
+    expect(backends.secret).toBeInstanceOf(EncryptedCredentialStore);
+    expect(logLines()).toEqual([]);
+  });
+
+  it.each([
+    ["Web Crypto", { crypto: undefined }, LocalStorageBackend],
+    ["IndexedDB", { indexedDB: undefined }, LocalStorageBackend],
+    [
+      "localStorage, IndexedDB, Web Crypto",
+      { localStorage: undefined, indexedDB: undefined, crypto: undefined },
+      MemoryBackend,
+    ],
+  ] as const)("falls back to memory without %s, with one log line", (missing, overrides, plainType) => {
+    const backends = createPlatformBackends(environment(overrides));
+    expect(backends.plain).toBeInstanceOf(plainType);
+    expect(backends.secret).toBeInstanceOf(MemoryBackend);
+    expect(logLines()).toEqual([
+      `Almacenamiento no disponible (${missing}): esos datos se guardan solo en memoria`,
+    ]);
+  });
+});
+
+describe("LocalStore over the browser backends", () => {
+  beforeEach(() => {
+    window.localStorage.clear();
+  });
+
+  const browserBackends = (db: MemoryCredentialDatabase) => ({
+    plain: new LocalStorageBackend(window.localStorage),
+    secret: new EncryptedCredentialStore(db),
+  });
+
+  it("keeps secrets out of localStorage, reads everything back after a restart, and clears it all", async () => {
+    const db = new MemoryCredentialDatabase();
+    window.localStorage.setItem("someone.else", "kept");
+    const store = await LocalStore.load(browserBackends(db));
+    await Promise.all(STORE_KEYS.map((key) => store.set(key, `secret-${key}-value`)));
+
+    const plainText = JSON.stringify({ ...window.localStorage });
+    expect(plainText).not.toContain("secret-tokenApp-value");
+    expect(plainText).not.toContain("secret-comercio_data-value");
+    expect(window.localStorage.getItem("karvel.moneda_fiat")).toBe("secret-moneda_fiat-value");
+
+    const restarted = await LocalStore.load(browserBackends(db));
+    for (const key of STORE_KEYS) expect(restarted.get(key)).toBe(`secret-${key}-value`);
+
+    await restarted.clear();
+    for (const key of STORE_KEYS) expect(restarted.get(key)).toBeUndefined();
+    expect(Object.keys(window.localStorage)).toEqual(["someone.else"]);
+    expect(db.tables.secrets.size).toBe(0);
+    const afterClear = await LocalStore.load(browserBackends(db));
+    for (const key of STORE_KEYS) expect(afterClear.get(key)).toBeUndefined();
+  });
+});
+
+describe("PreferencesBackend", () => {
+  it("loads only stored keys and clears only those given", async () => {
+    const preferences = fakePreferences();
+    const backend = new PreferencesBackend(preferences);
+    await backend.write("email", "a");
+    await backend.write("chargeId", "c");
+    preferences.items.set("foreign", "x");
+    expect([...(await backend.loadAll(["email", "checkoutId"]))]).toEqual([["email", "a"]]);
+    await backend.clear(["email", "chargeId", "checkoutId"]);
+    expect([...preferences.items.keys()]).toEqual(["foreign"]);
+  });
+});

@@ -1,0 +1,120 @@
+// The operator's home: the logo and five big tiles for the areas of the system. Settings sit
+// behind the PIN dialog; the other four tiles are disabled until their area has registered a
+// route (see routes.tsx), so there is never a tile that leads nowhere.
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { FolderLock, type LucideIcon, Receipt, Settings, ShoppingCart, Store } from "lucide-react";
+import logoBlanco from "../assets/png/logoBlanco.png";
+import { useNavigator } from "./NavigatorHost";
+import { destinationRoute, hasDestination, type ShellDestination } from "./routes";
+import { settingsPinDialogRoute } from "./SettingsPinDialog";
+import { colors, fonts } from "./theme";
+
+interface Tile {
+  label: string;
+  Icon: LucideIcon;
+  destination: ShellDestination;
+}
+
+const TILES: readonly Tile[] = [
+  { label: "Quiosco", Icon: Store, destination: "kiosk" },
+  { label: "Cobro", Icon: ShoppingCart, destination: "charge" },
+  { label: "Historial", Icon: Receipt, destination: "history" },
+  { label: "Cierre", Icon: FolderLock, destination: "closing" },
+  { label: "Configuración", Icon: Settings, destination: "settings" },
+];
+
+// The terminal is 1280×800 landscape: the full-size gap, logo and tiles need about 950 px of
+// height, so each size shrinks with the viewport height down to a floor and reaches its full
+// value only on taller screens (portrait, desktop).
+const TOP_GAP = "clamp(16px, 6vh, 90px)";
+const LOGO_HEIGHT = "clamp(96px, 26vh, 220px)";
+const ICON_SIZE = "clamp(40px, 8vh, 80px)";
+const LABEL_SIZE = "clamp(20px, 3.5vh, 28px)";
+const TILE_PADDING = "clamp(8px, 2.5vh, 20px)";
+
+export function AdminShell() {
+  const navigator = useNavigator();
+
+  const open = (destination: ShellDestination) => {
+    if (destination === "settings") {
+      void navigator.push(settingsPinDialogRoute());
+      return;
+    }
+    const route = destinationRoute(destination);
+    if (route) void navigator.push(route);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: colors.scaffold,
+        overflowY: "auto",
+      }}
+    >
+      <Box sx={{ height: TOP_GAP, flexShrink: 0 }} />
+      <Box
+        component="img"
+        src={logoBlanco}
+        alt="Karvel"
+        sx={{
+          alignSelf: "center",
+          width: 310,
+          maxWidth: "80%",
+          height: LOGO_HEIGHT,
+          objectFit: "contain",
+          flexShrink: 0,
+        }}
+      />
+      <Box
+        sx={{
+          flex: 1,
+          m: "10px",
+          display: "grid",
+          gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+          gridTemplateRows: "repeat(3, minmax(min-content, 1fr))",
+          gap: "20px",
+        }}
+      >
+        {TILES.map(({ label, Icon, destination }) => {
+          const enabled = destination === "settings" || hasDestination(destination);
+          return (
+            <ButtonBase
+              key={destination}
+              disabled={!enabled}
+              onClick={() => open(destination)}
+              sx={{
+                flexDirection: "column",
+                justifyContent: "center",
+                gap: "10px",
+                py: TILE_PADDING,
+                minHeight: 48,
+                borderRadius: "16px",
+                backgroundColor: colors.tile,
+                boxShadow: 4,
+                color: "#FFFFFF",
+                transition: "background-color 150ms, transform 100ms",
+                "&:hover": { backgroundColor: "#2A2B2A" },
+                "&:active": { transform: "scale(0.98)" },
+                "&.Mui-disabled": { opacity: 0.4 },
+                "& svg": { width: ICON_SIZE, height: ICON_SIZE, flexShrink: 0 },
+              }}
+            >
+              <Icon color={colors.primary} aria-hidden />
+              <Typography
+                component="span"
+                sx={{ fontFamily: fonts.title, fontSize: LABEL_SIZE, fontWeight: 600, lineHeight: 1.25 }}
+              >
+                {label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,194 @@
+// The operator's login. "Ingresar" validates both fields, then runs the login chain with the
+// text exactly as typed; while the chain runs a spinner takes the button's place, so a second
+// press is impossible. A failure is shown in the chain's own words above the fields and stays
+// until the next press; success replaces this screen by the admin shell, so back cannot return.
+import Email from "@mui/icons-material/Email";
+import Lock from "@mui/icons-material/Lock";
+import LoginIcon from "@mui/icons-material/Login";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { startSession } from "../services/loginChain";
+import { useNavigator, useRoute } from "./NavigatorHost";
+import { showNotice, TipoNotificacion } from "./notices";
+import { adminShellRoute } from "./routes";
+import { colors, fonts } from "./theme";
+
+export function validateEmail(text: string): string | undefined {
+  return text === "" ? "Campo requerido" : undefined;
+}
+
+export function validatePassword(text: string): string | undefined {
+  if (text === "") return "Campo requerido";
+  if (text.length < 6) return "Debe tener al menos 6 caracteres";
+  return undefined;
+}
+
+const fieldSx = {
+  "& .MuiInputBase-input": { color: "#FFFFFF" },
+  "& .MuiInputAdornment-root svg": { color: "rgba(255, 255, 255, 0.7)" },
+} as const;
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [fieldErrors, setFieldErrors] = useState<{ email?: string; password?: string }>({});
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const errors = { email: validateEmail(email), password: validatePassword(password) };
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+    setBusy(true);
+    setErrorMessage(undefined);
+    const result = await startSession(email, password);
+    if (!mounted.current) return;
+    if (result.ok) {
+      showNotice("Inicio de sesión exitoso", TipoNotificacion.exito);
+      if (route) void navigator.replaceRoute(route, adminShellRoute());
+      return;
+    }
+    setErrorMessage(result.error);
+    setBusy(false);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        backgroundColor: colors.loginBackground,
+        display: "flex",
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{
+          m: "auto",
+          p: "24px",
+          width: "100%",
+          maxWidth: 488,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <Lock aria-hidden sx={{ fontSize: 60, color: colors.highlight }} />
+        <Typography
+          component="h1"
+          sx={{ mt: "16px", fontFamily: fonts.body, fontSize: 20, fontWeight: 700, color: "#FFFFFF" }}
+        >
+          Bienvenido Administrador
+        </Typography>
+        <Box sx={{ height: 24 }} />
+        {errorMessage !== undefined && (
+          <Typography role="alert" sx={{ mb: "12px", color: colors.errorText, textAlign: "center" }}>
+            {errorMessage}
+          </Typography>
+        )}
+        <TextField
+          fullWidth
+          label="Correo"
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          error={fieldErrors.email !== undefined}
+          helperText={fieldErrors.email}
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { inputMode: "email", autoComplete: "username", autoCapitalize: "none" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Email aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: 16 }} />
+        <TextField
+          fullWidth
+          label="Contraseña"
+          type={passwordHidden ? "password" : "text"}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          error={fieldErrors.password !== undefined}
+          helperText={fieldErrors.password}
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { autoComplete: "current-password", autoCapitalize: "none" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Lock aria-hidden />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                  >
+                    {passwordHidden ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: 24 }} />
+        {busy ? (
+          <CircularProgress aria-label="Iniciando sesión" sx={{ color: colors.highlight }} />
+        ) : (
+          <Button
+            type="submit"
+            variant="contained"
+            startIcon={<LoginIcon aria-hidden />}
+            sx={{
+              px: "40px",
+              py: "14px",
+              borderRadius: "14px",
+              backgroundColor: colors.highlight,
+              color: "#FFFFFF",
+              fontFamily: fonts.body,
+              fontSize: 18,
+              fontWeight: 700,
+              "&:hover": { backgroundColor: "#E65700" },
+            }}
+          >
+            Ingresar
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

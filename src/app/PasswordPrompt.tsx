@@ -1,0 +1,59 @@
+// The body of the two password dialogs (settings PIN, kiosk exit): a title, one masked field,
+// "Cancelar" and "Aceptar". Submitting from the keyboard drops the focus (closing the soft
+// keyboard) and runs the same check as "Aceptar". A wrong entry shows a notice and keeps the text.
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { type FormEvent, type HTMLAttributes, useState } from "react";
+import { useNavigator, useRoute } from "./NavigatorHost";
+import { showNotice, TipoNotificacion } from "./notices";
+
+export interface PasswordPromptProps {
+  title: string;
+  label: string;
+  /** Soft keyboard and styling of the field. */
+  inputProps?: HTMLAttributes<HTMLInputElement> & { pattern?: string };
+  /** Whether the typed text is the expected one, compared exactly. */
+  accepts: (text: string) => boolean;
+  /** Runs after a correct entry. */
+  onAccepted: () => void;
+}
+
+export function PasswordPrompt({ title, label, inputProps, accepts, onAccepted }: PasswordPromptProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [text, setText] = useState("");
+
+  const check = () => {
+    if (accepts(text)) onAccepted();
+    else showNotice("Contraseña incorrecta", TipoNotificacion.error);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    check();
+  };
+
+  return (
+    <form onSubmit={submit} noValidate>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ minWidth: { xs: 280, sm: 400 } }}>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={label}
+          type="password"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { autoComplete: "off", enterKeyHint: "done", ...inputProps } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => route && navigator.popRoute(route)}>Cancelar</Button>
+        <Button variant="contained" onClick={check}>
+          Aceptar
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}

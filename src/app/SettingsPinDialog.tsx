@@ -1,0 +1,31 @@
+// The PIN asked before the settings open. The keyboard offers digits only, but the text is
+// compared as typed: a space from a hardware keyboard is part of it and makes it wrong.
+import { getConfig } from "../services/config";
+import { useNavigator, useRoute } from "./NavigatorHost";
+import type { RouteSpec } from "./navigation";
+import { PasswordPrompt } from "./PasswordPrompt";
+import { destinationRoute } from "./routes";
+import { colors } from "./theme";
+
+export function settingsPinDialogRoute(): RouteSpec {
+  return { kind: "dialog", name: "settings-pin", build: () => <SettingsPinDialog /> };
+}
+
+export function SettingsPinDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <PasswordPrompt
+      title="Validación de acceso"
+      label="Contraseña de administrador"
+      inputProps={{ inputMode: "numeric", pattern: "[0-9]*", style: { color: colors.primary, fontSize: 18 } }}
+      accepts={(text) => text === getConfig().settingsPin}
+      onAccepted={() => {
+        if (route) navigator.popRoute(route);
+        // Until the settings area has registered, a correct PIN only closes the dialog.
+        const settings = destinationRoute("settings");
+        if (settings) void navigator.push(settings);
+      }}
+    />
+  );
+}

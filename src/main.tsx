@@ -1,0 +1,53 @@
+// Entry point. Renders the root app at once (so the startup screen shows while the settings
+// load), then reads config.json, chooses the platform's storage, hands the session resumes to the
+// request layer and only then runs the start-up tasks. The three holders are created here, once.
+import "@fontsource/poppins/400.css";
+import "@fontsource/poppins/600.css";
+import "@fontsource/poppins/700.css";
+import "@fontsource/nunito/400.css";
+import "@fontsource/nunito/400-italic.css";
+import "@fontsource/nunito/700.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import type { AppStores } from "./app/AppContext";
+import { platformBackSource } from "./app/platformBack";
+import { RootApp } from "./app/RootApp";
+import { adminShellRoute, loginRoute } from "./app/routes";
+import { StartupScreen } from "./app/StartupScreen";
+import { initializeApp } from "./app/startup";
+import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
+import { loadConfig } from "./services/config";
+import { readAppFile } from "./services/http";
+import { configureLocalStore } from "./services/localStore";
+import { createPlatformBackends } from "./services/platformStorage";
+import { installSessionResumers } from "./services/session";
+
+const stores: AppStores = {
+  cart: new CartStore(),
+  commerce: new CommerceStore(),
+  fiat: new FiatCurrencyStore(),
+};
+
+configureLocalStore(() => createPlatformBackends());
+installSessionResumers();
+const settingsLoaded = loadConfig(() => readAppFile("config.json"));
+
+async function start(): Promise<boolean> {
+  await settingsLoaded;
+  return initializeApp(stores);
+}
+
+const rootElement = document.getElementById("root");
+if (!rootElement) throw new Error("index.html no tiene #root");
+
+createRoot(rootElement).render(
+  <StrictMode>
+    <RootApp
+      stores={stores}
+      initializeApp={start}
+      startupScreen={() => <StartupScreen />}
+      firstRoute={(sessionUsable) => (sessionUsable ? adminShellRoute() : loginRoute())}
+      onPlatformBack={platformBackSource()}
+    />
+  </StrictMode>,
+);

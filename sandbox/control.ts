@@ -1,0 +1,222 @@
+// The control API under /__sandbox/ on the POS port: tests and demos use it to choose a scenario,
+// move charges along, inject faults and delays, expire tokens, switch the printer off and read
+// back every request the services received.
+import type { Hono } from "hono";
+import type { TokenKind } from "./crypto";
+import { type Ctx, type Env, jsonError, readJsonObject } from "./http";
+import { SCENARIOS } from "./seed";
+import { type Charge, ChargeClosedError, type PayMode, type ServiceName, type World } from "./world";
+
+const SERVICES: ServiceName[] = ["pos", "gateway", "paylink", "printer"];
+
+export function paymentLink(paylinkUrl: string, charge: Charge): string {
+  return `${paylinkUrl}/send-token/currency=${charge.currency.title.replaceAll(" ", "%20")}&address=${charge.address}&amount=${charge.checkout.priceText}`;
+}
+
+export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () => string): void {
+  const bad = (c: Ctx, message: string) => jsonError(c, 400, message);
+  const body = (c: Ctx) => readJsonObject(c, true);
+
+  const chargeSummary = (charge: Charge) => ({
+    id: charge.id,
+    identifier: charge.checkout.identifier,
+    systemStatus: world.status(charge),
+    address: charge.address,
+    currency: charge.currency.title,
+    amountDue: charge.amountDue,
+    price: charge.checkout.price,
+    fiatCurrency: charge.checkout.fiatCurrency,
+    expiredDate: new Date(charge.expiresAt).toISOString(),
+    received: charge.payments.reduce((sum, p) => sum + p.amount, 0),
+    paymentLink: paymentLink(paylinkUrl(), charge),
+  });
+
+  app.get("/__sandbox", (c) =>
+    c.json({
+      scenarios: SCENARIOS,
+      routes: [
+        "POST /__sandbox/reset {scenario}",
+        "GET /__sandbox/state",
+        "GET /__sandbox/charges",
+        "GET /__sandbox/charges/:id (or latest)",
+        "POST /__sandbox/charges/:id/pay {mode: exact|part|over, amount?, pendingMs?}",
+        "POST /__sandbox/charges/:id/expire",
+        "POST /__sandbox/charges/:id/fail",
+        "GET|POST|DELETE /__sandbox/faults",
+        "POST /__sandbox/tokens/expire {kind?}",
+        "POST /__sandbox/tokens/ttl {seconds}",
+        "POST /__sandbox/printer {on}",
+        "GET|DELETE /__sandbox/receipts",
+        "GET /__sandbox/sales",
+        "GET|DELETE /__sandbox/requests?service=&method=&path=",
+      ],
+    }),
+  );
+
+  app.post("/__sandbox/reset", (c) => {
+    const read = body(c);
+    if (!read.ok) return bad(c, read.message);
+    const scenario = read.value.scenario ?? "default";
+    if (typeof scenario !== "string" || !(SCENARIOS as readonly string[]).includes(scenario)) {
+      return bad(c, `Escenario desconocido: ${String(scenario)}. Disponibles: ${SCENARIOS.join(", ")}`);
+    }
+    world.reset(scenario);
+    return c.json({ scenario });
+  });
+
+  app.get("/__sandbox/state", (c) =>
+    c.json({
+      scenario: world.scenario,
+      printerOn: world.printerOn,
+      tokenTtlSeconds: world.tokenTtlSeconds,
+      expiredTokens: world.expiredTokens,
+      charges: world.charges.size,
+      refunds: world.refunds.length,
+      sales: world.sales.length,
+      receipts: world.receipts.length,
+      requests: world.requests.length,
+      faults: world.faults,
+    }),
+  );
+
+  app.get("/__sandbox/charges", (c) => c.json({ charges: [...world.charges.values()].map(chargeSummary) }));
+
+  app.get("/__sandbox/charges/:id", (c) => {
+    const charge = world.findCharge(c.req.param("id"));
+    if (!charge) return jsonError(c, 404, "Cobro no encontrado");
+    return c.json({ ...chargeSummary(charge), data: world.chargeData(charge) });
+  });
+
+  app.post("/__sandbox/charges/:id/:action", (c) => {
+    const charge = world.findCharge(c.req.param("id"));
+    if (!charge) return jsonError(c, 404, "Cobro no encontrado");
+    const read = body(c);
+    if (!read.ok) return bad(c, read.message);
+    const action = c.req.param("action");
+    try {
+      if (action === "pay") {
+        const { mode = "exact", amount, pendingMs } = read.value;
+        if (amount !== undefined && !(typeof amount === "number" && amount > 0)) {
+          return bad(c, "amount debe ser un número positivo");
+        }
+        if (amount === undefined && mode !== "exact" && mode !== "part" && mode !== "over") {
+          return bad(c, "mode debe ser exact, part u over");
+        }
+        if (pendingMs !== undefined && !(typeof pendingMs === "number" && pendingMs >= 0)) {
+          return bad(c, "pendingMs debe ser un número no negativo");
+        }
+        const payment = world.pay(
+          charge,
+          (amount as number | undefined) ?? (mode as PayMode),
+          pendingMs as number | undefined,
+        );
+        return c.json({ payment, charge: chargeSummary(charge) });
+      }
+      if (action === "expire" || action === "fail") {
+        world.end(charge, action === "expire" ? "Expired" : "Failed");
+        return c.json({ charge: chargeSummary(charge) });
+      }
+    } catch (error) {
+      if (error instanceof ChargeClosedError) return jsonError(c, 409, error.message);
+      if (error instanceof RangeError) return bad(c, "No queda nada por pagar");
+      throw error;
+    }
+    return jsonError(c, 404, `Acción desconocida: ${action}`);
+  });
+
+  app.get("/__sandbox/faults", (c) => c.json({ faults: world.faults }));
+  app.delete("/__sandbox/faults", (c) => {
+    world.faults = [];
+    return c.json({ faults: [] });
+  });
+  app.post("/__sandbox/faults", (c) => {
+    const read = body(c);
+    if (!read.ok) return bad(c, read.message);
+    const f = read.value;
+    if (typeof f.service !== "string" || !SERVICES.includes(f.service as ServiceName)) {
+      return bad(c, `service debe ser uno de: ${SERVICES.join(", ")}`);
+    }
+    if (typeof f.path !== "string" || !f.path.startsWith("/")) return bad(c, "path debe empezar con /");
+    if (f.method !== undefined && typeof f.method !== "string") return bad(c, "method debe ser un texto");
+    if (f.times !== undefined && !(Number.isInteger(f.times) && (f.times as number) > 0)) {
+      return bad(c, "times debe ser un entero positivo");
+    }
+    if (
+      f.status !== undefined &&
+      !(Number.isInteger(f.status) && (f.status as number) >= 200 && (f.status as number) <= 599)
+    ) {
+      return bad(c, "status debe ser un código HTTP entre 200 y 599");
+    }
+    if (f.delayMs !== undefined && !(typeof f.delayMs === "number" && f.delayMs >= 0)) {
+      return bad(c, "delayMs debe ser un número no negativo");
+    }
+    if (f.status === undefined && f.delayMs === undefined) return bad(c, "Indique status, delayMs o ambos");
+    if (f.contentType !== undefined && typeof f.contentType !== "string")
+      return bad(c, "contentType debe ser un texto");
+    const rule = world.addFault({
+      service: f.service as ServiceName,
+      method: f.method as string | undefined,
+      path: f.path,
+      remaining: f.always === true ? "always" : ((f.times as number | undefined) ?? 1),
+      status: f.status as number | undefined,
+      body: f.body === undefined ? undefined : typeof f.body === "string" ? f.body : JSON.stringify(f.body),
+      contentType: f.contentType as string | undefined,
+      delayMs: f.delayMs as number | undefined,
+    });
+    return c.json({ fault: rule });
+  });
+
+  app.post("/__sandbox/tokens/expire", (c) => {
+    const read = body(c);
+    if (!read.ok) return bad(c, read.message);
+    const kind = read.value.kind;
+    if (kind !== undefined && kind !== "app" && kind !== "commerce" && kind !== "wallet") {
+      return bad(c, "kind debe ser app, commerce o wallet");
+    }
+    world.expireTokens(kind as TokenKind | undefined);
+    return c.json({ expired: kind ?? "all" });
+  });
+
+  app.post("/__sandbox/tokens/ttl", (c) => {
+    const read = body(c);
+    if (!read.ok) return bad(c, read.message);
+    const seconds = read.value.seconds;
+    if (!(Number.isInteger(seconds) && (seconds as number) > 0))
+      return bad(c, "seconds debe ser un entero positivo");
+    world.tokenTtlSeconds = seconds as number;
+    return c.json({ tokenTtlSeconds: world.tokenTtlSeconds });
+  });
+
+  app.post("/__sandbox/printer", (c) => {
+    const read = body(c);
+    if (!read.ok) return bad(c, read.message);
+    if (typeof read.value.on !== "boolean") return bad(c, "on debe ser true o false");
+    world.printerOn = read.value.on;
+    return c.json({ printerOn: world.printerOn });
+  });
+
+  app.get("/__sandbox/receipts", (c) => c.json({ receipts: world.receipts }));
+  app.delete("/__sandbox/receipts", (c) => {
+    world.receipts = [];
+    return c.json({ receipts: [] });
+  });
+
+  app.get("/__sandbox/sales", (c) => c.json({ sales: world.sales }));
+
+  app.get("/__sandbox/requests", (c) => {
+    const service = c.req.query("service");
+    const method = c.req.query("method");
+    const path = c.req.query("path");
+    const requests = world.requests.filter(
+      (r) =>
+        (!service || r.service === service) &&
+        (!method || r.method === method.toUpperCase()) &&
+        (!path || r.path.split("?")[0] === path || r.path === path),
+    );
+    return c.json({ requests });
+  });
+  app.delete("/__sandbox/requests", (c) => {
+    world.requests = [];
+    return c.json({ requests: [] });
+  });
+}

@@ -1,0 +1,62 @@
+// `npm run sandbox`: starts the simulated services on loopback and prints where they are.
+import { PortInUseError, startSandbox } from "./server";
+
+function portFromEnv(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`${name} debe ser un número de puerto (0-65535), no "${raw}"`);
+    process.exit(1);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const ports = {
+    pos: portFromEnv("SANDBOX_POS_PORT"),
+    gateway: portFromEnv("SANDBOX_GATEWAY_PORT"),
+    paylink: portFromEnv("SANDBOX_PAYLINK_PORT"),
+    printer: portFromEnv("SANDBOX_PRINTER_PORT"),
+  };
+  let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  try {
+    sandbox = await startSandbox({
+      host: process.env.SANDBOX_HOST || undefined,
+      ports: Object.fromEntries(Object.entries(ports).filter(([, v]) => v !== undefined)),
+      scenario: process.env.SANDBOX_SCENARIO || undefined,
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      console.error(
+        `No se pudo iniciar el sandbox: ${error.message}. Cierre el otro proceso o elija otro puerto.`,
+      );
+    } else {
+      console.error(
+        `No se pudo iniciar el sandbox: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    process.exit(1);
+  }
+  const { urls, demo } = sandbox;
+  console.log(`Sandbox en marcha:
+  POS backend       ${urls.pos}   (ventas: ${urls.pos}/ventas, control: ${urls.pos}/__sandbox)
+  Pasarela de pago  ${urls.gateway}
+  Enlace de pago    ${urls.paylink}
+  Impresora         ${urls.printer}
+Acceso de demostración: ${demo.email} / ${demo.password}
+Ctrl-C para detener.`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: deteniendo el sandbox…`);
+    await sandbox.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+}
+
+void main();

@@ -1,0 +1,200 @@
+// The merchant's POS backend: operator login, decryption of stored values, commerces, wallets,
+// catalog with images, and sale registration (with a page listing the registered sales).
+import type { Hono } from "hono";
+import { decryptValue } from "./crypto";
+import { type Ctx, type Env, escapeHtml, html, page, readJsonObject, serviceApp, validate } from "./http";
+import { logoPng, slideSvg, tileSvg } from "./images";
+import {
+  CATEGORIES,
+  categoryArt,
+  categoryImageName,
+  INACTIVE_CATEGORY,
+  OPERATOR,
+  PRODUCTS,
+  productArt,
+  productImageName,
+  type SeedCategory,
+  SLIDES,
+} from "./seed";
+import type { World } from "./world";
+
+const CATALOG_TIMESTAMP = "2024-05-20 08:00:00";
+
+/** POS errors carry their text both at the top ("message") and under "data". */
+function posError(c: Ctx, status: number, message: string | string[]): Response {
+  const text = Array.isArray(message) ? message.join(", ") : message;
+  return c.json({ message: text, data: { message } }, status as 400);
+}
+
+function unauthorized(c: Ctx): Response {
+  return c.json({ message: "No autorizado: token inválido o expirado" }, 401);
+}
+
+function categoryRecord(category: SeedCategory, status: number) {
+  const record: Record<string, unknown> = {
+    id: category.id,
+    account_id: OPERATOR.accountId,
+    organization_id: 11,
+    name: category.name,
+  };
+  if (category.description !== undefined) record.description = category.description;
+  return {
+    ...record,
+    imageUrl: categoryImageName(category),
+    status,
+    created_at: CATALOG_TIMESTAMP,
+    updated_at: CATALOG_TIMESTAMP,
+  };
+}
+
+export function posApp(world: World, quiet: boolean): Hono<Env> {
+  const app = serviceApp(world, "pos", quiet);
+  const appToken = (c: Ctx) => world.authorize(c.req.header("authorization"), ["app"]);
+
+  app.post("/api/login", (c) => {
+    const read = readJsonObject(c);
+    if (!read.ok) return posError(c, 400, [read.message]);
+    const problems = validate(read.value, { email: "nonEmptyText", password: "nonEmptyText" });
+    if (problems.length > 0) return posError(c, 400, problems);
+    const { email, password } = read.value as { email: string; password: string };
+    if (email.trim().toLowerCase() !== OPERATOR.email || password !== OPERATOR.password) {
+      return c.json({ message: "Credenciales inválidas" }, 401);
+    }
+    return c.json({
+      token: world.issueToken("app", OPERATOR.email),
+      user: {
+        id: OPERATOR.userId,
+        account_id: OPERATOR.accountId,
+        name: OPERATOR.name,
+        email: OPERATOR.email,
+      },
+    });
+  });
+
+  app.post("/api/desencriptar", (c) => {
+    if (!appToken(c)) return unauthorized(c);
+    const read = readJsonObject(c);
+    if (!read.ok) return posError(c, 400, read.message);
+    const problems = validate(read.value, { privateKey: "text", password: "text" });
+    if (problems.length > 0) return posError(c, 400, problems.join(", "));
+    const { privateKey, password } = read.value as { privateKey: string; password: string };
+    if (password !== world.options.decryptPassword)
+      return posError(c, 400, "Contraseña de desencriptación incorrecta");
+    const clear = decryptValue(privateKey, password);
+    if (clear === undefined) return posError(c, 400, "No se pudo desencriptar el valor");
+    return c.json({ puk: clear });
+  });
+
+  app.get("/api/comercios", (c) => {
+    if (!appToken(c)) return unauthorized(c);
+    return c.json({ comercios: world.commerces });
+  });
+
+  app.post("/api/wallets", (c) => {
+    if (!appToken(c)) return unauthorized(c);
+    const read = readJsonObject(c);
+    if (!read.ok) return posError(c, 400, [read.message]);
+    const problems = validate(read.value, { comercio_id: "integer" });
+    if (problems.length > 0) return posError(c, 400, problems);
+    const commerceId = read.value.comercio_id as number;
+    if (!world.commerces.some((cm) => cm.id === commerceId)) {
+      return posError(c, 404, `Comercio ${commerceId} no encontrado`);
+    }
+    return c.json({ wallets: world.wallets.filter((w) => w.organization_id === commerceId) });
+  });
+
+  app.get("/api/products", (c) => {
+    if (!appToken(c)) return unauthorized(c);
+    const products = PRODUCTS.map((product) => ({
+      id: product.id,
+      account_id: OPERATOR.accountId,
+      category_id: product.categoryId,
+      organization_id: 11,
+      name: product.name,
+      description: product.description,
+      imageUrl: productImageName(product),
+      price: product.price,
+      price2: product.price2,
+      inventory: product.inventory,
+      tax: "0.00",
+      commission: "0.00",
+      status: product.status,
+      created_at: CATALOG_TIMESTAMP,
+      updated_at: CATALOG_TIMESTAMP,
+    }));
+    return c.json({ products });
+  });
+
+  app.get("/api/categories", (c) => {
+    if (!appToken(c)) return unauthorized(c);
+    return c.json({
+      categorias: [...CATEGORIES.map((cat) => categoryRecord(cat, 1)), categoryRecord(INACTIVE_CATEGORY, 0)],
+    });
+  });
+
+  app.post("/api/transaccion", (c) => {
+    if (!appToken(c)) return unauthorized(c);
+    const read = readJsonObject(c);
+    if (!read.ok) return posError(c, 400, [read.message]);
+    const problems = validate(read.value, {
+      account_id: "integer",
+      user_id: "integer",
+      organization_id: "integer",
+      monto: "textOrNumber",
+      red: "text",
+      destino: "text",
+      fecha: "text",
+      status: "text",
+      txid: "text",
+    });
+    if (problems.length > 0) return posError(c, 400, problems);
+    const sale = world.addSale(read.value);
+    return c.json({ message: "Transacción registrada", transaccion: { id: sale.id, ...sale.body } });
+  });
+
+  app.get("/img/:name", (c) => {
+    const name = c.req.param("name");
+    const svg = (body: string) =>
+      c.body(body, 200, { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "max-age=3600" });
+    if (name === "logo.png") {
+      return c.body(new Uint8Array(logoPng()), 200, {
+        "Content-Type": "image/png",
+        "Cache-Control": "max-age=3600",
+      });
+    }
+    const slide = SLIDES[name];
+    if (slide) return svg(slideSvg(slide));
+    const product = PRODUCTS.find((p) => productImageName(p) === name);
+    if (product) return svg(tileSvg(productArt(product)));
+    const category = [...CATEGORIES, INACTIVE_CATEGORY].find((cat) => categoryImageName(cat) === name);
+    if (category) return svg(tileSvg(categoryArt(category)));
+    return c.json({ message: `Imagen no encontrada: ${name}` }, 404);
+  });
+
+  app.get("/", (c) => c.redirect("/ventas"));
+
+  app.get("/ventas", (c) => {
+    const rows = [...world.sales]
+      .reverse()
+      .map((sale) => {
+        const b = sale.body;
+        const commerce = world.commerces.find((cm) => cm.id === sale.commerceId)?.nameCommerce ?? "—";
+        const cell = (v: unknown) => `<td class="mono">${escapeHtml(String(v ?? ""))}</td>`;
+        return `<tr><td>${sale.id}</td><td>${escapeHtml(sale.createdAt)}</td><td>${escapeHtml(commerce)}</td>${cell(b.monto)}${cell(b.red)}${cell(b.status)}${cell(b.destino)}${cell(b.txid)}</tr>`;
+      })
+      .join("");
+    const table = rows
+      ? `<table><thead><tr><th>#</th><th>Registrada</th><th>Comercio</th><th>Monto</th><th>Red</th><th>Estado</th><th>Destino</th><th>TxID</th></tr></thead><tbody>${rows}</tbody></table>`
+      : `<p class="muted">Todavía no se registró ninguna venta.</p>`;
+    return html(
+      c,
+      page(
+        "Ventas registradas",
+        `<h1>Ventas registradas</h1><div class="card">${table}</div><p class="muted">Escenario: ${escapeHtml(world.scenario)}</p>`,
+        `<meta http-equiv="refresh" content="5">`,
+      ),
+    );
+  });
+
+  return app;
+}

@@ -1,0 +1,99 @@
+// The network print service: the terminal's printer channel over HTTP (POST / with
+// {"method","args"} answering {"result"}) and a page that shows every printed receipt as a
+// 58 mm thermal slip.
+import type { Hono } from "hono";
+import { type Env, escapeHtml, html, jsonError, page, readJsonObject, serviceApp } from "./http";
+import { qrSvg } from "./qr";
+import type { PrintedReceipt, World } from "./world";
+
+export const RECEIPT_KEYS = [
+  "nombreComercio",
+  "transaccion",
+  "moneda",
+  "red",
+  "destino",
+  "monto",
+  "fecha",
+  "qrPath",
+];
+
+export function printerApp(world: World, quiet: boolean): Hono<Env> {
+  const app = serviceApp(world, "printer", quiet);
+
+  app.post("/", (c) => {
+    const read = readJsonObject(c);
+    if (!read.ok) return jsonError(c, 400, read.message);
+    const { method, args } = read.value;
+    if (typeof method !== "string") return jsonError(c, 400, "method debe ser un texto");
+    switch (method) {
+      case "conectarUSB":
+        return c.json({ result: world.printerOn });
+      case "printFormattedText": {
+        if (!world.printerOn) return jsonError(c, 503, "La impresora está apagada");
+        if (args === null || typeof args !== "object" || Array.isArray(args)) {
+          return jsonError(c, 400, "args debe ser el mapa del recibo");
+        }
+        const receipt = args as Record<string, unknown>;
+        const missing = RECEIPT_KEYS.filter((key) => !(key in receipt));
+        if (missing.length > 0) return jsonError(c, 400, `Faltan campos del recibo: ${missing.join(", ")}`);
+        const printed = world.addReceipt(receipt);
+        return c.json({ result: `Recibo #${printed.id} impreso` });
+      }
+      default:
+        return jsonError(c, 400, `Método desconocido: ${method}`);
+    }
+  });
+
+  app.get("/", (c) => {
+    const slips = [...world.receipts].reverse().map(slip).join("");
+    const status = world.printerOn ? "encendida" : "apagada";
+    return html(
+      c,
+      page(
+        "Impresora",
+        `<h1>Impresora (${status})</h1>
+<p class="muted">${world.receipts.length} recibo(s) impreso(s). La página se actualiza sola.</p>
+<div style="display:flex;flex-wrap:wrap;gap:24px;align-items:flex-start">${slips || `<p class="muted">Todavía no se imprimió nada.</p>`}</div>`,
+        `<meta http-equiv="refresh" content="5"><style>
+.slip{width:58mm;box-sizing:border-box;padding:5mm 3mm 8mm;background:#fdfdf8;color:#111;font:12px/1.35 ui-monospace,Menlo,Consolas,monospace;
+box-shadow:0 4px 14px rgba(0,0,0,.5);position:relative;
+-webkit-mask:conic-gradient(from -45deg at bottom,#0000,#000 1deg 89deg,#0000 90deg) 50%/8px 100%;mask:conic-gradient(from -45deg at bottom,#0000,#000 1deg 89deg,#0000 90deg) 50%/8px 100%}
+.slip h2{font-size:14px;text-align:center;margin:0 0 4px;text-transform:uppercase}
+.slip .row{display:flex;justify-content:space-between;gap:6px}
+.slip .wrap{word-break:break-all}
+.slip hr{border:0;border-top:1px dashed #555;margin:6px 0}
+.slip .amount{font-size:18px;font-weight:700;text-align:center;margin:6px 0}
+.slip .qr{display:flex;justify-content:center;margin-top:6px}
+.slip .qr svg{width:40mm;height:40mm}
+</style>`,
+      ),
+    );
+  });
+
+  return app;
+}
+
+function text(value: unknown): string {
+  return escapeHtml(value === undefined || value === null ? "" : String(value));
+}
+
+function slip(printed: PrintedReceipt): string {
+  const r = printed.receipt;
+  const qrPath = typeof r.qrPath === "string" ? r.qrPath : "";
+  const qr =
+    qrPath && qrPath !== "N/A" ? `<div class="qr">${qrSvg(qrPath, { ecl: "L", label: qrPath })}</div>` : "";
+  return `<div class="slip" data-receipt-id="${printed.id}">
+<h2>${text(r.nombreComercio)}</h2>
+<div style="text-align:center">${text(r.fecha)}</div>
+<hr>
+<div class="amount">${text(r.monto)} ${text(r.moneda)}</div>
+<div class="row"><span>Red</span><span>${text(r.red)}</span></div>
+<hr>
+<div>Destino:</div><div class="wrap">${text(r.destino)}</div>
+<div>Transacción:</div><div class="wrap">${text(r.transaccion)}</div>
+${qr}
+<div class="wrap" style="font-size:9px;text-align:center;margin-top:4px">${text(qrPath)}</div>
+<hr><div style="text-align:center">¡Gracias por su compra!</div>
+<div style="text-align:center;font-size:9px;color:#666">Impreso ${text(printed.printedAt)}</div>
+</div>`;
+}

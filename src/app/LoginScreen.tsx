@@ -116,7 +116,9 @@ export function LoginScreen() {
         <TextField
           fullWidth
           label="Correo"
-          type="email"
+          // Not type="email": browsers strip its surrounding spaces, and the chain must get the
+          // text exactly as typed. The e-mail keyboard comes from inputMode.
+          type="text"
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           error={fieldErrors.email !== undefined}

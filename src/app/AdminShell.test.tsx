@@ -1,0 +1,115 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
+import { dismissNotice } from "./notices";
+import { adminShellRoute, clearDestinations, registerDestination } from "./routes";
+import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746" });
+});
+
+afterEach(() => {
+  clearDestinations();
+  dismissNotice();
+  setConfig({});
+  vi.useRealTimers();
+});
+
+async function openPin() {
+  const frame = await renderMainFrame(adminShellRoute());
+  await frame.user.click(screen.getByRole("button", { name: "Configuración" }));
+  const field = await screen.findByLabelText("Contraseña de administrador");
+  return { ...frame, field };
+}
+
+describe("AdminShell", () => {
+  it("shows the five tiles in order; only Configuración is usable until the other areas exist", async () => {
+    await renderMainFrame(adminShellRoute());
+    const tiles = screen.getAllByRole("button");
+    expect(tiles.map((t) => t.textContent)).toEqual([
+      "Quiosco",
+      "Cobro",
+      "Historial",
+      "Cierre",
+      "Configuración",
+    ]);
+    expect(tiles.slice(0, 4).every((t) => (t as HTMLButtonElement).disabled)).toBe(true);
+    expect(tiles[4]).toBeEnabled();
+  });
+
+  it("a registered area's tile pushes its screen over the shell and back returns", async () => {
+    registerDestination("history", () => stubPage("history"));
+    const { user, routeNames } = await renderMainFrame(adminShellRoute());
+    await user.click(screen.getByRole("button", { name: "Historial" }));
+    expect(routeNames()).toEqual(["admin-shell", "history"]);
+    await user.keyboard("{Escape}");
+    expect(routeNames()).toEqual(["admin-shell"]);
+  });
+});
+
+describe("SettingsPinDialog", () => {
+  it("offers the numeric keyboard and masks the PIN", async () => {
+    const { field } = await openPin();
+    expect(field).toHaveAttribute("inputmode", "numeric");
+    expect(field).toHaveAttribute("type", "password");
+    expect(screen.getByRole("dialog")).toHaveTextContent("Validación de acceso");
+  });
+
+  it.each([
+    ["the right PIN via Aceptar", "Aceptar"],
+    ["the right PIN via Enter", "{Enter}"],
+  ])("%s closes the dialog and pushes the settings screen", async (_case, submit) => {
+    registerDestination("settings", () => stubPage("settings"));
+    const { user, field, routeNames } = await openPin();
+    await user.type(field, "5826");
+    if (submit === "Aceptar") await user.click(screen.getByRole("button", { name: "Aceptar" }));
+    else await user.type(field, submit);
+    expect(routeNames()).toEqual(["admin-shell", "settings"]);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("the right PIN only closes the dialog while the settings area does not exist", async () => {
+    const { user, field, routeNames } = await openPin();
+    await user.type(field, "5826{Enter}");
+    expect(routeNames()).toEqual(["admin-shell"]);
+  });
+
+  it.each([" 5826", "5826 ", "582", "Kiosk531746"])(
+    "refuses %j with a notice and keeps the text",
+    async (typed) => {
+      registerDestination("settings", () => stubPage("settings"));
+      const { user, field, routeNames } = await openPin();
+      await user.type(field, typed);
+      await user.click(screen.getByRole("button", { name: "Aceptar" }));
+      await flushFrame();
+      // The open dialog marks the rest of the app aria-hidden, the notice bar included.
+      const notice = screen.getByRole("status", { hidden: true });
+      expect(notice).toHaveTextContent("Contraseña incorrecta");
+      expect(notice).toHaveAttribute("data-kind", "error");
+      expect(routeNames()).toEqual(["admin-shell", "settings-pin"]);
+      expect(field).toHaveValue(typed);
+    },
+  );
+
+  it("Cancelar after a wrong PIN closes the dialog without opening settings; reopening starts empty", async () => {
+    registerDestination("settings", () => stubPage("settings"));
+    const { user, field, routeNames } = await openPin();
+    await user.type(field, "1111{Enter}");
+    await user.click(screen.getByRole("button", { name: "Cancelar" }));
+    expect(routeNames()).toEqual(["admin-shell"]);
+
+    await user.click(screen.getByRole("button", { name: "Configuración" }));
+    expect(await screen.findByLabelText("Contraseña de administrador")).toHaveValue("");
+  });
+
+  it("a tap outside closes it", async () => {
+    const { routeNames } = await openPin();
+    const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await act(async () => {});
+    expect(routeNames()).toEqual(["admin-shell"]);
+  });
+});

@@ -1,0 +1,137 @@
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StartSessionResult } from "../services/loginChain";
+import { startSession } from "../services/loginChain";
+import { dismissNotice } from "./notices";
+import { loginRoute } from "./routes";
+import { flushFrame, renderMainFrame } from "./testHarness";
+
+vi.mock("../services/loginChain", () => ({ startSession: vi.fn() }));
+const startSessionMock = vi.mocked(startSession);
+
+function deferred() {
+  let resolve: (value: StartSessionResult) => void = () => undefined;
+  const promise = new Promise<StartSessionResult>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function setup() {
+  const frame = await renderMainFrame(loginRoute());
+  const email = screen.getByLabelText("Correo");
+  const password = screen.getByLabelText("Contraseña");
+  const press = () => frame.user.click(screen.getByRole("button", { name: "Ingresar" }));
+  return { ...frame, email, password, press };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  startSessionMock.mockReset();
+});
+
+afterEach(() => {
+  dismissNotice();
+  vi.useRealTimers();
+});
+
+describe("LoginScreen", () => {
+  it.each([
+    { emailText: "", passwordText: "", emailError: "Campo requerido", passwordError: "Campo requerido" },
+    { emailText: "op@karvel.shop", passwordText: "", emailError: null, passwordError: "Campo requerido" },
+    {
+      emailText: "",
+      passwordText: "12345",
+      emailError: "Campo requerido",
+      passwordError: "Debe tener al menos 6 caracteres",
+    },
+  ])(
+    "refuses e-mail $emailText / password $passwordText without calling the login chain",
+    async ({ emailText, passwordText, emailError, passwordError }) => {
+      const { user, email, password, press } = await setup();
+      if (emailText) await user.type(email, emailText);
+      if (passwordText) await user.type(password, passwordText);
+      await press();
+
+      const emailHelp = email.closest(".MuiFormControl-root") as HTMLElement;
+      const passwordHelp = password.closest(".MuiFormControl-root") as HTMLElement;
+      if (emailError) expect(within(emailHelp).getByText(emailError)).toBeInTheDocument();
+      else expect(email).toHaveAttribute("aria-invalid", "false");
+      expect(within(passwordHelp).getByText(passwordError)).toBeInTheDocument();
+      expect(startSessionMock).not.toHaveBeenCalled();
+    },
+  );
+
+  it("sends the text exactly as typed once a six-character password passes", async () => {
+    startSessionMock.mockReturnValue(new Promise(() => undefined));
+    const { user, email, password, press } = await setup();
+    await user.type(email, " op@karvel.shop ");
+    await user.type(password, "123456");
+    await press();
+    expect(startSessionMock).toHaveBeenCalledExactlyOnceWith(" op@karvel.shop ", "123456");
+  });
+
+  it("replaces the button by a spinner while the chain runs, then shows its error and keeps the fields", async () => {
+    const pending = deferred();
+    startSessionMock.mockReturnValue(pending.promise);
+    const { user, email, password, press } = await setup();
+    await user.type(email, "op@karvel.shop");
+    await user.type(password, "wrongpass");
+    await press();
+
+    expect(screen.queryByRole("button", { name: "Ingresar" })).not.toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    // Enter from the keyboard cannot start a second chain either.
+    await user.type(password, "{Enter}");
+    expect(startSessionMock).toHaveBeenCalledTimes(1);
+
+    const message = "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas";
+    await act(async () => pending.resolve({ ok: false, error: message }));
+    expect(screen.getByRole("alert")).toHaveTextContent(message);
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(email).toHaveValue("op@karvel.shop");
+    expect(password).toHaveValue("wrongpass");
+  });
+
+  it("keeps the error text while the operator types and clears it on the next press", async () => {
+    startSessionMock.mockResolvedValueOnce({ ok: false, error: "No se encontraron comercios." });
+    const { user, email, password, press } = await setup();
+    await user.type(email, "op@karvel.shop");
+    await user.type(password, "secret1");
+    await press();
+    await act(async () => {});
+    expect(screen.getByRole("alert")).toHaveTextContent("No se encontraron comercios.");
+
+    await user.type(password, "2");
+    expect(screen.getByRole("alert")).toHaveTextContent("No se encontraron comercios.");
+
+    startSessionMock.mockReturnValueOnce(new Promise(() => undefined));
+    await press();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(startSessionMock).toHaveBeenLastCalledWith("op@karvel.shop", "secret12");
+  });
+
+  it("on success shows the notice and replaces itself by the admin shell, so back stays there", async () => {
+    startSessionMock.mockResolvedValue({ ok: true, token: "commerce-token" });
+    const { user, email, password, press, routeNames } = await setup();
+    await user.type(email, "op@karvel.shop");
+    await user.type(password, "secret1");
+    await press();
+    await flushFrame();
+
+    expect(screen.getByRole("status")).toHaveTextContent("Inicio de sesión exitoso");
+    expect(routeNames()).toEqual(["admin-shell"]);
+    await user.keyboard("{Escape}");
+    expect(routeNames()).toEqual(["admin-shell"]);
+    expect(screen.getByRole("button", { name: "Configuración" })).toBeVisible();
+  });
+
+  it("shows and hides the password with its toggle", async () => {
+    const { user, password } = await setup();
+    expect(password).toHaveAttribute("type", "password");
+    await user.click(screen.getByRole("button", { name: "Mostrar contraseña" }));
+    expect(password).toHaveAttribute("type", "text");
+    await user.click(screen.getByRole("button", { name: "Ocultar contraseña" }));
+    expect(password).toHaveAttribute("type", "password");
+  });
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearLog, logLines } from "../services/log";
+import { useNavigator, useRoute } from "./NavigatorHost";
+import { dismissNotice, showErrorDialog, showNotice, TipoNotificacion } from "./notices";
+import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  dismissNotice();
+  vi.useRealTimers();
+});
+
+describe("showNotice", () => {
+  it.each([
+    [TipoNotificacion.exito, 3000],
+    [TipoNotificacion.error, 4000],
+    [TipoNotificacion.info, 3000],
+  ])("a %s notice shows after the frame and stays %i ms", async (kind, duration) => {
+    await renderMainFrame(stubPage("home"));
+    showNotice("Comercio guardado con éxito", kind);
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    await flushFrame();
+    expect(screen.getByRole("status")).toHaveAttribute("data-kind", kind);
+    await act(() => vi.advanceTimersByTimeAsync(duration - 1));
+    expect(screen.getByRole("status")).toHaveTextContent("Comercio guardado con éxito");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  });
+
+  it("a second notice replaces the first at once and keeps its own full duration", async () => {
+    await renderMainFrame(stubPage("home"));
+    showNotice("Primero", TipoNotificacion.exito);
+    await flushFrame();
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    showNotice("Contraseña incorrecta", TipoNotificacion.error);
+    await flushFrame();
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent("Contraseña incorrecta");
+    // The first one's 3 s are over; the second still has most of its 4 s.
+    await act(() => vi.advanceTimersByTimeAsync(3999));
+    expect(screen.getByRole("status")).toHaveTextContent("Contraseña incorrecta");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("showErrorDialog", () => {
+  it("returns at once and shows nothing while there is no main navigation", async () => {
+    const done = vi.fn();
+    await act(async () => {
+      await showErrorDialog("No se pudo cargar la lista", "Error").then(done);
+    });
+    expect(done).toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("ignores a tap outside and completes only when Cerrar closes it", async () => {
+    const { user, routeNames } = await renderMainFrame(stubPage("home"));
+    const done = vi.fn();
+    act(() => {
+      void showErrorDialog("No se pudo cargar la lista de comercios", "Error de conexión").then(done);
+    });
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent("Error de conexión");
+    expect(dialog).toHaveTextContent("No se pudo cargar la lista de comercios");
+
+    const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await act(async () => {});
+    expect(routeNames()).toEqual(["home", "error-dialog"]);
+    expect(done).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Cerrar" }));
+    expect(routeNames()).toEqual(["home"]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+function Subscriber() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    const me = {};
+    navigator.observer.subscribe(me, route);
+    return () => navigator.observer.unsubscribe(me);
+  }, [navigator, route]);
+  return <p>suscriptor</p>;
+}
+
+describe("route observer from a rendered screen", () => {
+  it("a screen shown in a dialog does not subscribe", async () => {
+    const { navigator } = await renderMainFrame(stubPage("home"));
+    clearLog();
+    act(() => {
+      void navigator.push({ kind: "dialog", name: "in-dialog", build: () => <Subscriber /> });
+    });
+    expect(await screen.findByText("suscriptor")).toBeInTheDocument();
+    expect(logLines()).toContain("No se pudo suscribir, route no es PageRoute");
+    expect(logLines()).not.toContain("Suscrito con éxito");
+  });
+});

@@ -1,0 +1,96 @@
+import { act, render, screen } from "@testing-library/react";
+import { format } from "date-fns";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useMemoryLocalStore } from "../services/localStore";
+import { logLines } from "../services/log";
+import { StartupScreen } from "./StartupScreen";
+import { initializeApp, STARTUP_MIN_MS } from "./startup";
+import { CommerceStore, FiatCurrencyStore } from "./stores";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function settleSpy<T>(promise: Promise<T>) {
+  const spy = { settled: false, value: undefined as T | undefined, error: undefined as unknown };
+  promise.then(
+    (v) => {
+      spy.settled = true;
+      spy.value = v;
+    },
+    (e) => {
+      spy.settled = true;
+      spy.error = e;
+    },
+  );
+  return spy;
+}
+
+const stores = () => ({ commerce: new CommerceStore(), fiat: new FiatCurrencyStore() });
+
+describe("initializeApp", () => {
+  it.each([true, false])(
+    "answers the resume's %s, never before 6 s, with both holders loaded",
+    async (answer) => {
+      useMemoryLocalStore({ moneda_fiat: "EUR" });
+      const s = stores();
+      const resume = vi.fn(async () => answer);
+      const result = settleSpy(initializeApp(s, { resumeAppSession: resume }));
+      await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS - 1);
+      expect(result.settled).toBe(false);
+      // The four tasks run at once: the resume and the loads are done long before the delay.
+      expect(resume).toHaveBeenCalledTimes(1);
+      expect(s.fiat.code).toBe("EUR");
+      expect(logLines()).toContain("El comercio no ha sido cargado");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toMatchObject({ settled: true, value: answer });
+    },
+  );
+
+  it("lasts as long as a slow resume", async () => {
+    useMemoryLocalStore();
+    let finish: (v: boolean) => void = () => undefined;
+    const result = settleSpy(
+      initializeApp(stores(), { resumeAppSession: () => new Promise<boolean>((r) => (finish = r)) }),
+    );
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(result.settled).toBe(false);
+    finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toMatchObject({ settled: true, value: true });
+  });
+
+  it("ends in the error a task raises", async () => {
+    useMemoryLocalStore();
+    const boom = new Error("registro dañado");
+    const result = settleSpy(initializeApp(stores(), { resumeAppSession: () => Promise.reject(boom) }));
+    await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS);
+    expect(result.error).toBe(boom);
+  });
+
+  it("sets Spanish as the date locale", async () => {
+    useMemoryLocalStore();
+    void initializeApp(stores(), { resumeAppSession: async () => false });
+    await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS);
+    expect(format(new Date(2024, 2, 5), "dd 'de' MMMM")).toBe("05 de marzo");
+  });
+});
+
+describe("StartupScreen", () => {
+  it("shows only the credit line until the version arrives, then the version above it", async () => {
+    let answer: (v: string) => void = () => undefined;
+    const loadVersion = () => new Promise<string>((r) => (answer = r));
+    render(<StartupScreen loadVersion={loadVersion} />);
+    expect(screen.getByText("Karvel Business")).toBeInTheDocument();
+    expect(screen.getByText("Inicializando sistema de punto de venta...")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    const footer = screen.getByRole("contentinfo");
+    expect(footer).toHaveTextContent(/^Desarrollado por TOLVAR LATAM$/);
+    await act(async () => answer("2.4.1"));
+    expect(footer).toHaveTextContent(/^Versión v2\.4\.1Desarrollado por TOLVAR LATAM$/);
+  });
+});

@@ -1,0 +1,42 @@
+// Test helpers: the real root app with an initialisation that answers at once, so screens are
+// tested inside the same frame (navigator, notices, error dialog, Escape) the app runs them in.
+import { act, render } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import type { AppStores } from "./AppContext";
+import { getNavigator, type Navigator, type RouteSpec } from "./navigation";
+import { RootApp } from "./RootApp";
+import { CartStore, CommerceStore, FiatCurrencyStore } from "./stores";
+
+export function makeStores(): AppStores {
+  return { cart: new CartStore(), commerce: new CommerceStore(), fiat: new FiatCurrencyStore() };
+}
+
+/** A bare page route with a heading, standing in for a screen built elsewhere. */
+export function stubPage(name: string): RouteSpec {
+  return { kind: "page", name, build: () => <h1>{name}</h1> };
+}
+
+/** Renders the main frame with `first` as its first route; fake timers must be on. */
+export async function renderMainFrame(first: RouteSpec | (() => ReactNode)) {
+  const spec: RouteSpec = typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const view = render(
+    <RootApp
+      stores={makeStores()}
+      initializeApp={() => Promise.resolve(true)}
+      startupScreen={() => null}
+      firstRoute={() => spec}
+    />,
+  );
+  await act(async () => {});
+  const navigator = getNavigator() as Navigator;
+  if (!navigator) throw new Error("el marco principal no se montó");
+  return { ...view, user, navigator, routeNames: () => navigator.routes.map((r) => r.name) };
+}
+
+/** Lets a notice scheduled for the next frame appear. */
+export async function flushFrame(): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "./config";
+import { installFakeFetch, jwtExpiringIn, type Reply, type SentRequest } from "./fakeFetch.testing";
+import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "./fakeServices.testing";
+import { getAuthorized, setSessionResumers, TokenKind } from "./http";
+import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
+import { clearLog, logLines } from "./log";
+import { resumeAppSession, startSession } from "./loginChain";
+import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
+import { installSessionResumers } from "./session";
+
+vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
+
+const STORED_COMMERCE = encodeCommerce(commerceFromJson(commerceJson(5, "1", "Tienda Guardada")));
+const OLD_WALLET = encodeWallet(walletFromJson(walletJson(3, 1)));
+
+let backends: ReturnType<typeof useMemoryLocalStore>;
+let writes: string[];
+
+function useStore(initial: Partial<Record<StoreKey, string>>) {
+  backends = useMemoryLocalStore(initial);
+  writes = [];
+  for (const backend of [backends.plain, backends.secret]) {
+    const write = backend.write.bind(backend);
+    backend.write = async (key, value) => {
+      writes.push(key);
+      await write(key, value);
+    };
+  }
+}
+
+async function stored(...keys: StoreKey[]) {
+  const store = await getLocalStore();
+  return keys.map((k) => store.get(k));
+}
+
+const calls = (requests: SentRequest[]) => requests.map((r) => `${r.method} ${r.url}`);
+/** The chain's own lines, without the request framing of the request operations. */
+const chainLines = () =>
+  logLines().filter(
+    (l) => !/^(=+$|(POST|GET) a: |TIPO TOKEN|Token (login|wallet) expira|Ahora es|¿Token)/.test(l),
+  );
+
+beforeEach(() => {
+  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
+  useStore({});
+  setSessionResumers(undefined);
+  clearLog();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("startSession", () => {
+  it("on a fresh device stores the first of two active commerces and its first wallet, in order", async () => {
+    const services = fakeServices();
+    const net = installFakeFetch(services.handle);
+    const result = await startSession(OPERATOR.email, OPERATOR.password);
+    const [appToken, commerceToken] = services.issued;
+    expect(result).toEqual({ ok: true, token: commerceToken });
+    expect(calls(net.requests)).toEqual([
+      `POST ${POS}/api/login`,
+      `GET ${POS}/api/comercios`,
+      `POST ${POS}/api/desencriptar`,
+      `POST ${POS}/api/desencriptar`,
+      `POST ${GW}/api/public/auth`,
+      `POST ${POS}/api/wallets`,
+    ]);
+    // The private key is decrypted before the public one.
+    expect(net.requests.slice(2, 4).map((r) => JSON.parse(r.body ?? "").privateKey)).toEqual([
+      commerceJson(5, "1").privateKey,
+      commerceJson(5, "1").publicKey,
+    ]);
+    expect(writes).toEqual([
+      "email",
+      "password",
+      "tokenApp",
+      "comercio_data",
+      "tokenComercio",
+      "wallet_data",
+    ]);
+    expect(await stored("email", "tokenApp", "comercio_data", "tokenComercio", "wallet_data")).toEqual([
+      OPERATOR.email,
+      appToken,
+      encodeCommerce(commerceFromJson(commerceJson(5, "1", "Tienda Centro"))),
+      commerceToken,
+      encodeWallet(walletFromJson(walletJson(9, 1))),
+    ]);
+    expect(chainLines()).toEqual([
+      "Iniciando sesión...",
+      "==== Token comercio, el token de backend ====",
+      "Sesión iniciada en la app con éxito.",
+      expect.stringMatching(/^>>> Comercios obtenidos: /),
+      "Se guardará nuevo comercio: Tienda Centro",
+      "Iniciando sesión...",
+      "==== Token comercio, el token de tolvar ====",
+      "Sesión iniciada con el comercio con éxito.",
+      expect.stringMatching(/^>>> Wallet obtenida: /),
+      "Wallet seleccionada: 9",
+      "Wallet guardada en el dispositivo.",
+    ]);
+  });
+
+  it("with a stored commerce requests no list and keeps the stored record", async () => {
+    useStore({ comercio_data: STORED_COMMERCE });
+    const net = installFakeFetch(fakeServices().handle);
+    expect((await startSession(OPERATOR.email, OPERATOR.password)).ok).toBe(true);
+    expect(calls(net.requests)).not.toContain(`GET ${POS}/api/comercios`);
+    expect(writes).not.toContain("comercio_data");
+    expect(await stored("comercio_data")).toEqual([STORED_COMMERCE]);
+    expect(chainLines()).toContain("Se usará comercio guardado: Tienda Guardada");
+  });
+
+  it("raises the decoding error of a damaged stored commerce", async () => {
+    useStore({ comercio_data: '{"id":5}' });
+    installFakeFetch(fakeServices().handle);
+    await expect(startSession(OPERATOR.email, OPERATOR.password)).rejects.toThrow(
+      '"account_id" debe ser un entero',
+    );
+  });
+
+  it("a rejected login fails with the app prefix and stores nothing", async () => {
+    const services = fakeServices();
+    services.password = "otra";
+    const net = installFakeFetch(services.handle);
+    const error = "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas";
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({ ok: false, error });
+    expect(net.requests).toHaveLength(1);
+    expect(writes).toEqual([]);
+    expect(chainLines()).toContain(error);
+  });
+
+  it("with no active commerce fails and keeps the app login", async () => {
+    const services = fakeServices();
+    services.commerces = [commerceJson(7, "0")];
+    installFakeFetch(services.handle);
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({
+      ok: false,
+      error: "No se encontraron comercios.",
+    });
+    expect(await stored("tokenApp", "comercio_data")).toEqual([services.issued[0], undefined]);
+    expect(chainLines()).toContain("No se encontraron comercios.");
+  });
+
+  it.each([
+    [
+      "private",
+      { privateKey: "bm8tY2lmcmFkbw==" },
+      ["Public: Error al desencriptar publicKey", "Private: Valor no descifrable"],
+    ],
+    [
+      "public",
+      { publicKey: "bm8tY2lmcmFkbw==" },
+      ["Public: Valor no descifrable", "Private: Error al desencriptar privateKey"],
+    ],
+  ])(
+    "a failed decryption of the %s key fails without detail and logs both lines",
+    async (_k, keys, lines) => {
+      useStore({ comercio_data: encodeCommerce(commerceFromJson({ ...commerceJson(5, "1"), ...keys })) });
+      const net = installFakeFetch(fakeServices().handle);
+      expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({
+        ok: false,
+        error: "Error al iniciar sesión con el comercio",
+      });
+      expect(calls(net.requests)).not.toContain(`POST ${GW}/api/public/auth`);
+      const at = chainLines().indexOf("Error de desencriptación:");
+      expect(chainLines().slice(at + 1, at + 3)).toEqual(lines);
+    },
+  );
+
+  it("a rejected commerce authentication fails with its error and keeps the app login", async () => {
+    const services = fakeServices();
+    const net = installFakeFetch((r) =>
+      r.url.endsWith("/api/public/auth") ? { status: 401, body: {} } : services.handle(r),
+    );
+    const error = "Error al iniciar sesión con el comercio: No autorizado: Token inválido";
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({ ok: false, error });
+    expect(calls(net.requests)).not.toContain(`POST ${POS}/api/wallets`);
+    expect(chainLines()).toContain(error);
+    expect(await stored("tokenApp")).toEqual([services.issued[0]]);
+  });
+
+  it("a commerce without an active wallet fails and keeps the previous wallet record", async () => {
+    useStore({ wallet_data: OLD_WALLET });
+    const services = fakeServices();
+    services.wallets = [walletJson(9, 0), walletJson(10, "1")];
+    installFakeFetch(services.handle);
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({
+      ok: false,
+      error: "No se pudo iniciar sesión en la wallet",
+    });
+    expect(await stored("wallet_data", "tokenComercio")).toEqual([OLD_WALLET, services.issued[1]]);
+    expect(chainLines()).toContain("No se encontraron wallets activas para este comercio");
+  });
+
+  it("a failing device store becomes a failure result", async () => {
+    installFakeFetch(fakeServices().handle);
+    const write = backends.secret.write.bind(backends.secret);
+    backends.secret.write = async (key, value) => {
+      if (key === "comercio_data") throw new Error("disco lleno");
+      await write(key, value);
+    };
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({
+      ok: false,
+      error: "Error al guardar en el dispositivo: disco lleno",
+    });
+  });
+});
+
+describe("resumeAppSession", () => {
+  const full = () => ({ email: OPERATOR.email, password: OPERATOR.password, comercio_data: STORED_COMMERCE });
+
+  it.each(["email", "password", "tokenApp"] as const)(
+    "without a stored %s answers false without a request",
+    async (missing) => {
+      const values: Partial<Record<StoreKey, string>> = { ...full(), tokenApp: jwtExpiringIn(-60) };
+      delete values[missing];
+      useStore(values);
+      const net = installFakeFetch(fakeServices().handle);
+      expect(await resumeAppSession(true)).toBe(false);
+      expect(net.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["an unexpired token, not forced", 60, false, 0],
+    ["an expired token", -60, false, 5],
+    ["an unexpired token, forced", 60, true, 5],
+  ])("with %s sends %#: the chain only when needed", async (_n, ttl, force, requests) => {
+    useStore({ ...full(), tokenApp: jwtExpiringIn(ttl) });
+    const net = installFakeFetch(fakeServices().handle);
+    expect(await resumeAppSession(force)).toBe(true);
+    expect(net.requests).toHaveLength(requests);
+    expect(logLines()[0]).toBe("Intentando reanudar sesión app...");
+  });
+
+  it("a 401 inside the resume is its failure: one request, no nested resume", async () => {
+    installSessionResumers();
+    useStore({ ...full(), tokenApp: jwtExpiringIn(-60) });
+    const services = fakeServices();
+    services.password = "cambiada-en-el-backend";
+    const net = installFakeFetch(services.handle);
+    expect(await resumeAppSession()).toBe(false);
+    expect(calls(net.requests)).toEqual([`POST ${POS}/api/login`]);
+    expect(logLines().filter((l) => l.startsWith("Intentando reanudar"))).toEqual([
+      "Intentando reanudar sesión app...",
+    ]);
+    expect(logLines()).not.toContain("Token inválido. Intentando renovar sesión...");
+  });
+
+  it("a request that gets 401 while a resume runs still gets its own renewal", async () => {
+    installSessionResumers();
+    const services = fakeServices();
+    services.tokenTtl = -60;
+    // Expired by its "exp" (so the app resume runs the chain) but still accepted for decryption.
+    const expiredAppToken = services.issue("app");
+    services.tokenTtl = 3600;
+    useStore({
+      ...full(),
+      tokenApp: expiredAppToken,
+      wallet_data: encodeWallet(walletFromJson(walletJson(9, 1))),
+      tokenWallet: "vencido",
+    });
+    let releaseLogin: () => void = () => undefined;
+    const loginHeld = new Promise<void>((resolve) => {
+      releaseLogin = resolve;
+    });
+    const net = installFakeFetch(async (r): Promise<Reply> => {
+      if (r.url === `${POS}/api/login`) await loginHeld;
+      return services.handle(r);
+    });
+    const resume = resumeAppSession();
+    await vi.waitFor(() => expect(calls(net.requests)).toEqual([`POST ${POS}/api/login`]));
+    const list = await getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
+    expect(list.status).toBe(200);
+    expect(calls(net.requests).filter((c) => c.includes("transaction/list"))).toHaveLength(2);
+    expect(logLines()).toContain("Intentando reanudar sesión wallet...");
+    releaseLogin();
+    expect(await resume).toBe(true);
+  });
+});

@@ -166,7 +166,6 @@ ${mismatch}
 </div>
 <div class="card">${buttons}</div>
 ${payments ? `<div class="card"><strong>Pagos</strong><ul>${payments}</ul></div>` : ""}
-<p class="muted">Sandbox: ningún pago es real.</p>`,
-    script,
+<p class="muted">Sandbox: ningún pago es real.</p>${script}`,
   );
 }

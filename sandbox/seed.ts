@@ -410,7 +410,7 @@ export function productArt(product: SeedProduct): TileArt {
   const category = CATEGORIES.find((c) => c.id === product.categoryId) ?? INACTIVE_CATEGORY;
   return {
     motif: MOTIF_OVERRIDES[product.id] ?? category.motif,
-    hue: (category.hue + (product.id % 7) * 9) % 360,
+    hue: (category.hue + (product.id % 5) * 5 + 350) % 360,
     accent: product.accent ?? category.accent,
     label: product.name,
   };

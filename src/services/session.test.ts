@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { getConfig, setConfig } from "./config";
+import { installFakeFetch } from "./fakeFetch.testing";
+import { CLEAR, fakeServices, GW, OPERATOR, POS } from "./fakeServices.testing";
+import { loginWallet } from "./gatewayAuth";
+import { getAuthorized, setSessionResumers, TokenKind } from "./http";
+import { getLocalStore, useMemoryLocalStore } from "./localStore";
+import { clearLog, logLines } from "./log";
+import { startSession } from "./loginChain";
+import { installSessionResumers } from "./session";
+
+vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
+
+const CONSOLE_METHODS = ["debug", "log", "info", "warn", "error", "trace"] as const;
+
+beforeEach(() => {
+  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
+  useMemoryLocalStore({});
+  clearLog();
+});
+
+afterEach(() => {
+  setSessionResumers(undefined);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+it("no secret reaches the log or the console across a login chain, renewals and a wallet login", async () => {
+  const written: string[] = [];
+  for (const method of CONSOLE_METHODS) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      written.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" "));
+    });
+  }
+  installSessionResumers();
+  const services = fakeServices();
+  // Tokens that have expired by their "exp", so every resume really logs in again.
+  services.tokenTtl = -60;
+  installFakeFetch(services.handle);
+
+  expect((await startSession(OPERATOR.email, OPERATOR.password)).ok).toBe(true);
+  expect(
+    await loginWallet(CLEAR.walletId, CLEAR.passphrase, CLEAR.publicKey, CLEAR.privateKey),
+  ).toMatchObject({
+    ok: true,
+  });
+
+  // A wallet token the gateway no longer knows: one wallet-session renewal, one repeat.
+  await (await getLocalStore()).set("tokenWallet", "revocado");
+  const list = await getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
+  expect(list.status).toBe(200);
+
+  // A wallet login the gateway rejects: one app-session renewal (the whole chain), one repeat.
+  const rejected = await loginWallet(CLEAR.walletId, "frase-equivocada", CLEAR.publicKey, CLEAR.privateKey);
+  expect(rejected).toEqual({ ok: false, error: "Wallet inválida" });
+
+  const lines = logLines();
+  expect(lines.filter((l) => l === "Reintentando con nuevo token...")).toHaveLength(2);
+  expect(lines).toContain("Intentando reanudar sesión wallet...");
+  expect(lines).toContain("Intentando reanudar sesión app...");
+  expect(written.length).toBeGreaterThanOrEqual(lines.length);
+
+  const secrets = [...services.secrets(), "frase-equivocada", "revocado", getConfig().decryptPassword];
+  expect(services.issued.length).toBeGreaterThanOrEqual(6);
+  const everything = [...lines, ...written];
+  for (const secret of secrets) {
+    expect(everything.filter((text) => text.includes(secret))).toEqual([]);
+  }
+});

@@ -1,23 +1,37 @@
 // Page object of the login screen and the admin shell it leads to.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { AdminShellPage } from "./AdminShellPage";
 
 export class LoginPage {
-  constructor(private readonly page: Page) {}
+  readonly heading: Locator;
+  readonly email: Locator;
+  readonly password: Locator;
+  readonly submit: Locator;
+  /** The red message of a failed login chain. */
+  readonly error: Locator;
+
+  constructor(private readonly page: Page) {
+    this.heading = page.getByRole("heading", { name: "Bienvenido Administrador" });
+    this.email = page.getByLabel("Correo");
+    this.password = page.getByLabel("Contraseña", { exact: true });
+    this.submit = page.getByRole("button", { name: "Ingresar" });
+    this.error = page.getByRole("alert");
+  }
 
   /** Waits past the startup screen until the login form is shown. */
   async waitUntilShown(): Promise<void> {
-    await this.page.getByText("Bienvenido Administrador").waitFor({ timeout: 20000 });
+    await this.heading.waitFor({ timeout: 20000 });
   }
 
   async logIn(email: string, password: string): Promise<void> {
-    await this.page.getByLabel("Correo").fill(email);
-    await this.page.getByLabel("Contraseña", { exact: true }).fill(password);
-    await this.page.getByRole("button", { name: "Ingresar" }).click();
+    await this.email.fill(email);
+    await this.password.fill(password);
+    await this.submit.click();
   }
 
   /** Waits until the admin shell's tiles are shown. */
   async expectAdminShell(): Promise<void> {
-    await this.page.getByRole("button", { name: "Configuración" }).waitFor({ timeout: 30000 });
+    await new AdminShellPage(this.page).waitUntilShown();
   }
 
   async errorText(text: string): Promise<void> {

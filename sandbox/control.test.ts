@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DECRYPT_PASSWORD, type SandboxHandle } from "./server";
+import { call, login, startTestSandbox } from "./testSupport";
+
+let sb: SandboxHandle;
+let pos: string;
+
+beforeAll(async () => {
+  sb = await startTestSandbox();
+  pos = sb.urls.pos;
+});
+afterAll(() => sb.close());
+beforeEach(async () => {
+  expect((await call(`${pos}/__sandbox/reset`, { body: { scenario: "default" } })).status).toBe(200);
+});
+
+const control = (path: string, body: unknown = {}) => call(`${pos}/__sandbox${path}`, { body });
+const appToken = async () => (await call(`${pos}/api/login`, { body: sb.demo })).json.token as string;
+
+describe("scenarios", () => {
+  it("no-commerces leaves the operator without an active commerce", async () => {
+    await control("/reset", { scenario: "no-commerces" });
+    const commerces = (await call(`${pos}/api/comercios`, { token: await appToken() })).json.comercios;
+    expect(commerces.filter((c: { estado: unknown }) => c.estado === "1")).toEqual([]);
+  });
+
+  it("no-wallet leaves every commerce without an active wallet", async () => {
+    await control("/reset", { scenario: "no-wallet" });
+    const token = await appToken();
+    for (const id of [11, 12, 13]) {
+      const wallets = (await call(`${pos}/api/wallets`, { token, body: { comercio_id: id } })).json.wallets;
+      expect(wallets.filter((w: { status: unknown }) => w.status === 1)).toEqual([]);
+    }
+  });
+
+  it("undecryptable-keys stores commerce keys the decrypt endpoint cannot open, but wallets it can", async () => {
+    await control("/reset", { scenario: "undecryptable-keys" });
+    const token = await appToken();
+    const commerce = (await call(`${pos}/api/comercios`, { token })).json.comercios[0];
+    const wallet = (await call(`${pos}/api/wallets`, { token, body: { comercio_id: 11 } })).json.wallets[0];
+    const decrypt = (value: string) =>
+      call(`${pos}/api/desencriptar`, { token, body: { privateKey: value, password: DECRYPT_PASSWORD } });
+    expect(Buffer.from(commerce.privateKey, "base64").length).toBeGreaterThan(28);
+    expect((await decrypt(commerce.privateKey)).json).toMatchObject({
+      message: "No se pudo desencriptar el valor",
+    });
+    expect((await decrypt(commerce.publicKey)).status).toBe(400);
+    expect((await decrypt(wallet.wallet_id)).status).toBe(200);
+  });
+
+  it("expired-tokens issues tokens already past their exp, which every service refuses", async () => {
+    await control("/reset", { scenario: "expired-tokens" });
+    const answer = await call(`${pos}/api/login`, { body: sb.demo });
+    expect(answer.status).toBe(200);
+    const exp = JSON.parse(Buffer.from(answer.json.token.split(".")[1], "base64url").toString()).exp;
+    expect(exp * 1000).toBeLessThan(Date.now());
+    expect((await call(`${pos}/api/products`, { token: answer.json.token })).status).toBe(401);
+  });
+
+  it("refuses an unknown scenario and keeps the current one", async () => {
+    const answer = await control("/reset", { scenario: "vacío" });
+    expect(answer.status).toBe(400);
+    expect((await call(`${pos}/__sandbox/state`)).json.scenario).toBe("default");
+  });
+
+  it("a reset revokes the tokens of the previous world", async () => {
+    const token = await appToken();
+    await control("/reset", { scenario: "default" });
+    expect((await call(`${pos}/api/comercios`, { token })).status).toBe(401);
+  });
+});
+
+describe("tokens", () => {
+  it("expires tokens of one kind only, and new ones work", async () => {
+    const session = await login(sb);
+    await control("/tokens/expire", { kind: "commerce" });
+    expect((await call(`${sb.urls.gateway}/api/public/currency`, { token: session.commerce })).status).toBe(
+      401,
+    );
+    expect(
+      (await call(`${sb.urls.gateway}/api/public/transaction/list?order=DESC`, { token: session.wallet }))
+        .status,
+    ).toBe(200);
+    await control("/tokens/expire");
+    expect(
+      (await call(`${sb.urls.gateway}/api/public/transaction/list?order=DESC`, { token: session.wallet }))
+        .status,
+    ).toBe(401);
+    expect((await call(`${pos}/api/comercios`, { token: await appToken() })).status).toBe(200);
+  });
+});
+
+describe("faults", () => {
+  it("fails the next N answers of an endpoint with the given status and HTML body, then answers normally", async () => {
+    const fault = await control("/faults", {
+      service: "pos",
+      method: "POST",
+      path: "/api/login",
+      times: 2,
+      status: 500,
+      body: "<html><body>Bad gateway</body></html>",
+    });
+    expect(fault.status).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const answer = await call(`${pos}/api/login`, { body: sb.demo });
+      expect(answer.status).toBe(500);
+      expect(answer.headers.get("content-type")).toMatch(/text\/html/);
+      expect(answer.text).toBe("<html><body>Bad gateway</body></html>");
+    }
+    expect((await call(`${pos}/api/login`, { body: sb.demo })).status).toBe(200);
+  });
+
+  it("matches path patterns and methods, and answers a JSON body as JSON", async () => {
+    const session = await login(sb);
+    await control("/faults", {
+      service: "gateway",
+      method: "POST",
+      path: "/api/checkout-client/*/charge",
+      status: 400,
+      body: { data: { message: ["uno", "dos"] } },
+    });
+    const { newCharge } = await import("./testSupport");
+    const charge = await newCharge(sb, session);
+    expect(charge).toEqual({ message: ["uno", "dos"] });
+    // The GET of the same path was not affected.
+    const list = await call(`${sb.urls.gateway}/api/public/transaction/list?order=DESC`, {
+      token: session.wallet,
+    });
+    expect(list.status).toBe(200);
+  });
+
+  it("delays answers without changing them", async () => {
+    await control("/faults", { service: "pos", path: "/api/products", delayMs: 300 });
+    const token = await appToken();
+    const start = Date.now();
+    const answer = await call(`${pos}/api/products`, { token });
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+    expect(answer.status).toBe(200);
+  });
+
+  it("keeps an 'always' rule until the rules are cleared", async () => {
+    await control("/faults", { service: "printer", path: "/", always: true, status: 503 });
+    for (let i = 0; i < 3; i++)
+      expect((await call(sb.urls.printer, { body: { method: "conectarUSB" } })).status).toBe(503);
+    await call(`${pos}/__sandbox/faults`, { method: "DELETE" });
+    expect((await call(sb.urls.printer, { body: { method: "conectarUSB" } })).status).toBe(200);
+  });
+
+  it.each([
+    ["an unknown service", { service: "bank", path: "/x", status: 500 }],
+    ["no status nor delay", { service: "pos", path: "/x" }],
+    ["a path without a slash", { service: "pos", path: "x", status: 500 }],
+    ["a status out of range", { service: "pos", path: "/x", status: 99 }],
+  ])("refuses a rule with %s", async (_case, body) => {
+    expect((await control("/faults", body)).status).toBe(400);
+  });
+});
+
+describe("request log", () => {
+  it("records method, path, headers, body, service and time of every request, and can be filtered and cleared", async () => {
+    const token = await appToken();
+    await call(`${pos}/api/wallets`, { token, body: { comercio_id: 11 } });
+    await call(`${sb.urls.gateway}/api/public/transaction/list?order=DESC`, { token: "x" });
+    const all = (await call(`${pos}/__sandbox/requests`)).json.requests;
+    expect(
+      all.map((r: { service: string; method: string; path: string }) => `${r.service} ${r.method} ${r.path}`),
+    ).toEqual([
+      "pos POST /api/login",
+      "pos POST /api/wallets",
+      "gateway GET /api/public/transaction/list?order=DESC",
+    ]);
+    const wallets = all[1];
+    expect(wallets.body).toBe('{"comercio_id":11}');
+    expect(wallets.headers.authorization).toBe(`Bearer ${token}`);
+    expect(wallets.headers["content-type"]).toBe("application/json");
+    expect(Date.parse(wallets.time)).not.toBeNaN();
+    const filtered = (
+      await call(`${pos}/__sandbox/requests?service=gateway&path=/api/public/transaction/list`)
+    ).json.requests;
+    expect(filtered).toHaveLength(1);
+    await call(`${pos}/__sandbox/requests`, { method: "DELETE" });
+    expect((await call(`${pos}/__sandbox/requests`)).json.requests).toEqual([]);
+  });
+});
+
+describe("CORS", () => {
+  const origin = "http://localhost:5173";
+
+  it.each(["pos", "gateway", "paylink", "printer"] as const)(
+    "answers the preflight of %s for JSON with Authorization",
+    async (service) => {
+      const answer = await fetch(`${sb.urls[service]}/api/anything`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type,authorization",
+        },
+      });
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(answer.headers.get("access-control-allow-headers")).toBe("content-type,authorization");
+      expect(answer.headers.get("access-control-allow-methods")).toContain("POST");
+    },
+  );
+
+  it("reflects the origin on answers, errors and injected faults alike", async () => {
+    await control("/faults", {
+      service: "gateway",
+      path: "/api/public/currency",
+      status: 502,
+      body: "<h1>x</h1>",
+    });
+    for (const url of [
+      `${pos}/api/comercios`,
+      `${sb.urls.gateway}/api/public/currency`,
+      `${pos}/no/such/route`,
+    ]) {
+      const answer = await fetch(url, { headers: { Origin: origin } });
+      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+    }
+  });
+});

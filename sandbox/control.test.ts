@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DECRYPT_PASSWORD, type SandboxHandle } from "./server";
-import { call, login, startTestSandbox } from "./testSupport";
+import { call, login, newCharge, startTestSandbox } from "./testSupport";
 
 let sb: SandboxHandle;
 let pos: string;
@@ -119,7 +119,6 @@ describe("faults", () => {
       status: 400,
       body: { data: { message: ["uno", "dos"] } },
     });
-    const { newCharge } = await import("./testSupport");
     const charge = await newCharge(sb, session);
     expect(charge).toEqual({ message: ["uno", "dos"] });
     // The GET of the same path was not affected.

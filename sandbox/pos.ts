@@ -49,6 +49,7 @@ function categoryRecord(category: SeedCategory, status: number) {
 
 export function posApp(world: World, quiet: boolean): Hono<Env> {
   const app = serviceApp(world, "pos", quiet);
+  let logo: Uint8Array<ArrayBuffer> | undefined;
   const appToken = (c: Ctx) => world.authorize(c.req.header("authorization"), ["app"]);
 
   app.post("/api/login", (c) => {
@@ -157,7 +158,8 @@ export function posApp(world: World, quiet: boolean): Hono<Env> {
     const svg = (body: string) =>
       c.body(body, 200, { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "max-age=3600" });
     if (name === "logo.png") {
-      return c.body(new Uint8Array(logoPng()), 200, {
+      logo ??= new Uint8Array(logoPng());
+      return c.body(logo, 200, {
         "Content-Type": "image/png",
         "Cache-Control": "max-age=3600",
       });

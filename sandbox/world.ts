@@ -162,6 +162,8 @@ const NETWORKS: Record<string, { fee: number; feeCurrency: string; feeUsd: numbe
   solana: { fee: 0.000005, feeCurrency: "SOL", feeUsd: 0.001, explorer: "https://solscan.io/tx/" },
 };
 
+const MAX_LOGGED_REQUESTS = 20_000;
+
 const BASE58 = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";
 
 function hex(bytes: number): string {
@@ -345,6 +347,9 @@ export class World {
 
   logRequest(record: Omit<RequestRecord, "seq">): void {
     this.requests.push({ seq: ++this.seq, ...record });
+    // A demo left running for days must not grow without bound; tests reset long before this.
+    if (this.requests.length > MAX_LOGGED_REQUESTS)
+      this.requests.splice(0, this.requests.length - MAX_LOGGED_REQUESTS);
   }
 
   addFault(rule: Omit<FaultRule, "id">): FaultRule {

@@ -2,7 +2,7 @@
 // session resume on reload, with and without a still-valid token.
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
-import { AdminShellPage } from "./pages/AdminShellPage";
+import { AdminShellPage, TILE_LABELS } from "./pages/AdminShellPage";
 import { LoginPage } from "./pages/LoginPage";
 import { StartupPage } from "./pages/StartupPage";
 
@@ -81,6 +81,28 @@ describe("operator shell", () => {
     expect(await shell.settingsTile.isVisible()).toBe(true);
     expect(await new LoginPage(e2e.page).heading.count()).toBe(0);
   });
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ])(
+    "the admin shell fits $width×$height without scrolling, every tile a thumb-sized target",
+    async (size) => {
+      await loginAsDemo();
+      await e2e.page.setViewportSize(size);
+      const shell = new AdminShellPage(e2e.page);
+      const main = e2e.page.locator("main");
+      const overflow = await main.evaluate((el) => el.scrollHeight - el.clientHeight);
+      expect(overflow).toBeLessThanOrEqual(0);
+      for (const label of TILE_LABELS) {
+        const box = await shell.tile(label).boundingBox();
+        expect(box).not.toBeNull();
+        if (!box) continue;
+        expect(box.height).toBeGreaterThanOrEqual(120);
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+      }
+    },
+  );
 
   it("a reload with a valid token lands on the admin shell without sending any request", async () => {
     await loginAsDemo();

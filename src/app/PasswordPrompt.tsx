@@ -48,9 +48,11 @@ export function PasswordPrompt({ title, label, inputProps, accepts, onAccepted }
           slotProps={{ htmlInput: { autoComplete: "off", enterKeyHint: "done", ...inputProps } }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => route && navigator.popRoute(route)}>Cancelar</Button>
-        <Button variant="contained" onClick={check}>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, "& .MuiButton-root": { minWidth: 112, fontSize: 16 } }}>
+        <Button size="large" onClick={() => route && navigator.popRoute(route)}>
+          Cancelar
+        </Button>
+        <Button size="large" variant="contained" onClick={check}>
           Aceptar
         </Button>
       </DialogActions>

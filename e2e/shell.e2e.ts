@@ -29,7 +29,7 @@ async function watchFirstAppearance(texts: readonly string[]): Promise<void> {
     const seen: Record<string, number> = {};
     (globalThis as unknown as { __firstSeen: Record<string, number> }).__firstSeen = seen;
     const check = () => {
-      const body = document.body?.innerText ?? "";
+      const body = document.body?.textContent ?? "";
       for (const t of watched) if (seen[t] === undefined && body.includes(t)) seen[t] = performance.now();
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });

@@ -1,12 +1,12 @@
 // Entry point. Renders the root app at once (so the startup screen shows while the settings
 // load), then reads config.json, chooses the platform's storage, hands the session resumes to the
 // request layer and only then runs the start-up tasks. The three holders are created here, once.
-import "@fontsource/poppins/400.css";
-import "@fontsource/poppins/600.css";
-import "@fontsource/poppins/700.css";
-import "@fontsource/nunito/400.css";
-import "@fontsource/nunito/400-italic.css";
-import "@fontsource/nunito/700.css";
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-600.css";
+import "@fontsource/poppins/latin-700.css";
+import "@fontsource/nunito/latin-400.css";
+import "@fontsource/nunito/latin-400-italic.css";
+import "@fontsource/nunito/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";

@@ -62,7 +62,7 @@ export function ensureChromium() {
     console.log("Chromium no está instalado: instalando el paquete chromium de Debian...");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     if (run("apt-get", ["update", "-q"], { env }) === 0) {
-      run("apt-get", ["install", "-y", "-q", "--no-install-recommends", "chromium"], { env });
+      run("apt-get", ["install", "-y", "-q", "chromium"], { env });
     }
     found = findChromium();
     if (found) return found;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
 import { Navigator, type RouteAware, type RouteKind, type RouteSpec } from "./navigation";
 
-const spec = (name: string, kind: RouteKind = "page", extra: Partial<RouteSpec> = {}): RouteSpec => ({
+const routeSpec = (name: string, kind: RouteKind = "page", extra: Partial<RouteSpec> = {}): RouteSpec => ({
   kind,
   name,
   build: () => null,
@@ -13,8 +13,8 @@ const names = (nav: Navigator) => nav.routes.map((r) => r.name);
 
 describe("Navigator stack", () => {
   it("push resolves with the value the route is popped with; the last route is never popped", async () => {
-    const nav = new Navigator(spec("home"));
-    const result = nav.push<string>(spec("pin", "dialog"));
+    const nav = new Navigator(routeSpec("home"));
+    const result = nav.push<string>(routeSpec("pin", "dialog"));
     expect(nav.pop("ok")).toBe(true);
     await expect(result).resolves.toBe("ok");
     expect(nav.pop()).toBe(false);
@@ -22,11 +22,11 @@ describe("Navigator stack", () => {
   });
 
   it("replaceRoute puts the new route in the old one's place and completes the old one", async () => {
-    const nav = new Navigator(spec("kiosk"));
-    const gate = nav.push(spec("gate", "dialog"));
+    const nav = new Navigator(routeSpec("kiosk"));
+    const gate = nav.push(routeSpec("gate", "dialog"));
     const gateRoute = nav.top;
     if (!gateRoute) throw new Error("no route");
-    nav.replaceRoute(gateRoute, spec("admin"));
+    nav.replaceRoute(gateRoute, routeSpec("admin"));
     await expect(gate).resolves.toBeUndefined();
     expect(names(nav)).toEqual(["kiosk", "admin"]);
     expect(nav.back()).toBe(true);
@@ -34,23 +34,23 @@ describe("Navigator stack", () => {
   });
 
   it("removeAllAndPush leaves only the new route and completes every removed one", async () => {
-    const nav = new Navigator(spec("admin"));
-    const kiosk = nav.push(spec("kiosk"));
-    const detail = nav.push(spec("detail", "sheet"));
-    nav.removeAllAndPush(spec("fresh-kiosk"));
+    const nav = new Navigator(routeSpec("admin"));
+    const kiosk = nav.push(routeSpec("kiosk"));
+    const detail = nav.push(routeSpec("detail", "sheet"));
+    nav.removeAllAndPush(routeSpec("fresh-kiosk"));
     await expect(Promise.all([kiosk, detail])).resolves.toEqual([undefined, undefined]);
     expect(names(nav)).toEqual(["fresh-kiosk"]);
   });
 
   it("back is refused by a route that refuses it", () => {
-    const nav = new Navigator(spec("admin"));
-    nav.push(spec("kiosk", "page", { refusesBack: true }));
+    const nav = new Navigator(routeSpec("admin"));
+    nav.push(routeSpec("kiosk", "page", { refusesBack: true }));
     expect(nav.back()).toBe(false);
     expect(names(nav)).toEqual(["admin", "kiosk"]);
   });
 
   it("overlay entries stack above the routes and are removed once", () => {
-    const nav = new Navigator(spec("home"));
+    const nav = new Navigator(routeSpec("home"));
     const listener = vi.fn();
     nav.subscribe(listener);
     const entry = nav.insertOverlay(() => null);
@@ -72,9 +72,9 @@ describe("RouteObserver", () => {
   };
 
   it("tells a page when another page covers it and when that page is popped", () => {
-    const nav = new Navigator(spec("kiosk"));
+    const nav = new Navigator(routeSpec("kiosk"));
     const kiosk = watch(nav, 0);
-    nav.push(spec("cart"));
+    nav.push(routeSpec("cart"));
     expect(kiosk.didPushNext).toHaveBeenCalledTimes(1);
     nav.pop();
     expect(kiosk.didPopNext).toHaveBeenCalledTimes(1);
@@ -82,19 +82,19 @@ describe("RouteObserver", () => {
   });
 
   it.each<RouteKind>(["dialog", "sheet"])("ignores a %s pushed over the page and popped again", (kind) => {
-    const nav = new Navigator(spec("kiosk"));
+    const nav = new Navigator(routeSpec("kiosk"));
     const kiosk = watch(nav, 0);
-    nav.push(spec("over", kind));
+    nav.push(routeSpec("over", kind));
     nav.pop();
     expect(kiosk.didPushNext).not.toHaveBeenCalled();
     expect(kiosk.didPopNext).not.toHaveBeenCalled();
   });
 
   it("does not subscribe a screen whose route is a dialog", () => {
-    const nav = new Navigator(spec("kiosk"));
-    nav.push(spec("gate", "dialog"));
+    const nav = new Navigator(routeSpec("kiosk"));
+    nav.push(routeSpec("gate", "dialog"));
     const inDialog = watch(nav, 1);
-    nav.push(spec("page-over-dialog"));
+    nav.push(routeSpec("page-over-dialog"));
     expect(inDialog.didPushNext).not.toHaveBeenCalled();
     expect(logLines()).toEqual([
       "Intentando suscribirse al RouteObserver",
@@ -103,12 +103,12 @@ describe("RouteObserver", () => {
   });
 
   it("notifies nobody when a page replaces a dialog, and the page below sees the later pop", () => {
-    const nav = new Navigator(spec("kiosk"));
+    const nav = new Navigator(routeSpec("kiosk"));
     const kiosk = watch(nav, 0);
-    nav.push(spec("gate", "dialog"));
+    nav.push(routeSpec("gate", "dialog"));
     const gate = nav.top;
     if (!gate) throw new Error("no route");
-    nav.replaceRoute(gate, spec("admin"));
+    nav.replaceRoute(gate, routeSpec("admin"));
     expect(kiosk.didPushNext).not.toHaveBeenCalled();
     nav.back();
     expect(kiosk.didPopNext).toHaveBeenCalledTimes(1);

@@ -130,8 +130,8 @@ export class Navigator {
   }
 
   /** Pushes a route; the promise resolves with the value it is popped with (undefined otherwise). */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const entry = this.makeEntry(spec);
+  push<T = unknown>(next: RouteSpec): Promise<T | undefined> {
+    const entry = this.makeEntry(next);
     const below = this.top;
     this.entries.push(entry);
     this.publish();
@@ -163,16 +163,16 @@ export class Navigator {
   }
 
   /** Replaces the top route by a new one. */
-  replace<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+  replace<T = unknown>(next: RouteSpec, result?: unknown): Promise<T | undefined> {
     const top = this.top;
-    if (!top) return this.push<T>(spec);
-    return this.replaceRoute<T>(top, spec, result);
+    if (!top) return this.push<T>(next);
+    return this.replaceRoute<T>(top, next, result);
   }
 
   /** Puts a new route in the place of the given one; the old one completes with `result`. */
-  replaceRoute<T = unknown>(old: Route, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+  replaceRoute<T = unknown>(old: Route, next: RouteSpec, result?: unknown): Promise<T | undefined> {
     const index = this.entries.findIndex((e) => e.route.id === old.id);
-    const entry = this.makeEntry(spec);
+    const entry = this.makeEntry(next);
     if (index < 0) {
       this.entries.push(entry);
       this.publish();
@@ -185,9 +185,9 @@ export class Navigator {
   }
 
   /** Makes the new route the only one. */
-  removeAllAndPush<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  removeAllAndPush<T = unknown>(next: RouteSpec): Promise<T | undefined> {
     const removed = this.entries;
-    const entry = this.makeEntry(spec);
+    const entry = this.makeEntry(next);
     this.entries = [entry];
     this.publish();
     for (const e of removed.reverse()) this.finish(e, undefined);
@@ -220,12 +220,12 @@ export class Navigator {
     return entry;
   }
 
-  private makeEntry(spec: RouteSpec): RouteEntry {
+  private makeEntry(next: RouteSpec): RouteEntry {
     let complete: (value: unknown) => void = () => undefined;
     const popped = new Promise<unknown>((resolve) => {
       complete = resolve;
     });
-    const route: Route = { barrierDismissible: true, refusesBack: false, ...spec, id: nextId++, popped };
+    const route: Route = { barrierDismissible: true, refusesBack: false, ...next, id: nextId++, popped };
     return { route, complete };
   }
 

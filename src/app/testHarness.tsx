@@ -20,14 +20,15 @@ export function stubPage(name: string): RouteSpec {
 
 /** Renders the main frame with `first` as its first route; fake timers must be on. */
 export async function renderMainFrame(first: RouteSpec | (() => ReactNode)) {
-  const spec: RouteSpec = typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
+  const firstSpec: RouteSpec =
+    typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const view = render(
     <RootApp
       stores={makeStores()}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
-      firstRoute={() => spec}
+      firstRoute={() => firstSpec}
     />,
   );
   await act(async () => {});

@@ -10,9 +10,10 @@ import "@fontsource/nunito/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
+import { requireDestination } from "./app/destinations";
 import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
-import { adminShellRoute, loginRoute } from "./app/routes";
+import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
 import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
@@ -27,6 +28,9 @@ const stores: AppStores = {
   commerce: new CommerceStore(),
   fiat: new FiatCurrencyStore(),
 };
+
+registerShellRoutes();
+// Areas: each registers its destinations; its screens load on first use.
 
 configureLocalStore(() => createPlatformBackends());
 installSessionResumers();
@@ -46,7 +50,7 @@ createRoot(rootElement).render(
       stores={stores}
       initializeApp={start}
       startupScreen={() => <StartupScreen />}
-      firstRoute={(sessionUsable) => (sessionUsable ? adminShellRoute() : loginRoute())}
+      firstRoute={(sessionUsable) => requireDestination(sessionUsable ? "admin-shell" : "login")}
       onPlatformBack={platformBackSource()}
     />
   </StrictMode>,

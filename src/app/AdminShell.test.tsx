@@ -1,24 +1,27 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
+import { clearDestinations, registerDestination, requireDestination } from "./destinations";
 import { dismissNotice } from "./notices";
-import { adminShellRoute, clearDestinations, registerDestination } from "./routes";
+import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
 beforeEach(() => {
+  registerShellRoutes();
   vi.useFakeTimers();
   setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746" });
 });
 
 afterEach(() => {
   clearDestinations();
+  registerShellRoutes();
   dismissNotice();
   setConfig({});
   vi.useRealTimers();
 });
 
 async function openPin() {
-  const frame = await renderMainFrame(adminShellRoute());
+  const frame = await renderMainFrame(requireDestination("admin-shell"));
   await frame.user.click(screen.getByRole("button", { name: "Configuración" }));
   const field = await screen.findByLabelText("Contraseña de administrador");
   return { ...frame, field };
@@ -26,7 +29,7 @@ async function openPin() {
 
 describe("AdminShell", () => {
   it("shows the five tiles in order; only Configuración is usable until the other areas exist", async () => {
-    await renderMainFrame(adminShellRoute());
+    await renderMainFrame(requireDestination("admin-shell"));
     const tiles = screen.getAllByRole("button");
     expect(tiles.map((t) => t.textContent)).toEqual([
       "Quiosco",
@@ -41,7 +44,7 @@ describe("AdminShell", () => {
 
   it("a registered area's tile pushes its screen over the shell and back returns", async () => {
     registerDestination("history", () => stubPage("history"));
-    const { user, routeNames } = await renderMainFrame(adminShellRoute());
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
     await user.click(screen.getByRole("button", { name: "Historial" }));
     expect(routeNames()).toEqual(["admin-shell", "history"]);
     await user.keyboard("{Escape}");

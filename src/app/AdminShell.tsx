@@ -3,10 +3,17 @@
 // route (see routes.tsx), so there is never a tile that leads nowhere.
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { FolderLock, type LucideIcon, Receipt, Settings, ShoppingCart, Store } from "lucide-react";
+import { useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
+import {
+  destinationRoute,
+  destinationsVersion,
+  hasDestination,
+  requireDestination,
+  type ShellDestination,
+  subscribeDestinations,
+} from "./destinations";
 import { useNavigator } from "./NavigatorHost";
-import { destinationRoute, hasDestination, type ShellDestination } from "./routes";
-import { settingsPinDialogRoute } from "./SettingsPinDialog";
 import { colors, fonts } from "./theme";
 
 interface Tile {
@@ -34,13 +41,16 @@ const TILE_PADDING = "clamp(8px, 2.5vh, 20px)";
 
 export function AdminShell() {
   const navigator = useNavigator();
+  // Re-render when an area registers, so its tile turns on.
+  useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
   const open = (destination: ShellDestination) => {
     if (destination === "settings") {
-      void navigator.push(settingsPinDialogRoute());
+      void navigator.push(requireDestination("settings-pin"));
       return;
     }
-    const route = destinationRoute(destination);
+    const route =
+      destination === "charge" ? destinationRoute("charge", { amount: -1 }) : destinationRoute(destination);
     if (route) void navigator.push(route);
   };
 

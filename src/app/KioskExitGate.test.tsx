@@ -1,12 +1,14 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
+import { requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
 import { dismissNotice } from "./notices";
-import { kioskExitGateRoute } from "./routes";
+import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
 beforeEach(() => {
+  registerShellRoutes();
   vi.useFakeTimers();
   setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746" });
 });
@@ -22,7 +24,7 @@ async function openGate() {
   const frame = await renderMainFrame(stubPage("kiosk"));
   const timeout = vi.fn();
   inactivityGuard.start(timeout);
-  void frame.navigator.push(kioskExitGateRoute());
+  void frame.navigator.push(requireDestination("kiosk-exit-gate"));
   const field = await screen.findByLabelText("Contraseña");
   return { ...frame, field, timeout };
 }

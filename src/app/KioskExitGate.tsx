@@ -1,10 +1,10 @@
 // The only way out of kiosk mode: the administrator password stops the inactivity guard and puts
 // a new admin shell in the dialog's place, on top of the kiosk screen (so back returns to it).
 import { getConfig } from "../services/config";
+import { requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { PasswordPrompt } from "./PasswordPrompt";
-import { adminShellRoute } from "./routes";
 
 export function KioskExitGate() {
   const navigator = useNavigator();
@@ -16,7 +16,7 @@ export function KioskExitGate() {
       accepts={(text) => text === getConfig().kioskAdminPassword}
       onAccepted={() => {
         inactivityGuard.stop();
-        if (route) void navigator.replaceRoute(route, adminShellRoute());
+        if (route) void navigator.replaceRoute(route, requireDestination("admin-shell"));
       }}
     />
   );

@@ -2,8 +2,9 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StartSessionResult } from "../services/loginChain";
 import { startSession } from "../services/loginChain";
+import { requireDestination } from "./destinations";
 import { dismissNotice } from "./notices";
-import { loginRoute } from "./routes";
+import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame } from "./testHarness";
 
 vi.mock("../services/loginChain", () => ({ startSession: vi.fn() }));
@@ -18,7 +19,7 @@ function deferred() {
 }
 
 async function setup() {
-  const frame = await renderMainFrame(loginRoute());
+  const frame = await renderMainFrame(requireDestination("login"));
   const email = screen.getByLabelText("Correo");
   const password = screen.getByLabelText("Contraseña");
   const press = () => frame.user.click(screen.getByRole("button", { name: "Ingresar" }));
@@ -26,6 +27,7 @@ async function setup() {
 }
 
 beforeEach(() => {
+  registerShellRoutes();
   vi.useFakeTimers();
   startSessionMock.mockReset();
 });

@@ -18,9 +18,9 @@ import {
 } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { startSession } from "../services/loginChain";
+import { requireDestination } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
-import { adminShellRoute } from "./routes";
 import { colors, fonts } from "./theme";
 
 export function validateEmail(text: string): string | undefined {
@@ -68,7 +68,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (result.ok) {
       showNotice("Inicio de sesión exitoso", TipoNotificacion.exito);
-      if (route) void navigator.replaceRoute(route, adminShellRoute());
+      if (route) void navigator.replaceRoute(route, requireDestination("admin-shell"));
       return;
     }
     setErrorMessage(result.error);

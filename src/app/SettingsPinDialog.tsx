@@ -1,15 +1,10 @@
 // The PIN asked before the settings open. The keyboard offers digits only, but the text is
 // compared as typed: a space from a hardware keyboard is part of it and makes it wrong.
 import { getConfig } from "../services/config";
+import { destinationRoute } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import type { RouteSpec } from "./navigation";
 import { PasswordPrompt } from "./PasswordPrompt";
-import { destinationRoute } from "./routes";
 import { colors } from "./theme";
-
-export function settingsPinDialogRoute(): RouteSpec {
-  return { kind: "dialog", name: "settings-pin", build: () => <SettingsPinDialog /> };
-}
 
 export function SettingsPinDialog() {
   const navigator = useNavigator();

@@ -1,44 +1,27 @@
-// The route factories of the operator shell, and the hook through which the areas built later
-// (kiosk, charging, history, cash closing, settings) make themselves reachable from the admin
-// shell: an area registers its route factory once at start; until it has, its tile is disabled.
+// The operator shell's own routes, registered once at start by the entry point (and by tests that
+// render shell screens). The screens open each other by destination name, never through this
+// module, so no screen imports the module that imports it.
 import { AdminShell } from "./AdminShell";
+import { registerDestination } from "./destinations";
 import { KioskExitGate } from "./KioskExitGate";
 import { LoginScreen } from "./LoginScreen";
-import type { RouteSpec } from "./navigation";
+import { SettingsPinDialog } from "./SettingsPinDialog";
 
-export function adminShellRoute(): RouteSpec {
-  return { kind: "page", name: "admin-shell", build: () => <AdminShell /> };
-}
-
-export function loginRoute(): RouteSpec {
-  return { kind: "page", name: "login", build: () => <LoginScreen /> };
-}
-
-/** The password dialog that leads out of kiosk mode; opened by the kiosk screen's hidden trigger. */
-export function kioskExitGateRoute(): RouteSpec {
-  return { kind: "dialog", name: "kiosk-exit-gate", build: () => <KioskExitGate /> };
-}
-
-/** The five areas the admin shell opens, in tile order. */
-export type ShellDestination = "kiosk" | "charge" | "history" | "closing" | "settings";
-
-const destinations = new Map<ShellDestination, () => RouteSpec>();
-
-/** Makes an area reachable from the admin shell; a second registration replaces the first. */
-export function registerDestination(destination: ShellDestination, factory: () => RouteSpec): void {
-  destinations.set(destination, factory);
-}
-
-/** Forgets every registration; for tests. */
-export function clearDestinations(): void {
-  destinations.clear();
-}
-
-/** A fresh route to the area, or undefined while the area has not registered. */
-export function destinationRoute(destination: ShellDestination): RouteSpec | undefined {
-  return destinations.get(destination)?.();
-}
-
-export function hasDestination(destination: ShellDestination): boolean {
-  return destinations.has(destination);
+export function registerShellRoutes(): void {
+  registerDestination("admin-shell", () => ({
+    kind: "page",
+    name: "admin-shell",
+    build: () => <AdminShell />,
+  }));
+  registerDestination("login", () => ({ kind: "page", name: "login", build: () => <LoginScreen /> }));
+  registerDestination("kiosk-exit-gate", () => ({
+    kind: "dialog",
+    name: "kiosk-exit-gate",
+    build: () => <KioskExitGate />,
+  }));
+  registerDestination("settings-pin", () => ({
+    kind: "dialog",
+    name: "settings-pin",
+    build: () => <SettingsPinDialog />,
+  }));
 }

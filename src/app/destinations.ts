@@ -1,0 +1,88 @@
+// Where screens meet without importing each other. Every screen that opens a screen of another
+// module (or of another area) asks this registry for a route by name; the module that owns the
+// screen registers its factory once at start (main.tsx calls each area's `register…Area`). Screens
+// therefore import this file and never the module that builds the other screen, which keeps the
+// module graph acyclic and lets every area stay a lazily loaded chunk.
+import type { RouteSpec } from "./navigation";
+
+/** What each destination needs to be built; `undefined` for none. */
+export interface DestinationArgs {
+  /** The operator's home. */
+  "admin-shell": undefined;
+  login: undefined;
+  /** The password dialog that leads out of kiosk mode. */
+  "kiosk-exit-gate": undefined;
+  /** The PIN dialog in front of the settings. */
+  "settings-pin": undefined;
+  /** A fresh kiosk screen. */
+  kiosk: undefined;
+  /** The charge screen: `amount` -1 for a typed amount, otherwise the cart total to charge. */
+  charge: { amount: number };
+  history: undefined;
+  closing: undefined;
+  settings: undefined;
+  /** The list of sales the journal still has to register or has recovered. */
+  "pending-sales": undefined;
+}
+
+export type Destination = keyof DestinationArgs;
+
+/** The five areas the admin shell opens, in tile order. */
+export type ShellDestination = "kiosk" | "charge" | "history" | "closing" | "settings";
+
+type Factory<K extends Destination> = (args: DestinationArgs[K]) => RouteSpec;
+
+const factories = new Map<Destination, Factory<Destination>>();
+const listeners = new Set<() => void>();
+let version = 0;
+
+function changed(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Makes a destination reachable; a second registration replaces the first. */
+export function registerDestination<K extends Destination>(destination: K, factory: Factory<K>): void {
+  factories.set(destination, factory as Factory<Destination>);
+  changed();
+}
+
+/** Forgets every registration; for tests. */
+export function clearDestinations(): void {
+  factories.clear();
+  changed();
+}
+
+export function hasDestination(destination: Destination): boolean {
+  return factories.has(destination);
+}
+
+/** Called whenever a registration changes (a tile may become enabled). */
+export function subscribeDestinations(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Grows with every registration change; a snapshot for `useSyncExternalStore`. */
+export function destinationsVersion(): number {
+  return version;
+}
+
+/** A fresh route to the destination, or undefined while nothing has registered it. */
+export function destinationRoute<K extends Destination>(
+  destination: K,
+  ...args: DestinationArgs[K] extends undefined ? [] : [DestinationArgs[K]]
+): RouteSpec | undefined {
+  const factory = factories.get(destination) as Factory<K> | undefined;
+  return factory?.(args[0] as DestinationArgs[K]);
+}
+
+/** Like `destinationRoute`, for destinations the running app always registers (the shell's own). */
+export function requireDestination<K extends Destination>(
+  destination: K,
+  ...args: DestinationArgs[K] extends undefined ? [] : [DestinationArgs[K]]
+): RouteSpec {
+  const route = destinationRoute(destination, ...args);
+  if (!route) throw new Error(`Destino no registrado: ${destination}`);
+  return route;
+}

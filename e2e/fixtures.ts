@@ -77,7 +77,8 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     });
     const urls = sandbox.urls;
     app = await serveApp({
-      dir: join(import.meta.dirname, "..", "dist"),
+      // E2E_DIST lets parallel work build into and test its own folder.
+      dir: process.env.E2E_DIST ?? join(import.meta.dirname, "..", "dist"),
       config: {
         posBackendBaseUrl: urls.pos,
         gatewayBaseUrl: urls.gateway,

@@ -158,6 +158,24 @@ describe("LocalStore", () => {
     for (const key of STORE_KEYS) expect(reloaded.get(key)).toBeUndefined();
   });
 
+  it("a clear that keeps some keys removes all the others, secret ones included, and keeps those as they are", async () => {
+    const initial = Object.fromEntries(STORE_KEYS.map((key) => [key, `value of ${key}`]));
+    const backends = useMemoryLocalStore(initial);
+    const store = await getLocalStore();
+    await store.clear(["devolucionesRealizadas", "wallet_data"]);
+
+    const reloaded = await LocalStore.load(backends);
+    for (const view of [store, reloaded]) {
+      expect(STORE_KEYS.filter((key) => view.get(key) !== undefined)).toEqual([
+        "wallet_data",
+        "devolucionesRealizadas",
+      ]);
+      expect(view.get("devolucionesRealizadas")).toBe("value of devolucionesRealizadas");
+      expect(view.get("wallet_data")).toBe("value of wallet_data");
+    }
+    expect([...backends.secret.data.keys()]).toEqual(["wallet_data"]);
+  });
+
   it("reads back after a restart what was set before it", async () => {
     const backends = recordingBackends();
     const before = await LocalStore.load(backends);

@@ -84,11 +84,18 @@ export class LocalStore {
     return this.enqueue(() => this.backendFor(key).delete(key));
   }
 
-  clear(): Promise<void> {
-    this.values.clear();
-    const plainKeys = STORE_KEYS.filter((k) => !isSecretKey(k));
+  /**
+   * Removes every key from memory and from both backends, except the keys in `keep` (kept as
+   * they are, in memory and persisted).
+   */
+  clear(keep: readonly StoreKey[] = []): Promise<void> {
+    const kept: ReadonlySet<string> = new Set(keep);
+    for (const key of [...this.values.keys()]) if (!kept.has(key)) this.values.delete(key);
+    const gone = STORE_KEYS.filter((k) => !kept.has(k));
+    const plainKeys = gone.filter((k) => !isSecretKey(k));
+    const secretKeys = gone.filter((k) => isSecretKey(k));
     return this.enqueue(async () => {
-      await Promise.all([this.backends.plain.clear(plainKeys), this.backends.secret.clear(SECRET_KEYS)]);
+      await Promise.all([this.backends.plain.clear(plainKeys), this.backends.secret.clear(secretKeys)]);
     });
   }
 

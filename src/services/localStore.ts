@@ -31,6 +31,8 @@ export const STORE_KEYS = [
   "devolucionesRealizadas",
   "chargeId",
   "checkoutId",
+  // The sale journal (charging/saleJournal.ts): every charge and the sale records still owed.
+  "diarioVentas",
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

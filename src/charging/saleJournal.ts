@@ -1,0 +1,371 @@
+// The sale journal: a durable record of every charge the terminal starts, kept in the local store
+// so that a paid charge survives a failed registration, an abandoned charge screen and the death
+// of the app. One entry per charge, written before its QR code is shown; every change of state is
+// stored before anything acts on it, so after a crash the journal says exactly what is owed.
+//
+// States of an entry:
+//   created ─┬─> abandoned ─┬─> partial / paid / expired / failed
+//            ├─> partial ───┼─> (abandoned) paid / expired / failed
+//            ├─> paid ──────┴─> registered ─> printed
+//            └─> expired / failed
+// "partial" is not final: the gateway keeps the charge open, and a later payment may complete it.
+// Each paid or partial outcome queues one sale record (`registrations`) for the POS backend; the
+// record's text is built once and sent unchanged every time, so a resend carries the same `txid`.
+//
+// Plain TypeScript, no React: the admin shell's badge reads `journalSummary()` through
+// `subscribeJournal`, and the settings and closing screens ask for the counts.
+import { getLocalStore, type LocalStore, type StoreKey } from "../services/localStore";
+import { log } from "../services/log";
+
+/** The store key holding the whole journal (one JSON document). */
+export const JOURNAL_KEY = "diarioVentas" satisfies StoreKey;
+
+/** Store keys a logout must keep: unfinished sales outlive the session that charged them. */
+export const JOURNAL_STORE_KEYS: readonly StoreKey[] = [JOURNAL_KEY];
+
+export type SaleState =
+  "created" | "abandoned" | "partial" | "paid" | "expired" | "failed" | "registered" | "printed";
+
+/** Which state may follow which; anything else is refused, so no step is skipped or repeated. */
+const NEXT: Readonly<Record<SaleState, readonly SaleState[]>> = {
+  created: ["abandoned", "partial", "paid", "expired", "failed"],
+  abandoned: ["partial", "paid", "expired", "failed"],
+  partial: ["abandoned", "paid", "expired", "failed"],
+  paid: ["registered"],
+  registered: ["printed"],
+  expired: [],
+  failed: [],
+  printed: [],
+};
+
+export function canMove(from: SaleState, to: SaleState): boolean {
+  return NEXT[from].includes(to);
+}
+
+/** One sale record owed to the POS backend. */
+export interface SaleRegistration {
+  /** The gateway status the record reports ("Done" or "Partial"). */
+  status: string;
+  /** The request body, exactly as sent every time. */
+  body: string;
+  txid: string;
+  /**
+   * "pending": not sent, or the last try got no 200; "sending": a try was started (stored before
+   * the request left, so a restart knows an answer may have been lost); "registered": answered 200.
+   */
+  phase: "pending" | "sending" | "registered";
+  /** Tries so far that did not end in a 200. */
+  failures: number;
+  /** Epoch milliseconds before which no new try is made. */
+  nextAttemptAt: number;
+  lastError?: string;
+  registeredAt?: string;
+}
+
+export interface JournalEntry {
+  chargeId: string;
+  checkoutId: string;
+  /** The price text sent to the gateway. */
+  priceText: string;
+  currencyId: string;
+  currencyName: string;
+  fiat: string;
+  /** The commerce (organization) the charge was made for; −1 when none was selected. */
+  commerceId: number;
+  /** The account the charge belongs to; its sales are sent only while that account is logged in. */
+  accountId: number;
+  userId: number;
+  /** ISO-8601. */
+  createdAt: string;
+  updatedAt: string;
+  state: SaleState;
+  /** The charge's own expiry at the gateway (ISO-8601), once a detail was read. */
+  expiredDate?: string;
+  /** When the terminal stopped waiting for the charge without an outcome. */
+  abandonedAt?: string;
+  /** A paid charge the operator never saw through the charge screen (watcher, or a restart). */
+  recovered?: boolean;
+  /** The operator has looked at the recovered charge in the pending list. */
+  acknowledged?: boolean;
+  /** The success screen's receipt step ran and the printer answered with a failure. */
+  receiptFailed?: boolean;
+  /** The charge's data object from the last detail that carried a payment: the receipt's source. */
+  data?: Record<string, unknown>;
+  registrations: SaleRegistration[];
+}
+
+/** What a new charge is journalled with. */
+export interface NewCharge {
+  chargeId: string;
+  checkoutId: string;
+  priceText: string;
+  currencyId: string;
+  currencyName: string;
+  fiat: string;
+  commerceId: number;
+  accountId: number;
+  userId: number;
+}
+
+export type JournalResult = { ok: true; entry: JournalEntry } | { ok: false; error: string };
+
+/** What the admin shell shows. */
+export interface JournalSummary {
+  /** Sale records not yet accepted by the POS backend. */
+  unregistered: number;
+  /** Paid charges found after the charge screen stopped waiting, not yet looked at. */
+  recovered: number;
+}
+
+/** Finished entries older than this are dropped. */
+export const RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * The journal lives in one stored value whose platform has a size limit; beyond this many
+ * finished entries the oldest finished ones go even inside the 30 days. Unfinished ones never go.
+ */
+export const MAX_FINISHED_ENTRIES = 500;
+
+const FINAL_CHARGE_STATES: ReadonlySet<SaleState> = new Set(["expired", "failed", "registered", "printed"]);
+
+/** The charge needs no more reading at the gateway. */
+export function chargeSettled(entry: JournalEntry): boolean {
+  return FINAL_CHARGE_STATES.has(entry.state);
+}
+
+export function hasUnregistered(entry: JournalEntry): boolean {
+  return entry.registrations.some((r) => r.phase !== "registered");
+}
+
+/** Nothing is owed any more: the charge is settled and every sale record was accepted. */
+export function isFinished(entry: JournalEntry): boolean {
+  return chargeSettled(entry) && !hasUnregistered(entry);
+}
+
+function isRecoveredUnseen(entry: JournalEntry): boolean {
+  return entry.recovered === true && entry.acknowledged !== true && entry.state !== "printed";
+}
+
+type Listener = () => void;
+
+function decodeEntries(text: string | undefined): JournalEntry[] {
+  if (text === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new Error("no es una lista");
+    return parsed.filter(
+      (e): e is JournalEntry =>
+        typeof e === "object" &&
+        e !== null &&
+        typeof (e as JournalEntry).chargeId === "string" &&
+        typeof (e as JournalEntry).state === "string" &&
+        (e as JournalEntry).state in NEXT &&
+        Array.isArray((e as JournalEntry).registrations),
+    );
+  } catch (error) {
+    // A damaged journal must not stop the terminal from charging; what could be read is kept by
+    // the next write only if it decoded, so the raw text is logged for a technician first.
+    log(`Diario de ventas dañado, se empieza de nuevo: ${String(error)} ${text.slice(0, 200)}`);
+    return [];
+  }
+}
+
+export class SaleJournal {
+  private readonly listeners = new Set<Listener>();
+  private summary: JournalSummary = { unregistered: 0, recovered: 0 };
+  // The parsed journal, tied to the store instance and the text it was read from: a reloaded or
+  // cleared store is read afresh.
+  private cache: { store: LocalStore; text: string | undefined; entries: JournalEntry[] } | undefined;
+
+  constructor(
+    private readonly openStore: () => Promise<LocalStore> = getLocalStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): JournalSummary => this.summary;
+
+  /** Every entry, oldest first. */
+  async entries(): Promise<readonly JournalEntry[]> {
+    const { entries } = await this.read();
+    this.refreshSummary(entries);
+    return entries;
+  }
+
+  async get(chargeId: string): Promise<JournalEntry | undefined> {
+    const { entries } = await this.read();
+    return entries.find((e) => e.chargeId === chargeId);
+  }
+
+  /** Journals a charge that was just created at the gateway; its QR may be shown once this resolves. */
+  async create(charge: NewCharge): Promise<JournalResult> {
+    const at = new Date(this.now()).toISOString();
+    return this.mutate(charge.chargeId, (existing) => {
+      // Asking for a checkout's charge again returns the same charge: keep what is known of it.
+      if (existing) return existing;
+      return { ...charge, createdAt: at, updatedAt: at, state: "created", registrations: [] };
+    });
+  }
+
+  /**
+   * Moves an entry to `to` (only along the allowed steps) and applies `patch` in the same write.
+   * Resolves once the change is stored.
+   */
+  async move(chargeId: string, to: SaleState, patch: Partial<JournalEntry> = {}): Promise<JournalResult> {
+    return this.mutate(chargeId, (entry) => {
+      if (!entry) return `No hay cobro ${chargeId} en el diario`;
+      if (!canMove(entry.state, to)) return `Paso no permitido: ${entry.state} -> ${to}`;
+      return { ...entry, ...patch, state: to };
+    });
+  }
+
+  /** Changes an entry's data without changing its state. */
+  async patch(
+    chargeId: string,
+    change: (entry: JournalEntry) => JournalEntry | string,
+  ): Promise<JournalResult> {
+    return this.mutate(chargeId, (entry) =>
+      entry ? change(entry) : `No hay cobro ${chargeId} en el diario`,
+    );
+  }
+
+  /** Unregistered sale records, optionally only those of one account. */
+  async unregisteredCount(accountId?: number): Promise<number> {
+    const { entries } = await this.read();
+    return entries
+      .filter((e) => accountId === undefined || e.accountId === accountId)
+      .reduce((n, e) => n + e.registrations.filter((r) => r.phase !== "registered").length, 0);
+  }
+
+  /** Entries that still owe something (a charge to watch or a sale to register). */
+  async unfinishedCount(accountId?: number): Promise<number> {
+    const { entries } = await this.read();
+    return entries.filter((e) => !isFinished(e) && (accountId === undefined || e.accountId === accountId))
+      .length;
+  }
+
+  /** Drops every finished entry; a logout keeps only what is still owed. Returns how many remain. */
+  async keepUnfinishedOnly(): Promise<number> {
+    const { store, entries } = await this.read();
+    const kept = entries.filter((e) => !isFinished(e));
+    await this.write(store, kept);
+    return kept.length;
+  }
+
+  /** Drops finished entries past the retention time (and the oldest beyond the size limit). */
+  async prune(): Promise<number> {
+    const { store, entries } = await this.read();
+    const kept = this.pruned(entries);
+    if (kept.length !== entries.length) await this.write(store, kept);
+    return entries.length - kept.length;
+  }
+
+  /** Marks every recovered charge as looked at (the pending list was opened). */
+  async acknowledgeRecovered(): Promise<void> {
+    const { store, entries } = await this.read();
+    if (!entries.some(isRecoveredUnseen)) return;
+    await this.write(
+      store,
+      entries.map((e) => (isRecoveredUnseen(e) ? { ...e, acknowledged: true } : e)),
+    );
+  }
+
+  private pruned(entries: JournalEntry[]): JournalEntry[] {
+    const limit = this.now() - RETENTION_MS;
+    const young = entries.filter((e) => !isFinished(e) || Date.parse(e.updatedAt) >= limit);
+    const finished = young.filter(isFinished);
+    if (finished.length <= MAX_FINISHED_ENTRIES) return young;
+    const drop = new Set(
+      [...finished]
+        .sort((a, b) => Date.parse(a.updatedAt) - Date.parse(b.updatedAt))
+        .slice(0, finished.length - MAX_FINISHED_ENTRIES),
+    );
+    return young.filter((e) => !drop.has(e));
+  }
+
+  private async read(): Promise<{ store: LocalStore; entries: JournalEntry[] }> {
+    const store = await this.openStore();
+    const text = store.get(JOURNAL_KEY);
+    if (this.cache?.store !== store || this.cache.text !== text) {
+      this.cache = { store, text, entries: decodeEntries(text) };
+    }
+    return { store, entries: this.cache.entries };
+  }
+
+  // Reads, changes and hands the new text to the store in one synchronous step (the store takes
+  // the value into memory at once), so overlapping callers never lose each other's changes; the
+  // returned promise resolves when the value is persisted.
+  private async mutate(
+    chargeId: string,
+    change: (entry: JournalEntry | undefined) => JournalEntry | string,
+  ): Promise<JournalResult> {
+    const { store, entries } = await this.read();
+    const at = entries.findIndex((e) => e.chargeId === chargeId);
+    const result = change(at >= 0 ? entries[at] : undefined);
+    if (typeof result === "string") return { ok: false, error: result };
+    if (at >= 0 && result === entries[at]) return { ok: true, entry: result };
+    const entry = { ...result, updatedAt: new Date(this.now()).toISOString() };
+    const next = at >= 0 ? entries.with(at, entry) : [...entries, entry];
+    try {
+      await this.write(store, this.pruned(next));
+    } catch (error) {
+      log(`No se pudo guardar el diario de ventas: ${String(error)}`);
+      return { ok: false, error: "No se pudo guardar el diario de ventas" };
+    }
+    return { ok: true, entry };
+  }
+
+  private write(store: LocalStore, entries: JournalEntry[]): Promise<void> {
+    const text = JSON.stringify(entries);
+    this.cache = { store, text, entries };
+    const persisted = store.set(JOURNAL_KEY, text);
+    this.refreshSummary(entries);
+    return persisted;
+  }
+
+  private refreshSummary(entries: readonly JournalEntry[]): void {
+    const next: JournalSummary = {
+      unregistered: entries.reduce(
+        (n, e) => n + e.registrations.filter((r) => r.phase !== "registered").length,
+        0,
+      ),
+      recovered: entries.filter(isRecoveredUnseen).length,
+    };
+    if (next.unregistered === this.summary.unregistered && next.recovered === this.summary.recovered) return;
+    this.summary = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one journal, over the shared local store. */
+export const saleJournal = new SaleJournal();
+
+/** Sale records not yet accepted by the POS backend; only those of `accountId` when given. */
+export function unregisteredSalesCount(accountId?: number): Promise<number> {
+  return saleJournal.unregisteredCount(accountId);
+}
+
+/** Entries still owed something (watching or registering); only those of `accountId` when given. */
+export function unfinishedSalesCount(accountId?: number): Promise<number> {
+  return saleJournal.unfinishedCount(accountId);
+}
+
+/** For a logout: drops finished entries, keeps the rest; resolves to how many were kept. */
+export function keepUnfinishedSales(): Promise<number> {
+  return saleJournal.keepUnfinishedOnly();
+}
+
+/** For `useSyncExternalStore` in the admin shell. */
+export const subscribeJournal = saleJournal.subscribe;
+export const journalSummary = saleJournal.getSnapshot;
+
+/** Reads the journal once so that the summary reflects what is stored (start-up, after a login). */
+export async function refreshJournalSummary(): Promise<JournalSummary> {
+  await saleJournal.entries();
+  return saleJournal.getSnapshot();
+}

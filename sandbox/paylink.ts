@@ -3,7 +3,7 @@
 // expire or fail.
 import type { Hono } from "hono";
 import { type Ctx, type Env, escapeHtml, html, page, serviceApp } from "./http";
-import { qrSvg } from "./qr";
+import { qrSvg } from "./qrCode";
 import { ChargeClosedError, type PayMode, type World } from "./world";
 
 const PREFIX = "/send-token/";
@@ -62,7 +62,7 @@ export function paylinkApp(world: World, quiet: boolean): Hono<Env> {
     ),
   );
 
-  app.get("/send-token/*", (c) => {
+  app.get("/send-token/*", async (c) => {
     const rawPath = new URL(c.req.url).pathname.slice(PREFIX.length);
     const link = parseLinkPath(rawPath);
     if (!link.address || !link.currency || !link.amount) {
@@ -86,7 +86,7 @@ export function paylinkApp(world: World, quiet: boolean): Hono<Env> {
         404,
       );
     }
-    return html(c, chargePage(world, charge.id, link, `${PREFIX}${rawPath}`, noticeOf(c)));
+    return html(c, await chargePage(world, charge.id, link, `${PREFIX}${rawPath}`, noticeOf(c)));
   });
 
   app.post("/send-token/pay", (c) => {
@@ -116,7 +116,13 @@ function noticeOf(c: Ctx): string | undefined {
   return c.req.query("aviso");
 }
 
-function chargePage(world: World, chargeId: string, link: LinkParams, back: string, notice?: string): string {
+async function chargePage(
+  world: World,
+  chargeId: string,
+  link: LinkParams,
+  back: string,
+  notice?: string,
+): Promise<string> {
   const charge = world.charges.get(chargeId);
   if (!charge) return "";
   const data = world.chargeData(charge);
@@ -129,6 +135,7 @@ function chargePage(world: World, chargeId: string, link: LinkParams, back: stri
     link.amount !== charge.checkout.priceText || link.currency !== charge.currency.title
       ? `<div class="card" style="border-color:#FF9800">El enlace dice ${escapeHtml(link.amount ?? "")} ${escapeHtml(link.currency ?? "")}, pero el cobro es de ${escapeHtml(charge.checkout.priceText)} en ${escapeHtml(charge.currency.title)}.</div>`
       : "";
+  const addressQr = await qrSvg(charge.address, { pixels: 160, label: "dirección" });
   const buttons = open
     ? `<div style="display:grid;gap:10px">${ACTIONS.map(
         (a) => `<form method="post" action="${PREFIX}pay" style="margin:0">
@@ -161,7 +168,7 @@ ${mismatch}
 <p>Recibido: <strong id="received">${received} ${escapeHtml(charge.currency.symbol)}</strong></p>
 <p>Tiempo restante: <strong id="countdown">${open ? "" : "00:00"}</strong></p>
 <div style="display:flex;gap:16px;flex-wrap:wrap;align-items:center">
-<div style="background:#fff;padding:8px;border-radius:8px">${qrSvg(charge.address, { pixels: 160, label: "dirección" })}</div>
+<div style="background:#fff;padding:8px;border-radius:8px">${addressQr}</div>
 <div style="flex:1;min-width:200px">Enviar a la dirección:<br><span class="mono" id="address">${escapeHtml(charge.address)}</span></div></div>
 </div>
 <div class="card">${buttons}</div>

@@ -3,7 +3,7 @@
 // 58 mm thermal slip.
 import type { Hono } from "hono";
 import { type Env, escapeHtml, html, jsonError, page, readJsonObject, serviceApp } from "./http";
-import { qrSvg } from "./qr";
+import { qrSvg } from "./qrCode";
 import type { PrintedReceipt, World } from "./world";
 
 export const RECEIPT_KEYS = [
@@ -44,8 +44,8 @@ export function printerApp(world: World, quiet: boolean): Hono<Env> {
     }
   });
 
-  app.get("/", (c) => {
-    const slips = [...world.receipts].reverse().map(slip).join("");
+  app.get("/", async (c) => {
+    const slips = (await Promise.all([...world.receipts].reverse().map(slip))).join("");
     const status = world.printerOn ? "encendida" : "apagada";
     return html(
       c,
@@ -77,11 +77,13 @@ function text(value: unknown): string {
   return escapeHtml(value === undefined || value === null ? "" : String(value));
 }
 
-function slip(printed: PrintedReceipt): string {
+async function slip(printed: PrintedReceipt): Promise<string> {
   const r = printed.receipt;
   const qrPath = typeof r.qrPath === "string" ? r.qrPath : "";
   const qr =
-    qrPath && qrPath !== "N/A" ? `<div class="qr">${qrSvg(qrPath, { ecl: "L", label: qrPath })}</div>` : "";
+    qrPath && qrPath !== "N/A"
+      ? `<div class="qr">${await qrSvg(qrPath, { ecl: "L", label: qrPath })}</div>`
+      : "";
   return `<div class="slip" data-receipt-id="${printed.id}">
 <h2>${text(r.nombreComercio)}</h2>
 <div style="text-align:center">${text(r.fecha)}</div>

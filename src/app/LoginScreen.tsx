@@ -7,20 +7,13 @@ import Lock from "@mui/icons-material/Lock";
 import LoginIcon from "@mui/icons-material/Login";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { startSession } from "../services/loginChain";
 import { requireDestination } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
+import { TextInput } from "./TextInput";
 import { colors, fonts } from "./theme";
 
 export function validateEmail(text: string): string | undefined {
@@ -113,7 +106,7 @@ export function LoginScreen() {
             {errorMessage}
           </Typography>
         )}
-        <TextField
+        <TextInput
           fullWidth
           label="Correo"
           // Not type="email": browsers strip its surrounding spaces, and the chain must get the
@@ -136,7 +129,7 @@ export function LoginScreen() {
           }}
         />
         <Box sx={{ height: 16 }} />
-        <TextField
+        <TextInput
           fullWidth
           label="Contraseña"
           type={passwordHidden ? "password" : "text"}

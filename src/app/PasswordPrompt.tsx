@@ -1,10 +1,11 @@
 // The body of the two password dialogs (settings PIN, kiosk exit): a title, one masked field,
 // "Cancelar" and "Aceptar". Submitting from the keyboard drops the focus (closing the soft
 // keyboard) and runs the same check as "Aceptar". A wrong entry shows a notice and keeps the text.
-import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type FormEvent, type HTMLAttributes, useState } from "react";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
+import { TextInput } from "./TextInput";
 
 export interface PasswordPromptProps {
   title: string;
@@ -37,7 +38,7 @@ export function PasswordPrompt({ title, label, inputProps, accepts, onAccepted }
     <form onSubmit={submit} noValidate>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: { xs: 280, sm: 400 } }}>
-        <TextField
+        <TextInput
           autoFocus
           fullWidth
           margin="dense"

@@ -22,6 +22,7 @@ import { readAppFile } from "./services/http";
 import { configureLocalStore } from "./services/localStore";
 import { createPlatformBackends } from "./services/platformStorage";
 import { installSessionResumers } from "./services/session";
+import { registerSettingsArea } from "./settings/routes";
 
 const stores: AppStores = {
   cart: new CartStore(),
@@ -31,6 +32,7 @@ const stores: AppStores = {
 
 registerShellRoutes();
 // Areas: each registers its destinations; its screens load on first use.
+registerSettingsArea();
 
 configureLocalStore(() => createPlatformBackends());
 installSessionResumers();

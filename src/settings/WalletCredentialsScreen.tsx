@@ -1,0 +1,150 @@
+// "Credenciales wallet": the four credentials the wallet logs in with, read-only and masked; the
+// passphrase and the public key can be revealed, the private key never. "CONECTAR" runs the
+// gateway wallet login again with them.
+import { Box, Button, IconButton, InputAdornment, Stack, TextField } from "@mui/material";
+import { Eye, EyeOff, Fingerprint, KeyRound, type LucideIcon, Plug, ShieldCheck, Wallet } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { showNotice, TipoNotificacion } from "../app/notices";
+import { loginWallet } from "../services/gatewayAuth";
+import { openLoadingOverlay } from "./loadingOverlay";
+import { SettingsPage } from "./SettingsPage";
+import {
+  CHARACTERS_PER_LINE,
+  checkWalletFields,
+  credentialLines,
+  loadWalletCredentials,
+  maskCredential,
+  type WalletCredentials,
+} from "./walletCredentials";
+
+type Field = keyof WalletCredentials;
+
+const FIELDS: readonly { field: Field; label: string; Icon: LucideIcon; revealable: boolean }[] = [
+  { field: "walletId", label: "Wallet ID", Icon: Wallet, revealable: false },
+  { field: "passphrase", label: "Passphrase", Icon: KeyRound, revealable: true },
+  { field: "publicKey", label: "Public Key", Icon: Fingerprint, revealable: true },
+  { field: "privateKey", label: "Private Key", Icon: ShieldCheck, revealable: false },
+];
+
+const NOTHING_REVEALED: Readonly<Record<Field, boolean>> = {
+  walletId: false,
+  passphrase: false,
+  publicKey: false,
+  privateKey: false,
+};
+
+const CONNECT_GREEN = "#388E3C";
+
+export function WalletCredentialsScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [values, setValues] = useState<WalletCredentials | undefined>(undefined);
+  const [revealed, setRevealed] = useState(NOTHING_REVEALED);
+  const [connecting, setConnecting] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadWalletCredentials().then((loaded) => {
+      if (mounted.current) setValues(loaded);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const connectWallet = async () => {
+    if (!values || connecting) return;
+    const check = checkWalletFields(values);
+    if (!check.ok) {
+      showNotice(check.message, TipoNotificacion.info);
+      return;
+    }
+    setConnecting(true);
+    const closeOverlay = openLoadingOverlay(navigator);
+    const result = await loginWallet(check.walletId, check.passphrase, check.publicKey, check.privateKey);
+    closeOverlay();
+    if (result.ok) {
+      showNotice("Conectado con la wallet", TipoNotificacion.exito);
+      if (route) navigator.popRoute(route);
+      return;
+    }
+    showNotice(`Error: ${result.error}`, TipoNotificacion.error);
+    if (mounted.current) setConnecting(false);
+  };
+
+  return (
+    <SettingsPage title="Credenciales wallet" loading={values === undefined}>
+      <Stack spacing={2.5}>
+        {FIELDS.map(({ field, label, Icon, revealable }) => {
+          const value = values?.[field] ?? "";
+          const shown = revealable && revealed[field] ? value : maskCredential(value);
+          const lines = credentialLines(shown);
+          return (
+            <TextField
+              key={field}
+              fullWidth
+              label={label}
+              value={shown}
+              multiline
+              minRows={lines}
+              maxRows={lines}
+              slotProps={{
+                htmlInput: {
+                  readOnly: true,
+                  "data-lines": lines,
+                  // The page allows no text selection by default; these values may be copied.
+                  // Exactly 40 monospace characters a line, so the rows given are the rows used.
+                  style: {
+                    userSelect: "text",
+                    wordBreak: "break-all",
+                    fontFamily: "monospace",
+                    width: `${CHARACTERS_PER_LINE}ch`,
+                    maxWidth: "100%",
+                  },
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Icon aria-hidden color="rgba(255, 255, 255, 0.7)" />
+                    </InputAdornment>
+                  ),
+                  endAdornment: revealable ? (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={revealed[field] ? `Ocultar ${label}` : `Mostrar ${label}`}
+                        aria-pressed={revealed[field]}
+                        onClick={() => setRevealed((r) => ({ ...r, [field]: !r[field] }))}
+                      >
+                        {revealed[field] ? <Eye aria-hidden /> : <EyeOff aria-hidden />}
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+                },
+              }}
+            />
+          );
+        })}
+        <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
+          <Button
+            variant="contained"
+            startIcon={<Plug aria-hidden />}
+            onClick={connectWallet}
+            sx={{
+              px: 5,
+              borderRadius: "12px",
+              backgroundColor: CONNECT_GREEN,
+              color: "#FFFFFF",
+              fontWeight: 700,
+              "&:hover": { backgroundColor: "#2E7D32" },
+            }}
+          >
+            CONECTAR
+          </Button>
+        </Box>
+      </Stack>
+    </SettingsPage>
+  );
+}

@@ -1,0 +1,180 @@
+// Choosing the commerce the terminal works for. Loading lists the operator's commerces and
+// preselects the stored one; saving binds the terminal to the chosen commerce: its first active
+// wallet is stored and logged in at the gateway, the commerce becomes the app's commerce, and the
+// gateway's commerce token is renewed for it, so that the next charge is made for the commerce on
+// screen and not for the one chosen before. The UI effects (notices, the loading overlay) go
+// through the small port the screen hands in.
+import type { TipoNotificacion } from "../app/notices";
+import type { CommerceStore } from "../app/stores";
+import { authenticateCommerce, loginWallet } from "../services/gatewayAuth";
+import { errorText } from "../services/http";
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posBackendClient";
+import { type Commerce, decodeCommerce, encodeWallet, RecordDecodeError } from "../services/records";
+
+export type LoadCommercesResult =
+  { ok: true; commerces: Commerce[]; selected: Commerce } | { ok: false; error: string };
+
+async function storedCommerce(): Promise<Commerce | undefined> {
+  const text = (await getLocalStore()).get("comercio_data");
+  if (text === undefined) return undefined;
+  try {
+    const commerce = decodeCommerce(text);
+    log(`✅ Se usará comercio guardado: ${commerce.nameCommerce}`);
+    return commerce;
+  } catch (error) {
+    // A damaged record must not keep the operator from choosing a commerce again.
+    const reason = error instanceof RecordDecodeError ? error.message : "JSON no válido";
+    log(`Error al decodificar el comercio guardado: ${reason}`);
+    return undefined;
+  }
+}
+
+/** The operator's commerces and the one to preselect (the stored one if listed, else the first). */
+export async function loadCommerces(): Promise<LoadCommercesResult> {
+  try {
+    const stored = await storedCommerce();
+    const commerces = await fetchCommerces();
+    if (commerces.length === 0) throw new Error("No hay comercios disponibles");
+    const selected = commerces.find((c) => c.id === stored?.id) ?? commerces[0];
+    return { ok: true, commerces, selected };
+  } catch (error) {
+    return { ok: false, error: `Error al obtener comercios: Exception: ${errorText(error)}` };
+  }
+}
+
+/** The commerces whose name contains the search text, ignoring case, in list order. */
+export function filterCommerces(commerces: readonly Commerce[], search: string): Commerce[] {
+  const needle = search.toLowerCase();
+  return commerces.filter((c) => c.nameCommerce.toLowerCase().includes(needle));
+}
+
+export interface SaveCommerceUi {
+  notify(message: string, kind: TipoNotificacion): void;
+  /** Opens the modal loading overlay; returns what closes it. */
+  openOverlay(): () => void;
+}
+
+/** What the page does once the save is over. */
+export interface SaveCommerceOutcome {
+  /** False after a failed wallet binding: the operator stays on the page to try again. */
+  closePage: boolean;
+}
+
+class DecryptError extends Error {}
+
+async function clearValue(stored: string, what: string): Promise<string> {
+  const result = await decryptIfEncoded(stored);
+  if (result.ok === false) throw new DecryptError(`no se pudo desencriptar ${what}: ${result.error}`);
+  return result.valor;
+}
+
+interface KeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+async function clearKeyPair(commerce: Commerce): Promise<KeyPair> {
+  const publicKey = await clearValue(commerce.publicKey, "la llave pública");
+  const privateKey = await clearValue(commerce.privateKey, "la llave privada");
+  return { publicKey, privateKey };
+}
+
+/**
+ * The commerce token must belong to the commerce now selected: every checkout is created with
+ * it. When the new commerce cannot log in, the old token is dropped rather than left to charge
+ * for the previous commerce; the next login chain obtains a new one.
+ */
+async function renewCommerceToken(keys: KeyPair): Promise<string | undefined> {
+  const auth = await authenticateCommerce(keys.publicKey, keys.privateKey);
+  if (auth.ok) {
+    log("Sesión iniciada con el comercio con éxito.");
+    return undefined;
+  }
+  return dropCommerceToken(auth.error);
+}
+
+/** Forgets the previous commerce's token; answers the notice to show. */
+async function dropCommerceToken(reason: string | Error): Promise<string> {
+  const text = typeof reason === "string" ? reason : reason.message;
+  log(`Error al iniciar sesión con el comercio: ${text}`);
+  await (await getLocalStore()).remove("tokenComercio");
+  return `Error al iniciar sesión con el comercio: ${text}`;
+}
+
+/**
+ * Saves the chosen commerce (nothing happens without one). The commerce is saved in every case
+ * once chosen, also when its wallet is missing or does not log in; the overlay always closes.
+ */
+export async function saveCommerce(
+  selected: Commerce | undefined,
+  commerceStore: Pick<CommerceStore, "set">,
+  ui: SaveCommerceUi,
+): Promise<SaveCommerceOutcome | undefined> {
+  if (!selected) return undefined;
+  const commerce: Commerce = { ...selected };
+  let closeOverlay: (() => void) | undefined;
+  let walletBound = true;
+  try {
+    const wallets = await fetchWallets(commerce.id);
+    // The clear key pair, once asked for: the values, or why they could not be had.
+    let keys: KeyPair | DecryptError | undefined;
+    if (wallets.length > 0) {
+      const wallet = wallets[0];
+      await (await getLocalStore()).set("wallet_data", encodeWallet(wallet));
+      log("Wallet guardada en el almacenamiento local");
+      closeOverlay = ui.openOverlay();
+      try {
+        keys = await clearKeyPair(commerce);
+        const walletId = await clearValue(wallet.wallet_id, "el id de la wallet");
+        const passphrase = await clearValue(wallet.passpharse, "la passphrase");
+        const login = await loginWallet(walletId, passphrase, keys.publicKey, keys.privateKey);
+        if (login.ok) {
+          ui.notify("Conectado con la wallet", "exito");
+        } else {
+          walletBound = false;
+          ui.notify(`Error: ${login.error}`, "error");
+        }
+      } catch (error) {
+        if (!(error instanceof DecryptError)) throw error;
+        keys ??= error;
+        walletBound = false;
+        log(`Error al conectar la wallet: ${error.message}`);
+        ui.notify(`Error: ${error.message}`, "error");
+      }
+    } else {
+      ui.notify("No se encontró la wallet asociada al comercio", "error");
+    }
+
+    await commerceStore.set(commerce);
+
+    // Renewed after the commerce is stored, so that a renewal of the app session on the way
+    // logs in this commerce too.
+    closeOverlay ??= ui.openOverlay();
+    // A key pair that could not be decrypted was reported with the wallet already.
+    const reported = keys instanceof DecryptError;
+    if (keys === undefined) {
+      try {
+        keys = await clearKeyPair(commerce);
+      } catch (error) {
+        if (!(error instanceof DecryptError)) throw error;
+        keys = error;
+      }
+    }
+    const failure =
+      keys instanceof DecryptError ? await dropCommerceToken(keys) : await renewCommerceToken(keys);
+    if (failure && !reported) ui.notify(failure, "error");
+    closeOverlay();
+    closeOverlay = undefined;
+
+    ui.notify("Comercio guardado con éxito", "exito");
+    return { closePage: walletBound };
+  } catch (error) {
+    log(`Error al guardar el comercio: ${errorText(error)}`);
+    ui.notify(`Error al guardar el comercio: ${errorText(error)}`, "error");
+    return { closePage: false };
+  } finally {
+    closeOverlay?.();
+  }
+}

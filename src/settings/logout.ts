@@ -1,0 +1,55 @@
+// What a logout does to the device's data. Everything the terminal stored goes, secrets included,
+// with two exceptions that protect money: the list of refunds already paid (so that a new login
+// cannot pay the same overpayment back a second time) and the sales the journal still owes to the
+// POS backend (so that a paid sale is never forgotten; they are sent after the next login of the
+// account that charged them).
+import { JOURNAL_STORE_KEYS, keepUnfinishedSales, unregisteredSalesCount } from "../charging/saleJournal";
+import { errorText } from "../services/http";
+import { getLocalStore, type StoreKey } from "../services/localStore";
+import { log } from "../services/log";
+
+/** The keys a logout leaves in place. */
+export const KEPT_ON_LOGOUT: readonly StoreKey[] = ["devolucionesRealizadas", ...JOURNAL_STORE_KEYS];
+
+/** Sale records still to be registered; shown in the logout confirmation. 0 when unknown. */
+export async function pendingSalesOnLogout(): Promise<number> {
+  try {
+    return await unregisteredSalesCount();
+  } catch (error) {
+    log(`No se pudo leer el diario de ventas: ${errorText(error)}`);
+    return 0;
+  }
+}
+
+/**
+ * Clears the local store for a logout and resolves once it is done: true when every key is gone
+ * from the device too, false when the platform store refused (memory is cleared either way).
+ */
+export async function clearLocalData(): Promise<boolean> {
+  try {
+    // Finished journal entries go with the session; what is still owed stays.
+    await keepUnfinishedSales();
+  } catch (error) {
+    // The journal is kept whole then: nothing owed is lost, only old entries stay a while longer.
+    log(`No se pudo depurar el diario de ventas: ${errorText(error)}`);
+  }
+  try {
+    const store = await getLocalStore();
+    await store.clear(KEPT_ON_LOGOUT);
+    log("Datos locales borrados");
+    return true;
+  } catch (error) {
+    log(`Error al borrar los datos locales: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** The sentence the confirmation adds while sales are still to be registered. */
+export function pendingSalesNotice(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  const sales = count === 1 ? "1 venta pendiente" : `${count} ventas pendientes`;
+  return (
+    `Hay ${sales} de registrar. Se conservarán en este dispositivo y se enviarán ` +
+    "después del próximo inicio de sesión con la misma cuenta."
+  );
+}

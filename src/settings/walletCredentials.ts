@@ -1,0 +1,121 @@
+// The four credentials the wallet logs in with, read for display: wallet id and passphrase from
+// the stored wallet record, the key pair from the stored commerce record, each in clear after
+// `decryptIfEncoded`. Plus the display rules: masking and the field's line count. The clear
+// values only ever reach the screen's state; log lines name the step, never a value.
+import { errorText } from "../services/http";
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { decryptIfEncoded } from "../services/posBackendClient";
+import { decodeCommerce, RecordDecodeError } from "../services/records";
+
+export interface WalletCredentials {
+  walletId: string;
+  passphrase: string;
+  publicKey: string;
+  privateKey: string;
+}
+
+export const EMPTY_CREDENTIALS: WalletCredentials = {
+  walletId: "",
+  passphrase: "",
+  publicKey: "",
+  privateKey: "",
+};
+
+const VISIBLE_TAIL = 6;
+export const MASK_CHARACTER = "•";
+export const CHARACTERS_PER_LINE = 40;
+
+/** Up to 6 characters shown whole; beyond that "•" for each hidden one and the last 6. */
+export function maskCredential(value: string): string {
+  // By code point, so a character outside the basic plane is never cut in half.
+  const characters = Array.from(value);
+  if (characters.length <= VISIBLE_TAIL) return value;
+  return MASK_CHARACTER.repeat(characters.length - VISIBLE_TAIL) + characters.slice(-VISIBLE_TAIL).join("");
+}
+
+/** Lines a field needs for the shown text at 40 characters a line; at least one. */
+export function credentialLines(shown: string): number {
+  return Math.max(1, Math.ceil(Array.from(shown).length / CHARACTERS_PER_LINE));
+}
+
+class MissingValueError extends Error {}
+
+/** The clear text of a stored value; raises when it could not be decrypted. */
+async function clear(stored: string, what: string): Promise<string> {
+  const result = await decryptIfEncoded(stored);
+  if (result.ok === false) throw new MissingValueError(`${what}: ${result.error}`);
+  return result.valor;
+}
+
+function textMember(record: unknown, key: string): string {
+  const value =
+    record !== null && typeof record === "object" ? (record as Record<string, unknown>)[key] : undefined;
+  return typeof value === "string" ? value : "";
+}
+
+function reason(error: unknown): string {
+  // A JSON parser's message quotes the text it choked on, which here holds credentials.
+  if (error instanceof SyntaxError) return "JSON no válido";
+  return errorText(error);
+}
+
+/**
+ * Reads the stored credentials. A value that cannot be read or decrypted stays empty; the
+ * reason is logged. Never raises.
+ */
+export async function loadWalletCredentials(): Promise<WalletCredentials> {
+  const values = { ...EMPTY_CREDENTIALS };
+  let store: Awaited<ReturnType<typeof getLocalStore>>;
+  try {
+    store = await getLocalStore();
+  } catch (error) {
+    log(`Error al leer el almacenamiento local: ${errorText(error)}`);
+    return values;
+  }
+
+  const walletData = store.get("wallet_data");
+  if (walletData === undefined) {
+    log("No se encontró wallet_data en el almacenamiento local");
+  } else {
+    try {
+      const wallet: unknown = JSON.parse(walletData);
+      values.passphrase = await clear(textMember(wallet, "passpharse"), "passpharse");
+      values.walletId = await clear(textMember(wallet, "wallet_id"), "wallet_id");
+    } catch (error) {
+      log(`Error al decodificar wallet_data: ${reason(error)}`);
+    }
+  }
+
+  const commerceData = store.get("comercio_data");
+  if (commerceData === undefined) {
+    log("El comercio no ha sido cargado");
+  } else {
+    try {
+      const commerce = decodeCommerce(commerceData);
+      log(`Comercio cargado: ${commerce.nameCommerce}`);
+      const publicKey = await decryptIfEncoded(commerce.publicKey);
+      const privateKey = await decryptIfEncoded(commerce.privateKey);
+      values.publicKey = "valor" in publicKey ? publicKey.valor : "";
+      values.privateKey = "valor" in privateKey ? privateKey.valor : "";
+    } catch (error) {
+      const why = error instanceof RecordDecodeError ? error.message : reason(error);
+      log(`Error al decodificar comercio_data: ${why}`);
+    }
+  }
+  return values;
+}
+
+export type WalletFieldsCheck =
+  | { ok: true; walletId: string; passphrase: string; publicKey: string; privateKey: string }
+  | { ok: false; message: string };
+
+/** The values "CONECTAR" logs in with (keys trimmed), or the notice for the first one missing. */
+export function checkWalletFields(values: WalletCredentials): WalletFieldsCheck {
+  const publicKey = values.publicKey.trim();
+  const privateKey = values.privateKey.trim();
+  if (values.walletId === "") return { ok: false, message: "Wallet ID incompleto" };
+  if (values.passphrase === "") return { ok: false, message: "Passphrase incompleto" };
+  if (publicKey === "") return { ok: false, message: "Public key incompleta" };
+  return { ok: true, walletId: values.walletId, passphrase: values.passphrase, publicKey, privateKey };
+}

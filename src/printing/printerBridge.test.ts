@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
+import { installFakeFetch } from "../services/fakeFetch.testing";
+import { clearLog, logLines } from "../services/log";
+import type { Commerce } from "../services/records";
+import { MemoryMethodChannel, networkMethodChannel, noMethodChannel } from "./methodChannel";
+import { PrinterBridge } from "./printerBridge";
+import { RECEIPT_KEYS } from "./receipts";
+
+const commerce = { nameCommerce: "Café Aurora Centro" } as Commerce;
+
+const paidData = {
+  id: "ch1",
+  systemStatus: "Done",
+  expiredDate: "2025-12-01T03:05:00Z",
+  wallets: [{ address: "0xWALLET" }, { address: "0xOTHER" }],
+  replenish: {
+    hash: "0xHASH",
+    currency: "USDT",
+    nodeType: "bsc",
+    amount: { value: 15, usd: 15 },
+    explorerUrl: "https://bscscan.com/tx/0xHASH",
+    from: "0xPAYER",
+  },
+};
+
+const historyEntry = {
+  id: "p1",
+  fecha: "05 mar, 14:30",
+  monto: "15",
+  moneda: "USDT",
+  extraInfo: {
+    amount: { value: "15.5", usd: 15.5 },
+    currency: "USDT",
+    from: "0xPAYER",
+    to: "0xWALLET",
+    incomingTxHash: "0xHASH",
+    explorerUrl: { incoming: "https://bscscan.com/tx/0xHASH", outgoing: "x" },
+    nodeType: "tron",
+  },
+};
+
+let channel: MemoryMethodChannel;
+
+beforeEach(() => {
+  clearLog();
+  channel = MemoryMethodChannel.ready();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const bridge = (selected: Commerce | undefined) => new PrinterBridge({ current: selected }, () => channel);
+
+describe("sale receipt", () => {
+  it.each([
+    [
+      "a paid charge, commerce selected",
+      paidData,
+      commerce,
+      {
+        nombreComercio: "Café Aurora Centro",
+        transaccion: "0xHASH",
+        moneda: "USDT",
+        red: "BSC",
+        destino: "0xWALLET",
+        monto: 15,
+        fecha: "30 de noviembre de 2025, 22:05",
+        qrPath: "https://bscscan.com/tx/0xHASH",
+      },
+    ],
+    [
+      "no replenish, no wallets, empty date, no commerce",
+      { systemStatus: "Done", expiredDate: "" },
+      undefined,
+      {
+        nombreComercio: "Comercio Desconocido",
+        transaccion: "N/A",
+        moneda: "N/A",
+        red: "N/A",
+        destino: "N/A",
+        monto: "0",
+        fecha: "Sin fecha",
+        qrPath: "N/A",
+      },
+    ],
+    [
+      "an amount given as text, a local date without zone, no date at all elsewhere",
+      {
+        ...paidData,
+        expiredDate: "2025-03-05T14:30",
+        replenish: { ...paidData.replenish, amount: { value: "10.50" } },
+      },
+      commerce,
+      expect.objectContaining({ monto: "10.50", fecha: "05 de marzo de 2025, 14:30" }),
+    ],
+    [
+      "an absent expiredDate",
+      { ...paidData, expiredDate: undefined },
+      commerce,
+      expect.objectContaining({ fecha: "Sin fecha" }),
+    ],
+  ])("%s", async (_case, data, selected, expected) => {
+    const result = await bridge(selected).printSaleReceipt(data);
+    expect(result.ok).toBe(true);
+    expect(channel.calls.map((c) => c.method)).toEqual(["conectarUSB", "printFormattedText"]);
+    const [printed] = channel.printed;
+    expect(printed).toEqual(expected);
+    expect(Object.keys(printed as object)).toEqual(RECEIPT_KEYS);
+    expect(logLines()).toContain("======== RECIBO FORMATEADO =======");
+    expect(logLines()).toContain("Texto enviado a impresora: ok");
+  });
+
+  it.each([
+    ["an unparsable expiredDate", { ...paidData, expiredDate: "ayer" }],
+    ["a network that is not text", { ...paidData, replenish: { ...paidData.replenish, nodeType: 56 } }],
+    ["no data object", undefined],
+  ])("prints nothing for %s and logs why", async (_case, data) => {
+    const result = await bridge(commerce).printSaleReceipt(data);
+    expect(result).toMatchObject({ ok: false, failure: "bad-data" });
+    expect(channel.calls).toEqual([]);
+    expect(logLines().some((l) => l.startsWith("Error al imprimir texto formateado: "))).toBe(true);
+  });
+});
+
+describe("copy receipt", () => {
+  it.each([
+    [
+      "a history entry, commerce selected",
+      historyEntry,
+      commerce,
+      {
+        nombreComercio: "Café Aurora Centro",
+        transaccion: "0xHASH",
+        moneda: "USDT",
+        red: "TRON",
+        destino: "0xPAYER",
+        monto: "15.5",
+        fecha: "05 mar, 14:30",
+        qrPath: "https://bscscan.com/tx/0xHASH",
+      },
+    ],
+    [
+      "an entry with a bare extraInfo, no commerce",
+      { extraInfo: {} },
+      undefined,
+      {
+        nombreComercio: "Comercio desconocido",
+        transaccion: "N/A",
+        moneda: "N/A",
+        red: "N/A",
+        destino: "N/A",
+        monto: "0",
+        fecha: "",
+        qrPath: "N/A",
+      },
+    ],
+  ])("%s", async (_case, entry, selected, expected) => {
+    expect((await bridge(selected).printCopyReceipt(entry)).ok).toBe(true);
+    expect(channel.printed).toEqual([expected]);
+    expect(Object.keys(channel.printed[0] as object)).toEqual(RECEIPT_KEYS);
+    expect(logLines()).toContain("======== RECIBO COPIA FORMATEADO =======");
+  });
+
+  it("prints nothing for an entry without extraInfo and logs the error line", async () => {
+    const result = await bridge(commerce).printCopyReceipt({ moneda: "USDT", fecha: "x" });
+    expect(result).toMatchObject({ ok: false, failure: "bad-data" });
+    expect(channel.calls).toEqual([]);
+    expect(logLines().at(-1)).toMatch(/^Error al imprimir texto formateado: /);
+  });
+});
+
+describe("sending to the printer", () => {
+  it.each([
+    ["false", false],
+    ['the text "true"', "true"],
+    ["nothing", undefined],
+  ])("conectarUSB answering %s prints nothing and says the printer is not connected", async (_c, answer) => {
+    channel = new MemoryMethodChannel({ conectarUSB: () => answer, printFormattedText: () => "ok" });
+    const result = await bridge(commerce).printSaleReceipt(paidData);
+    expect(result).toEqual({
+      ok: false,
+      failure: "not-connected",
+      error: "La impresora no está conectada o está apagada.",
+    });
+    expect(channel.calls.map((c) => c.method)).toEqual(["conectarUSB"]);
+    expect(logLines()).toContain("No se pudo conectar a la impresora");
+  });
+
+  it("a device without a printer service fails as a missing handler, once, without raising", async () => {
+    const none = noMethodChannel();
+    const result = await new PrinterBridge({ current: commerce }, () => none).printSaleReceipt(paidData);
+    expect(result).toEqual({ ok: false, failure: "no-printer", error: "Este equipo no tiene impresora." });
+    expect(logLines().at(-1)).toBe(
+      "Error al imprimir texto formateado: No implementation found for method conectarUSB on channel telpo_sdk_channel",
+    );
+  });
+
+  it("a printer that fails while printing is reported, not raised", async () => {
+    channel = new MemoryMethodChannel({
+      conectarUSB: () => true,
+      printFormattedText: () => {
+        throw new Error("sin papel");
+      },
+    });
+    const result = await bridge(commerce).printCopyReceipt(historyEntry);
+    expect(result).toEqual({
+      ok: false,
+      failure: "printer-error",
+      error: "La impresora no pudo imprimir: sin papel.",
+    });
+  });
+});
+
+describe("network print service", () => {
+  it("posts each call as method and args and takes the result of a 200 answer", async () => {
+    setConfig({});
+    const fake = installFakeFetch((request) =>
+      JSON.parse(request.body ?? "{}").method === "conectarUSB"
+        ? { body: { result: true } }
+        : { body: { result: "Recibo #1 impreso" } },
+    );
+    const service = networkMethodChannel("http://printer.test:8640");
+    const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(paidData);
+    expect(result).toEqual({ ok: true, answer: "Recibo #1 impreso" });
+    expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ["POST", "http://printer.test:8640", '{"method":"conectarUSB","args":null}'],
+      [
+        "POST",
+        "http://printer.test:8640",
+        JSON.stringify({
+          method: "printFormattedText",
+          args: {
+            nombreComercio: "Café Aurora Centro",
+            transaccion: "0xHASH",
+            moneda: "USDT",
+            red: "BSC",
+            destino: "0xWALLET",
+            monto: 15,
+            fecha: "30 de noviembre de 2025, 22:05",
+            qrPath: "https://bscscan.com/tx/0xHASH",
+          },
+        }),
+      ],
+    ]);
+    expect(fake.requests[0].headers).toContainEqual(["Content-Type", "application/json"]);
+  });
+
+  it.each([
+    [
+      "a refusal with the service's message",
+      { status: 503, body: { statusCode: 503, data: { message: "La impresora está apagada" } } },
+      "La impresora no pudo imprimir: La impresora está apagada.",
+    ],
+    [
+      "a 200 answer that is not JSON",
+      { status: 200, body: "<html>", contentType: "text/html" },
+      "La impresora no pudo imprimir: la respuesta no es JSON válido (código 200).",
+    ],
+  ])("turns %s into the operator's message", async (_case, reply, error) => {
+    installFakeFetch((request) =>
+      JSON.parse(request.body ?? "{}").method === "conectarUSB" ? { body: { result: true } } : reply,
+    );
+    const service = networkMethodChannel("http://printer.test:8640");
+    const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(paidData);
+    expect(result).toEqual({ ok: false, failure: "printer-error", error });
+  });
+});

@@ -1,0 +1,109 @@
+// Prints receipts: builds the receipt map and hands it to the printer over the method channel,
+// after asking whether the printer is connected. Printing never fails towards the caller and never
+// holds up a sale: every problem ends in a log line and a result that says, in the operator's
+// words, why nothing came out, so the screen can tell the operator once and carry on.
+import { getConfig } from "../services/config";
+import { errorText } from "../services/http";
+import { log } from "../services/log";
+import type { Commerce } from "../services/records";
+import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
+import { copyReceipt, type Receipt, ReceiptDataError, saleReceipt } from "./receipts";
+
+/** Where the bridge finds the selected commerce (the app's `CommerceStore`). */
+export interface CommerceSource {
+  readonly current: Commerce | undefined;
+}
+
+export type PrintFailure = "not-connected" | "no-printer" | "printer-error" | "bad-data";
+
+export type PrintResult =
+  | { ok: true; answer: unknown }
+  | { ok: false; failure: PrintFailure /** Worded for the operator. */; error: string };
+
+const FAILURE_TEXT: Readonly<Record<Exclude<PrintFailure, "printer-error" | "bad-data">, string>> = {
+  "not-connected": "La impresora no está conectada o está apagada.",
+  "no-printer": "Este equipo no tiene impresora.",
+};
+
+function failed(error: unknown): PrintResult {
+  log(`Error al imprimir texto formateado: ${errorText(error)}`);
+  if (error instanceof ReceiptDataError) {
+    return { ok: false, failure: "bad-data", error: `No se pudo preparar el recibo: ${error.message}.` };
+  }
+  if (error instanceof PrinterChannelError && error.failure === "no-handler") {
+    return { ok: false, failure: "no-printer", error: FAILURE_TEXT["no-printer"] };
+  }
+  return {
+    ok: false,
+    failure: "printer-error",
+    error: `La impresora no pudo imprimir: ${errorText(error)}.`,
+  };
+}
+
+export class PrinterBridge {
+  constructor(
+    private readonly commerce: CommerceSource,
+    private readonly channel: () => MethodChannel = () =>
+      platformMethodChannel(getConfig().printerServiceUrl),
+  ) {}
+
+  /** The receipt of a paid charge, from the charge's data object. */
+  async printSaleReceipt(data: unknown): Promise<PrintResult> {
+    try {
+      const expiredDate = (data as { expiredDate?: unknown } | null | undefined)?.expiredDate;
+      log(`FECHA ISO: ${expiredDate ?? ""}`);
+      const receipt = saleReceipt(data, this.commerce.current);
+      log("======== RECIBO FORMATEADO =======");
+      log(JSON.stringify(receipt));
+      log("==================================");
+      return await this.send(receipt);
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  /** A copy of the receipt of a payment listed in the history, from its entry. */
+  async printCopyReceipt(entry: unknown): Promise<PrintResult> {
+    try {
+      log("================== EXTRA INFO =======================");
+      log(JSON.stringify((entry as { extraInfo?: unknown } | null | undefined)?.extraInfo ?? null));
+      log("=========================================");
+      const receipt = copyReceipt(entry, this.commerce.current);
+      log("======== RECIBO COPIA FORMATEADO =======");
+      log(JSON.stringify(receipt));
+      log("==================================");
+      return await this.send(receipt);
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  private async send(receipt: Receipt): Promise<PrintResult> {
+    const channel = this.channel();
+    const connected = await channel.invokeMethod("conectarUSB");
+    if (connected !== true) {
+      log("No se pudo conectar a la impresora");
+      return { ok: false, failure: "not-connected", error: FAILURE_TEXT["not-connected"] };
+    }
+    const answer = await channel.invokeMethod("printFormattedText", receipt);
+    log(`Texto enviado a impresora: ${typeof answer === "string" ? answer : JSON.stringify(answer ?? null)}`);
+    return { ok: true, answer };
+  }
+}
+
+let shared = new PrinterBridge({ current: undefined });
+
+/** Gives the app's printing the selected commerce (the entry point, once) and, for tests, a channel. */
+export function configurePrinting(commerce: CommerceSource, channel?: MethodChannel): void {
+  shared = channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
+}
+
+/** Prints the sale receipt of a paid charge (its data object). Never raises. */
+export function printSaleReceipt(data: unknown): Promise<PrintResult> {
+  return shared.printSaleReceipt(data);
+}
+
+/** Prints a copy of a history entry's receipt. Never raises. */
+export function printCopyReceipt(entry: unknown): Promise<PrintResult> {
+  return shared.printCopyReceipt(entry);
+}

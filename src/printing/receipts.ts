@@ -1,0 +1,106 @@
+// The receipt map the printer service lays out: always the same eight keys, in this order, filled
+// either from a paid charge (the sale receipt) or from a payment of the wallet's history (the copy
+// receipt). The two kinds read different members and have their own defaults; the printer
+// service decides how the fields look on paper.
+import { format, isValid, parseISO } from "date-fns";
+import { es } from "date-fns/locale";
+import type { Commerce } from "../services/records";
+import { isJsonObject, memberAt } from "./jsonMembers";
+
+export const RECEIPT_KEYS = [
+  "nombreComercio",
+  "transaccion",
+  "moneda",
+  "red",
+  "destino",
+  "monto",
+  "fecha",
+  "qrPath",
+] as const;
+
+export type ReceiptKey = (typeof RECEIPT_KEYS)[number];
+
+/**
+ * The eight fields. Texts, except that "monto" and the members copied from the services keep the
+ * JSON value they came with (an amount may arrive as a number or as a text).
+ */
+export type Receipt = Readonly<Record<ReceiptKey, unknown>>;
+
+/** Raised when a charge or history record cannot make a receipt. */
+export class ReceiptDataError extends Error {
+  override name = "ReceiptDataError";
+}
+
+export const SALE_DATE_PATTERN = "dd 'de' MMMM 'de' yyyy, HH:mm";
+
+/**
+ * An ISO-8601 date-time as the sale receipt prints it, in the device's local time when the text
+ * carries a zone (and as it stands when it does not): "05 de marzo de 2025, 14:30". Raises on a
+ * text that is not such a date.
+ */
+export function formatSaleDate(iso: string): string {
+  const date = parseISO(iso);
+  if (!isValid(date)) throw new ReceiptDataError(`fecha no válida: ${iso}`);
+  return format(date, SALE_DATE_PATTERN, { locale: es });
+}
+
+/** Absent and null are the same to every reader: the service left the member out. */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function orDefault(value: unknown, fallback: string): unknown {
+  return given(value) ? value : fallback;
+}
+
+function upperOrDefault(value: unknown, what: string): string {
+  if (!given(value)) return "N/A";
+  if (typeof value !== "string") throw new ReceiptDataError(`${what} no es un texto`);
+  return value.toUpperCase();
+}
+
+/** The sale receipt of a paid charge, from the charge's data object. */
+export function saleReceipt(data: unknown, commerce: Commerce | undefined): Receipt {
+  if (!isJsonObject(data)) throw new ReceiptDataError("el cobro no trae datos");
+  const replenish = data.replenish;
+  if (given(replenish) && !isJsonObject(replenish)) throw new ReceiptDataError("replenish no es un objeto");
+  const expiredDate = data.expiredDate;
+  let fecha = "Sin fecha";
+  if (given(expiredDate) && expiredDate !== "") {
+    if (typeof expiredDate !== "string") throw new ReceiptDataError("expiredDate no es un texto");
+    fecha = formatSaleDate(expiredDate);
+  }
+  return {
+    nombreComercio: commerce?.nameCommerce ?? "Comercio Desconocido",
+    transaccion: orDefault(memberAt(replenish, "hash"), "N/A"),
+    moneda: orDefault(memberAt(replenish, "currency"), "N/A"),
+    red: upperOrDefault(memberAt(replenish, "nodeType"), "replenish.nodeType"),
+    destino: orDefault(firstWalletAddress(data.wallets), "N/A"),
+    monto: orDefault(memberAt(replenish, "amount", "value"), "0"),
+    fecha,
+    qrPath: orDefault(memberAt(replenish, "explorerUrl"), "N/A"),
+  };
+}
+
+/** The address of the first wallet, if any; raises when "wallets" is there but not a list. */
+function firstWalletAddress(wallets: unknown): unknown {
+  if (!given(wallets)) return undefined;
+  if (!Array.isArray(wallets)) throw new ReceiptDataError("wallets no es una lista");
+  return memberAt(wallets[0], "address");
+}
+
+/** The copy receipt of a payment shown in the history, from its entry. */
+export function copyReceipt(entry: unknown, commerce: Commerce | undefined): Receipt {
+  const extraInfo = memberAt(entry, "extraInfo");
+  if (!isJsonObject(extraInfo)) throw new ReceiptDataError("el registro no trae extraInfo");
+  return {
+    nombreComercio: commerce?.nameCommerce ?? "Comercio desconocido",
+    transaccion: orDefault(extraInfo.incomingTxHash, "N/A"),
+    moneda: orDefault(memberAt(entry, "moneda"), "N/A"),
+    red: upperOrDefault(extraInfo.nodeType, "extraInfo.nodeType"),
+    destino: orDefault(extraInfo.from, "N/A"),
+    monto: orDefault(memberAt(extraInfo, "amount", "value"), "0"),
+    fecha: orDefault(memberAt(entry, "fecha"), ""),
+    qrPath: orDefault(memberAt(extraInfo, "explorerUrl", "incoming"), "N/A"),
+  };
+}

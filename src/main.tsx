@@ -11,17 +11,21 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
+import { showErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
 import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
 import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
+import { registerKioskArea } from "./kiosk/routes";
 import { loadConfig } from "./services/config";
 import { readAppFile } from "./services/http";
+import { kioskModeRemembered } from "./services/kioskMode";
 import { configureLocalStore } from "./services/localStore";
 import { createPlatformBackends } from "./services/platformStorage";
 import { installSessionResumers } from "./services/session";
+import { setServiceUi } from "./services/uiPort";
 import { registerSettingsArea } from "./settings/routes";
 
 const stores: AppStores = {
@@ -33,9 +37,12 @@ const stores: AppStores = {
 registerShellRoutes();
 // Areas: each registers its destinations; its screens load on first use.
 registerSettingsArea();
+registerKioskArea();
 
 configureLocalStore(() => createPlatformBackends());
 installSessionResumers();
+// The services show their error dialogs through this port; they never import the screens.
+setServiceUi({ showErrorDialog });
 const settingsLoaded = loadConfig(() => readAppFile("config.json"));
 
 async function start(): Promise<boolean> {
@@ -52,7 +59,11 @@ createRoot(rootElement).render(
       stores={stores}
       initializeApp={start}
       startupScreen={() => <StartupScreen />}
-      firstRoute={(sessionUsable) => requireDestination(sessionUsable ? "admin-shell" : "login")}
+      firstRoute={(sessionUsable) => {
+        if (!sessionUsable) return requireDestination("login");
+        // A restart while the kiosk faced customers comes back to a fresh kiosk, not the admin shell.
+        return requireDestination(kioskModeRemembered() ? "kiosk" : "admin-shell");
+      }}
       onPlatformBack={platformBackSource()}
     />
   </StrictMode>,

@@ -1,6 +1,7 @@
 // The only way out of kiosk mode: the administrator password stops the inactivity guard and puts
 // a new admin shell in the dialog's place, on top of the kiosk screen (so back returns to it).
 import { getConfig } from "../services/config";
+import { forgetKioskMode } from "../services/kioskMode";
 import { requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
 import { useNavigator, useRoute } from "./NavigatorHost";
@@ -16,6 +17,8 @@ export function KioskExitGate() {
       accepts={(text) => text === getConfig().kioskAdminPassword}
       onAccepted={() => {
         inactivityGuard.stop();
+        // Kiosk mode ends here: a restart from now on opens the admin shell again.
+        void forgetKioskMode().catch(() => undefined);
         if (route) void navigator.replaceRoute(route, requireDestination("admin-shell"));
       }}
     />

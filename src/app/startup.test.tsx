@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
 import { useMemoryLocalStore } from "../services/localStore";
 import { logLines } from "../services/log";
 import { StartupScreen } from "./StartupScreen";
@@ -62,6 +63,22 @@ describe("initializeApp", () => {
     finish(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(result).toMatchObject({ settled: true, value: true });
+  });
+
+  it("gives a resume that never answers the request time limit, then answers false", async () => {
+    useMemoryLocalStore();
+    setConfig({ requestTimeoutMs: 20_000 });
+    const result = settleSpy(
+      initializeApp(stores(), { resumeAppSession: () => new Promise<boolean>(() => {}) }),
+    );
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ settled: true, value: false });
+    expect(logLines()).toContain(
+      "La sesión guardada no se pudo reanudar a tiempo: se muestra el inicio de sesión",
+    );
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("ends in the error a task raises", async () => {

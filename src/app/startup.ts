@@ -2,9 +2,15 @@
 // two persisted holders and a six-second floor, all at once. The answer (whether the stored
 // session is usable) picks the first screen; an error raised by a task is passed on, which
 // leaves the startup screen up.
+//
+// The resume counts only for a complete session (see `resumeStoredSession`), and it gets no
+// longer than the request time limit: an unattended terminal whose backend accepts connections
+// and never answers shows the login screen instead of the startup screen for good.
 import { setDefaultOptions } from "date-fns";
 import { es } from "date-fns/locale";
-import { resumeAppSession } from "../services/loginChain";
+import { getConfig } from "../services/config";
+import { log } from "../services/log";
+import { resumeStoredSession } from "../services/loginChain";
 import type { AppStores } from "./AppContext";
 
 export const STARTUP_MIN_MS = 6000;
@@ -13,7 +19,7 @@ export interface StartupDeps {
   resumeAppSession: () => Promise<boolean>;
 }
 
-const defaultDeps: StartupDeps = { resumeAppSession: () => resumeAppSession() };
+const defaultDeps: StartupDeps = { resumeAppSession: () => resumeStoredSession() };
 
 /** The date-formatting data: date-fns ships its locales in the bundle, so this only selects one. */
 async function loadLocaleData(): Promise<void> {
@@ -24,13 +30,25 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The resume's answer, or false once the limit has passed without one. */
+function withinLimit(resume: Promise<boolean>, limitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      log("La sesión guardada no se pudo reanudar a tiempo: se muestra el inicio de sesión");
+      resolve(false);
+    }, limitMs);
+  });
+  return Promise.race([resume, expired]).finally(() => clearTimeout(timer));
+}
+
 export async function initializeApp(
   stores: Pick<AppStores, "commerce" | "fiat">,
   deps: StartupDeps = defaultDeps,
 ): Promise<boolean> {
   await loadLocaleData();
   const [sessionUsable] = await Promise.all([
-    deps.resumeAppSession(),
+    withinLimit(deps.resumeAppSession(), getConfig().requestTimeoutMs),
     stores.fiat.load(),
     stores.commerce.load(),
     delay(STARTUP_MIN_MS),

@@ -1,6 +1,10 @@
 // Deployment settings. The built app reads config.json beside its index.html once at start; keys
-// missing there keep the built-in defaults. A missing or malformed file is not fatal: the app
-// runs on the defaults and says so in one log line.
+// missing there keep the built-in defaults. Every value is checked as it is read: one of the wrong
+// type or form is refused with one log line naming the key (never the value, which may be a
+// secret) and the default stays in force. A missing or malformed file is not fatal either: the
+// app runs on the defaults and says so in one log line that never quotes the file.
+import { errorText } from "./errors";
+import { isJsonObject, parseJson } from "./json";
 import { log } from "./log";
 
 export interface AppConfig {
@@ -22,6 +26,8 @@ export interface AppConfig {
   merchantSiteUrl: string;
   /** Network print service used when there is no native printer; empty means none. */
   printerServiceUrl: string;
+  /** How long any one request may take before it fails, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
@@ -34,9 +40,15 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
   checkoutLogoUrl: "http://127.0.0.1:8610/img/logo.png",
   merchantSiteUrl: "http://127.0.0.1:8610",
   printerServiceUrl: "",
+  requestTimeoutMs: 20_000,
 });
 
-const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];
+/** The settings that guard something; their built-in values are public examples. */
+export const SECRET_SETTINGS = ["decryptPassword", "settingsPin", "kioskAdminPassword"] as const;
+export type SecretSetting = (typeof SECRET_SETTINGS)[number];
+
+/** The longest request time limit a deployment may set (ten minutes). */
+export const MAX_REQUEST_TIMEOUT_MS = 600_000;
 
 let current: AppConfig = { ...DEFAULT_CONFIG };
 
@@ -45,26 +57,88 @@ export function getConfig(): Readonly<AppConfig> {
   return current;
 }
 
-/** Replaces the settings (start-up and tests); keys not given take the defaults. */
+/** Replaces the settings (start-up and tests); keys not given take the defaults. Not checked. */
 export function setConfig(partial: Partial<AppConfig>): void {
   current = { ...DEFAULT_CONFIG, ...partial };
 }
 
 /**
- * Merges a parsed config.json over the defaults. Only known keys whose value is text are taken;
- * base URLs lose a trailing slash so that paths can be appended as they are.
+ * The secret settings that still hold their public example value, in table order. The admin
+ * shell shows a warning while this is not empty.
+ */
+export function exampleSecretsInUse(config: Readonly<AppConfig> = getConfig()): SecretSetting[] {
+  return SECRET_SETTINGS.filter((key) => config[key] === DEFAULT_CONFIG[key]);
+}
+
+type Check<T> = (value: unknown) => { ok: true; value: T } | { ok: false; rule: string };
+
+const ABSOLUTE_HTTP = /^https?:\/\//i;
+
+/** An absolute http(s) URL; a trailing slash is dropped so that paths can be appended as they are. */
+function httpUrl(allowEmpty: boolean): Check<string> {
+  const rule = allowEmpty ? "debe ser una URL http(s) absoluta o vacío" : "debe ser una URL http(s) absoluta";
+  return (value) => {
+    if (typeof value !== "string") return { ok: false, rule };
+    if (value === "" && allowEmpty) return { ok: true, value };
+    if (!ABSOLUTE_HTTP.test(value)) return { ok: false, rule };
+    try {
+      if (new URL(value).host === "") return { ok: false, rule };
+    } catch {
+      return { ok: false, rule };
+    }
+    return { ok: true, value: value.replace(/\/+$/, "") };
+  };
+}
+
+const nonEmptyText: Check<string> = (value) =>
+  typeof value === "string" && value !== ""
+    ? { ok: true, value }
+    : { ok: false, rule: "debe ser un texto no vacío" };
+
+const timeoutMs: Check<number> = (value) =>
+  typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_REQUEST_TIMEOUT_MS
+    ? { ok: true, value }
+    : { ok: false, rule: `debe ser un entero de milisegundos entre 1 y ${MAX_REQUEST_TIMEOUT_MS}` };
+
+const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
+  posBackendBaseUrl: httpUrl(false),
+  gatewayBaseUrl: httpUrl(false),
+  paymentLinkBaseUrl: httpUrl(false),
+  decryptPassword: nonEmptyText,
+  settingsPin: nonEmptyText,
+  kioskAdminPassword: nonEmptyText,
+  checkoutLogoUrl: httpUrl(false),
+  merchantSiteUrl: httpUrl(false),
+  printerServiceUrl: httpUrl(true),
+  requestTimeoutMs: timeoutMs,
+};
+
+const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];
+
+function take<K extends keyof AppConfig>(merged: AppConfig, key: K, value: unknown): void {
+  const checked = CHECKS[key](value);
+  if (checked.ok) {
+    merged[key] = checked.value;
+    return;
+  }
+  // The key and the rule only: the refused value may be a secret.
+  log(`config.json: "${key}" no es válido (${checked.rule}); se usa el valor por defecto`);
+}
+
+/**
+ * Merges a parsed config.json over the defaults. Known keys are checked one by one; a refused
+ * value keeps its default and writes one log line. Unknown keys are ignored.
  */
 export function mergeConfig(raw: unknown): AppConfig {
   const merged: AppConfig = { ...DEFAULT_CONFIG };
-  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return merged;
-  const source = raw as Record<string, unknown>;
+  if (!isJsonObject(raw)) return merged;
   for (const key of KEYS) {
-    const value = source[key];
-    if (typeof value !== "string") continue;
-    merged[key] = key.endsWith("Url") ? value.replace(/\/+$/, "") : value;
+    if (raw[key] !== undefined) take(merged, key, raw[key]);
   }
   return merged;
 }
+
+class ConfigFileError extends Error {}
 
 /**
  * Loads the settings with the given reader of config.json's text (undefined when the file is
@@ -84,23 +158,14 @@ export async function loadConfig(readConfigText: () => Promise<string | undefine
     current = { ...DEFAULT_CONFIG };
     return current;
   }
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // The engine's parse message quotes the text around the fault, and the file holds secrets.
+    const parsed = parseJson(text, () => new ConfigFileError("no es JSON válido"));
+    if (!isJsonObject(parsed)) throw new ConfigFileError("no es un objeto JSON");
+    current = mergeConfig(parsed);
   } catch (error) {
     log(`config.json inválido, se usan los valores por defecto: ${errorText(error)}`);
     current = { ...DEFAULT_CONFIG };
-    return current;
   }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    log("config.json inválido, se usan los valores por defecto: no es un objeto JSON");
-    current = { ...DEFAULT_CONFIG };
-    return current;
-  }
-  current = mergeConfig(parsed);
   return current;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

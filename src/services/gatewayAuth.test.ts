@@ -13,8 +13,6 @@ import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore"
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 
-vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
-
 const CT: [string, string] = ["Content-Type", "application/json"];
 const GW = "https://gw.test";
 const AUTH = `${GW}/api/public/auth`;

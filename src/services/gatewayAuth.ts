@@ -1,20 +1,22 @@
 // The two payment-gateway logins and keeping them usable: the commerce token from the commerce's
 // key pair, the wallet token from the wallet's id and passphrase plus that key pair, and the
 // wallet-session resume that the request operations use to renew most 401 answers. A successful
-// wallet login also starts a new cash-closing period.
+// wallet login also starts a new cash-closing period. Both logins are sent without renewal: a 401
+// refuses the key pair or the wallet credentials sent, it is no expired session.
 import { getConfig } from "./config";
-import { type AuthorizedRequests, authorizedRequests, errorText, readJsonBody, resumeRequests } from "./http";
+import { errorText } from "./errors";
+import { JSON_HEADERS, readJsonBody, requestsWithoutRenewal } from "./http";
+import { memberAt, parseJsonObject } from "./json";
 import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { badRequestMessage, decryptIfEncoded, tokenOf } from "./posBackendClient";
+import type { Result } from "./result";
 
 export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 
-export type CommerceAuthResult = { ok: true; token: string } | { ok: false; error: string };
-export type WalletLoginResult = { ok: true; tokenWallet: string } | { ok: false; error: string };
-
-const JSON_HEADERS = { "Content-Type": "application/json" } as const;
+export type CommerceAuthResult = Result<{ token: string }>;
+export type WalletLoginResult = Result<{ tokenWallet: string }>;
 
 const authUrl = (): string => `${getConfig().gatewayBaseUrl}/api/public/auth`;
 
@@ -22,11 +24,10 @@ const authUrl = (): string => `${getConfig().gatewayBaseUrl}/api/public/auth`;
 export async function authenticateCommerce(
   publicKey: string,
   privateKey: string,
-  requests: AuthorizedRequests = authorizedRequests,
 ): Promise<CommerceAuthResult> {
   log("Iniciando sesión...");
   try {
-    const response = await requests.postAuthorized(
+    const response = await requestsWithoutRenewal.postAuthorized(
       authUrl(),
       JSON.stringify({ publicKey, privateKey }),
       undefined,
@@ -54,9 +55,7 @@ export async function authenticateCommerce(
 }
 
 function walletLoginError(body: unknown): string {
-  const data = body !== null && typeof body === "object" ? (body as Record<string, unknown>).data : undefined;
-  const message =
-    data !== null && typeof data === "object" ? (data as Record<string, unknown>).message : undefined;
+  const message = memberAt(body, "data", "message");
   if (message === undefined || message === null) return "Error de login wallet";
   // Shown as the service sent it; a non-text message is shown as its JSON.
   return typeof message === "string" ? message : JSON.stringify(message);
@@ -71,10 +70,9 @@ export async function loginWallet(
   passphrase: string,
   publicKey: string,
   privateKey: string,
-  requests: AuthorizedRequests = authorizedRequests,
 ): Promise<WalletLoginResult> {
   try {
-    const response = await requests.postAuthorized(
+    const response = await requestsWithoutRenewal.postAuthorized(
       authUrl(),
       JSON.stringify({ walletId, passphrase, publicKey, privateKey }),
       undefined,
@@ -127,17 +125,11 @@ function textMember(record: Record<string, unknown>, key: string, what: string):
 }
 
 function parseRecord(text: string, what: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // The engine's message would quote the stored record, which holds credentials.
-    throw new Error(`${what} no es JSON válido`);
-  }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    throw new Error(`${what} no es un objeto JSON`);
-  }
-  return parsed as Record<string, unknown>;
+  // Never the engine's message: it would quote the stored record, which holds credentials.
+  return parseJsonObject(
+    text,
+    (problem) => new Error(problem === "json" ? `${what} no es JSON válido` : `${what} no es un objeto JSON`),
+  );
 }
 
 /** The clear value, or undefined when its decryption failed. */
@@ -183,8 +175,8 @@ export async function resumeWalletSession(force = false): Promise<boolean> {
     ) {
       throw new Error("no se pudieron desencriptar las credenciales de la wallet");
     }
-    // Requests of a resume never start another resume: a 401 here is this resume's failure.
-    const result = await loginWallet(walletId, passphrase, publicKey, privateKey, resumeRequests);
+    // The wallet login never renews: a 401 here is this resume's failure.
+    const result = await loginWallet(walletId, passphrase, publicKey, privateKey);
     return result.ok;
   } catch (error) {
     log(`Error al reanudar sesión wallet: ${errorText(error)}`);

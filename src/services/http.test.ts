@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
 import {
+  errorText,
   getAuthorized,
   postAuthorized,
+  RequestTimeoutError,
   readAppFile,
-  resumeRequests,
+  requestsWithoutRenewal,
   type SessionResumers,
   sendRequest,
   setSessionResumers,
@@ -192,8 +194,8 @@ describe("renewal on 401", () => {
   });
 
   it.each([
-    ["POST", () => resumeRequests.postAuthorized("https://pos.test/api/login", "{}")],
-    ["GET", () => resumeRequests.getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
+    ["POST", () => requestsWithoutRenewal.postAuthorized("https://pos.test/api/login", "{}")],
+    ["GET", () => requestsWithoutRenewal.getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
   ])("the requests of a resume (%s) hand a 401 back without renewal", async (_m, send) => {
     const net = installFakeFetch(() => ({ status: 401 }));
     const r = resumers(true);
@@ -248,5 +250,75 @@ describe("direct requests and app files", () => {
   it("readAppFile raises on another failing status", async () => {
     installFakeFetch(() => ({ status: 500 }));
     await expect(readAppFile("config.json")).rejects.toThrow("HTTP 500");
+  });
+});
+
+describe("time limit", () => {
+  const never = () => new Promise<never>(() => {});
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setConfig({ gatewayBaseUrl: "https://gw.test", requestTimeoutMs: 20_000 });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Settles the request's promise into a value, so a pending one can be told from a failed one. */
+  function watch(request: Promise<unknown>) {
+    const seen: { error?: unknown; done: boolean } = { done: false };
+    request.then(
+      () => {
+        seen.done = true;
+      },
+      (error: unknown) => {
+        seen.error = error;
+        seen.done = true;
+      },
+    );
+    return seen;
+  }
+
+  it.each([
+    ["postAuthorized", () => postAuthorized("https://pos.test/api/login", "{}")],
+    ["getAuthorized", () => getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
+    ["requestsWithoutRenewal", () => requestsWithoutRenewal.postAuthorized("https://gw.test/api/x", "{}")],
+    ["sendRequest", () => sendRequest("POST", "https://pos.test/api/desencriptar", { body: "{}" })],
+    ["readAppFile", () => readAppFile("config.json")],
+  ])("%s against a service that never answers fails at the limit, not before", async (_n, send) => {
+    installFakeFetch(never);
+    const seen = watch(send());
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(seen.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.error).toBeInstanceOf(RequestTimeoutError);
+    expect(errorText(seen.error)).toBe("tiempo de espera agotado (20 s)");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("covers the body: headers sent and then a stall still end at the limit, and the fetch is aborted", async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        const stalled = new ReadableStream({
+          start: (c) => c.enqueue(new TextEncoder().encode('{"token":')),
+        });
+        return new Response(stalled, { status: 200 });
+      }),
+    );
+    setConfig({ requestTimeoutMs: 1500 });
+    const seen = watch(getAuthorized("https://pos.test/api/comercios", TokenKind.app));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(errorText(seen.error)).toBe("tiempo de espera agotado (1,5 s)");
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it("an answer in time leaves no timer behind", async () => {
+    installFakeFetch(() => ({ status: 200, body: {} }));
+    expect((await postAuthorized("https://pos.test/x", "{}")).status).toBe(200);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

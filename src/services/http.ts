@@ -1,25 +1,32 @@
 // The app's only door to the network: every request to the POS backend, the payment gateway and
-// the app's own files goes through here.
+// the app's own files goes through here, and none waits longer than the `requestTimeoutMs`
+// setting: a service that accepts the connection and never answers ends as a
+// `RequestTimeoutError` ("tiempo de espera agotado"), which every caller reports as the network
+// failure it is.
 //
 // `postAuthorized` / `getAuthorized` read the bearer token of the requested kind from the local
 // store, build the headers, send, and on a 401 answer renew the session once (through the resume
 // operation handed in at start-up) and repeat the request once.
 //
-// No resume may start from inside another, or an expired token plus a changed password would
-// renew without end. This cannot be a global "a resume is running" flag: requests overlap on the
-// one event loop, and a screen's request that gets a 401 while an unrelated start-up resume is
-// running must still get its own renewal. So the marker travels with the request instead. The
-// resume operations make every request through `resumeRequests`, whose two operations send
-// exactly once and hand any 401 back unchanged; the resume then reports it as its own failure.
-// Everything else uses `authorizedRequests` (the default of every client operation). A resume
-// never reaches the renewing path, whichever requests overlap with it, so nesting is
-// impossible by construction and needs no shared state.
+// Two kinds of request never renew. The resumes' own: no resume may start from inside another,
+// or an expired token plus a changed password would renew without end. And the logins (operator,
+// commerce, wallet): their 401 refuses the credentials they carry, it does not mean a session
+// expired, and renewing it would log the stored operator in again behind someone's refused
+// attempt. Neither can be a global "a resume is running" flag: requests overlap on the one event
+// loop, and a screen's request that gets a 401 while an unrelated start-up resume is running must
+// still get its own renewal. So the choice travels with the request instead: those requests go
+// through `requestsWithoutRenewal`, whose two operations send exactly once and hand any 401 back
+// unchanged. Everything else uses `authorizedRequests` (the default of every client operation).
 //
 // `sendRequest` serves the operations that call a service directly (same header rules, no
 // renewal, no log lines of its own); `readAppFile` reads files served beside index.html.
 import { getConfig } from "./config";
+import { errorText } from "./errors";
+import { parseJson } from "./json";
 import { getLocalStore, type StoreKey } from "./localStore";
 import { log } from "./log";
+
+export { errorText };
 
 /** The stored bearer token a request carries. */
 export const TokenKind = {
@@ -37,6 +44,9 @@ const TOKEN_KEYS: Readonly<Record<number, StoreKey>> = {
 
 /** Header names to values, in the order they are to be sent. */
 export type HeaderMap = Readonly<Record<string, string>>;
+
+/** The extra header the logins name themselves. */
+export const JSON_HEADERS: HeaderMap = { "Content-Type": "application/json" };
 
 export interface HttpResponse {
   status: number;
@@ -120,6 +130,39 @@ async function toHttpResponse(response: Response): Promise<HttpResponse> {
   return { status: response.status, body: decoder.decode(bytes), headers };
 }
 
+/** Raised when a request has had no complete answer within the configured time limit. */
+export class RequestTimeoutError extends Error {
+  override name = "RequestTimeoutError";
+}
+
+const seconds = new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
+
+/**
+ * Fetches and reads the whole answer within the time limit. The limit covers the body too: a
+ * service may send its headers and then stall. The request is aborted as well, so a real
+ * connection does not linger after its caller has been told.
+ */
+async function fetchWithinLimit(url: string, init: RequestInit): Promise<HttpResponse> {
+  const limitMs = getConfig().requestTimeoutMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(`tiempo de espera agotado (${seconds.format(limitMs / 1000)} s)`);
+      controller.abort(error);
+      reject(error);
+    }, limitMs);
+  });
+  try {
+    const answer = (async () => toHttpResponse(await fetch(url, { ...init, signal: controller.signal })))();
+    // Once the limit has won, a late failure of the aborted fetch is nobody's business.
+    answer.catch(() => undefined);
+    return await Promise.race([answer, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function send(
   method: "GET" | "POST",
   url: string,
@@ -128,7 +171,7 @@ async function send(
 ): Promise<HttpResponse> {
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = body;
-  return toHttpResponse(await fetch(resolveUrl(url), init));
+  return fetchWithinLimit(resolveUrl(url), init);
 }
 
 async function sendPost(
@@ -187,8 +230,11 @@ export const authorizedRequests: AuthorizedRequests = {
   },
 };
 
-/** The request operations of the session resumes: sent once, a 401 is returned as it came. */
-export const resumeRequests: AuthorizedRequests = {
+/**
+ * The request operations of the session resumes and of the logins: sent once, a 401 is returned
+ * as it came.
+ */
+export const requestsWithoutRenewal: AuthorizedRequests = {
   postAuthorized: sendPost,
   getAuthorized: sendGet,
 };
@@ -236,10 +282,11 @@ export async function sendRequest(
  * Any other failure is raised.
  */
 export async function readAppFile(relativeUrl: string): Promise<string | undefined> {
-  const response = await fetch(relativeUrl);
+  const response = await fetchWithinLimit(relativeUrl, {});
   if (response.status === 404) return undefined;
-  if (!response.ok) throw new Error(`${relativeUrl}: HTTP ${response.status}`);
-  return (await toHttpResponse(response)).body;
+  if (response.status < 200 || response.status > 299)
+    throw new Error(`${relativeUrl}: HTTP ${response.status}`);
+  return response.body;
 }
 
 /** Raised when a service's body is not the JSON the operation expects. */
@@ -252,16 +299,8 @@ export class ResponseFormatError extends Error {
  * quote the body (the engine's own message does, and a body may carry a token or a clear value).
  */
 export function readJsonBody(response: HttpResponse): unknown {
-  try {
-    return JSON.parse(response.body);
-  } catch {
-    throw new ResponseFormatError(`la respuesta no es JSON válido (código ${response.status})`);
-  }
-}
-
-/** An error's text for a user message or a log line; a network failure's cause is added. */
-export function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  return cause instanceof Error && cause.message ? `${error.message} (${cause.message})` : error.message;
+  return parseJson(
+    response.body,
+    () => new ResponseFormatError(`la respuesta no es JSON válido (código ${response.status})`),
+  );
 }

@@ -1,6 +1,6 @@
 // Reading a JWT's expiry locally, without verifying it: the services verify their own tokens; the
 // app only wants to know whether a stored token is still worth sending.
-import { errorText } from "./http";
+import { errorText } from "./errors";
 import { log } from "./log";
 
 /** Raised when a token's payload or its "exp" cannot be read. */

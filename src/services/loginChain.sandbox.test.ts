@@ -8,8 +8,6 @@ import { startSession } from "./loginChain";
 import { decodeCommerce, decodeWallet } from "./records";
 import { installSessionResumers } from "./session";
 
-vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
-
 let sandbox: SandboxHandle;
 
 beforeAll(async () => {

@@ -5,11 +5,9 @@ import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "./fak
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
 import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
 import { clearLog, logLines } from "./log";
-import { resumeAppSession, startSession } from "./loginChain";
+import { resumeAppSession, resumeStoredSession, SESSION_RECORDS, startSession } from "./loginChain";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 import { installSessionResumers } from "./session";
-
-vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
 
 const STORED_COMMERCE = encodeCommerce(commerceFromJson(commerceJson(5, "1", "Tienda Guardada")));
 const OLD_WALLET = encodeWallet(walletFromJson(walletJson(3, 1)));
@@ -278,5 +276,50 @@ describe("resumeAppSession", () => {
     expect(logLines()).toContain("Intentando reanudar sesión wallet...");
     releaseLogin();
     expect(await resume).toBe(true);
+  });
+});
+
+describe("resumeStoredSession", () => {
+  const COMPLETE = {
+    email: OPERATOR.email,
+    password: OPERATOR.password,
+    tokenApp: jwtExpiringIn(3600),
+    comercio_data: STORED_COMMERCE,
+    tokenComercio: "commerce-1",
+    wallet_data: OLD_WALLET,
+  };
+
+  it("a device with every record of a complete chain resumes without a request", async () => {
+    useStore(COMPLETE);
+    const net = installFakeFetch(fakeServices().handle);
+    expect(await resumeStoredSession()).toBe(true);
+    expect(net.requests).toEqual([]);
+  });
+
+  it.each(SESSION_RECORDS)("without %s the app session alone is no session", async (missing) => {
+    const values: Partial<Record<StoreKey, string>> = { ...COMPLETE };
+    delete values[missing];
+    useStore(values);
+    installFakeFetch(fakeServices().handle);
+    expect(await resumeStoredSession()).toBe(false);
+    expect(logLines()).toContain(
+      `Sesión incompleta en el dispositivo (falta ${missing}): se pide iniciar sesión`,
+    );
+  });
+
+  it.each([
+    ["no active commerce", (s: ReturnType<typeof fakeServices>) => (s.commerces = [])],
+    [
+      "keys the gateway refuses",
+      (s: ReturnType<typeof fakeServices>) => (s.commerces = [commerceJson(6, "1")]),
+    ],
+    ["no active wallet", (s: ReturnType<typeof fakeServices>) => (s.wallets = [])],
+  ])("a chain that failed on %s leaves an app token that does not resume", async (_n, breakIt) => {
+    const services = fakeServices();
+    breakIt(services);
+    installFakeFetch(services.handle);
+    expect((await startSession(OPERATOR.email, OPERATOR.password)).ok).toBe(false);
+    expect(await stored("tokenApp")).not.toEqual([undefined]);
+    expect(await resumeStoredSession()).toBe(false);
   });
 });

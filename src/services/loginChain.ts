@@ -1,16 +1,20 @@
 // The operator login chain: POS backend login, the commerce (from the device, or the first active
 // one on first use), its key pair in clear, the commerce token at the gateway and the commerce's
 // wallet record. `resumeAppSession` runs the chain again from the stored e-mail and password.
-// What a step stored stays stored when a later step fails.
+// What a step stored stays stored when a later step fails, but it is no session: at start only a
+// device holding every record of a complete chain resumes (`resumeStoredSession`).
+
+import { errorText } from "./errors";
 import { authenticateCommerce } from "./gatewayAuth";
-import { type AuthorizedRequests, authorizedRequests, errorText, resumeRequests } from "./http";
+import { type AuthorizedRequests, authorizedRequests, requestsWithoutRenewal } from "./http";
 import { isAppTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 import { type Commerce, decodeCommerce, encodeCommerce, encodeWallet } from "./records";
+import type { Result } from "./result";
 
-export type StartSessionResult = { ok: true; token: string } | { ok: false; error: string };
+export type StartSessionResult = Result<{ token: string }>;
 
 /**
  * Runs the login chain with the operator's credentials. Answers with the commerce token or the
@@ -21,7 +25,7 @@ export async function startSession(
   password: string,
   requests: AuthorizedRequests = authorizedRequests,
 ): Promise<StartSessionResult> {
-  const login = await loginPos(email, password, requests);
+  const login = await loginPos(email, password);
   if (!login.ok) {
     log(`Error al iniciar sesión en la app: ${login.error}`);
     return { ok: false, error: `Error al iniciar sesión en la app: ${login.error}` };
@@ -56,7 +60,7 @@ export async function startSession(
     return { ok: false, error: "Error al iniciar sesión con el comercio" };
   }
 
-  const auth = await authenticateCommerce(publicKey.valor, privateKey.valor, requests);
+  const auth = await authenticateCommerce(publicKey.valor, privateKey.valor);
   if (!auth.ok) {
     log(`Error al iniciar sesión con el comercio: ${auth.error}`);
     return { ok: false, error: `Error al iniciar sesión con el comercio: ${auth.error}` };
@@ -78,7 +82,7 @@ export async function startSession(
 }
 
 /** A failed write to the device's store becomes a failure result rather than an exception. */
-async function persist(write: () => Promise<void>): Promise<{ ok: true } | { ok: false; error: string }> {
+async function persist(write: () => Promise<void>): Promise<Result> {
   try {
     await write();
     return { ok: true };
@@ -110,6 +114,30 @@ export async function resumeAppSession(force = false): Promise<boolean> {
   }
   if (email === undefined || password === undefined || tokenApp === undefined) return false;
   if (!force && !isAppTokenExpired(tokenApp)) return true;
-  const result = await startSession(email, password, resumeRequests);
+  const result = await startSession(email, password, requestsWithoutRenewal);
   return result.ok;
+}
+
+/** What a chain that reached its end has stored; a device missing any of them holds no session. */
+export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"] as const;
+
+/**
+ * The start-up resume: the app session as `resumeAppSession` finds it, and then every record of
+ * a complete chain. A chain that failed after the POS login leaves an app token behind but no
+ * commerce token or wallet; such a device shows the login screen, not the admin shell.
+ */
+export async function resumeStoredSession(): Promise<boolean> {
+  if (!(await resumeAppSession())) return false;
+  try {
+    const store = await getLocalStore();
+    const missing = SESSION_RECORDS.filter((key) => store.get(key) === undefined);
+    if (missing.length > 0) {
+      log(`Sesión incompleta en el dispositivo (falta ${missing.join(", ")}): se pide iniciar sesión`);
+      return false;
+    }
+    return true;
+  } catch (error) {
+    log(`Error al reanudar sesión app: ${errorText(error)}`);
+    return false;
+  }
 }

@@ -5,12 +5,12 @@ import { setSessionResumers } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore";
 import { clearLog, logLines } from "./log";
 import { decryptIfEncoded, decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
+import { setServiceUi } from "./uiPort";
 
-const dialogs = vi.hoisted(() => ({
+const dialogs = {
   // Never closed: the list operations must answer while their dialog is still open.
   showErrorDialog: vi.fn((_message: string, _title: string) => new Promise<void>(() => {})),
-}));
-vi.mock("../app/notices", () => dialogs);
+};
 
 const CT: [string, string] = ["Content-Type", "application/json"];
 const POS = "https://pos.test";
@@ -39,10 +39,12 @@ beforeEach(() => {
   backends = useMemoryLocalStore({ tokenApp: "app-1" });
   setSessionResumers(undefined);
   dialogs.showErrorDialog.mockClear();
+  setServiceUi(dialogs);
   clearLog();
 });
 
 afterEach(() => {
+  setServiceUi(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -251,6 +253,15 @@ describe("fetchCommerces", () => {
       [`Error al obtener comercio: ${text}`, "Error en comercio controlador"],
     ]);
     expect(logLines()).toContain(`Error al obtener comercios: ${text}`);
+  });
+
+  it("a whole HTML page as the body is cut to 300 characters in the dialog and the log", async () => {
+    const page = `<html><body>${"<p>Internal Server Error</p>".repeat(100)}</body></html>`;
+    installFakeFetch(() => ({ status: 500, body: page }));
+    expect(await fetchCommerces()).toEqual([]);
+    const message = `Error 500: ${page.slice(0, 299)}…`;
+    expect(dialogs.showErrorDialog.mock.calls).toEqual([[message, "Error en comercio"]]);
+    expect(logLines()).toContain(message);
   });
 });
 

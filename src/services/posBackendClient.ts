@@ -3,19 +3,22 @@
 // operator's commerces and of a commerce's wallets. Every operation answers with a result or an
 // empty list; none raises to its caller.
 //
-// Each operation that goes through the request operations takes them as an optional last
-// argument: the session resumes pass `resumeRequests`, so nothing they send starts a renewal.
-import { showErrorDialog } from "../app/notices";
+// The login is sent without renewal: its 401 refuses the credentials typed, it is no expired
+// session. The list operations take the request operations as an optional last argument: the
+// session resumes pass `requestsWithoutRenewal`, so nothing they send starts a renewal.
 import { getConfig } from "./config";
+import { bodyExcerpt, errorText } from "./errors";
 import {
   type AuthorizedRequests,
   authorizedRequests,
-  errorText,
+  JSON_HEADERS,
   ResponseFormatError,
   readJsonBody,
+  requestsWithoutRenewal,
   sendRequest,
   TokenKind,
 } from "./http";
+import { memberAt } from "./json";
 import { isAppTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
@@ -26,47 +29,36 @@ import {
   type WalletAccount,
   walletFromJson,
 } from "./records";
+import type { Result } from "./result";
+import { serviceUi } from "./uiPort";
 
-export type LoginResult = { ok: true; token: string } | { ok: false; error: string };
-export type DecryptResult = { ok: true; valor: string } | { ok: false; error: string };
+export type LoginResult = Result<{ token: string }>;
+export type DecryptResult = Result<{ valor: string }>;
 /** A value that is not base64 is already clear and comes back as it was, without "ok". */
 export type PassThroughResult = { ok?: undefined; valor: string };
 export type DecryptIfEncodedResult = DecryptResult | PassThroughResult;
 
-const JSON_HEADERS = { "Content-Type": "application/json" } as const;
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function member(value: unknown, key: string): unknown {
-  return isObject(value) ? value[key] : undefined;
-}
-
 /** "data" then "message" joined with ", " when it is a list; "Parámetros inválidos" otherwise. */
 export function badRequestMessage(body: unknown): string {
-  const message = member(member(body, "data"), "message");
+  const message = memberAt(body, "data", "message");
   return Array.isArray(message) ? message.map(String).join(", ") : "Parámetros inválidos";
 }
 
 /** The text under "token" of a success body; raises when there is none. */
 export function tokenOf(body: unknown): string {
-  const token = member(body, "token");
+  const token = memberAt(body, "token");
   if (typeof token !== "string") throw new ResponseFormatError('la respuesta no trae "token"');
   return token;
 }
 
-/** Logs the operator in at the POS backend; on success stores e-mail, password and app token. */
-export async function loginPos(
-  email: string,
-  password: string,
-  requests: AuthorizedRequests = authorizedRequests,
-): Promise<LoginResult> {
+/**
+ * Logs the operator in at the POS backend; on success stores e-mail, password and app token.
+ * Sent once: a 401 is the refusal of these credentials and never renews the stored session.
+ */
+export async function loginPos(email: string, password: string): Promise<LoginResult> {
   log("Iniciando sesión...");
   try {
-    const response = await requests.postAuthorized(
+    const response = await requestsWithoutRenewal.postAuthorized(
       `${getConfig().posBackendBaseUrl}/api/login`,
       JSON.stringify({ email, password }),
       undefined,
@@ -108,12 +100,12 @@ export async function decryptValue(value: string): Promise<DecryptResult> {
     const body = readJsonBody(response);
     switch (response.status) {
       case 200: {
-        const clear = member(body, "puk");
+        const clear = memberAt(body, "puk");
         if (typeof clear !== "string") throw new ResponseFormatError('la respuesta no trae "puk"');
         return { ok: true, valor: clear };
       }
       case 400: {
-        const message = member(body, "message");
+        const message = memberAt(body, "message");
         if (message === undefined || message === null) return { ok: false, error: "Solicitud incorrecta" };
         return { ok: false, error: typeof message === "string" ? message : JSON.stringify(message) };
       }
@@ -142,14 +134,16 @@ export async function decryptIfEncoded(value: string): Promise<DecryptIfEncodedR
 }
 
 function listOf(body: unknown, key: string): unknown[] {
-  const list = member(body, key);
+  const list = memberAt(body, key);
   if (!Array.isArray(list)) throw new ResponseFormatError(`la respuesta no trae la lista "${key}"`);
   return list;
 }
 
 function showErrorWithoutWaiting(message: string, title: string): void {
   // The list operations answer while the dialog is still open.
-  showErrorDialog(message, title).catch(() => undefined);
+  serviceUi()
+    .showErrorDialog(message, title)
+    .catch(() => undefined);
 }
 
 /** The operator's active commerces, in the service's order; empty on any failure. */
@@ -160,13 +154,14 @@ export async function fetchCommerces(requests: AuthorizedRequests = authorizedRe
       TokenKind.app,
     );
     if (response.status !== 200) {
-      const message = `Error ${response.status}: ${response.body}`;
+      // A 500 may carry a whole HTML page: only its beginning is shown and logged.
+      const message = `Error ${response.status}: ${bodyExcerpt(response.body)}`;
       log(message);
       showErrorWithoutWaiting(message, "Error en comercio");
       return [];
     }
     const commerces = listOf(readJsonBody(response), "comercios")
-      .filter((entry) => member(entry, "estado") === "1")
+      .filter((entry) => memberAt(entry, "estado") === "1")
       .map(commerceFromJson);
     // Stored keys stay out of the log.
     log(`>>> Comercios obtenidos: ${redactedForLog(commerces)}`);
@@ -193,13 +188,13 @@ export async function fetchWallets(
       TokenKind.app,
     );
     if (response.status !== 200) {
-      const message = `Error ${response.status}: ${response.body}`;
+      const message = `Error ${response.status}: ${bodyExcerpt(response.body)}`;
       log(message);
       showErrorWithoutWaiting(message, "Error en comercio controlador");
       return [];
     }
     const wallets = listOf(readJsonBody(response), "wallets")
-      .filter((entry) => member(entry, "status") === 1)
+      .filter((entry) => memberAt(entry, "status") === 1)
       .map(walletFromJson);
     // Stored wallet ids and passphrases stay out of the log.
     log(`>>> Wallet obtenida: ${redactedForLog(wallets)}`);

@@ -99,8 +99,8 @@ describe("Commerce", () => {
     );
   });
 
-  it("raises on text that is not JSON", () => {
-    expect(() => decodeCommerce("{not json")).toThrow(SyntaxError);
+  it("raises on text that is not JSON without quoting it (the record holds the keys)", () => {
+    expect(() => decodeCommerce('{"privateKey":"sk_live_9b2e')).toThrow(new SyntaxError("JSON no válido"));
   });
 });
 

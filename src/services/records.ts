@@ -1,6 +1,7 @@
 // The two records the POS backend delivers and the app keeps on the device: the commerce and its
 // wallet. Decoding is strict about required fields and types; encoding writes every key in a fixed
 // order, so the stored JSON is stable byte for byte.
+import { isJsonObject, type JsonObject, parseJson } from "./json";
 
 export interface Commerce {
   id: number;
@@ -48,13 +49,14 @@ export class RecordDecodeError extends Error {
   override name = "RecordDecodeError";
 }
 
-type JsonObject = Record<string, unknown>;
-
 function asObject(json: unknown, what: string): JsonObject {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) {
-    throw new RecordDecodeError(`${what}: se esperaba un objeto JSON`);
-  }
-  return json as JsonObject;
+  if (!isJsonObject(json)) throw new RecordDecodeError(`${what}: se esperaba un objeto JSON`);
+  return json;
+}
+
+/** Stored text as JSON; the SyntaxError raised never quotes the text, which holds credentials. */
+function parseStored(text: string): unknown {
+  return parseJson(text, () => new SyntaxError("JSON no válido"));
 }
 
 function requiredInt(o: JsonObject, key: string, what: string): number {
@@ -179,12 +181,12 @@ export function encodeWallet(a: WalletAccount): string {
 
 /** Decodes stored commerce text; raises on malformed JSON or a record that does not decode. */
 export function decodeCommerce(text: string): Commerce {
-  return commerceFromJson(JSON.parse(text));
+  return commerceFromJson(parseStored(text));
 }
 
 /** Decodes stored wallet text; raises likewise. */
 export function decodeWallet(text: string): WalletAccount {
-  return walletFromJson(JSON.parse(text));
+  return walletFromJson(parseStored(text));
 }
 
 /** A record list for a log line, with the credential members left out. */

@@ -6,10 +6,8 @@ import { loginWallet } from "./gatewayAuth";
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore";
 import { clearLog, logLines } from "./log";
-import { startSession } from "./loginChain";
+import { resumeAppSession, startSession } from "./loginChain";
 import { installSessionResumers } from "./session";
-
-vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
 
 const CONSOLE_METHODS = ["debug", "log", "info", "warn", "error", "trace"] as const;
 
@@ -50,12 +48,14 @@ it("no secret reaches the log or the console across a login chain, renewals and 
   const list = await getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
   expect(list.status).toBe(200);
 
-  // A wallet login the gateway rejects: one app-session renewal (the whole chain), one repeat.
+  // A wallet login the gateway rejects: a refusal, reported as it came.
   const rejected = await loginWallet(CLEAR.walletId, "frase-equivocada", CLEAR.publicKey, CLEAR.privateKey);
   expect(rejected).toEqual({ ok: false, error: "Wallet inválida" });
+  // The whole chain again from the stored credentials, as the cash closing runs it.
+  expect(await resumeAppSession(true)).toBe(true);
 
   const lines = logLines();
-  expect(lines.filter((l) => l === "Reintentando con nuevo token...")).toHaveLength(2);
+  expect(lines.filter((l) => l === "Reintentando con nuevo token...")).toHaveLength(1);
   expect(lines).toContain("Intentando reanudar sesión wallet...");
   expect(lines).toContain("Intentando reanudar sesión app...");
   expect(written.length).toBeGreaterThanOrEqual(lines.length);

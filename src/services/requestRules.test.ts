@@ -1,0 +1,105 @@
+// The request rules every client operation shares: a login's 401 is a refusal that never renews
+// anyone's session, and a service that never answers ends, at the time limit, as the operation's
+// own network failure.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "./config";
+import { installFakeFetch, jwtExpiringIn } from "./fakeFetch.testing";
+import { fakeServices, GW, OPERATOR, POS } from "./fakeServices.testing";
+import { authenticateCommerce, loginWallet } from "./gatewayAuth";
+import { setSessionResumers } from "./http";
+import { useMemoryLocalStore } from "./localStore";
+import { startSession } from "./loginChain";
+import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
+import { installSessionResumers } from "./session";
+import { setServiceUi } from "./uiPort";
+
+beforeEach(() => {
+  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 20_000 });
+  useMemoryLocalStore({ tokenApp: "app-1" });
+});
+
+afterEach(() => {
+  setSessionResumers(undefined);
+  setServiceUi(undefined);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("a 401 to a login is a refusal", () => {
+  it.each([
+    ["loginPos", () => loginPos("x@y.z", "equivocada"), "No autorizado: Credenciales inválidas"],
+    ["authenticateCommerce", () => authenticateCommerce("pub", "priv"), "No autorizado: Token inválido"],
+    ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Mensaje del servicio"],
+  ])("%s: one request, no resume, the refusal in its own words", async (_name, login, error) => {
+    const net = installFakeFetch(() => ({
+      status: 401,
+      body: { data: { message: "Mensaje del servicio" } },
+    }));
+    const resume = vi.fn(async () => true);
+    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
+    expect(await login()).toEqual({ ok: false, error });
+    expect(net.requests).toHaveLength(1);
+    expect(resume).not.toHaveBeenCalled();
+  });
+
+  it("a stranger's wrong login after an outage never logs the stored operator in again", async () => {
+    // The stored operator's app token has expired; the backend is reachable again.
+    useMemoryLocalStore({
+      email: OPERATOR.email,
+      password: OPERATOR.password,
+      tokenApp: jwtExpiringIn(-60),
+    });
+    const services = fakeServices();
+    const net = installFakeFetch(services.handle);
+    installSessionResumers();
+
+    const result = await startSession("otro@correo.co", "no-es-la-clave");
+
+    expect(result).toEqual({
+      ok: false,
+      error: "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas",
+    });
+    expect(net.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${POS}/api/login`]);
+    expect(net.requests.filter((r) => r.body?.includes(OPERATOR.password))).toEqual([]);
+    expect(services.issued).toEqual([]);
+  });
+});
+
+describe("a service that never answers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installFakeFetch(() => new Promise(() => {}));
+  });
+
+  it.each([
+    ["loginPos", () => loginPos("a@b.c", "secreta"), "Error de conexión: "],
+    ["decryptValue", () => decryptValue("VkFMT1I="), "Error de conexión: "],
+    ["authenticateCommerce", () => authenticateCommerce("pub", "priv"), "Error de conexión: "],
+    ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Error al conectar: "],
+    [
+      "startSession",
+      () => startSession("a@b.c", "secreta"),
+      "Error al iniciar sesión en la app: Error de conexión: ",
+    ],
+  ])("%s fails at the limit in its own words", async (_name, operation, prefix) => {
+    const pending = operation();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await pending).toEqual({ ok: false, error: `${prefix}tiempo de espera agotado (20 s)` });
+  });
+
+  it.each([
+    ["fetchCommerces", () => fetchCommerces(), "Error al obtener comercio: tiempo de espera agotado (20 s)"],
+    [
+      "fetchWallets",
+      () => fetchWallets(5),
+      "Error al obtener wallet: tiempo de espera agotado (20 s) - Asegúrate de que el comercio tenga una wallet activa.",
+    ],
+  ])("%s gives an empty list at the limit and says why in its dialog", async (_name, operation, message) => {
+    const showErrorDialog = vi.fn(async () => undefined);
+    setServiceUi({ showErrorDialog });
+    const pending = operation();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await pending).toEqual([]);
+    expect(showErrorDialog).toHaveBeenCalledWith(message, "Error en comercio controlador");
+  });
+});

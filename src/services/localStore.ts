@@ -33,6 +33,9 @@ export const STORE_KEYS = [
   "checkoutId",
   // The sale journal (charging/saleJournal.ts): every charge and the sale records still owed.
   "diarioVentas",
+  // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
+  // back to the kiosk instead of the admin shell.
+  "modoQuiosco",
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -1,0 +1,382 @@
+// The customer's order: every cart line with its quantity controls and a delete button (which
+// asks first), a coupon field that grants nothing yet, the totals, and "Pagar Ahora", which
+// opens the charge screen with the unrounded total. "Pagar Ahora" waits for the charging area to
+// be there: until it registers its screen the button stays off.
+import { keyframes } from "@emotion/react";
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Snackbar,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { styled } from "@mui/material/styles";
+import { ArrowLeft, CreditCard, Minus, Plus, Trash2 } from "lucide-react";
+import { type FormEvent, useState, useSyncExternalStore } from "react";
+import { useStoreSnapshot, useStores } from "../app/AppContext";
+import {
+  destinationRoute,
+  destinationsVersion,
+  hasDestination,
+  subscribeDestinations,
+} from "../app/destinations";
+import { useNavigator, useRoute } from "../app/NavigatorHost";
+import type { Navigator } from "../app/navigation";
+import { TouchReporter } from "../app/TouchReporter";
+import { CatalogImage } from "./CatalogImage";
+import { type CartItem, cartTotal, money } from "./cart";
+import { kioskColors } from "./palette";
+
+const COUPON_MS = 4000;
+
+// Lines have no id of their own and are found by reference; React keys follow the same rule.
+const lineKeys = new WeakMap<CartItem, number>();
+let nextLineKey = 1;
+function lineKey(item: CartItem): number {
+  let key = lineKeys.get(item);
+  if (key === undefined) {
+    key = nextLineKey++;
+    lineKeys.set(item, key);
+  }
+  return key;
+}
+
+const scaleIn = keyframes`
+  from { transform: scale(0); }
+  to { transform: scale(1); }
+`;
+
+const Thumbnail = styled(CatalogImage)({ width: 88, height: 88, borderRadius: 14 });
+
+const roundButton = { width: 52, height: 52, border: "2px solid rgba(255, 255, 255, 0.22)" } as const;
+
+function CartLine({
+  item,
+  onMinus,
+  onPlus,
+  onDelete,
+}: {
+  item: CartItem;
+  onMinus: () => void;
+  onPlus: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        p: 1.5,
+        borderRadius: "18px",
+        backgroundColor: kioskColors.card,
+        boxShadow: "0 4px 14px rgba(0, 0, 0, 0.3)",
+      }}
+    >
+      <Thumbnail src={item.product.imageUrl} iconSize={44} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{ fontSize: 21, fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere", color: "#FFFFFF" }}
+        >
+          {item.product.name}
+        </Typography>
+        <Typography sx={{ fontSize: 16, color: kioskColors.muted }}>
+          {`${item.quantity}x • ${item.variant}`}
+        </Typography>
+        {item.extras.map((extra) => (
+          <Typography key={extra} sx={{ fontSize: 16, color: kioskColors.muted }}>{`• ${extra}`}</Typography>
+        ))}
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", flexShrink: 0 }}>
+        <IconButton aria-label={`Menos ${item.product.name}`} onClick={onMinus} sx={roundButton}>
+          <Minus size={24} aria-hidden />
+        </IconButton>
+        <Typography
+          aria-label={`Cantidad de ${item.product.name}`}
+          sx={{ minWidth: 40, textAlign: "center", fontSize: 24, fontWeight: 700, color: "#FFFFFF" }}
+        >
+          {item.quantity}
+        </Typography>
+        <IconButton aria-label={`Más ${item.product.name}`} onClick={onPlus} sx={roundButton}>
+          <Plus size={24} aria-hidden />
+        </IconButton>
+        <IconButton
+          aria-label={`Eliminar ${item.product.name}`}
+          onClick={onDelete}
+          sx={{
+            width: 52,
+            height: 52,
+            ml: "12px !important",
+            backgroundColor: kioskColors.danger,
+            color: "#FFFFFF",
+            "&:hover": { backgroundColor: "#C62828" },
+          }}
+        >
+          <Trash2 size={24} aria-hidden />
+        </IconButton>
+      </Stack>
+    </Box>
+  );
+}
+
+function confirmDelete(navigator: Navigator, onConfirm: () => void): void {
+  void navigator.push({
+    kind: "dialog",
+    name: "cart-delete",
+    build: () => <DeleteLineDialog onConfirm={onConfirm} />,
+  });
+}
+
+function DeleteLineDialog({ onConfirm }: { onConfirm: () => void }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = () => {
+    if (route) navigator.popRoute(route);
+  };
+  return (
+    <>
+      <DialogTitle>¿Eliminar producto?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Se eliminará del carrito</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, "& .MuiButton-root": { minWidth: 112, fontSize: 16 } }}>
+        <Button size="large" onClick={close}>
+          Cancelar
+        </Button>
+        <Button
+          size="large"
+          variant="contained"
+          color="error"
+          onClick={() => {
+            onConfirm();
+            close();
+          }}
+          sx={{ backgroundColor: kioskColors.danger, color: "#FFFFFF" }}
+        >
+          Eliminar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function CartScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { cart } = useStores();
+  const items = useStoreSnapshot(cart);
+  // "Pagar Ahora" turns on the moment the charging area registers its screen.
+  useSyncExternalStore(subscribeDestinations, destinationsVersion);
+  const [coupon, setCoupon] = useState("");
+  const [snack, setSnack] = useState<{ id: number; text: string } | undefined>(undefined);
+
+  const total = cartTotal(items);
+  const empty = items.length === 0;
+  const canPay = !empty && hasDestination("charge");
+
+  const showSnack = (text: string) => setSnack((current) => ({ id: (current?.id ?? 0) + 1, text }));
+
+  const submitCoupon = (event: FormEvent) => {
+    event.preventDefault();
+    showSnack(`Cupón "${coupon}" aplicado (ficticio 🤓)`);
+  };
+
+  const pay = () => {
+    const charge = destinationRoute("charge", { amount: cart.total() });
+    if (charge) void navigator.push(charge);
+  };
+
+  return (
+    <TouchReporter>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          backgroundColor: kioskColors.accent,
+          color: "#FFFFFF",
+        }}
+      >
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center", px: 2, pt: 2, pb: 1 }}>
+          <IconButton
+            aria-label="Volver"
+            onClick={() => route && navigator.popRoute(route)}
+            sx={{ color: "#FFFFFF", width: 56, height: 56 }}
+          >
+            <ArrowLeft size={32} aria-hidden />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ fontFamily: "'Poppins', sans-serif", fontSize: 30, fontWeight: 700 }}
+          >
+            🛒 Tu pedido
+          </Typography>
+        </Stack>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: { xs: "column", md: "row" },
+            gap: 3,
+            px: 3,
+            pb: 3,
+            "@media (orientation: portrait)": { flexDirection: "column" },
+          }}
+        >
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
+            {empty ? (
+              <Box
+                sx={{
+                  height: "100%",
+                  minHeight: 160,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
+                <Typography sx={{ fontSize: 24, fontWeight: 700, textAlign: "center" }}>
+                  No hay productos en tu carrito.
+                </Typography>
+              </Box>
+            ) : (
+              <Stack
+                component="ul"
+                spacing="12px"
+                aria-label="Productos del pedido"
+                sx={{ listStyle: "none", m: 0, p: 0 }}
+              >
+                {items.map((item) => (
+                  <CartLine
+                    key={lineKey(item)}
+                    item={item}
+                    onMinus={() => {
+                      if (item.quantity > 1) cart.setQuantity(item, item.quantity - 1);
+                    }}
+                    onPlus={() => cart.setQuantity(item, item.quantity + 1)}
+                    onDelete={() => confirmDelete(navigator, () => cart.removeItem(item))}
+                  />
+                ))}
+              </Stack>
+            )}
+          </Box>
+          <Stack
+            spacing={2}
+            sx={{
+              flexShrink: 0,
+              width: { xs: "100%", md: 400 },
+              "@media (orientation: portrait)": { width: "100%" },
+            }}
+          >
+            <Stack component="form" direction="row" spacing={1.5} onSubmit={submitCoupon} noValidate>
+              <TextField
+                value={coupon}
+                onChange={(event) => setCoupon(event.target.value)}
+                placeholder="Código de cupón"
+                slotProps={{
+                  htmlInput: { "aria-label": "Código de cupón", enterKeyHint: "done", autoComplete: "off" },
+                }}
+                sx={{
+                  flex: 1,
+                  "& .MuiOutlinedInput-root": {
+                    backgroundColor: kioskColors.card,
+                    borderRadius: "14px",
+                    fontSize: 18,
+                  },
+                  "& .MuiOutlinedInput-input": { py: "14px" },
+                }}
+              />
+              <Button
+                variant="contained"
+                disabled={empty}
+                onClick={() => showSnack("Cupón  aplicado (ficticio 🤓)")}
+                sx={{
+                  minWidth: 112,
+                  borderRadius: "14px",
+                  fontSize: 18,
+                  fontWeight: 700,
+                  backgroundColor: kioskColors.card,
+                  "&:hover": { backgroundColor: kioskColors.cardPressed },
+                }}
+              >
+                Aplicar
+              </Button>
+            </Stack>
+            <Box sx={{ p: 2.5, borderRadius: "18px", backgroundColor: kioskColors.card }}>
+              <Stack spacing={1.25}>
+                <SummaryRow label="Subtotal" amount={money(total)} />
+                <SummaryRow label="Descuento" amount="$0.00" />
+                <Divider sx={{ borderColor: "rgba(255, 255, 255, 0.15)" }} />
+                <SummaryRow label="Total a pagar" amount={money(total)} large />
+              </Stack>
+            </Box>
+            <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+              <Button
+                variant="contained"
+                size="large"
+                disabled={!canPay}
+                onClick={pay}
+                endIcon={<CreditCard size={28} aria-hidden />}
+                sx={{
+                  minHeight: 64,
+                  px: 4,
+                  borderRadius: "32px",
+                  fontSize: 24,
+                  fontWeight: 700,
+                  backgroundColor: "#1E7D32",
+                  color: "#FFFFFF",
+                  animation: `${scaleIn} 300ms ease-out`,
+                  "&:hover": { backgroundColor: "#1B5E20" },
+                  "&.Mui-disabled": {
+                    backgroundColor: "rgba(0, 0, 0, 0.25)",
+                    color: "rgba(255, 255, 255, 0.6)",
+                  },
+                }}
+              >
+                Pagar Ahora
+              </Button>
+            </Box>
+          </Stack>
+        </Box>
+      </Box>
+      <Snackbar
+        key={snack?.id}
+        open={snack !== undefined}
+        message={snack?.text}
+        autoHideDuration={COUPON_MS}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setSnack(undefined);
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      />
+    </TouchReporter>
+  );
+}
+
+function SummaryRow({ label, amount, large = false }: { label: string; amount: string; large?: boolean }) {
+  return (
+    <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "baseline" }}>
+      <Typography sx={{ fontSize: large ? 24 : 18, fontWeight: large ? 800 : 500, color: "#FFFFFF" }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: large ? 28 : 18,
+          fontWeight: large ? 800 : 600,
+          color: large ? kioskColors.offerPrice : "#FFFFFF",
+        }}
+      >
+        {amount}
+      </Typography>
+    </Stack>
+  );
+}

@@ -1,0 +1,279 @@
+// The commerce's catalog as the POS backend lists it: the `Product` and `Category` records, how
+// each is read from its JSON (strict where the backend promises a type, with defaults where it
+// may leave a member out), the rule that turns an image name into an address, and the two
+// fetches. The catalog is read only and is never kept on the device.
+//
+// `fetchProducts` / `fetchCategories` answer with a list and nothing else: a failure is an empty
+// list. The kiosk must not show a failed load as an empty shop, so it uses `loadProducts` /
+// `loadCategories`, which do the same work and also say whether the load failed.
+import { getConfig } from "../services/config";
+import { errorText, ResponseFormatError, readJsonBody, sendRequest, TokenKind } from "../services/http";
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { RecordDecodeError } from "../services/records";
+
+/** A JSON value exactly as received; `commission` is carried without a type check. */
+export type JsonValue = unknown;
+
+export interface Product {
+  readonly id: number;
+  readonly account_id: number;
+  readonly category_id: number;
+  readonly organization_id: number;
+  readonly name: string;
+  readonly description: string;
+  /** An image name as listed; the kiosk replaces it by the full address right after fetching. */
+  readonly imageUrl: string;
+  /** Regular unit price. */
+  readonly price: number;
+  /** Offer unit price; 0 means no offer. */
+  readonly price2: number;
+  readonly inventory: number;
+  readonly tax: string;
+  readonly commission: JsonValue;
+  /** 1 means active. */
+  readonly status: number;
+  readonly created_at: string;
+  readonly updated_at: string;
+}
+
+export interface Category {
+  readonly id: number;
+  readonly account_id: number;
+  readonly organization_id: number;
+  readonly name: string;
+  /** Absent when the backend sends none: the screens show nothing for it, an empty line for "". */
+  readonly description?: string;
+  readonly imageUrl: string;
+  readonly status: number;
+  readonly created_at: string;
+  readonly updated_at: string;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(json: unknown, what: string): JsonObject {
+  if (json === null || typeof json !== "object" || Array.isArray(json)) {
+    throw new RecordDecodeError(`${what}: se esperaba un objeto JSON`);
+  }
+  return json as JsonObject;
+}
+
+function requiredInt(o: JsonObject, key: string, what: string): number {
+  const v = o[key];
+  if (typeof v !== "number" || !Number.isInteger(v)) {
+    throw new RecordDecodeError(`${what}: "${key}" debe ser un entero`);
+  }
+  return v;
+}
+
+function intOr(o: JsonObject, key: string, fallback: number, what: string): number {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  return requiredInt(o, key, what);
+}
+
+function textOr(o: JsonObject, key: string, fallback: string, what: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "string") throw new RecordDecodeError(`${what}: "${key}" debe ser texto`);
+  return v;
+}
+
+function optionalText(o: JsonObject, key: string, what: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  return textOr(o, key, "", what);
+}
+
+// Decimal numbers only: the engine's own parse also takes hexadecimal, "Infinity" and "".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A price member: any value is read through its text form (a JSON number's decimal text), trimmed
+ * and parsed as a decimal number; absent, null or unparsable gives 0.
+ */
+export function parsePrice(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const text = String(value).trim();
+  if (!DECIMAL.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Reads one product, or raises `RecordDecodeError`. */
+export function productFromJson(json: unknown): Product {
+  const w = "Product";
+  const o = asObject(json, w);
+  return {
+    id: requiredInt(o, "id", w),
+    account_id: requiredInt(o, "account_id", w),
+    category_id: requiredInt(o, "category_id", w),
+    organization_id: requiredInt(o, "organization_id", w),
+    name: textOr(o, "name", "", w),
+    description: textOr(o, "description", "", w),
+    imageUrl: textOr(o, "imageUrl", "", w),
+    price: parsePrice(o.price),
+    price2: parsePrice(o.price2),
+    inventory: intOr(o, "inventory", 0, w),
+    tax: textOr(o, "tax", "0.00", w),
+    commission: o.commission === undefined || o.commission === null ? "0.00" : o.commission,
+    status: intOr(o, "status", 0, w),
+    created_at: textOr(o, "created_at", "", w),
+    updated_at: textOr(o, "updated_at", "", w),
+  };
+}
+
+/** Reads one category, or raises `RecordDecodeError`. */
+export function categoryFromJson(json: unknown): Category {
+  const w = "Category";
+  const o = asObject(json, w);
+  const category: Category = {
+    id: requiredInt(o, "id", w),
+    account_id: requiredInt(o, "account_id", w),
+    organization_id: requiredInt(o, "organization_id", w),
+    name: textOr(o, "name", "", w),
+    imageUrl: textOr(o, "imageUrl", "", w),
+    status: intOr(o, "status", 0, w),
+    created_at: textOr(o, "created_at", "", w),
+    updated_at: textOr(o, "updated_at", "", w),
+  };
+  const description = optionalText(o, "description", w);
+  return description === undefined ? category : { ...category, description };
+}
+
+/** A product is on offer when its offer price is above 0 and below its regular price. */
+export function isOnOffer(product: Pick<Product, "price" | "price2">): boolean {
+  return product.price2 > 0 && product.price2 < product.price;
+}
+
+/** The unit price the customer is shown: the offer price while on offer, the regular one otherwise. */
+export function shownUnitPrice(product: Pick<Product, "price" | "price2">): number {
+  return isOnOffer(product) ? product.price2 : product.price;
+}
+
+/** Stands in for a category that is not in the list. */
+export const PLACEHOLDER_CATEGORY: Category = Object.freeze({
+  id: -1,
+  account_id: -1,
+  organization_id: -1,
+  name: "",
+  description: "",
+  imageUrl: "",
+  status: 0,
+  created_at: "",
+  updated_at: "",
+});
+
+/** The first category with the id, or the placeholder. */
+export function categoryById(categories: readonly Category[], id: number): Category {
+  return categories.find((c) => c.id === id) ?? PLACEHOLDER_CATEGORY;
+}
+
+/** The address of a catalog image: the backend's image location and the name as given. */
+export function imageAddress(imageName: string): string {
+  return `${getConfig().posBackendBaseUrl}/img/${imageName}`;
+}
+
+/** A copy of the record whose `imageUrl` is the full address. */
+export function withImageAddress<T extends { imageUrl: string }>(record: T): T {
+  return { ...record, imageUrl: imageAddress(record.imageUrl) };
+}
+
+/** Why a load gave no list: the backend refused the app token, or anything else went wrong. */
+export type CatalogFailure = "unauthorized" | "failed";
+
+export type CatalogLoad<T> = { ok: true; list: T[] } | { ok: false; failure: CatalogFailure };
+
+interface CatalogKind<T> {
+  path: string;
+  member: string;
+  read: (json: unknown) => T;
+  successLine: string;
+  failureLine: string;
+}
+
+const PRODUCTS: CatalogKind<Product> = {
+  path: "/api/products",
+  member: "products",
+  read: productFromJson,
+  successLine: ">>> Productos obtenidos: ",
+  failureLine: "Error al obtener productos: ",
+};
+
+const CATEGORIES: CatalogKind<Category> = {
+  path: "/api/categories",
+  member: "categorias",
+  read: categoryFromJson,
+  successLine: ">>> Categorías obtenidas: ",
+  failureLine: "Error al obtener categorías: ",
+};
+
+const LOGGED_RECORDS = 20;
+
+/**
+ * A record list for a log line: how many, and the id and name of the first few. A catalog can
+ * hold thousands of records; writing them all would flood the console on every kiosk start.
+ */
+export function catalogForLog(list: readonly { id: number; name: string }[]): string {
+  const shown = list.slice(0, LOGGED_RECORDS).map((r) => `${r.id} ${JSON.stringify(r.name)}`);
+  const rest = list.length > LOGGED_RECORDS ? `, … (${list.length - LOGGED_RECORDS} más)` : "";
+  return `${list.length} [${shown.join(", ")}${rest}]`;
+}
+
+async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>): Promise<CatalogLoad<T>> {
+  try {
+    const token = (await getLocalStore()).get("tokenApp") ?? "";
+    if (token === "") {
+      log("Token no encontrado. Asegúrate de haber iniciado sesión.");
+      return { ok: false, failure: "unauthorized" };
+    }
+    // A plain request: no renewal here (the kiosk decides what a refused token leads to).
+    const response = await sendRequest("GET", `${getConfig().posBackendBaseUrl}${kind.path}`, {
+      tokenKind: TokenKind.app,
+    });
+    if (response.status !== 200) {
+      log(`Error ${response.status}: ${response.body}`);
+      return { ok: false, failure: response.status === 401 ? "unauthorized" : "failed" };
+    }
+    const body = readJsonBody(response);
+    const entries =
+      body !== null && typeof body === "object" && !Array.isArray(body)
+        ? (body as JsonObject)[kind.member]
+        : undefined;
+    if (!Array.isArray(entries))
+      throw new ResponseFormatError(`la respuesta no trae la lista "${kind.member}"`);
+    // Inactive entries are dropped before reading, so a broken inactive entry does no harm; an
+    // active entry that does not read fails the whole list.
+    const list = entries
+      .filter((e) => e !== null && typeof e === "object" && (e as JsonObject).status === 1)
+      .map(kind.read);
+    log(`${kind.successLine}${catalogForLog(list)}`);
+    return { ok: true, list };
+  } catch (error) {
+    log(`${kind.failureLine}${errorText(error)}`);
+    return { ok: false, failure: "failed" };
+  }
+}
+
+/** The active products, with the outcome of the load. */
+export function loadProducts(): Promise<CatalogLoad<Product>> {
+  return load(PRODUCTS);
+}
+
+/** The active categories, with the outcome of the load. */
+export function loadCategories(): Promise<CatalogLoad<Category>> {
+  return load(CATEGORIES);
+}
+
+/** The active products; an empty list on any failure. */
+export async function fetchProducts(): Promise<Product[]> {
+  const result = await loadProducts();
+  return result.ok ? result.list : [];
+}
+
+/** The active categories; an empty list on any failure. */
+export async function fetchCategories(): Promise<Category[]> {
+  const result = await loadCategories();
+  return result.ok ? result.list : [];
+}

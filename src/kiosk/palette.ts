@@ -1,0 +1,18 @@
+// The kiosk's colours beyond the app theme: the offer's struck-through regular price and its
+// offer price, the dark card colours and the muted text of subtitles.
+import { colors } from "../app/theme";
+
+export const kioskColors = {
+  accent: colors.primary,
+  highlight: colors.highlight,
+  page: colors.scaffold,
+  panel: "#262725",
+  card: colors.tile,
+  cardPressed: "#1B1C1B",
+  imageBackground: "#1A1A19",
+  muted: "rgba(255, 255, 255, 0.62)",
+  regularPriceStruck: "#FF5A4F",
+  offerPrice: "#4CD964",
+  danger: "#E53935",
+  accentTint: "rgba(255, 108, 1, 0.14)",
+} as const;

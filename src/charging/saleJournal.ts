@@ -87,8 +87,11 @@ export interface JournalEntry {
   recovered?: boolean;
   /** The operator has looked at the recovered charge in the pending list. */
   acknowledged?: boolean;
-  /** The success screen's receipt step ran and the printer answered with a failure. */
-  receiptFailed?: boolean;
+  /**
+   * The receipt step of the success screen (or the pending list) ran: "printed", or "failed" when
+   * the printer refused (the operator was told then). Absent: no receipt was attempted.
+   */
+  receipt?: "printed" | "failed";
   /** The charge's data object from the last detail that carried a payment: the receipt's source. */
   data?: Record<string, unknown>;
   registrations: SaleRegistration[];
@@ -144,6 +147,48 @@ export function isFinished(entry: JournalEntry): boolean {
 function isRecoveredUnseen(entry: JournalEntry): boolean {
   return entry.recovered === true && entry.acknowledged !== true && entry.state !== "printed";
 }
+
+/** What a charge's gateway status made of its entry. */
+export type ChargeOutcome = "paid" | "partial" | "expired" | "failed";
+
+/**
+ * The state a gateway status moves an entry to, or nothing when it changes nothing. This is the
+ * whole once-per-charge rule: "Done" pays a charge once, the first "Partial" queues one partial
+ * sale, and a final status ends a charge that is still open; every repeat finds the entry moved on.
+ */
+export function stateForStatus(entry: JournalEntry, status: string | undefined): ChargeOutcome | undefined {
+  const open = entry.state === "created" || entry.state === "abandoned" || entry.state === "partial";
+  if (!open) return undefined;
+  switch (status) {
+    case "Done":
+      return "paid";
+    case "Partial":
+      if (entry.state === "partial" || entry.registrations.some((r) => r.status === "Partial"))
+        return undefined;
+      return "partial";
+    case "Expired":
+      return "expired";
+    case "Failed":
+      return "failed";
+    default:
+      return undefined;
+  }
+}
+
+export interface StatusReport {
+  /** data.systemStatus of the detail read, or nothing when the read failed. */
+  status: string | undefined;
+  /** The detail's data object. */
+  data: Record<string, unknown> | undefined;
+  /** The outcome was found without a charge screen waiting for it (watcher, restart). */
+  recovered: boolean;
+  /** Builds the sale record a paid or partial outcome owes. */
+  registration: (entry: JournalEntry, status: string, data: Record<string, unknown>) => SaleRegistration;
+}
+
+export type StatusResult =
+  | { changed: false; entry: JournalEntry | undefined }
+  | { changed: true; outcome: ChargeOutcome; entry: JournalEntry };
 
 type Listener = () => void;
 
@@ -234,6 +279,36 @@ export class SaleJournal {
     );
   }
 
+  /**
+   * Applies a gateway status to the charge's entry in one stored step: the new state, the sale
+   * record it owes and the charge's data. The caller acts only on `changed: true`, and only after
+   * this resolved, so a repeated or overlapping report is never acted on twice.
+   */
+  async recordStatus(chargeId: string, report: StatusReport): Promise<StatusResult> {
+    let outcome: ChargeOutcome | undefined;
+    const result = await this.mutate(chargeId, (entry) => {
+      if (!entry) return `No hay cobro ${chargeId} en el diario`;
+      const expiredDate = report.data?.expiredDate;
+      const dated =
+        typeof expiredDate === "string" && expiredDate !== entry.expiredDate
+          ? { ...entry, expiredDate }
+          : entry;
+      outcome = stateForStatus(entry, report.status);
+      if (!outcome) return dated;
+      const next: JournalEntry = { ...dated, state: outcome };
+      if ((outcome === "paid" || outcome === "partial") && report.data && report.status) {
+        next.data = report.data;
+        next.registrations = [...entry.registrations, report.registration(entry, report.status, report.data)];
+        if (report.recovered) next.recovered = true;
+      }
+      return next;
+    });
+    if (!result.ok) return { changed: false, entry: undefined };
+    return outcome
+      ? { changed: true, outcome, entry: result.entry }
+      : { changed: false, entry: result.entry };
+  }
+
   /** Unregistered sale records, optionally only those of one account. */
   async unregisteredCount(accountId?: number): Promise<number> {
     const { entries } = await this.read();
@@ -251,7 +326,8 @@ export class SaleJournal {
 
   /** Drops every finished entry; a logout keeps only what is still owed. Returns how many remain. */
   async keepUnfinishedOnly(): Promise<number> {
-    const { store, entries } = await this.read();
+    const store = await this.openStore();
+    const entries = this.entriesOf(store);
     const kept = entries.filter((e) => !isFinished(e));
     await this.write(store, kept);
     return kept.length;
@@ -259,7 +335,8 @@ export class SaleJournal {
 
   /** Drops finished entries past the retention time (and the oldest beyond the size limit). */
   async prune(): Promise<number> {
-    const { store, entries } = await this.read();
+    const store = await this.openStore();
+    const entries = this.entriesOf(store);
     const kept = this.pruned(entries);
     if (kept.length !== entries.length) await this.write(store, kept);
     return entries.length - kept.length;
@@ -267,7 +344,8 @@ export class SaleJournal {
 
   /** Marks every recovered charge as looked at (the pending list was opened). */
   async acknowledgeRecovered(): Promise<void> {
-    const { store, entries } = await this.read();
+    const store = await this.openStore();
+    const entries = this.entriesOf(store);
     if (!entries.some(isRecoveredUnseen)) return;
     await this.write(
       store,
@@ -290,11 +368,15 @@ export class SaleJournal {
 
   private async read(): Promise<{ store: LocalStore; entries: JournalEntry[] }> {
     const store = await this.openStore();
+    return { store, entries: this.entriesOf(store) };
+  }
+
+  private entriesOf(store: LocalStore): JournalEntry[] {
     const text = store.get(JOURNAL_KEY);
     if (this.cache?.store !== store || this.cache.text !== text) {
       this.cache = { store, text, entries: decodeEntries(text) };
     }
-    return { store, entries: this.cache.entries };
+    return this.cache.entries;
   }
 
   // Reads, changes and hands the new text to the store in one synchronous step (the store takes
@@ -304,7 +386,9 @@ export class SaleJournal {
     chargeId: string,
     change: (entry: JournalEntry | undefined) => JournalEntry | string,
   ): Promise<JournalResult> {
-    const { store, entries } = await this.read();
+    const store = await this.openStore();
+    // From here to the store's set nothing awaits: no other change can slip in between.
+    const entries = this.entriesOf(store);
     const at = entries.findIndex((e) => e.chargeId === chargeId);
     const result = change(at >= 0 ? entries[at] : undefined);
     if (typeof result === "string") return { ok: false, error: result };
@@ -368,4 +452,23 @@ export const journalSummary = saleJournal.getSnapshot;
 export async function refreshJournalSummary(): Promise<JournalSummary> {
   await saleJournal.entries();
   return saleJournal.getSnapshot();
+}
+
+const reviewListeners = new Set<() => void>();
+
+/** Registers what runs when pending sales should be looked at again (the journal's runtime). */
+export function onPendingSalesReview(listener: () => void): () => void {
+  reviewListeners.add(listener);
+  return () => {
+    reviewListeners.delete(listener);
+  };
+}
+
+/**
+ * The operator is at the admin shell, after a resumed session or a login: the summary is read
+ * again and the journal's runtime sends and watches what the logged-in account owes.
+ */
+export function reviewPendingSales(): void {
+  void refreshJournalSummary().catch(() => undefined);
+  for (const listener of [...reviewListeners]) listener();
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
+import { forgetLockouts } from "./lockout";
 import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -13,6 +14,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetLockouts();
   clearDestinations();
   registerShellRoutes();
   dismissNotice();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
+import { forgetLockouts } from "./lockout";
 import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -14,6 +15,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetLockouts();
   inactivityGuard.stop();
   dismissNotice();
   setConfig({});

@@ -12,6 +12,7 @@ export function KioskExitGate() {
   const route = useRoute();
   return (
     <PasswordPrompt
+      gate="kioskExit"
       title="Acceso de Administrador"
       label="Contraseña"
       accepts={(text) => text === getConfig().kioskAdminPassword}

@@ -1,13 +1,18 @@
 // The body of the two password dialogs (settings PIN, kiosk exit): a title, one masked field,
 // "Cancelar" and "Aceptar". Submitting from the keyboard drops the focus (closing the soft
 // keyboard) and runs the same check as "Aceptar". A wrong entry shows a notice and keeps the text.
+// Every entry goes through the gate's lockout: after five wrong ones in a row the gate refuses
+// everything for a while and says for how long.
 import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type FormEvent, type HTMLAttributes, useState } from "react";
+import { judgeEntry, type LockoutGate, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { TextInput } from "./TextInput";
 
 export interface PasswordPromptProps {
+  /** Whose count of wrong entries this dialog adds to. */
+  gate: LockoutGate;
   title: string;
   label: string;
   /** Soft keyboard and styling of the field. */
@@ -18,14 +23,16 @@ export interface PasswordPromptProps {
   onAccepted: () => void;
 }
 
-export function PasswordPrompt({ title, label, inputProps, accepts, onAccepted }: PasswordPromptProps) {
+export function PasswordPrompt({ gate, title, label, inputProps, accepts, onAccepted }: PasswordPromptProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const [text, setText] = useState("");
 
   const check = () => {
-    if (accepts(text)) onAccepted();
-    else showNotice("Contraseña incorrecta", TipoNotificacion.error);
+    const verdict = judgeEntry(gate, () => accepts(text));
+    if (verdict.kind === "accepted") onAccepted();
+    else if (verdict.kind === "wrong") showNotice("Contraseña incorrecta", TipoNotificacion.error);
+    else showNotice(lockedMessage(verdict.seconds), TipoNotificacion.error);
   };
 
   const submit = (event: FormEvent) => {

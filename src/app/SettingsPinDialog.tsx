@@ -11,6 +11,7 @@ export function SettingsPinDialog() {
   const route = useRoute();
   return (
     <PasswordPrompt
+      gate="settingsPin"
       title="Validación de acceso"
       label="Contraseña de administrador"
       inputProps={{ inputMode: "numeric", pattern: "[0-9]*", style: { color: colors.primary, fontSize: 18 } }}

@@ -36,6 +36,10 @@ export const STORE_KEYS = [
   // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
   // back to the kiosk instead of the admin shell.
   "modoQuiosco",
+  // Wrong entries and locks of the settings PIN and of the kiosk exit gate (app/lockout.ts), so
+  // that closing the dialog or reloading does not start the count again.
+  "intentosPinConfiguracion",
+  "intentosClaveQuiosco",
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -1,0 +1,164 @@
+import { act, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
+import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
+import { inactivityGuard } from "./inactivityGuard";
+import { forgetLockouts, judgeEntry, lockDurationMs } from "./lockout";
+import { dismissNotice } from "./notices";
+import { registerShellRoutes } from "./routes";
+import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+const PIN = "5826";
+const KIOSK_PASSWORD = "Kiosk531746";
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  registerShellRoutes();
+  registerDestination("settings", () => stubPage("settings"));
+  setConfig({ settingsPin: PIN, kioskAdminPassword: KIOSK_PASSWORD });
+  useMemoryLocalStore();
+  await getLocalStore();
+});
+
+afterEach(() => {
+  inactivityGuard.stop();
+  dismissNotice();
+  forgetLockouts();
+  clearDestinations();
+  setConfig({});
+  vi.useRealTimers();
+});
+
+const GATES: {
+  name: string;
+  dialog: Destination;
+  label: string;
+  right: string;
+  opened: string;
+}[] = [
+  {
+    name: "settings PIN",
+    dialog: "settings-pin",
+    label: "Contraseña de administrador",
+    right: PIN,
+    opened: "settings",
+  },
+  {
+    name: "kiosk exit gate",
+    dialog: "kiosk-exit-gate",
+    label: "Contraseña",
+    right: KIOSK_PASSWORD,
+    opened: "admin-shell",
+  },
+];
+
+async function openDialog(dialog: Destination, label: string) {
+  const frame = await renderMainFrame(stubPage("home"));
+  const open = async () => {
+    void frame.navigator.push(requireDestination(dialog as "settings-pin"));
+    return screen.findByLabelText(label);
+  };
+  /** Types the text over whatever the field holds and presses "Aceptar"; answers the notice shown. */
+  const enter = async (text: string) => {
+    const field = screen.getByLabelText(label);
+    await frame.user.clear(field);
+    await frame.user.type(field, text);
+    await frame.user.click(screen.getByRole("button", { name: "Aceptar" }));
+    await flushFrame();
+    return screen.queryByRole("status", { hidden: true })?.textContent ?? "";
+  };
+  await open();
+  return { ...frame, open, enter };
+}
+
+describe.each(GATES)("$name lockout", ({ dialog, label, right, opened }) => {
+  it("five wrong lock it for 30 s, the right one included; after the wait the right one opens", async () => {
+    const { enter, routeNames } = await openDialog(dialog, label);
+    for (const wrong of ["1", "2", "3", "4"]) {
+      expect(await enter(wrong)).toBe("Contraseña incorrecta");
+    }
+    expect(await enter("5")).toBe("Demasiados intentos. Intenta de nuevo en 30 s");
+
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(await enter(right)).toBe("Demasiados intentos. Intenta de nuevo en 20 s");
+    expect(routeNames()).toEqual(["home", dialog]);
+
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await enter(right);
+    expect(routeNames()).toEqual(["home", opened]);
+  });
+
+  it("the count survives closing and reopening the dialog", async () => {
+    const { enter, open, user } = await openDialog(dialog, label);
+    for (const wrong of ["1", "2", "3"]) await enter(wrong);
+    await user.click(screen.getByRole("button", { name: "Cancelar" }));
+    await open();
+    expect(await enter("4")).toBe("Contraseña incorrecta");
+    expect(await enter("5")).toBe("Demasiados intentos. Intenta de nuevo en 30 s");
+  });
+
+  it("each further series doubles the lock; the right entry starts the count afresh", async () => {
+    const { enter } = await openDialog(dialog, label);
+    const series = async () => {
+      let last = "";
+      for (const wrong of ["1", "2", "3", "4", "5"]) last = await enter(wrong);
+      return last;
+    };
+    expect(await series()).toBe("Demasiados intentos. Intenta de nuevo en 30 s");
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(await series()).toBe("Demasiados intentos. Intenta de nuevo en 60 s");
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await enter(right);
+    // The right entry reset the count: the next mistakes start from one again.
+    expect(judgeEntry(dialog === "settings-pin" ? "settingsPin" : "kioskExit", () => false)).toEqual({
+      kind: "wrong",
+    });
+  });
+});
+
+describe("lockout rules", () => {
+  it("each gate keeps its own count", async () => {
+    for (let i = 0; i < 5; i += 1) judgeEntry("settingsPin", () => false);
+    expect(judgeEntry("settingsPin", () => true)).toEqual({ kind: "locked", seconds: 30 });
+    expect(judgeEntry("kioskExit", () => true)).toEqual({ kind: "accepted" });
+  });
+
+  it.each([
+    [1, 30_000],
+    [2, 60_000],
+    [5, 480_000],
+    [6, 900_000],
+    [12, 900_000],
+  ])("lock number %i lasts %i ms", (series, ms) => {
+    expect(lockDurationMs(series)).toBe(ms);
+  });
+
+  it("a lock outlives a reload of the app (the count is in the local store)", async () => {
+    const backends = useMemoryLocalStore();
+    await getLocalStore();
+    const start = Date.now();
+    for (let i = 0; i < 5; i += 1) judgeEntry("kioskExit", () => false, start);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backends.plain.data.get("intentosClaveQuiosco")).toBeDefined();
+    forgetLockouts();
+    // A new run: the store is loaded again from what was persisted.
+    configureLocalStore(() => backends);
+    await getLocalStore();
+    expect(judgeEntry("kioskExit", () => true, start + 29_000)).toEqual({ kind: "locked", seconds: 1 });
+    expect(judgeEntry("kioskExit", () => true, start + 30_000)).toEqual({ kind: "accepted" });
+  });
+
+  it("a clock set back never stretches a lock beyond its own length", () => {
+    const start = Date.now();
+    for (let i = 0; i < 5; i += 1) judgeEntry("settingsPin", () => false, start);
+    expect(judgeEntry("settingsPin", () => true, start - 3_600_000)).toEqual({ kind: "locked", seconds: 30 });
+  });
+
+  it("an entry refused by the lock is not compared at all", () => {
+    for (let i = 0; i < 5; i += 1) judgeEntry("settingsPin", () => false);
+    const compare = vi.fn(() => true);
+    judgeEntry("settingsPin", compare);
+    expect(compare).not.toHaveBeenCalled();
+  });
+});

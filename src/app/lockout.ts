@@ -1,0 +1,115 @@
+// Guessing protection for the two password gates (the settings PIN and the kiosk exit), one rule
+// for both, each gate with its own count: five wrong entries in a row lock the gate for 30 s,
+// during which every entry is refused unchecked, the right one included; each further series of
+// five doubles the lock, up to 15 minutes. A right entry outside a lock clears everything.
+//
+// The count lives in the local store once it is loaded, so that neither closing the dialog nor a
+// reload (one pull-to-refresh on a kiosk tablet's browser) hands out five fresh guesses. Before
+// the store has loaded it lives in memory only.
+import { type LocalStore, peekLocalStore, type StoreKey } from "../services/localStore";
+import { log } from "../services/log";
+
+export const ATTEMPTS_PER_SERIES = 5;
+export const FIRST_LOCK_MS = 30_000;
+export const MAX_LOCK_MS = 15 * 60_000;
+
+export type LockoutGate = "settingsPin" | "kioskExit";
+
+const STORE_KEYS: Readonly<Record<LockoutGate, StoreKey>> = {
+  settingsPin: "intentosPinConfiguracion",
+  kioskExit: "intentosClaveQuiosco",
+};
+
+interface LockoutState {
+  /** Wrong entries in a row since the last lock began (or the last right entry). */
+  failures: number;
+  /** Locks imposed since the last right entry; the next one lasts twice the last. */
+  series: number;
+  /** When the current lock ends (milliseconds since the epoch); 0 when none was imposed. */
+  lockedUntil: number;
+}
+
+const FRESH: LockoutState = { failures: 0, series: 0, lockedUntil: 0 };
+
+export type Verdict = { kind: "accepted" } | { kind: "wrong" } | { kind: "locked"; seconds: number };
+
+/** The text shown for a refused entry while the gate is locked. */
+export function lockedMessage(seconds: number): string {
+  return `Demasiados intentos. Intenta de nuevo en ${seconds} s`;
+}
+
+/** How long the given lock lasts: 30 s for the first, doubling, never more than 15 minutes. */
+export function lockDurationMs(series: number): number {
+  return Math.min(FIRST_LOCK_MS * 2 ** Math.max(0, series - 1), MAX_LOCK_MS);
+}
+
+const inMemory = new Map<LockoutGate, LockoutState>();
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0;
+}
+
+function parseState(text: string | undefined): LockoutState | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const { failures, series, lockedUntil } = (parsed ?? {}) as Record<string, unknown>;
+    if (isCount(failures) && isCount(series) && isCount(lockedUntil))
+      return { failures, series, lockedUntil };
+  } catch {
+    // Falls through: a damaged record counts as no record.
+  }
+  return undefined;
+}
+
+function read(gate: LockoutGate, store: LocalStore | undefined): LockoutState {
+  if (!store) return inMemory.get(gate) ?? FRESH;
+  return parseState(store.get(STORE_KEYS[gate])) ?? FRESH;
+}
+
+function write(gate: LockoutGate, store: LocalStore | undefined, state: LockoutState): void {
+  if (!store) {
+    inMemory.set(gate, state);
+    return;
+  }
+  const key = STORE_KEYS[gate];
+  const done =
+    state.failures === 0 && state.series === 0 ? store.remove(key) : store.set(key, JSON.stringify(state));
+  done.catch(() => log("No se pudo guardar el contador de intentos"));
+}
+
+/** Milliseconds the gate stays locked from `now`; 0 when it is open. */
+function remainingMs(state: LockoutState, now: number): number {
+  // A clock set back must not stretch a lock beyond its own length.
+  return Math.min(Math.max(0, state.lockedUntil - now), lockDurationMs(state.series));
+}
+
+/**
+ * Judges one entry at the gate. While locked the entry is refused without being compared;
+ * otherwise `isRight` decides, and the fifth wrong entry in a row starts the next lock.
+ */
+export function judgeEntry(gate: LockoutGate, isRight: () => boolean, now: number = Date.now()): Verdict {
+  const store = peekLocalStore();
+  const state = read(gate, store);
+  const locked = remainingMs(state, now);
+  if (locked > 0) return { kind: "locked", seconds: Math.ceil(locked / 1000) };
+  if (isRight()) {
+    write(gate, store, FRESH);
+    return { kind: "accepted" };
+  }
+  const failures = state.failures + 1;
+  if (failures < ATTEMPTS_PER_SERIES) {
+    write(gate, store, { ...state, failures });
+    return { kind: "wrong" };
+  }
+  const series = state.series + 1;
+  const duration = lockDurationMs(series);
+  write(gate, store, { failures: 0, series, lockedUntil: now + duration });
+  log(`Demasiados intentos fallidos: acceso bloqueado ${duration / 1000} s`);
+  return { kind: "locked", seconds: duration / 1000 };
+}
+
+/** Forgets the counts kept in memory; for tests (the stored ones go with their store). */
+export function forgetLockouts(): void {
+  inMemory.clear();
+}

@@ -1,0 +1,170 @@
+// Watches charges that the terminal stopped waiting for (cancelled, timed out, closed, or open
+// when the app died) while the gateway may still take the customer's payment. It reads each such
+// charge at the charge screen's pace, every 5 seconds, one read per charge per tick and never
+// overlapping a slow tick, until the gateway reports a final status or the charge's own expiry
+// plus a grace of 2 minutes has passed. A charge that turns out paid is journalled as recovered
+// and its sale record goes to the outbox like any other.
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { decodeCommerce } from "../services/records";
+import { retryDelayMs } from "./backoff";
+import { newRegistration } from "./registrationOutbox";
+import { type JournalEntry, type SaleJournal, type StatusResult, saleJournal } from "./saleJournal";
+
+export const WATCH_TICK_MS = 5_000;
+/** How long after its expiry a charge is still read, for a payment the gateway confirms late. */
+export const WATCH_GRACE_MS = 2 * 60_000;
+/** A charge's life at the gateway when its detail was never read (the checkout's expireTime). */
+export const CHARGE_LIFETIME_MS = 10 * 60_000;
+
+type Json = Record<string, unknown>;
+
+export interface WatcherDeps {
+  journal: SaleJournal;
+  /** The charge's detail (the object holding "data"), or nothing when the read failed. */
+  readDetail: (chargeId: string) => Promise<Json | undefined>;
+  /** The commerce whose gateway token is stored, or nothing. */
+  currentCommerce: () => Promise<number | undefined>;
+  /** Called after an outcome was stored (a paid charge: the outbox should send). */
+  onOutcome: (result: Extract<StatusResult, { changed: true }>) => void;
+  now: () => number;
+  random: () => number;
+}
+
+/** The commerce of the stored session, when a commerce token is stored with it. */
+export async function storedCommerce(): Promise<number | undefined> {
+  const store = await getLocalStore();
+  const text = store.get("comercio_data");
+  if (!store.get("tokenComercio") || text === undefined) return undefined;
+  try {
+    return decodeCommerce(text).id;
+  } catch {
+    return undefined;
+  }
+}
+
+/** When watching an entry may stop. */
+export function watchDeadline(entry: JournalEntry): number {
+  const expiry = entry.expiredDate ? Date.parse(entry.expiredDate) : Number.NaN;
+  const base = Number.isNaN(expiry) ? Date.parse(entry.createdAt) + CHARGE_LIFETIME_MS : expiry;
+  return base + WATCH_GRACE_MS;
+}
+
+interface ReadState {
+  failures: number;
+  notBefore: number;
+}
+
+export class ChargeWatcher {
+  private readonly deps: WatcherDeps;
+  private interval: ReturnType<typeof setInterval> | undefined;
+  private busy = false;
+  private stopped = true;
+  private readonly reads = new Map<string, ReadState>();
+
+  constructor(deps: Partial<WatcherDeps> & Pick<WatcherDeps, "readDetail">) {
+    this.deps = {
+      journal: saleJournal,
+      currentCommerce: storedCommerce,
+      onOutcome: () => undefined,
+      now: Date.now,
+      random: Math.random,
+      ...deps,
+    };
+  }
+
+  start(): void {
+    this.stopped = false;
+    void this.refresh();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.clear();
+  }
+
+  /** A charge may have been handed over: run the ticks if there is anything to watch. */
+  kick(): void {
+    if (!this.stopped) void this.refresh();
+  }
+
+  /** One pass over the watched charges; skipped while the previous one is still reading. */
+  async tick(): Promise<void> {
+    if (this.busy || this.stopped) return;
+    this.busy = true;
+    try {
+      const watched = (await this.deps.journal.entries()).filter((e) => e.state === "abandoned");
+      const commerce = await this.deps.currentCommerce();
+      const now = this.deps.now();
+      await Promise.all(
+        watched.filter((e) => e.commerceId === commerce).map((entry) => this.readOne(entry, now)),
+      );
+    } finally {
+      this.busy = false;
+    }
+    await this.refresh();
+  }
+
+  private async readOne(entry: JournalEntry, now: number): Promise<void> {
+    const state = this.reads.get(entry.chargeId) ?? { failures: 0, notBefore: 0 };
+    this.reads.set(entry.chargeId, state);
+    const pastDeadline = now > watchDeadline(entry);
+    if (state.notBefore > now) return;
+    let detail: Json | undefined;
+    try {
+      detail = await this.deps.readDetail(entry.chargeId);
+    } catch {
+      detail = undefined;
+    }
+    const data = detail?.data;
+    if (typeof data !== "object" || data === null || Array.isArray(data)) {
+      // Past the deadline an unanswered read is retried at a backing-off pace: the charge stays
+      // abandoned and visible, because a payment may still be behind it.
+      if (pastDeadline) {
+        state.failures += 1;
+        state.notBefore = now + retryDelayMs(state.failures, this.deps.random);
+      }
+      return;
+    }
+    state.failures = 0;
+    const status =
+      typeof (data as Json).systemStatus === "string" ? ((data as Json).systemStatus as string) : undefined;
+    log(`Cobro vigilado ${entry.chargeId}: ${status ?? "sin estado"}`);
+    const result = await this.deps.journal.recordStatus(entry.chargeId, {
+      status,
+      data: data as Json,
+      recovered: true,
+      registration: (e, s, d) => newRegistration(e, s, d, this.deps.now()),
+    });
+    if (result.changed) {
+      this.reads.delete(entry.chargeId);
+      this.deps.onOutcome(result);
+      return;
+    }
+    const current = result.entry;
+    if (current?.state === "abandoned" && this.deps.now() > watchDeadline(current)) {
+      // The gateway answered after the charge's expiry and grace without a final status: nothing
+      // more will come of it.
+      log(`Se deja de vigilar el cobro ${entry.chargeId}: venció sin pago`);
+      const moved = await this.deps.journal.move(entry.chargeId, "expired");
+      this.reads.delete(entry.chargeId);
+      if (moved.ok) this.deps.onOutcome({ changed: true, outcome: "expired", entry: moved.entry });
+    }
+  }
+
+  private async refresh(): Promise<void> {
+    const any = (await this.deps.journal.entries()).some((e) => e.state === "abandoned");
+    if (this.stopped || !any) {
+      this.clear();
+      return;
+    }
+    if (this.interval === undefined) {
+      this.interval = setInterval(() => void this.tick(), WATCH_TICK_MS);
+    }
+  }
+
+  private clear(): void {
+    if (this.interval !== undefined) clearInterval(this.interval);
+    this.interval = undefined;
+  }
+}

@@ -1,0 +1,200 @@
+import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
+import { encodeCommerce } from "../services/records";
+import { ChargeWatcher } from "./chargeWatcher";
+import {
+  abandonCharge,
+  JournalRuntime,
+  noteReceipt,
+  recoverJournal,
+  reportChargeStatus,
+  setJournalRuntime,
+} from "./journalRecovery";
+import { RegistrationOutbox } from "./registrationOutbox";
+import { JOURNAL_KEY, type JournalEntry, SaleJournal, saleJournal } from "./saleJournal";
+
+const COMMERCE = encodeCommerce({
+  id: 11,
+  account_id: 7,
+  user_id: 31,
+  ruc: "",
+  nameRepresentation: "",
+  nameCommerce: "Café Aurora Centro",
+  privateKey: "",
+  publicKey: "",
+  email: "",
+  phone: "",
+  address: "",
+  web: "",
+  city: "",
+  estado: "1",
+  created_at: "",
+  updated_at: "",
+  slider1: "",
+  slider2: "",
+  slider3: "",
+});
+
+const AT = "2025-03-05T19:30:00.000Z";
+
+function entry(
+  chargeId: string,
+  state: JournalEntry["state"],
+  more: Partial<JournalEntry> = {},
+): JournalEntry {
+  return {
+    chargeId,
+    checkoutId: "",
+    priceText: "12.5",
+    currencyId: "",
+    currencyName: "USDT (BEP-20)",
+    fiat: "USD",
+    commerceId: 11,
+    accountId: 7,
+    userId: 31,
+    createdAt: AT,
+    updatedAt: AT,
+    state,
+    registrations: [],
+    ...more,
+  };
+}
+
+const SENDING = {
+  status: "Done",
+  body: "{}",
+  txid: "0x1",
+  phase: "sending",
+  failures: 0,
+  nextAttemptAt: 0,
+} as const;
+
+describe("recovery at start", () => {
+  it("picks up what the app's death left: open charges watched, unanswered sends pending, receipts owed", async () => {
+    const now = Date.parse("2025-03-05T19:35:00.000Z");
+    freshMemoryStore({
+      comercio_data: COMMERCE,
+      chargeId: "on-screen",
+      checkoutId: "chk-9",
+      [JOURNAL_KEY]: JSON.stringify([
+        entry("created", "created"),
+        entry("partial", "partial"),
+        entry("sent-no-answer", "paid", { registrations: [SENDING] }),
+        entry("registered-no-receipt", "registered", {
+          registrations: [{ ...SENDING, phase: "registered" }],
+        }),
+        entry("printed", "printed", {
+          receipt: "printed",
+          registrations: [{ ...SENDING, phase: "registered" }],
+        }),
+        entry("no-printer", "registered", {
+          receipt: "failed",
+          registrations: [{ ...SENDING, phase: "registered" }],
+        }),
+      ]),
+    });
+    const journal = new SaleJournal(getLocalStore, () => now);
+    await recoverJournal(journal, () => now);
+
+    const byId = new Map((await journal.entries()).map((e) => [e.chargeId, e]));
+    expect(byId.get("created")).toMatchObject({
+      state: "abandoned",
+      abandonedAt: new Date(now).toISOString(),
+    });
+    expect(byId.get("partial")?.state).toBe("abandoned");
+    expect(byId.get("sent-no-answer")?.registrations[0]).toMatchObject({
+      phase: "pending",
+      nextAttemptAt: now,
+    });
+    expect(byId.get("sent-no-answer")?.recovered).toBe(true);
+    expect(byId.get("registered-no-receipt")?.recovered).toBe(true);
+    expect(byId.get("printed")?.recovered).toBeUndefined();
+    expect(byId.get("no-printer")?.recovered).toBeUndefined();
+    // The charge that was on screen is journalled for the watcher, and its key is gone.
+    expect(byId.get("on-screen")).toMatchObject({
+      state: "abandoned",
+      checkoutId: "chk-9",
+      commerceId: 11,
+      accountId: 7,
+    });
+    expect((await getLocalStore()).get("chargeId")).toBeUndefined();
+    expect(journal.getSnapshot()).toEqual({ unregistered: 1, recovered: 2 });
+  });
+
+  it("runs once per run, however often the admin shell is shown", async () => {
+    freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([entry("c1", "created")]) });
+    const journal = new SaleJournal();
+    const prune = vi.spyOn(journal, "prune");
+    const outbox = new RegistrationOutbox({ journal, currentAccount: async () => undefined });
+    const watcher = new ChargeWatcher({ journal, readDetail: async () => undefined });
+    const runtime = new JournalRuntime({ journal, outbox, watcher });
+    await runtime.review();
+    await runtime.review();
+    await runtime.review();
+    expect(prune).toHaveBeenCalledTimes(1);
+    runtime.stop();
+  });
+});
+
+describe("the charge screen's steps", () => {
+  beforeEach(() => {
+    freshMemoryStore({ tokenApp: "t", tokenComercio: "c", comercio_data: COMMERCE });
+    const readDetail = vi.fn(async () => undefined);
+    setJournalRuntime(
+      new JournalRuntime({
+        journal: saleJournal,
+        watcher: new ChargeWatcher({ journal: saleJournal, readDetail }),
+        outbox: new RegistrationOutbox({ journal: saleJournal, send: async () => ({ ok: true }) }),
+      }),
+    );
+  });
+  afterEach(() => setJournalRuntime(undefined));
+
+  async function created(chargeId: string) {
+    await saleJournal.create({ ...entry(chargeId, "created") });
+  }
+
+  it("tells the monitor to act on a 'Done' once, whatever its ticks report after", async () => {
+    await created("c1");
+    const done = {
+      data: { systemStatus: "Done", wallets: [{ address: "0x1" }], replenish: { hash: "0x2" } },
+    };
+    expect((await reportChargeStatus("c1", { data: { systemStatus: "Pending" } })).changed).toBe(false);
+    expect(await reportChargeStatus("c1", done)).toMatchObject({ changed: true, outcome: "paid" });
+    expect((await reportChargeStatus("c1", done)).changed).toBe(false);
+    expect((await reportChargeStatus("c1", undefined)).changed).toBe(false);
+  });
+
+  it("hands a cancelled charge to the watcher, and leaves one that already ended alone", async () => {
+    await created("open");
+    await created("over");
+    await saleJournal.move("over", "expired");
+    await abandonCharge("open");
+    await abandonCharge("over");
+    expect((await saleJournal.get("open"))?.state).toBe("abandoned");
+    expect((await saleJournal.get("over"))?.state).toBe("expired");
+  });
+
+  it.each([
+    ["registered", true, "printed", "printed"],
+    ["paid", true, "paid", "printed"],
+    ["registered", false, "registered", "failed"],
+  ] as const)(
+    "a %s charge whose receipt printed=%s becomes %s with receipt %s",
+    async (state, printed, next, receipt) => {
+      await created("c1");
+      if (state === "registered") {
+        await saleJournal.recordStatus("c1", {
+          status: "Done",
+          data: {},
+          recovered: false,
+          registration: () => ({ ...SENDING, phase: "registered" }),
+        });
+        await saleJournal.move("c1", "registered");
+      } else {
+        await saleJournal.move("c1", "paid");
+      }
+      await noteReceipt("c1", printed);
+      expect(await saleJournal.get("c1")).toMatchObject({ state: next, receipt });
+    },
+  );
+});

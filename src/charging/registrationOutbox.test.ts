@@ -1,0 +1,185 @@
+import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { buildSaleRecord, newRegistration, RegistrationOutbox, type SendResult } from "./registrationOutbox";
+import { JOURNAL_KEY, type JournalEntry, SaleJournal } from "./saleJournal";
+
+const IDS = { accountId: 7, userId: 31, commerceId: 11 };
+
+const PAID_DATA = {
+  id: "ch1",
+  systemStatus: "Done",
+  expiredDate: "2025-03-05T19:40:00.000Z",
+  wallets: [{ address: "0x11b7" }],
+  replenish: { hash: "0x0f97", nodeType: "bsc", currency: "USDT", amount: { value: 12.5 } },
+};
+
+describe("the sale record", () => {
+  it("has the backend's keys in order, from the charge's data and the charge's commerce", () => {
+    expect(JSON.stringify(buildSaleRecord(PAID_DATA, IDS))).toBe(
+      '{"account_id":7,"user_id":31,"organization_id":11,"monto":12.5,"red":"BSC","destino":"0x11b7",' +
+        '"fecha":"2025-03-05T19:40:00.000Z","status":"Done","txid":"0x0f97"}',
+    );
+  });
+
+  it("fills every absent value with its default, the amount kept as received", () => {
+    const record = buildSaleRecord(
+      { systemStatus: "Partial", replenish: { amount: { value: "3.5" } } },
+      { accountId: -1, userId: -1, commerceId: -1 },
+    );
+    expect(record).toEqual({
+      account_id: -1,
+      user_id: -1,
+      organization_id: -1,
+      monto: "3.5",
+      red: "N/A",
+      destino: "N/A",
+      fecha: "",
+      status: "Partial",
+      txid: "N/A",
+    });
+    expect(buildSaleRecord({}, IDS).monto).toBe("0");
+  });
+
+  it.each([
+    [{ ...PAID_DATA, wallets: [] }, "la lista wallets está vacía"],
+    [{ ...PAID_DATA, replenish: { ...PAID_DATA.replenish, hash: 5 } }, "replenish.hash no es texto"],
+    [{ ...PAID_DATA, replenish: "x" }, "replenish no es un objeto"],
+    [
+      { ...PAID_DATA, replenish: { amount: { value: true } } },
+      "replenish.amount.value no es un número ni un texto",
+    ],
+  ])("refuses a detail whose members do not fit (%#)", (data, reason) => {
+    expect(() => buildSaleRecord(data, IDS)).toThrow(reason);
+  });
+});
+
+async function paidEntry(journal: SaleJournal, data: Record<string, unknown> = PAID_DATA, accountId = 7) {
+  await journal.create({
+    chargeId: "ch1",
+    checkoutId: "chk1",
+    priceText: "12.5",
+    currencyId: "cur",
+    currencyName: "USDT (BEP-20)",
+    fiat: "USD",
+    commerceId: 11,
+    accountId,
+    userId: 31,
+  });
+  const result = await journal.recordStatus("ch1", {
+    status: "Done",
+    data,
+    recovered: false,
+    registration: (entry, status, d) => newRegistration(entry, status, d, Date.now()),
+  });
+  expect(result.changed).toBe(true);
+}
+
+function harness(answers: SendResult[], options: { account?: () => number | undefined } = {}) {
+  const backends = freshMemoryStore({ tokenApp: "t" });
+  const journal = new SaleJournal();
+  const sends: { body: string; at: number; storedPhase: string | undefined }[] = [];
+  const send = vi.fn(async (body: string): Promise<SendResult> => {
+    const stored = JSON.parse(backends.plain.data.get(JOURNAL_KEY) ?? "[]") as JournalEntry[];
+    sends.push({ body, at: Date.now(), storedPhase: stored[0]?.registrations[0]?.phase });
+    return answers.shift() ?? { ok: true };
+  });
+  const outbox = new RegistrationOutbox({
+    journal,
+    send,
+    currentAccount: async () => (options.account ? options.account() : 7),
+    readChargeData: async () => PAID_DATA,
+    random: () => 0,
+  });
+  return { journal, outbox, sends, send };
+}
+
+const FAIL: SendResult = { ok: false, error: "respuesta 500" };
+
+describe("the registration outbox", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.parse("2025-03-05T19:35:00.000Z") });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sends a refused record again on the backing-off schedule, the same text each time, and never after a 200", async () => {
+    const { journal, outbox, sends } = harness([FAIL, FAIL, FAIL, FAIL, FAIL, FAIL, FAIL, FAIL]);
+    await paidEntry(journal);
+    outbox.start();
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+
+    const gaps = sends.slice(1).map((s, i) => (s.at - (sends[i]?.at ?? 0)) / 1000);
+    expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300]);
+    expect(new Set(sends.map((s) => s.body)).size).toBe(1);
+    expect(JSON.parse(sends[0]?.body ?? "").txid).toBe("0x0f97");
+    const entry = await journal.get("ch1");
+    expect(entry?.state).toBe("registered");
+    expect(entry?.registrations[0]?.phase).toBe("registered");
+
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(sends).toHaveLength(9);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stores the record as being sent before the request leaves", async () => {
+    const { journal, outbox, sends } = harness([FAIL]);
+    await paidEntry(journal);
+    expect(await outbox.sendNow("ch1")).toBe(false);
+    expect(sends[0]?.storedPhase).toBe("sending");
+    const after = (await journal.get("ch1"))?.registrations[0];
+    expect(after).toMatchObject({ phase: "pending", failures: 1, lastError: "respuesta 500" });
+    expect(await outbox.sendNow("ch1")).toBe(true);
+    expect((await journal.get("ch1"))?.state).toBe("registered");
+  });
+
+  it("sends a record once when the charge screen's try and the schedule's meet", async () => {
+    const { journal, outbox, send } = harness([]);
+    await paidEntry(journal);
+    outbox.start();
+    const [now] = await Promise.all([outbox.sendNow("ch1"), vi.advanceTimersByTimeAsync(0)]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(now).toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+    outbox.stop();
+  });
+
+  it("keeps another account's sales until that account is logged in again", async () => {
+    let account: number | undefined = 8;
+    const { journal, outbox, send } = harness([], { account: () => account });
+    await paidEntry(journal, PAID_DATA, 7);
+    outbox.start();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(send).not.toHaveBeenCalled();
+    expect(await journal.unregisteredCount(7)).toBe(1);
+
+    account = undefined; // logged out
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(send).not.toHaveBeenCalled();
+
+    account = 7;
+    outbox.kick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(await journal.unregisteredCount()).toBe(0);
+    outbox.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("builds a record that could not be built from a fresh read of the charge, then sends it", async () => {
+    const { journal, outbox, sends } = harness([]);
+    await paidEntry(journal, { ...PAID_DATA, wallets: [] });
+    expect((await journal.get("ch1"))?.registrations[0]?.body).toBe("");
+    expect(await outbox.sendNow("ch1")).toBe(true);
+    expect(JSON.parse(sends[0]?.body ?? "").destino).toBe("0x11b7");
+  });
+
+  it("leaves no timer behind when stopped with work still owed", async () => {
+    const { journal, outbox } = harness([FAIL]);
+    await paidEntry(journal);
+    outbox.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(1);
+    outbox.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

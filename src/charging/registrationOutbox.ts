@@ -1,0 +1,366 @@
+// The registration outbox: every sale record the journal owes the POS backend is sent until the
+// backend answers 200, across failures and restarts, and never again after a 200.
+//
+// The backend has no idempotency key, so a record whose answer was lost may arrive twice. The
+// window is kept as small as it can be: the record's text is built once and stored, so every try
+// sends the same bytes (same `txid`, which a backend can deduplicate on); "sending" is stored
+// before each request leaves, so a restart knows which answers may have been lost; and a record
+// answered 200 is marked so before anything else happens and is never sent again.
+//
+// Retries back off (5 s doubling to a 5-minute cap, with jitter). One timer, armed for the next
+// record due; tries never overlap. A record is sent only while the account it was charged for is
+// logged in; the others wait, visible in the pending list.
+import { getConfig } from "../services/config";
+import { postAuthorized, TokenKind } from "../services/http";
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { decodeCommerce } from "../services/records";
+import { retryDelayMs } from "./backoff";
+import { type JournalEntry, type SaleJournal, type SaleRegistration, saleJournal } from "./saleJournal";
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+class SaleRecordError extends Error {}
+
+function optionalText(value: unknown, what: string, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new SaleRecordError(`${what} no es texto`);
+  return value;
+}
+
+/** The three ids a sale record carries: those of the commerce the charge was made for. */
+export interface SaleIds {
+  accountId: number;
+  userId: number;
+  commerceId: number;
+}
+
+/**
+ * The sale record for a charge's data object, keys in the backend's order. Throws a readable
+ * error when a member has an unexpected type or the wallets list is empty.
+ */
+export function buildSaleRecord(data: Json, ids: SaleIds): Json {
+  const replenish = data.replenish;
+  if (replenish !== undefined && replenish !== null && !isObject(replenish)) {
+    throw new SaleRecordError("replenish no es un objeto");
+  }
+  const amount = isObject(replenish) ? replenish.amount : undefined;
+  if (amount !== undefined && amount !== null && !isObject(amount)) {
+    throw new SaleRecordError("replenish.amount no es un objeto");
+  }
+  const value = isObject(amount) ? amount.value : undefined;
+  if (value !== undefined && value !== null && typeof value !== "number" && typeof value !== "string") {
+    throw new SaleRecordError("replenish.amount.value no es un número ni un texto");
+  }
+  const wallets = data.wallets;
+  let destino = "N/A";
+  if (wallets !== undefined && wallets !== null) {
+    if (!Array.isArray(wallets)) throw new SaleRecordError("wallets no es una lista");
+    if (wallets.length === 0) throw new SaleRecordError("la lista wallets está vacía");
+    const first: unknown = wallets[0];
+    destino = optionalText(isObject(first) ? first.address : undefined, "wallets[0].address", "N/A");
+  }
+  return {
+    account_id: ids.accountId,
+    user_id: ids.userId,
+    organization_id: ids.commerceId,
+    monto: value ?? "0",
+    red: optionalText(
+      isObject(replenish) ? replenish.nodeType : undefined,
+      "replenish.nodeType",
+      "N/A",
+    ).toUpperCase(),
+    destino,
+    fecha: optionalText(data.expiredDate, "expiredDate", ""),
+    status: optionalText(data.systemStatus, "systemStatus", ""),
+    txid: optionalText(isObject(replenish) ? replenish.hash : undefined, "replenish.hash", "N/A"),
+  };
+}
+
+/**
+ * The registration a paid or partial outcome owes, its text fixed now. A record that cannot be
+ * built keeps an empty body and the reason; the outbox reads the charge again before its next try.
+ */
+export function newRegistration(
+  entry: JournalEntry,
+  status: string,
+  data: Json,
+  now: number = Date.now(),
+): SaleRegistration {
+  try {
+    const record = buildSaleRecord(data, entry);
+    return {
+      status,
+      body: JSON.stringify(record),
+      txid: String(record.txid),
+      phase: "pending",
+      failures: 0,
+      nextAttemptAt: now,
+    };
+  } catch (error) {
+    const reason = `Error al procesar el detalle: ${error instanceof Error ? error.message : String(error)}`;
+    log(reason);
+    return {
+      status,
+      body: "",
+      txid: "",
+      phase: "pending",
+      failures: 0,
+      nextAttemptAt: now,
+      lastError: reason,
+    };
+  }
+}
+
+/** What one POST of a sale record came to. */
+export type SendResult = { ok: true } | { ok: false; error: string };
+
+/** POSTs a sale record's text to the POS backend with the app token. Never throws. */
+export async function postSaleRecord(body: string): Promise<SendResult> {
+  try {
+    const response = await postAuthorized(
+      `${getConfig().posBackendBaseUrl}/api/transaccion`,
+      body,
+      TokenKind.app,
+    );
+    log(`Response status: ${response.status}`);
+    log("==========");
+    if (response.status === 200) return { ok: true };
+    log(`Error al registrar la venta: ${response.body}`);
+    return { ok: false, error: `respuesta ${response.status}` };
+  } catch (error) {
+    log(`Error al procesar el detalle: ${String(error)}`);
+    return { ok: false, error: "sin respuesta del servidor" };
+  }
+}
+
+/**
+ * The account whose sales may be sent now: that of the stored commerce (−1 with none), and
+ * nothing while no one is logged in.
+ */
+export async function loggedInAccount(): Promise<number | undefined> {
+  const store = await getLocalStore();
+  if (!store.get("tokenApp")) return undefined;
+  const text = store.get("comercio_data");
+  if (text === undefined) return -1;
+  try {
+    return decodeCommerce(text).account_id;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface OutboxDeps {
+  journal: SaleJournal;
+  send: (body: string) => Promise<SendResult>;
+  currentAccount: () => Promise<number | undefined>;
+  /** Reads a charge's data object again, for a record that could not be built. */
+  readChargeData: (chargeId: string) => Promise<Json | undefined>;
+  now: () => number;
+  random: () => number;
+}
+
+const defaultDeps = (): OutboxDeps => ({
+  journal: saleJournal,
+  send: postSaleRecord,
+  currentAccount: loggedInAccount,
+  readChargeData: async () => undefined,
+  now: Date.now,
+  random: Math.random,
+});
+
+type Key = `${string}#${string}`;
+const keyOf = (chargeId: string, status: string): Key => `${chargeId}#${status}`;
+
+export class RegistrationOutbox {
+  private readonly deps: OutboxDeps;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running = false;
+  private stopped = true;
+  private readonly inFlight = new Map<Key, Promise<boolean>>();
+
+  constructor(deps: Partial<OutboxDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** Starts sending what is owed (at once for what is due) and keeps doing so until `stop`. */
+  start(): void {
+    this.stopped = false;
+    this.arm(0);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Something changed (a new record, a login): look again soon. */
+  kick(): void {
+    if (!this.stopped) this.arm(0);
+  }
+
+  /**
+   * Sends the charge's owed records now, whatever their schedule (the charge screen's first try).
+   * True when every record of the charge is registered afterwards.
+   */
+  async sendNow(chargeId: string): Promise<boolean> {
+    const entry = await this.deps.journal.get(chargeId);
+    if (!entry) return false;
+    const owed = entry.registrations.filter((r) => r.phase !== "registered");
+    const results = await Promise.all(owed.map((r) => this.attempt(chargeId, r.status)));
+    if (!this.stopped) this.arm(0);
+    return results.every(Boolean);
+  }
+
+  /** Sends every record due now, one after the other, then arms the timer for the next. */
+  async runDue(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const account = await this.deps.currentAccount();
+      if (account === undefined) return;
+      const now = this.deps.now();
+      const entries = await this.deps.journal.entries();
+      for (const entry of entries) {
+        if (entry.accountId !== account) continue;
+        for (const r of entry.registrations) {
+          if (r.phase === "registered" || r.nextAttemptAt > now) continue;
+          if (this.stopped) return;
+          await this.attempt(entry.chargeId, r.status);
+        }
+      }
+    } finally {
+      this.running = false;
+      if (!this.stopped) await this.armForNext();
+    }
+  }
+
+  private arm(delayMs: number): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.runDue();
+    }, delayMs);
+  }
+
+  private async armForNext(): Promise<void> {
+    const account = await this.deps.currentAccount();
+    const entries = await this.deps.journal.entries();
+    let next: number | undefined;
+    let waiting = false;
+    for (const entry of entries) {
+      for (const r of entry.registrations) {
+        if (r.phase === "registered") continue;
+        if (entry.accountId !== account) {
+          waiting = true;
+          continue;
+        }
+        next = next === undefined ? r.nextAttemptAt : Math.min(next, r.nextAttemptAt);
+      }
+    }
+    if (this.stopped) return;
+    if (next !== undefined) this.arm(Math.max(0, next - this.deps.now()));
+    // Records of an account that is not logged in: look again at the first retry's pace, so they
+    // leave soon after that account logs in again (a login also kicks the outbox).
+    else if (waiting) this.arm(retryDelayMs(1, this.deps.random));
+    else if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  private attempt(chargeId: string, status: string): Promise<boolean> {
+    const key = keyOf(chargeId, status);
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const task = this.tryOnce(chargeId, status).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, task);
+    return task;
+  }
+
+  private async tryOnce(chargeId: string, status: string): Promise<boolean> {
+    const { journal } = this.deps;
+    let entry = await journal.get(chargeId);
+    let registration = entry?.registrations.find((r) => r.status === status);
+    if (!entry || !registration) return false;
+    if (registration.phase === "registered") return true;
+    if (entry.accountId !== (await this.deps.currentAccount())) return false;
+
+    if (registration.body === "") {
+      const rebuilt = await this.rebuild(entry, status);
+      if (!rebuilt) return this.failed(chargeId, status, registration.lastError ?? "registro incompleto");
+      entry = rebuilt.entry;
+      registration = rebuilt.registration;
+    }
+
+    // Stored before the request leaves: if the app dies now, the restart knows this record may
+    // have reached the backend already.
+    const marked = await journal.patch(chargeId, (e) => withRegistration(e, status, { phase: "sending" }));
+    if (!marked.ok) return false;
+    const body = registration.body;
+    const result = await this.deps.send(body);
+    if (!result.ok) return this.failed(chargeId, status, result.error);
+
+    const registeredAt = new Date(this.deps.now()).toISOString();
+    const done = await journal.patch(chargeId, (e) => {
+      const next = withRegistration(e, status, { phase: "registered", registeredAt, lastError: undefined });
+      if (typeof next === "string") return next;
+      const allDone = next.registrations.every((r) => r.phase === "registered");
+      return allDone && next.state === "paid" ? { ...next, state: "registered" } : next;
+    });
+    if (done.ok && done.entry.state === "registered" && done.entry.receipt === "printed") {
+      await journal.move(chargeId, "printed");
+    }
+    log(`Venta ${chargeId} registrada (${status}, txid ${registration.txid})`);
+    return true;
+  }
+
+  private async rebuild(
+    entry: JournalEntry,
+    status: string,
+  ): Promise<{ entry: JournalEntry; registration: SaleRegistration } | undefined> {
+    const data = await this.deps.readChargeData(entry.chargeId);
+    if (!data) return undefined;
+    const fresh = newRegistration(entry, status, data, this.deps.now());
+    if (fresh.body === "") return undefined;
+    const saved = await this.deps.journal.patch(entry.chargeId, (e) =>
+      withRegistration(e, status, { body: fresh.body, txid: fresh.txid }),
+    );
+    if (!saved.ok) return undefined;
+    const registration = saved.entry.registrations.find((r) => r.status === status);
+    return registration ? { entry: saved.entry, registration } : undefined;
+  }
+
+  private async failed(chargeId: string, status: string, error: string): Promise<false> {
+    const now = this.deps.now();
+    await this.deps.journal.patch(chargeId, (e) => {
+      const r = e.registrations.find((x) => x.status === status);
+      const failures = (r?.failures ?? 0) + 1;
+      return withRegistration(e, status, {
+        phase: "pending",
+        failures,
+        nextAttemptAt: now + retryDelayMs(failures, this.deps.random),
+        lastError: error,
+      });
+    });
+    return false;
+  }
+}
+
+function withRegistration(
+  entry: JournalEntry,
+  status: string,
+  change: Partial<SaleRegistration>,
+): JournalEntry | string {
+  const at = entry.registrations.findIndex((r) => r.status === status);
+  if (at < 0) return `El cobro ${entry.chargeId} no tiene registro ${status}`;
+  const current = entry.registrations[at] as SaleRegistration;
+  // A record answered 200 stays so, whatever a late writer thinks.
+  if (current.phase === "registered") return entry;
+  return { ...entry, registrations: entry.registrations.with(at, { ...current, ...change }) };
+}

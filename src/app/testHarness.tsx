@@ -19,13 +19,16 @@ export function stubPage(name: string): RouteSpec {
 }
 
 /** Renders the main frame with `first` as its first route; fake timers must be on. */
-export async function renderMainFrame(first: RouteSpec | (() => ReactNode)) {
+export async function renderMainFrame(
+  first: RouteSpec | (() => ReactNode),
+  stores: AppStores = makeStores(),
+) {
   const firstSpec: RouteSpec =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const view = render(
     <RootApp
-      stores={makeStores()}
+      stores={stores}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => firstSpec}
@@ -34,7 +37,7 @@ export async function renderMainFrame(first: RouteSpec | (() => ReactNode)) {
   await act(async () => {});
   const navigator = getNavigator() as Navigator;
   if (!navigator) throw new Error("el marco principal no se montó");
-  return { ...view, user, navigator, routeNames: () => navigator.routes.map((r) => r.name) };
+  return { ...view, user, navigator, stores, routeNames: () => navigator.routes.map((r) => r.name) };
 }
 
 /** Lets a notice scheduled for the next frame appear. */

@@ -1,0 +1,156 @@
+// One payment of the history: its status chip and date, the amounts, the three actions (copy
+// receipt, explorer QR, refund) and the details that open on demand. Every value from the gateway
+// is rendered as text, whatever it holds.
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Chip,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { ChevronDown, Printer, QrCode, Undo2 } from "lucide-react";
+import type { ReactNode } from "react";
+import { colors } from "../app/theme";
+import { type HistoryEntry, memberAt, statusColor, textOf } from "./historyService";
+
+const NA = "N/A";
+
+function orNA(text: string | undefined): string {
+  return text === undefined || text === "" ? NA : text;
+}
+
+function minerFeeText(info: Record<string, unknown> | undefined): string {
+  const fee = memberAt(info, "minerFee");
+  if (fee === null || typeof fee !== "object") return NA;
+  const part = (key: string) => orNA(textOf(memberAt(fee, key)));
+  return `${part("value")} ${part("currency")} ⸺ $${part("usd")}`;
+}
+
+function firstHash(info: Record<string, unknown> | undefined): string {
+  const hashes = memberAt(info, "hashs");
+  return Array.isArray(hashes) ? orNA(textOf(hashes[0])) : NA;
+}
+
+/** The detail lines, label and value, in the order shown. */
+export function detailLines(entry: HistoryEntry): [string, string][] {
+  const info = entry.extraInfo;
+  return [
+    ["ID de pago", orNA(entry.id)],
+    ["De", orNA(textOf(info?.from))],
+    ["A", orNA(textOf(info?.to))],
+    ["Tarifa de minero", minerFeeText(info)],
+    ["Picadillo", firstHash(info)],
+    ["Picadillo entrante", orNA(textOf(info?.incomingTxHash))],
+  ];
+}
+
+/** The explorer link of the incoming transaction, when the gateway sent one. */
+export function explorerLink(entry: HistoryEntry): string | undefined {
+  const link = textOf(memberAt(entry.extraInfo, "explorerUrl", "incoming"));
+  return link === "" ? undefined : link;
+}
+
+function Action({
+  title,
+  onClick,
+  disabled,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  // The span keeps the tooltip working on a disabled button.
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} onClick={onClick} disabled={disabled} sx={{ color: colors.highlight }}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export interface HistoryCardProps {
+  entry: HistoryEntry;
+  onPrint: (entry: HistoryEntry) => void;
+  onShowQr: (link: string) => void;
+  onRefund: (entry: HistoryEntry) => void;
+}
+
+export function HistoryCard({ entry, onPrint, onShowQr, onRefund }: HistoryCardProps) {
+  const color = statusColor(entry.estado);
+  const link = explorerLink(entry);
+  return (
+    <Box
+      component="article"
+      aria-label={`${entry.estado}, ${entry.fecha}`}
+      sx={{
+        bgcolor: colors.tile,
+        borderRadius: "12px",
+        border: `1px solid ${statusColor(entry.estado, 0.3)}`,
+        p: 2,
+      }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", justifyContent: "space-between" }}>
+        <Chip label={entry.estado} sx={{ fontWeight: 700, color, bgcolor: statusColor(entry.estado, 0.2) }} />
+        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)" }}>{entry.fecha}</Typography>
+      </Stack>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ mt: 1.5, alignItems: "center", justifyContent: "space-between" }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, color: "rgba(255, 255, 255, 0.7)" }}>Monto</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+            {orNA(entry.monto)} {entry.moneda}
+          </Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>${orNA(entry.montousd)}</Typography>
+        </Box>
+        <Stack direction="row" sx={{ flexShrink: 0 }}>
+          <Action title="Imprimir comprobante" onClick={() => onPrint(entry)}>
+            <Printer aria-hidden />
+          </Action>
+          <Action title="Ver código QR" disabled={link === undefined} onClick={() => link && onShowQr(link)}>
+            <QrCode aria-hidden />
+          </Action>
+          <Action title="Devolución" onClick={() => onRefund(entry)}>
+            <Undo2 aria-hidden />
+          </Action>
+        </Stack>
+      </Stack>
+      <Accordion
+        disableGutters
+        elevation={0}
+        slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{ mt: 1, bgcolor: "transparent", backgroundImage: "none", "&::before": { display: "none" } }}
+      >
+        <AccordionSummary
+          expandIcon={<ChevronDown aria-hidden color="#FFFFFF" />}
+          sx={{ px: 0, minHeight: 48 }}
+        >
+          <Typography>Ver más información</Typography>
+        </AccordionSummary>
+        <AccordionDetails sx={{ px: 0, pt: 0 }}>
+          <Stack spacing={0.75}>
+            {detailLines(entry).map(([label, value]) => (
+              <Typography key={label} sx={{ overflowWrap: "anywhere", userSelect: "text" }}>
+                <Box component="span" sx={{ fontWeight: 700, color: colors.primary }}>
+                  {label}:{" "}
+                </Box>
+                {value}
+              </Typography>
+            ))}
+          </Stack>
+        </AccordionDetails>
+      </Accordion>
+    </Box>
+  );
+}

@@ -1,0 +1,387 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dismissNotice } from "../app/notices";
+import { renderMainFrame, stubPage } from "../app/testHarness";
+import { MemoryMethodChannel } from "../printing/methodChannel";
+import { configurePrinting } from "../printing/printerBridge";
+import { setConfig } from "../services/config";
+import {
+  installFakeFetch,
+  networkFailure,
+  type Reply,
+  type SentRequest,
+} from "../services/fakeFetch.testing";
+import { setSessionResumers } from "../services/http";
+import { type StoreKey, useMemoryLocalStore } from "../services/localStore";
+import { commerceFromJson } from "../services/records";
+import { payment } from "./historyFixtures.testing";
+import { TransactionHistoryScreen } from "./TransactionHistoryScreen";
+
+const GW = "https://gw.test";
+const LIST = `${GW}/api/public/transaction/list?order=DESC`;
+const FEE = `${GW}/api/public/transaction/fee`;
+const WALLET: Partial<Record<StoreKey, string>> = {
+  walletId: "wlt_1",
+  passphrase: "frase",
+  tokenWallet: "tw-1",
+};
+const MARKUP = "<img src=x onerror=alert(1)>";
+
+type User = Awaited<ReturnType<typeof renderMainFrame>>["user"];
+
+let printer: MemoryMethodChannel;
+
+interface Gateway {
+  entities?: unknown[];
+  list?: () => Reply;
+  charge?: () => Reply;
+  fee?: () => Reply;
+}
+
+/** The gateway's three endpoints the history uses; each answer can be replaced per test. */
+function gateway(g: Gateway) {
+  return (request: SentRequest): Reply => {
+    if (request.url === LIST) return g.list?.() ?? { body: { data: { entities: g.entities ?? [] } } };
+    if (request.url.includes("/api/checkout-client/")) return g.charge?.() ?? { status: 404, body: {} };
+    if (request.url === FEE) return g.fee?.() ?? { body: { message: "Devolución enviada" } };
+    return { status: 404, body: {} };
+  };
+}
+
+function detail(price: unknown, received: unknown): () => Reply {
+  return () => ({ body: { data: { checkout: { price }, replenish: { amount: { value: received } } } } });
+}
+
+async function openHistory(g: Gateway, stored: Partial<Record<StoreKey, string>> = WALLET) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a store helper named like a hook, not a React hook
+  const backends = useMemoryLocalStore(stored);
+  const net = installFakeFetch(gateway(g));
+  const frame = await renderMainFrame(stubPage("admin-shell"));
+  act(() => {
+    void frame.navigator.push({ kind: "page", name: "history", build: () => <TransactionHistoryScreen /> });
+  });
+  const calls = (method: string, url: string) =>
+    net.requests.filter((r) => r.method === method && r.url === url);
+  return { ...frame, net, backends, calls };
+}
+
+/** The card of the only payment, once the list has loaded. */
+async function onlyCard() {
+  const cards = await screen.findAllByRole("article");
+  expect(cards).toHaveLength(1);
+  return cards[0];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConfig({ gatewayBaseUrl: GW });
+  setSessionResumers(undefined);
+  printer = MemoryMethodChannel.ready();
+  configurePrinting(
+    { current: commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" }) },
+    printer,
+  );
+});
+
+afterEach(() => {
+  dismissNotice();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setConfig({});
+});
+
+describe("TransactionHistoryScreen", () => {
+  it("shows the loading area, then one card per payment in the order received", async () => {
+    await openHistory({
+      entities: [payment({ _id: "p2", systemStatus: "Pending" }), payment({ _id: "p1" })],
+    });
+    expect(screen.getByRole("heading", { name: "Historial de Transacciones" })).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Cargando historial" })).toBeInTheDocument();
+    const cards = await screen.findAllByRole("article");
+    expect(cards.map((c) => within(c).getByText(/^(Completado|Pendiente)$/).textContent)).toEqual([
+      "Pendiente",
+      "Completado",
+    ]);
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["nothing stored", {}],
+    ["an empty passphrase", { walletId: "wlt_1", passphrase: "", tokenWallet: "tw-1" }],
+  ])("with %s shows the wallet hint and asks the gateway nothing", async (_case, stored) => {
+    const { net } = await openHistory({}, stored);
+    expect(
+      await screen.findByText(
+        "Por favor, registre los datos de la wallet en configuración para ver el historial",
+      ),
+    ).toBeInTheDocument();
+    expect(net.requests).toEqual([]);
+  });
+
+  it("a list holding only refunds shows 'No hay transacciones'", async () => {
+    await openHistory({
+      entities: [{ _id: "r1", type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:40:00Z" }],
+    });
+    expect(await screen.findByText("No hay transacciones")).toBeInTheDocument();
+  });
+
+  it("a failed load says so with the reason, never 'No hay transacciones', and the retry recovers", async () => {
+    let fail = true;
+    const { user, calls } = await openHistory({
+      entities: [payment()],
+      list: () =>
+        (fail ? { status: 503, body: { data: { message: "Servicio no disponible" } } } : undefined) as Reply,
+    });
+    expect(await screen.findByText("No se pudo cargar el historial")).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Servicio no disponible");
+    expect(screen.queryByText("No hay transacciones")).not.toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    await onlyCard();
+    expect(calls("GET", LIST)).toHaveLength(2);
+  });
+
+  it("a card shows status, local date and both amounts; the details open on demand with their fallbacks", async () => {
+    const { user } = await openHistory({
+      entities: [payment({}, { hashs: undefined, minerFee: undefined, to: undefined, currency: "BNB" })],
+    });
+    const card = await onlyCard();
+    expect(within(card).getByText("Completado")).toBeInTheDocument();
+    expect(within(card).getByText("05 mar, 14:31")).toBeInTheDocument();
+    expect(within(card).getByText("15 BNB")).toBeInTheDocument();
+    expect(within(card).getByText("$15")).toBeInTheDocument();
+    expect(within(card).queryByText(/ID de pago/)).not.toBeInTheDocument();
+    await user.click(within(card).getByRole("button", { name: "Ver más información" }));
+    const details = within(card).getByRole("region");
+    const lines = [...details.querySelectorAll("p")].map((l) => l.textContent);
+    expect(lines).toEqual([
+      "ID de pago: 6b26cfd897752c33c8ca5b3e",
+      "De: 0x2e56fcc67f4293c79444487cc23af0b219dfd81e",
+      "A: N/A",
+      "Tarifa de minero: N/A",
+      "Picadillo: N/A",
+      "Picadillo entrante: 0x0f97bb",
+    ]);
+  });
+
+  it("writes the miner fee as value, currency and dollars, and the first hash", async () => {
+    const { user } = await openHistory({ entities: [payment({}, { hashs: ["0xh1", "0xh2"] })] });
+    const card = await onlyCard();
+    await user.click(within(card).getByRole("button", { name: "Ver más información" }));
+    expect(within(card).getByText("0.00021 BNB ⸺ $0.13")).toBeInTheDocument();
+    expect(within(card).getByText("0xh1")).toBeInTheDocument();
+  });
+
+  it("renders markup in the gateway's data as text", async () => {
+    const { user } = await openHistory({
+      entities: [payment({ _id: MARKUP }, { from: MARKUP, hashs: [MARKUP], currency: MARKUP })],
+    });
+    const card = await onlyCard();
+    await user.click(within(card).getByRole("button", { name: "Ver más información" }));
+    expect(within(card).getByText(`15 ${MARKUP}`)).toBeInTheDocument();
+    expect(within(card).getAllByText(MARKUP)).toHaveLength(3);
+    expect(card.querySelector("img")).toBeNull();
+  });
+
+  it("shows a card whose entity has no info at all", async () => {
+    await openHistory({ entities: [payment({ info: undefined })] });
+    const card = await onlyCard();
+    expect(within(card).getByText("N/A USDT")).toBeInTheDocument();
+    expect(within(card).getByRole("button", { name: "Ver código QR" })).toBeDisabled();
+  });
+
+  it("the QR button shows the explorer link as a QR code and as text; Cerrar closes it", async () => {
+    const { user, routeNames } = await openHistory({ entities: [payment()] });
+    const card = await onlyCard();
+    await user.click(within(card).getByRole("button", { name: "Ver código QR" }));
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByText("Código QR")).toBeInTheDocument();
+    expect(within(dialog).getByRole("img", { name: "qr code" })).toBeInTheDocument();
+    expect(within(dialog).getByText("https://bscscan.com/tx/0x0f97bb")).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "Cerrar" }));
+    expect(routeNames()).toEqual(["admin-shell", "history"]);
+  });
+
+  it("without an explorer link the QR button opens nothing", async () => {
+    const { routeNames } = await openHistory({ entities: [payment({}, { explorerUrl: {} })] });
+    const card = await onlyCard();
+    const button = within(card).getByRole("button", { name: "Ver código QR" });
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(routeNames()).toEqual(["admin-shell", "history"]);
+  });
+
+  it("prints a copy receipt from the entry and says so once printed", async () => {
+    const { user } = await openHistory({ entities: [payment()] });
+    const card = await onlyCard();
+    await user.click(within(card).getByRole("button", { name: "Imprimir comprobante" }));
+    expect(await screen.findByText("Recibo reimpreso correctamente")).toBeInTheDocument();
+    expect(printer.printed).toEqual([
+      {
+        nombreComercio: "Café Aurora Centro",
+        transaccion: "0x0f97bb",
+        moneda: "USDT",
+        red: "BSC",
+        destino: "0x2e56fcc67f4293c79444487cc23af0b219dfd81e",
+        monto: 15,
+        fecha: "05 mar, 14:31",
+        qrPath: "https://bscscan.com/tx/0x0f97bb",
+      },
+    ]);
+  });
+
+  it("a copy the printer did not print is not reported as reprinted", async () => {
+    configurePrinting({ current: undefined }, new MemoryMethodChannel({ conectarUSB: () => false }));
+    const { user } = await openHistory({ entities: [payment()] });
+    const card = await onlyCard();
+    await user.click(within(card).getByRole("button", { name: "Imprimir comprobante" }));
+    expect(
+      await screen.findByText(
+        "No se pudo reimprimir el recibo: La impresora no está conectada o está apagada.",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText("Recibo reimpreso correctamente")).not.toBeInTheDocument();
+  });
+});
+
+describe("refund from a card", () => {
+  async function refundOnce(g: Gateway, stored?: Partial<Record<StoreKey, string>>) {
+    const frame = await openHistory({ entities: [payment()], ...g }, stored);
+    const card = await onlyCard();
+    const press = () => frame.user.click(within(card).getByRole("button", { name: "Devolución" }));
+    return { ...frame, press };
+  }
+
+  const overlayGone = () => expect(screen.queryByText("Verificando devolución...")).not.toBeInTheDocument();
+
+  it("price 10 and 12 received: asks for $1.98, sends 1.98, and a second refund is refused without a request", async () => {
+    const { user, press, calls, backends, routeNames } = await refundOnce({ charge: detail(10, 12) });
+    await press();
+    expect(screen.getByText("Verificando devolución...")).toBeInTheDocument();
+    const ask = await screen.findByText("¿Estás seguro de que deseas hacer la devolución por $1.98?");
+    expect(
+      within(ask.closest("[role=dialog]") as HTMLElement).getByText("Confirmar devolución"),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Confirmar" }));
+    expect(await screen.findByText("Devolución de $1.98 realizada con éxito")).toBeInTheDocument();
+    expect(calls("POST", FEE).map((r) => r.body)).toEqual([
+      '{"to":"0x2e56fcc67f4293c79444487cc23af0b219dfd81e","amount":"1.98"}',
+    ]);
+    expect(backends.plain.data.get("devolucionesRealizadas")).toBe("6b26cfd8d9d0a6088db94812");
+    overlayGone();
+    expect(routeNames()).toEqual(["admin-shell", "history"]);
+
+    await press();
+    await screen.findByText("¿Estás seguro de que deseas hacer la devolución por $1.98?");
+    await user.click(screen.getByRole("button", { name: "Confirmar" }));
+    expect(
+      await screen.findByText("Esta transacción ya tiene una devolución registrada."),
+    ).toBeInTheDocument();
+    expect(calls("POST", FEE)).toHaveLength(1);
+    overlayGone();
+  });
+
+  it.each([
+    ["received equal to the price", detail(10, 10)],
+    ["received below the price", detail(10, 9.5)],
+    ["a charge the gateway does not find", () => ({ status: 404, body: { data: { message: "No existe" } } })],
+  ])("%s: the info notice, no dialog, no request", async (_case, charge) => {
+    const { press, calls } = await refundOnce({ charge });
+    await press();
+    expect(await screen.findByText("No hay diferencia para devolver.")).toBeInTheDocument();
+    expect(screen.queryByText("Confirmar devolución")).not.toBeInTheDocument();
+    expect(calls("POST", FEE)).toEqual([]);
+    overlayGone();
+  });
+
+  it("a refused refund shows the gateway's message and leaves the charge refundable", async () => {
+    let refuse = true;
+    const { user, press, calls } = await refundOnce({
+      charge: detail(10, 12),
+      fee: () =>
+        refuse
+          ? { status: 400, body: { data: { message: "Saldo insuficiente: disponible $1.20" } } }
+          : { body: {} },
+    });
+    await press();
+    await user.click(await screen.findByRole("button", { name: "Confirmar" }));
+    expect(await screen.findByText("Saldo insuficiente: disponible $1.20")).toBeInTheDocument();
+    overlayGone();
+    refuse = false;
+    await press();
+    await user.click(await screen.findByRole("button", { name: "Confirmar" }));
+    expect(await screen.findByText("Devolución de $1.98 realizada con éxito")).toBeInTheDocument();
+    expect(calls("POST", FEE)).toHaveLength(2);
+  });
+
+  it.each([
+    ["Cancelar", async (user: User) => user.click(screen.getByRole("button", { name: "Cancelar" }))],
+    [
+      "a tap outside",
+      async () => {
+        // MUI takes a press that starts and ends on the area around the dialog as a tap outside.
+        const around = screen.getByText("Confirmar devolución").closest(".MuiDialog-container") as Element;
+        fireEvent.mouseDown(around);
+        fireEvent.click(around);
+      },
+    ],
+    ["Escape", async (user: User) => user.keyboard("{Escape}")],
+  ])("%s ends the flow silently and closes the overlay", async (_case, dismiss) => {
+    const frame = await refundOnce({ charge: detail(10, 12) });
+    await frame.press();
+    await screen.findByText("Confirmar devolución");
+    await act(async () => {
+      await dismiss(frame.user);
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.queryByText("Confirmar devolución")).not.toBeInTheDocument();
+    overlayGone();
+    expect(frame.calls("POST", FEE)).toEqual([]);
+    expect(frame.routeNames()).toEqual(["admin-shell", "history"]);
+  });
+
+  it.each([
+    [
+      "a network failure while reading the charge",
+      networkFailure as () => Reply,
+      /^No se pudo verificar la devolución: fetch failed/,
+    ],
+    [
+      "a charge that does not say its price",
+      () => ({ body: { data: { replenish: { amount: { value: 12 } } } } }),
+      /^No se pudo verificar la devolución: el cobro no indica su precio$/,
+    ],
+  ])("%s: an error notice, and the overlay closes", async (_case, charge, message) => {
+    const { press, calls } = await refundOnce({ charge });
+    await press();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    overlayGone();
+    expect(calls("POST", FEE)).toEqual([]);
+  });
+
+  it("an entry without its charge id cannot be refunded and asks the gateway nothing", async () => {
+    const frame = await openHistory({ entities: [payment({ checkout: {} })] });
+    const card = await onlyCard();
+    await frame.user.click(within(card).getByRole("button", { name: "Devolución" }));
+    expect(
+      await screen.findByText("No se puede devolver: la transacción no indica su cobro."),
+    ).toBeInTheDocument();
+    expect(frame.net.requests.map((r) => r.url)).toEqual([LIST]);
+    overlayGone();
+  });
+
+  it("the overlay refuses the back action while the charge is being verified", async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const pending = new Promise<Reply>((resolve) => {
+      answer = resolve;
+    });
+    const frame = await refundOnce({});
+    frame.net.answer((r) => (r.url.includes("/charge") ? pending : gateway({})(r)));
+    await frame.press();
+    await frame.user.keyboard("{Escape}");
+    expect(frame.routeNames()).toEqual(["admin-shell", "history", "refund-verification"]);
+    answer(detail(10, 10)());
+    expect(await screen.findByText("No hay diferencia para devolver.")).toBeInTheDocument();
+    expect(frame.routeNames()).toEqual(["admin-shell", "history"]);
+  });
+});

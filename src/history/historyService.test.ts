@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
+import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
+import { setSessionResumers } from "../services/http";
+import { useMemoryLocalStore } from "../services/localStore";
+import { clearLog, logLines } from "../services/log";
+import { payment } from "./historyFixtures.testing";
+import {
+  entriesOf,
+  fetchTransactionHistory,
+  loadHistory,
+  statusColor,
+  statusLabel,
+  toHistoryEntry,
+} from "./historyService";
+
+const GW = "https://gw.test";
+const LIST = `${GW}/api/public/transaction/list?order=DESC`;
+
+beforeEach(() => {
+  setConfig({ gatewayBaseUrl: GW });
+  setSessionResumers(undefined);
+  clearLog();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setConfig({});
+});
+
+describe("toHistoryEntry", () => {
+  it("maps a payment to the fixed keys, the UTC date in local time (Bogotá, UTC−5)", () => {
+    const entity = payment();
+    expect(toHistoryEntry(entity)).toEqual({
+      id: "6b26cfd897752c33c8ca5b3e",
+      fecha: "05 mar, 14:31",
+      monto: "15",
+      montousd: "15",
+      moneda: "USDT",
+      estado: "Completado",
+      idTransaccion: "6b26cfd8d9d0a6088db94812",
+      extraInfo: entity.info,
+    });
+  });
+
+  it.each([
+    ["New", "Nuevo", "#2196F3"],
+    ["Pending", "Pendiente", "#FF9800"],
+    ["Done", "Completado", "#4CAF50"],
+    ["Expired", "Vencido", "#9E9E9E"],
+    ["Failed", "Fallido", "#F44336"],
+    ["done", "Desconocido", "rgba(255, 255, 255, 0.7)"],
+    ["PENDING", "Desconocido", "rgba(255, 255, 255, 0.7)"],
+    ["Partial", "Desconocido", "rgba(255, 255, 255, 0.7)"],
+    ["constructor", "Desconocido", "rgba(255, 255, 255, 0.7)"],
+  ])("status %s reads %s in %s", (status, label, color) => {
+    expect(statusLabel(status)).toBe(label);
+    expect(toHistoryEntry(payment({ systemStatus: status }))?.estado).toBe(label);
+    expect(statusColor(label)).toBe(color);
+  });
+
+  it("tints replace the status colour's opacity", () => {
+    expect(statusColor("Completado", 0.3)).toBe("rgba(76, 175, 80, 0.3)");
+    expect(statusColor("Desconocido", 0.2)).toBe("rgba(255, 255, 255, 0.2)");
+  });
+
+  it("takes USDT when the currency is absent, and leaves absent amounts and charge empty", () => {
+    const entry = toHistoryEntry({
+      type: "Replenishment",
+      systemStatus: "Pending",
+      createdAt: "2025-01-01T00:05:00Z",
+      info: { from: "0xabc" },
+    });
+    expect(entry).toMatchObject({
+      id: "",
+      fecha: "31 dic, 19:05",
+      monto: "",
+      montousd: "",
+      moneda: "USDT",
+      idTransaccion: undefined,
+    });
+    expect(toHistoryEntry(payment({ info: undefined }))?.moneda).toBe("USDT");
+  });
+
+  it("writes amounts given as text or decimals as they came", () => {
+    const entry = toHistoryEntry(payment({}, { amount: { value: "12.000001", usd: 0.5 } }));
+    expect([entry?.monto, entry?.montousd]).toEqual(["12.000001", "0.5"]);
+  });
+
+  it.each([
+    ["no createdAt", { createdAt: undefined }],
+    ["a createdAt that is no date", { createdAt: "ayer" }],
+    ["a numeric createdAt", { createdAt: 1741203072000 }],
+    ["no systemStatus", { systemStatus: undefined }],
+  ])("cannot map an entity with %s", (_case, overrides) => {
+    expect(toHistoryEntry(payment(overrides))).toBeUndefined();
+  });
+});
+
+describe("entriesOf", () => {
+  it("keeps only payments, in the order received, skipping those that cannot be shown", () => {
+    const entries = entriesOf({
+      entities: [
+        payment({ _id: "a" }),
+        { type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:40:00Z", _id: "r" },
+        payment({ _id: "roto", createdAt: undefined }),
+        null,
+        "texto",
+        payment({ _id: "b", type: "replenishment" }),
+        payment({ _id: "c" }),
+      ],
+    });
+    expect(entries?.map((e) => e.id)).toEqual(["a", "c"]);
+    expect(logLines()).toContain("Transacción omitida, sin fecha o estado legibles: roto");
+  });
+
+  it.each([
+    [
+      "only refunds",
+      { entities: [{ type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:40:00Z" }] },
+    ],
+    ["an empty list", { entities: [] }],
+  ])("gives no entries for %s", (_case, data) => {
+    expect(entriesOf(data)).toEqual([]);
+  });
+
+  it.each([[undefined], [{}], [{ entities: "ninguna" }], [[payment()]]])(
+    "has no answer for data without an entity list: %j",
+    (data) => {
+      expect(entriesOf(data)).toBeUndefined();
+    },
+  );
+});
+
+describe("fetchTransactionHistory", () => {
+  it("without a wallet token answers 'Token no disponible' and sends nothing", async () => {
+    useMemoryLocalStore({});
+    const net = installFakeFetch();
+    expect(await fetchTransactionHistory()).toEqual({ ok: false, error: "Token no disponible" });
+    expect(net.requests).toEqual([]);
+  });
+
+  it("GETs the list with the wallet token and answers its data member", async () => {
+    useMemoryLocalStore({ tokenWallet: "tw-1", tokenComercio: "tc-1" });
+    const data = { entities: [payment()], total: 1 };
+    const net = installFakeFetch(() => ({ body: { data } }));
+    expect(await fetchTransactionHistory()).toEqual({ ok: true, data });
+    expect(net.requests).toEqual([
+      {
+        method: "GET",
+        url: LIST,
+        headers: [
+          ["Content-Type", "application/json"],
+          ["Authorization", "Bearer tw-1"],
+        ],
+        body: undefined,
+      },
+    ]);
+    expect(logLines()).toContain(`Respuesta historial wallet: ${JSON.stringify({ data })}`);
+  });
+
+  it.each([
+    [
+      "the gateway's message",
+      { status: 400, body: { data: { message: "order inválido" } } },
+      "order inválido",
+    ],
+    ["a list of reasons", { status: 400, body: { data: { message: ["a", "b"] } } }, "a, b"],
+    ["no message", { status: 500, body: {} }, "Error desconocido"],
+    [
+      "a body that is no JSON",
+      { status: 502, body: "<html>502</html>", contentType: "text/html" },
+      "Error al obtener historial: la respuesta no es JSON válido (código 502)",
+    ],
+  ])("a refusal with %s becomes its error text", async (_case, reply, error) => {
+    useMemoryLocalStore({ tokenWallet: "tw-1" });
+    installFakeFetch(() => reply);
+    expect(await fetchTransactionHistory()).toEqual({ ok: false, error });
+  });
+
+  it("a network failure becomes 'Error al obtener historial: ' and its text", async () => {
+    useMemoryLocalStore({ tokenWallet: "tw-1" });
+    installFakeFetch(networkFailure);
+    expect(await fetchTransactionHistory()).toEqual({
+      ok: false,
+      error: "Error al obtener historial: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
+    });
+  });
+});
+
+describe("loadHistory", () => {
+  it.each([
+    ["nothing stored", {}],
+    ["an empty passphrase", { walletId: "wlt_1", passphrase: "" }],
+    ["no wallet id", { passphrase: "frase" }],
+  ])("with %s is not configured and sends nothing", async (_case, stored) => {
+    useMemoryLocalStore({ ...stored, tokenWallet: "tw-1" });
+    const net = installFakeFetch();
+    expect(await loadHistory()).toEqual({ kind: "not-configured" });
+    expect(net.requests).toEqual([]);
+  });
+
+  it.each([
+    ["a refused list", { status: 500, body: { data: { message: "Caído" } } }, "Caído"],
+    [
+      "a list without entities",
+      { body: { data: { total: 0 } } },
+      "La respuesta no trae la lista de transacciones",
+    ],
+  ])("reports %s as a failure, not as an empty history", async (_case, reply, error) => {
+    useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
+    installFakeFetch(() => reply);
+    expect(await loadHistory()).toEqual({ kind: "failed", error });
+    expect(logLines()).toContain(`Error: ${error}`);
+  });
+
+  it("a missing wallet token is a failure too, logged with 'Error: '", async () => {
+    useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase" });
+    expect(await loadHistory()).toEqual({ kind: "failed", error: "Token no disponible" });
+    expect(logLines()).toContain("Error: Token no disponible");
+  });
+});

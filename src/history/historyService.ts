@@ -1,0 +1,197 @@
+// The wallet's incoming payments as the payment gateway lists them, and their mapping to the
+// entries the history screen, the copy receipt and the refund flow read. Plain TypeScript: the
+// screen only renders what `loadHistory` answers.
+import { format, isValid, parseISO } from "date-fns";
+import { es } from "date-fns/locale";
+import { getConfig } from "../services/config";
+import { errorText, getAuthorized, readJsonBody, TokenKind } from "../services/http";
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+
+/**
+ * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
+ * map, which is how the receipt printer reads it.
+ */
+export type HistoryEntry = {
+  /** The payment's id; empty when the gateway sent none. */
+  id: string;
+  /** Local date and time, "dd MMM, HH:mm" in Spanish. */
+  fecha: string;
+  /** Amount in the crypto currency, as text; empty when absent. */
+  monto: string;
+  /** Amount in US dollars, as text; empty when absent. */
+  montousd: string;
+  moneda: string;
+  /** Spanish status label. */
+  estado: string;
+  /** The gateway charge the payment settled; the refund reads it. */
+  idTransaccion: string | undefined;
+  /** The gateway's `info` object, unchanged. */
+  extraInfo: Record<string, unknown> | undefined;
+};
+
+export type HistoryFetchResult = { ok: true; data: unknown } | { ok: false; error: string };
+
+export type HistoryLoad =
+  | { kind: "not-configured" }
+  | { kind: "loaded"; entries: HistoryEntry[] }
+  | { kind: "failed"; error: string };
+
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ["New", "Nuevo"],
+  ["Pending", "Pendiente"],
+  ["Done", "Completado"],
+  ["Expired", "Vencido"],
+  ["Failed", "Fallido"],
+]);
+
+export const UNKNOWN_STATUS = "Desconocido";
+
+const STATUS_RGB: ReadonlyMap<string, string> = new Map([
+  ["Nuevo", "#2196F3"],
+  ["Pendiente", "#FF9800"],
+  ["Completado", "#4CAF50"],
+  ["Vencido", "#9E9E9E"],
+  ["Fallido", "#F44336"],
+]);
+
+/** The Spanish label of a gateway status word; the comparison is exact, letter case included. */
+export function statusLabel(systemStatus: string): string {
+  return STATUS_LABELS.get(systemStatus) ?? UNKNOWN_STATUS;
+}
+
+function rgba(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/**
+ * The status colour of a label, as CSS. With `opacity` the colour's own opacity is replaced by it
+ * (the card's border and chip background are tints of the status colour).
+ */
+export function statusColor(label: string, opacity?: number): string {
+  const hex = STATUS_RGB.get(label);
+  if (hex === undefined) return rgba("#FFFFFF", opacity ?? 0.7);
+  return opacity === undefined ? hex : rgba(hex, opacity);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A JSON value as text: texts as they are, numbers and booleans written out, absent as undefined. */
+export function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/** The member at a path of nested objects, or undefined. */
+export function memberAt(value: unknown, ...path: string[]): unknown {
+  let current = value;
+  for (const key of path) {
+    if (!isRecord(current)) return undefined;
+    current = current[key];
+  }
+  return current;
+}
+
+/** A service message that may come as a text or a list of reasons. */
+export function messageText(message: unknown): string | undefined {
+  if (Array.isArray(message)) return message.map((m) => textOf(m) ?? "").join(", ");
+  return textOf(message);
+}
+
+const DATE_PATTERN = "dd MMM, HH:mm";
+
+/**
+ * The entry of one transaction entity, or undefined when the entity cannot be shown (not an
+ * object, no status, or no readable date). Missing amounts and details are left for the card.
+ */
+export function toHistoryEntry(entity: unknown): HistoryEntry | undefined {
+  if (!isRecord(entity)) return undefined;
+  const createdAt = entity.createdAt;
+  const systemStatus = textOf(entity.systemStatus);
+  if (typeof createdAt !== "string" || systemStatus === undefined) return undefined;
+  const date = parseISO(createdAt);
+  if (!isValid(date)) return undefined;
+  const info = isRecord(entity.info) ? entity.info : undefined;
+  return {
+    id: textOf(entity._id) ?? "",
+    // A date-time with a zone (a trailing Z or an offset) is shown in the device's local time.
+    fecha: format(date, DATE_PATTERN, { locale: es }),
+    monto: textOf(memberAt(info, "amount", "value")) ?? "",
+    montousd: textOf(memberAt(info, "amount", "usd")) ?? "",
+    moneda: textOf(info?.currency) ?? "USDT",
+    estado: statusLabel(systemStatus),
+    idTransaccion: textOf(memberAt(entity, "checkout", "charge", "id")),
+    extraInfo: info,
+  };
+}
+
+/**
+ * The incoming payments of a transaction list, in the order received. Refunds and other entity
+ * types are left out; an entity that cannot be shown is logged and skipped, so one bad record
+ * never hides the others. Undefined when the data holds no entity list at all.
+ */
+export function entriesOf(data: unknown): HistoryEntry[] | undefined {
+  const entities = memberAt(data, "entities");
+  if (!Array.isArray(entities)) return undefined;
+  const entries: HistoryEntry[] = [];
+  for (const entity of entities) {
+    if (memberAt(entity, "type") !== "Replenishment") continue;
+    const entry = toHistoryEntry(entity);
+    if (entry) entries.push(entry);
+    else
+      log(`Transacción omitida, sin fecha o estado legibles: ${textOf(memberAt(entity, "_id")) ?? "sin id"}`);
+  }
+  return entries;
+}
+
+/** The wallet's transaction list, newest first, as the gateway answers it. Never raises. */
+export async function fetchTransactionHistory(): Promise<HistoryFetchResult> {
+  try {
+    const token = (await getLocalStore()).get("tokenWallet");
+    if (token === undefined) return { ok: false, error: "Token no disponible" };
+    const response = await getAuthorized(
+      `${getConfig().gatewayBaseUrl}/api/public/transaction/list?order=DESC`,
+      TokenKind.wallet,
+    );
+    log(`Respuesta historial wallet: ${response.body}`);
+    const body = readJsonBody(response);
+    if (response.status === 200) return { ok: true, data: memberAt(body, "data") };
+    return { ok: false, error: messageText(memberAt(body, "data", "message")) ?? "Error desconocido" };
+  } catch (error) {
+    return { ok: false, error: `Error al obtener historial: ${errorText(error)}` };
+  }
+}
+
+/**
+ * What the history screen shows: the hint while no wallet is configured, the payments, or why
+ * they could not be loaded. Never raises.
+ */
+export async function loadHistory(): Promise<HistoryLoad> {
+  let configured: boolean;
+  try {
+    const store = await getLocalStore();
+    configured = Boolean(store.get("walletId")) && Boolean(store.get("passphrase"));
+  } catch (error) {
+    const message = `Error al leer el dispositivo: ${errorText(error)}`;
+    log(`Error: ${message}`);
+    return { kind: "failed", error: message };
+  }
+  if (!configured) return { kind: "not-configured" };
+  const result = await fetchTransactionHistory();
+  if (!result.ok) {
+    log(`Error: ${result.error}`);
+    return { kind: "failed", error: result.error };
+  }
+  const entries = entriesOf(result.data);
+  if (entries === undefined) {
+    const message = "La respuesta no trae la lista de transacciones";
+    log(`Error: ${message}`);
+    return { kind: "failed", error: message };
+  }
+  return { kind: "loaded", entries };
+}

@@ -1,0 +1,84 @@
+// The refund flow's UI effects on the navigator: the verification overlay (a dialog neither a tap
+// outside nor the back action closes; it is removed by identity, so whatever is on top of it at
+// that moment stays), the confirmation dialog and the notices.
+import {
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { useNavigator, useRoute } from "../app/NavigatorHost";
+import type { Navigator } from "../app/navigation";
+import { showNotice } from "../app/notices";
+import { colors } from "../app/theme";
+import { twoDecimals } from "./refundService";
+import type { RefundFlowContext } from "./startRefund";
+
+function VerificationOverlay() {
+  return (
+    <DialogContent>
+      <Stack spacing={2} sx={{ alignItems: "center", px: 2, py: 1 }}>
+        <CircularProgress sx={{ color: colors.highlight }} aria-label="Verificando devolución" />
+        <Typography>Verificando devolución...</Typography>
+      </Stack>
+    </DialogContent>
+  );
+}
+
+function RefundConfirmation({ amount }: { amount: number }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const answer = (value: boolean) => {
+    if (route) navigator.popRoute(route, value);
+  };
+  return (
+    <>
+      <DialogTitle>Confirmar devolución</DialogTitle>
+      <DialogContent>
+        <Typography>¿Estás seguro de que deseas hacer la devolución por ${twoDecimals(amount)}?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} sx={{ color: "#FFFFFF" }}>
+          Cancelar
+        </Button>
+        <Button onClick={() => answer(true)}>Confirmar</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The refund flow's context for a card shown by this navigator. */
+export function navigatorRefundContext(navigator: Navigator): RefundFlowContext {
+  let overlayId: number | undefined;
+  const overlayShown = () => navigator.routes.some((r) => r.id === overlayId);
+  return {
+    openVerification() {
+      void navigator.push({
+        kind: "dialog",
+        name: "refund-verification",
+        barrierDismissible: false,
+        refusesBack: true,
+        build: () => <VerificationOverlay />,
+      });
+      const overlay = navigator.top;
+      overlayId = overlay?.id;
+      return () => {
+        if (overlay) navigator.removeRoute(overlay);
+      };
+    },
+    async confirm(amount) {
+      // The history has gone meanwhile (a logout, say): nobody is there to answer.
+      if (!overlayShown()) return false;
+      const answer = await navigator.push<boolean>({
+        kind: "dialog",
+        name: "refund-confirmation",
+        build: () => <RefundConfirmation amount={amount} />,
+      });
+      return answer === true;
+    },
+    notify: showNotice,
+  };
+}

@@ -1,0 +1,31 @@
+// The history area's destinations: the transaction history and the cash closing. Their screens
+// arrive in this area's own chunk the first time one of them opens.
+import { registerDestination } from "../app/destinations";
+// biome-ignore lint/style/noRestrictedImports: the shared lazy loader, not a screen
+import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+
+const TransactionHistoryScreen = lazyScreen(() =>
+  import("./TransactionHistoryScreen").then((m) => m.TransactionHistoryScreen),
+);
+const CashClosingScreen = lazyScreen(() => import("./CashClosingScreen").then((m) => m.CashClosingScreen));
+
+export function registerHistoryArea(): void {
+  registerDestination("history", () => ({
+    kind: "page",
+    name: "history",
+    build: () => (
+      <ScreenLoader>
+        <TransactionHistoryScreen />
+      </ScreenLoader>
+    ),
+  }));
+  registerDestination("closing", () => ({
+    kind: "page",
+    name: "closing",
+    build: () => (
+      <ScreenLoader>
+        <CashClosingScreen />
+      </ScreenLoader>
+    ),
+  }));
+}

@@ -18,6 +18,7 @@ import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
 import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
+import { registerHistoryArea } from "./history/routes";
 import { registerKioskArea } from "./kiosk/routes";
 import { loadConfig } from "./services/config";
 import { readAppFile } from "./services/http";
@@ -38,6 +39,7 @@ registerShellRoutes();
 // Areas: each registers its destinations; its screens load on first use.
 registerSettingsArea();
 registerKioskArea();
+registerHistoryArea();
 
 configureLocalStore(() => createPlatformBackends());
 installSessionResumers();

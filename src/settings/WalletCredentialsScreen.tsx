@@ -88,12 +88,10 @@ export function WalletCredentialsScreen() {
               label={label}
               value={shown}
               multiline
-              minRows={lines}
-              maxRows={lines}
+              rows={lines}
               slotProps={{
                 htmlInput: {
                   readOnly: true,
-                  "data-lines": lines,
                   // The page allows no text selection by default; these values may be copied.
                   // Exactly 40 monospace characters a line, so the rows given are the rows used.
                   style: {

@@ -54,6 +54,33 @@ describe("AdminShell", () => {
   });
 });
 
+describe("example settings warning", () => {
+  it.each([
+    [
+      {},
+      "Aviso: decryptPassword, settingsPin, kioskAdminPassword tienen su valor de ejemplo; cámbielos en config.json.",
+    ],
+    [
+      { decryptPassword: "Otra+Clave/Propia", settingsPin: "9139" },
+      "Aviso: kioskAdminPassword tiene su valor de ejemplo; cámbielo en config.json.",
+    ],
+  ])("with %j the shell says which settings still hold their example", async (config, text) => {
+    setConfig(config);
+    await renderMainFrame(requireDestination("admin-shell"));
+    expect(screen.getByText(text)).toBeVisible();
+  });
+
+  it("with every guarding setting replaced there is no warning", async () => {
+    setConfig({
+      decryptPassword: "Otra+Clave/Propia",
+      settingsPin: "9139",
+      kioskAdminPassword: "Salida-2025",
+    });
+    await renderMainFrame(requireDestination("admin-shell"));
+    expect(screen.queryByText(/valor de ejemplo/)).not.toBeInTheDocument();
+  });
+});
+
 describe("SettingsPinDialog", () => {
   it("offers the numeric keyboard and masks the PIN", async () => {
     const { field } = await openPin();

@@ -1,10 +1,13 @@
 // The operator's home: the logo and five big tiles for the areas of the system. Settings sit
 // behind the PIN dialog; the other four tiles are disabled until their area has registered a
-// route (see routes.tsx), so there is never a tile that leads nowhere.
+// route (see routes.tsx), so there is never a tile that leads nowhere. While a guarding setting
+// still holds its public example value, a small line above the logo says so, so that no
+// deployment ships with them unknowingly.
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { FolderLock, type LucideIcon, Receipt, Settings, ShoppingCart, Store } from "lucide-react";
 import { useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
+import { exampleSecretsInUse } from "../services/config";
 import {
   destinationRoute,
   destinationsVersion,
@@ -39,10 +42,21 @@ const ICON_SIZE = "clamp(40px, 8vh, 80px)";
 const LABEL_SIZE = "clamp(20px, 3.5vh, 28px)";
 const TILE_PADDING = "clamp(8px, 2.5vh, 20px)";
 
+/** The warning for settings left at their example values; undefined when there are none. */
+export function exampleSettingsWarning(keys: readonly string[]): string | undefined {
+  if (keys.length === 0) return undefined;
+  const names = keys.join(", ");
+  return keys.length === 1
+    ? `Aviso: ${names} tiene su valor de ejemplo; cámbielo en config.json.`
+    : `Aviso: ${names} tienen su valor de ejemplo; cámbielos en config.json.`;
+}
+
 export function AdminShell() {
   const navigator = useNavigator();
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
+
+  const warning = exampleSettingsWarning(exampleSecretsInUse());
 
   const open = (destination: ShellDestination) => {
     if (destination === "settings") {
@@ -66,7 +80,21 @@ export function AdminShell() {
         overflowY: "auto",
       }}
     >
-      <Box sx={{ height: TOP_GAP, flexShrink: 0 }} />
+      <Box
+        sx={{
+          minHeight: TOP_GAP,
+          flexShrink: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {warning && (
+          <Typography sx={{ px: 2, py: "4px", fontSize: 13, color: colors.primary, textAlign: "center" }}>
+            {warning}
+          </Typography>
+        )}
+      </Box>
       <Box
         component="img"
         src={logoBlanco}

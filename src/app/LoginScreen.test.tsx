@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StartSessionResult } from "../services/loginChain";
 import { startSession } from "../services/loginChain";
@@ -93,6 +93,31 @@ describe("LoginScreen", () => {
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     expect(email).toHaveValue("op@karvel.shop");
     expect(password).toHaveValue("wrongpass");
+  });
+
+  it("two submits within one task start one login chain", async () => {
+    startSessionMock.mockReturnValue(new Promise(() => undefined));
+    const { user, email, password } = await setup();
+    await user.type(email, "op@karvel.shop");
+    await user.type(password, "secret1");
+    const form = email.closest("form") as HTMLFormElement;
+    act(() => {
+      // Both land before React re-renders with the spinner.
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    expect(startSessionMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("a chain that raises ends the spinner with its error instead of spinning for good", async () => {
+    startSessionMock.mockRejectedValueOnce(new SyntaxError("JSON no válido"));
+    const { user, email, password, press } = await setup();
+    await user.type(email, "op@karvel.shop");
+    await user.type(password, "secret1");
+    await press();
+    await act(async () => {});
+    expect(screen.getByRole("alert")).toHaveTextContent("Error al iniciar sesión: JSON no válido");
+    expect(screen.getByRole("button", { name: "Ingresar" })).toBeEnabled();
   });
 
   it("keeps the error text while the operator types and clears it on the next press", async () => {

@@ -9,7 +9,8 @@ import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { startSession } from "../services/loginChain";
+import { errorText } from "../services/errors";
+import { type StartSessionResult, startSession } from "../services/loginChain";
 import { requireDestination } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
@@ -41,6 +42,8 @@ export function LoginScreen() {
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [fieldErrors, setFieldErrors] = useState<{ email?: string; password?: string }>({});
   const mounted = useRef(true);
+  // Set in the same task as the press: two submits before React re-renders must not both pass.
+  const inFlight = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -51,13 +54,20 @@ export function LoginScreen() {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
+    if (inFlight.current) return;
     const errors = { email: validateEmail(email), password: validatePassword(password) };
     setFieldErrors(errors);
     if (errors.email || errors.password) return;
+    inFlight.current = true;
     setBusy(true);
     setErrorMessage(undefined);
-    const result = await startSession(email, password);
+    let result: StartSessionResult;
+    try {
+      result = await startSession(email, password);
+    } catch (error) {
+      // Only a damaged stored commerce raises; the spinner must not stay up for good.
+      result = { ok: false, error: `Error al iniciar sesión: ${errorText(error)}` };
+    }
     if (!mounted.current) return;
     if (result.ok) {
       showNotice("Inicio de sesión exitoso", TipoNotificacion.exito);
@@ -66,6 +76,7 @@ export function LoginScreen() {
     }
     setErrorMessage(result.error);
     setBusy(false);
+    inFlight.current = false;
   };
 
   return (

@@ -76,7 +76,9 @@ function MainFrame({
       const done = navigator.push({
         kind: "dialog",
         name: "error-dialog",
+        // Only "Cerrar" closes it: neither a tap outside nor a back action (Escape included).
         barrierDismissible: false,
+        refusesBack: true,
         build: () => <ErrorDialog title={title} message={message} onClose={close} />,
       });
       route = navigator.top;

@@ -60,7 +60,7 @@ describe("showErrorDialog", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
-  it("ignores a tap outside and completes only when Cerrar closes it", async () => {
+  it("ignores a tap outside and Escape, and completes only when Cerrar closes it", async () => {
     const { user, routeNames } = await renderMainFrame(stubPage("home"));
     const done = vi.fn();
     act(() => {
@@ -74,6 +74,8 @@ describe("showErrorDialog", () => {
     fireEvent.mouseDown(backdrop);
     fireEvent.click(backdrop);
     await act(async () => {});
+    expect(routeNames()).toEqual(["home", "error-dialog"]);
+    await user.keyboard("{Escape}");
     expect(routeNames()).toEqual(["home", "error-dialog"]);
     expect(done).not.toHaveBeenCalled();
 

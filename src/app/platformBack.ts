@@ -1,16 +1,58 @@
-// The Android back button, on the device only (the browser's back action is Escape, handled by
-// the root app). Registering a listener also stops Capacitor's default of closing the app, which
-// a terminal in kiosk mode must never do.
+// The platform's back action, handed to the root app as one source: the Android back button on
+// the device, the browser's back button in the browser build (Escape, the desktop's back key, is
+// handled by the root app itself).
+//
+// On the device, registering a listener also stops Capacitor's default of closing the app, which
+// a terminal in kiosk mode must never do. In the browser the app keeps one guard entry on top of
+// its history: the back button leaves that entry, the app puts it back at once and runs its own
+// back action, so the button never leaves the app (nor walks a customer out of the kiosk).
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
-/** Passed to the root app as its platform back source; undefined in the browser. */
-export function platformBackSource(): ((handler: () => void) => () => void) | undefined {
-  if (!Capacitor.isNativePlatform()) return undefined;
+/** Registers the handler of the platform's back action; returns its removal. */
+export type BackSource = (handler: () => void) => () => void;
+
+const GUARD_STATE = { appBackGuard: true } as const;
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === "object" && state !== null && (state as Record<string, unknown>).appBackGuard === true
+  );
+}
+
+/**
+ * The browser's back button as the app's back action. Puts the guard entry in place at once
+ * (unless a reload finds it there already), so a press during the startup phase, before any
+ * handler is registered, stays in the app too.
+ */
+export function browserBackSource(win: Window = window): BackSource {
+  if (!isGuard(win.history.state)) win.history.pushState(GUARD_STATE, "");
+  let handler: (() => void) | undefined;
+  win.addEventListener("popstate", () => {
+    if (isGuard(win.history.state)) return;
+    // Back has left the guard entry for the one below it: restore the guard first, so that the
+    // next press lands here again, then act on this one.
+    win.history.pushState(GUARD_STATE, "");
+    handler?.();
+  });
+  return (next) => {
+    handler = next;
+    return () => {
+      if (handler === next) handler = undefined;
+    };
+  };
+}
+
+function nativeBackSource(): BackSource {
   return (handler) => {
     const listener = App.addListener("backButton", () => handler());
     return () => {
       void listener.then((l) => l.remove());
     };
   };
+}
+
+/** The back source of the platform the app runs on. */
+export function platformBackSource(): BackSource {
+  return Capacitor.isNativePlatform() ? nativeBackSource() : browserBackSource();
 }

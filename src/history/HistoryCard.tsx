@@ -15,7 +15,8 @@ import {
 import { ChevronDown, Printer, QrCode, Undo2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { colors } from "../app/theme";
-import { type HistoryEntry, memberAt, statusColor, textOf } from "./historyService";
+import { isJsonObject, memberAt } from "../services/json";
+import { type HistoryEntry, statusColor, textOf } from "./historyService";
 
 const NA = "N/A";
 
@@ -25,7 +26,7 @@ function orNA(text: string | undefined): string {
 
 function minerFeeText(info: Record<string, unknown> | undefined): string {
   const fee = memberAt(info, "minerFee");
-  if (fee === null || typeof fee !== "object") return NA;
+  if (!isJsonObject(fee)) return NA;
   const part = (key: string) => orNA(textOf(memberAt(fee, key)));
   return `${part("value")} ${part("currency")} ⸺ $${part("usd")}`;
 }

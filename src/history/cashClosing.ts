@@ -4,8 +4,9 @@
 // Plain TypeScript; the screen hands it the progress overlay, the notices and its own closing.
 import type { TipoNotificacion } from "../app/notices";
 import { unregisteredSalesCount } from "../charging/saleJournal";
+import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
-import { errorText } from "../services/http";
+import { parseJsonObject } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
@@ -37,17 +38,12 @@ export function closingConfirmationText(pendingSales: number): string | undefine
 }
 
 function walletRecord(text: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // The parser's message would quote the record, which holds the wallet's credentials.
-    throw new Error("wallet_data no es JSON válido");
-  }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    throw new Error("wallet_data no es un objeto JSON");
-  }
-  return parsed as Record<string, unknown>;
+  // Never the parser's own message: it would quote the record, which holds the wallet's credentials.
+  return parseJsonObject(
+    text,
+    (problem) =>
+      new Error(problem === "json" ? "wallet_data no es JSON válido" : "wallet_data no es un objeto JSON"),
+  );
 }
 
 async function clearValue(stored: unknown): Promise<string | undefined> {

@@ -4,9 +4,12 @@
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale";
 import { getConfig } from "../services/config";
-import { errorText, getAuthorized, readJsonBody, TokenKind } from "../services/http";
+import { errorText } from "../services/errors";
+import { getAuthorized, readJsonBody, TokenKind } from "../services/http";
+import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import type { Result } from "../services/result";
 
 /**
  * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
@@ -30,7 +33,7 @@ export type HistoryEntry = {
   extraInfo: Record<string, unknown> | undefined;
 };
 
-export type HistoryFetchResult = { ok: true; data: unknown } | { ok: false; error: string };
+export type HistoryFetchResult = Result<{ data: unknown }>;
 
 export type HistoryLoad =
   | { kind: "not-configured" }
@@ -75,26 +78,12 @@ export function statusColor(label: string, opacity?: number): string {
   return opacity === undefined ? hex : rgba(hex, opacity);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A JSON value as text: texts as they are, numbers and booleans written out, absent as undefined. */
 export function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return JSON.stringify(value);
-}
-
-/** The member at a path of nested objects, or undefined. */
-export function memberAt(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (!isRecord(current)) return undefined;
-    current = current[key];
-  }
-  return current;
 }
 
 /** A service message that may come as a text or a list of reasons. */
@@ -110,13 +99,13 @@ const DATE_PATTERN = "dd MMM, HH:mm";
  * object, no status, or no readable date). Missing amounts and details are left for the card.
  */
 export function toHistoryEntry(entity: unknown): HistoryEntry | undefined {
-  if (!isRecord(entity)) return undefined;
+  if (!isJsonObject(entity)) return undefined;
   const createdAt = entity.createdAt;
   const systemStatus = textOf(entity.systemStatus);
   if (typeof createdAt !== "string" || systemStatus === undefined) return undefined;
   const date = parseISO(createdAt);
   if (!isValid(date)) return undefined;
-  const info = isRecord(entity.info) ? entity.info : undefined;
+  const info = isJsonObject(entity.info) ? entity.info : undefined;
   return {
     id: textOf(entity._id) ?? "",
     // A date-time with a zone (a trailing Z or an offset) is shown in the device's local time.

@@ -2,10 +2,13 @@
 // the refund request with the device's own record of the charges it has refunded. That record
 // only grows, and it survives a logout: one device never pays the same overpayment twice.
 import { getConfig } from "../services/config";
-import { errorText, getAuthorized, postAuthorized, readJsonBody, TokenKind } from "../services/http";
+import { errorText } from "../services/errors";
+import { getAuthorized, postAuthorized, readJsonBody, TokenKind } from "../services/http";
+import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { memberAt, messageText, textOf } from "./historyService";
+import type { Result } from "../services/result";
+import { messageText, textOf } from "./historyService";
 
 export type RefundableAmountResult =
   /** `amount` is 0 when nothing was overpaid. */
@@ -13,7 +16,7 @@ export type RefundableAmountResult =
   /** The charge could not be read: no answer to use (no `error`), or a failure worth telling. */
   | { ok: false; error?: string };
 
-export type RefundResult = { ok: true; mensaje: string } | { ok: false; error: string };
+export type RefundResult = Result<{ mensaje: string }>;
 
 const REFUND_SHARE = 0.99;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -59,12 +62,12 @@ export async function computeRefundableAmount(chargeId: string): Promise<Refunda
     const detail = readJsonBody(response);
     log(`Detalles completos del cobro: ${JSON.stringify(detail)}`);
     const data = memberAt(detail, "data");
-    if (data === null || typeof data !== "object") return { ok: false };
-    const checkout = memberAt(data, "checkout");
-    if (checkout === null || typeof checkout !== "object") {
+    if (!isJsonObject(data)) return { ok: false };
+    const checkout = data.checkout;
+    if (!isJsonObject(checkout)) {
       return { ok: false, error: "el cobro no indica su precio" };
     }
-    const price = parseAmount(memberAt(checkout, "price"));
+    const price = parseAmount(checkout.price);
     // A charge without a payment has received nothing.
     const received = parseAmount(memberAt(data, "replenish", "amount", "value"));
     return { ok: true, amount: refundableOf(price, received) };

@@ -1,7 +1,6 @@
 // The history area's destinations: the transaction history and the cash closing. Their screens
 // arrive in this area's own chunk the first time one of them opens.
 import { registerDestination } from "../app/destinations";
-// biome-ignore lint/style/noRestrictedImports: the shared lazy loader, not a screen
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 
 const TransactionHistoryScreen = lazyScreen(() =>

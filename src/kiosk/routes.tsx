@@ -2,7 +2,6 @@
 // the admin shell's "Quiosco" tile, the inactivity timeout and the payment's end reach it by the
 // destination name "kiosk".
 import { registerDestination } from "../app/destinations";
-// biome-ignore lint/style/noRestrictedImports: the lazy loader itself, not a screen (its name ends in "Screen")
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 
 const KioskScreen = lazyScreen(() => import("./KioskScreen").then((m) => m.KioskScreen));

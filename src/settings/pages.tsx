@@ -1,6 +1,5 @@
 // Routes of the four setting pages, each loaded on first use. Only the settings screen opens them.
 import type { ComponentType } from "react";
-// biome-ignore lint/style/noRestrictedImports: the lazy loader itself, not a screen (its name ends in "Screen")
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec } from "../app/navigation";
 

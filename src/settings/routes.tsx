@@ -1,7 +1,6 @@
 // The settings area's entry: registers the "settings" destination, whose screens arrive in their
 // own chunks the first time the settings are opened (after the PIN).
 import { registerDestination } from "../app/destinations";
-// biome-ignore lint/style/noRestrictedImports: the lazy loader itself, not a screen (its name ends in "Screen")
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 
 const SettingsScreen = lazyScreen(() => import("./SettingsScreen").then((m) => m.SettingsScreen));

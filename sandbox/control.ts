@@ -150,7 +150,17 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     if (f.delayMs !== undefined && !(typeof f.delayMs === "number" && f.delayMs >= 0)) {
       return bad(c, "delayMs debe ser un número no negativo");
     }
-    if (f.status === undefined && f.delayMs === undefined) return bad(c, "Indique status, delayMs o ambos");
+    if (f.hold !== undefined && f.hold !== true) return bad(c, "hold debe ser true");
+    if (f.drop !== undefined && f.drop !== "before" && f.drop !== "after") {
+      return bad(c, "drop debe ser before o after");
+    }
+    if (f.hold === true && (f.status !== undefined || f.drop !== undefined)) {
+      return bad(c, "hold no se combina con status ni con drop");
+    }
+    if (f.drop !== undefined && f.status !== undefined) return bad(c, "drop no se combina con status");
+    if (f.status === undefined && f.delayMs === undefined && f.hold === undefined && f.drop === undefined) {
+      return bad(c, "Indique status, delayMs, hold o drop");
+    }
     if (f.contentType !== undefined && typeof f.contentType !== "string")
       return bad(c, "contentType debe ser un texto");
     const rule = world.addFault({
@@ -162,6 +172,8 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
       body: f.body === undefined ? undefined : typeof f.body === "string" ? f.body : JSON.stringify(f.body),
       contentType: f.contentType as string | undefined,
       delayMs: f.delayMs as number | undefined,
+      hold: f.hold === true ? true : undefined,
+      drop: f.drop as "before" | "after" | undefined,
     });
     return c.json({ fault: rule });
   });
@@ -201,7 +213,11 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     return c.json({ receipts: [] });
   });
 
-  app.get("/__sandbox/sales", (c) => c.json({ sales: world.sales }));
+  // With the copies counted by txid: the POS backend takes a repeated sale like any other.
+  app.get("/__sandbox/sales", (c) => {
+    const tally = world.tallySales();
+    return c.json({ sales: world.sales, duplicates: tally.duplicates, byTxid: tally.byTxid });
+  });
 
   app.get("/__sandbox/requests", (c) => {
     const service = c.req.query("service");

@@ -228,6 +228,36 @@ describe("POST /api/transaccion", () => {
     expect((await call(`${pos}/api/transaccion`, { token: await appToken(), body })).status).toBe(200);
   });
 
+  it("records a repeated txid like any sale and counts it as a copy of the first; N/A never counts", async () => {
+    const token = await appToken();
+    for (const body of [
+      sale,
+      { ...sale, txid: "0x111" },
+      sale,
+      { ...sale, txid: "N/A" },
+      { ...sale, txid: "N/A" },
+    ]) {
+      expect((await call(`${pos}/api/transaccion`, { token, body })).status).toBe(200);
+    }
+    const answer = (await call(`${pos}/__sandbox/sales`)).json;
+    const [first, second, third] = answer.sales.map((s: { id: number }) => s.id);
+    expect(answer.sales.map((s: { duplicateOf?: number }) => s.duplicateOf ?? null)).toEqual([
+      null,
+      null,
+      first,
+      null,
+      null,
+    ]);
+    expect(answer.duplicates).toBe(1);
+    expect(answer.byTxid).toEqual([
+      { txid: "0xdef", saleIds: [first, third] },
+      { txid: "0x111", saleIds: [second] },
+    ]);
+    const pageHtml = await (await fetch(`${pos}/ventas`)).text();
+    expect(pageHtml).toContain('data-sales="5" data-duplicates="1"');
+    expect(pageHtml).toContain(`copia de #${first}`);
+  });
+
   it("refuses a sale with a wrongly typed field and keeps nothing", async () => {
     const answer = await call(`${pos}/api/transaccion`, {
       token: await appToken(),

@@ -182,18 +182,21 @@ export function posApp(world: World, quiet: boolean): Hono<Env> {
         const b = sale.body;
         const commerce = world.commerces.find((cm) => cm.id === sale.commerceId)?.nameCommerce ?? "—";
         const cell = (v: unknown) => `<td class="mono">${escapeHtml(String(v ?? ""))}</td>`;
-        return `<tr><td>${sale.id}</td><td>${escapeHtml(sale.createdAt)}</td><td>${escapeHtml(commerce)}</td>${cell(b.monto)}${cell(b.red)}${cell(b.status)}${cell(b.destino)}${cell(b.txid)}</tr>`;
+        const copy = sale.duplicateOf === undefined ? "" : `copia de #${sale.duplicateOf}`;
+        return `<tr${copy ? ' class="duplicate"' : ""}><td>${sale.id}</td><td>${escapeHtml(sale.createdAt)}</td><td>${escapeHtml(commerce)}</td>${cell(b.monto)}${cell(b.red)}${cell(b.status)}${cell(b.destino)}${cell(b.txid)}<td>${copy}</td></tr>`;
       })
       .join("");
+    const tally = world.tallySales();
+    const summary = `<p data-sales="${tally.total}" data-duplicates="${tally.duplicates}">${tally.total} ventas registradas, ${tally.duplicates} repetidas (mismo TxID).</p>`;
     const table = rows
-      ? `<table><thead><tr><th>#</th><th>Registrada</th><th>Comercio</th><th>Monto</th><th>Red</th><th>Estado</th><th>Destino</th><th>TxID</th></tr></thead><tbody>${rows}</tbody></table>`
+      ? `${summary}<table><thead><tr><th>#</th><th>Registrada</th><th>Comercio</th><th>Monto</th><th>Red</th><th>Estado</th><th>Destino</th><th>TxID</th><th>Repetida</th></tr></thead><tbody>${rows}</tbody></table>`
       : `<p class="muted">Todavía no se registró ninguna venta.</p>`;
     return html(
       c,
       page(
         "Ventas registradas",
         `<h1>Ventas registradas</h1><div class="card">${table}</div><p class="muted">Escenario: ${escapeHtml(world.scenario)}</p>`,
-        `<meta http-equiv="refresh" content="5">`,
+        `<meta http-equiv="refresh" content="5"><style>tr.duplicate td{color:#FFB74D}</style>`,
       ),
     );
   });

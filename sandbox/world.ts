@@ -24,6 +24,7 @@ import type {
   Refund,
   RequestRecord,
   Sale,
+  SaleTally,
   ServiceName,
   WalletRecord,
   WorldOptions,
@@ -181,6 +182,10 @@ export class World implements WorldState {
 
   addSale(body: Record<string, unknown>): Sale {
     return sales.addSale(this, body);
+  }
+
+  tallySales(): SaleTally {
+    return sales.tallySales(this);
   }
 
   addReceipt(receipt: Record<string, unknown>): PrintedReceipt {

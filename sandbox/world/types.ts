@@ -65,6 +65,13 @@ export interface FaultRule {
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /** Never answer: the request is held until the client gives up or the sandbox stops. */
+  hold?: boolean;
+  /**
+   * Close the connection instead of answering: "before" the service sees the request, or "after"
+   * it has handled it (its effects happen, the answer is lost).
+   */
+  drop?: "before" | "after";
 }
 
 export interface Checkout {
@@ -125,6 +132,20 @@ export interface Sale {
   body: Record<string, unknown>;
   commerceId: number | undefined;
   createdAt: string;
+  /**
+   * The id of the first sale registered with the same `txid`, when this one repeats it. The POS
+   * backend has no idempotency key and records it anyway; the sandbox counts it to show the copies.
+   */
+  duplicateOf?: number;
+}
+
+/** Registered sales grouped by `txid`, to show what arrived more than once. */
+export interface SaleTally {
+  total: number;
+  /** Sales whose `txid` an earlier sale already carried. */
+  duplicates: number;
+  /** Each transaction hash with the ids of the sales that carried it, in order. */
+  byTxid: { txid: string; saleIds: number[] }[];
 }
 
 export interface PrintedReceipt {

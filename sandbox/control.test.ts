@@ -145,9 +145,56 @@ describe("faults", () => {
     expect((await call(sb.urls.printer, { body: { method: "conectarUSB" } })).status).toBe(200);
   });
 
+  it("holds an answer until the client gives up, and answers normally once the rule is used", async () => {
+    await control("/faults", { service: "pos", method: "POST", path: "/api/login", hold: true });
+    const started = Date.now();
+    const held = fetch(`${pos}/api/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(sb.demo),
+      signal: AbortSignal.timeout(400),
+    });
+    await expect(held).rejects.toThrow(/aborted|timeout/i);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    const logged = (await call(`${pos}/__sandbox/requests?path=/api/login`)).json.requests;
+    expect(logged).toHaveLength(1);
+    expect((await call(`${pos}/api/login`, { body: sb.demo })).status).toBe(200);
+  });
+
+  const SALE = {
+    account_id: 7,
+    user_id: 31,
+    organization_id: 11,
+    monto: 10,
+    red: "BSC",
+    destino: "0xabc",
+    fecha: "2025-03-05T19:30:00.000Z",
+    status: "Done",
+    txid: "0xdef",
+  };
+
+  it.each([
+    ["before", 0],
+    ["after", 1],
+  ])(
+    "drop %s: the connection closes without an answer, and the service saw it %i times",
+    async (drop, sales) => {
+      const token = await appToken();
+      await control("/faults", { service: "pos", method: "POST", path: "/api/transaccion", drop });
+      await expect(call(`${pos}/api/transaccion`, { token, body: SALE })).rejects.toThrow("fetch failed");
+      expect((await call(`${pos}/__sandbox/sales`)).json.sales).toHaveLength(sales);
+      // One rule, one lost answer: the next registration gets its answer.
+      expect((await call(`${pos}/api/transaccion`, { token, body: SALE })).status).toBe(200);
+      expect((await call(`${pos}/__sandbox/sales`)).json.sales).toHaveLength(sales + 1);
+    },
+  );
+
   it.each([
     ["an unknown service", { service: "bank", path: "/x", status: 500 }],
-    ["no status nor delay", { service: "pos", path: "/x" }],
+    ["no status, delay, hold nor drop", { service: "pos", path: "/x" }],
+    ["hold with a status", { service: "pos", path: "/x", hold: true, status: 500 }],
+    ["a drop with a status", { service: "pos", path: "/x", drop: "after", status: 500 }],
+    ["an unknown drop", { service: "pos", path: "/x", drop: "sometimes" }],
     ["a path without a slash", { service: "pos", path: "x", status: 500 }],
     ["a status out of range", { service: "pos", path: "/x", status: 99 }],
   ])("refuses a rule with %s", async (_case, body) => {

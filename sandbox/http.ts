@@ -1,11 +1,14 @@
 // What every simulated service shares: CORS for any origin, the request log, injected faults,
 // JSON body reading and validation, and error answers that never crash the process.
+import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 import { Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { ServiceName, World } from "./world";
 
-export type Env = { Variables: { rawBody: string } };
+// Bindings: the Node request and response under each Hono context, for the faults that close the
+// connection; absent when an app is driven without a server (`app.request` in a test).
+export type Env = { Bindings: Partial<HttpBindings>; Variables: { rawBody: string } };
 export type Ctx = Context<Env>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -72,21 +75,23 @@ export function serviceApp(world: World, service: ServiceName, quiet: boolean): 
     if (c.req.method === "OPTIONS") {
       return new Response(null, { status: 204, headers: cors });
     }
-    if (!control) {
-      const fault = world.takeFault(service, c.req.method, path);
-      if (fault) {
-        if (fault.delayMs) await sleep(fault.delayMs);
-        if (fault.status !== undefined) {
-          const body = fault.body ?? JSON.stringify(errorBody(`Fallo simulado (${fault.status})`));
-          const contentType = fault.contentType ?? guessContentType(body);
-          return new Response(body, {
-            status: fault.status,
-            headers: { ...cors, "Content-Type": contentType },
-          });
-        }
+    const fault = control ? undefined : world.takeFault(service, c.req.method, path);
+    if (fault) {
+      if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.hold) return heldUntilClientLeaves(c);
+      if (fault.drop === "before") return dropConnection(c);
+      if (fault.status !== undefined) {
+        const body = fault.body ?? JSON.stringify(errorBody(`Fallo simulado (${fault.status})`));
+        const contentType = fault.contentType ?? guessContentType(body);
+        return new Response(body, {
+          status: fault.status,
+          headers: { ...cors, "Content-Type": contentType },
+        });
       }
     }
     await next();
+    // The service has done its work (a sale is registered, a charge created); its answer is lost.
+    if (fault?.drop === "after") return dropConnection(c);
     for (const [name, value] of Object.entries(cors)) c.res.headers.set(name, value);
     if (!quiet && !control) console.log(`[${service}] ${c.req.method} ${path} → ${c.res.status}`);
   });
@@ -97,6 +102,29 @@ export function serviceApp(world: World, service: ServiceName, quiet: boolean): 
     return jsonError(c, 500, "Error interno del servidor");
   });
   return app;
+}
+
+/** Closes the client's connection without a byte of answer; what is returned is never sent. */
+function dropConnection(c: Ctx): Response {
+  c.env?.incoming?.socket?.destroy();
+  return new Response(null, { status: 502 });
+}
+
+/**
+ * Answers nothing until the client closes the connection (or the sandbox stops, which closes
+ * them all), so a held request costs nothing once its caller has given up.
+ */
+async function heldUntilClientLeaves(c: Ctx): Promise<Response> {
+  await new Promise<void>((resolve) => {
+    const signal = c.req.raw.signal;
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    signal.addEventListener("abort", () => resolve(), { once: true });
+    c.env?.incoming?.socket?.once("close", () => resolve());
+  });
+  return new Response(null, { status: 499 });
 }
 
 function guessContentType(body: string): string {

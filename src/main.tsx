@@ -18,6 +18,7 @@ import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
 import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
+import { installSaleJournal } from "./charging/installSaleJournal";
 import { registerHistoryArea } from "./history/routes";
 import { registerKioskArea } from "./kiosk/routes";
 import { loadConfig } from "./services/config";
@@ -39,6 +40,8 @@ registerShellRoutes();
 // Areas: each registers its destinations; its screens load on first use.
 registerSettingsArea();
 registerKioskArea();
+// The sale journal: its pending list, and its recovery once start-up has resumed the session.
+const saleJournal = installSaleJournal();
 registerHistoryArea();
 
 configureLocalStore(() => createPlatformBackends());
@@ -49,7 +52,9 @@ const settingsLoaded = loadConfig(() => readAppFile("config.json"));
 
 async function start(): Promise<boolean> {
   await settingsLoaded;
-  return initializeApp(stores);
+  const sessionUsable = await initializeApp(stores);
+  saleJournal.afterStartup(sessionUsable);
+  return sessionUsable;
 }
 
 const rootElement = document.getElementById("root");

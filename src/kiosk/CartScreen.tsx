@@ -203,6 +203,7 @@ export function CartScreen() {
           display: "flex",
           flexDirection: "column",
           backgroundColor: kioskColors.accent,
+          backgroundImage: `linear-gradient(160deg, ${kioskColors.accent} 0%, #E85A00 100%)`,
           color: "#FFFFFF",
         }}
       >

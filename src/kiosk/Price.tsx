@@ -9,6 +9,13 @@ import { kioskColors } from "./palette";
 const Struck = styled("s")({ color: kioskColors.regularPriceStruck, fontSize: "0.7em", fontWeight: 600 });
 const Offer = styled("span")({ color: kioskColors.offerPrice, fontWeight: 800 });
 const Regular = styled("span")({ fontWeight: 800 });
+const Inline = styled("span")({ display: "inline-flex", alignItems: "baseline", gap: 8 });
+const Stacked = styled("span")({
+  display: "inline-flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: 2,
+});
 
 export interface PriceProps {
   product: Pick<Product, "price" | "price2">;
@@ -27,18 +34,11 @@ export const Price = memo(function Price({ product, color, stacked = false, clas
       </span>
     );
   }
+  const Layout = stacked ? Stacked : Inline;
   return (
-    <span
-      className={className}
-      style={{
-        display: "inline-flex",
-        flexDirection: stacked ? "column" : "row",
-        alignItems: stacked ? "center" : "baseline",
-        gap: stacked ? 2 : 8,
-      }}
-    >
+    <Layout className={className}>
       <Struck>{money(product.price)}</Struck>
       <Offer>{money(product.price2)}</Offer>
-    </span>
+    </Layout>
   );
 });

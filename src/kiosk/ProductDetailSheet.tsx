@@ -128,7 +128,12 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
                 </Typography>
               </Box>
             )}
-            <Box sx={{ fontSize: 30, [WIDE]: { alignSelf: "stretch" } }}>
+            <Box
+              sx={{
+                fontSize: 30,
+                [WIDE]: { alignSelf: "stretch", "& > span": { alignItems: "flex-start" } },
+              }}
+            >
               <Price product={product} stacked color={kioskColors.accent} />
             </Box>
             <Box sx={{ alignSelf: "stretch" }}>

@@ -45,7 +45,12 @@ const Card = styled("button")({
   "&:focus-visible": { outline: `3px solid ${kioskColors.accent}`, outlineOffset: 2 },
 });
 
-const CardImage = styled(CatalogImage)({ height: IMAGE_HEIGHT, width: "100%" });
+// Product pictures are framed a little above their centre, where the subject usually is.
+const CardImage = styled(CatalogImage)({
+  height: IMAGE_HEIGHT,
+  width: "100%",
+  "& img": { objectPosition: "50% 35%" },
+});
 
 const CardText = styled("span")({
   display: "flex",

@@ -7,7 +7,9 @@
 // list. The kiosk must not show a failed load as an empty shop, so it uses `loadProducts` /
 // `loadCategories`, which do the same work and also say whether the load failed.
 import { getConfig } from "../services/config";
-import { errorText, ResponseFormatError, readJsonBody, sendRequest, TokenKind } from "../services/http";
+import { bodyExcerpt, errorText } from "../services/errors";
+import { ResponseFormatError, readJsonBody, sendRequest, TokenKind } from "../services/http";
+import { isJsonObject, type JsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { RecordDecodeError } from "../services/records";
@@ -50,13 +52,9 @@ export interface Category {
   readonly updated_at: string;
 }
 
-type JsonObject = Record<string, unknown>;
-
 function asObject(json: unknown, what: string): JsonObject {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) {
-    throw new RecordDecodeError(`${what}: se esperaba un objeto JSON`);
-  }
-  return json as JsonObject;
+  if (!isJsonObject(json)) throw new RecordDecodeError(`${what}: se esperaba un objeto JSON`);
+  return json;
 }
 
 function requiredInt(o: JsonObject, key: string, what: string): number {
@@ -233,21 +231,15 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
       tokenKind: TokenKind.app,
     });
     if (response.status !== 200) {
-      log(`Error ${response.status}: ${response.body}`);
+      log(`Error ${response.status}: ${bodyExcerpt(response.body)}`);
       return { ok: false, failure: response.status === 401 ? "unauthorized" : "failed" };
     }
-    const body = readJsonBody(response);
-    const entries =
-      body !== null && typeof body === "object" && !Array.isArray(body)
-        ? (body as JsonObject)[kind.member]
-        : undefined;
+    const entries = memberAt(readJsonBody(response), kind.member);
     if (!Array.isArray(entries))
       throw new ResponseFormatError(`la respuesta no trae la lista "${kind.member}"`);
     // Inactive entries are dropped before reading, so a broken inactive entry does no harm; an
     // active entry that does not read fails the whole list.
-    const list = entries
-      .filter((e) => e !== null && typeof e === "object" && (e as JsonObject).status === 1)
-      .map(kind.read);
+    const list = entries.filter((entry) => memberAt(entry, "status") === 1).map(kind.read);
     log(`${kind.successLine}${catalogForLog(list)}`);
     return { ok: true, list };
   } catch (error) {

@@ -1,0 +1,326 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearDestinations } from "../app/destinations";
+import { inactivityGuard } from "../app/inactivityGuard";
+import { dismissNotice } from "../app/notices";
+import { makeStores, stubPage } from "../app/testHarness";
+import { setConfig } from "../services/config";
+import { getLocalStore } from "../services/localStore";
+import { clearLog, logLines } from "../services/log";
+import { CLASSIC_VARIANT } from "./cart";
+import { productFromJson } from "./catalog";
+import { RETRY_DELAYS_MS } from "./catalogLoader";
+import { KIOSK_IDLE_MS } from "./KioskScreen";
+import {
+  kioskTestSetup,
+  openKiosk,
+  PRODUCTS,
+  productJson,
+  registerChargeStub,
+  serveCatalog,
+} from "./kiosk.testing";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kioskTestSetup();
+  // The guard is one for the program and remembers its last timeout action: forget an earlier test's.
+  inactivityGuard.start(() => undefined);
+  inactivityGuard.stop();
+  clearLog();
+});
+
+afterEach(() => {
+  inactivityGuard.stop();
+  dismissNotice();
+  clearDestinations();
+  setConfig({});
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const productCards = () => document.querySelectorAll("[data-product-card]");
+const cardNames = () => [...productCards()].map((c) => c.querySelector("span span")?.textContent);
+const categoryTile = (name: string) => screen.getByRole("button", { name });
+const landing = () => screen.queryByRole("button", { name: "Toca para ordenar" });
+
+describe("KioskScreen catalog", () => {
+  it("starts with every product under 'Selecciona una categoría' and filters by the chosen category", async () => {
+    serveCatalog();
+    const { user } = await openKiosk();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Selecciona una categoría");
+    expect(cardNames()).toEqual(["Espresso", "Capuchino", "Torta de chocolate"]);
+
+    await user.click(categoryTile("Cafés"));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Cafés");
+    expect(screen.getByText("De origen ecuatoriano")).toBeVisible();
+    expect(cardNames()).toEqual(["Espresso", "Capuchino"]);
+    expect(categoryTile("Cafés")).toHaveAttribute("aria-pressed", "true");
+
+    await user.click(categoryTile("Cafés"));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Todos los productos");
+    expect(screen.queryByText("De origen ecuatoriano")).toBeNull();
+    expect(cardNames()).toHaveLength(3);
+    expect(categoryTile("Cafés")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  it("a category without products says so; absent and empty descriptions differ", async () => {
+    serveCatalog();
+    const { user } = await openKiosk();
+    const header = () => screen.getByRole("heading", { level: 1 }).parentElement as HTMLElement;
+    await user.click(categoryTile("Postres"));
+    expect(header().children).toHaveLength(1);
+    await user.click(categoryTile("Temporada"));
+    expect(header().children).toHaveLength(2);
+    expect(header().children[1]).toHaveTextContent(/^$/);
+    expect(screen.getByText("No hay productos disponibles.")).toBeVisible();
+    expect(productCards()).toHaveLength(0);
+  });
+
+  it("shows the offer price beside the struck regular price", async () => {
+    serveCatalog();
+    await openKiosk();
+    const card = screen.getByRole("button", { name: /Capuchino/ });
+    expect(within(card).getByText("$10.00").tagName).toBe("S");
+    expect(within(card).getByText("$8.00")).toBeVisible();
+    expect(within(screen.getByRole("button", { name: /Espresso/ })).getByText("$1.80")).toBeVisible();
+  });
+
+  it("renders markup in catalog texts as text", async () => {
+    const markup = "<img src=x onerror=alert(1)>";
+    serveCatalog(
+      [productJson(9, 1, markup, "1.00", "0.00", markup)],
+      [
+        {
+          id: 1,
+          account_id: 1,
+          organization_id: 1,
+          name: `<b>${markup}</b>`,
+          description: markup,
+          status: 1,
+        },
+      ],
+    );
+    const { user } = await openKiosk();
+    expect(screen.getByText(markup)).toBeVisible();
+    await user.click(screen.getByRole("button", { name: `<b>${markup}</b>` }));
+    await user.click(productCards()[0]);
+    expect(screen.getAllByText(markup).length).toBeGreaterThan(1);
+    expect(document.querySelector('img[src="x"], b')).toBeNull();
+  });
+
+  it("keeps at most a few rows of cards in the page, whatever the catalog's size", async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => productJson(1000 + i, 1, `Producto ${i}`, "1.00"));
+    serveCatalog(many);
+    await openKiosk();
+    expect(productCards().length).toBeGreaterThan(0);
+    expect(productCards().length).toBeLessThanOrEqual(40);
+  });
+});
+
+describe("KioskScreen failed load", () => {
+  it("says the catalog could not be loaded (not an empty shop) and recovers on its own", async () => {
+    const backend = serveCatalog();
+    backend.state.fail = true;
+    await openKiosk();
+    expect(screen.getByRole("alert")).toHaveTextContent("No pudimos cargar los productos");
+    expect(screen.queryByText("No hay productos disponibles.")).toBeNull();
+    expect(screen.getByText("Categorías no disponibles por ahora.")).toBeVisible();
+
+    backend.state.fail = false;
+    await act(() => vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(cardNames()).toHaveLength(3);
+    expect(categoryTile("Cafés")).toBeVisible();
+  });
+
+  it("'Reintentar' tries again at once", async () => {
+    const backend = serveCatalog();
+    backend.state.fail = true;
+    const { user } = await openKiosk();
+    const before = backend.net.requests.length;
+    backend.state.fail = false;
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(backend.net.requests.length).toBe(before + 2);
+    expect(cardNames()).toHaveLength(3);
+  });
+});
+
+describe("KioskScreen idle and landing", () => {
+  it("covers itself with the landing after 60 s without touches; a tap hides it and starts anew", async () => {
+    serveCatalog();
+    const { user } = await openKiosk();
+    expect(screen.getByRole("button", { name: /Ver Carrito/ })).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS - 100));
+    expect(landing()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(landing()).toBeVisible();
+    expect(screen.queryByRole("button", { name: /Ver Carrito/ })).toBeNull();
+
+    await user.click(landing() as HTMLElement);
+    expect(landing()).toBeNull();
+    expect(screen.getByRole("button", { name: /Ver Carrito/ })).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS - 100));
+    expect(landing()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(landing()).toBeVisible();
+  });
+
+  it("a touch on the catalog restarts the minute", async () => {
+    serveCatalog();
+    await openKiosk();
+    await act(() => vi.advanceTimersByTimeAsync(50_000));
+    fireEvent.pointerDown(screen.getByRole("heading", { name: "Categorías" }));
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS - 100));
+    expect(landing()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(landing()).toBeVisible();
+  });
+});
+
+describe("KioskScreen exit gesture", () => {
+  async function tapHeading(times: number, gapMs: number) {
+    const heading = screen.getByRole("heading", { name: "Categorías" });
+    for (let i = 0; i < times; i += 1) {
+      if (i > 0) await act(() => vi.advanceTimersByTimeAsync(gapMs));
+      fireEvent.click(heading);
+    }
+  }
+
+  it("six taps, each within 3 s of the one before, open the exit gate", async () => {
+    serveCatalog();
+    const { routeNames } = await openKiosk();
+    await tapHeading(5, 3000);
+    expect(routeNames()).toEqual(["kiosk"]);
+    await tapHeading(1, 3000);
+    expect(routeNames()).toEqual(["kiosk", "kiosk-exit-gate"]);
+  });
+
+  it("a gap over 3 s starts the count again at 1", async () => {
+    serveCatalog();
+    const { routeNames } = await openKiosk();
+    await tapHeading(5, 1000);
+    await act(() => vi.advanceTimersByTimeAsync(3001));
+    await tapHeading(5, 1000);
+    expect(routeNames()).toEqual(["kiosk"]);
+    await tapHeading(1, 1000);
+    expect(routeNames()).toEqual(["kiosk", "kiosk-exit-gate"]);
+  });
+
+  it("the gate's password ends kiosk mode and back shows the kiosk again; back alone does nothing", async () => {
+    serveCatalog();
+    const { user, routeNames } = await openKiosk();
+    expect((await getLocalStore()).get("modoQuiosco")).toBe("1");
+    await user.keyboard("{Escape}");
+    expect(routeNames()).toEqual(["kiosk"]);
+
+    await tapHeading(6, 500);
+    await user.type(await screen.findByLabelText("Contraseña"), "Kiosk531746{Enter}");
+    expect(routeNames()).toEqual(["kiosk", "admin-shell"]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect((await getLocalStore()).get("modoQuiosco")).toBeUndefined();
+
+    await user.keyboard("{Escape}");
+    expect(routeNames()).toEqual(["kiosk"]);
+    expect((await getLocalStore()).get("modoQuiosco")).toBe("1");
+  });
+});
+
+describe("KioskScreen and the inactivity guard", () => {
+  it("covered by a page it starts the guard; uncovered it stops it and hides the landing", async () => {
+    serveCatalog();
+    const stores = makeStores();
+    const { navigator, routeNames } = await openKiosk(stores);
+    void navigator.push(stubPage("cart"));
+    expect(logLines()).toContain("==== Se fue a otra pantalla ====");
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(inactivityGuard.warningShown).toBe(true);
+    // The kiosk's own minute is not running while it is covered.
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    navigator.pop();
+    expect(routeNames()).toEqual(["kiosk"]);
+    expect(logLines()).toContain("==== Regreso al quiosco ====");
+    expect(inactivityGuard.warningShown).toBe(false);
+    expect(landing()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(55_000));
+    expect(routeNames()).toEqual(["kiosk"]);
+  });
+
+  it("the guard's timeout over the cart leaves one fresh kiosk screen and an empty cart", async () => {
+    serveCatalog();
+    const stores = makeStores();
+    stores.cart.addItem({
+      product: productFromJson(PRODUCTS[0]),
+      quantity: 2,
+      extras: [],
+      variant: CLASSIC_VARIANT,
+    });
+    const { user, navigator, routeNames } = await openKiosk(stores);
+    const firstKiosk = navigator.routes[0].id;
+    await user.click(screen.getByRole("button", { name: "Ver Carrito - $3.60" }));
+    expect(routeNames()).toEqual(["kiosk", "cart"]);
+    await act(() => vi.advanceTimersByTimeAsync(55_000));
+    expect(routeNames()).toEqual(["kiosk"]);
+    expect(navigator.routes[0].id).not.toBe(firstKiosk);
+    expect(stores.cart.items).toEqual([]);
+    await screen.findByRole("heading", { name: "Categorías" });
+    expect(await screen.findByRole("button", { name: "Ver Carrito - $0.00" })).toBeDisabled();
+  });
+
+  it("the product sheet and the exit gate do not count as covered", async () => {
+    serveCatalog();
+    const start = vi.spyOn(inactivityGuard, "start");
+    const { user, navigator, routeNames } = await openKiosk();
+    await user.click(screen.getByRole("button", { name: /Espresso/ }));
+    expect(routeNames()).toEqual(["kiosk", "product-detail"]);
+    navigator.pop();
+    void navigator.push({ kind: "dialog", name: "gate", build: () => <p>gate</p> });
+    navigator.pop();
+    expect(start).not.toHaveBeenCalled();
+    expect(logLines()).not.toContain("==== Se fue a otra pantalla ====");
+    // The idle minute kept running from the card tap.
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
+    expect(landing()).toBeVisible();
+  });
+
+  it("a tap on a product card resets the guard before the sheet opens", async () => {
+    serveCatalog();
+    const reset = vi.spyOn(inactivityGuard, "reset");
+    const { user } = await openKiosk();
+    await user.click(screen.getByRole("button", { name: /Torta/ }));
+    expect(reset).toHaveBeenCalled();
+    expect(await screen.findByRole("region", { name: "Torta de chocolate" })).toBeVisible();
+  });
+
+  it("leaves no timer behind when it is closed", async () => {
+    serveCatalog();
+    const { navigator } = await openKiosk();
+    void navigator.removeAllAndPush(stubPage("admin"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("KioskScreen cart button", () => {
+  it("follows every cart change and opens the cart", async () => {
+    serveCatalog();
+    registerChargeStub();
+    const stores = makeStores();
+    const { user, routeNames } = await openKiosk(stores);
+    const button = screen.getByRole("button", { name: "Ver Carrito - $0.00" });
+    expect(button).toBeDisabled();
+    act(() =>
+      stores.cart.addItem({
+        product: productFromJson(PRODUCTS[1]),
+        quantity: 3,
+        extras: ["Tocino", "Salsa BBQ"],
+        variant: CLASSIC_VARIANT,
+      }),
+    );
+    // The offer price (8.00) is what the customer saw and pays: 3 × 8 + 2 × 0.5.
+    expect(screen.getByRole("button", { name: "Ver Carrito - $25.00" })).toBeEnabled();
+    await user.click(screen.getByRole("button", { name: "Ver Carrito - $25.00" }));
+    expect(routeNames()).toEqual(["kiosk", "cart"]);
+  });
+});

@@ -1,0 +1,108 @@
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearDestinations } from "../app/destinations";
+import { inactivityGuard } from "../app/inactivityGuard";
+import { dismissNotice } from "../app/notices";
+import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { setConfig } from "../services/config";
+import { clearLog, logLines } from "../services/log";
+import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
+import { categoryJson, POS, productJson } from "./kiosk.testing";
+import { ProductDetailSheet } from "./ProductDetailSheet";
+
+const OFFER = productFromJson(productJson(102, 1, "Capuchino", "10.00", "8.00", "Con canela."));
+const PLAIN = productFromJson(productJson(101, 9, "Espresso", "1.80"));
+const CATEGORIES: Category[] = [categoryFromJson(categoryJson(1, "Cafés"))];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConfig({ posBackendBaseUrl: POS });
+  inactivityGuard.start(() => undefined);
+  inactivityGuard.stop();
+  clearLog();
+});
+
+afterEach(() => {
+  inactivityGuard.stop();
+  dismissNotice();
+  clearDestinations();
+  setConfig({});
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function openSheet(product: Product) {
+  const stores = makeStores();
+  const frame = await renderMainFrame(stubPage("kiosk"), stores);
+  act(() => {
+    void frame.navigator.push({
+      kind: "sheet",
+      name: "product-detail",
+      build: () => <ProductDetailSheet product={product} categories={CATEGORIES} />,
+    });
+  });
+  const sheet = await screen.findByRole("region", { name: product.name });
+  const addButton = () => within(sheet).getByRole("button", { name: /^Agregar/ });
+  return { ...frame, stores, sheet, addButton };
+}
+
+describe("ProductDetailSheet", () => {
+  it("opens at quantity 1 without extras; the label is the shown unit price times the quantity", async () => {
+    const { user, sheet, addButton } = await openSheet(OFFER);
+    expect(within(sheet).getByRole("heading", { name: "Capuchino" })).toBeVisible();
+    expect(sheet).toHaveTextContent("Categoría: Cafés");
+    expect(sheet).toHaveTextContent("Descripción:Con canela.");
+    expect(within(sheet).getByLabelText("Cantidad")).toHaveTextContent("1");
+    expect(within(sheet).queryAllByRole("button", { pressed: true })).toHaveLength(0);
+    expect(within(sheet).getAllByRole("button", { pressed: false })).toHaveLength(3);
+    expect(addButton()).toHaveTextContent("Agregar $8.00");
+
+    await user.click(within(sheet).getByRole("button", { name: "Menos" }));
+    expect(within(sheet).getByLabelText("Cantidad")).toHaveTextContent("1");
+    await user.click(within(sheet).getByRole("button", { name: "Más" }));
+    await user.click(within(sheet).getByRole("button", { name: "Más" }));
+    expect(addButton()).toHaveTextContent("Agregar $24.00");
+    // Extras do not change the label.
+    await user.click(within(sheet).getByRole("button", { name: "Tocino" }));
+    expect(addButton()).toHaveTextContent("Agregar $24.00");
+  });
+
+  it("without a description or a known category: no heading, nothing after 'Categoría: '", async () => {
+    const { sheet } = await openSheet(PLAIN);
+    expect(sheet).not.toHaveTextContent("Descripción:");
+    expect(within(sheet).getByText(/^Categoría:/).textContent).toBe("Categoría: ");
+    expect(within(sheet).getByRole("button", { name: /^Agregar/ })).toHaveTextContent("Agregar $1.80");
+  });
+
+  it("adds the order in the order the extras were chosen, closes, and says so", async () => {
+    const { user, sheet, stores, routeNames } = await openSheet(OFFER);
+    await user.click(within(sheet).getByRole("button", { name: "Tocino" }));
+    await user.click(within(sheet).getByRole("button", { name: "Salsa BBQ" }));
+    await user.click(within(sheet).getByRole("button", { name: "Queso extra" }));
+    await user.click(within(sheet).getByRole("button", { name: "Salsa BBQ" }));
+    expect(within(sheet).getByRole("button", { name: "Tocino" })).toHaveAttribute("aria-pressed", "true");
+    expect(within(sheet).getByRole("button", { name: "Salsa BBQ" })).toHaveAttribute("aria-pressed", "false");
+    await user.click(within(sheet).getByRole("button", { name: "Más" }));
+    await user.click(within(sheet).getByRole("button", { name: /^Agregar/ }));
+
+    expect(stores.cart.items).toEqual([
+      { product: OFFER, quantity: 2, extras: ["Tocino", "Queso extra"], variant: "Clásico" },
+    ]);
+    expect(routeNames()).toEqual(["kiosk"]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("¡Agregado al pedido!");
+    expect(logLines()).toContain("Agregando al carrito: Capuchino, Cantidad: 2");
+    expect(logLines()).toContain("Carrito actual: 1 items");
+  });
+
+  it("closing without adding leaves the cart alone; a touch inside resets the guard", async () => {
+    const reset = vi.spyOn(inactivityGuard, "reset");
+    const { user, sheet, stores, navigator } = await openSheet(PLAIN);
+    await user.click(within(sheet).getByRole("button", { name: "Más" }));
+    expect(reset).toHaveBeenCalled();
+    act(() => {
+      navigator.pop();
+    });
+    expect(stores.cart.items).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { CartStore } from "../app/stores";
+import { clearLog, logLines } from "../services/log";
+import { type CartItem, CLASSIC_VARIANT, money } from "./cart";
+import { type Product, productFromJson } from "./catalog";
+
+function product(id: number, price: string, price2 = "0.00"): Product {
+  return productFromJson({
+    id,
+    account_id: 1,
+    category_id: 1,
+    organization_id: 1,
+    name: `P${id}`,
+    price,
+    price2,
+  });
+}
+
+function line(p: Product, quantity: number, extras: string[] = []): CartItem {
+  return { product: p, quantity, extras, variant: CLASSIC_VARIANT };
+}
+
+const A = product(1, "10.00");
+
+beforeEach(() => {
+  clearLog();
+});
+
+describe("CartStore.addItem", () => {
+  it("adds to the quantity of the same product with the same extras", () => {
+    const cart = new CartStore();
+    cart.addItem(line(A, 1));
+    clearLog();
+    cart.addItem(line(A, 2));
+    expect(cart.items).toHaveLength(1);
+    expect(cart.items[0].quantity).toBe(3);
+    expect(logLines()).toEqual([
+      "Agregando al carrito: P1, Cantidad: 2",
+      "Producto ya existe, aumentando cantidad",
+      "Carrito actual: 1 items",
+    ]);
+  });
+
+  it.each([
+    ["the same extras in another order", ["Tocino", "Salsa BBQ"], ["Salsa BBQ", "Tocino"]],
+    ["fewer extras", ["Tocino", "Salsa BBQ"], ["Tocino"]],
+    ["extras against none", ["Tocino"], []],
+  ])("keeps %s as a line of its own", (_case, first, second) => {
+    const cart = new CartStore();
+    cart.addItem(line(A, 1, first));
+    cart.addItem(line(A, 1, second));
+    expect(cart.items.map((i) => i.extras)).toEqual([first, second]);
+    expect(logLines().filter((l) => l === "Producto no existe, agregando al carrito")).toHaveLength(2);
+  });
+
+  it("keeps other products apart and lines oldest first", () => {
+    const cart = new CartStore();
+    cart.addItem(line(product(2, "1.00"), 1));
+    cart.addItem(line(A, 1));
+    expect(cart.items.map((i) => i.product.id)).toEqual([2, 1]);
+  });
+});
+
+describe("CartStore.total", () => {
+  it.each([
+    ["no offer, 3 units, 2 extras (extras once per line)", [line(A, 3, ["Tocino", "Salsa BBQ"])], 31],
+    ["offer 10/8, one unit: the price the customer was shown", [line(product(3, "10.00", "8.00"), 1)], 8],
+    ["price2 equal to price is no offer", [line(product(4, "10.00", "10.00"), 2)], 20],
+    ["two lines", [line(A, 1, ["Tocino"]), line(product(5, "2.25"), 2)], 15],
+    ["empty", [], 0],
+  ])("%s", (_case, lines, expected) => {
+    const cart = new CartStore();
+    for (const l of lines) cart.addItem(l);
+    expect(cart.total()).toBe(expected);
+  });
+
+  it("is not rounded; money() rounds only for display", () => {
+    const cart = new CartStore();
+    cart.addItem(line(product(6, "0.10"), 3));
+    expect(cart.total()).toBeCloseTo(0.3, 12);
+    expect(cart.total()).not.toBe(0.3);
+    expect(money(cart.total())).toBe("$0.30");
+    expect(money(31)).toBe("$31.00");
+  });
+});
+
+describe("CartStore changes", () => {
+  it("setQuantity sets the quantity in place, and 0 removes the line; each change notifies", () => {
+    const cart = new CartStore();
+    const heard = vi.fn();
+    cart.subscribe(heard);
+    const item = line(A, 1);
+    cart.addItem(item);
+    const before = cart.getSnapshot();
+    cart.setQuantity(item, 4);
+    expect(item.quantity).toBe(4);
+    expect(cart.getSnapshot()).not.toBe(before);
+    cart.setQuantity(item, 0);
+    expect(cart.items).toEqual([]);
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+
+  it("removeItem of a line not in the cart changes nothing and still notifies", () => {
+    const cart = new CartStore();
+    const kept = line(A, 2);
+    cart.addItem(kept);
+    const heard = vi.fn();
+    cart.subscribe(heard);
+    cart.removeItem(line(A, 2));
+    expect(cart.items).toEqual([kept]);
+    expect(cart.items[0]).toBe(kept);
+    expect(heard).toHaveBeenCalledTimes(1);
+    cart.removeItem(kept);
+    expect(cart.items).toEqual([]);
+  });
+
+  it("clear empties the cart", () => {
+    const cart = new CartStore();
+    cart.addItem(line(A, 1));
+    cart.clear();
+    expect(cart.items).toEqual([]);
+    expect(cart.total()).toBe(0);
+  });
+});

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
+import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
+import { setSessionResumers } from "../services/http";
+import { useMemoryLocalStore } from "../services/localStore";
+import { clearLog, logLines } from "../services/log";
+import {
+  categoryById,
+  categoryFromJson,
+  fetchCategories,
+  fetchProducts,
+  imageAddress,
+  isOnOffer,
+  loadCategories,
+  loadProducts,
+  PLACEHOLDER_CATEGORY,
+  productFromJson,
+  withImageAddress,
+} from "./catalog";
+
+const POS = "https://pos.test";
+
+function productJson(extra: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    account_id: 1,
+    category_id: 3,
+    organization_id: 11,
+    name: "Capuchino",
+    status: 1,
+    ...extra,
+  };
+}
+
+function categoryJson(extra: Record<string, unknown> = {}) {
+  return { id: 3, account_id: 1, organization_id: 11, name: "Cafés", status: 1, ...extra };
+}
+
+beforeEach(() => {
+  setConfig({ posBackendBaseUrl: POS });
+  useMemoryLocalStore({ tokenApp: "app-1" });
+  // A renewal would show up as extra requests; there must be none.
+  setSessionResumers({
+    resumeAppSession: vi.fn(async () => true),
+    resumeWalletSession: vi.fn(async () => true),
+  });
+  clearLog();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setSessionResumers(undefined);
+  setConfig({});
+});
+
+describe("Product from JSON", () => {
+  it("applies the defaults to absent and null members and keeps commission as received", () => {
+    expect(productFromJson(productJson({ description: null, commission: { pct: 2 } }))).toEqual({
+      id: 7,
+      account_id: 1,
+      category_id: 3,
+      organization_id: 11,
+      name: "Capuchino",
+      description: "",
+      imageUrl: "",
+      price: 0,
+      price2: 0,
+      inventory: 0,
+      tax: "0.00",
+      commission: { pct: 2 },
+      status: 1,
+      created_at: "",
+      updated_at: "",
+    });
+    expect(productFromJson(productJson()).commission).toBe("0.00");
+  });
+
+  it.each([
+    ["12.50", 12.5],
+    [" 12.50 ", 12.5],
+    ["abc", 0],
+    [12, 12],
+    [2.75, 2.75],
+    [null, 0],
+    ["", 0],
+    ["0x10", 0],
+    ["Infinity", 0],
+    [true, 0],
+  ])("price %j reads as %d", (price, expected) => {
+    expect(productFromJson(productJson({ price })).price).toBe(expected);
+    expect(productFromJson(productJson({ price2: price })).price2).toBe(expected);
+  });
+
+  it.each([
+    ["no price2", { price: "10.00" }, false],
+    ["price2 equal to price", { price: "10.00", price2: "10.00" }, false],
+    ["price2 above price", { price: "10.00", price2: "12.00" }, false],
+    ["price2 below price", { price: "10.00", price2: "8.00" }, true],
+  ])("%s: on offer %s", (_case, prices, onOffer) => {
+    expect(isOnOffer(productFromJson(productJson(prices)))).toBe(onOffer);
+  });
+
+  it.each([
+    ["organization_id null", { organization_id: null }],
+    ["id as text", { id: "7" }],
+    ["inventory as text", { inventory: "5" }],
+    ["tax as a number", { tax: 0 }],
+    ["name as a number", { name: 5 }],
+    ["status as text", { status: "1" }],
+  ])("%s does not read", (_case, extra) => {
+    expect(() => productFromJson(productJson(extra))).toThrow();
+  });
+});
+
+describe("Category from JSON", () => {
+  it("keeps an absent description absent and an empty one empty", () => {
+    expect(categoryFromJson(categoryJson())).not.toHaveProperty("description");
+    expect(categoryFromJson(categoryJson({ description: null }))).not.toHaveProperty("description");
+    expect(categoryFromJson(categoryJson({ description: "" })).description).toBe("");
+  });
+
+  it("stands in the placeholder for a missing id: -1 ids and empty texts, description present", () => {
+    const list = [categoryFromJson(categoryJson())];
+    expect(categoryById(list, 3).name).toBe("Cafés");
+    expect(categoryById(list, 99)).toEqual(PLACEHOLDER_CATEGORY);
+    expect(PLACEHOLDER_CATEGORY).toMatchObject({ id: -1, account_id: -1, organization_id: -1, name: "" });
+    expect(PLACEHOLDER_CATEGORY.description).toBe("");
+  });
+});
+
+describe("image address", () => {
+  it("is the backend, /img/ and the name unchanged; an empty name ends in /img/", () => {
+    expect(imageAddress("producto 7.svg")).toBe(`${POS}/img/producto 7.svg`);
+    expect(withImageAddress(productFromJson(productJson())).imageUrl).toBe(`${POS}/img/`);
+    const original = productFromJson(productJson({ imageUrl: "a.png" }));
+    const copy = withImageAddress(original);
+    expect(copy).not.toBe(original);
+    expect({ ...copy, imageUrl: "a.png" }).toEqual(original);
+  });
+});
+
+describe("fetchProducts and fetchCategories", () => {
+  it("send one GET with the app token and keep only entries whose status is the number 1", async () => {
+    const net = installFakeFetch((req) =>
+      req.url.endsWith("/api/products")
+        ? {
+            body: {
+              products: [
+                productJson({ id: 1 }),
+                productJson({ id: 2, status: "1" }),
+                productJson({ id: 3, status: 0 }),
+                productJson({ id: 4, status: 2, organization_id: null }),
+                productJson({ id: 5, status: 1 }),
+                "not an object",
+              ],
+            },
+          }
+        : { body: { categorias: [categoryJson({ id: 1 }), categoryJson({ id: 2, status: 0 })] } },
+    );
+    expect((await fetchProducts()).map((p) => p.id)).toEqual([1, 5]);
+    expect((await fetchCategories()).map((c) => c.id)).toEqual([1]);
+    expect(net.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
+      [
+        "GET",
+        `${POS}/api/products`,
+        [
+          ["Content-Type", "application/json"],
+          ["Authorization", "Bearer app-1"],
+        ],
+      ],
+      [
+        "GET",
+        `${POS}/api/categories`,
+        [
+          ["Content-Type", "application/json"],
+          ["Authorization", "Bearer app-1"],
+        ],
+      ],
+    ]);
+    expect(logLines()).toContain('>>> Productos obtenidos: 2 [1 "Capuchino", 5 "Capuchino"]');
+    expect(logLines()).toContain('>>> Categorías obtenidas: 1 [1 "Cafés"]');
+  });
+
+  it("without a stored token send nothing, log, and give an empty list (the load says why)", async () => {
+    useMemoryLocalStore({ tokenApp: "" });
+    const net = installFakeFetch();
+    expect(await fetchProducts()).toEqual([]);
+    expect(await loadCategories()).toEqual({ ok: false, failure: "unauthorized" });
+    expect(net.requests).toEqual([]);
+    expect(logLines()).toEqual([
+      "Token no encontrado. Asegúrate de haber iniciado sesión.",
+      "Token no encontrado. Asegúrate de haber iniciado sesión.",
+    ]);
+  });
+
+  it("a 401 gives an empty list at once, without renewal or repeat", async () => {
+    const net = installFakeFetch(() => ({ status: 401, body: { message: "No autorizado" } }));
+    expect(await fetchProducts()).toEqual([]);
+    expect(net.requests).toHaveLength(1);
+    expect(logLines()).toContain('Error 401: {"message":"No autorizado"}');
+    expect(await loadProducts()).toEqual({ ok: false, failure: "unauthorized" });
+  });
+
+  it.each([
+    [
+      "one active product that does not read",
+      { products: [productJson({ id: 1 }), productJson({ tax: 5 })] },
+    ],
+    ["no product list", { productos: [] }],
+    ["a list that is not one", { products: { id: 1 } }],
+    ["a body that is not JSON", "<html>502</html>"],
+  ])("%s empties the whole list and fails the load", async (_case, body) => {
+    installFakeFetch(() => ({ body }));
+    expect(await fetchProducts()).toEqual([]);
+    expect(await loadProducts()).toEqual({ ok: false, failure: "failed" });
+    expect(logLines().filter((l) => l.startsWith("Error al obtener productos: "))).toHaveLength(2);
+  });
+
+  it("a refused connection or a server error fail the load without raising", async () => {
+    installFakeFetch(networkFailure);
+    expect(await loadCategories()).toEqual({ ok: false, failure: "failed" });
+    expect(logLines().at(-1)).toMatch(/^Error al obtener categorías: /);
+    installFakeFetch(() => ({ status: 500, body: "boom" }));
+    expect(await loadCategories()).toEqual({ ok: false, failure: "failed" });
+    expect(logLines().at(-1)).toBe("Error 500: boom");
+  });
+});

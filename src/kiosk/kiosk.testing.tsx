@@ -1,0 +1,114 @@
+// Test helpers of the kiosk area: a small catalog served by a fake POS backend, the layout size
+// the virtual grid needs (the test DOM has no layout), and the kiosk opened in the main frame.
+import { act, screen } from "@testing-library/react";
+import { vi } from "vitest";
+import { registerDestination, requireDestination } from "../app/destinations";
+import { registerShellRoutes } from "../app/routes";
+import { makeStores, renderMainFrame } from "../app/testHarness";
+import { setConfig } from "../services/config";
+import {
+  type FakeFetch,
+  installFakeFetch,
+  type Reply,
+  type SentRequest,
+} from "../services/fakeFetch.testing";
+import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
+import { registerKioskArea } from "./routes";
+
+export const POS = "https://pos.test";
+
+export function productJson(
+  id: number,
+  categoryId: number,
+  name: string,
+  price: string,
+  price2 = "0.00",
+  description = "",
+) {
+  return {
+    id,
+    account_id: 1,
+    category_id: categoryId,
+    organization_id: 11,
+    name,
+    description,
+    imageUrl: `producto-${id}.svg`,
+    price,
+    price2,
+    status: 1,
+  };
+}
+
+export function categoryJson(id: number, name: string, description?: string) {
+  return {
+    id,
+    account_id: 1,
+    organization_id: 11,
+    name,
+    ...(description === undefined ? {} : { description }),
+    imageUrl: `categoria-${id}.svg`,
+    status: 1,
+  };
+}
+
+export const CATEGORIES = [
+  categoryJson(1, "Cafés", "De origen ecuatoriano"),
+  categoryJson(2, "Postres"),
+  categoryJson(3, "Temporada", ""),
+];
+
+export const PRODUCTS = [
+  productJson(101, 1, "Espresso", "1.80"),
+  productJson(102, 1, "Capuchino", "10.00", "8.00", "Espresso y leche vaporizada."),
+  productJson(201, 2, "Torta de chocolate", "3.00"),
+];
+
+/** A POS backend that lists the given catalog; `fail` makes the catalog requests answer 500. */
+export function serveCatalog(products: unknown[] = PRODUCTS, categories: unknown[] = CATEGORIES) {
+  const state = { fail: false };
+  const handler = (request: SentRequest): Reply => {
+    if (state.fail) return { status: 500, body: { message: "Fallo" } };
+    if (request.url === `${POS}/api/products`) return { body: { products } };
+    if (request.url === `${POS}/api/categories`) return { body: { categorias: categories } };
+    return { status: 404, body: {} };
+  };
+  const net: FakeFetch = installFakeFetch(handler);
+  return { net, state };
+}
+
+/** Gives the product grid the size of the landscape terminal's product area. */
+export function layoutGrid(width = 1040, height = 640): void {
+  const sized = (el: HTMLElement, value: number) => (el.dataset.testid === "product-grid" ? value : 0);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+    return sized(this, width);
+  });
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return sized(this, height);
+  });
+}
+
+/** Shell and kiosk routes, a stored app token and the backend address. */
+export function kioskTestSetup(): void {
+  registerShellRoutes();
+  registerKioskArea();
+  setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746" });
+  memoryLocalStore({ tokenApp: "app-1" });
+  layoutGrid();
+}
+
+/** Opens a kiosk screen as the only page and waits for its chunk and its catalog. */
+export async function openKiosk(stores = makeStores()) {
+  const frame = await renderMainFrame(requireDestination("kiosk"), stores);
+  await screen.findByRole("heading", { name: "Categorías" });
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return frame;
+}
+
+/** Stands in for the charge screen: a page that shows the amount it was opened with. */
+export function registerChargeStub(): void {
+  registerDestination("charge", ({ amount }) => ({
+    kind: "page",
+    name: "charge",
+    build: () => <h1>{`Cobro ${amount}`}</h1>,
+  }));
+}

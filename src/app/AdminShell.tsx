@@ -4,9 +4,18 @@
 // still holds its public example value, a small line above the logo says so, so that no
 // deployment ships with them unknowingly.
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { FolderLock, type LucideIcon, Receipt, Settings, ShoppingCart, Store } from "lucide-react";
-import { useSyncExternalStore } from "react";
+import {
+  CircleAlert,
+  FolderLock,
+  type LucideIcon,
+  Receipt,
+  Settings,
+  ShoppingCart,
+  Store,
+} from "lucide-react";
+import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
+import { journalSummary, reviewPendingSales, subscribeJournal } from "../charging/saleJournal";
 import { exampleSecretsInUse } from "../services/config";
 import {
   destinationRoute,
@@ -57,6 +66,9 @@ export function AdminShell() {
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
   const warning = exampleSettingsWarning(exampleSecretsInUse());
+  // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
+  // looked at again and sent for the logged-in account.
+  useEffect(() => reviewPendingSales(), []);
 
   const open = (destination: ShellDestination) => {
     if (destination === "settings") {
@@ -78,8 +90,15 @@ export function AdminShell() {
         flexDirection: "column",
         backgroundColor: colors.scaffold,
         overflowY: "auto",
+        position: "relative",
       }}
     >
+      <PendingSalesLine
+        onOpen={() => {
+          const route = destinationRoute("pending-sales");
+          if (route) void navigator.push(route);
+        }}
+      />
       <Box
         sx={{
           minHeight: TOP_GAP,
@@ -154,5 +173,50 @@ export function AdminShell() {
         })}
       </Box>
     </Box>
+  );
+}
+
+/** "2 ventas pendientes de registrar · 1 cobro recuperado"; nothing while the journal owes nothing. */
+export function pendingSalesText(unregistered: number, recovered: number): string | undefined {
+  const parts: string[] = [];
+  if (unregistered > 0) {
+    parts.push(
+      unregistered === 1
+        ? "1 venta pendiente de registrar"
+        : `${unregistered} ventas pendientes de registrar`,
+    );
+  }
+  if (recovered > 0) parts.push(recovered === 1 ? "1 cobro recuperado" : `${recovered} cobros recuperados`);
+  return parts.length > 0 ? parts.join(" · ") : undefined;
+}
+
+// Laid over the top corner, so that the tiles keep their place whether it shows or not.
+function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
+  const { unregistered, recovered } = useSyncExternalStore(subscribeJournal, journalSummary);
+  const text = pendingSalesText(unregistered, recovered);
+  if (!text) return null;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        position: "absolute",
+        top: 8,
+        right: 12,
+        zIndex: 1,
+        minHeight: 48,
+        px: 2,
+        gap: 1,
+        borderRadius: "24px",
+        border: `1px solid ${colors.primary}`,
+        backgroundColor: colors.tile,
+        color: "#FFFFFF",
+        maxWidth: "calc(100% - 24px)",
+      }}
+    >
+      <CircleAlert color={colors.primary} size={22} aria-hidden />
+      <Typography component="span" sx={{ fontSize: 16, fontWeight: 600 }}>
+        {text}
+      </Typography>
+    </ButtonBase>
   );
 }

@@ -190,6 +190,17 @@ export type StatusResult =
   | { changed: false; entry: JournalEntry | undefined }
   | { changed: true; outcome: ChargeOutcome; entry: JournalEntry };
 
+/** The entry belongs in the pending list: something is still owed, or a recovered charge's receipt. */
+export function isListedAsPending(entry: JournalEntry): boolean {
+  return !isFinished(entry) || (entry.recovered === true && entry.state !== "printed");
+}
+
+/** A paid charge (its payment covered the charge) whose sale receipt can be printed. */
+export function canPrintReceipt(entry: JournalEntry): boolean {
+  const paid = entry.state === "paid" || entry.state === "registered" || entry.state === "printed";
+  return paid && entry.data !== undefined;
+}
+
 type Listener = () => void;
 
 function decodeEntries(text: string | undefined): JournalEntry[] {
@@ -408,11 +419,11 @@ export class SaleJournal {
     const text = JSON.stringify(entries);
     this.cache = { store, text, entries };
     const persisted = store.set(JOURNAL_KEY, text);
-    this.refreshSummary(entries);
+    this.refreshSummary(entries, true);
     return persisted;
   }
 
-  private refreshSummary(entries: readonly JournalEntry[]): void {
+  private refreshSummary(entries: readonly JournalEntry[], written = false): void {
     const next: JournalSummary = {
       unregistered: entries.reduce(
         (n, e) => n + e.registrations.filter((r) => r.phase !== "registered").length,
@@ -420,8 +431,12 @@ export class SaleJournal {
       ),
       recovered: entries.filter(isRecoveredUnseen).length,
     };
-    if (next.unregistered === this.summary.unregistered && next.recovered === this.summary.recovered) return;
-    this.summary = next;
+    // The snapshot object changes only with the counts (the admin shell re-renders only then);
+    // after a write listeners hear of every change, so a list of the entries can follow each one.
+    const counts =
+      next.unregistered !== this.summary.unregistered || next.recovered !== this.summary.recovered;
+    if (counts) this.summary = next;
+    if (!counts && !written) return;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,0 +1,228 @@
+// "Ventas pendientes": what the sale journal still owes or has recovered, opened from the admin
+// shell's pending line. Each charge shows its state, amount and time; a paid one offers its sale
+// receipt. Opening the list counts as the operator having seen the recovered charges.
+import { AppBar, Box, Button, Card, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { format } from "date-fns";
+import { es } from "date-fns/locale";
+import { ArrowLeft, Printer } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { showNotice, TipoNotificacion } from "../app/notices";
+import { colors, fonts } from "../app/theme";
+import { printSaleReceipt } from "../printing/printerBridge";
+import { noteReceipt } from "./journalRecovery";
+import { loggedInAccount } from "./registrationOutbox";
+import {
+  canPrintReceipt,
+  isListedAsPending,
+  type JournalEntry,
+  type SaleJournal,
+  saleJournal,
+} from "./saleJournal";
+
+const WARNING = "#FFB74D";
+const GOOD = "#81C784";
+
+export interface PendingSalesScreenProps {
+  journal?: SaleJournal;
+  print?: (data: unknown) => Promise<{ ok: true } | { ok: false; error: string }>;
+  /** The account logged in now; entries of another one wait for it. */
+  account?: () => Promise<number | undefined>;
+}
+
+function stateText(entry: JournalEntry): { text: string; color: string } {
+  const partial = entry.registrations.some((r) => r.status === "Partial");
+  switch (entry.state) {
+    case "created":
+      return { text: "Esperando el pago", color: WARNING };
+    case "abandoned":
+      return {
+        text: partial ? "Pago parcial: se vigila el cobro" : "Cobro sin cerrar: se vigila el pago",
+        color: WARNING,
+      };
+    case "partial":
+      return { text: "Pago parcial", color: WARNING };
+    case "paid":
+      return { text: "Pagado", color: GOOD };
+    case "registered":
+      return { text: "Pagado y registrado", color: GOOD };
+    case "printed":
+      return { text: "Pagado, registrado e impreso", color: GOOD };
+    case "expired":
+      return { text: partial ? "Vencido con pago parcial" : "Vencido sin pago", color: "#BDBDBD" };
+    case "failed":
+      return { text: partial ? "Fallido con pago parcial" : "Fallido", color: "#BDBDBD" };
+  }
+}
+
+function money(text: string): string | undefined {
+  const value = Number(text);
+  return text.trim() !== "" && Number.isFinite(value) ? `$${value.toFixed(2)}` : undefined;
+}
+
+function amountText(entry: JournalEntry): string {
+  const replenish = entry.data?.replenish as { amount?: { value?: unknown }; currency?: unknown } | undefined;
+  const received = replenish?.amount?.value;
+  const price = money(entry.priceText);
+  const parts = [price ? `${price} (${entry.fiat})` : "Monto desconocido"];
+  if (typeof received === "number" || typeof received === "string") {
+    parts.push(
+      `recibido ${received} ${typeof replenish?.currency === "string" ? replenish.currency : ""}`.trim(),
+    );
+  }
+  return parts.join(" · ");
+}
+
+function timeText(iso: string): string {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? "" : format(at, "dd/MM/yyyy HH:mm", { locale: es });
+}
+
+function registrationLines(entry: JournalEntry, account: number | undefined): string[] {
+  const lines: string[] = [];
+  for (const r of entry.registrations) {
+    const what = r.status === "Partial" ? "Venta del pago parcial" : "Venta";
+    if (r.phase === "registered") {
+      lines.push(`${what} registrada${r.registeredAt ? ` el ${timeText(r.registeredAt)}` : ""}.`);
+      continue;
+    }
+    if (entry.accountId !== account) {
+      lines.push(
+        `${what} pendiente de registrar: se enviará al iniciar sesión con la cuenta ${entry.accountId}.`,
+      );
+      continue;
+    }
+    const next = r.failures > 0 ? ` Próximo intento: ${format(new Date(r.nextAttemptAt), "HH:mm:ss")}.` : "";
+    const error = r.lastError ? ` Último error: ${r.lastError}.` : "";
+    lines.push(`${what} pendiente de registrar (${r.failures} intentos fallidos).${error}${next}`);
+  }
+  return lines;
+}
+
+export function PendingSalesScreen({
+  journal = saleJournal,
+  print = printSaleReceipt,
+  account,
+}: PendingSalesScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [entries, setEntries] = useState<readonly JournalEntry[] | undefined>(undefined);
+  const [currentAccount, setCurrentAccount] = useState<number | undefined>(undefined);
+  const [printing, setPrinting] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    const load = () => {
+      void journal.entries().then((all) => {
+        if (alive) setEntries(all.filter(isListedAsPending).toReversed());
+      });
+    };
+    const unsubscribe = journal.subscribe(load);
+    load();
+    void journal.acknowledgeRecovered();
+    void (account ?? loggedInAccount)().then((a) => {
+      if (alive) setCurrentAccount(a);
+    });
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [journal, account]);
+
+  const printReceipt = async (entry: JournalEntry) => {
+    setPrinting(entry.chargeId);
+    try {
+      const result = await print(entry.data);
+      await noteReceipt(entry.chargeId, result.ok);
+      if (result.ok) showNotice("Recibo impreso", TipoNotificacion.exito);
+      else showNotice(result.error, TipoNotificacion.error);
+    } finally {
+      setPrinting(undefined);
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label="Volver"
+            onClick={() => {
+              if (route) navigator.popRoute(route);
+            }}
+            sx={{ color: "#FFFFFF", width: 48, height: 48 }}
+          >
+            <ArrowLeft aria-hidden />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontFamily: fonts.title }}>
+            Ventas pendientes
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Stack spacing={2} sx={{ maxWidth: 820, mx: "auto", px: 2, py: 2 }}>
+          {entries !== undefined && entries.length === 0 && (
+            <Typography sx={{ color: "#FFFFFF", textAlign: "center", mt: 4 }}>
+              No hay ventas pendientes.
+            </Typography>
+          )}
+          {entries?.map((entry) => {
+            const state = stateText(entry);
+            return (
+              <Card
+                key={entry.chargeId}
+                component="article"
+                aria-label={`Cobro ${entry.chargeId}`}
+                sx={{ p: 2 }}
+              >
+                <Stack spacing={1}>
+                  <Stack
+                    direction="row"
+                    spacing={2}
+                    sx={{ justifyContent: "space-between", alignItems: "baseline" }}
+                  >
+                    <Typography sx={{ color: state.color, fontWeight: 700, fontSize: 18 }}>
+                      {state.text}
+                      {entry.recovered ? " · cobro recuperado" : ""}
+                    </Typography>
+                    <Typography sx={{ color: "rgba(255,255,255,0.7)", whiteSpace: "nowrap" }}>
+                      {timeText(entry.createdAt)}
+                    </Typography>
+                  </Stack>
+                  <Typography sx={{ color: "#FFFFFF", fontSize: 20, fontWeight: 600 }}>
+                    {amountText(entry)}
+                  </Typography>
+                  <Typography sx={{ color: "rgba(255,255,255,0.7)", fontSize: 14 }}>
+                    {entry.currencyName || "Moneda desconocida"} · cobro {entry.chargeId}
+                  </Typography>
+                  {registrationLines(entry, currentAccount).map((line) => (
+                    <Typography key={line} sx={{ color: "#FFFFFF", fontSize: 15 }}>
+                      {line}
+                    </Typography>
+                  ))}
+                  {canPrintReceipt(entry) && (
+                    <Box>
+                      <Button
+                        variant="contained"
+                        startIcon={<Printer aria-hidden />}
+                        disabled={printing !== undefined}
+                        onClick={() => void printReceipt(entry)}
+                        sx={{ minHeight: 48, fontWeight: 700 }}
+                      >
+                        Imprimir recibo
+                      </Button>
+                    </Box>
+                  )}
+                </Stack>
+              </Card>
+            );
+          })}
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -5,8 +5,9 @@
 // - none: no printer at all; every call fails as a missing native handler does;
 // - memory: a scripted printer for tests.
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { errorText, readJsonBody, sendRequest } from "../services/http";
-import { isJsonObject, memberAt } from "./jsonMembers";
+import { errorText } from "../services/errors";
+import { readJsonBody, sendRequest } from "../services/http";
+import { isJsonObject, memberAt } from "../services/json";
 
 export const PRINTER_CHANNEL_NAME = "telpo_sdk_channel";
 

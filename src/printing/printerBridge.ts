@@ -3,7 +3,7 @@
 // holds up a sale: every problem ends in a log line and a result that says, in the operator's
 // words, why nothing came out, so the screen can tell the operator once and carry on.
 import { getConfig } from "../services/config";
-import { errorText } from "../services/http";
+import { errorText } from "../services/errors";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";

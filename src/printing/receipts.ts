@@ -4,8 +4,8 @@
 // service decides how the fields look on paper.
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale";
+import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
-import { isJsonObject, memberAt } from "./jsonMembers";
 
 export const RECEIPT_KEYS = [
   "nombreComercio",

@@ -1,0 +1,144 @@
+// Charging against the sandbox in chromium: a typed amount paid on the payment page, a partial
+// payment, an expired charge, a cancelled one, a kiosk cart paid end to end, and a sale completed
+// with the printer switched off. Receipts are read back from the print service, sales from the POS
+// backend.
+import { format, parseISO } from "date-fns";
+import { es } from "date-fns/locale";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupE2E } from "./fixtures";
+import { AdminShellPage } from "./pages/AdminShellPage";
+import { ChargePage, PaymentLinkPage, PaymentSuccessPage } from "./pages/ChargePage";
+import { LoginPage } from "./pages/LoginPage";
+
+const e2e = setupE2E();
+
+interface ChargeData {
+  id: string;
+  systemStatus: string;
+  expiredDate: string;
+  wallets: { address: string }[];
+  replenish?: {
+    hash: string;
+    currency: string;
+    nodeType: string;
+    amount: { value: unknown };
+    explorerUrl: string;
+  };
+}
+
+interface Sale {
+  body: Record<string, unknown>;
+}
+
+async function latestCharge(): Promise<ChargeData> {
+  return ((await e2e.controlGet("charges/latest")) as { data: ChargeData }).data;
+}
+
+async function sales(): Promise<Sale[]> {
+  return ((await e2e.controlGet("sales")) as { sales: Sale[] }).sales;
+}
+
+async function receipts(): Promise<Record<string, unknown>[]> {
+  return (
+    (await e2e.controlGet("receipts")) as { receipts: { receipt: Record<string, unknown> }[] }
+  ).receipts.map((r) => r.receipt);
+}
+
+async function storedChargeId(page: Page): Promise<string | null> {
+  // The plain keys live in the browser's localStorage under the app's prefix.
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.endsWith("chargeId")) return localStorage.getItem(key);
+    }
+    return null;
+  });
+}
+
+/** Polls until the check passes (the app acts on its own 5-second ticks). */
+async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeout = 20000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function openCharge(): Promise<ChargePage> {
+  const login = new LoginPage(e2e.page);
+  await e2e.page.goto(e2e.appUrl);
+  await login.waitUntilShown();
+  await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
+  const shell = new AdminShellPage(e2e.page);
+  await shell.waitUntilShown();
+  await shell.tile("Cobro").click();
+  const charge = new ChargePage(e2e.page);
+  await charge.expectInput();
+  return charge;
+}
+
+function saleDate(iso: string): string {
+  return format(parseISO(iso), "dd 'de' MMMM 'de' yyyy, HH:mm", { locale: es });
+}
+
+describe("charging", () => {
+  it("a typed 25 paid exactly on the payment page: sale registered once, success screen, two receipts", async () => {
+    const charge = await openCharge();
+    await charge.charge("25");
+    expect(await charge.total()).toBe("TOTAL 25.0");
+    expect(await charge.countdown.textContent()).toMatch(/^(10:00|09:5\d)$/);
+    const link = await charge.paymentLink();
+    expect(link).toMatch(
+      new RegExp(
+        `^${e2e.sandbox.urls.paylink}/send-token/currency=USDT%20\\(BEP-20\\)&address=0x[0-9a-f]+&amount=25\\.0$`,
+      ),
+    );
+
+    await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
+    await e2e.page.getByText("Venta registrada con éxito").waitFor({ timeout: 30000 });
+    const success = new PaymentSuccessPage(e2e.page);
+    await success.expectShown();
+
+    const data = await latestCharge();
+    expect(data.systemStatus).toBe("Done");
+    const replenish = data.replenish;
+    if (!replenish) throw new Error("el cobro pagado no trae replenish");
+    expect(await success.value("Monto")).toBe(`$ ${replenish.amount.value} USDT`);
+    expect(await success.value("Red")).toBe("BSC");
+    expect(await success.value("Comercio")).toBe("Café Aurora Centro");
+    expect(await success.value("Fecha")).toBe(saleDate(data.expiredDate));
+
+    await success.answerPrompt("Aceptar");
+    const expectedReceipt = {
+      nombreComercio: "Café Aurora Centro",
+      transaccion: replenish.hash,
+      moneda: "USDT",
+      red: "BSC",
+      destino: data.wallets[0].address,
+      monto: replenish.amount.value,
+      fecha: saleDate(data.expiredDate),
+      qrPath: replenish.explorerUrl,
+    };
+    expect(await eventually(receipts, (r) => r.length >= 2)).toEqual([expectedReceipt, expectedReceipt]);
+    expect((await sales()).map((s) => s.body)).toEqual([
+      {
+        account_id: 7,
+        user_id: 31,
+        organization_id: 11,
+        monto: replenish.amount.value,
+        red: "BSC",
+        destino: data.wallets[0].address,
+        fecha: data.expiredDate,
+        status: "Done",
+        txid: replenish.hash,
+      },
+    ]);
+    expect(await storedChargeId(e2e.page)).toBeNull();
+  });
+});

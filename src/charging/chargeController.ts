@@ -1,0 +1,424 @@
+// The charge screen's state and behaviour, without React: the amount and its commission, the
+// currency, generating the payment link, the 10-minute countdown, the monitor, and ending the
+// charge. The screen renders `getSnapshot()` and calls the methods; everything the controller
+// needs from the screen layer (notices, the inactivity guard, navigation, the banner) comes in
+// through `ChargeScreenPorts`. Every timer it starts is cancelled by `dispose`.
+import { TipoNotificacion } from "../app/notices";
+import { getLocalStore, type LocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import {
+  type AbandonReason,
+  type ChargeLifecycle,
+  chargeLifecycle,
+  type StartedCharge,
+} from "./chargeLifecycle";
+import { ChargeMonitor } from "./chargeMonitor";
+import {
+  addressOfLink,
+  type ChargeDetail,
+  type CheckoutCurrency,
+  createPaymentLink,
+  loadCheckoutCurrencies,
+  parseDecimal,
+  priceText,
+  type readChargeDetail,
+} from "./chargeService";
+import type { CommerceReloader } from "./saleRegistration";
+
+export const COUNTDOWN_SECONDS = 600;
+export const TIMEOUT_BANNER_MS = 5000;
+/** The currency preselected when the gateway offers it. */
+export const PREFERRED_CURRENCY = "USDT (BEP-20)";
+
+/** The amount given by the admin shell's "Cobro": the operator types it. */
+export const TYPED_AMOUNT = -1;
+
+export type ChargeMode = "manual" | "automatic";
+
+export interface ChargeScreenState {
+  readonly mode: ChargeMode;
+  /** A charge is being set up or waits for payment. */
+  readonly active: boolean;
+  /** The payment-link chain is running. */
+  readonly generating: boolean;
+  /** The monitor is running. */
+  readonly polling: boolean;
+  /** The QR shows the payment link instead of the bare address. */
+  readonly useWalletLink: boolean;
+  readonly commissionText: string;
+  /** Amount plus commission, unrounded. */
+  readonly total: number;
+  readonly currencies: readonly CheckoutCurrency[];
+  /** The currency list has answered (possibly empty). */
+  readonly currenciesLoaded: boolean;
+  readonly selected: CheckoutCurrency | undefined;
+  readonly paymentLink: string | undefined;
+  /** The wallet address of the link; the empty text counts as set. */
+  readonly qrAddress: string | undefined;
+  /** Whole seconds left of the countdown. */
+  readonly remaining: number;
+  readonly amountText: string;
+  /** The amount field's validation message. */
+  readonly amountError: string | undefined;
+}
+
+/** What the controller asks of the screen layer. */
+export interface ChargeScreenPorts {
+  notify(message: string, kind: TipoNotificacion): void;
+  guard: { stop(): void; reset(): void };
+  /** Closes the charge screen (back to the admin shell or the cart). */
+  leave(): void;
+  /** Makes the success screen, for this paid detail, the only screen. */
+  openSuccess(detail: ChargeDetail, mode: ChargeMode): void;
+  /** Lays the time-out banner over the screen; returns its removal. */
+  showTimeoutBanner(): () => void;
+}
+
+export interface ChargeControllerDeps {
+  /** −1 for a typed amount; otherwise the amount to charge (the cart total). */
+  amount: number;
+  fiat: { readonly code: string };
+  commerce: CommerceReloader;
+  ports: ChargeScreenPorts;
+  lifecycle?: ChargeLifecycle;
+  loadCurrencies?: typeof loadCheckoutCurrencies;
+  createLink?: typeof createPaymentLink;
+  readDetail?: typeof readChargeDetail;
+  openStore?: () => Promise<LocalStore>;
+}
+
+/** The amount field's message, or undefined when the text is a valid amount. */
+export function amountError(text: string): string | undefined {
+  if (text === "") return "Ingrese un monto válido";
+  const value = parseDecimal(text);
+  if (value === undefined) return "Ingrese un número válido";
+  if (value <= 0) return "El monto debe ser mayor a 0";
+  return undefined;
+}
+
+/** Amount plus the commission percent; unparsable texts count as 0. Nothing is rounded. */
+export function chargeTotal(amountText: string, commissionText: string): number {
+  const amount = parseDecimal(amountText) ?? 0;
+  const percent = parseDecimal(commissionText) ?? 0;
+  const commission = percent !== 0 ? amount * (percent / 100) : 0;
+  return amount + commission;
+}
+
+/** "10:00" … "00:01". */
+export function countdownText(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+export class ChargeController {
+  private state: ChargeScreenState;
+  private readonly listeners = new Set<() => void>();
+  private readonly lifecycle: ChargeLifecycle;
+  private readonly openStore: () => Promise<LocalStore>;
+  private opened = false;
+  private disposed = false;
+  private countdown: ReturnType<typeof setInterval> | undefined;
+  private bannerTimer: ReturnType<typeof setTimeout> | undefined;
+  private removeBanner: (() => void) | undefined;
+  private monitor: ChargeMonitor | undefined;
+  private chain: AbortController | undefined;
+  /** The created charge being shown and watched, until it ends or is abandoned. */
+  private charge: StartedCharge | undefined;
+
+  constructor(private readonly deps: ChargeControllerDeps) {
+    this.lifecycle = deps.lifecycle ?? chargeLifecycle(deps.commerce);
+    this.openStore = deps.openStore ?? getLocalStore;
+    this.state = {
+      mode: deps.amount === TYPED_AMOUNT ? "manual" : "automatic",
+      active: false,
+      generating: false,
+      polling: false,
+      useWalletLink: false,
+      commissionText: "",
+      total: 0,
+      currencies: [],
+      currenciesLoaded: false,
+      selected: undefined,
+      paymentLink: undefined,
+      qrAddress: undefined,
+      remaining: COUNTDOWN_SECONDS,
+      amountText: "",
+      amountError: undefined,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ChargeScreenState => this.state;
+
+  /** The amount typed can be changed: only the operator's own amount, and only between charges. */
+  get amountEditable(): boolean {
+    return this.state.mode === "manual" && !this.state.active;
+  }
+
+  private update(patch: Partial<ChargeScreenState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private notify(message: string, kind: TipoNotificacion, always = false): void {
+    if (!this.disposed || always) this.deps.ports.notify(message, kind);
+  }
+
+  /** The amount field's text when no charge runs: the cart total stays; a typed amount is cleared. */
+  private restingAmountText(): string {
+    return this.state.mode === "automatic" ? priceText(this.deps.amount) : "";
+  }
+
+  /** Runs once when the screen opens: commission, guard, currencies, then the first generate. */
+  async open(): Promise<void> {
+    if (this.opened || this.disposed) return;
+    this.opened = true;
+    this.deps.ports.guard.stop();
+    let commissionText = "0";
+    try {
+      commissionText = (await this.openStore()).get("comisionUsuario") ?? "0";
+    } catch (error) {
+      log(`No se pudo leer la comisión: ${String(error)}`);
+    }
+    this.update({ commissionText });
+    const currencies = await (this.deps.loadCurrencies ?? loadCheckoutCurrencies)();
+    if (this.disposed) return;
+    const automatic = this.state.mode === "automatic";
+    this.update({
+      active: automatic,
+      amountText: priceText(automatic ? this.deps.amount : 0),
+      currencies,
+      currenciesLoaded: true,
+      selected: currencies.find((c) => c.nombre === PREFERRED_CURRENCY),
+    });
+    await this.generate();
+  }
+
+  setAmountText(text: string): void {
+    if (!this.amountEditable) return;
+    this.update({ amountText: text, amountError: undefined });
+  }
+
+  setUseWalletLink(on: boolean): void {
+    this.update({ useWalletLink: on });
+  }
+
+  /** A currency chosen in the drop-down. */
+  select(currency: CheckoutCurrency): void {
+    if (this.state.active) return;
+    this.update({ selected: currency });
+  }
+
+  /** The picker's answer: a currency, or nothing when it was left by back. */
+  picked(currency: CheckoutCurrency | undefined): void {
+    log(`La cripto elegida es: ${currency ? JSON.stringify(currency) : "null"}`);
+    if (currency) this.select(currency);
+  }
+
+  /** The main button: generate while no charge is active, else cancel it and leave. */
+  async mainAction(): Promise<void> {
+    if (this.state.generating || this.state.currencies.length === 0) return;
+    if (this.state.active) await this.endCharge(true, "cancelled");
+    else await this.generate();
+  }
+
+  async generate(): Promise<void> {
+    if (this.disposed || this.state.generating) return;
+    const invalid = amountError(this.state.amountText);
+    if (invalid) {
+      this.update({ amountError: invalid });
+      this.notify("Por favor, ingrese un monto válido", TipoNotificacion.info);
+      return;
+    }
+    const currency = this.state.selected;
+    if (!currency) {
+      // Nothing to charge in: back to the input so that a currency can be chosen.
+      this.update({ active: false, amountError: undefined });
+      this.notify(
+        this.state.currencies.length === 0
+          ? "No se pudieron cargar las criptomonedas. Vuelva atrás e intente de nuevo."
+          : "Seleccione una criptomoneda para generar el cobro.",
+        TipoNotificacion.info,
+      );
+      return;
+    }
+    const total = chargeTotal(this.state.amountText, this.state.commissionText);
+    this.update({ active: true, generating: true, qrAddress: undefined, paymentLink: undefined, total });
+    const price = priceText(total);
+    log(`Total a cobrar (con comisión): ${price}`);
+    const fiatCode = this.deps.fiat.code;
+    const chain = new AbortController();
+    this.chain = chain;
+    const result = await (this.deps.createLink ?? createPaymentLink)(
+      price,
+      currency.id,
+      fiatCode,
+      currency.nombre,
+      { signal: chain.signal },
+    );
+    this.chain = undefined;
+    if (this.disposed) return;
+
+    let shown = false;
+    if (result.ok) {
+      const charge: StartedCharge = {
+        chargeId: result.chargeId,
+        checkoutId: result.checkoutId,
+        priceText: price,
+        currencyId: currency.id,
+        currencyName: currency.nombre,
+        fiatCode,
+        paymentLink: result.link,
+        address: result.address,
+        detail: result.detail,
+        commerce: this.deps.commerce.current,
+        createdAt: Date.now(),
+      };
+      try {
+        await this.lifecycle.created(charge);
+        shown = true;
+      } catch (error) {
+        log(`No se pudo anotar el cobro: ${String(error)}`);
+      }
+      if (shown && this.disposed) {
+        this.lifecycle.abandoned(charge, "closed");
+        return;
+      }
+      if (shown) {
+        this.charge = charge;
+        this.update({ paymentLink: result.link, qrAddress: addressOfLink(result.link), generating: false });
+      }
+    }
+    if (this.disposed) return;
+    if (!shown) {
+      this.notify("Error al generar cobro", TipoNotificacion.error);
+      this.update({ generating: false });
+    }
+    this.startCountdown();
+    if (shown && this.charge) await this.startMonitoring(this.charge);
+  }
+
+  private async startMonitoring(charge: StartedCharge): Promise<void> {
+    if (this.monitor?.polling) return;
+    const monitor = new ChargeMonitor({
+      charge,
+      lifecycle: this.lifecycle,
+      readDetail: this.deps.readDetail,
+      openStore: this.openStore,
+      host: {
+        isActive: () => this.state.active && !this.disposed,
+        notify: (message, kind, always) => this.notify(message, kind, always),
+        paid: (detail) => this.paid(detail),
+        ended: () => void this.endCharge(false, "closed"),
+        pollingChanged: (polling) => this.update({ polling }),
+      },
+    });
+    this.monitor = monitor;
+    await monitor.start();
+  }
+
+  private paid(detail: ChargeDetail): void {
+    void this.endCharge(false, "closed");
+    this.deps.ports.openSuccess(detail, this.state.mode);
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.update({ remaining: COUNTDOWN_SECONDS });
+    this.countdown = setInterval(() => this.countdownTick(), 1000);
+  }
+
+  private stopCountdown(): void {
+    clearInterval(this.countdown);
+    this.countdown = undefined;
+  }
+
+  private countdownTick(): void {
+    if (this.state.remaining > 1) {
+      this.update({ remaining: this.state.remaining - 1 });
+      return;
+    }
+    this.stopCountdown();
+    void this.endCharge(false, "timed-out");
+    this.showBanner();
+    this.resetGuard();
+  }
+
+  private showBanner(): void {
+    this.hideBanner();
+    this.removeBanner = this.deps.ports.showTimeoutBanner();
+    this.bannerTimer = setTimeout(() => this.hideBanner(), TIMEOUT_BANNER_MS);
+  }
+
+  private hideBanner(): void {
+    clearTimeout(this.bannerTimer);
+    this.bannerTimer = undefined;
+    this.removeBanner?.();
+    this.removeBanner = undefined;
+  }
+
+  /**
+   * The operator's own charges never started the kiosk's inactivity guard, so they do not restart
+   * it either; a charge from the kiosk hands the customer back to it.
+   */
+  private resetGuard(): void {
+    if (this.state.mode === "automatic") this.deps.ports.guard.reset();
+  }
+
+  /**
+   * Stops watching the charge. One the gateway has not ended yet (the monitor acted on no end) is
+   * handed over as abandoned.
+   */
+  private releaseCharge(reason: AbandonReason): void {
+    const charge = this.charge;
+    const settled = this.monitor?.settled === true;
+    this.charge = undefined;
+    this.monitor?.stop();
+    this.monitor = undefined;
+    if (charge && !settled) this.lifecycle.abandoned(charge, reason);
+  }
+
+  /** Ends the charge: monitor off, "chargeId" removed, input state, countdown off; optionally leaves. */
+  async endCharge(leave: boolean, reason: AbandonReason): Promise<void> {
+    this.releaseCharge(reason);
+    try {
+      await (await this.openStore()).remove("chargeId");
+    } catch (error) {
+      log(`No se pudo borrar el cobro guardado: ${String(error)}`);
+    }
+    this.update({
+      active: false,
+      qrAddress: undefined,
+      paymentLink: undefined,
+      amountText: this.restingAmountText(),
+      amountError: undefined,
+    });
+    this.stopCountdown();
+    if (!this.disposed) this.resetGuard();
+    if (leave && !this.disposed) this.deps.ports.leave();
+  }
+
+  /** The screen is gone: no timer survives it, and a charge still under way is ended. */
+  dispose(): void {
+    if (this.disposed) return;
+    const wasActive = this.state.active;
+    this.disposed = true;
+    const hadCharge = this.charge !== undefined;
+    this.chain?.abort();
+    this.stopCountdown();
+    this.hideBanner();
+    this.releaseCharge("closed");
+    if (wasActive || hadCharge) {
+      void this.openStore()
+        .then((store) => store.remove("chargeId"))
+        .catch(() => undefined);
+    }
+    this.resetGuard();
+    this.listeners.clear();
+  }
+}

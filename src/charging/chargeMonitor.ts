@@ -1,0 +1,152 @@
+// Watches a charge the screen shows: every 5 seconds it reads the charge's detail and acts on the
+// gateway's status. "Done" registers the sale and leads to the success screen; "Expired" or
+// "Failed" returns the screen to its input; the first "Partial" registers the part paid and
+// watching goes on. A tick never starts while the previous one is still running (a slow read is
+// not overtaken by the next), and an end, once acted on, is never acted on again.
+import { TipoNotificacion } from "../app/notices";
+import { memberAt } from "../services/json";
+import { getLocalStore, type LocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "./chargeLifecycle";
+import { type ChargeDetail, readChargeDetail } from "./chargeService";
+
+export const MONITOR_INTERVAL_MS = 5000;
+
+/** What the monitor needs from the screen that owns it. */
+export interface MonitorHost {
+  /** The screen's active flag: false once the charge was ended there. */
+  isActive(): boolean;
+  /**
+   * Shows a notice. The screen drops it once closed, unless `always` (the outcome of a paid
+   * charge, which the success screen follows).
+   */
+  notify(message: string, kind: TipoNotificacion, always?: boolean): void;
+  /** "Done" was acted on: end the charge without leaving and open the success screen. */
+  paid(detail: ChargeDetail): void;
+  /** "Expired" or "Failed" was acted on: return to the input state. */
+  ended(): void;
+  /** Polling stopped (by the monitor itself or by `stop`). */
+  pollingChanged(polling: boolean): void;
+}
+
+export interface MonitorDeps {
+  charge: StartedCharge;
+  lifecycle: ChargeLifecycle;
+  host: MonitorHost;
+  readDetail?: typeof readChargeDetail;
+  openStore?: () => Promise<LocalStore>;
+  intervalMs?: number;
+}
+
+export class ChargeMonitor {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private inFlight = false;
+  private partialSeen = false;
+  private settledFlag = false;
+  private stoppedFlag = false;
+  private readonly readDetail: typeof readChargeDetail;
+  private readonly openStore: () => Promise<LocalStore>;
+
+  constructor(private readonly deps: MonitorDeps) {
+    this.readDetail = deps.readDetail ?? readChargeDetail;
+    this.openStore = deps.openStore ?? getLocalStore;
+  }
+
+  /** Whether the periodic timer runs. */
+  get polling(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Whether "Done", "Expired" or "Failed" was acted on. */
+  get settled(): boolean {
+    return this.settledFlag;
+  }
+
+  /**
+   * Starts the 5-second ticks (the first 5 seconds from now) with the stored charge id and commerce
+   * token. Does nothing while already polling, after `stop`, or without a commerce token.
+   */
+  async start(): Promise<boolean> {
+    if (this.timer !== undefined || this.stoppedFlag) return false;
+    const store = await this.openStore();
+    const chargeId = store.get("chargeId");
+    const token = store.get("tokenComercio");
+    if (token === undefined || this.stoppedFlag || this.timer !== undefined) return false;
+    // The charge just created is the one stored; its own id stands in if the key went missing.
+    const id = chargeId ?? this.deps.charge.chargeId;
+    this.timer = setInterval(() => void this.tick(token, id), this.deps.intervalMs ?? MONITOR_INTERVAL_MS);
+    this.deps.host.pollingChanged(true);
+    return true;
+  }
+
+  /** Stops for good; a read still in flight is ignored when it answers. */
+  stop(): void {
+    this.stoppedFlag = true;
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.deps.host.pollingChanged(false);
+  }
+
+  private async tick(token: string, chargeId: string): Promise<void> {
+    if (this.inFlight || this.stoppedFlag) return;
+    const { host, lifecycle, charge } = this.deps;
+    if (!host.isActive()) {
+      this.stop();
+      return;
+    }
+    this.inFlight = true;
+    try {
+      const detail = await this.readDetail(token, chargeId);
+      if (this.stoppedFlag) return;
+      const status = memberAt(detail, "data", "systemStatus");
+      log(`Estado actual del cobro: ${status ?? "null"}`);
+      if (detail === undefined) return;
+      switch (status) {
+        case "Done": {
+          this.settle();
+          await (await this.openStore()).remove("chargeId");
+          this.announce(await lifecycle.paid(charge, detail), true);
+          host.paid(detail);
+          return;
+        }
+        case "Expired":
+        case "Failed": {
+          this.settle();
+          await (await this.openStore()).remove("chargeId");
+          await lifecycle.ended(charge, status, detail);
+          host.notify("El cobro ha expirado o fallado.", TipoNotificacion.info);
+          host.ended();
+          return;
+        }
+        case "Partial": {
+          if (this.partialSeen) return;
+          this.partialSeen = true;
+          log("El monto pagado es menor al precio. No se imprimirá el recibo.");
+          host.notify("Pago insuficiente: El monto pagado es menor al precio.", TipoNotificacion.info);
+          this.announce(await lifecycle.paid(charge, detail), false);
+          return;
+        }
+        default:
+          return;
+      }
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  private settle(): void {
+    this.settledFlag = true;
+    this.stop();
+  }
+
+  private announce(outcome: SaleOutcome, always: boolean): void {
+    if (outcome.registered)
+      this.deps.host.notify("Venta registrada con éxito", TipoNotificacion.exito, always);
+    else this.deps.host.notify(outcome.message, outcome.kind ?? TipoNotificacion.error, always);
+  }
+}

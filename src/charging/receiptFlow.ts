@@ -1,0 +1,72 @@
+// What happens on the success screen after its first frame: the amount received is compared with
+// the price; an under-payment only shows its dialog; otherwise the sale receipt is printed, the
+// customer is offered a copy, and an over-payment is pointed out. A printer that is missing or
+// fails never stops the flow: the operator is told once, and the copy is still offered (the printer
+// may be back by then).
+import { TipoNotificacion } from "../app/notices";
+import type { PrintResult } from "../printing/printerBridge";
+import { errorText } from "../services/errors";
+import { isJsonObject, memberAt } from "../services/json";
+import { log } from "../services/log";
+import type { ChargeDetail } from "./chargeService";
+import { parseDecimal } from "./chargeService";
+
+export interface ReceiptFlowPorts {
+  print(data: unknown): Promise<PrintResult>;
+  /** The "Pago insuficiente" dialog; resolves once it was closed. */
+  showUnderpayment(): Promise<void>;
+  /** The print prompt: true to print the customer's copy. */
+  askCustomerCopy(): Promise<boolean>;
+  notify(message: string, kind: TipoNotificacion): void;
+  /** Called at most once per flow, with the operator's text, when a receipt did not print. */
+  printerProblem(message: string): void;
+  /** The first receipt's outcome. */
+  firstReceipt(printed: boolean): void;
+}
+
+/** A price or amount as the gateway sent it (number or text), read as a number; 0 when it is not one. */
+export function amountOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string") return parseDecimal(value) ?? 0;
+  return 0;
+}
+
+class ReceiptFlowError extends Error {}
+
+export async function runReceiptFlow(detail: ChargeDetail, ports: ReceiptFlowPorts): Promise<void> {
+  try {
+    const data = memberAt(detail, "data");
+    if (!isJsonObject(data)) throw new ReceiptFlowError("No hay datos en el detalle.");
+    const checkout = data.checkout;
+    const replenish = data.replenish;
+    log(":>:>:>::");
+    log(`checkout: ${JSON.stringify(checkout ?? null)}, replenish: ${JSON.stringify(replenish ?? null)}`);
+    if (!isJsonObject(checkout) || !isJsonObject(replenish)) {
+      throw new ReceiptFlowError("Faltan datos de checkout o replenish.");
+    }
+    const price = amountOf(checkout.price);
+    const paid = amountOf(memberAt(replenish, "amount", "value"));
+    if (price > paid) {
+      log("El monto pagado es menor al precio. No se imprimirá el recibo.");
+      await ports.showUnderpayment();
+      return;
+    }
+    log("===============");
+    log(JSON.stringify(data));
+    log("===============");
+    let told = false;
+    const print = async () => {
+      const result = await ports.print(data);
+      if (!result.ok && !told) {
+        told = true;
+        ports.printerProblem(result.error);
+      }
+      return result.ok;
+    };
+    ports.firstReceipt(await print());
+    if (await ports.askCustomerCopy()) await print();
+    if (price < paid) ports.notify("El monto pagado es mayor al precio.", TipoNotificacion.info);
+  } catch (error) {
+    log(`Error al procesar e imprimir el recibo: ${errorText(error)}`);
+  }
+}

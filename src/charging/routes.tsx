@@ -1,0 +1,20 @@
+// The charging area's routes. The charge screen, its currency picker and the success screen arrive
+// in one chunk the first time a charge is opened: the admin shell's "Cobro" tile (amount −1, typed
+// by the operator) and the kiosk cart's pay button (its total) reach it by the destination name
+// "charge".
+import { registerDestination } from "../app/destinations";
+import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+
+const ChargeScreen = lazyScreen(() => import("./ChargeScreen").then((m) => m.ChargeScreen));
+
+export function registerChargingArea(): void {
+  registerDestination("charge", ({ amount }) => ({
+    kind: "page",
+    name: "charge",
+    build: () => (
+      <ScreenLoader>
+        <ChargeScreen amount={amount} />
+      </ScreenLoader>
+    ),
+  }));
+}

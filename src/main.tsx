@@ -19,8 +19,10 @@ import { StartupScreen } from "./app/StartupScreen";
 import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { installSaleJournal } from "./charging/installSaleJournal";
+import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
 import { registerKioskArea } from "./kiosk/routes";
+import { configurePrinting } from "./printing/printerBridge";
 import { loadConfig } from "./services/config";
 import { readAppFile } from "./services/http";
 import { kioskModeRemembered } from "./services/kioskMode";
@@ -42,7 +44,10 @@ registerSettingsArea();
 registerKioskArea();
 // The sale journal: its pending list, and its recovery once start-up has resumed the session.
 const saleJournal = installSaleJournal();
+registerChargingArea();
 registerHistoryArea();
+// Receipts name the selected commerce.
+configurePrinting(stores.commerce);
 
 configureLocalStore(() => createPlatformBackends());
 installSessionResumers();

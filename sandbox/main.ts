@@ -1,4 +1,5 @@
 // `npm run sandbox`: starts the simulated services on loopback and prints where they are.
+import { type CatalogSize, parseCatalogSize } from "./catalog";
 import { PortInUseError, startSandbox } from "./server";
 
 function portFromEnv(name: string): number | undefined {
@@ -10,6 +11,17 @@ function portFromEnv(name: string): number | undefined {
     process.exit(1);
   }
   return port;
+}
+
+function catalogFromEnv(): CatalogSize | undefined {
+  const raw = process.env.SANDBOX_CATALOG;
+  if (raw === undefined || raw === "") return undefined;
+  const size = parseCatalogSize(raw);
+  if (!size) {
+    console.error(`SANDBOX_CATALOG debe ser productosxcategorías, por ejemplo 10000x200, no "${raw}"`);
+    process.exit(1);
+  }
+  return size;
 }
 
 async function main(): Promise<void> {
@@ -25,6 +37,7 @@ async function main(): Promise<void> {
       host: process.env.SANDBOX_HOST || undefined,
       ports: Object.fromEntries(Object.entries(ports).filter(([, v]) => v !== undefined)),
       scenario: process.env.SANDBOX_SCENARIO || undefined,
+      catalog: catalogFromEnv(),
     });
   } catch (error) {
     if (error instanceof PortInUseError) {

@@ -1,24 +1,12 @@
 // The merchant's POS backend: operator login, decryption of stored values, commerces, wallets,
 // catalog with images, and sale registration (with a page listing the registered sales).
 import type { Hono } from "hono";
+import { type Catalog, seedCatalog } from "./catalog";
 import { decryptValue } from "./crypto";
 import { type Ctx, type Env, escapeHtml, html, page, readJsonObject, serviceApp, validate } from "./http";
-import { logoPng, slideSvg, tileSvg } from "./images";
-import {
-  CATEGORIES,
-  categoryArt,
-  categoryImageName,
-  INACTIVE_CATEGORY,
-  OPERATOR,
-  PRODUCTS,
-  productArt,
-  productImageName,
-  type SeedCategory,
-  SLIDES,
-} from "./seed";
+import { logoPng, slideSvg } from "./images";
+import { OPERATOR, SLIDES } from "./seed";
 import type { World } from "./world";
-
-const CATALOG_TIMESTAMP = "2024-05-20 08:00:00";
 
 /** POS errors carry their text both at the top ("message") and under "data". */
 function posError(c: Ctx, status: number, message: string | string[]): Response {
@@ -30,24 +18,7 @@ function unauthorized(c: Ctx): Response {
   return c.json({ message: "No autorizado: token inválido o expirado" }, 401);
 }
 
-function categoryRecord(category: SeedCategory, status: number) {
-  const record: Record<string, unknown> = {
-    id: category.id,
-    account_id: OPERATOR.accountId,
-    organization_id: 11,
-    name: category.name,
-  };
-  if (category.description !== undefined) record.description = category.description;
-  return {
-    ...record,
-    imageUrl: categoryImageName(category),
-    status,
-    created_at: CATALOG_TIMESTAMP,
-    updated_at: CATALOG_TIMESTAMP,
-  };
-}
-
-export function posApp(world: World, quiet: boolean): Hono<Env> {
+export function posApp(world: World, quiet: boolean, catalog: Catalog = seedCatalog()): Hono<Env> {
   const app = serviceApp(world, "pos", quiet);
   let logo: Uint8Array<ArrayBuffer> | undefined;
   const appToken = (c: Ctx) => world.authorize(c.req.header("authorization"), ["app"]);
@@ -104,33 +75,17 @@ export function posApp(world: World, quiet: boolean): Hono<Env> {
     return c.json({ wallets: world.wallets.filter((w) => w.organization_id === commerceId) });
   });
 
+  const catalogJson = (c: Ctx, body: string) =>
+    c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8" });
+
   app.get("/api/products", (c) => {
     if (!appToken(c)) return unauthorized(c);
-    const products = PRODUCTS.map((product) => ({
-      id: product.id,
-      account_id: OPERATOR.accountId,
-      category_id: product.categoryId,
-      organization_id: 11,
-      name: product.name,
-      description: product.description,
-      imageUrl: productImageName(product),
-      price: product.price,
-      price2: product.price2,
-      inventory: product.inventory,
-      tax: "0.00",
-      commission: "0.00",
-      status: product.status,
-      created_at: CATALOG_TIMESTAMP,
-      updated_at: CATALOG_TIMESTAMP,
-    }));
-    return c.json({ products });
+    return catalogJson(c, catalog.productsBody);
   });
 
   app.get("/api/categories", (c) => {
     if (!appToken(c)) return unauthorized(c);
-    return c.json({
-      categorias: [...CATEGORIES.map((cat) => categoryRecord(cat, 1)), categoryRecord(INACTIVE_CATEGORY, 0)],
-    });
+    return catalogJson(c, catalog.categoriesBody);
   });
 
   app.post("/api/transaccion", (c) => {
@@ -166,10 +121,8 @@ export function posApp(world: World, quiet: boolean): Hono<Env> {
     }
     const slide = SLIDES[name];
     if (slide) return svg(slideSvg(slide));
-    const product = PRODUCTS.find((p) => productImageName(p) === name);
-    if (product) return svg(tileSvg(productArt(product)));
-    const category = [...CATEGORIES, INACTIVE_CATEGORY].find((cat) => categoryImageName(cat) === name);
-    if (category) return svg(tileSvg(categoryArt(category)));
+    const tile = catalog.image(name);
+    if (tile) return svg(tile);
     return c.json({ message: `Imagen no encontrada: ${name}` }, 404);
   });
 

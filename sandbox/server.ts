@@ -4,6 +4,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
+import { type CatalogSize, generatedCatalog, seedCatalog } from "./catalog";
 import { addControlRoutes } from "./control";
 import { gatewayApp } from "./gateway";
 import type { Env } from "./http";
@@ -35,6 +36,8 @@ export interface SandboxOptions {
   confirmationMs?: number;
   /** Lifetime of issued tokens (default one hour). */
   tokenTtlSeconds?: number;
+  /** A generated catalog of this size instead of the seed's café (load tests of the kiosk). */
+  catalog?: CatalogSize;
 }
 
 export interface SandboxHandle {
@@ -98,7 +101,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   world.reset(options.scenario ?? "default");
 
   const urls: Record<ServiceKey, string> = { pos: "", gateway: "", paylink: "", printer: "" };
-  const pos = posApp(world, quiet);
+  const pos = posApp(world, quiet, options.catalog ? generatedCatalog(options.catalog) : seedCatalog());
   addControlRoutes(pos, world, () => urls.paylink);
   const apps: Record<ServiceKey, Hono<Env>> = {
     pos,

@@ -89,6 +89,7 @@ export function WalletCredentialsScreen() {
               value={shown}
               multiline
               rows={lines}
+              sx={{ "& .MuiInputBase-root": { minHeight: 64 } }}
               slotProps={{
                 htmlInput: {
                   readOnly: true,
@@ -109,7 +110,8 @@ export function WalletCredentialsScreen() {
                     </InputAdornment>
                   ),
                   endAdornment: revealable ? (
-                    <InputAdornment position="end">
+                    // The text column is 40 characters wide; the eye stays at the field's end.
+                    <InputAdornment position="end" sx={{ ml: "auto" }}>
                       <IconButton
                         edge="end"
                         aria-label={revealed[field] ? `Ocultar ${label}` : `Mostrar ${label}`}

@@ -1,10 +1,12 @@
-// Start-up hook of the sale journal, small enough for the entry point. It registers the pending
-// list's destination (its screen in its own chunk) and, on the first review of the pending sales
+// Start-up hook of the sale journal, small enough for the entry point. It puts the journal behind
+// the charge screen's life points, registers the pending list's destination (its screen in its
+// own chunk) and, on the first review of the pending sales
 // (after a successful start-up resume, or the admin shell shown after a login), loads the
 // journal's runtime, also in its own chunk, and runs the recovery; later reviews let it look again.
 import { registerDestination } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { log } from "../services/log";
+import { type ChargeLifecycle, installChargeLifecycle } from "./chargeLifecycle";
 import { onPendingSalesReview, reviewPendingSales } from "./saleJournal";
 
 const PendingSalesScreen = lazyScreen(() => import("./PendingSalesScreen").then((m) => m.PendingSalesScreen));
@@ -14,7 +16,28 @@ export interface SaleJournalHooks {
   afterStartup(sessionUsable: boolean): void;
 }
 
+let lifecycle: Promise<ChargeLifecycle> | undefined;
+function loadLifecycle(): Promise<ChargeLifecycle> {
+  lifecycle ??= import("./journalLifecycle").then((m) => m.journalLifecycle());
+  return lifecycle;
+}
+
+// The charge screen calls its life points synchronously from its constructor on; the journal's
+// code arrives with the first call.
+const journalledCharges: ChargeLifecycle = {
+  created: async (charge) => (await loadLifecycle()).created(charge),
+  paid: async (charge, detail) => (await loadLifecycle()).paid(charge, detail),
+  ended: async (charge, status, detail) => (await loadLifecycle()).ended(charge, status, detail),
+  abandoned: (charge, reason) => {
+    void loadLifecycle().then((l) => l.abandoned(charge, reason));
+  },
+  receipt: (detail, printed) => {
+    void loadLifecycle().then((l) => l.receipt(detail, printed));
+  },
+};
+
 export function installSaleJournal(): SaleJournalHooks {
+  installChargeLifecycle(() => journalledCharges);
   registerDestination("pending-sales", () => ({
     kind: "page",
     name: "pending-sales",

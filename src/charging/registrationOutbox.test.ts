@@ -1,8 +1,6 @@
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
-import { buildSaleRecord, newRegistration, RegistrationOutbox, type SendResult } from "./registrationOutbox";
+import { newRegistration, RegistrationOutbox, type SendResult } from "./registrationOutbox";
 import { JOURNAL_KEY, type JournalEntry, SaleJournal } from "./saleJournal";
-
-const IDS = { accountId: 7, userId: 31, commerceId: 11 };
 
 const PAID_DATA = {
   id: "ch1",
@@ -12,43 +10,27 @@ const PAID_DATA = {
   replenish: { hash: "0x0f97", nodeType: "bsc", currency: "USDT", amount: { value: 12.5 } },
 };
 
-describe("the sale record", () => {
-  it("has the backend's keys in order, from the charge's data and the charge's commerce", () => {
-    expect(JSON.stringify(buildSaleRecord(PAID_DATA, IDS))).toBe(
+describe("the sale record a paid charge owes", () => {
+  const entry = { chargeId: "ch1", commerceId: 11, accountId: 7, userId: 31 } as JournalEntry;
+
+  it("is fixed as text once, in the backend's key order, with the ids of the commerce charged", () => {
+    const registration = newRegistration(entry, "Done", PAID_DATA, 1000);
+    expect(registration).toMatchObject({
+      status: "Done",
+      txid: "0x0f97",
+      phase: "pending",
+      nextAttemptAt: 1000,
+    });
+    expect(registration.body).toBe(
       '{"account_id":7,"user_id":31,"organization_id":11,"monto":12.5,"red":"BSC","destino":"0x11b7",' +
         '"fecha":"2025-03-05T19:40:00.000Z","status":"Done","txid":"0x0f97"}',
     );
   });
 
-  it("fills every absent value with its default, the amount kept as received", () => {
-    const record = buildSaleRecord(
-      { systemStatus: "Partial", replenish: { amount: { value: "3.5" } } },
-      { accountId: -1, userId: -1, commerceId: -1 },
-    );
-    expect(record).toEqual({
-      account_id: -1,
-      user_id: -1,
-      organization_id: -1,
-      monto: "3.5",
-      red: "N/A",
-      destino: "N/A",
-      fecha: "",
-      status: "Partial",
-      txid: "N/A",
-    });
-    expect(buildSaleRecord({}, IDS).monto).toBe("0");
-  });
-
-  it.each([
-    [{ ...PAID_DATA, wallets: [] }, "la lista wallets está vacía"],
-    [{ ...PAID_DATA, replenish: { ...PAID_DATA.replenish, hash: 5 } }, "replenish.hash no es texto"],
-    [{ ...PAID_DATA, replenish: "x" }, "replenish no es un objeto"],
-    [
-      { ...PAID_DATA, replenish: { amount: { value: true } } },
-      "replenish.amount.value no es un número ni un texto",
-    ],
-  ])("refuses a detail whose members do not fit (%#)", (data, reason) => {
-    expect(() => buildSaleRecord(data, IDS)).toThrow(reason);
+  it("keeps the reason, and no text, when the detail cannot make a record", () => {
+    const registration = newRegistration(entry, "Done", { ...PAID_DATA, wallets: [] });
+    expect(registration.body).toBe("");
+    expect(registration.lastError).toMatch(/^Error al procesar el detalle: /);
   });
 });
 

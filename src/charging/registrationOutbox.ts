@@ -10,76 +10,15 @@
 // Retries back off (5 s doubling to a 5-minute cap, with jitter). One timer, armed for the next
 // record due; tries never overlap. A record is sent only while the account it was charged for is
 // logged in; the others wait, visible in the pending list.
-import { getConfig } from "../services/config";
-import { postAuthorized, TokenKind } from "../services/http";
+import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decodeCommerce } from "../services/records";
 import { retryDelayMs } from "./backoff";
 import { type JournalEntry, type SaleJournal, type SaleRegistration, saleJournal } from "./saleJournal";
+import { buildSaleRecord, sendSaleRecord } from "./saleRegistration";
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-class SaleRecordError extends Error {}
-
-function optionalText(value: unknown, what: string, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new SaleRecordError(`${what} no es texto`);
-  return value;
-}
-
-/** The three ids a sale record carries: those of the commerce the charge was made for. */
-export interface SaleIds {
-  accountId: number;
-  userId: number;
-  commerceId: number;
-}
-
-/**
- * The sale record for a charge's data object, keys in the backend's order. Throws a readable
- * error when a member has an unexpected type or the wallets list is empty.
- */
-export function buildSaleRecord(data: Json, ids: SaleIds): Json {
-  const replenish = data.replenish;
-  if (replenish !== undefined && replenish !== null && !isObject(replenish)) {
-    throw new SaleRecordError("replenish no es un objeto");
-  }
-  const amount = isObject(replenish) ? replenish.amount : undefined;
-  if (amount !== undefined && amount !== null && !isObject(amount)) {
-    throw new SaleRecordError("replenish.amount no es un objeto");
-  }
-  const value = isObject(amount) ? amount.value : undefined;
-  if (value !== undefined && value !== null && typeof value !== "number" && typeof value !== "string") {
-    throw new SaleRecordError("replenish.amount.value no es un número ni un texto");
-  }
-  const wallets = data.wallets;
-  let destino = "N/A";
-  if (wallets !== undefined && wallets !== null) {
-    if (!Array.isArray(wallets)) throw new SaleRecordError("wallets no es una lista");
-    if (wallets.length === 0) throw new SaleRecordError("la lista wallets está vacía");
-    const first: unknown = wallets[0];
-    destino = optionalText(isObject(first) ? first.address : undefined, "wallets[0].address", "N/A");
-  }
-  return {
-    account_id: ids.accountId,
-    user_id: ids.userId,
-    organization_id: ids.commerceId,
-    monto: value ?? "0",
-    red: optionalText(
-      isObject(replenish) ? replenish.nodeType : undefined,
-      "replenish.nodeType",
-      "N/A",
-    ).toUpperCase(),
-    destino,
-    fecha: optionalText(data.expiredDate, "expiredDate", ""),
-    status: optionalText(data.systemStatus, "systemStatus", ""),
-    txid: optionalText(isObject(replenish) ? replenish.hash : undefined, "replenish.hash", "N/A"),
-  };
-}
 
 /**
  * The registration a paid or partial outcome owes, its text fixed now. A record that cannot be
@@ -92,7 +31,11 @@ export function newRegistration(
   now: number = Date.now(),
 ): SaleRegistration {
   try {
-    const record = buildSaleRecord(data, entry);
+    // The commerce the charge was made for: a resend after a later login carries the same ids.
+    const record = buildSaleRecord(
+      { data },
+      { id: entry.commerceId, account_id: entry.accountId, user_id: entry.userId },
+    );
     return {
       status,
       body: JSON.stringify(record),
@@ -102,7 +45,7 @@ export function newRegistration(
       nextAttemptAt: now,
     };
   } catch (error) {
-    const reason = `Error al procesar el detalle: ${error instanceof Error ? error.message : String(error)}`;
+    const reason = `Error al procesar el detalle: ${errorText(error)}`;
     log(reason);
     return {
       status,
@@ -121,21 +64,12 @@ export type SendResult = { ok: true } | { ok: false; error: string };
 
 /** POSTs a sale record's text to the POS backend with the app token. Never throws. */
 export async function postSaleRecord(body: string): Promise<SendResult> {
-  try {
-    const response = await postAuthorized(
-      `${getConfig().posBackendBaseUrl}/api/transaccion`,
-      body,
-      TokenKind.app,
-    );
-    log(`Response status: ${response.status}`);
-    log("==========");
-    if (response.status === 200) return { ok: true };
-    log(`Error al registrar la venta: ${response.body}`);
-    return { ok: false, error: `respuesta ${response.status}` };
-  } catch (error) {
-    log(`Error al procesar el detalle: ${String(error)}`);
-    return { ok: false, error: "sin respuesta del servidor" };
-  }
+  const result = await sendSaleRecord(body);
+  if (result.ok) return result;
+  return {
+    ok: false,
+    error: result.status === undefined ? "sin respuesta del servidor" : `respuesta ${result.status}`,
+  };
 }
 
 /**

@@ -33,7 +33,10 @@ function given(value: unknown): boolean {
 }
 
 /** The record of the charge's detail for the given commerce (−1 ids without one). Raises when it cannot. */
-export function buildSaleRecord(detail: unknown, commerce: Commerce | undefined): SaleRecord {
+export function buildSaleRecord(
+  detail: unknown,
+  commerce: Pick<Commerce, "id" | "account_id" | "user_id"> | undefined,
+): SaleRecord {
   const data = memberAt(detail, "data");
   if (!isJsonObject(data)) throw new SaleRecordError("No hay datos en el detalle.");
   const replenish = data.replenish;

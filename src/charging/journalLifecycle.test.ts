@@ -1,0 +1,90 @@
+import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import type { Commerce } from "../services/records";
+import type { StartedCharge } from "./chargeLifecycle";
+import { ChargeWatcher } from "./chargeWatcher";
+import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
+import { JournalRuntime, setJournalRuntime } from "./journalRecovery";
+import { RegistrationOutbox, type SendResult } from "./registrationOutbox";
+import { saleJournal } from "./saleJournal";
+
+const detail = (systemStatus: string) => ({
+  data: {
+    id: "ch1",
+    systemStatus,
+    expiredDate: "2025-03-05T19:40:00.000Z",
+    wallets: [{ address: "0x11b7" }],
+    replenish: { hash: "0x0f97", nodeType: "bsc", amount: { value: 25 } },
+  },
+});
+
+const charge: StartedCharge = {
+  chargeId: "ch1",
+  checkoutId: "chk1",
+  priceText: "25.0",
+  currencyId: "cur",
+  currencyName: "USDT (BEP-20)",
+  fiatCode: "USD",
+  paymentLink: "",
+  address: "0x11b7",
+  detail: detail("New"),
+  commerce: { id: 11, account_id: 7, user_id: 31 } as Commerce,
+  createdAt: 0,
+};
+
+function withAnswers(answers: SendResult[]) {
+  freshMemoryStore({ tokenApp: "t", tokenComercio: "c" });
+  const send = vi.fn(async () => answers.shift() ?? { ok: true });
+  setJournalRuntime(
+    new JournalRuntime({
+      journal: saleJournal,
+      watcher: new ChargeWatcher({ journal: saleJournal, readDetail: async () => undefined }),
+      outbox: new RegistrationOutbox({ journal: saleJournal, send, currentAccount: async () => 7 }),
+    }),
+  );
+  return send;
+}
+
+afterEach(() => setJournalRuntime(undefined));
+
+describe("the journal behind the charge screen", () => {
+  it("journals the charge with its expiry before the QR, and registers a paid one once", async () => {
+    const send = withAnswers([]);
+    const lifecycle = journalLifecycle();
+    await lifecycle.created(charge);
+    expect(await saleJournal.get("ch1")).toMatchObject({
+      state: "created",
+      accountId: 7,
+      commerceId: 11,
+      expiredDate: "2025-03-05T19:40:00.000Z",
+    });
+    expect(await lifecycle.paid(charge, detail("Done"))).toEqual({ registered: true });
+    expect(await lifecycle.paid(charge, detail("Done"))).toEqual({ registered: true });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect((await saleJournal.get("ch1"))?.state).toBe("registered");
+  });
+
+  it("tells the operator a failed registration is kept, and keeps it owed", async () => {
+    withAnswers([{ ok: false, error: "respuesta 500" }]);
+    const lifecycle = journalLifecycle();
+    await lifecycle.created(charge);
+    expect(await lifecycle.paid(charge, detail("Done"))).toEqual({
+      registered: false,
+      message: REGISTRATION_KEPT,
+    });
+    expect(REGISTRATION_KEPT).toBe(
+      "Error al registrar la venta. La venta quedó guardada en el equipo y se enviará de nuevo.",
+    );
+    expect(await saleJournal.unregisteredCount(7)).toBe(1);
+  });
+
+  it("refuses to show a charge it could not write down", async () => {
+    withAnswers([]);
+    vi.spyOn(saleJournal, "create").mockResolvedValueOnce({
+      ok: false,
+      error: "No se pudo guardar el diario de ventas",
+    });
+    await expect(journalLifecycle().created(charge)).rejects.toThrow(
+      "No se pudo guardar el diario de ventas",
+    );
+  });
+});

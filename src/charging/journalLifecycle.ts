@@ -1,0 +1,72 @@
+// The charge's life points backed by the sale journal: the charge is journalled before its QR code
+// is shown, a paid or partial outcome becomes a stored sale record sent by the outbox (its first
+// try right away, so the operator hears how it went), an end is stored, an abandoned charge goes
+// to the watcher, and the receipt's outcome is noted for the recovery. Installed at start in place
+// of the default one-shot registration.
+import { memberAt } from "../services/json";
+import { log } from "../services/log";
+import type { AbandonReason, ChargeLifecycle, SaleOutcome, StartedCharge } from "./chargeLifecycle";
+import { REGISTRATION_FAILED } from "./chargeLifecycle";
+import type { ChargeDetail } from "./chargeService";
+import {
+  abandonCharge,
+  journalChargeCreated,
+  journalRuntime,
+  noteReceipt,
+  registerJournalledSale,
+  reportChargeStatus,
+} from "./journalRecovery";
+
+/** The notice of a registration that failed now: the sale is not lost. */
+export const REGISTRATION_KEPT = `${REGISTRATION_FAILED}. La venta quedó guardada en el equipo y se enviará de nuevo.`;
+
+export function journalLifecycle(): ChargeLifecycle {
+  return {
+    async created(charge: StartedCharge): Promise<void> {
+      const result = await journalChargeCreated({
+        chargeId: charge.chargeId,
+        checkoutId: charge.checkoutId,
+        priceText: charge.priceText,
+        currencyId: charge.currencyId ?? "",
+        currencyName: charge.currencyName ?? "",
+        fiat: charge.fiatCode,
+        commerceId: charge.commerce?.id ?? -1,
+        accountId: charge.commerce?.account_id ?? -1,
+        userId: charge.commerce?.user_id ?? -1,
+      });
+      // A charge the terminal could not write down is not shown: its payment could be lost.
+      if (!result.ok) throw new Error(result.error);
+      // The detail read at creation carries the charge's own expiry, which bounds the watching.
+      await reportChargeStatus(charge.chargeId, charge.detail);
+    },
+
+    async paid(charge: StartedCharge, detail: ChargeDetail): Promise<SaleOutcome> {
+      const report = await reportChargeStatus(charge.chargeId, detail);
+      if (!report.changed && !report.entry) {
+        log(`El cobro ${charge.chargeId} no está en el diario de ventas`);
+        return { registered: false, message: REGISTRATION_FAILED };
+      }
+      const registered = await registerJournalledSale(charge.chargeId);
+      return registered ? { registered: true } : { registered: false, message: REGISTRATION_KEPT };
+    },
+
+    async ended(charge: StartedCharge, _status: "Expired" | "Failed", detail: ChargeDetail): Promise<void> {
+      await reportChargeStatus(charge.chargeId, detail);
+      // A partial sale of this charge may still be owed.
+      journalRuntime().outbox.kick();
+    },
+
+    abandoned(charge: StartedCharge, reason: AbandonReason): void {
+      log(`Cobro ${charge.chargeId} dejado (${reason}): se vigila en segundo plano`);
+      void abandonCharge(charge.chargeId).catch((error: unknown) => {
+        log(`No se pudo pasar el cobro a vigilancia: ${String(error)}`);
+      });
+    },
+
+    receipt(detail: ChargeDetail, printed: boolean): void {
+      const chargeId = memberAt(detail, "data", "id");
+      if (typeof chargeId !== "string") return;
+      void noteReceipt(chargeId, printed).catch(() => undefined);
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dismissNotice } from "../app/notices";
-import { renderMainFrame, stubPage } from "../app/testHarness";
+import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
@@ -13,7 +13,7 @@ import {
 } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
 import { type StoreKey, useMemoryLocalStore } from "../services/localStore";
-import { commerceFromJson } from "../services/records";
+import { commerceFromJson, encodeCommerce } from "../services/records";
 import { payment } from "./historyFixtures.testing";
 import { TransactionHistoryScreen } from "./TransactionHistoryScreen";
 
@@ -24,6 +24,10 @@ const WALLET: Partial<Record<StoreKey, string>> = {
   walletId: "wlt_1",
   passphrase: "frase",
   tokenWallet: "tw-1",
+  // Stored by the login chain, which leaves the app's commerce holder as it was.
+  comercio_data: encodeCommerce(
+    commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" }),
+  ),
 };
 const MARKUP = "<img src=x onerror=alert(1)>";
 
@@ -52,11 +56,17 @@ function detail(price: unknown, received: unknown): () => Reply {
   return () => ({ body: { data: { checkout: { price }, replenish: { amount: { value: received } } } } });
 }
 
-async function openHistory(g: Gateway, stored: Partial<Record<StoreKey, string>> = WALLET) {
+async function openHistory(
+  g: Gateway,
+  stored: Partial<Record<StoreKey, string>> = WALLET,
+  channel: MemoryMethodChannel = printer,
+) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a store helper named like a hook, not a React hook
   const backends = useMemoryLocalStore(stored);
   const net = installFakeFetch(gateway(g));
-  const frame = await renderMainFrame(stubPage("admin-shell"));
+  const stores = makeStores();
+  configurePrinting(stores.commerce, channel);
+  const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
     void frame.navigator.push({ kind: "page", name: "history", build: () => <TransactionHistoryScreen /> });
   });
@@ -77,10 +87,6 @@ beforeEach(() => {
   setConfig({ gatewayBaseUrl: GW });
   setSessionResumers(undefined);
   printer = MemoryMethodChannel.ready();
-  configurePrinting(
-    { current: commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" }) },
-    printer,
-  );
 });
 
 afterEach(() => {
@@ -211,7 +217,7 @@ describe("TransactionHistoryScreen", () => {
     expect(routeNames()).toEqual(["admin-shell", "history"]);
   });
 
-  it("prints a copy receipt from the entry and says so once printed", async () => {
+  it("prints a copy receipt from the entry, naming the stored commerce, and says so once printed", async () => {
     const { user } = await openHistory({ entities: [payment()] });
     const card = await onlyCard();
     await user.click(within(card).getByRole("button", { name: "Imprimir comprobante" }));
@@ -231,8 +237,11 @@ describe("TransactionHistoryScreen", () => {
   });
 
   it("a copy the printer did not print is not reported as reprinted", async () => {
-    configurePrinting({ current: undefined }, new MemoryMethodChannel({ conectarUSB: () => false }));
-    const { user } = await openHistory({ entities: [payment()] });
+    const { user } = await openHistory(
+      { entities: [payment()] },
+      WALLET,
+      new MemoryMethodChannel({ conectarUSB: () => false }),
+    );
     const card = await onlyCard();
     await user.click(within(card).getByRole("button", { name: "Imprimir comprobante" }));
     expect(

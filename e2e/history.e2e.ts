@@ -1,0 +1,194 @@
+// The operator's back office against the sandbox: the cash closing, the history of paid charges,
+// the copy receipt, refunds of overpayments (once per charge, also across a logout), a failed
+// history load and markup in the gateway's data.
+import { describe, expect, it } from "vitest";
+import { setupE2E } from "./fixtures";
+import { AdminShellPage } from "./pages/AdminShellPage";
+import { HistoryClosingPage } from "./pages/HistoryClosingPage";
+import { payCharge } from "./pages/HistoryGateway";
+import { HistoryPage } from "./pages/HistoryPage";
+import { LoginPage } from "./pages/LoginPage";
+import { SettingsPage } from "./pages/SettingsPage";
+
+const e2e = setupE2E();
+
+interface LoggedRequest {
+  service: string;
+  method: string;
+  path: string;
+  body: string;
+}
+
+async function requests(): Promise<LoggedRequest[]> {
+  return ((await e2e.controlGet("requests")) as { requests: LoggedRequest[] }).requests;
+}
+
+async function clearRequests(): Promise<void> {
+  const res = await fetch(`${e2e.sandbox.urls.pos}/__sandbox/requests`, { method: "DELETE" });
+  expect(res.ok).toBe(true);
+}
+
+const refundRequests = async () =>
+  (await requests()).filter((r) => r.method === "POST" && r.path === "/api/public/transaction/fee");
+
+async function logIn(): Promise<void> {
+  const login = new LoginPage(e2e.page);
+  await login.waitUntilShown();
+  await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
+  await new AdminShellPage(e2e.page).waitUntilShown();
+}
+
+/** Logged in with the wallet logged in too (the cash closing does that), on the admin shell. */
+async function readyTerminal(): Promise<void> {
+  await e2e.page.goto(e2e.appUrl);
+  await logIn();
+  await new HistoryClosingPage(e2e.page).closeCash();
+}
+
+describe("cash closing", () => {
+  it("renews the login chain, then the wallet login, records the time and returns to the admin shell", async () => {
+    await e2e.page.goto(e2e.appUrl);
+    await logIn();
+    await clearRequests();
+    await new HistoryClosingPage(e2e.page).closeCash();
+    const logins = (await requests())
+      .filter((r) => r.method === "POST" && ["/api/login", "/api/public/auth"].includes(r.path))
+      .map((r) => `${r.path}${r.body.includes("walletId") ? " (wallet)" : ""}`);
+    expect(logins).toEqual(["/api/login", "/api/public/auth", "/api/public/auth (wallet)"]);
+    const closedAt = await e2e.page.evaluate(() => globalThis.localStorage.getItem("karvel.horaCierreCaja"));
+    expect(closedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(await new HistoryClosingPage(e2e.page).heading.count()).toBe(0);
+  });
+});
+
+describe("transaction history", () => {
+  it("before any wallet login asks for the wallet to be registered", async () => {
+    await e2e.page.goto(e2e.appUrl);
+    await logIn();
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    await history.walletHint.waitFor();
+  });
+
+  it("shows a paid charge, and its copy receipt reaches the print service", async () => {
+    const { from } = await payCharge(e2e, "12.5");
+    await readyTerminal();
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    expect(await history.cards.count()).toBe(1);
+    const card = history.card();
+    await card.getByText("Completado", { exact: true }).waitFor();
+    await card.getByText("12.5 USDT", { exact: true }).waitFor();
+    await history.openDetails(card);
+    await card.getByText(`De: ${from}`, { exact: true }).waitFor();
+
+    await history.action(card, "Imprimir comprobante").click();
+    await history.notice("Recibo reimpreso correctamente");
+    const { receipts } = (await e2e.controlGet("receipts")) as {
+      receipts: { receipt: Record<string, unknown> }[];
+    };
+    expect(receipts).toHaveLength(1);
+    const { receipt } = receipts[0];
+    expect(receipt).toMatchObject({
+      nombreComercio: "Café Aurora Centro",
+      moneda: "USDT",
+      red: "BSC",
+      destino: from,
+      monto: 12.5,
+    });
+    expect(receipt.fecha).toMatch(/^\d\d [a-z]{3,4}, \d\d:\d\d$/);
+    expect(receipt.transaccion).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(receipt.qrPath).toBe(`https://bscscan.com/tx/${receipt.transaccion}`);
+  });
+
+  it("refunds an overpaid charge once; a second attempt is refused, also after a logout and a new login", async () => {
+    const { from } = await payCharge(e2e, "10", 12);
+    await readyTerminal();
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    expect(await history.askRefund(history.card())).toBe(
+      "¿Estás seguro de que deseas hacer la devolución por $1.98?",
+    );
+    await history.confirmRefund();
+    await history.notice("Devolución de $1.98 realizada con éxito");
+    expect((await refundRequests()).map((r) => JSON.parse(r.body))).toEqual([{ to: from, amount: "1.98" }]);
+
+    await history.askRefund(history.card());
+    await history.confirmRefund();
+    await history.notice("Esta transacción ya tiene una devolución registrada.");
+    expect(await refundRequests()).toHaveLength(1);
+
+    await history.back();
+    const settings = new SettingsPage(e2e.page);
+    await settings.openFromAdminShell();
+    await settings.askLogout();
+    await settings.confirmLogout();
+    await logIn();
+    await new HistoryClosingPage(e2e.page).closeCash();
+    await history.openFromAdminShell();
+    await history.askRefund(history.card());
+    await history.confirmRefund();
+    await history.notice("Esta transacción ya tiene una devolución registrada.");
+    expect(await refundRequests()).toHaveLength(1);
+  });
+
+  it("a failed load says so with the gateway's reason, and the retry shows the payments", async () => {
+    await payCharge(e2e, "7.25");
+    await readyTerminal();
+    await e2e.control("faults", {
+      service: "gateway",
+      method: "GET",
+      path: "/api/public/transaction/list",
+      status: 500,
+      times: 1,
+    });
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    await history.failure.waitFor();
+    expect(await e2e.page.getByRole("alert").textContent()).toBe("Fallo simulado (500)");
+    expect(await history.empty.count()).toBe(0);
+    await history.retry.click();
+    await history.card().getByText("7.25 USDT", { exact: true }).waitFor({ timeout: 20000 });
+    expect(await history.failure.count()).toBe(0);
+  });
+
+  it("renders markup in the gateway's data as text and runs none of it", async () => {
+    const markup = "<img src=x onerror=alert(1)>";
+    await readyTerminal();
+    await e2e.control("faults", {
+      service: "gateway",
+      method: "GET",
+      path: "/api/public/transaction/list",
+      status: 200,
+      times: 1,
+      body: {
+        data: {
+          entities: [
+            {
+              _id: markup,
+              type: "Replenishment",
+              systemStatus: "Done",
+              createdAt: "2025-03-05T19:31:12.000Z",
+              info: { amount: { value: 1, usd: 1 }, currency: "USDT", from: markup, hashs: [markup] },
+              checkout: { charge: { id: "x" } },
+            },
+          ],
+        },
+      },
+    });
+    const dialogs: string[] = [];
+    e2e.page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    const card = history.card();
+    await history.openDetails(card);
+    for (const line of [`ID de pago: ${markup}`, `De: ${markup}`, `Picadillo: ${markup}`]) {
+      await card.getByText(line, { exact: true }).waitFor();
+    }
+    expect(await e2e.page.locator('img[src="x"]').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});

@@ -1,17 +1,89 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
+
+/**
+ * index.html's startup markup is written indented for reading; React hydrates it, and whitespace
+ * between tags would be text nodes that React's render does not have. This removes it.
+ */
+function compactStartupMarkup(): Plugin {
+  return {
+    name: "compact-startup-markup",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const open = '<div id="root">';
+        const start = html.indexOf(open);
+        const end = html.lastIndexOf("</div>", html.indexOf('<script type="module"'));
+        if (start < 0 || end < start) throw new Error("index.html: no se encontró el contenido de #root");
+        const inner = html
+          .slice(start + open.length, end)
+          .replace(/>\s+</g, "><")
+          .trim();
+        return `${html.slice(0, start + open.length)}${inner}${html.slice(end)}`;
+      },
+    },
+  };
+}
+
+/**
+ * The startup screen is plain HTML, but the browser may run the app's large script before it has
+ * painted a single frame, and the screen then appears only after that (half a second on a slow
+ * terminal). The built page therefore fetches the script at once (modulepreload) and runs it
+ * right after the first frame; at once when the page is hidden (no frame will come), and after a
+ * second in any case.
+ */
+function startAfterFirstFrame(): Plugin {
+  return {
+    name: "start-after-first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const match = entry.exec(html);
+        if (!match) throw new Error("index.html: no se encontró el script de la aplicación");
+        const src = JSON.stringify(match[1]);
+        const boot = [
+          "(function () {",
+          "  var started = false;",
+          "  function start() {",
+          "    if (started) return;",
+          "    started = true;",
+          '    var script = document.createElement("script");',
+          '    script.type = "module";',
+          '    script.crossOrigin = "";',
+          `    script.src = ${src};`,
+          "    document.head.appendChild(script);",
+          "  }",
+          '  if (document.visibilityState === "hidden") start();',
+          '  document.addEventListener("visibilitychange", start);',
+          "  requestAnimationFrame(function () { setTimeout(start, 0); });",
+          "  setTimeout(start, 1000);",
+          "})();",
+        ].join("\n");
+        return html.replace(
+          entry,
+          `<link rel="modulepreload" crossorigin href="${match[1]}">\n    <script>\n${boot}\n    </script>`,
+        );
+      },
+    },
+  };
+}
 
 // Relative base: the same build runs from the WebView's file root, from a sub-path, and from the
 // sandbox's static server; config.json is fetched beside index.html.
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), compactStartupMarkup(), startAfterFirstFrame()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     outDir: "dist",
+    // dist/.vite/manifest.json: scripts/sizeCheck.mjs reads which chunk loads when.
+    manifest: true,
+    // Budgets are enforced by scripts/sizeCheck.mjs in gzip bytes; Vite's raw-size warning is noise.
     chunkSizeWarningLimit: 2000,
   },
 });

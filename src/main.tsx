@@ -8,7 +8,7 @@ import "@fontsource/nunito/latin-400.css";
 import "@fontsource/nunito/latin-400-italic.css";
 import "@fontsource/nunito/latin-700.css";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
 import { showErrorDialog } from "./app/notices";
@@ -65,7 +65,9 @@ async function start(): Promise<boolean> {
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("index.html no tiene #root");
 
-createRoot(rootElement).render(
+// index.html already shows the startup screen; React takes over that markup instead of replacing it.
+hydrateRoot(
+  rootElement,
   <StrictMode>
     <RootApp
       stores={stores}

@@ -124,10 +124,16 @@ describe("logout", () => {
     expect(await saleJournal.unregisteredCount()).toBe(1);
   });
 
-  it("without unregistered sales the confirmation adds nothing", async () => {
-    useMemoryLocalStore({ email: "op@tienda.co" });
-    const { dialog } = await openLogout();
+  it("with only finished journal entries the confirmation adds nothing and the journal goes too", async () => {
+    const backends = useMemoryLocalStore({ email: "op@tienda.co", devolucionesRealizadas: "ch-1" });
+    await saleJournal.create(charge("vencido"));
+    await saleJournal.move("vencido", "expired");
+    const { user, dialog } = await openLogout();
     expect(within(dialog).queryByRole("note")).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "Cerrar sesión" }));
+    await act(async () => {});
+    const reloaded = await LocalStore.load(backends);
+    expect(STORE_KEYS.filter((k) => reloaded.get(k) !== undefined)).toEqual(["devolucionesRealizadas"]);
   });
 
   it.each([

@@ -26,16 +26,19 @@ export async function pendingSalesOnLogout(): Promise<number> {
  * from the device too, false when the platform store refused (memory is cleared either way).
  */
 export async function clearLocalData(): Promise<boolean> {
+  // Finished journal entries go with the session; what is still owed stays. An empty journal
+  // goes too.
+  let keep = KEPT_ON_LOGOUT;
   try {
-    // Finished journal entries go with the session; what is still owed stays.
-    await keepUnfinishedSales();
+    if ((await keepUnfinishedSales()) === 0)
+      keep = KEPT_ON_LOGOUT.filter((k) => !JOURNAL_STORE_KEYS.includes(k));
   } catch (error) {
     // The journal is kept whole then: nothing owed is lost, only old entries stay a while longer.
     log(`No se pudo depurar el diario de ventas: ${errorText(error)}`);
   }
   try {
     const store = await getLocalStore();
-    await store.clear(KEPT_ON_LOGOUT);
+    await store.clear(keep);
     log("Datos locales borrados");
     return true;
   } catch (error) {

@@ -1,9 +1,20 @@
 // Renders the navigator's stack: every page stays mounted (a covered page keeps its state) but
 // only the topmost page is displayed; dialogs and sheets float over it in stack order; the
 // overlay layer sits above everything.
-import { Box, Dialog, Drawer } from "@mui/material";
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { Box, Dialog } from "@mui/material";
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import type { Navigator, Route } from "./navigation";
+
+const loadSheetFrame = () => import("./SheetFrame");
+const SheetFrame = lazy(() => loadSheetFrame().then((m) => ({ default: m.SheetFrame })));
 
 interface RouteScope {
   navigator: Navigator;
@@ -63,15 +74,11 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
     );
   } else {
     content = (
-      <Drawer
-        anchor="bottom"
-        open
-        data-route={route.name}
-        onClose={(_event, reason) => closeRequested(navigator, route, reason)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        {route.build()}
-      </Drawer>
+      <Suspense fallback={null}>
+        <SheetFrame name={route.name} onClose={(reason) => closeRequested(navigator, route, reason)}>
+          {route.build()}
+        </SheetFrame>
+      </Suspense>
     );
   }
   return <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>;
@@ -79,6 +86,13 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
 
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const { routes, overlay } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    // Fetch the sheet frame once the app is idle, so that the first sheet opens at once (and
+    // still opens should the network go away later). No idle callback, no prefetch (tests).
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => void loadSheetFrame().catch(() => undefined));
+    return () => cancelIdleCallback(handle);
+  }, []);
   let topPage = -1;
   routes.forEach((r, i) => {
     if (r.kind === "page") topPage = i;

@@ -2,7 +2,9 @@
 // startup frame until that answers; then it builds the main frame (navigator, notices, error
 // dialog, back action) whose first screen depends on whether the stored session was usable. An
 // initialisation that fails leaves the startup screen up.
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline } from "@mui/material";
+// The plain provider: MUI's own also carries its CSS-variables mode, which this theme does not use.
+import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type AppStores, StoresProvider } from "./AppContext";
 import { ErrorDialog } from "./ErrorDialog";

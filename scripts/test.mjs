@@ -1,7 +1,7 @@
 // `npm test`: everything CI checks, in one command on a fresh machine. Installs what is missing,
-// then lint, type check, unit and component tests, build and end-to-end tests. Every step runs
-// even when an earlier one failed (except the browser tests, which need the build), and the last
-// line counts the tests the runners executed.
+// then lint, type check, unit and component tests, build, bundle budgets and end-to-end tests.
+// Every step runs even when an earlier one failed (except the budgets and the browser tests, which
+// need the build), and the last line counts the tests the runners executed.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ensureChromium, ensureDependencies, requireNode20, root, run } from "./lib/setup.mjs";
@@ -51,6 +51,8 @@ step(
 countVitest("unit.json", "Unit and component tests");
 
 const built = step("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
+if (built)
+  step("Bundle size", process.execPath, [join(root, "scripts", "sizeCheck.mjs"), join(root, "dist")]);
 const chromium = ensureChromium();
 if (!built) {
   console.log("\nSe omiten las pruebas de extremo a extremo: la compilación falló.");

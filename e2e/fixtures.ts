@@ -29,6 +29,8 @@ export interface E2EOptions {
   /** Sandbox scenario each test starts from. */
   scenario?: string;
   viewport?: { width: number; height: number };
+  /** Further settings for the served config.json (a short `requestTimeoutMs`, for instance). */
+  config?: Record<string, unknown>;
 }
 
 function chromiumPath(): string {
@@ -86,6 +88,7 @@ export function setupE2E(options: E2EOptions = {}): E2E {
         printerServiceUrl: urls.printer,
         checkoutLogoUrl: `${urls.pos}/img/logo.png`,
         merchantSiteUrl: urls.pos,
+        ...options.config,
       },
     });
     browser = await chromium.launch({

@@ -1,6 +1,8 @@
 // A small static server for the built app: serves dist/ with the right content types, answers
-// /config.json from the settings it is given (so one build runs against any sandbox), and falls
-// back to index.html for unknown paths without an extension.
+// /config.json from the settings it is given (so one build runs against any sandbox), and sends
+// any other unknown path without an extension (a deep link such as /admin/settings) to the app's
+// root. The build refers to its assets and config.json relative to index.html, and the app keeps
+// no state in its URL, so the root is the one address from which everything loads.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
@@ -45,6 +47,10 @@ export function serveApp({ dir, host = "127.0.0.1", port = 0, config }) {
     if (!existsSync(file) || statSync(file).isDirectory()) {
       if (extname(path) !== "") {
         res.writeHead(404, { "Content-Type": TYPES[".txt"] }).end("No encontrado");
+        return;
+      }
+      if (path !== "/") {
+        res.writeHead(302, { Location: "/", "Cache-Control": "no-store" }).end();
         return;
       }
       file = join(rootDir, "index.html");

@@ -25,7 +25,7 @@ import {
   type ShellDestination,
   subscribeDestinations,
 } from "./destinations";
-import { useNavigator } from "./NavigatorHost";
+import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
 import { colors, fonts } from "./theme";
 
 interface Tile {
@@ -69,6 +69,8 @@ export function AdminShell() {
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
   useEffect(() => reviewPendingSales(), []);
+  // The areas this shell opens show bottom sheets; their frame is not needed before now.
+  useEffect(() => prefetchSheetFrame(), []);
 
   const open = (destination: ShellDestination) => {
     if (destination === "settings") {

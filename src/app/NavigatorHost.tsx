@@ -2,19 +2,22 @@
 // only the topmost page is displayed; dialogs and sheets float over it in stack order; the
 // overlay layer sits above everything.
 import { Box, Dialog } from "@mui/material";
-import {
-  createContext,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-} from "react";
+import { createContext, lazy, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "./navigation";
 
 const loadSheetFrame = () => import("./SheetFrame");
 const SheetFrame = lazy(() => loadSheetFrame().then((m) => ({ default: m.SheetFrame })));
+
+/**
+ * Fetches the sheet frame's chunk once the browser is idle, so that the first sheet opens at once
+ * (and still opens should the network go away later). Returns the cancel. Without idle callbacks
+ * (tests) it does nothing.
+ */
+export function prefetchSheetFrame(): () => void {
+  if (typeof requestIdleCallback !== "function") return () => undefined;
+  const handle = requestIdleCallback(() => void loadSheetFrame().catch(() => undefined));
+  return () => cancelIdleCallback(handle);
+}
 
 interface RouteScope {
   navigator: Navigator;
@@ -86,13 +89,6 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
 
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const { routes, overlay } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  useEffect(() => {
-    // Fetch the sheet frame once the app is idle, so that the first sheet opens at once (and
-    // still opens should the network go away later). No idle callback, no prefetch (tests).
-    if (typeof requestIdleCallback !== "function") return;
-    const handle = requestIdleCallback(() => void loadSheetFrame().catch(() => undefined));
-    return () => cancelIdleCallback(handle);
-  }, []);
   let topPage = -1;
   routes.forEach((r, i) => {
     if (r.kind === "page") topPage = i;

@@ -235,7 +235,7 @@ describe("settings", () => {
     await settings.openFromAdminShell();
     await settings.askLogout();
     expect(await settings.logoutDialog.getByRole("note").textContent()).toMatch(
-      /^Hay 1 venta pendiente de registrar\. Se conservarán en este dispositivo/,
+      /^Hay 1 venta pendiente de registrar\. Se conservará en este dispositivo/,
     );
     await settings.confirmLogout();
     expect(await storedKeys(page)).toEqual({ plain: ["karvel.diarioVentas"], secret: [] });

@@ -130,6 +130,60 @@ try {
     await shot(page, `settings-wallet-revealed${suffix}`);
     await page.context().close();
   }
+
+  {
+    // The confirmation while the journal owes the POS backend a sale (which refuses it for now).
+    const { page } = await toSettings(VIEWPORTS[0].viewport);
+    await control("faults", {
+      service: "pos",
+      method: "POST",
+      path: "/api/transaccion",
+      always: true,
+      status: 503,
+    });
+    const body = JSON.stringify({
+      account_id: 7,
+      user_id: 31,
+      organization_id: 11,
+      monto: 7,
+      red: "BSC",
+      destino: "0x11b7027df13ee121f76c0c053f31771a23464dce",
+      fecha: new Date().toISOString(),
+      status: "Done",
+      txid: "0x0f97aa11",
+    });
+    const at = new Date().toISOString();
+    const owed = [
+      {
+        chargeId: "6b26cfd8d9d0a6088db94812",
+        checkoutId: "chk_2bd56af5bab5854c97a7",
+        priceText: "7",
+        currencyId: "65f1a2b3c4d5e6f701a1b001",
+        currencyName: "USDT (BEP-20)",
+        fiat: "USD",
+        commerceId: 11,
+        accountId: 7,
+        userId: 31,
+        createdAt: at,
+        updatedAt: at,
+        state: "paid",
+        registrations: [
+          { status: "Done", body, txid: "0x0f97aa11", phase: "pending", failures: 1, nextAttemptAt: 0 },
+        ],
+      },
+    ];
+    await page.evaluate(
+      (journal) => localStorage.setItem("karvel.diarioVentas", journal),
+      JSON.stringify(owed),
+    );
+    await page.reload();
+    await new AdminShellPage(page).waitUntilShown();
+    const settings = new SettingsPage(page);
+    await settings.openFromAdminShell();
+    await settings.askLogout();
+    await shot(page, "settings-logout-pending");
+    await page.context().close();
+  }
 } finally {
   await browser.close();
   await app.close();

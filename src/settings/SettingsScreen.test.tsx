@@ -6,6 +6,7 @@ import { flushFrame } from "../app/testHarness";
 import { type NewCharge, saleJournal } from "../charging/saleJournal";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
+import { pendingSalesNotice } from "./logout";
 import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
 
 beforeEach(() => {
@@ -104,7 +105,7 @@ describe("logout", () => {
       "¿Estás seguro de que quieres cerrar sesión? Se eliminarán los datos locales y deberás iniciar sesión nuevamente.",
     );
     expect(within(dialog).getByRole("note")).toHaveTextContent(
-      "Hay 1 venta pendiente de registrar. Se conservarán en este dispositivo",
+      "Hay 1 venta pendiente de registrar. Se conservará en este dispositivo",
     );
     await user.click(within(dialog).getByRole("button", { name: "Cerrar sesión" }));
     await act(async () => {});
@@ -172,5 +173,18 @@ describe("logout", () => {
     expect(screen.getByRole("status")).toHaveTextContent(
       "No se pudieron borrar todos los datos del dispositivo",
     );
+  });
+});
+
+describe("pendingSalesNotice", () => {
+  it.each([
+    [1, /^Hay 1 venta pendiente de registrar\. Se conservará en este dispositivo y se enviará después/],
+    [3, /^Hay 3 ventas pendientes de registrar\. Se conservarán en este dispositivo y se enviarán después/],
+  ])("for %i sales says %s", (count, text) => {
+    expect(pendingSalesNotice(count)).toMatch(text);
+  });
+
+  it("says nothing without sales", () => {
+    expect(pendingSalesNotice(0)).toBeUndefined();
   });
 });

@@ -50,9 +50,14 @@ export async function clearLocalData(): Promise<boolean> {
 /** The sentence the confirmation adds while sales are still to be registered. */
 export function pendingSalesNotice(count: number): string | undefined {
   if (count <= 0) return undefined;
-  const sales = count === 1 ? "1 venta pendiente" : `${count} ventas pendientes`;
+  if (count === 1) {
+    return (
+      "Hay 1 venta pendiente de registrar. Se conservará en este dispositivo y se enviará " +
+      "después del próximo inicio de sesión con la misma cuenta."
+    );
+  }
   return (
-    `Hay ${sales} de registrar. Se conservarán en este dispositivo y se enviarán ` +
+    `Hay ${count} ventas pendientes de registrar. Se conservarán en este dispositivo y se enviarán ` +
     "después del próximo inicio de sesión con la misma cuenta."
   );
 }

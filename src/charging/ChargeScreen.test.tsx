@@ -1,0 +1,344 @@
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inactivityGuard } from "../app/inactivityGuard";
+import { dismissNotice } from "../app/notices";
+import { getLocalStore } from "../services/localStore";
+import { type ChargeLifecycle, installChargeLifecycle } from "./chargeLifecycle";
+import {
+  chargingWorld,
+  currencyJson,
+  endChargingWorld,
+  FIVE_CURRENCIES,
+  fakeGateway,
+  LINK,
+  openChargeScreen,
+  paymentOf,
+  settle,
+} from "./charging.testing";
+
+const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+const amountField = () => screen.getByRole("textbox", { name: "Monto" });
+const mainButton = (name: string) => screen.getByRole("button", { name });
+const qrValue = () => screen.getByRole("img", { name: "Código QR del cobro" }).getAttribute("data-qr-value");
+const storedChargeId = async () => (await getLocalStore()).get("chargeId");
+
+/** Life points that record what they were told, on top of the default registration. */
+function recordingLifecycle() {
+  const calls: string[] = [];
+  installChargeLifecycle((commerce) => {
+    const lifecycle: ChargeLifecycle = {
+      created: async (c) => void calls.push(`created ${c.chargeId} ${c.priceText}`),
+      paid: async (c) => {
+        calls.push(`paid ${c.chargeId}`);
+        void commerce;
+        return { registered: true };
+      },
+      ended: async (c, status) => void calls.push(`ended ${c.chargeId} ${status}`),
+      abandoned: (c, reason) => void calls.push(`abandoned ${c.chargeId} ${reason}`),
+      receipt: () => undefined,
+    };
+    return lifecycle;
+  });
+  return calls;
+}
+
+let world: ReturnType<typeof chargingWorld>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = chargingWorld();
+});
+
+afterEach(() => {
+  installChargeLifecycle(undefined);
+  inactivityGuard.stop();
+  endChargingWorld();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("ChargeScreen, typed amount", () => {
+  it("starts on INGRESE MONTO; once the currencies arrive the field holds 0.0 and asks for an amount", async () => {
+    fakeGateway();
+    await openChargeScreen(-1, world.stores);
+    expect(title()).toBe("INGRESE MONTO");
+    expect(amountField()).toHaveValue("0.0");
+    expect(screen.getByText("El monto debe ser mayor a 0")).toBeVisible();
+    expect(screen.getByText("Por favor, ingrese un monto válido")).toBeVisible();
+    expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
+    expect(screen.getByText("Comisón del 0 %")).toBeVisible();
+  });
+
+  it.each([
+    ["", "Ingrese un monto válido"],
+    ["abc", "Ingrese un número válido"],
+    ["10,5", "Ingrese un número válido"],
+    ["-2", "El monto debe ser mayor a 0"],
+  ])("the typed amount %j is refused with %s and nothing is asked of the gateway", async (typed, message) => {
+    const gateway = fakeGateway();
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    if (typed) await user.type(amountField(), typed);
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(screen.getByText(message)).toBeVisible();
+    expect(gateway.requests("POST", "/checkout/sale")).toEqual([]);
+    expect(title()).toBe("INGRESE MONTO");
+  });
+
+  it("shows the QR of the address, switches it to the payment link, counts down from 10:00", async () => {
+    fakeGateway();
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "10.5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(screen.getByText("TOTAL 10.5")).toBeVisible();
+    expect(qrValue()).toBe("0xADDR");
+    expect(screen.getByLabelText("Tiempo restante")).toHaveTextContent("10:00");
+    expect(screen.getByText("Esperando pago...")).toBeVisible();
+    await user.click(screen.getByRole("switch", { name: "Usar billetera Karvel" }));
+    expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=10.5`);
+    expect(amountField()).toHaveAttribute("readonly");
+    expect(screen.queryByRole("combobox")).toBeNull();
+  });
+
+  it("a link whose address is empty shows an empty QR until the switch is turned on", async () => {
+    const gateway = fakeGateway();
+    gateway.data = { wallets: [{ address: "" }] };
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "3");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(qrValue()).toBe("");
+    await user.click(screen.getByRole("switch", { name: "Usar billetera Karvel" }));
+    expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=&amount=3.0`);
+  });
+
+  it("the countdown runs from 10:00 to 00:01, then the banner shows and the screen returns to its input", async () => {
+    const calls = recordingLifecycle();
+    fakeGateway();
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    const clock = screen.getByLabelText("Tiempo restante");
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(clock).toHaveTextContent("09:59");
+    await act(() => vi.advanceTimersByTimeAsync(598_000));
+    expect(clock).toHaveTextContent("00:01");
+    expect(screen.getByRole("progressbar", { name: "Tiempo del cobro" })).toHaveAttribute(
+      "aria-valuenow",
+      `${(1 / 600) * 100}`,
+    );
+    expect(screen.queryByText("El tiempo ha terminado. El cobro fue cancelado.")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(screen.getByText("El tiempo ha terminado. El cobro fue cancelado.")).toBeVisible();
+    expect(title()).toBe("INGRESE MONTO");
+    expect(amountField()).toHaveValue("");
+    expect(screen.queryByLabelText("Tiempo restante")).toBeNull();
+    expect(await storedChargeId()).toBeUndefined();
+    expect(calls).toEqual(["created ch-1 5.0", "abandoned ch-1 timed-out"]);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText("El tiempo ha terminado. El cobro fue cancelado.")).toBeNull();
+    dismissNotice();
+    expect(vi.getTimerCount()).toBe(0);
+    // Six hundred rendered seconds.
+  }, 60_000);
+
+  it("closed by back while waiting: no timer survives, chargeId goes, the charge is handed over", async () => {
+    const calls = recordingLifecycle();
+    fakeGateway();
+    const { user, navigator, routeNames } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(await storedChargeId()).toBe("ch-1");
+    act(() => {
+      navigator.back();
+    });
+    await settle();
+    expect(routeNames()).toEqual(["admin-shell"]);
+    expect(await storedChargeId()).toBeUndefined();
+    expect(calls).toEqual(["created ch-1 5.0", "abandoned ch-1 closed"]);
+    dismissNotice();
+    await settle(1000); // transitions of the closed page end
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("CANCELAR COBRO removes chargeId and closes the screen", async () => {
+    const calls = recordingLifecycle();
+    fakeGateway();
+    const { user, routeNames } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    await user.click(mainButton("CANCELAR COBRO"));
+    await settle();
+    expect(await storedChargeId()).toBeUndefined();
+    expect(routeNames()).toEqual(["admin-shell"]);
+    expect(calls.at(-1)).toBe("abandoned ch-1 cancelled");
+  });
+
+  it("a refused checkout says so and stays active without a QR until cancelled", async () => {
+    const gateway = fakeGateway();
+    gateway.checkoutStatus = 500;
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(screen.getByText("Error al generar cobro")).toBeVisible();
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(screen.queryByRole("img", { name: "Código QR del cobro" })).toBeNull();
+    expect(mainButton("CANCELAR COBRO")).toBeEnabled();
+  });
+
+  it("Expired returns the screen to its input with an empty field and no countdown left", async () => {
+    const calls = recordingLifecycle();
+    const gateway = fakeGateway();
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    gateway.status = "Expired";
+    await settle(5000);
+    expect(screen.getByText("El cobro ha expirado o fallado.")).toBeVisible();
+    expect(title()).toBe("INGRESE MONTO");
+    expect(amountField()).toHaveValue("");
+    expect(calls).toEqual(["created ch-1 5.0", "ended ch-1 Expired"]);
+    dismissNotice();
+    await settle(1000); // transitions end
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("ChargeScreen, cart total", () => {
+  it.each([
+    ["4", "26.0"],
+    ["abc", "25.0"],
+  ])("25 with a stored commission of %j charges %s", async (commission, price) => {
+    world = chargingWorld({ comisionUsuario: commission });
+    const gateway = fakeGateway();
+    await openChargeScreen(25, world.stores);
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(screen.getByText(`TOTAL ${price}`)).toBeVisible();
+    expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
+    expect(screen.getByText(`Comisón del ${commission} %`)).toBeVisible();
+  });
+
+  it("a total of 0.0 marks the screen active, asks for an amount, and CANCELAR COBRO closes it", async () => {
+    const gateway = fakeGateway();
+    const { user, routeNames } = await openChargeScreen(0, world.stores);
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(screen.getByText("Por favor, ingrese un monto válido")).toBeVisible();
+    expect(gateway.requests("POST", "/checkout/sale")).toEqual([]);
+    await user.click(mainButton("CANCELAR COBRO"));
+    await settle();
+    expect(routeNames()).toEqual(["admin-shell"]);
+  });
+
+  it("Done registers the sale once and leaves the success screen as the only screen", async () => {
+    const gateway = fakeGateway();
+    const { routeNames } = await openChargeScreen(25, world.stores);
+    gateway.status = "Done";
+    gateway.data = paymentOf(25);
+    await settle(5000);
+    // The success screen is the only page; its receipt is out and it asks for the customer's copy.
+    expect(routeNames()).toEqual(["payment-success", "print-prompt"]);
+    expect(world.printer.printed).toHaveLength(1);
+    expect(screen.getByText("Venta registrada con éxito")).toBeVisible();
+    expect(gateway.requests("POST", "/api/transaccion")).toHaveLength(1);
+    expect(await storedChargeId()).toBeUndefined();
+  });
+
+  it("the cart's amount cannot be typed over, also after the charge ended", async () => {
+    const gateway = fakeGateway();
+    const { user } = await openChargeScreen(12.5, world.stores);
+    expect(amountField()).toHaveAttribute("readonly");
+    gateway.status = "Expired";
+    await settle(5000);
+    expect(title()).toBe("INGRESE MONTO");
+    expect(amountField()).toHaveValue("12.5");
+    expect(amountField()).toHaveAttribute("readonly");
+    await user.type(amountField(), "0");
+    expect(amountField()).toHaveValue("12.5");
+  });
+
+  it("stops the inactivity guard while open and hands the customer back to it when closed", async () => {
+    const stop = vi.spyOn(inactivityGuard, "stop");
+    const reset = vi.spyOn(inactivityGuard, "reset");
+    fakeGateway();
+    const { navigator } = await openChargeScreen(12.5, world.stores);
+    expect(stop).toHaveBeenCalled();
+    expect(reset).not.toHaveBeenCalled();
+    act(() => {
+      navigator.back();
+    });
+    await settle();
+    expect(reset).toHaveBeenCalled();
+  });
+});
+
+describe("ChargeScreen, currency choice", () => {
+  it("offers a drop-down for four currencies, the chosen one in the currency line", async () => {
+    fakeGateway();
+    const { user } = await openChargeScreen(-1, world.stores);
+    await user.click(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" }));
+    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    expect(options.map((o) => o.textContent)).toEqual([
+      "USDT (BEP-20)",
+      "Bitcoin (BTC)",
+      "Ethereum (ERC-20)",
+      "Tron (TRX)",
+    ]);
+    await user.click(options[2]);
+    expect(screen.getByText("Ethereum (ERC-20) (USD)")).toBeVisible();
+  });
+
+  it("opens the picker for five currencies; its choice is taken, going back keeps the selection", async () => {
+    fakeGateway(FIVE_CURRENCIES);
+    const { user, routeNames } = await openChargeScreen(-1, world.stores);
+    expect(screen.queryByRole("combobox")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Elegir Criptomoneda" }));
+    expect(routeNames()).toEqual(["admin-shell", "charge", "crypto-picker"]);
+    await user.click(screen.getByRole("button", { name: "Volver" }));
+    await settle();
+    expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Elegir Criptomoneda" }));
+    await user.click(screen.getByRole("button", { name: "Dogecoin (DOGE)" }));
+    await settle();
+    expect(routeNames()).toEqual(["admin-shell", "charge"]);
+    expect(screen.getByText("Dogecoin (DOGE) (USD)")).toBeVisible();
+  });
+
+  it("without USDT (BEP-20) nothing is selected, and a cart's charge waits for a choice", async () => {
+    const gateway = fakeGateway([
+      currencyJson("btc", "Bitcoin (BTC)"),
+      currencyJson("eth", "Ethereum (ERC-20)"),
+    ]);
+    await openChargeScreen(25, world.stores);
+    expect(screen.getByText("Criptomoneda no seleccionada")).toBeVisible();
+    expect(screen.getByText("Seleccione una criptomoneda para generar el cobro.")).toBeVisible();
+    expect(title()).toBe("INGRESE MONTO");
+    expect(gateway.requests("POST", "/checkout/sale")).toEqual([]);
+    expect(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" })).toBeVisible();
+  });
+
+  it("an empty currency list keeps the button disabled and says why", async () => {
+    fakeGateway([currencyJson("ltc", "Litecoin (LTC)", false)]);
+    await openChargeScreen(-1, world.stores);
+    expect(mainButton("GENERAR COBRO")).toBeDisabled();
+    expect(screen.getByRole("progressbar", { name: "Cargando criptomonedas" })).toBeVisible();
+    expect(
+      screen.getByText("No se pudieron cargar las criptomonedas. Vuelva atrás e intente de nuevo."),
+    ).toBeVisible();
+  });
+});

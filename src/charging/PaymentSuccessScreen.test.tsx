@@ -1,0 +1,201 @@
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inactivityGuard } from "../app/inactivityGuard";
+import { renderMainFrame } from "../app/testHarness";
+import { MemoryMethodChannel } from "../printing/methodChannel";
+import { configurePrinting } from "../printing/printerBridge";
+import { clearLog, logLines } from "../services/log";
+import { commerceFromJson } from "../services/records";
+import type { ChargeDetail } from "./chargeService";
+import { chargingWorld, endChargingWorld, paymentOf, settle } from "./charging.testing";
+import { PaymentSuccessScreen } from "./PaymentSuccessScreen";
+
+const commerce = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" });
+
+function detail(price: unknown, paid: unknown): ChargeDetail {
+  return {
+    data: {
+      id: "ch-1",
+      systemStatus: "Done",
+      expiredDate: "2025-12-01T03:05:00Z",
+      checkout: { price },
+      wallets: [{ address: "0xADDR" }],
+      ...paymentOf(paid),
+    },
+  };
+}
+
+let world: ReturnType<typeof chargingWorld>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = chargingWorld();
+  clearLog();
+});
+
+afterEach(() => {
+  inactivityGuard.stop();
+  endChargingWorld();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+async function openSuccess(shown: ChargeDetail, fromKiosk = true) {
+  await act(() => world.stores.commerce.set(commerce));
+  const frame = await renderMainFrame(
+    {
+      kind: "page",
+      name: "payment-success",
+      build: () => <PaymentSuccessScreen detail={shown} fromKiosk={fromKiosk} />,
+    },
+    world.stores,
+  );
+  await settle(20);
+  return frame;
+}
+
+// The page sits behind the print prompt (hidden from the accessibility tree while it is open).
+const rows = () =>
+  Object.fromEntries(
+    screen
+      .getAllByRole("term", { hidden: true })
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+  );
+const prompt = () => screen.queryByRole("dialog", { name: "Imprimir recibo" });
+
+describe("PaymentSuccessScreen", () => {
+  it("shows what was paid and prints the sale receipt, then offers the customer's copy", async () => {
+    await openSuccess(detail("25", 25));
+    expect(screen.getByText("¡Pago Exitoso!")).toBeVisible();
+    expect(rows()).toEqual({
+      "Comercio:": "Café Aurora Centro",
+      "Monto:": "$ 25 USDT",
+      "Red:": "BSC",
+      "Destino:": "0xADDR",
+      "Fecha:": "30 de noviembre de 2025, 22:05",
+      "ID Transacción:": "0xHASH",
+    });
+    expect(world.printer.printed).toEqual([
+      {
+        nombreComercio: "Café Aurora Centro",
+        transaccion: "0xHASH",
+        moneda: "USDT",
+        red: "BSC",
+        destino: "0xADDR",
+        monto: 25,
+        fecha: "30 de noviembre de 2025, 22:05",
+        qrPath: "https://bscscan.com/tx/0xHASH",
+      },
+    ]);
+    expect(prompt()).toBeVisible();
+    expect(within(prompt() as HTMLElement).getByText("¿Desea imprimir el recibo del cliente?")).toBeVisible();
+  });
+
+  it("the print prompt answers yes by itself 15 seconds after it opened", async () => {
+    await openSuccess(detail(10.5, "10.5"));
+    const accept = within(prompt() as HTMLElement).getByRole("button", { name: "Aceptar (15s)" });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(accept).toHaveTextContent("Aceptar (14s)");
+    await act(() => vi.advanceTimersByTimeAsync(13_000));
+    expect(accept).toHaveTextContent("Aceptar (1s)");
+    expect(world.printer.printed).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(prompt()).toBeNull();
+    expect(world.printer.printed).toHaveLength(2);
+    expect(screen.queryByText("El monto pagado es mayor al precio.")).toBeNull();
+  });
+
+  it("Cancelar on the prompt prints the sale receipt only", async () => {
+    const { user } = await openSuccess(detail(25, 25));
+    await user.click(within(prompt() as HTMLElement).getByRole("button", { name: "Cancelar" }));
+    await settle(20_000);
+    expect(prompt()).toBeNull();
+    expect(world.printer.printed).toHaveLength(1);
+  });
+
+  it("an over-payment is pointed out after the receipts", async () => {
+    const { user } = await openSuccess(detail(10, 12));
+    await user.click(within(prompt() as HTMLElement).getByRole("button", { name: /^Aceptar/ }));
+    await settle();
+    expect(world.printer.printed).toHaveLength(2);
+    expect(screen.getByText("El monto pagado es mayor al precio.")).toBeVisible();
+  });
+
+  it.each([
+    ["an under-payment", detail(10, 9.99)],
+    ["an under-payment against a price given as text", detail("10.00", "9.99")],
+  ])("%s shows its dialog and prints nothing", async (_case, shown) => {
+    const { user } = await openSuccess(shown);
+    const dialog = screen.getByRole("dialog", { name: "Pago insuficiente" });
+    expect(
+      within(dialog).getByText("El monto pagado es menor al precio. No se imprimirá el recibo."),
+    ).toBeVisible();
+    await user.click(within(dialog).getByRole("button", { name: "Aceptar" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(world.printer.calls).toEqual([]);
+  });
+
+  it("a price that is not a number counts as 0, so the payment prints", async () => {
+    await openSuccess(detail("gratis", 1));
+    expect(world.printer.printed).toHaveLength(1);
+    expect(prompt()).toBeVisible();
+  });
+
+  it("a detail without replenish shows the defaults and ends the flow without printing", async () => {
+    const shown = { data: { systemStatus: "Done", checkout: { price: 5 }, expiredDate: "" } };
+    await openSuccess(shown);
+    expect(rows()).toMatchObject({
+      "Monto:": "$ 0 N/A",
+      "Red:": "N/A",
+      "Destino:": "N/A",
+      "Fecha:": "Sin fecha",
+      "ID Transacción:": "N/A",
+    });
+    expect(logLines()).toContain(
+      "Error al procesar e imprimir el recibo: Faltan datos de checkout o replenish.",
+    );
+    expect(world.printer.calls).toEqual([]);
+    expect(prompt()).toBeNull();
+  });
+
+  it("a printer that is off is said once on the page; the copy is still offered", async () => {
+    const off = new MemoryMethodChannel({ conectarUSB: () => false });
+    configurePrinting(world.stores.commerce, off);
+    const { user } = await openSuccess(detail(25, 25));
+    expect(screen.getByRole("alert", { hidden: true })).toHaveTextContent(
+      "No se imprimió el recibo. La impresora no está conectada o está apagada.",
+    );
+    await user.click(within(prompt() as HTMLElement).getByRole("button", { name: /^Aceptar/ }));
+    await settle();
+    expect(off.calls.map((c) => c.method)).toEqual(["conectarUSB", "conectarUSB"]);
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Aceptar" })).toBeEnabled();
+  });
+
+  it("Aceptar empties the cart and leaves a fresh kiosk as the only screen", async () => {
+    const clear = vi.spyOn(world.stores.cart, "clear");
+    const stop = vi.spyOn(inactivityGuard, "stop");
+    const { user, routeNames } = await openSuccess(detail(25, 25));
+    await user.click(within(prompt() as HTMLElement).getByRole("button", { name: "Cancelar" }));
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Aceptar" }));
+    await settle();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalled();
+    expect(routeNames()).toEqual(["kiosk"]);
+  });
+
+  it("a customer's touch restarts the inactivity count; the operator's screen counts none", async () => {
+    const reset = vi.spyOn(inactivityGuard, "reset");
+    const kiosk = await openSuccess(detail(25, 25), true);
+    await kiosk.user.click(screen.getByText("¡Pago Exitoso!"));
+    expect(reset).toHaveBeenCalled();
+    kiosk.unmount();
+    reset.mockClear();
+    const operator = await openSuccess(detail(25, 25), false);
+    await operator.user.click(screen.getByText("¡Pago Exitoso!"));
+    expect(reset).not.toHaveBeenCalled();
+  });
+});

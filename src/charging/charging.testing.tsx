@@ -1,0 +1,140 @@
+// Test helpers of the charging area: a payment gateway (and the POS backend's sale endpoint) as one
+// fetch handler whose charge status a test sets, and the charge screen opened in the main frame.
+import { act } from "@testing-library/react";
+import { vi } from "vitest";
+import type { AppStores } from "../app/AppContext";
+import { clearDestinations, registerDestination } from "../app/destinations";
+import { dismissNotice } from "../app/notices";
+import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { MemoryMethodChannel } from "../printing/methodChannel";
+import { configurePrinting } from "../printing/printerBridge";
+import { setConfig } from "../services/config";
+import {
+  type FakeFetch,
+  installFakeFetch,
+  type Reply,
+  type SentRequest,
+} from "../services/fakeFetch.testing";
+import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
+import { ChargeScreen } from "./ChargeScreen";
+
+export const GW = "https://gw.test";
+export const LINK = "https://pay.test";
+export const POS = "https://pos.test";
+
+export function currencyJson(name: string, title: string, isInCheckout: unknown = true) {
+  return { _id: `id-${name}`, name, title, isInCheckout };
+}
+
+export const FOUR_CURRENCIES = [
+  currencyJson("usdt", "USDT (BEP-20)"),
+  currencyJson("btc", "Bitcoin (BTC)"),
+  currencyJson("eth", "Ethereum (ERC-20)"),
+  currencyJson("trx", "Tron (TRX)"),
+];
+
+export const FIVE_CURRENCIES = [...FOUR_CURRENCIES, currencyJson("doge", "Dogecoin (DOGE)")];
+
+export interface FakeGateway {
+  fetch: FakeFetch;
+  /** The status the charge's detail reports from now on. */
+  status: string;
+  /** Members laid over the detail's "data" (a payment, an empty address, …). */
+  data: Record<string, unknown>;
+  /** Status answered by the checkout request (200 by default). */
+  checkoutStatus: number;
+  requests(method: string, path: string): SentRequest[];
+}
+
+export function fakeGateway(currencies: unknown[] = FOUR_CURRENCIES): FakeGateway {
+  const gateway: FakeGateway = {
+    fetch: undefined as unknown as FakeFetch,
+    status: "New",
+    data: {},
+    checkoutStatus: 200,
+    requests: (method, path) =>
+      gateway.fetch.requests.filter((r) => r.method === method && r.url.endsWith(path)),
+  };
+  const answer = (request: SentRequest): Reply => {
+    const { method, url } = request;
+    if (url === `${GW}/api/public/currency`) return { body: { data: { currencies } } };
+    if (url === `${GW}/api/public/checkout/sale`) {
+      return gateway.checkoutStatus === 200
+        ? { body: { data: { _id: "ck-1", identifier: "chk_1" } } }
+        : { status: gateway.checkoutStatus, body: { data: { message: "no" } } };
+    }
+    if (method === "POST" && url === `${GW}/api/checkout-client/chk_1/charge`)
+      return { body: { data: { id: "ch-1" } } };
+    if (method === "GET" && url === `${GW}/api/checkout-client/ch-1/charge`) {
+      return {
+        body: {
+          data: {
+            id: "ch-1",
+            systemStatus: gateway.status,
+            expiredDate: "2025-12-01T03:05:00Z",
+            checkout: { price: 25 },
+            wallets: [{ address: "0xADDR" }],
+            ...gateway.data,
+          },
+        },
+      };
+    }
+    if (url === `${POS}/api/transaccion`) return { body: { message: "Transacción registrada" } };
+    return { status: 404, body: {} };
+  };
+  gateway.fetch = installFakeFetch(answer);
+  return gateway;
+}
+
+/** The detail's members of a payment of `value` USDT. */
+export function paymentOf(value: unknown) {
+  return {
+    replenish: {
+      hash: "0xHASH",
+      currency: "USDT",
+      nodeType: "bsc",
+      amount: { value },
+      explorerUrl: "https://bscscan.com/tx/0xHASH",
+    },
+  };
+}
+
+/** Settings, store and printer of a charging test. */
+export function chargingWorld(stored: Record<string, string> = {}) {
+  setConfig({ gatewayBaseUrl: GW, paymentLinkBaseUrl: LINK, posBackendBaseUrl: POS });
+  memoryLocalStore({ tokenComercio: "tok-c", tokenApp: "tok-app", ...stored });
+  const printer = MemoryMethodChannel.ready();
+  const stores = makeStores();
+  configurePrinting(stores.commerce, printer);
+  registerDestination("kiosk", () => stubPage("kiosk"));
+  return { printer, stores };
+}
+
+/** Opens the charge screen over a stand-in admin shell and lets its first answers arrive. */
+export async function openChargeScreen(amount: number, stores: AppStores) {
+  const frame = await renderMainFrame(stubPage("admin-shell"), stores);
+  await act(async () => {
+    void frame.navigator.push({
+      kind: "page",
+      name: "charge",
+      build: () => <ChargeScreen amount={amount} />,
+    });
+  });
+  await settle();
+  return frame;
+}
+
+/**
+ * Lets `ms` pass, then the answers, state updates and notices that follow (a zero-delay timer set
+ * while the fake clock ticks is due a millisecond later, so each step moves the clock by one).
+ */
+export async function settle(ms = 0): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+  for (let i = 0; i < 10; i++) await act(() => vi.advanceTimersByTimeAsync(1));
+}
+
+export function endChargingWorld(): void {
+  dismissNotice();
+  clearDestinations();
+  setConfig({});
+}

@@ -1,6 +1,7 @@
 // Reading a JWT's expiry locally, without verifying it: the services verify their own tokens; the
 // app only wants to know whether a stored token is still worth sending.
 import { errorText } from "./errors";
+import { parseJsonObject } from "./json";
 import { log } from "./log";
 
 /** Raised when a token's payload or its "exp" cannot be read. */
@@ -34,17 +35,17 @@ export function decodeBase64Url(text: string): Uint8Array {
 export function tokenExpiry(payloadPart: string): Date | undefined {
   const bytes = decodeBase64Url(payloadPart);
   const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  let payload: unknown;
-  try {
-    payload = JSON.parse(text);
-  } catch {
-    // The engine's message quotes the text; a token's content stays out of log lines.
-    throw new TokenFormatError("el contenido del token no es JSON válido");
-  }
-  if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
-    throw new TokenFormatError("el contenido del token no es un objeto JSON");
-  }
-  const exp = (payload as Record<string, unknown>).exp;
+  // Never the engine's message: it quotes the text, and a token's content stays out of log lines.
+  const payload = parseJsonObject(
+    text,
+    (problem) =>
+      new TokenFormatError(
+        problem === "json"
+          ? "el contenido del token no es JSON válido"
+          : "el contenido del token no es un objeto JSON",
+      ),
+  );
+  const exp = payload.exp;
   if (exp === undefined || exp === null) return undefined;
   if (typeof exp !== "number" || !Number.isInteger(exp)) {
     throw new TokenFormatError(`"exp" no es un entero: ${JSON.stringify(exp)}`);

@@ -4,6 +4,7 @@
 // therefore import this file and never the module that builds the other screen, which keeps the
 // module graph acyclic and lets every area stay a lazily loaded chunk.
 import type { RouteSpec } from "./navigation";
+import { Listeners } from "./observable";
 
 /** What each destination needs to be built; `undefined` for none. */
 export interface DestinationArgs {
@@ -33,12 +34,12 @@ export type ShellDestination = "kiosk" | "charge" | "history" | "closing" | "set
 type Factory<K extends Destination> = (args: DestinationArgs[K]) => RouteSpec;
 
 const factories = new Map<Destination, Factory<Destination>>();
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 let version = 0;
 
 function changed(): void {
   version += 1;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Makes a destination reachable; a second registration replaces the first. */
@@ -59,8 +60,7 @@ export function hasDestination(destination: Destination): boolean {
 
 /** Called whenever a registration changes (a tile may become enabled). */
 export function subscribeDestinations(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.add(listener);
 }
 
 /** Grows with every registration change; a snapshot for `useSyncExternalStore`. */

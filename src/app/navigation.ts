@@ -5,6 +5,7 @@
 // `getNavigator()`, undefined until the main frame exists.
 import type { ReactNode } from "react";
 import { log } from "../services/log";
+import { Observable } from "./observable";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -101,32 +102,29 @@ export interface NavigatorSnapshot {
 
 let nextId = 1;
 
-export class Navigator {
+export class Navigator extends Observable<NavigatorSnapshot> {
   readonly observer: RouteObserver;
   private entries: RouteEntry[] = [];
   private overlayEntries: OverlayEntry[] = [];
-  private snapshot: NavigatorSnapshot = { routes: [], overlay: [] };
-  private readonly listeners = new Set<() => void>();
+  private published: NavigatorSnapshot = { routes: [], overlay: [] };
 
   constructor(initial?: RouteSpec, observer: RouteObserver = new RouteObserver()) {
+    super();
     this.observer = observer;
     if (initial) this.entries.push(this.makeEntry(initial));
     this.publish();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+  protected snapshot(): NavigatorSnapshot {
+    return this.published;
+  }
 
   get routes(): readonly Route[] {
-    return this.snapshot.routes;
+    return this.published.routes;
   }
 
   get top(): Route | undefined {
-    return this.snapshot.routes.at(-1);
+    return this.published.routes.at(-1);
   }
 
   /** Pushes a route; the promise resolves with the value it is popped with (undefined otherwise). */
@@ -235,8 +233,8 @@ export class Navigator {
   }
 
   private publish(): void {
-    this.snapshot = { routes: this.entries.map((e) => e.route), overlay: this.overlayEntries };
-    for (const l of [...this.listeners]) l();
+    this.published = { routes: this.entries.map((e) => e.route), overlay: this.overlayEntries };
+    this.notify();
   }
 }
 

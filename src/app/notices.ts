@@ -2,6 +2,8 @@
 // React-free ports: services call these functions; `NoticeHost` renders the current notice and
 // the main frame installs the presenter that shows the error dialog on the navigator.
 
+import { Listeners } from "./observable";
+
 export const TipoNotificacion = {
   exito: "exito",
   error: "error",
@@ -25,11 +27,11 @@ let current: Notice | null = null;
 let nextId = 1;
 let showTimer: ReturnType<typeof setTimeout> | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(next: Notice | null): void {
   current = next;
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
 /**
@@ -56,8 +58,7 @@ export function getCurrentNotice(): Notice | null {
 }
 
 export function subscribeNotices(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.add(listener);
 }
 
 /** Hides the notice at once (a tap on it, a logout); also used between tests. */

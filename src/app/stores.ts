@@ -7,28 +7,7 @@ import { type CartItem, cartTotal, sameOrder } from "../kiosk/cart";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, decodeCommerce, encodeCommerce, RecordDecodeError } from "../services/records";
-
-type Listener = () => void;
-
-abstract class Observable<Snapshot> {
-  private readonly listeners = new Set<Listener>();
-
-  /** Bound, so it can be handed to useSyncExternalStore as is. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): Snapshot => this.snapshot();
-
-  protected abstract snapshot(): Snapshot;
-
-  protected notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+import { Observable } from "./observable";
 
 /**
  * The kiosk cart, in memory only (a restart starts empty). Lines are oldest first and are found by

@@ -1,0 +1,38 @@
+// The one way a holder of state tells others it changed: a set of listeners called after every
+// change, and, for holders that React reads, the `subscribe` / `getSnapshot` pair of
+// useSyncExternalStore (both bound, so they can be handed over as they are).
+
+export type Listener = () => void;
+
+/** The listeners of one source of changes. */
+export class Listeners {
+  private readonly set = new Set<Listener>();
+
+  /** Adds a listener; returns its removal. */
+  add(listener: Listener): () => void {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  /** Calls every listener present when the change happened, even if one removes another. */
+  notify(): void {
+    for (const listener of [...this.set]) listener();
+  }
+}
+
+/** Base of the observable holders: the snapshot is what `snapshot()` returns at the time. */
+export abstract class Observable<Snapshot> {
+  private readonly listeners = new Listeners();
+
+  readonly subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
+
+  readonly getSnapshot = (): Snapshot => this.snapshot();
+
+  protected abstract snapshot(): Snapshot;
+
+  protected notify(): void {
+    this.listeners.notify();
+  }
+}

@@ -7,7 +7,7 @@ import Lock from "@mui/icons-material/Lock";
 import LoginIcon from "@mui/icons-material/Login";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { errorText } from "../services/errors";
 import { type StartSessionResult, startSession } from "../services/loginChain";
@@ -90,88 +90,82 @@ export function LoginScreen() {
         display: "flex",
       }}
     >
-      <Box
+      <Stack
         component="form"
         noValidate
         onSubmit={submit}
-        sx={{
-          m: "auto",
-          p: "24px",
-          width: "100%",
-          maxWidth: 488,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
+        spacing={3}
+        sx={{ m: "auto", p: "24px", width: "100%", maxWidth: 488, alignItems: "center" }}
       >
-        <Lock aria-hidden sx={{ fontSize: 60, color: colors.highlight }} />
-        <Typography
-          component="h1"
-          sx={{ mt: "16px", fontFamily: fonts.body, fontSize: 20, fontWeight: 700, color: "#FFFFFF" }}
-        >
-          Bienvenido Administrador
-        </Typography>
-        <Box sx={{ height: 24 }} />
-        {errorMessage !== undefined && (
-          <Typography role="alert" sx={{ mb: "12px", color: colors.errorText, textAlign: "center" }}>
-            {errorMessage}
+        <Stack spacing={2} sx={{ alignItems: "center" }}>
+          <Lock aria-hidden sx={{ fontSize: 60, color: colors.highlight }} />
+          <Typography
+            component="h1"
+            sx={{ fontFamily: fonts.body, fontSize: 20, fontWeight: 700, color: "#FFFFFF" }}
+          >
+            Bienvenido Administrador
           </Typography>
-        )}
-        <TextInput
-          fullWidth
-          label="Correo"
-          // Not type="email": browsers strip its surrounding spaces, and the chain must get the
-          // text exactly as typed. The e-mail keyboard comes from inputMode.
-          type="text"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          error={fieldErrors.email !== undefined}
-          helperText={fieldErrors.email}
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { inputMode: "email", autoComplete: "username", autoCapitalize: "none" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Email aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ height: 16 }} />
-        <TextInput
-          fullWidth
-          label="Contraseña"
-          type={passwordHidden ? "password" : "text"}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          error={fieldErrors.password !== undefined}
-          helperText={fieldErrors.password}
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { autoComplete: "current-password", autoCapitalize: "none" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Lock aria-hidden />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
-                    onClick={() => setPasswordHidden((hidden) => !hidden)}
-                  >
-                    {passwordHidden ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ height: 24 }} />
+        </Stack>
+        <Stack spacing={2} sx={{ width: "100%" }}>
+          {errorMessage !== undefined && (
+            <Typography role="alert" sx={{ color: colors.errorText, textAlign: "center" }}>
+              {errorMessage}
+            </Typography>
+          )}
+          <TextInput
+            fullWidth
+            label="Correo"
+            // Not type="email": browsers strip its surrounding spaces, and the chain must get the
+            // text exactly as typed. The e-mail keyboard comes from inputMode.
+            type="text"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            error={fieldErrors.email !== undefined}
+            helperText={fieldErrors.email}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { inputMode: "email", autoComplete: "username", autoCapitalize: "none" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Email aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextInput
+            fullWidth
+            label="Contraseña"
+            type={passwordHidden ? "password" : "text"}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            error={fieldErrors.password !== undefined}
+            helperText={fieldErrors.password}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { autoComplete: "current-password", autoCapitalize: "none" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Lock aria-hidden />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
+                      onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    >
+                      {passwordHidden ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Stack>
         {busy ? (
           <CircularProgress aria-label="Iniciando sesión" sx={{ color: colors.highlight }} />
         ) : (
@@ -194,7 +188,7 @@ export function LoginScreen() {
             Ingresar
           </Button>
         )}
-      </Box>
+      </Stack>
     </Box>
   );
 }

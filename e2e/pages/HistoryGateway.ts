@@ -21,9 +21,14 @@ export interface PaidCharge {
 
 /**
  * A charge of `price` dollars in USDT (BEP-20) at the demo's main commerce, paid with `amount`
- * USDT (the exact price when omitted).
+ * USDT (the exact price when omitted), confirmed after `pendingMs`.
  */
-export async function payCharge(e2e: E2E, price: string, amount?: number): Promise<PaidCharge> {
+export async function payCharge(
+  e2e: E2E,
+  price: string,
+  amount?: number,
+  pendingMs = 0,
+): Promise<PaidCharge> {
   const gateway = e2e.sandbox.urls.gateway;
   const commerce = scenarioData("default").commerces.find((c) => c.id === DEMO_COMMERCE_ID);
   if (!commerce) throw new Error("el comercio de demostración no existe");
@@ -60,7 +65,7 @@ export async function payCharge(e2e: E2E, price: string, amount?: number): Promi
   const chargeId = (charge.data as { id: string }).id;
   const paid = (await e2e.control(`charges/${chargeId}/pay`, {
     ...(amount === undefined ? { mode: "exact" } : { amount }),
-    pendingMs: 0,
+    pendingMs,
   })) as { payment: { from: string } };
   return { chargeId, from: paid.payment.from };
 }

@@ -55,6 +55,40 @@ export function explorerLink(entry: HistoryEntry): string | undefined {
   return link === "" ? undefined : link;
 }
 
+const TWO_EM_DASH = "⸺";
+
+/**
+ * The two-em dash of the miner fee line, drawn as a line: the shipped fonts have no glyph for it.
+ * The character stays in the text (for reading and copying), only invisible.
+ */
+function withDrawnDashes(text: string): ReactNode {
+  const parts = text.split(TWO_EM_DASH);
+  return parts.flatMap((part, i) =>
+    i === 0
+      ? [part]
+      : [
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed text
+            key={i}
+            component="span"
+            sx={{
+              display: "inline-block",
+              width: "2em",
+              height: "1px",
+              verticalAlign: "middle",
+              // The glyph is clipped and invisible; the span's own background is the dash.
+              overflow: "hidden",
+              color: "transparent",
+              bgcolor: "#FFFFFF",
+            }}
+          >
+            {TWO_EM_DASH}
+          </Box>,
+          part,
+        ],
+  );
+}
+
 function Action({
   title,
   onClick,
@@ -146,7 +180,7 @@ export function HistoryCard({ entry, onPrint, onShowQr, onRefund }: HistoryCardP
                 <Box component="span" sx={{ fontWeight: 700, color: colors.primary }}>
                   {label}:{" "}
                 </Box>
-                {value}
+                {withDrawnDashes(value)}
               </Typography>
             ))}
           </Stack>

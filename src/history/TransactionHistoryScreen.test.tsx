@@ -174,8 +174,9 @@ describe("TransactionHistoryScreen", () => {
     const { user } = await openHistory({ entities: [payment({}, { hashs: ["0xh1", "0xh2"] })] });
     const card = await onlyCard();
     await user.click(within(card).getByRole("button", { name: "Ver más información" }));
-    expect(within(card).getByText("0.00021 BNB ⸺ $0.13")).toBeInTheDocument();
-    expect(within(card).getByText("0xh1")).toBeInTheDocument();
+    const lines = [...within(card).getByRole("region").querySelectorAll("p")].map((l) => l.textContent);
+    expect(lines).toContain("Tarifa de minero: 0.00021 BNB ⸺ $0.13");
+    expect(lines).toContain("Picadillo: 0xh1");
   });
 
   it("renders markup in the gateway's data as text", async () => {

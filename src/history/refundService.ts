@@ -2,7 +2,7 @@
 // the refund request with the device's own record of the charges it has refunded. That record
 // only grows, and it survives a logout: one device never pays the same overpayment twice.
 import { getConfig } from "../services/config";
-import { errorText } from "../services/errors";
+import { bodyExcerpt, errorText } from "../services/errors";
 import { getAuthorized, postAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
@@ -56,7 +56,7 @@ export async function computeRefundableAmount(chargeId: string): Promise<Refunda
       hasToken ? undefined : { Authorization: "Bearer " },
     );
     if (response.status !== 200) {
-      log(`No se pudo obtener detalles del cobro: ${response.body}`);
+      log(`No se pudo obtener detalles del cobro: ${bodyExcerpt(response.body)}`);
       return { ok: false };
     }
     const detail = readJsonBody(response);

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
 import { getLocalStore } from "../services/localStore";
-import { type ChargeLifecycle, installChargeLifecycle } from "./chargeLifecycle";
+import { commerceFromJson, encodeCommerce } from "../services/records";
+import {
+  type ChargeLifecycle,
+  defaultChargeLifecycle,
+  installChargeLifecycle,
+  type StartedCharge,
+} from "./chargeLifecycle";
 import {
   chargingWorld,
   currencyJson,
@@ -21,6 +27,7 @@ const amountField = () => screen.getByRole("textbox", { name: "Monto" });
 const mainButton = (name: string) => screen.getByRole("button", { name });
 const qrValue = () => screen.getByRole("img", { name: "Código QR del cobro" }).getAttribute("data-qr-value");
 const storedChargeId = async () => (await getLocalStore()).get("chargeId");
+const commerce = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" });
 
 /** Life points that record what they were told, on top of the default registration. */
 function recordingLifecycle() {
@@ -270,6 +277,27 @@ describe("ChargeScreen, cart total", () => {
     expect(amountField()).toHaveAttribute("readonly");
     await user.type(amountField(), "0");
     expect(amountField()).toHaveValue("12.5");
+  });
+
+  it("charges for the commerce stored on the device, which the holder had not read yet", async () => {
+    world = chargingWorld({ comercio_data: encodeCommerce(commerce) });
+    let charged: StartedCharge | undefined;
+    installChargeLifecycle(() => ({
+      ...defaultChargeLifecycle(world.stores.commerce),
+      created: async (c) => {
+        charged = c;
+      },
+    }));
+    expect(world.stores.commerce.current).toBeUndefined();
+    fakeGateway();
+    await openChargeScreen(25, world.stores);
+    expect(charged?.commerce?.id).toBe(11);
+    expect(charged).toMatchObject({
+      chargeId: "ch-1",
+      checkoutId: "ck-1",
+      priceText: "25.0",
+      fiatCode: "USD",
+    });
   });
 
   it("stops the inactivity guard while open and hands the customer back to it when closed", async () => {

@@ -131,9 +131,9 @@ try {
     await page.context().close();
   }
 
-  {
+  for (const { suffix, viewport } of VIEWPORTS) {
     // The confirmation while the journal owes the POS backend a sale (which refuses it for now).
-    const { page } = await toSettings(VIEWPORTS[0].viewport);
+    const { page } = await toSettings(viewport);
     await control("faults", {
       service: "pos",
       method: "POST",
@@ -181,7 +181,7 @@ try {
     const settings = new SettingsPage(page);
     await settings.openFromAdminShell();
     await settings.askLogout();
-    await shot(page, "settings-logout-pending");
+    await shot(page, `settings-logout-pending${suffix}`);
     await page.context().close();
   }
 } finally {

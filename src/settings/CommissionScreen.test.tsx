@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
+import { chargeTotal } from "../charging/chargeController";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
-import { commissionPercent, parseDecimal } from "./commission";
+import { validateCommission } from "./commission";
 import { renderSettings } from "./settingsFakes.testing";
 
 beforeEach(() => {
@@ -68,24 +69,23 @@ describe("CommissionScreen", () => {
   });
 });
 
-describe("commissionPercent", () => {
+describe("the stored text as the charge screen reads it", () => {
   it.each([
-    [undefined, 0],
-    [" 2.5 ", 2.5],
-    ["-5", -5],
-    [".5", 0.5],
-    ["1e1", 10],
-    ["abc", 0],
-    ["Infinity", 0],
-    ["0x10", 0],
-    ["", 0],
-  ])("reads %j as %d", (stored, percent) => {
-    expect(commissionPercent(stored)).toBe(percent);
+    [" 2.5 ", 102.5],
+    ["-5", 95],
+    [".5", 100.5],
+    ["1e1", 110],
+    ["0", 100],
+  ])("a commission of %j charges 100 as %d", (stored, total) => {
+    expect(validateCommission(stored)).toBeUndefined();
+    expect(chargeTotal("100", stored)).toBe(total);
   });
 
-  it("a charge of 100 with -5 becomes 95", () => {
-    const c = commissionPercent("-5");
-    expect(100 + (100 * c) / 100).toBe(95);
-    expect(parseDecimal("abc")).toBeUndefined();
-  });
+  it.each(["abc", "Infinity", "0x10", "2,5"])(
+    "%j is refused here, as the charge screen could not read it",
+    (text) => {
+      expect(validateCommission(text)).toBe("Debe ser un número válido");
+      expect(chargeTotal("100", text)).toBe(100);
+    },
+  );
 });

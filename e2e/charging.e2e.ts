@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
 import { ChargePage, PaymentLinkPage, PaymentSuccessPage } from "./pages/ChargePage";
+import { KioskPage } from "./pages/KioskPage";
 import { LoginPage } from "./pages/LoginPage";
 
 const e2e = setupE2E();
@@ -70,13 +71,18 @@ async function eventually<T>(
   }
 }
 
-async function openCharge(): Promise<ChargePage> {
+async function toAdminShell(): Promise<AdminShellPage> {
   const login = new LoginPage(e2e.page);
   await e2e.page.goto(e2e.appUrl);
   await login.waitUntilShown();
   await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
   const shell = new AdminShellPage(e2e.page);
   await shell.waitUntilShown();
+  return shell;
+}
+
+async function openCharge(): Promise<ChargePage> {
+  const shell = await toAdminShell();
   await shell.tile("Cobro").click();
   const charge = new ChargePage(e2e.page);
   await charge.expectInput();
@@ -140,5 +146,95 @@ describe("charging", () => {
       },
     ]);
     expect(await storedChargeId(e2e.page)).toBeNull();
+  });
+
+  it("a partial payment warns, registers once while it stays partial, and the charge goes on", async () => {
+    const charge = await openCharge();
+    await charge.charge("10");
+    const { id } = await latestCharge();
+    await e2e.control(`charges/${id}/pay`, { mode: "part", pendingMs: 0 });
+    // The warning stays on the waiting panel (its notice gives way to the registration's at once).
+    await e2e.page
+      .getByRole("alert")
+      .filter({ hasText: "Pago insuficiente: El monto pagado es menor al precio." })
+      .waitFor({ timeout: 20000 });
+    await eventually(sales, (s) => s.length > 0);
+    // Two more ticks that still read "Partial".
+    await e2e.page.waitForTimeout(11_000);
+    const registered = await sales();
+    expect(registered.map((s) => [s.body.status, s.body.monto])).toEqual([["Partial", 5]]);
+    expect(await e2e.page.getByRole("heading", { name: "COBRO ACTIVO" }).isVisible()).toBe(true);
+    expect(await charge.qr.isVisible()).toBe(true);
+  });
+
+  it("an expired charge returns the screen to INGRESE MONTO and forgets the charge", async () => {
+    const charge = await openCharge();
+    await charge.charge("7.25");
+    await e2e.control("charges/latest/expire");
+    await e2e.page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 20000 });
+    await e2e.page.getByRole("heading", { name: "INGRESE MONTO" }).waitFor();
+    expect(await charge.amount.inputValue()).toBe("");
+    expect(await charge.qr.count()).toBe(0);
+    expect(await storedChargeId(e2e.page)).toBeNull();
+    expect(await sales()).toEqual([]);
+  });
+
+  it("CANCELAR COBRO removes chargeId and returns to the admin shell", async () => {
+    const charge = await openCharge();
+    await charge.charge("3");
+    expect(await storedChargeId(e2e.page)).toBe((await latestCharge()).id);
+    await charge.cancel.click();
+    await new AdminShellPage(e2e.page).waitUntilShown();
+    expect(await storedChargeId(e2e.page)).toBeNull();
+  });
+
+  it("a kiosk cart paid end to end leaves a fresh kiosk with an empty cart", async () => {
+    const shell = await toAdminShell();
+    await shell.tile("Quiosco").click();
+    const kiosk = new KioskPage(e2e.page);
+    await kiosk.waitUntilShown();
+    await kiosk.productCard("Espresso").waitFor();
+    await (await kiosk.openProduct("Espresso")).addToCart();
+    const cart = await kiosk.openCart();
+    expect(await cart.amount("Total a pagar")).toBe("$1.80");
+    await cart.pay.click();
+
+    // The cart's total starts the charge by itself.
+    const charge = new ChargePage(e2e.page);
+    await charge.expectWaiting();
+    expect(await charge.total()).toBe("TOTAL 1.8");
+    const link = await charge.paymentLink();
+    expect(link.endsWith("&amount=1.8")).toBe(true);
+    await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
+
+    const success = new PaymentSuccessPage(e2e.page);
+    await success.expectShown();
+    await success.answerPrompt("Cancelar");
+    await success.accept.click();
+    await kiosk.waitUntilShown();
+    expect(await kiosk.cartButton.textContent()).toBe("Ver Carrito - $0.00");
+    await e2e.page.keyboard.press("Escape");
+    await e2e.page.waitForTimeout(300);
+    expect(await kiosk.categoriesHeading.isVisible()).toBe(true);
+    expect((await sales()).map((s) => s.body.status)).toEqual(["Done"]);
+    expect(await receipts()).toHaveLength(1);
+  });
+
+  it("with the printer switched off the sale still completes, and the operator is told once", async () => {
+    await e2e.control("printer", { on: false });
+    const charge = await openCharge();
+    await charge.charge("4");
+    await e2e.control("charges/latest/pay", { mode: "exact", pendingMs: 0 });
+    const success = new PaymentSuccessPage(e2e.page);
+    await success.expectShown();
+    await e2e.page
+      .getByText("No se imprimió el recibo. La impresora no está conectada o está apagada.")
+      .waitFor({ timeout: 20000 });
+    await success.answerPrompt("Aceptar");
+    expect(await e2e.page.getByText(/^No se imprimió el recibo/).count()).toBe(1);
+    expect((await sales()).map((s) => s.body.status)).toEqual(["Done"]);
+    expect(await receipts()).toEqual([]);
+    await success.accept.click();
+    await new KioskPage(e2e.page).waitUntilShown();
   });
 });

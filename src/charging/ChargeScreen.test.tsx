@@ -266,6 +266,28 @@ describe("ChargeScreen, cart total", () => {
     expect(await storedChargeId()).toBeUndefined();
   });
 
+  it("a partial payment registers once, keeps its warning on the panel and goes on waiting", async () => {
+    const gateway = fakeGateway();
+    await openChargeScreen(25, world.stores);
+    gateway.status = "Partial";
+    gateway.data = paymentOf(10);
+    await settle(5000);
+    await settle(5000);
+    await settle(5000);
+    expect(gateway.requests("POST", "/api/transaccion")).toHaveLength(1);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Pago insuficiente: El monto pagado es menor al precio.",
+    );
+    expect(title()).toBe("COBRO ACTIVO");
+    gateway.status = "Done";
+    gateway.data = paymentOf(25);
+    await settle(5000);
+    expect(gateway.requests("POST", "/api/transaccion").map((r) => JSON.parse(r.body ?? "").status)).toEqual([
+      "Partial",
+      "Done",
+    ]);
+  });
+
   it("the cart's amount cannot be typed over, also after the charge ended", async () => {
     const gateway = fakeGateway();
     const { user } = await openChargeScreen(12.5, world.stores);

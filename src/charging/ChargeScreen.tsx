@@ -178,6 +178,11 @@ function WaitingPanel({ state, controller }: { state: ChargeScreenState; control
         />
       </Stack>
       <ChargeQr state={state} />
+      {state.partiallyPaid && (
+        <Typography role="alert" sx={{ color: colors.primary, fontWeight: 700, textAlign: "center" }}>
+          Pago insuficiente: El monto pagado es menor al precio.
+        </Typography>
+      )}
       <Typography sx={{ fontSize: 16 }}>Esperando pago...</Typography>
       <Typography
         aria-label="Tiempo restante"

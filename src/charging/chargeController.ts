@@ -55,6 +55,11 @@ export interface ChargeScreenState {
   readonly paymentLink: string | undefined;
   /** The wallet address of the link; the empty text counts as set. */
   readonly qrAddress: string | undefined;
+  /**
+   * Part of the price arrived ("Partial"). Kept on the screen while the charge waits: the notice
+   * saying so is replaced at once by the registration's.
+   */
+  readonly partiallyPaid: boolean;
   /** Whole seconds left of the countdown. */
   readonly remaining: number;
   readonly amountText: string;
@@ -141,6 +146,7 @@ export class ChargeController {
       selected: undefined,
       paymentLink: undefined,
       qrAddress: undefined,
+      partiallyPaid: false,
       remaining: COUNTDOWN_SECONDS,
       amountText: "",
       amountError: undefined,
@@ -255,7 +261,14 @@ export class ChargeController {
       return;
     }
     const total = chargeTotal(this.state.amountText, this.state.commissionText);
-    this.update({ active: true, generating: true, qrAddress: undefined, paymentLink: undefined, total });
+    this.update({
+      active: true,
+      generating: true,
+      qrAddress: undefined,
+      paymentLink: undefined,
+      partiallyPaid: false,
+      total,
+    });
     const price = priceText(total);
     log(`Total a cobrar (con comisión): ${price}`);
     const fiatCode = this.deps.fiat.code;
@@ -322,6 +335,7 @@ export class ChargeController {
         notify: (message, kind, always) => this.notify(message, kind, always),
         paid: (detail) => this.paid(detail),
         ended: () => void this.endCharge(false, "closed"),
+        partial: () => this.update({ partiallyPaid: true }),
         pollingChanged: (polling) => this.update({ polling }),
       },
     });
@@ -402,6 +416,7 @@ export class ChargeController {
       active: false,
       qrAddress: undefined,
       paymentLink: undefined,
+      partiallyPaid: false,
       amountText: this.restingAmountText(),
       amountError: undefined,
     });

@@ -31,6 +31,7 @@ function harness(statuses: (string | undefined)[], delayMs = 0, outcome: SaleOut
     notify: vi.fn(),
     paid: vi.fn(),
     ended: vi.fn(),
+    partial: vi.fn(),
     pollingChanged: vi.fn(),
   } satisfies MonitorHost & { active: boolean };
   const lifecycle = {
@@ -118,6 +119,7 @@ describe("ChargeMonitor", () => {
       "Venta registrada con éxito",
     ]);
     expect(logLines()).toContain("El monto pagado es menor al precio. No se imprimirá el recibo.");
+    expect(host.partial).toHaveBeenCalledTimes(1);
     expect(monitor.polling).toBe(true);
     await tick();
     expect(

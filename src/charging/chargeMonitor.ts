@@ -25,6 +25,8 @@ export interface MonitorHost {
   paid(detail: ChargeDetail): void;
   /** "Expired" or "Failed" was acted on: return to the input state. */
   ended(): void;
+  /** The first "Partial" was read: part of the price arrived, watching goes on. */
+  partial(): void;
   /** Polling stopped (by the monitor itself or by `stop`). */
   pollingChanged(polling: boolean): void;
 }
@@ -128,6 +130,7 @@ export class ChargeMonitor {
           this.partialSeen = true;
           log("El monto pagado es menor al precio. No se imprimirá el recibo.");
           host.notify("Pago insuficiente: El monto pagado es menor al precio.", TipoNotificacion.info);
+          host.partial();
           this.announce(await lifecycle.paid(charge, detail), false);
           return;
         }

@@ -8,6 +8,7 @@ import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { log } from "../services/log";
 import { type ChargeLifecycle, installChargeLifecycle } from "./chargeLifecycle";
 import { onPendingSalesReview, reviewPendingSales } from "./saleJournal";
+import type { CommerceReloader } from "./saleRegistration";
 
 const PendingSalesScreen = lazyScreen(() => import("./PendingSalesScreen").then((m) => m.PendingSalesScreen));
 
@@ -16,28 +17,35 @@ export interface SaleJournalHooks {
   afterStartup(sessionUsable: boolean): void;
 }
 
-let lifecycle: Promise<ChargeLifecycle> | undefined;
-function loadLifecycle(): Promise<ChargeLifecycle> {
-  lifecycle ??= import("./journalLifecycle").then((m) => m.journalLifecycle());
-  return lifecycle;
+let journalModule: Promise<typeof import("./journalLifecycle")> | undefined;
+function loadJournal(): Promise<typeof import("./journalLifecycle")> {
+  journalModule ??= import("./journalLifecycle");
+  return journalModule;
 }
 
-// The charge screen calls its life points synchronously from its constructor on; the journal's
-// code arrives with the first call.
-const journalledCharges: ChargeLifecycle = {
-  created: async (charge) => (await loadLifecycle()).created(charge),
-  paid: async (charge, detail) => (await loadLifecycle()).paid(charge, detail),
-  ended: async (charge, status, detail) => (await loadLifecycle()).ended(charge, status, detail),
-  abandoned: (charge, reason) => {
-    void loadLifecycle().then((l) => l.abandoned(charge, reason));
-  },
-  receipt: (detail, printed) => {
-    void loadLifecycle().then((l) => l.receipt(detail, printed));
-  },
-};
+// The charge screen asks for its life points synchronously; the journal's code arrives with the
+// first call.
+function journalledCharges(commerce: CommerceReloader): ChargeLifecycle {
+  let lifecycle: Promise<ChargeLifecycle> | undefined;
+  const load = () => {
+    lifecycle ??= loadJournal().then((m) => m.journalLifecycle(commerce));
+    return lifecycle;
+  };
+  return {
+    created: async (charge) => (await load()).created(charge),
+    paid: async (charge, detail) => (await load()).paid(charge, detail),
+    ended: async (charge, status, detail) => (await load()).ended(charge, status, detail),
+    abandoned: (charge, reason) => {
+      void load().then((l) => l.abandoned(charge, reason));
+    },
+    receipt: (detail, printed) => {
+      void load().then((l) => l.receipt(detail, printed));
+    },
+  };
+}
 
 export function installSaleJournal(): SaleJournalHooks {
-  installChargeLifecycle(() => journalledCharges);
+  installChargeLifecycle(journalledCharges);
   registerDestination("pending-sales", () => ({
     kind: "page",
     name: "pending-sales",

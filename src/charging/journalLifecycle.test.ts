@@ -27,13 +27,22 @@ const charge: StartedCharge = {
   paymentLink: "",
   address: "0x11b7",
   detail: detail("New"),
-  commerce: { id: 11, account_id: 7, user_id: 31 } as Commerce,
+  // The screen's holder had not caught up with the login yet.
+  commerce: undefined,
   createdAt: 0,
 };
 
+function reloader() {
+  const holder = { current: undefined as Commerce | undefined, load: vi.fn(async () => undefined) };
+  holder.load.mockImplementation(async () => {
+    holder.current = { id: 11, account_id: 7, user_id: 31 } as Commerce;
+  });
+  return holder;
+}
+
 function withAnswers(answers: SendResult[]) {
   freshMemoryStore({ tokenApp: "t", tokenComercio: "c" });
-  const send = vi.fn(async () => answers.shift() ?? { ok: true });
+  const send = vi.fn(async (): Promise<SendResult> => answers.shift() ?? { ok: true });
   setJournalRuntime(
     new JournalRuntime({
       journal: saleJournal,
@@ -47,9 +56,10 @@ function withAnswers(answers: SendResult[]) {
 afterEach(() => setJournalRuntime(undefined));
 
 describe("the journal behind the charge screen", () => {
-  it("journals the charge with its expiry before the QR, and registers a paid one once", async () => {
+  it("journals the charge for the stored commerce with its expiry before the QR, and registers a paid one once", async () => {
     const send = withAnswers([]);
-    const lifecycle = journalLifecycle();
+    const commerce = reloader();
+    const lifecycle = journalLifecycle(commerce);
     await lifecycle.created(charge);
     expect(await saleJournal.get("ch1")).toMatchObject({
       state: "created",
@@ -61,11 +71,13 @@ describe("the journal behind the charge screen", () => {
     expect(await lifecycle.paid(charge, detail("Done"))).toEqual({ registered: true });
     expect(send).toHaveBeenCalledTimes(1);
     expect((await saleJournal.get("ch1"))?.state).toBe("registered");
+    // Reloaded before each paid outcome, as the success screen then names the commerce.
+    expect(commerce.load).toHaveBeenCalledTimes(3);
   });
 
   it("tells the operator a failed registration is kept, and keeps it owed", async () => {
     withAnswers([{ ok: false, error: "respuesta 500" }]);
-    const lifecycle = journalLifecycle();
+    const lifecycle = journalLifecycle(reloader());
     await lifecycle.created(charge);
     expect(await lifecycle.paid(charge, detail("Done"))).toEqual({
       registered: false,
@@ -83,7 +95,7 @@ describe("the journal behind the charge screen", () => {
       ok: false,
       error: "No se pudo guardar el diario de ventas",
     });
-    await expect(journalLifecycle().created(charge)).rejects.toThrow(
+    await expect(journalLifecycle(reloader()).created(charge)).rejects.toThrow(
       "No se pudo guardar el diario de ventas",
     );
   });

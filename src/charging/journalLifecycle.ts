@@ -16,13 +16,27 @@ import {
   registerJournalledSale,
   reportChargeStatus,
 } from "./journalRecovery";
+import type { CommerceReloader } from "./saleRegistration";
 
 /** The notice of a registration that failed now: the sale is not lost. */
 export const REGISTRATION_KEPT = `${REGISTRATION_FAILED}. La venta quedó guardada en el equipo y se enviará de nuevo.`;
 
-export function journalLifecycle(): ChargeLifecycle {
+// A page that is being left (a reload, the tab closed) aborts its requests; a receipt that fails
+// that way was not refused by the printer and is still owed, so it is not noted as failed.
+let leaving = false;
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => {
+    leaving = true;
+  });
+}
+
+export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
   return {
     async created(charge: StartedCharge): Promise<void> {
+      // The commerce the sale will be registered for, re-read from the device as the registration
+      // always did (the app's holder may not have caught up with a login yet).
+      await commerce.load();
+      const ids = commerce.current ?? charge.commerce;
       const result = await journalChargeCreated({
         chargeId: charge.chargeId,
         checkoutId: charge.checkoutId,
@@ -30,9 +44,9 @@ export function journalLifecycle(): ChargeLifecycle {
         currencyId: charge.currencyId ?? "",
         currencyName: charge.currencyName ?? "",
         fiat: charge.fiatCode,
-        commerceId: charge.commerce?.id ?? -1,
-        accountId: charge.commerce?.account_id ?? -1,
-        userId: charge.commerce?.user_id ?? -1,
+        commerceId: ids?.id ?? -1,
+        accountId: ids?.account_id ?? -1,
+        userId: ids?.user_id ?? -1,
       });
       // A charge the terminal could not write down is not shown: its payment could be lost.
       if (!result.ok) throw new Error(result.error);
@@ -41,6 +55,8 @@ export function journalLifecycle(): ChargeLifecycle {
     },
 
     async paid(charge: StartedCharge, detail: ChargeDetail): Promise<SaleOutcome> {
+      // As the one-shot registration did: the success screen that follows names this commerce.
+      await commerce.load();
       const report = await reportChargeStatus(charge.chargeId, detail);
       if (!report.changed && !report.entry) {
         log(`El cobro ${charge.chargeId} no está en el diario de ventas`);
@@ -65,7 +81,7 @@ export function journalLifecycle(): ChargeLifecycle {
 
     receipt(detail: ChargeDetail, printed: boolean): void {
       const chargeId = memberAt(detail, "data", "id");
-      if (typeof chargeId !== "string") return;
+      if (typeof chargeId !== "string" || (!printed && leaving)) return;
       void noteReceipt(chargeId, printed).catch(() => undefined);
     },
   };

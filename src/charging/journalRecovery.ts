@@ -13,7 +13,7 @@
 //    again, the same text, and the duplicate, if any, carries the same `txid`.
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { decodeCommerce } from "../services/records";
+import { type Commerce, decodeCommerce } from "../services/records";
 import { readChargeDetail } from "./chargeService";
 import { ChargeWatcher } from "./chargeWatcher";
 import { newRegistration, RegistrationOutbox } from "./registrationOutbox";
@@ -138,18 +138,28 @@ export async function recoverJournal(journal: SaleJournal, now: () => number = D
   }
 }
 
+type CommerceIds = Pick<Commerce, "id" | "account_id" | "user_id">;
+
+/**
+ * The commerce stored for the session, as the sale registration reloads it (the app's holder may
+ * not have caught up with a login yet); nothing when none is stored or it does not decode.
+ */
+export async function storedCommerceIds(): Promise<CommerceIds | undefined> {
+  const text = (await getLocalStore()).get("comercio_data");
+  if (text === undefined) return undefined;
+  try {
+    return decodeCommerce(text);
+  } catch {
+    return undefined;
+  }
+}
+
 async function adoptStoredCharge(journal: SaleJournal): Promise<void> {
   const store = await getLocalStore();
   const chargeId = store.get("chargeId");
   if (!chargeId) return;
   if (!(await journal.get(chargeId))) {
-    let commerce: { id: number; account_id: number; user_id: number } | undefined;
-    const text = store.get("comercio_data");
-    try {
-      commerce = text === undefined ? undefined : decodeCommerce(text);
-    } catch {
-      commerce = undefined;
-    }
+    const commerce = await storedCommerceIds();
     log(`Cobro ${chargeId} sin diario al reiniciar: se registra para vigilarlo`);
     await journal.create({
       chargeId,

@@ -92,20 +92,14 @@ export function AdminShell() {
         flexDirection: "column",
         backgroundColor: colors.scaffold,
         overflowY: "auto",
-        position: "relative",
       }}
     >
-      <PendingSalesLine
-        onOpen={() => {
-          const route = destinationRoute("pending-sales");
-          if (route) void navigator.push(route);
-        }}
-      />
       <Box
         sx={{
           minHeight: TOP_GAP,
           flexShrink: 0,
           display: "flex",
+          flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
         }}
@@ -115,6 +109,12 @@ export function AdminShell() {
             {warning}
           </Typography>
         )}
+        <PendingSalesLine
+          onOpen={() => {
+            const route = destinationRoute("pending-sales");
+            if (route) void navigator.push(route);
+          }}
+        />
       </Box>
       <Box
         component="img"
@@ -192,7 +192,7 @@ export function pendingSalesText(unregistered: number, recovered: number): strin
   return parts.length > 0 ? parts.join(" · ") : undefined;
 }
 
-// Laid over the top corner, so that the tiles keep their place whether it shows or not.
+// In the gap above the logo, which grows by the line's height only while it shows.
 function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
   const { unregistered, recovered } = useSyncExternalStore(subscribeJournal, journalSummary);
   const text = pendingSalesText(unregistered, recovered);
@@ -201,10 +201,7 @@ function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
     <ButtonBase
       onClick={onOpen}
       sx={{
-        position: "absolute",
-        top: 8,
-        right: 12,
-        zIndex: 1,
+        my: "4px",
         minHeight: 48,
         px: 2,
         gap: 1,

@@ -1,0 +1,109 @@
+// Screenshots of the sale journal for the README, taken in chromium against the sandbox: the admin
+// shell's pending line (sales still to register and a recovered charge) and the pending list, at
+// 1280×800 and 800×1280. The POS backend refuses sales meanwhile, so that they stay pending.
+//   npm run build && npx tsx scripts/shots/journal.ts
+// SHOTS_DIST names another build folder (default dist/).
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
+import { ChargePage, PaymentSuccessPage } from "../../e2e/pages/ChargePage";
+import { LoginPage } from "../../e2e/pages/LoginPage";
+import { PendingLine } from "../../e2e/pages/PendingSalesPage";
+import { startSandbox } from "../../sandbox/server";
+import { serveApp } from "../lib/staticServer.mjs";
+
+const root = join(import.meta.dirname, "..", "..");
+const outDir = join(root, "docs", "screenshots");
+mkdirSync(outDir, { recursive: true });
+
+const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
+const control = async (path: string, body: unknown = {}) => {
+  const res = await fetch(`${sandbox.urls.pos}/__sandbox/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+  return res.json();
+};
+const latestChargeId = async () =>
+  ((await (await fetch(`${sandbox.urls.pos}/__sandbox/charges/latest`)).json()) as { id: string }).id;
+const app = await serveApp({
+  dir: process.env.SHOTS_DIST ?? join(root, "dist"),
+  config: {
+    posBackendBaseUrl: sandbox.urls.pos,
+    gatewayBaseUrl: sandbox.urls.gateway,
+    paymentLinkBaseUrl: sandbox.urls.paylink,
+    printerServiceUrl: sandbox.urls.printer,
+    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
+    merchantSiteUrl: sandbox.urls.pos,
+  },
+});
+const browser: Browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+async function charge(page: Page, amount: string): Promise<string> {
+  await new AdminShellPage(page).tile("Cobro").click();
+  const screen = new ChargePage(page);
+  await screen.charge(amount);
+  return latestChargeId();
+}
+
+try {
+  await control("faults", {
+    service: "pos",
+    method: "POST",
+    path: "/api/transaccion",
+    always: true,
+    status: 503,
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-ES" });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/`);
+  const login = new LoginPage(page);
+  await login.waitUntilShown();
+  await login.logIn(sandbox.demo.email, sandbox.demo.password);
+  await login.expectAdminShell();
+
+  // A charge cancelled on screen and paid afterwards: recovered by the watcher.
+  const cancelled = await charge(page, "8.75");
+  await new ChargePage(page).cancel.click();
+  await new AdminShellPage(page).waitUntilShown();
+  await control(`charges/${cancelled}/pay`, { mode: "exact", pendingMs: 0 });
+  await new PendingLine(page).expectText("1 venta pendiente de registrar · 1 cobro recuperado");
+
+  // A charge paid on screen while the backend refuses it; the app is restarted on the success screen.
+  const paid = await charge(page, "25");
+  await control(`charges/${paid}/pay`, { mode: "exact", pendingMs: 0 });
+  await new PaymentSuccessPage(page).expectShown();
+  await page.reload();
+  const line = new PendingLine(page);
+  await line.expectText("2 ventas pendientes de registrar · 1 cobro recuperado");
+  await page
+    .getByRole("status")
+    .waitFor({ state: "detached", timeout: 10000 })
+    .catch(() => undefined);
+  await shot(page, "journal-admin-shell");
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await shot(page, "journal-admin-shell-portrait");
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await line.open();
+  await page.getByRole("article").nth(1).waitFor();
+  await shot(page, "journal-pending-list");
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await shot(page, "journal-pending-list-portrait");
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+  await sandbox.close();
+}

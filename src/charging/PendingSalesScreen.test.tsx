@@ -1,0 +1,145 @@
+import { act, screen, within } from "@testing-library/react";
+import { clearDestinations, registerDestination, requireDestination } from "../app/destinations";
+import { registerShellRoutes } from "../app/routes";
+import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
+import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { PendingSalesScreen } from "./PendingSalesScreen";
+import { JOURNAL_KEY, type JournalEntry, type SaleRegistration, saleJournal } from "./saleJournal";
+
+const AT = "2025-03-05T19:30:00.000Z";
+const PAID_DATA = { id: "paid", replenish: { hash: "0x1", currency: "USDT", amount: { value: 25 } } };
+
+function owed(phase: SaleRegistration["phase"], more: Partial<SaleRegistration> = {}): SaleRegistration {
+  return { status: "Done", body: "{}", txid: "0x1", phase, failures: 0, nextAttemptAt: 0, ...more };
+}
+
+function entry(
+  chargeId: string,
+  state: JournalEntry["state"],
+  more: Partial<JournalEntry> = {},
+): JournalEntry {
+  return {
+    chargeId,
+    checkoutId: "",
+    priceText: "25.0",
+    currencyId: "",
+    currencyName: "USDT (BEP-20)",
+    fiat: "USD",
+    commerceId: 11,
+    accountId: 7,
+    userId: 31,
+    createdAt: AT,
+    updatedAt: AT,
+    state,
+    registrations: [],
+    ...more,
+  };
+}
+
+const JOURNAL = [
+  entry("paid", "registered", { recovered: true, data: PAID_DATA, registrations: [owed("registered")] }),
+  entry("failing", "paid", {
+    data: PAID_DATA,
+    registrations: [owed("pending", { failures: 2, lastError: "respuesta 503" })],
+  }),
+  entry("watching", "abandoned"),
+  entry("other-account", "paid", { accountId: 8, data: PAID_DATA, registrations: [owed("pending")] }),
+  entry("over", "expired"),
+];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse("2025-03-05T19:40:00.000Z") });
+  registerShellRoutes();
+  freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify(JOURNAL), tokenApp: "t" });
+});
+
+afterEach(() => {
+  clearDestinations();
+  vi.useRealTimers();
+});
+
+describe("the admin shell's pending line", () => {
+  it("says what is owed and what was recovered, and opens the list", async () => {
+    registerDestination("pending-sales", () => stubPage("pending-sales"));
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    const line = await screen.findByRole("button", {
+      name: "2 ventas pendientes de registrar · 1 cobro recuperado",
+    });
+    await user.click(line);
+    expect(routeNames()).toEqual(["admin-shell", "pending-sales"]);
+  });
+
+  it("shows nothing while the journal owes nothing", async () => {
+    freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([entry("over", "expired")]) });
+    await renderMainFrame(requireDestination("admin-shell"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole("button", { name: /pendiente|recuperado/ })).toBeNull();
+  });
+});
+
+describe("the pending list", () => {
+  async function open(print = vi.fn(async () => ({ ok: true as const }))) {
+    const frame = await renderMainFrame(() => <PendingSalesScreen print={print} account={async () => 7} />);
+    await screen.findByRole("article", { name: "Cobro paid" });
+    return { ...frame, print };
+  }
+
+  it("lists each charge still owed or recovered with its state, amount and time, newest first", async () => {
+    await open();
+    const cards = screen.getAllByRole("article");
+    expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
+      "Cobro other-account",
+      "Cobro watching",
+      "Cobro failing",
+      "Cobro paid",
+    ]);
+    const failing = within(screen.getByRole("article", { name: "Cobro failing" }));
+    expect(failing.getByText("Pagado")).toBeInTheDocument();
+    expect(failing.getByText("$25.00 (USD) · recibido 25 USDT")).toBeInTheDocument();
+    expect(failing.getByText("05/03/2025 14:30")).toBeInTheDocument();
+    expect(
+      failing.getByText(
+        /^Venta pendiente de registrar \(2 intentos fallidos\)\. Último error: respuesta 503\./,
+      ),
+    ).toBeInTheDocument();
+    const other = within(screen.getByRole("article", { name: "Cobro other-account" }));
+    expect(
+      other.getByText("Venta pendiente de registrar: se enviará al iniciar sesión con la cuenta 8."),
+    ).toBeInTheDocument();
+    const watching = within(screen.getByRole("article", { name: "Cobro watching" }));
+    expect(watching.getByText("Cobro sin cerrar: se vigila el pago")).toBeInTheDocument();
+    expect(watching.queryByRole("button", { name: "Imprimir recibo" })).toBeNull();
+  });
+
+  it("prints a paid charge's receipt from its data, then drops the recovered one from the list", async () => {
+    const { user, print } = await open();
+    const paid = within(screen.getByRole("article", { name: "Cobro paid" }));
+    expect(paid.getByText("Pagado y registrado · cobro recuperado")).toBeInTheDocument();
+    await user.click(paid.getByRole("button", { name: "Imprimir recibo" }));
+    await flushFrame();
+    expect(print).toHaveBeenCalledWith(PAID_DATA);
+    expect((await saleJournal.get("paid"))?.state).toBe("printed");
+    expect(screen.getByText("Recibo impreso")).toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: "Cobro paid" })).toBeNull();
+  });
+
+  it("tells why a receipt did not print and keeps it owed", async () => {
+    const { user } = await open(
+      vi.fn(async () => ({ ok: false as const, error: "La impresora no está conectada o está apagada." })),
+    );
+    await user.click(
+      within(screen.getByRole("article", { name: "Cobro paid" })).getByRole("button", {
+        name: "Imprimir recibo",
+      }),
+    );
+    await flushFrame();
+    expect(screen.getByText("La impresora no está conectada o está apagada.")).toBeInTheDocument();
+    expect((await saleJournal.get("paid"))?.state).toBe("registered");
+  });
+
+  it("counts opening the list as having seen the recovered charges", async () => {
+    await open();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(saleJournal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0 });
+  });
+});

@@ -78,7 +78,8 @@ describe("the admin shell's pending line", () => {
 });
 
 describe("the pending list", () => {
-  async function open(print = vi.fn(async () => ({ ok: true as const }))) {
+  type Print = NonNullable<Parameters<typeof PendingSalesScreen>[0]["print"]>;
+  async function open(print = vi.fn<Print>(async () => ({ ok: true }))) {
     const frame = await renderMainFrame(() => <PendingSalesScreen print={print} account={async () => 7} />);
     await screen.findByRole("article", { name: "Cobro paid" });
     return { ...frame, print };
@@ -125,7 +126,7 @@ describe("the pending list", () => {
 
   it("tells why a receipt did not print and keeps it owed", async () => {
     const { user } = await open(
-      vi.fn(async () => ({ ok: false as const, error: "La impresora no está conectada o está apagada." })),
+      vi.fn<Print>(async () => ({ ok: false, error: "La impresora no está conectada o está apagada." })),
     );
     await user.click(
       within(screen.getByRole("article", { name: "Cobro paid" })).getByRole("button", {

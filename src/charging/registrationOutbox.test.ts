@@ -1,5 +1,5 @@
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
-import { newRegistration, RegistrationOutbox, type SendResult } from "./registrationOutbox";
+import { newRegistration, postSaleRecord, RegistrationOutbox, type SendResult } from "./registrationOutbox";
 import { JOURNAL_KEY, type JournalEntry, SaleJournal } from "./saleJournal";
 
 const PAID_DATA = {
@@ -163,5 +163,29 @@ describe("the registration outbox", () => {
     expect(vi.getTimerCount()).toBe(1);
     outbox.stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("postSaleRecord", () => {
+  it.each([
+    { status: 401, renewals: 1 },
+    { status: 500, renewals: 0 },
+    { status: undefined, renewals: 0 },
+  ])(
+    "answer $status renews the app session $renewals time(s) and reports a failure",
+    async ({ status, renewals }) => {
+      const renew = vi.fn(async () => true);
+      const send = vi.fn(async () => ({ ok: false as const, status, error: "x" }));
+      const result = await postSaleRecord("{}", send, renew);
+      expect(result.ok).toBe(false);
+      expect(renew).toHaveBeenCalledTimes(renewals);
+    },
+  );
+
+  it("a 200 renews nothing", async () => {
+    const renew = vi.fn(async () => true);
+    const result = await postSaleRecord("{}", async () => ({ ok: true as const }), renew);
+    expect(result).toEqual({ ok: true });
+    expect(renew).not.toHaveBeenCalled();
   });
 });

@@ -13,6 +13,7 @@
 import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import { resumeAppSession } from "../services/loginChain";
 import { decodeCommerce } from "../services/records";
 import { retryDelayMs } from "./backoff";
 import { type JournalEntry, type SaleJournal, type SaleRegistration, saleJournal } from "./saleJournal";
@@ -62,10 +63,22 @@ export function newRegistration(
 /** What one POST of a sale record came to. */
 export type SendResult = { ok: true } | { ok: false; error: string };
 
-/** POSTs a sale record's text to the POS backend with the app token. Never throws. */
-export async function postSaleRecord(body: string): Promise<SendResult> {
-  const result = await sendSaleRecord(body);
+/**
+ * POSTs a sale record's text to the POS backend with the app token. Never throws. A 401 renews the
+ * app session for the next try: the request layer's own renewal for a POST of kind app resumes
+ * the wallet session, which leaves an expired app token in place and the sale owed for good.
+ */
+export async function postSaleRecord(
+  body: string,
+  send: (body: string) => ReturnType<typeof sendSaleRecord> = sendSaleRecord,
+  renewAppSession: () => Promise<boolean> = () => resumeAppSession(),
+): Promise<SendResult> {
+  const result = await send(body);
   if (result.ok) return result;
+  if (result.status === 401) {
+    log("Token de la app rechazado al registrar la venta; se renueva la sesión de la app");
+    await renewAppSession();
+  }
   return {
     ok: false,
     error: result.status === undefined ? "sin respuesta del servidor" : `respuesta ${result.status}`,

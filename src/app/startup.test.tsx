@@ -1,12 +1,18 @@
 import { act, render, screen } from "@testing-library/react";
 import { format } from "date-fns";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { useMemoryLocalStore } from "../services/localStore";
 import { logLines } from "../services/log";
 import { StartupScreen } from "./StartupScreen";
 import { initializeApp, STARTUP_MIN_MS } from "./startup";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
+
+// The Spanish date data is a chunk of its own; load it once with real timers, as the app's
+// first start does, so that fake timers measure only the start-up tasks.
+beforeAll(async () => {
+  await import("date-fns/locale/es");
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

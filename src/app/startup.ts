@@ -1,5 +1,5 @@
-// What the app does behind the startup screen: Spanish date data, then the session resume, the
-// two persisted holders and a six-second floor, all at once. The answer (whether the stored
+// What the app does behind the startup screen: Spanish date data, the session resume, the two
+// persisted holders and a six-second floor, all at once. The answer (whether the stored
 // session is usable) picks the first screen; an error raised by a task is passed on, which
 // leaves the startup screen up.
 //
@@ -7,7 +7,6 @@
 // longer than the request time limit: an unattended terminal whose backend accepts connections
 // and never answers shows the login screen instead of the startup screen for good.
 import { setDefaultOptions } from "date-fns";
-import { es } from "date-fns/locale";
 import { getConfig } from "../services/config";
 import { log } from "../services/log";
 import { resumeStoredSession } from "../services/loginChain";
@@ -21,9 +20,18 @@ export interface StartupDeps {
 
 const defaultDeps: StartupDeps = { resumeAppSession: () => resumeStoredSession() };
 
-/** The date-formatting data: date-fns ships its locales in the bundle, so this only selects one. */
+/**
+ * The Spanish date data, in a chunk of its own so the start stays small. The file ships with the
+ * app; should it still fail to load, dates keep date-fns' built-in English names rather than
+ * keeping the terminal on the startup screen.
+ */
 async function loadLocaleData(): Promise<void> {
-  setDefaultOptions({ locale: es });
+  try {
+    const { es } = await import("date-fns/locale/es");
+    setDefaultOptions({ locale: es });
+  } catch (error) {
+    log(`No se pudieron cargar los datos de fecha en español: ${String(error)}`);
+  }
 }
 
 function delay(ms: number): Promise<void> {
@@ -46,9 +54,10 @@ export async function initializeApp(
   stores: Pick<AppStores, "commerce" | "fiat">,
   deps: StartupDeps = defaultDeps,
 ): Promise<boolean> {
-  await loadLocaleData();
+  // The date data loads beside the other tasks: nothing formats a date before start-up ends.
   const [sessionUsable] = await Promise.all([
     withinLimit(deps.resumeAppSession(), getConfig().requestTimeoutMs),
+    loadLocaleData(),
     stores.fiat.load(),
     stores.commerce.load(),
     delay(STARTUP_MIN_MS),

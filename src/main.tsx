@@ -22,7 +22,7 @@ import { installSaleJournal } from "./charging/installSaleJournal";
 import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
 import { registerKioskArea } from "./kiosk/routes";
-import { configurePrinting } from "./printing/printerBridge";
+import { setPrintingCommerce } from "./printing/printingCommerce";
 import { loadConfig } from "./services/config";
 import { readAppFile } from "./services/http";
 import { kioskModeRemembered } from "./services/kioskMode";
@@ -47,7 +47,7 @@ const saleJournal = installSaleJournal();
 registerChargingArea();
 registerHistoryArea();
 // Receipts name the selected commerce.
-configurePrinting(stores.commerce);
+setPrintingCommerce(stores.commerce);
 
 configureLocalStore(() => createPlatformBackends());
 installSessionResumers();

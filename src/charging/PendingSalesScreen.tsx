@@ -3,7 +3,7 @@
 // receipt. Opening the list counts as the operator having seen the recovered charges.
 import { AppBar, Box, Button, Card, IconButton, Stack, Toolbar, Typography } from "@mui/material";
 import { format } from "date-fns";
-import { es } from "date-fns/locale";
+import { es } from "date-fns/locale/es";
 import { ArrowLeft, Printer } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";

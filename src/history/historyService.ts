@@ -2,7 +2,7 @@
 // entries the history screen, the copy receipt and the refund flow read. Plain TypeScript: the
 // screen only renders what `loadHistory` answers.
 import { format, isValid, parseISO } from "date-fns";
-import { es } from "date-fns/locale";
+import { es } from "date-fns/locale/es";
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import { getAuthorized, readJsonBody, TokenKind } from "../services/http";

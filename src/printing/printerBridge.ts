@@ -5,14 +5,11 @@
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
-import type { Commerce } from "../services/records";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
+import { type CommerceSource, printingCommerce } from "./printingCommerce";
 import { copyReceipt, type Receipt, ReceiptDataError, saleReceipt } from "./receipts";
 
-/** Where the bridge finds the selected commerce (the app's `CommerceStore`). */
-export interface CommerceSource {
-  readonly current: Commerce | undefined;
-}
+export type { CommerceSource };
 
 export type PrintFailure = "not-connected" | "no-printer" | "printer-error" | "bad-data";
 
@@ -91,9 +88,9 @@ export class PrinterBridge {
   }
 }
 
-let shared = new PrinterBridge({ current: undefined });
+let shared = new PrinterBridge(printingCommerce);
 
-/** Gives the app's printing the selected commerce (the entry point, once) and, for tests, a channel. */
+/** For tests: a bridge over the given commerce holder and channel. */
 export function configurePrinting(commerce: CommerceSource, channel?: MethodChannel): void {
   shared = channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
 }

@@ -3,7 +3,7 @@
 // receipt). The two kinds read different members and have their own defaults; the printer
 // service decides how the fields look on paper.
 import { format, isValid, parseISO } from "date-fns";
-import { es } from "date-fns/locale";
+import { es } from "date-fns/locale/es";
 import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
 

@@ -147,7 +147,8 @@ describe("ChargeScreen, typed amount", () => {
     expect(screen.getByText("El tiempo ha terminado. El cobro fue cancelado.")).toBeVisible();
     expect(title()).toBe("INGRESE MONTO");
     expect(amountField()).toHaveValue("");
-    expect(screen.queryByLabelText("Tiempo restante")).toBeNull();
+    expect(screen.queryByRole("img", { name: "Código QR del cobro" })).toBeNull();
+    expect(screen.getByLabelText("Tiempo restante")).not.toBeVisible();
     expect(await storedChargeId()).toBeUndefined();
     expect(calls).toEqual(["created ch-1 5.0", "abandoned ch-1 timed-out"]);
     await act(() => vi.advanceTimersByTimeAsync(5000));

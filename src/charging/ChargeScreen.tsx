@@ -3,6 +3,7 @@
 // QR code with a 10-minute countdown while the monitor waits for the payment. The behaviour lives
 // in `ChargeController`; this screen renders its state and hands it the screen's ports.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AutorenewIcon from "@mui/icons-material/Autorenew";
 import CancelIcon from "@mui/icons-material/Cancel";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SearchIcon from "@mui/icons-material/Search";
@@ -20,12 +21,12 @@ import {
   Select,
   Stack,
   Switch,
-  TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
+import { keyframes, styled } from "@mui/material/styles";
 import { QRCodeSVG } from "qrcode.react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
@@ -72,9 +73,10 @@ function closeRoute(navigator: Navigator, route: Route | undefined): void {
   if (!navigator.popRoute(route)) navigator.removeRoute(route);
 }
 
-const EMPTY_STATE_SUBSCRIBE = () => () => undefined;
-
-function useChargeController(amount: number, onBanner: (shown: boolean) => void) {
+function useChargeController(
+  amount: number,
+  onBanner: (shown: boolean) => void,
+): ChargeController | undefined {
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
@@ -101,10 +103,15 @@ function useChargeController(amount: number, onBanner: (shown: boolean) => void)
     return () => created.dispose();
   }, [amount, navigator, route, stores, onBanner]);
 
-  const state = useSyncExternalStore(controller?.subscribe ?? EMPTY_STATE_SUBSCRIBE, () =>
-    controller?.getSnapshot(),
-  );
-  return { controller, state };
+  return controller;
+}
+
+/**
+ * One slice of the screen's state. Each part of the screen follows only what it shows, so a
+ * change (a countdown tick, the generating flag, the QR address) redraws that part alone.
+ */
+function useSlice<T>(controller: ChargeController, select: (state: ChargeScreenState) => T): T {
+  return useSyncExternalStore(controller.subscribe, () => select(controller.getSnapshot()));
 }
 
 function TimeoutBanner() {
@@ -138,8 +145,30 @@ function TimeoutBanner() {
   );
 }
 
-function ChargeQr({ state }: { state: ChargeScreenState }) {
-  const content = (state.useWalletLink ? state.paymentLink : state.qrAddress) ?? "";
+const spin = keyframes`
+  to { transform: rotate(360deg); }
+`;
+
+/**
+ * The busy icon of the main button. It turns by a transform only, which the compositor animates:
+ * the main thread stays free for the payment-link chain it waits for.
+ */
+function BusyIcon() {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{ display: "inline-flex", animation: `${spin} 1s linear infinite`, willChange: "transform" }}
+    >
+      <AutorenewIcon />
+    </Box>
+  );
+}
+
+const QR_LOGO = { src: logoIcono, width: 25, height: 25, excavate: true } as const;
+
+function ChargeQr({ controller }: { controller: ChargeController }) {
+  const content = useSlice(controller, (s) => (s.useWalletLink ? s.paymentLink : s.qrAddress) ?? "");
   return (
     <Box
       role="img"
@@ -154,67 +183,97 @@ function ChargeQr({ state }: { state: ChargeScreenState }) {
         marginSize={0}
         bgColor="#FFFFFF"
         fgColor="#000000"
-        imageSettings={{ src: logoIcono, width: 25, height: 25, excavate: true }}
+        imageSettings={QR_LOGO}
       />
     </Box>
   );
 }
 
-function WaitingPanel({ state, controller }: { state: ChargeScreenState; controller: ChargeController }) {
+function Countdown({ controller }: { controller: ChargeController }) {
+  const remaining = useSlice(controller, (s) => s.remaining);
   return (
-    <Stack spacing={1.5} sx={{ alignItems: "center", width: "100%" }}>
-      <Typography sx={{ color: GREEN, fontFamily: fonts.title, fontWeight: 700, fontSize: 30 }}>
-        TOTAL {priceText(state.total)}
-      </Typography>
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-        <Typography component="label" htmlFor="usar-billetera" sx={{ fontSize: 16 }}>
-          Usar billetera Karvel
-        </Typography>
-        <Switch
-          id="usar-billetera"
-          checked={state.useWalletLink}
-          onChange={(event) => controller.setUseWalletLink(event.target.checked)}
-          color="primary"
-        />
-      </Stack>
-      <ChargeQr state={state} />
-      {state.partiallyPaid && (
-        <Typography role="alert" sx={{ color: colors.primary, fontWeight: 700, textAlign: "center" }}>
-          Pago insuficiente: El monto pagado es menor al precio.
-        </Typography>
-      )}
-      <Typography sx={{ fontSize: 16 }}>Esperando pago...</Typography>
+    <>
       <Typography
         aria-label="Tiempo restante"
         sx={{ color: colors.primary, fontFamily: fonts.title, fontWeight: 600, fontSize: 26 }}
       >
-        {countdownText(state.remaining)}
+        {countdownText(remaining)}
       </Typography>
       <LinearProgress
         variant="determinate"
         aria-label="Tiempo del cobro"
-        value={(state.remaining / COUNTDOWN_SECONDS) * 100}
+        value={(remaining / COUNTDOWN_SECONDS) * 100}
         sx={{ width: "100%", maxWidth: 320, height: 8, borderRadius: 4 }}
+      />
+    </>
+  );
+}
+
+function TotalLine({ controller }: { controller: ChargeController }) {
+  const total = useSlice(controller, (s) => s.total);
+  return (
+    <Typography sx={{ color: GREEN, fontFamily: fonts.title, fontWeight: 700, fontSize: 30 }}>
+      TOTAL {priceText(total)}
+    </Typography>
+  );
+}
+
+function WalletLinkSwitch({ controller }: { controller: ChargeController }) {
+  const on = useSlice(controller, (s) => s.useWalletLink);
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+      <Typography component="label" htmlFor="usar-billetera" sx={{ fontSize: 16 }}>
+        Usar billetera Karvel
+      </Typography>
+      <Switch
+        id="usar-billetera"
+        checked={on}
+        onChange={(event) => controller.setUseWalletLink(event.target.checked)}
+        color="primary"
       />
     </Stack>
   );
 }
 
-function CurrencyChooser({
-  state,
+function PartialWarning({ controller }: { controller: ChargeController }) {
+  const partial = useSlice(controller, (s) => s.partiallyPaid);
+  if (!partial) return null;
+  return (
+    <Typography role="alert" sx={{ color: colors.primary, fontWeight: 700, textAlign: "center" }}>
+      Pago insuficiente: El monto pagado es menor al precio.
+    </Typography>
+  );
+}
+
+/** Drawn once and never again: its parts follow their own slices. */
+const WaitingPanel = memo(function WaitingPanel({ controller }: { controller: ChargeController }) {
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: "center", width: "100%" }}>
+      <TotalLine controller={controller} />
+      <WalletLinkSwitch controller={controller} />
+      <ChargeQr controller={controller} />
+      <PartialWarning controller={controller} />
+      <Typography sx={{ fontSize: 16 }}>Esperando pago...</Typography>
+      <Countdown controller={controller} />
+    </Stack>
+  );
+});
+
+const CurrencyChooser = memo(function CurrencyChooser({
   controller,
   onPick,
 }: {
-  state: ChargeScreenState;
   controller: ChargeController;
   onPick: () => void;
 }) {
-  const list = state.currencies;
-  if (list.length === 0) {
+  const currencies = useSlice(controller, (s) => s.currencies);
+  const loaded = useSlice(controller, (s) => s.currenciesLoaded);
+  const selected = useSlice(controller, (s) => s.selected);
+  if (currencies.length === 0) {
     return (
       <Stack spacing={1} sx={{ alignItems: "center", py: 1 }}>
         <CircularProgress size={32} aria-label="Cargando criptomonedas" />
-        {state.currenciesLoaded && (
+        {loaded && (
           <Typography sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center" }}>
             No se pudieron cargar las criptomonedas. Vuelva atrás e intente de nuevo.
           </Typography>
@@ -222,7 +281,7 @@ function CurrencyChooser({
       </Stack>
     );
   }
-  if (list.length >= 5) {
+  if (currencies.length >= 5) {
     return (
       <Button
         variant="outlined"
@@ -236,7 +295,7 @@ function CurrencyChooser({
       </Button>
     );
   }
-  const index = state.selected ? list.indexOf(state.selected) : -1;
+  const index = selected ? currencies.indexOf(selected) : -1;
   return (
     <FormControl fullWidth>
       <InputLabel id="moneda-label">Seleccione Criptomoneda</InputLabel>
@@ -245,12 +304,12 @@ function CurrencyChooser({
         label="Seleccione Criptomoneda"
         value={index >= 0 ? String(index) : ""}
         onChange={(event) => {
-          const chosen = list[Number(event.target.value)];
+          const chosen = currencies[Number(event.target.value)];
           if (chosen) controller.select(chosen);
         }}
         sx={{ minHeight: 56 }}
       >
-        {list.map((currency, i) => (
+        {currencies.map((currency, i) => (
           <MenuItem
             key={currency.id ?? `sin-id-${i}`}
             value={String(i)}
@@ -262,18 +321,14 @@ function CurrencyChooser({
       </Select>
     </FormControl>
   );
-}
+});
 
-function MainButton({ state, controller }: { state: ChargeScreenState; controller: ChargeController }) {
-  const enabled = state.currencies.length > 0 && !state.generating;
-  const label = state.generating ? "GENERANDO..." : state.active ? "CANCELAR COBRO" : "GENERAR COBRO";
-  const icon = !enabled ? (
-    <CircularProgress size={20} sx={{ color: "inherit" }} />
-  ) : state.active ? (
-    <CancelIcon />
-  ) : (
-    <QrCode2Icon />
-  );
+const MainButton = memo(function MainButton({ controller }: { controller: ChargeController }) {
+  const enabled = useSlice(controller, (s) => s.currencies.length > 0 && !s.generating);
+  const active = useSlice(controller, (s) => s.active);
+  const generating = useSlice(controller, (s) => s.generating);
+  const label = generating ? "GENERANDO..." : active ? "CANCELAR COBRO" : "GENERAR COBRO";
+  const icon = !enabled ? <BusyIcon /> : active ? <CancelIcon /> : <QrCode2Icon />;
   return (
     <Button
       variant="contained"
@@ -285,12 +340,180 @@ function MainButton({ state, controller }: { state: ChargeScreenState; controlle
         height: 56,
         fontSize: 18,
         fontWeight: 700,
-        bgcolor: state.active ? RED : colors.primary,
-        "&:hover": { bgcolor: state.active ? "#C62828" : colors.highlight },
+        // Colour changes at once: a transition would redraw the page each frame while the
+        // payment-link chain runs.
+        transition: "none",
+        bgcolor: active ? RED : colors.primary,
+        "&:hover": { bgcolor: active ? "#C62828" : colors.highlight },
       }}
     >
       {label}
     </Button>
+  );
+});
+
+// The amount field: a plain input whose looks hang on its own attributes (read-only, invalid), so
+// that locking it for a charge changes two attributes and computes no style.
+const AmountInput = styled("input")({
+  width: "100%",
+  boxSizing: "border-box",
+  minHeight: 72,
+  padding: "12px 14px",
+  borderRadius: 8,
+  border: "1px solid rgba(255,255,255,0.23)",
+  outline: "none",
+  background: "transparent",
+  color: "#FFFFFF",
+  textAlign: "center",
+  fontFamily: fonts.title,
+  fontSize: 36,
+  "&::placeholder": { color: "rgba(255,255,255,0.5)" },
+  "&:focus": { borderColor: colors.highlight, borderWidth: 2, padding: "11px 13px" },
+  "&[readonly]": { fontSize: 18, minHeight: 56 },
+  "&[readonly]:focus": { borderColor: "rgba(255,255,255,0.23)", borderWidth: 1, padding: "12px 14px" },
+  "&[aria-invalid='true']": { borderColor: colors.schemeError },
+});
+
+const AMOUNT_ERROR_ID = "monto-error";
+
+function AmountField({ controller }: { controller: ChargeController }) {
+  const text = useSlice(controller, (s) => s.amountText);
+  const error = useSlice(controller, (s) => s.amountError);
+  const editable = useSlice(controller, (s) => s.mode === "manual" && !s.active);
+  return (
+    <Stack spacing={0.5} sx={{ width: "100%" }}>
+      <AmountInput
+        aria-label="Monto"
+        aria-invalid={error !== undefined}
+        aria-describedby={error ? AMOUNT_ERROR_ID : undefined}
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder="0.00"
+        readOnly={!editable}
+        value={text}
+        onChange={(event) => controller.setAmountText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") void controller.mainAction();
+        }}
+      />
+      {error && (
+        <Typography
+          id={AMOUNT_ERROR_ID}
+          sx={{ color: colors.schemeError, textAlign: "center", fontSize: 14 }}
+        >
+          {error}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
+function ChargeTitle({ controller }: { controller: ChargeController }) {
+  const active = useSlice(controller, (s) => s.active);
+  return (
+    <Typography
+      component="h1"
+      sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 28, color: active ? GREEN : "#FFFFFF" }}
+    >
+      {active ? "COBRO ACTIVO" : "INGRESE MONTO"}
+    </Typography>
+  );
+}
+
+function CurrencyLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
+  const selected = useSlice(controller, (s) => s.selected);
+  return (
+    <Typography sx={{ fontSize: 18 }}>
+      {selected ? `${selected.nombre ?? ""} (${fiatCode})` : "Criptomoneda no seleccionada"}
+    </Typography>
+  );
+}
+
+function CommissionLine({ controller }: { controller: ChargeController }) {
+  const commission = useSlice(controller, (s) => s.commissionText);
+  return (
+    <Typography
+      sx={{ fontSize: 16, color: "rgba(255,255,255,0.7)" }}
+    >{`Comisón del ${commission} %`}</Typography>
+  );
+}
+
+const AmountPanel = memo(function AmountPanel({
+  controller,
+  fiatCode,
+}: {
+  controller: ChargeController;
+  fiatCode: string;
+}) {
+  return (
+    <Stack
+      spacing={2}
+      sx={{ gridArea: "info", p: 3, borderRadius: "16px", bgcolor: colors.tile, alignItems: "center" }}
+    >
+      <ChargeTitle controller={controller} />
+      <AmountField controller={controller} />
+      <CurrencyLine controller={controller} fiatCode={fiatCode} />
+      <CommissionLine controller={controller} />
+    </Stack>
+  );
+});
+
+/**
+ * The panels, laid out in one column, or in two beside each other on a wide landscape screen. The
+ * layout takes its final form as soon as a charge is being set up; the waiting panel is drawn
+ * (invisible) from the start, so that the moment the payment link arrives only its code is drawn
+ * and nothing else moves.
+ */
+function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
+  const navigator = useNavigator();
+  const waiting = useSlice(controller, (s) => s.active && s.qrAddress !== undefined);
+  const active = useSlice(controller, (s) => s.active);
+
+  const openPicker = useCallback(() => {
+    void navigator
+      .push<CheckoutCurrency>(pickerRoute(controller.getSnapshot().currencies))
+      .then((chosen) => controller.picked(chosen));
+  }, [controller, navigator]);
+
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        maxWidth: active ? 1040 : 560,
+        my: "auto",
+        display: "grid",
+        gap: 3,
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gridTemplateAreas: active ? '"info" "waiting" "actions"' : '"info" "actions"',
+        ...(active && {
+          "@media (min-width: 900px) and (orientation: landscape)": {
+            gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+            gridTemplateAreas: '"info waiting" "actions waiting"',
+            alignItems: "center",
+          },
+        }),
+      }}
+    >
+      <AmountPanel controller={controller} fiatCode={fiatCode} />
+      <Box
+        data-shown={waiting}
+        aria-hidden={!waiting}
+        sx={{
+          gridArea: "waiting",
+          // Out of the layout while no charge is set up; laid out but invisible until its QR
+          // address is known.
+          display: active ? "flex" : "none",
+          visibility: waiting ? "visible" : "hidden",
+          justifyContent: "center",
+        }}
+      >
+        <WaitingPanel controller={controller} />
+      </Box>
+      <Stack spacing={2} sx={{ gridArea: "actions" }}>
+        {!active && <CurrencyChooser controller={controller} onPick={openPicker} />}
+        <MainButton controller={controller} />
+      </Stack>
+    </Box>
   );
 }
 
@@ -299,15 +522,7 @@ export function ChargeScreen({ amount }: { amount: number }) {
   const stores = useStores();
   const fiatCode = useStoreSnapshot(stores.fiat);
   const [bannerShown, setBannerShown] = useState(false);
-  const { controller, state } = useChargeController(amount, setBannerShown);
-
-  const waiting = state?.active === true && state.qrAddress !== undefined;
-
-  const openPicker = async () => {
-    if (!controller || !state) return;
-    const chosen = await navigator.push<CheckoutCurrency>(pickerRoute(state.currencies));
-    controller.picked(chosen);
-  };
+  const controller = useChargeController(amount, setBannerShown);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}>
@@ -326,93 +541,8 @@ export function ChargeScreen({ amount }: { amount: number }) {
       </AppBar>
       {bannerShown && <TimeoutBanner />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", justifyContent: "center", p: 2 }}>
-        {state && controller ? (
-          <Box
-            sx={{
-              width: "100%",
-              maxWidth: waiting ? 1040 : 560,
-              my: "auto",
-              display: "grid",
-              gap: 3,
-              gridTemplateColumns: "minmax(0, 1fr)",
-              gridTemplateAreas: waiting ? '"info" "waiting" "actions"' : '"info" "actions"',
-              ...(waiting && {
-                "@media (min-width: 900px) and (orientation: landscape)": {
-                  gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
-                  gridTemplateAreas: '"info waiting" "actions waiting"',
-                  alignItems: "center",
-                },
-              }),
-            }}
-          >
-            <Stack
-              spacing={2}
-              sx={{
-                gridArea: "info",
-                p: 3,
-                borderRadius: "16px",
-                bgcolor: colors.tile,
-                alignItems: "center",
-              }}
-            >
-              <Typography
-                component="h1"
-                sx={{
-                  fontFamily: fonts.title,
-                  fontWeight: 700,
-                  fontSize: 28,
-                  color: state.active ? GREEN : "#FFFFFF",
-                }}
-              >
-                {state.active ? "COBRO ACTIVO" : "INGRESE MONTO"}
-              </Typography>
-              <TextField
-                fullWidth
-                value={state.amountText}
-                placeholder="0.00"
-                error={state.amountError !== undefined}
-                helperText={state.amountError}
-                onChange={(event) => controller.setAmountText(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter") void controller.mainAction();
-                }}
-                slotProps={{
-                  htmlInput: {
-                    "aria-label": "Monto",
-                    inputMode: "decimal",
-                    autoComplete: "off",
-                    readOnly: !controller.amountEditable,
-                    style: {
-                      textAlign: "center",
-                      fontSize: controller.amountEditable ? 36 : 18,
-                      fontFamily: fonts.title,
-                      color: "#FFFFFF",
-                    },
-                  },
-                  formHelperText: { sx: { textAlign: "center", fontSize: 14 } },
-                }}
-              />
-              <Typography sx={{ fontSize: 18 }}>
-                {state.selected
-                  ? `${state.selected.nombre ?? ""} (${fiatCode})`
-                  : "Criptomoneda no seleccionada"}
-              </Typography>
-              <Typography sx={{ fontSize: 16, color: "rgba(255,255,255,0.7)" }}>
-                {`Comisón del ${state.commissionText} %`}
-              </Typography>
-            </Stack>
-            {waiting && (
-              <Box sx={{ gridArea: "waiting", display: "flex", justifyContent: "center" }}>
-                <WaitingPanel state={state} controller={controller} />
-              </Box>
-            )}
-            <Stack spacing={2} sx={{ gridArea: "actions" }}>
-              {!state.active && (
-                <CurrencyChooser state={state} controller={controller} onPick={() => void openPicker()} />
-              )}
-              <MainButton state={state} controller={controller} />
-            </Stack>
-          </Box>
+        {controller ? (
+          <ChargeBody controller={controller} fiatCode={fiatCode} />
         ) : (
           <CircularProgress sx={{ alignSelf: "center" }} aria-label="Cargando" />
         )}

@@ -124,6 +124,7 @@ export class ChargeController {
   private disposed = false;
   private countdown: ReturnType<typeof setInterval> | undefined;
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly deferred = new Map<ReturnType<typeof setTimeout>, () => void>();
   private removeBanner: (() => void) | undefined;
   private monitor: ChargeMonitor | undefined;
   private chain: AbortController | undefined;
@@ -235,13 +236,13 @@ export class ChargeController {
 
   /** The main button: generate while no charge is active, else cancel it and leave. */
   async mainAction(): Promise<void> {
-    if (this.state.generating || this.state.currencies.length === 0) return;
+    if (this.state.generating || this.chain || this.state.currencies.length === 0) return;
     if (this.state.active) await this.endCharge(true, "cancelled");
     else await this.generate();
   }
 
   async generate(): Promise<void> {
-    if (this.disposed || this.state.generating) return;
+    if (this.disposed || this.state.generating || this.chain) return;
     const invalid = amountError(this.state.amountText);
     if (invalid) {
       this.update({ amountError: invalid });
@@ -261,26 +262,35 @@ export class ChargeController {
       return;
     }
     const total = chargeTotal(this.state.amountText, this.state.commissionText);
-    this.update({
-      active: true,
-      generating: true,
-      qrAddress: undefined,
-      paymentLink: undefined,
-      partiallyPaid: false,
-      total,
-    });
     const price = priceText(total);
     log(`Total a cobrar (con comisión): ${price}`);
     const fiatCode = this.deps.fiat.code;
     const chain = new AbortController();
     this.chain = chain;
-    const result = await (this.deps.createLink ?? createPaymentLink)(
+    // The chain goes first and the screen follows in the next task: the checkout request leaves
+    // before the screen is drawn in its generating state, and the drawing overlaps the gateway's
+    // answer instead of delaying the request.
+    const pending = (this.deps.createLink ?? createPaymentLink)(
       price,
       currency.id,
       fiatCode,
       currency.nombre,
-      { signal: chain.signal },
+      {
+        signal: chain.signal,
+      },
     );
+    const drawn = this.later(() =>
+      this.update({
+        active: true,
+        generating: true,
+        qrAddress: undefined,
+        paymentLink: undefined,
+        partiallyPaid: false,
+        total,
+      }),
+    );
+    const result = await pending;
+    await drawn;
     this.chain = undefined;
     if (this.disposed) return;
 
@@ -346,6 +356,21 @@ export class ChargeController {
   private paid(detail: ChargeDetail): void {
     void this.endCharge(false, "closed");
     this.deps.ports.openSuccess(detail, this.state.mode);
+  }
+
+  /**
+   * Runs `step` in a task of its own. Resolves once it ran, or at once when the screen goes first
+   * (the step is then skipped).
+   */
+  private later(step: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.deferred.delete(timer);
+        step();
+        resolve();
+      }, 0);
+      this.deferred.set(timer, resolve);
+    });
   }
 
   private startCountdown(): void {
@@ -432,6 +457,11 @@ export class ChargeController {
     this.disposed = true;
     const hadCharge = this.charge !== undefined;
     this.chain?.abort();
+    for (const [timer, resolve] of this.deferred) {
+      clearTimeout(timer);
+      resolve();
+    }
+    this.deferred.clear();
     this.stopCountdown();
     this.hideBanner();
     this.releaseCharge("closed");

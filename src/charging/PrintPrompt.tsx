@@ -2,7 +2,7 @@
 // which answers yes by itself after 15 seconds, and the under-payment notice. Neither closes on a
 // tap outside; both are dialog routes of the navigator, answering through the value they are
 // popped with.
-import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogTitle, GlobalStyles, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteSpec } from "../app/navigation";
@@ -39,7 +39,11 @@ export function PrintPrompt() {
 
   return (
     <>
-      <DialogTitle sx={{ color: colors.primary }}>Imprimir recibo</DialogTitle>
+      {/* The prompt's own corners; the dialog frame around it belongs to the navigator. */}
+      <GlobalStyles styles={{ ".MuiDialog-paper:has(> [data-print-prompt])": { borderRadius: 10 } }} />
+      <DialogTitle data-print-prompt sx={{ color: colors.primary }}>
+        Imprimir recibo
+      </DialogTitle>
       <DialogContent>
         <Typography sx={{ color: colors.primary }}>¿Desea imprimir el recibo del cliente?</Typography>
       </DialogContent>

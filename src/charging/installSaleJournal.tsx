@@ -7,7 +7,7 @@ import { registerDestination } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { log } from "../services/log";
 import { type ChargeLifecycle, installChargeLifecycle } from "./chargeLifecycle";
-import { onPendingSalesReview, reviewPendingSales } from "./saleJournal";
+import { onPendingSalesReview, reviewPendingSales } from "./journalSignal";
 import type { CommerceReloader } from "./saleRegistration";
 
 const PendingSalesScreen = lazyScreen(() => import("./PendingSalesScreen").then((m) => m.PendingSalesScreen));
@@ -56,8 +56,14 @@ export function installSaleJournal(): SaleJournalHooks {
     ),
   }));
 
+  let journalLoading = false;
   let runtime: Promise<{ review: () => Promise<void> }> | undefined;
   onPendingSalesReview(() => {
+    // Once loaded, the journal reads itself again on every review; the first review loads it.
+    if (!journalLoading) {
+      journalLoading = true;
+      void import("./saleJournal").then((m) => m.refreshJournalSummary()).catch(() => undefined);
+    }
     runtime ??= import("./journalRecovery").then((m) => m.startSaleJournalRuntime());
     const started = runtime;
     void started

@@ -16,6 +16,9 @@
 // `subscribeJournal`, and the settings and closing screens ask for the counts.
 import { getLocalStore, type LocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
+import { type JournalSummary, onPendingSalesReview, publishJournalSummary } from "./journalSignal";
+
+export type { JournalSummary };
 
 /** The store key holding the whole journal (one JSON document). */
 export const JOURNAL_KEY = "diarioVentas" satisfies StoreKey;
@@ -111,14 +114,6 @@ export interface NewCharge {
 }
 
 export type JournalResult = { ok: true; entry: JournalEntry } | { ok: false; error: string };
-
-/** What the admin shell shows. */
-export interface JournalSummary {
-  /** Sale records not yet accepted by the POS backend. */
-  unregistered: number;
-  /** Paid charges found after the charge screen stopped waiting, not yet looked at. */
-  recovered: number;
-}
 
 /** Finished entries older than this are dropped. */
 export const RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
@@ -459,31 +454,13 @@ export function keepUnfinishedSales(): Promise<number> {
   return saleJournal.keepUnfinishedOnly();
 }
 
-/** For `useSyncExternalStore` in the admin shell. */
-export const subscribeJournal = saleJournal.subscribe;
-export const journalSummary = saleJournal.getSnapshot;
+// The app's journal tells the admin shell's pending line of every change of its counts, and reads
+// itself again whenever the pending sales are reviewed.
+saleJournal.subscribe(() => publishJournalSummary(saleJournal.getSnapshot()));
+onPendingSalesReview(() => void refreshJournalSummary().catch(() => undefined));
 
 /** Reads the journal once so that the summary reflects what is stored (start-up, after a login). */
 export async function refreshJournalSummary(): Promise<JournalSummary> {
   await saleJournal.entries();
   return saleJournal.getSnapshot();
-}
-
-const reviewListeners = new Set<() => void>();
-
-/** Registers what runs when pending sales should be looked at again (the journal's runtime). */
-export function onPendingSalesReview(listener: () => void): () => void {
-  reviewListeners.add(listener);
-  return () => {
-    reviewListeners.delete(listener);
-  };
-}
-
-/**
- * The operator is at the admin shell, after a resumed session or a login: the summary is read
- * again and the journal's runtime sends and watches what the logged-in account owes.
- */
-export function reviewPendingSales(): void {
-  void refreshJournalSummary().catch(() => undefined);
-  for (const listener of [...reviewListeners]) listener();
 }

@@ -1,5 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
 import { getLocalStore } from "../services/localStore";
@@ -50,6 +50,12 @@ function recordingLifecycle() {
 }
 
 let world: ReturnType<typeof chargingWorld>;
+
+// The success screen is a chunk of its own; load it once with real timers, as the charge screen's
+// prefetch does long before a charge is paid.
+beforeAll(async () => {
+  await import("./PaymentSuccessScreen");
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -259,6 +265,9 @@ describe("ChargeScreen, cart total", () => {
     gateway.status = "Done";
     gateway.data = paymentOf(25);
     await settle(5000);
+    // The success screen's own chunk arrives, then its receipt flow runs.
+    await screen.findByText("¡Pago Exitoso!");
+    await settle();
     // The success screen is the only page; its receipt is out and it asks for the customer's copy.
     expect(routeNames()).toEqual(["payment-success", "print-prompt"]);
     expect(world.printer.printed).toHaveLength(1);

@@ -29,6 +29,7 @@ import { QRCodeSVG } from "qrcode.react";
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
+import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
 import { showNotice } from "../app/notices";
@@ -44,7 +45,6 @@ import {
   countdownText,
 } from "./chargeController";
 import { type ChargeDetail, type CheckoutCurrency, priceText } from "./chargeService";
-import { PaymentSuccessScreen } from "./PaymentSuccessScreen";
 
 const GREEN = "#4CAF50";
 const RED = "#E53935";
@@ -57,13 +57,22 @@ function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteSpec {
   };
 }
 
+// The success screen and its printing code arrive in their own chunk, fetched as soon as the
+// charge screen opens so a paid charge shows at once.
+const loadSuccessScreen = () => import("./PaymentSuccessScreen").then((m) => m.PaymentSuccessScreen);
+const PaymentSuccessScreen = lazyScreen(loadSuccessScreen);
+
 function successRoute(detail: ChargeDetail, mode: ChargeMode): RouteSpec {
   return {
     kind: "page",
     name: "payment-success",
     // The only screen: nothing to go back to.
     refusesBack: true,
-    build: () => <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} />,
+    build: () => (
+      <ScreenLoader>
+        <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} />
+      </ScreenLoader>
+    ),
   };
 }
 
@@ -523,6 +532,9 @@ export function ChargeScreen({ amount }: { amount: number }) {
   const fiatCode = useStoreSnapshot(stores.fiat);
   const [bannerShown, setBannerShown] = useState(false);
   const controller = useChargeController(amount, setBannerShown);
+  useEffect(() => {
+    void loadSuccessScreen().catch(() => undefined);
+  }, []);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}>

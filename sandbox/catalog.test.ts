@@ -51,11 +51,14 @@ describe("generated catalog", () => {
     expect(categories.some((c: object) => !("description" in c))).toBe(true);
   });
 
-  it("draws the image of any product and category", async () => {
-    const last = await fetch(`${sb.urls.pos}/img/producto-20000.svg`);
-    expect(last.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
-    expect(await last.text()).toContain("<svg");
-    expect((await fetch(`${sb.urls.pos}/img/categoria-200.svg`)).status).toBe(200);
+  it("serves a PNG picture for any product and category it lists", async () => {
+    const products: ProductRecord[] = (await call(`${sb.urls.pos}/api/products`, { token })).json.products;
+    const last = products.filter((p) => p.status === 1).at(-1) as ProductRecord;
+    const picture = await fetch(`${sb.urls.pos}/img/${last.imageUrl}`);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString()).toBe("PNG");
+    expect((await fetch(`${sb.urls.pos}/img/categoria-200.png`)).status).toBe(200);
     expect((await fetch(`${sb.urls.pos}/img/producto-101.svg`)).status).toBe(404);
   });
 

@@ -1,9 +1,12 @@
 // The catalog the POS backend lists and the artwork of its images. By default it is the seed's
-// café (8 active categories, 47 products); for load tests the sandbox can generate a large one
-// instead (for example 10,000 products in 200 categories), with the same record shapes, offers,
-// inactive entries and generated images. The list bodies are encoded once and reused, so a large
-// catalog answers as fast as the network allows.
-import { type Motif, type TileArt, tileSvg } from "./images";
+// café (8 active categories, 47 products, drawn as SVG); for load tests the sandbox can generate a
+// large one instead (for example 10,000 products in 200 categories), with the same record shapes,
+// offers and inactive entries, and pictures that are PNG photographs-to-be as a merchant uploads
+// them (a browser decodes those off its main thread, while it lays out every SVG picture on it).
+// The list bodies are encoded once and reused, so a large catalog answers as fast as the network
+// allows.
+import { PNG } from "pngjs";
+import { type Motif, tileSvg } from "./images";
 import {
   CATEGORIES,
   categoryArt,
@@ -24,6 +27,11 @@ export interface CatalogSize {
   categories: number;
 }
 
+export interface CatalogImage {
+  body: string | Uint8Array<ArrayBuffer>;
+  contentType: string;
+}
+
 export interface Catalog {
   /** The body of `GET /api/products`. */
   readonly productsBody: string;
@@ -31,8 +39,8 @@ export interface Catalog {
   readonly categoriesBody: string;
   readonly activeProducts: number;
   readonly activeCategories: number;
-  /** The SVG of a product or category image name, or undefined when there is none. */
-  image(name: string): string | undefined;
+  /** The picture of a product or category image name, or undefined when there is none. */
+  image(name: string): CatalogImage | undefined;
 }
 
 function categoryRecord(category: SeedCategory, status: number) {
@@ -72,33 +80,58 @@ function productRecord(product: SeedProduct) {
   };
 }
 
+interface Pictures {
+  productName(product: SeedProduct): string;
+  categoryName(category: SeedCategory): string;
+  product(product: SeedProduct): CatalogImage;
+  category(category: SeedCategory): CatalogImage;
+}
+
+const SVG = "image/svg+xml; charset=utf-8";
+
+const SEED_PICTURES: Pictures = {
+  productName: productImageName,
+  categoryName: categoryImageName,
+  product: (product) => ({ body: tileSvg(productArt(product)), contentType: SVG }),
+  category: (category) => ({ body: tileSvg(categoryArt(category)), contentType: SVG }),
+};
+
 function build(
   products: SeedProduct[],
   categories: { category: SeedCategory; status: number }[],
-  art: (product: SeedProduct) => TileArt,
+  pictures: Pictures,
 ): Catalog {
-  const productArtByName = new Map(products.map((p) => [productImageName(p), p]));
-  const categoryByName = new Map(categories.map(({ category }) => [categoryImageName(category), category]));
+  const productByName = new Map(products.map((p) => [pictures.productName(p), p]));
+  const categoryByName = new Map(
+    categories.map(({ category }) => [pictures.categoryName(category), category]),
+  );
+  const record = (product: SeedProduct) => ({
+    ...productRecord(product),
+    imageUrl: pictures.productName(product),
+  });
   let productsBody: string | undefined;
   let categoriesBody: string | undefined;
   return {
     get productsBody() {
-      productsBody ??= JSON.stringify({ products: products.map(productRecord) });
+      productsBody ??= JSON.stringify({ products: products.map(record) });
       return productsBody;
     },
     get categoriesBody() {
       categoriesBody ??= JSON.stringify({
-        categorias: categories.map(({ category, status }) => categoryRecord(category, status)),
+        categorias: categories.map(({ category, status }) => ({
+          ...categoryRecord(category, status),
+          imageUrl: pictures.categoryName(category),
+        })),
       });
       return categoriesBody;
     },
     activeProducts: products.filter((p) => p.status === 1).length,
     activeCategories: categories.filter((c) => c.status === 1).length,
     image(name) {
-      const product = productArtByName.get(name);
-      if (product) return tileSvg(art(product));
+      const product = productByName.get(name);
+      if (product) return pictures.product(product);
       const category = categoryByName.get(name);
-      return category ? tileSvg(categoryArt(category)) : undefined;
+      return category ? pictures.category(category) : undefined;
     },
   };
 }
@@ -108,7 +141,7 @@ export function seedCatalog(): Catalog {
   return build(
     PRODUCTS,
     [...CATEGORIES.map((category) => ({ category, status: 1 })), { category: INACTIVE_CATEGORY, status: 0 }],
-    productArt,
+    SEED_PICTURES,
   );
 }
 
@@ -216,15 +249,72 @@ export function generatedCatalog(size: CatalogSize): Catalog {
   }
 
   const byId = new Map(categories.map(({ category }) => [category.id, category]));
-  return build(products, categories, (product) => {
-    const category = byId.get(product.categoryId) ?? INACTIVE_CATEGORY;
-    return {
-      motif: category.motif,
-      hue: (category.hue + (product.id % 5) * 5 + 350) % 360,
-      accent: category.accent,
-      label: product.name,
-    };
+  const cache = new Map<string, CatalogImage>();
+  const cached = (key: string, draw: () => Uint8Array<ArrayBuffer>): CatalogImage => {
+    let image = cache.get(key);
+    if (!image) {
+      image = { body: draw(), contentType: "image/png" };
+      cache.set(key, image);
+      // A bounded cache: the most recently drawn pictures.
+      if (cache.size > 2000) cache.delete(cache.keys().next().value as string);
+    }
+    return image;
+  };
+  return build(products, categories, {
+    productName: (product) => `producto-${product.id}.png`,
+    categoryName: (category) => `categoria-${category.id}.png`,
+    product: (product) => {
+      const category = byId.get(product.categoryId) ?? INACTIVE_CATEGORY;
+      return cached(`p${product.id}`, () =>
+        picturePng((category.hue + (product.id % 5) * 9) % 360, product.id, 320, 240),
+      );
+    },
+    category: (category) => cached(`c${category.id}`, () => picturePng(category.hue, category.id, 96, 96)),
   });
+}
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+/**
+ * A plated dish as a PNG: a warm backdrop in the given hue, a white plate and a round helping
+ * whose colour and place vary with `seed`. Photographs are what merchants upload; this stands in.
+ */
+function picturePng(hue: number, seed: number, width: number, height: number): Uint8Array<ArrayBuffer> {
+  const png = new PNG({ width, height });
+  const top = hslToRgb(hue, 0.65, 0.62);
+  const bottom = hslToRgb((hue + 25) % 360, 0.7, 0.36);
+  const food = hslToRgb((hue + 180 + (seed % 7) * 20) % 360, 0.6, 0.48);
+  const cx = width * (0.46 + (seed % 5) * 0.02);
+  const cy = height * 0.54;
+  const plate = Math.min(width, height) * 0.38;
+  const helping = plate * (0.55 + (seed % 3) * 0.06);
+  for (let y = 0; y < height; y += 1) {
+    const v = y / height;
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 4;
+      const d = Math.hypot(x - cx, (y - cy) * 1.15);
+      let rgb: [number, number, number] = [
+        top[0] + (bottom[0] - top[0]) * v,
+        top[1] + (bottom[1] - top[1]) * v,
+        top[2] + (bottom[2] - top[2]) * v,
+      ];
+      if (d < plate) rgb = d > plate - 3 ? [225, 225, 225] : [248, 248, 246];
+      if (d < helping) {
+        const shade = 1 - (0.25 * (x - cx + y - cy)) / helping;
+        rgb = [food[0] * shade, food[1] * shade, food[2] * shade];
+      }
+      png.data[i] = Math.max(0, Math.min(255, rgb[0]));
+      png.data[i + 1] = Math.max(0, Math.min(255, rgb[1]));
+      png.data[i + 2] = Math.max(0, Math.min(255, rgb[2]));
+      png.data[i + 3] = 255;
+    }
+  }
+  return new Uint8Array(PNG.sync.write(png));
 }
 
 /** Reads "10000x200" (products x categories); undefined for anything else. */

@@ -121,8 +121,13 @@ export function posApp(world: World, quiet: boolean, catalog: Catalog = seedCata
     }
     const slide = SLIDES[name];
     if (slide) return svg(slideSvg(slide));
-    const tile = catalog.image(name);
-    if (tile) return svg(tile);
+    const picture = catalog.image(name);
+    if (picture) {
+      return c.body(picture.body, 200, {
+        "Content-Type": picture.contentType,
+        "Cache-Control": "max-age=3600",
+      });
+    }
     return c.json({ message: `Imagen no encontrada: ${name}` }, 404);
   });
 

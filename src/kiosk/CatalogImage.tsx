@@ -1,52 +1,50 @@
 // A catalog image in a box of fixed size, so nothing moves when it arrives: a small spinner while
-// it loads, an error icon when it cannot be loaded, and a short fade once it is decoded. Loading
-// is lazy and decoding asynchronous, so a long grid never blocks on pictures; an address that has
-// loaded once shows at once when its card comes back into view.
-import { styled } from "@mui/material/styles";
+// it loads, an error icon when it cannot be loaded, and a short fade once it is decoded. A picture
+// is only requested (and its spinner only runs) once its box comes near the screen: a merchant may
+// have hundreds of categories and thousands of products, and hundreds of spinning placeholders
+// would cost every frame. Decoding is asynchronous, so a long grid never blocks on pictures; an
+// address that has loaded once shows at once when its card comes back into view. The caller
+// sizes the box through `className` (see kiosk.css).
 import { ImageOff } from "lucide-react";
-import { memo, useState } from "react";
-import { kioskColors } from "./palette";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import "./kiosk.css";
 
 const loadedAddresses = new Set<string>();
 
-const Frame = styled("div")({
-  position: "relative",
-  overflow: "hidden",
-  backgroundColor: kioskColors.imageBackground,
-  flexShrink: 0,
-});
+// How far outside the visible part of its scroll area a picture starts loading.
+const NEAR_MARGIN = "400px";
 
-const Picture = styled("img")({
-  position: "absolute",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  objectFit: "cover",
-  transition: "opacity 200ms ease-out",
-});
+let observer: IntersectionObserver | undefined;
+const onNear = new WeakMap<Element, () => void>();
 
-const Centre = styled("div")({
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  color: "rgba(255, 255, 255, 0.45)",
-});
+/** Calls `near` once the element comes within the margin of the screen; returns the cancel. */
+function whenNear(element: Element, near: () => void): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    near();
+    return () => undefined;
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const callback = onNear.get(entry.target);
+        onNear.delete(entry.target);
+        observer?.unobserve(entry.target);
+        callback?.();
+      }
+    },
+    // The scroll margin widens the grid's and the category list's own visible area as well.
+    { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit,
+  );
+  onNear.set(element, near);
+  observer.observe(element);
+  return () => {
+    onNear.delete(element);
+    observer?.unobserve(element);
+  };
+}
 
-// A CSS spinner: dozens of cards may be loading at once, and one element with a compositor
-// animation each is the cheapest indicator there is.
-const Spinner = styled("span")({
-  width: 22,
-  height: 22,
-  borderRadius: "50%",
-  border: `3px solid rgba(255, 255, 255, 0.15)`,
-  borderTopColor: kioskColors.accent,
-  animation: "kiosk-image-spin 0.8s linear infinite",
-  "@keyframes kiosk-image-spin": { to: { transform: "rotate(360deg)" } },
-});
-
-type Phase = "loading" | "loaded" | "failed";
+type Phase = "waiting" | "loading" | "loaded" | "failed";
 
 export interface CatalogImageProps {
   src: string;
@@ -55,7 +53,7 @@ export interface CatalogImageProps {
   className?: string;
   /** Size of the error icon. */
   iconSize?: number;
-  /** Load at once instead of when it nears the viewport (the detail sheet). */
+  /** Load at once, without waiting to be near the screen (the detail sheet, the slides). */
   eager?: boolean;
 }
 
@@ -66,35 +64,51 @@ export const CatalogImage = memo(function CatalogImage({
   iconSize = 32,
   eager = false,
 }: CatalogImageProps) {
-  const [phase, setPhase] = useState<Phase>(() => (loadedAddresses.has(src) ? "loaded" : "loading"));
-  return (
-    <Frame className={className}>
-      {phase === "failed" ? (
-        <Centre role="img" aria-label="Imagen no disponible">
+  const [phase, setPhase] = useState<Phase>(() =>
+    loadedAddresses.has(src) ? "loaded" : eager ? "loading" : "waiting",
+  );
+  const frameRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (phase !== "waiting" || !frame) return;
+    return whenNear(frame, () => setPhase((current) => (current === "waiting" ? "loading" : current)));
+  }, [phase]);
+
+  const frame = className ? `kiosk-image ${className}` : "kiosk-image";
+  if (phase === "failed") {
+    return (
+      <div className={frame}>
+        <div className="kiosk-image-centre" role="img" aria-label="Imagen no disponible">
           <ImageOff size={iconSize} aria-hidden />
-        </Centre>
-      ) : (
-        <>
-          {phase === "loading" && (
-            <Centre>
-              <Spinner role="progressbar" aria-label="Cargando imagen" />
-            </Centre>
-          )}
-          <Picture
-            src={src}
-            alt={alt}
-            loading={eager ? "eager" : "lazy"}
-            decoding="async"
-            draggable={false}
-            style={{ opacity: phase === "loaded" ? 1 : 0 }}
-            onLoad={() => {
-              loadedAddresses.add(src);
-              setPhase("loaded");
-            }}
-            onError={() => setPhase("failed")}
-          />
-        </>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={frame} ref={frameRef}>
+      {phase === "loading" && (
+        <div className="kiosk-image-centre">
+          <span className="kiosk-spinner" role="progressbar" aria-label="Cargando imagen" />
+        </div>
       )}
-    </Frame>
+      {phase !== "waiting" && (
+        <img
+          src={src}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+          style={phase === "loaded" ? VISIBLE : HIDDEN}
+          onLoad={() => {
+            loadedAddresses.add(src);
+            setPhase("loaded");
+          }}
+          onError={() => setPhase("failed")}
+        />
+      )}
+    </div>
   );
 });
+
+const VISIBLE = { opacity: 1 } as const;
+const HIDDEN = { opacity: 0 } as const;

@@ -293,6 +293,33 @@ describe("KioskScreen and the inactivity guard", () => {
     expect(await screen.findByRole("region", { name: "Torta de chocolate" })).toBeVisible();
   });
 
+  it("back on the catalog after the sheet, the guard stops: no warning while the customer browses", async () => {
+    serveCatalog();
+    const stores = makeStores();
+    stores.cart.addItem({
+      product: productFromJson(PRODUCTS[0]),
+      quantity: 1,
+      extras: [],
+      variant: CLASSIC_VARIANT,
+    });
+    const { user, navigator, routeNames } = await openKiosk(stores);
+    // Visiting the cart leaves the guard holding the kiosk's timeout action.
+    await user.click(screen.getByRole("button", { name: /Ver Carrito/ }));
+    act(() => {
+      navigator.pop();
+    });
+    await user.click(screen.getByRole("button", { name: /Torta/ }));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    act(() => {
+      navigator.pop();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => vi.advanceTimersByTimeAsync(54_000));
+    expect(inactivityGuard.warningShown).toBe(false);
+    expect(routeNames()).toEqual(["kiosk"]);
+    expect(stores.cart.items).toHaveLength(1);
+  });
+
   it("leaves no timer behind when it is closed", async () => {
     serveCatalog();
     const { navigator } = await openKiosk();

@@ -4,7 +4,6 @@
 // touches, and hands the inactivity guard the job of watching whatever page is opened over it.
 // There is no way out for a customer: back does nothing, and only six quick taps on the
 // "Categorías" heading open the administrator's password dialog.
-import { styled } from "@mui/material/styles";
 import { ArrowRight, RefreshCw, ShoppingCart } from "lucide-react";
 import {
   type ReactNode,
@@ -30,124 +29,20 @@ import { CatalogLoader } from "./catalogLoader";
 import { KioskLanding } from "./KioskLanding";
 import { ProductDetailSheet } from "./ProductDetailSheet";
 import { ProductGrid } from "./ProductGrid";
-import { kioskColors } from "./palette";
+import { applyKioskColors } from "./palette";
+import "./kiosk.css";
+
+// The stylesheet reads the kiosk colours from the document; set once, when the kiosk first loads.
+applyKioskColors();
 
 export const KIOSK_IDLE_MS = 60_000;
+
+// Built once: the screen renders again on every navigation, and unchanged elements are skipped.
+const CART_ICON = <ShoppingCart size={30} aria-hidden />;
+const FORWARD_ICON = <ArrowRight size={30} aria-hidden />;
+const RETRY_ICON = <RefreshCw size={22} aria-hidden />;
 const HIDDEN_TAP_GAP_MS = 3000;
 const HIDDEN_TAPS = 6;
-
-const Page = styled("div")({
-  position: "relative",
-  flex: 1,
-  minHeight: 0,
-  display: "flex",
-  flexDirection: "column",
-  backgroundColor: kioskColors.page,
-  color: "#FFFFFF",
-});
-
-const Content = styled("div")({ position: "relative", flex: 1, minHeight: 0, display: "flex" });
-
-const ProductArea = styled("main")({ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" });
-
-const Header = styled("header")({ padding: "22px 28px 0" });
-
-const Title = styled("h1")({
-  margin: 0,
-  fontFamily: "'Poppins', sans-serif",
-  fontSize: 30,
-  fontWeight: 700,
-  lineHeight: 1.25,
-  color: kioskColors.accent,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-});
-
-const Subtitle = styled("p")({
-  margin: "4px 0 0",
-  minHeight: "1.4em",
-  fontSize: 17,
-  lineHeight: 1.4,
-  color: kioskColors.muted,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-});
-
-const Divider = styled("hr")({
-  margin: "14px 28px 0",
-  border: 0,
-  borderTop: "1px solid rgba(255, 255, 255, 0.12)",
-});
-
-const Centre = styled("div")({
-  flex: 1,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 18,
-  padding: 32,
-  textAlign: "center",
-});
-
-const Spinner = styled("span")({
-  width: 48,
-  height: 48,
-  borderRadius: "50%",
-  border: "5px solid rgba(255, 255, 255, 0.12)",
-  borderTopColor: kioskColors.accent,
-  animation: "kiosk-spin 0.9s linear infinite",
-  "@keyframes kiosk-spin": { to: { transform: "rotate(360deg)" } },
-});
-
-const EmptyText = styled("p")({ margin: 0, fontSize: 22, color: kioskColors.muted });
-
-const FailureTitle = styled("p")({ margin: 0, fontSize: 26, fontWeight: 700, color: "#FFFFFF" });
-
-const FailureText = styled("p")({ margin: 0, fontSize: 19, color: kioskColors.muted, maxWidth: 520 });
-
-const RetryButton = styled("button")({
-  all: "unset",
-  boxSizing: "border-box",
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 10,
-  minHeight: 56,
-  padding: "0 28px",
-  borderRadius: 28,
-  backgroundColor: kioskColors.accent,
-  color: "#FFFFFF",
-  fontSize: 20,
-  fontWeight: 700,
-  cursor: "pointer",
-  "&:disabled": { opacity: 0.6, cursor: "default" },
-  "&:active:not(:disabled)": { transform: "scale(0.97)" },
-  "&:focus-visible": { outline: "3px solid #FFFFFF", outlineOffset: 2 },
-});
-
-const CartBar = styled("button")({
-  all: "unset",
-  boxSizing: "border-box",
-  flexShrink: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 14,
-  height: 76,
-  width: "100%",
-  backgroundColor: kioskColors.accent,
-  color: "#FFFFFF",
-  fontFamily: "'Poppins', sans-serif",
-  fontSize: 24,
-  fontWeight: 700,
-  cursor: "pointer",
-  transition: "background-color 150ms",
-  "&:active:not(:disabled)": { backgroundColor: kioskColors.highlight },
-  "&:disabled": { backgroundColor: "#4A4B48", color: "rgba(255, 255, 255, 0.55)", cursor: "default" },
-  "&:focus-visible": { outline: "3px solid #FFFFFF", outlineOffset: -6 },
-});
 
 export function KioskScreen() {
   const navigator = useNavigator();
@@ -247,14 +142,16 @@ export function KioskScreen() {
 
   const openProduct = useCallback(
     (product: Product) => {
-      const categories = categoriesRef.current;
-      void navigator.push({
-        kind: "sheet",
-        name: "product-detail",
-        build: () => <ProductDetailSheet product={product} categories={categories} />,
+      // Built once: the navigator asks every route for its content again on each change.
+      const sheet = <ProductDetailSheet product={product} categories={categoriesRef.current} />;
+      void navigator.push({ kind: "sheet", name: "product-detail", build: () => sheet }).then(() => {
+        // The card's tap started the guard for the sheet. Back on the catalog, the catalog's own
+        // idle minute takes over again, so that a customer who goes on browsing is never told
+        // "¿Sigues ahí?" nor has the cart emptied under their fingers.
+        if (route && navigator.top?.id === route.id) inactivityGuard.stop();
       });
     },
-    [navigator],
+    [navigator, route],
   );
 
   const hiddenTap = useCallback(() => {
@@ -274,41 +171,52 @@ export function KioskScreen() {
   }, [restartIdle]);
 
   const openCart = () => {
-    void navigator.push({ kind: "page", name: "cart", build: () => <CartScreen /> });
+    const page = <CartScreen />;
+    void navigator.push({ kind: "page", name: "cart", build: () => page });
   };
 
   let products: ReactNode;
   if (catalog.loading) {
     products = (
-      <Centre>
-        <Spinner role="progressbar" aria-label="Cargando productos" />
-      </Centre>
+      <div className="kiosk-centre">
+        <span
+          className="kiosk-spinner kiosk-spinner-large"
+          role="progressbar"
+          aria-label="Cargando productos"
+        />
+      </div>
     );
   } else if (catalog.productsFailed && catalog.products.length === 0) {
     products = (
-      <Centre role="alert">
-        <FailureTitle>No pudimos cargar los productos</FailureTitle>
-        <FailureText>Lo intentaremos de nuevo en unos segundos.</FailureText>
-        <RetryButton type="button" disabled={catalog.retrying} onClick={() => loader.retryNow()}>
-          <RefreshCw size={22} aria-hidden />
+      <div className="kiosk-centre" role="alert">
+        <p className="kiosk-failure-title">No pudimos cargar los productos</p>
+        <p className="kiosk-failure-text">Lo intentaremos de nuevo en unos segundos.</p>
+        <button
+          type="button"
+          className="kiosk-button kiosk-retry"
+          disabled={catalog.retrying}
+          onClick={() => loader.retryNow()}
+        >
+          {RETRY_ICON}
           {catalog.retrying ? "Reintentando…" : "Reintentar"}
-        </RetryButton>
-      </Centre>
+        </button>
+      </div>
     );
   } else if (visible.length > 0) {
     products = <ProductGrid products={visible} onOpen={openProduct} />;
   } else {
     products = (
-      <Centre>
-        <EmptyText>No hay productos disponibles.</EmptyText>
-      </Centre>
+      <div className="kiosk-centre">
+        <p className="kiosk-empty">No hay productos disponibles.</p>
+      </div>
     );
   }
 
   const total = cartTotal(items);
   return (
-    <Page>
-      <Content
+    <div className="kiosk-page">
+      <div
+        className="kiosk-content"
         // Any touch on the catalog, a tap or the start of a drag, restarts the idle minute.
         onPointerDownCapture={restartIdle}
         onWheelCapture={restartIdle}
@@ -320,23 +228,28 @@ export function KioskScreen() {
           onHeadingTap={hiddenTap}
           failed={catalog.categoriesFailed}
         />
-        <ProductArea aria-label="Productos">
-          <Header>
-            <Title>{title ?? "Selecciona una categoría"}</Title>
-            {subtitle !== undefined && <Subtitle>{subtitle}</Subtitle>}
-          </Header>
-          <Divider />
+        <main className="kiosk-products" aria-label="Productos">
+          <header className="kiosk-header">
+            <h1 className="kiosk-title">{title ?? "Selecciona una categoría"}</h1>
+            {subtitle !== undefined && <p className="kiosk-subtitle">{subtitle}</p>}
+          </header>
+          <hr className="kiosk-divider" />
           {products}
-        </ProductArea>
+        </main>
         {landingShown && <KioskLanding onTap={dismissLanding} />}
-      </Content>
+      </div>
       {!landingShown && (
-        <CartBar type="button" disabled={items.length === 0} onClick={openCart}>
-          <ShoppingCart size={30} aria-hidden />
+        <button
+          type="button"
+          className="kiosk-button kiosk-cart-bar"
+          disabled={items.length === 0}
+          onClick={openCart}
+        >
+          {CART_ICON}
           <span>{`Ver Carrito - ${money(total)}`}</span>
-          <ArrowRight size={30} aria-hidden />
-        </CartBar>
+          {FORWARD_ICON}
+        </button>
       )}
-    </Page>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
@@ -13,6 +13,11 @@ import { ProductDetailSheet } from "./ProductDetailSheet";
 const OFFER = productFromJson(productJson(102, 1, "Capuchino", "10.00", "8.00", "Con canela."));
 const PLAIN = productFromJson(productJson(101, 9, "Espresso", "1.80"));
 const CATEGORIES: Category[] = [categoryFromJson(categoryJson(1, "Cafés"))];
+
+beforeAll(async () => {
+  // The sheet's frame is a chunk of its own; have it loaded before the fake clock runs.
+  await import("../app/SheetFrame");
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,6 @@
 // The kiosk's colours beyond the app theme: the offer's struck-through regular price and its
-// offer price, the dark card colours and the muted text of subtitles.
+// offer price, the dark card colours and the muted text of subtitles. The kiosk's stylesheet
+// reads them as custom properties (`--kiosk-accent`, …), set once on the document.
 import { colors } from "../app/theme";
 
 export const kioskColors = {
@@ -16,3 +17,10 @@ export const kioskColors = {
   danger: "#E53935",
   accentTint: "rgba(255, 108, 1, 0.14)",
 } as const;
+
+/** Sets the colours as the stylesheet's custom properties (`regularPriceStruck` → `--kiosk-regular-price-struck`). */
+export function applyKioskColors(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(kioskColors)) {
+    root.style.setProperty(`--kiosk-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value);
+  }
+}

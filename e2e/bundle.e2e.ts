@@ -41,7 +41,14 @@ function chunkSets() {
   const keys = Object.keys(manifest);
   const start = closure(keys.filter((key) => manifest[key].isEntry));
   const shellAndLibraries = closure(
-    keys.filter((key) => key.startsWith("src/app/") || key.includes("node_modules/")),
+    keys.filter(
+      (key) =>
+        key.startsWith("src/app/") ||
+        key.includes("node_modules/") ||
+        // date-fns' Spanish data, which start-up loads on purpose (a chunk it shares with the
+        // screens that print dates, hence without a source name of its own).
+        (key.startsWith("_") && manifest[key].name === "es"),
+    ),
   );
   return { start, shellAndLibraries };
 }

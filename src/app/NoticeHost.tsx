@@ -1,5 +1,6 @@
 // Renders the current notice as a rounded bar floating above the bottom of the screen.
-import { Box, Portal, Snackbar, Typography } from "@mui/material";
+import { keyframes } from "@emotion/react";
+import { Box, Portal, Typography } from "@mui/material";
 import { CircleCheck, Info, TriangleAlert } from "lucide-react";
 import { useSyncExternalStore } from "react";
 import { getCurrentNotice, NOTICE_STYLE, subscribeNotices, type TipoNotificacion } from "./notices";
@@ -10,6 +11,13 @@ const ICONS: Record<TipoNotificacion, typeof Info> = {
   info: Info,
 };
 
+// A plain fixed bar rather than MUI's Snackbar: the notices' timing lives in notices.ts, so only
+// the placement and a short entrance are needed here, and the start bundle stays smaller.
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(12px) scale(0.96); }
+  to { opacity: 1; transform: none; }
+`;
+
 export function NoticeHost() {
   const notice = useSyncExternalStore(subscribeNotices, getCurrentNotice);
   if (!notice) return null;
@@ -18,11 +26,18 @@ export function NoticeHost() {
   // readers) does not hide the notice too.
   return (
     <Portal>
-      <Snackbar
+      <Box
         key={notice.id}
-        open
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ left: 16, right: 16, bottom: 16, zIndex: 2100 }}
+        sx={{
+          position: "fixed",
+          left: 16,
+          right: 16,
+          bottom: 16,
+          zIndex: 2100,
+          display: "flex",
+          justifyContent: "center",
+          pointerEvents: "none",
+        }}
       >
         <Box
           role="status"
@@ -39,6 +54,8 @@ export function NoticeHost() {
             backgroundColor: NOTICE_STYLE[notice.kind].background,
             color: "#FFFFFF",
             boxShadow: 6,
+            pointerEvents: "auto",
+            animation: `${enter} 225ms ease-out`,
           }}
         >
           <Icon size={22} color="#FFFFFF" aria-hidden style={{ flexShrink: 0 }} />
@@ -46,7 +63,7 @@ export function NoticeHost() {
             {notice.message}
           </Typography>
         </Box>
-      </Snackbar>
+      </Box>
     </Portal>
   );
 }

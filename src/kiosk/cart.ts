@@ -1,6 +1,7 @@
 // The rules of a kiosk cart line, kept apart from the app-wide store that holds the lines: when
 // two lines are the same order, and what the cart costs. Plain functions, no state.
-import { type Product, shownUnitPrice } from "./catalog";
+import type { Product } from "./catalog";
+import { shownUnitPrice } from "./pricing";
 
 /** What each extra adds to its line, once per line whatever the quantity. */
 export const EXTRA_PRICE = 0.5;

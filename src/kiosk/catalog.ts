@@ -140,15 +140,7 @@ export function categoryFromJson(json: unknown): Category {
   return description === undefined ? category : { ...category, description };
 }
 
-/** A product is on offer when its offer price is above 0 and below its regular price. */
-export function isOnOffer(product: Pick<Product, "price" | "price2">): boolean {
-  return product.price2 > 0 && product.price2 < product.price;
-}
-
-/** The unit price the customer is shown: the offer price while on offer, the regular one otherwise. */
-export function shownUnitPrice(product: Pick<Product, "price" | "price2">): number {
-  return isOnOffer(product) ? product.price2 : product.price;
-}
+export { isOnOffer, shownUnitPrice } from "./pricing";
 
 /** Stands in for a category that is not in the list. */
 export const PLACEHOLDER_CATEGORY: Category = Object.freeze({

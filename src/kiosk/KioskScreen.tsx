@@ -57,20 +57,36 @@ export function KioskScreen() {
   const [subtitle, setSubtitle] = useState<string | undefined>(undefined);
   const [landingShown, setLandingShown] = useState(false);
 
-  const idleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The idle minute: every touch moves its deadline, and the one pending timer, when it fires,
+  // waits again for what is left. (Scrolling reports a touch per frame; re-arming a timer each
+  // time would cost more than the scroll itself on a slow terminal.)
+  const idle = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; deadline: number }>({
+    timer: undefined,
+    deadline: 0,
+  });
   const hiddenTaps = useRef({ count: 0, last: undefined as number | undefined });
 
   const restartIdle = useCallback(() => {
-    clearTimeout(idleTimer.current);
-    idleTimer.current = setTimeout(() => {
-      idleTimer.current = undefined;
-      setLandingShown(true);
-    }, KIOSK_IDLE_MS);
+    const state = idle.current;
+    state.deadline = Date.now() + KIOSK_IDLE_MS;
+    if (state.timer !== undefined) return;
+    const wait = (ms: number) => {
+      state.timer = setTimeout(() => {
+        const left = state.deadline - Date.now();
+        if (left > 0) {
+          wait(left);
+          return;
+        }
+        state.timer = undefined;
+        setLandingShown(true);
+      }, ms);
+    };
+    wait(KIOSK_IDLE_MS);
   }, []);
 
   const cancelIdle = useCallback(() => {
-    clearTimeout(idleTimer.current);
-    idleTimer.current = undefined;
+    clearTimeout(idle.current.timer);
+    idle.current.timer = undefined;
   }, []);
 
   // Catalog, idle timer and kiosk mode start with the screen and end with it.

@@ -7,6 +7,7 @@ import { makeStores, stubPage } from "../app/testHarness";
 import { setConfig } from "../services/config";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
+import { commerceFromJson, encodeCommerce } from "../services/records";
 import { CLASSIC_VARIANT } from "./cart";
 import { productFromJson } from "./catalog";
 import { RETRY_DELAYS_MS } from "./catalogLoader";
@@ -165,6 +166,27 @@ describe("KioskScreen idle and landing", () => {
     expect(landing()).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(landing()).toBeVisible();
+  });
+
+  it("the landing shows the stored commerce's slides, also when the holder had not read it yet", async () => {
+    serveCatalog();
+    const store = await getLocalStore();
+    await store.set(
+      "comercio_data",
+      encodeCommerce(
+        commerceFromJson({
+          id: 11,
+          account_id: 7,
+          user_id: 31,
+          slider1: "a.svg",
+          slider2: "",
+          slider3: "c.svg",
+        }),
+      ),
+    );
+    await openKiosk();
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
+    expect(screen.getByRole("group", { name: "Promoción 1 de 2" })).toBeVisible();
   });
 
   it("a touch on the catalog restarts the minute", async () => {

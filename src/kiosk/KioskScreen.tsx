@@ -47,7 +47,7 @@ const HIDDEN_TAPS = 6;
 export function KioskScreen() {
   const navigator = useNavigator();
   const route = useRoute();
-  const { cart } = useStores();
+  const { cart, commerce } = useStores();
   const items = useStoreSnapshot(cart);
 
   const [loader] = useState(() => new CatalogLoader());
@@ -94,11 +94,14 @@ export function KioskScreen() {
     loader.start();
     restartIdle();
     void rememberKioskMode().catch(() => undefined);
+    // The login chain stores the commerce without telling the app's holder; the attract screen
+    // shows the slides of the commerce the terminal works for.
+    void commerce.load().catch(() => undefined);
     return () => {
       loader.stop();
       cancelIdle();
     };
-  }, [loader, restartIdle, cancelIdle]);
+  }, [loader, restartIdle, cancelIdle, commerce]);
 
   // Covered by another page: the inactivity guard watches it; uncovered: the kiosk's own timer.
   useEffect(() => {

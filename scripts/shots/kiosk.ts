@@ -1,0 +1,140 @@
+// Screenshots of kiosk mode for the README, at 1280×800 and 800×1280, taken in chromium against
+// the sandbox's café: the catalog, a product's sheet, the cart empty and full, the message of a
+// catalog that could not be loaded, and the attract screen.
+//   npm run build && npx tsx scripts/shots/kiosk.ts
+// SHOTS_DIST names another build folder (default dist/). Emoji need a colour emoji font
+// (Debian: fonts-noto-color-emoji).
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
+import { KioskPage } from "../../e2e/pages/KioskPage";
+import { LoginPage } from "../../e2e/pages/LoginPage";
+import { startSandbox } from "../../sandbox/server";
+import { serveApp } from "../lib/staticServer.mjs";
+
+const root = join(import.meta.dirname, "..", "..");
+const outDir = join(root, "docs", "screenshots");
+mkdirSync(outDir, { recursive: true });
+
+const VIEWPORTS = [
+  { suffix: "", viewport: { width: 1280, height: 800 } },
+  { suffix: "-portrait", viewport: { width: 800, height: 1280 } },
+] as const;
+
+const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
+const control = async (path: string, body: unknown = {}) => {
+  const res = await fetch(`${sandbox.urls.pos}/__sandbox/${path}`, {
+    method: body === null ? "DELETE" : "POST",
+    headers: { "Content-Type": "application/json" },
+    body: body === null ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+};
+const app = await serveApp({
+  dir: process.env.SHOTS_DIST ?? join(root, "dist"),
+  config: {
+    posBackendBaseUrl: sandbox.urls.pos,
+    gatewayBaseUrl: sandbox.urls.gateway,
+    paymentLinkBaseUrl: sandbox.urls.paylink,
+    printerServiceUrl: sandbox.urls.printer,
+    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
+    merchantSiteUrl: sandbox.urls.pos,
+  },
+});
+const browser: Browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+/** Waits until every image in the page has loaded (or failed), so nothing shows its spinner. */
+async function imagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {
+    timeout: 15000,
+  });
+  await page.waitForTimeout(400);
+}
+
+async function toKiosk(page: Page): Promise<KioskPage> {
+  const login = new LoginPage(page);
+  await page.goto(`${app.url}/`);
+  await login.waitUntilShown();
+  await login.logIn(sandbox.demo.email, sandbox.demo.password);
+  const shell = new AdminShellPage(page);
+  await shell.waitUntilShown();
+  await page.getByText("Inicio de sesión exitoso").waitFor({ state: "detached", timeout: 10000 });
+  await shell.tile("Quiosco").click();
+  const kiosk = new KioskPage(page);
+  await kiosk.waitUntilShown();
+  return kiosk;
+}
+
+try {
+  for (const { suffix, viewport } of VIEWPORTS) {
+    await control("reset");
+    const context = await browser.newContext({ viewport, locale: "es-ES" });
+    const page = await context.newPage();
+    // A page clock that runs as usual until the attract screen's minute is skipped below.
+    await page.clock.install();
+    const kiosk = await toKiosk(page);
+    await kiosk.productCard("Espresso").waitFor();
+    await imagesSettled(page);
+    await shot(page, `kiosk-catalog${suffix}`);
+
+    await kiosk.category("Hamburguesas").click();
+    const sheet = await kiosk.openProduct("Hamburguesa BBQ");
+    await sheet.extra("Queso extra").click();
+    await sheet.extra("Tocino").click();
+    await sheet.more(1);
+    await page.waitForTimeout(700);
+    await imagesSettled(page);
+    await shot(page, `kiosk-product${suffix}`);
+    await sheet.addToCart();
+
+    await kiosk.category("Cafés").click();
+    const capuchino = await kiosk.openProduct("Capuchino");
+    await capuchino.more(1);
+    await capuchino.addToCart();
+    await kiosk.category("Postres").click();
+    const dessert = await kiosk.openProduct("Cheesecake de mora");
+    await dessert.addToCart();
+    await page.getByText("¡Agregado al pedido!").waitFor({ state: "detached", timeout: 10000 });
+    const cart = await kiosk.openCart();
+    await imagesSettled(page);
+    await shot(page, `kiosk-cart${suffix}`);
+    for (const name of ["Hamburguesa BBQ", "Capuchino", "Cheesecake de mora"]) await cart.remove(name);
+    await cart.empty.waitFor();
+    // The buttons fade to their disabled colours.
+    await page.waitForTimeout(500);
+    await shot(page, `kiosk-cart-empty${suffix}`);
+    await cart.back();
+
+    // The attract screen comes after a minute without touches: the page's clock runs it forward.
+    await page.clock.fastForward(61_000);
+    await page.getByText("Toca para ordenar").waitFor();
+    await imagesSettled(page);
+    await page.waitForTimeout(600);
+    await shot(page, `kiosk-landing${suffix}`);
+    await context.close();
+
+    // A catalog the backend does not serve: the kiosk says so and keeps trying.
+    await control("faults", { service: "pos", path: "/api/products", always: true, status: 503 });
+    await control("faults", { service: "pos", path: "/api/categories", always: true, status: 503 });
+    const failing = await browser.newContext({ viewport, locale: "es-ES" });
+    const failingPage = await failing.newPage();
+    const failedKiosk = await toKiosk(failingPage);
+    await failedKiosk.loadFailure.waitFor({ timeout: 15000 });
+    await failingPage.waitForTimeout(400);
+    await shot(failingPage, `kiosk-load-failed${suffix}`);
+    await failing.close();
+    await control("faults", null);
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await sandbox.close();
+}

@@ -13,6 +13,7 @@ const dist = process.env.E2E_DIST ?? join(import.meta.dirname, "..", "dist");
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   isEntry?: boolean;
   imports?: string[];
 }

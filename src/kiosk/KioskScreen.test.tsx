@@ -13,6 +13,7 @@ import { productFromJson } from "./catalog";
 import { RETRY_DELAYS_MS } from "./catalogLoader";
 import { KIOSK_IDLE_MS } from "./KioskScreen";
 import {
+  categoryJson,
   kioskTestSetup,
   openKiosk,
   PRODUCTS,
@@ -116,6 +117,18 @@ describe("KioskScreen catalog", () => {
     await openKiosk();
     expect(productCards().length).toBeGreaterThan(0);
     expect(productCards().length).toBeLessThanOrEqual(40);
+  });
+
+  it("with hundreds of categories keeps only the tiles near view, and a tile still chooses", async () => {
+    const categories = Array.from({ length: 300 }, (_, i) => categoryJson(i + 1, `Categoría ${i + 1}`));
+    serveCatalog([productJson(9001, 2, "Única", "1.00")], categories);
+    const { user } = await openKiosk();
+    const tiles = screen.getAllByRole("button", { pressed: false });
+    expect(tiles.length).toBeGreaterThan(5);
+    expect(tiles.length).toBeLessThan(40);
+    await user.click(screen.getByRole("button", { name: "Categoría 2" }));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Categoría 2");
+    expect(cardNames()).toEqual(["Única"]);
   });
 });
 

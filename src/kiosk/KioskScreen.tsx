@@ -25,7 +25,7 @@ import { CartScreen } from "./CartScreen";
 import { CategoryPanel } from "./CategoryPanel";
 import { cartTotal, money } from "./cart";
 import { categoryById, type Product } from "./catalog";
-import { CatalogLoader } from "./catalogLoader";
+import { CatalogLoader, type FirstLoads } from "./catalogLoader";
 import { KioskLanding } from "./KioskLanding";
 import { ProductDetailSheet } from "./ProductDetailSheet";
 import { ProductGrid } from "./ProductGrid";
@@ -44,7 +44,12 @@ const RETRY_ICON = <RefreshCw size={22} aria-hidden />;
 const HIDDEN_TAP_GAP_MS = 3000;
 const HIDDEN_TAPS = 6;
 
-export function KioskScreen() {
+export interface KioskScreenProps {
+  /** The catalog's first loads, when the kiosk's route started them already. */
+  firstLoads?: Promise<FirstLoads>;
+}
+
+export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
   const navigator = useNavigator();
   const route = useRoute();
   const { cart, commerce } = useStores();
@@ -91,7 +96,7 @@ export function KioskScreen() {
 
   // Catalog, idle timer and kiosk mode start with the screen and end with it.
   useEffect(() => {
-    loader.start();
+    loader.start(firstLoads);
     restartIdle();
     void rememberKioskMode().catch(() => undefined);
     // The login chain stores the commerce without telling the app's holder; the attract screen
@@ -101,7 +106,7 @@ export function KioskScreen() {
       loader.stop();
       cancelIdle();
     };
-  }, [loader, restartIdle, cancelIdle, commerce]);
+  }, [loader, restartIdle, cancelIdle, commerce, firstLoads]);
 
   // Covered by another page: the inactivity guard watches it; uncovered: the kiosk's own timer.
   useEffect(() => {

@@ -109,6 +109,21 @@ describe("CatalogLoader", () => {
     expect(s.loadProducts).toHaveBeenCalledTimes(2);
   });
 
+  it("takes a first round already under way, and tries again through its sources when it failed", async () => {
+    const s = sources([OK_PRODUCTS], [NO_CATEGORIES]);
+    const loader = new CatalogLoader(s);
+    loader.start(
+      Promise.resolve({ products: Promise.resolve(FAILED), categories: Promise.resolve(NO_CATEGORIES) }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.loadProducts).not.toHaveBeenCalled();
+    expect(s.loadCategories).not.toHaveBeenCalled();
+    expect(loader.getSnapshot()).toMatchObject({ productsFailed: true, loading: false });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(s.loadProducts).toHaveBeenCalledTimes(1);
+    expect(loader.getSnapshot()).toMatchObject({ productsFailed: false, products: [expect.anything()] });
+  });
+
   it("stop cancels the next try and drops answers that arrive afterwards", async () => {
     let answer: (value: Answer<Product>) => void = () => undefined;
     const s = sources([FAILED], [FAILED]);

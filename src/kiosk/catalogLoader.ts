@@ -36,6 +36,12 @@ export interface CatalogSources {
   renewSession: () => Promise<boolean>;
 }
 
+/** The two loads of a kiosk's first round, started before its screen exists. */
+export interface FirstLoads {
+  products: Promise<CatalogLoad<Product>>;
+  categories: Promise<CatalogLoad<Category>>;
+}
+
 const defaultSources: CatalogSources = {
   loadProducts,
   loadCategories,
@@ -78,13 +84,16 @@ export class CatalogLoader {
 
   readonly getSnapshot = (): CatalogSnapshot => this.state;
 
-  /** Starts both loads (a kiosk screen opening). */
-  start(): void {
+  /**
+   * Starts both loads (a kiosk screen opening). `first` carries loads already under way, started
+   * when the kiosk's route was created, so that the requests do not wait for the screen's code.
+   */
+  start(first?: Promise<FirstLoads>): void {
     this.run += 1;
     this.failures = 0;
     this.lastFailure = undefined;
     this.update({ ...INITIAL });
-    this.loadBoth(this.run, true, true);
+    this.loadBoth(this.run, true, true, first);
   }
 
   /** Tries the failed loads again now (the customer tapped "Reintentar"); nothing while one runs. */
@@ -107,10 +116,16 @@ export class CatalogLoader {
     return this.state.productsFailed || this.state.categoriesFailed;
   }
 
-  private loadBoth(run: number, categories: boolean, products: boolean): void {
+  private loadBoth(run: number, categories: boolean, products: boolean, first?: Promise<FirstLoads>): void {
+    // A first round whose loads failed before they could start counts as a failed round.
+    const started = first?.catch(() => undefined);
+    const lost: CatalogLoad<never> = { ok: false, failure: "failed" };
     if (categories) {
       this.inFlight += 1;
-      void this.sources.loadCategories().then((result) => {
+      const answer = started
+        ? started.then((loads) => loads?.categories ?? lost)
+        : this.sources.loadCategories();
+      void answer.then((result) => {
         if (run !== this.run) return;
         this.inFlight -= 1;
         if (result.ok) {
@@ -124,7 +139,8 @@ export class CatalogLoader {
     }
     if (products) {
       this.inFlight += 1;
-      void this.sources.loadProducts().then((result) => {
+      const answer = started ? started.then((loads) => loads?.products ?? lost) : this.sources.loadProducts();
+      void answer.then((result) => {
         if (run !== this.run) return;
         this.inFlight -= 1;
         if (result.ok) {

@@ -76,14 +76,17 @@ export function serveCatalog(products: unknown[] = PRODUCTS, categories: unknown
   return { net, state };
 }
 
-/** Gives the product grid the size of the landscape terminal's product area. */
+/** Gives the product grid and a long category list the sizes they have on the landscape terminal. */
 export function layoutGrid(width = 1040, height = 640): void {
-  const sized = (el: HTMLElement, value: number) => (el.dataset.testid === "product-grid" ? value : 0);
+  const sizes: Record<string, { width: number; height: number }> = {
+    "product-grid": { width, height },
+    "category-list": { width: 240, height: 620 },
+  };
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
-    return sized(this, width);
+    return sizes[this.dataset.testid ?? ""]?.width ?? 0;
   });
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return sized(this, height);
+    return sizes[this.dataset.testid ?? ""]?.height ?? 0;
   });
 }
 

@@ -38,7 +38,8 @@ const runsOverride = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : u
 function format(value: number | undefined, unit: Measure["unit"]): string {
   if (value === undefined) return "—";
   if (unit === "MB") return `${value.toFixed(2)} MB`;
-  if (unit === "ms") return `${Math.round(value)} ms`;
+  // One decimal: frame gaps come in steps of 16.7 ms, and 50.1 is not within 50.
+  if (unit === "ms") return `${value.toFixed(1)} ms`;
   return String(Math.round(value));
 }
 

@@ -128,7 +128,7 @@ const rows = measures.map((m) => {
       const value = got[r];
       const verdict = target === undefined || value === undefined ? "" : value <= target ? " ✓" : " ✗";
       return [
-        target === undefined ? "—" : `≤ ${format(target, m.unit)}`,
+        target === undefined ? "—" : `≤ ${target}${m.unit ? ` ${m.unit}` : ""}`,
         `${format(value, m.unit)}${verdict}`,
       ];
     }),

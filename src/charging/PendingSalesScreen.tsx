@@ -1,14 +1,14 @@
 // "Ventas pendientes": what the sale journal still owes or has recovered, opened from the admin
 // shell's pending line. Each charge shows its state, amount and time; a paid one offers its sale
 // receipt. Opening the list counts as the operator having seen the recovered charges.
-import { AppBar, Box, Button, Card, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Card, Stack, Typography } from "@mui/material";
 import { format } from "date-fns";
 import { es } from "date-fns/locale/es";
-import { ArrowLeft, Printer } from "lucide-react";
+import { Printer } from "lucide-react";
 import { useEffect, useState } from "react";
-import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { AreaAppBar } from "../app/AreaAppBar";
 import { showNotice, TipoNotificacion } from "../app/notices";
-import { colors, fonts } from "../app/theme";
+import { colors } from "../app/theme";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { noteReceipt } from "./journalRecovery";
 import { loggedInAccount } from "./registrationOutbox";
@@ -104,8 +104,6 @@ export function PendingSalesScreen({
   print = printSaleReceipt,
   account,
 }: PendingSalesScreenProps) {
-  const navigator = useNavigator();
-  const route = useRoute();
   const [entries, setEntries] = useState<readonly JournalEntry[] | undefined>(undefined);
   const [currentAccount, setCurrentAccount] = useState<number | undefined>(undefined);
   const [printing, setPrinting] = useState<string | undefined>(undefined);
@@ -146,23 +144,7 @@ export function PendingSalesScreen({
       component="main"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label="Volver"
-            onClick={() => {
-              if (route) navigator.popRoute(route);
-            }}
-            sx={{ color: "#FFFFFF", width: 48, height: 48 }}
-          >
-            <ArrowLeft aria-hidden />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontFamily: fonts.title }}>
-            Ventas pendientes
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AreaAppBar title="Ventas pendientes" position="static" buttonSize={48} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 820, mx: "auto", px: 2, py: 2 }}>
           {entries !== undefined && entries.length === 0 && (

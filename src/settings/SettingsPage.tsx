@@ -1,11 +1,11 @@
 // The frame of every settings page: an app bar with the back arrow and the title, and a body that
 // scrolls. On the wide terminal screen the body keeps a readable column in the middle.
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { ArrowLeft } from "lucide-react";
+import { Box } from "@mui/material";
 import type { ReactNode } from "react";
-import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { colors, fonts } from "../app/theme";
-import loadingGif from "../assets/gif/loading.gif";
+import { AreaAppBar, LoadingArea } from "../app/AreaAppBar";
+import { colors } from "../app/theme";
+
+export { LoadingArea };
 
 export interface SettingsPageProps {
   title: string;
@@ -17,30 +17,12 @@ export interface SettingsPageProps {
 }
 
 export function SettingsPage({ title, transparentBar, loading, children }: SettingsPageProps) {
-  const navigator = useNavigator();
-  const route = useRoute();
   return (
     <Box
       component="main"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}
     >
-      <AppBar sx={transparentBar ? { backgroundColor: "transparent" } : undefined}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label="Volver"
-            onClick={() => {
-              if (route) navigator.popRoute(route);
-            }}
-            sx={{ color: "#FFFFFF" }}
-          >
-            <ArrowLeft aria-hidden />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontFamily: fonts.title }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AreaAppBar title={title} transparent={transparentBar} />
       {loading ? (
         <LoadingArea />
       ) : (
@@ -48,32 +30,6 @@ export function SettingsPage({ title, transparentBar, loading, children }: Setti
           <Box sx={{ maxWidth: 760, mx: "auto", px: 2, py: 2 }}>{children}</Box>
         </Box>
       )}
-    </Box>
-  );
-}
-
-/** The black area with the animated loading image, scaled to fit. */
-export function LoadingArea() {
-  return (
-    <Box
-      role="progressbar"
-      aria-label="Cargando"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        bgcolor: "#000000",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Box
-        component="img"
-        src={loadingGif}
-        alt=""
-        sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
-      />
     </Box>
   );
 }

@@ -90,6 +90,54 @@ describe("tokens", () => {
   });
 });
 
+describe("charges confirmed late", () => {
+  const read = async (session: { commerce: string }, id: string) =>
+    (await call(`${sb.urls.gateway}/api/checkout-client/${id}/charge`, { token: session.commerce })).json
+      .data;
+
+  it("lapse: the deadline passes without a final end, and a payment still confirming makes it Done", async () => {
+    const session = await login(sb);
+    const charge = await newCharge(sb, session);
+    await control(`/charges/${charge.id}/pay`, { mode: "exact", pendingMs: 3_600_000 });
+    const lapsed = await control(`/charges/${charge.id}/lapse`);
+    expect(lapsed.json.charge.systemStatus).toBe("Expired");
+    const expired = await read(session, charge.id);
+    expect(expired.systemStatus).toBe("Expired");
+    expect(Date.parse(expired.expiredDate)).toBeLessThanOrEqual(Date.now());
+    // No new money is taken once the deadline passed.
+    expect((await control(`/charges/${charge.id}/pay`, { mode: "exact" })).status).toBe(409);
+    const confirmed = await control(`/charges/${charge.id}/confirm`);
+    expect(confirmed.json.confirmed).toBe(1);
+    const done = await read(session, charge.id);
+    expect([done.systemStatus, done.replenish.amount.value]).toEqual(["Done", 10]);
+  });
+
+  it("lapse without a payment stays Expired; a charge ended by hand cannot lapse", async () => {
+    const session = await login(sb);
+    const open = await newCharge(sb, session);
+    await control(`/charges/${open.id}/lapse`);
+    expect((await control(`/charges/${open.id}/confirm`)).json.confirmed).toBe(0);
+    expect((await read(session, open.id)).systemStatus).toBe("Expired");
+    const failed = await newCharge(sb, session, "12.0");
+    await control(`/charges/${failed.id}/fail`);
+    expect((await control(`/charges/${failed.id}/lapse`)).status).toBe(409);
+  });
+});
+
+describe("token lifetime by kind", () => {
+  it("gives tokens of one kind their own lifetime and leaves the others at the default", async () => {
+    const answer = await control("/tokens/ttl", { seconds: 2, kind: "commerce" });
+    expect(answer.json.tokenTtlByKind).toEqual({ commerce: 2 });
+    const session = await login(sb);
+    const life = (token: string) => {
+      const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
+      return claims.exp - claims.iat;
+    };
+    expect([life(session.commerce), life(session.app), life(session.wallet)]).toEqual([2, 3600, 3600]);
+    expect((await control("/tokens/ttl", { seconds: 2, kind: "bank" })).status).toBe(400);
+  });
+});
+
 describe("faults", () => {
   it("fails the next N answers of an endpoint with the given status and HTML body, then answers normally", async () => {
     const fault = await control("/faults", {
@@ -189,8 +237,44 @@ describe("faults", () => {
     },
   );
 
+  it("drop after under an Idempotency-Key: the resend gets the first answer and the sale is recorded once", async () => {
+    const token = await appToken();
+    const headers = { "Idempotency-Key": "venta-1-Done" };
+    await control("/faults", { service: "pos", method: "POST", path: "/api/transaccion", drop: "after" });
+    await expect(call(`${pos}/api/transaccion`, { token, body: SALE, headers })).rejects.toThrow(
+      "fetch failed",
+    );
+    const resend = await call(`${pos}/api/transaccion`, { token, body: SALE, headers });
+    expect([resend.status, resend.json.message]).toEqual([200, "Transacción registrada"]);
+    const sales = (await call(`${pos}/__sandbox/sales`)).json;
+    expect([sales.sales.length, sales.replays]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["an HTML page", "<html><body>Portal cautivo</body></html>", /text\/html/],
+    ["an empty body", "", /text\/plain/],
+    ["a cut JSON body", '{"message":"Transacci', /text\/plain/],
+  ])(
+    "answers 200 with %s: before the backend nothing is recorded, after it the sale is and only the answer is replaced",
+    async (_case, body, contentType) => {
+      const token = await appToken();
+      const rule = { service: "pos", method: "POST", path: "/api/transaccion", status: 200, body };
+      await control("/faults", rule);
+      const before = await call(`${pos}/api/transaccion`, { token, body: SALE });
+      await control("/faults", { ...rule, after: true });
+      const after = await call(`${pos}/api/transaccion`, { token, body: SALE });
+      for (const answer of [before, after]) {
+        expect([answer.status, answer.text]).toEqual([200, body]);
+        expect(answer.headers.get("content-type")).toMatch(contentType);
+      }
+      expect((await call(`${pos}/__sandbox/sales`)).json.sales).toHaveLength(1);
+    },
+  );
+
   it.each([
     ["an unknown service", { service: "bank", path: "/x", status: 500 }],
+    ["after without a status", { service: "pos", path: "/x", after: true, delayMs: 5 }],
+    ["after that is not true", { service: "pos", path: "/x", after: "yes", status: 500 }],
     ["no status, delay, hold nor drop", { service: "pos", path: "/x" }],
     ["hold with a status", { service: "pos", path: "/x", hold: true, status: 500 }],
     ["a drop with a status", { service: "pos", path: "/x", drop: "after", status: 500 }],

@@ -42,9 +42,11 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
         "POST /__sandbox/charges/:id/pay {mode: exact|part|over, amount?, pendingMs?}",
         "POST /__sandbox/charges/:id/expire",
         "POST /__sandbox/charges/:id/fail",
+        "POST /__sandbox/charges/:id/lapse",
+        "POST /__sandbox/charges/:id/confirm",
         "GET|POST|DELETE /__sandbox/faults",
         "POST /__sandbox/tokens/expire {kind?}",
-        "POST /__sandbox/tokens/ttl {seconds}",
+        "POST /__sandbox/tokens/ttl {seconds, kind?}",
         "POST /__sandbox/printer {on}",
         "GET|DELETE /__sandbox/receipts",
         "GET /__sandbox/sales",
@@ -116,6 +118,14 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
         world.end(charge, action === "expire" ? "Expired" : "Failed");
         return c.json({ charge: chargeSummary(charge) });
       }
+      if (action === "lapse") {
+        world.lapse(charge);
+        return c.json({ charge: chargeSummary(charge) });
+      }
+      if (action === "confirm") {
+        const confirmed = world.confirm(charge);
+        return c.json({ confirmed, charge: chargeSummary(charge) });
+      }
     } catch (error) {
       if (error instanceof ChargeClosedError) return jsonError(c, 409, error.message);
       if (error instanceof RangeError) return bad(c, "No queda nada por pagar");
@@ -154,6 +164,9 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     if (f.drop !== undefined && f.drop !== "before" && f.drop !== "after") {
       return bad(c, "drop debe ser before o after");
     }
+    if (f.after !== undefined && !(f.after === true && f.status !== undefined)) {
+      return bad(c, "after debe ser true y va con status");
+    }
     if (f.hold === true && (f.status !== undefined || f.drop !== undefined)) {
       return bad(c, "hold no se combina con status ni con drop");
     }
@@ -174,6 +187,7 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
       delayMs: f.delayMs as number | undefined,
       hold: f.hold === true ? true : undefined,
       drop: f.drop as "before" | "after" | undefined,
+      after: f.after === true ? true : undefined,
     });
     return c.json({ fault: rule });
   });
@@ -192,11 +206,15 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
   app.post("/__sandbox/tokens/ttl", (c) => {
     const read = body(c);
     if (!read.ok) return bad(c, read.message);
-    const seconds = read.value.seconds;
+    const { seconds, kind } = read.value;
     if (!(Number.isInteger(seconds) && (seconds as number) > 0))
       return bad(c, "seconds debe ser un entero positivo");
-    world.tokenTtlSeconds = seconds as number;
-    return c.json({ tokenTtlSeconds: world.tokenTtlSeconds });
+    if (kind !== undefined && kind !== "app" && kind !== "commerce" && kind !== "wallet") {
+      return bad(c, "kind debe ser app, commerce o wallet");
+    }
+    if (kind === undefined) world.tokenTtlSeconds = seconds as number;
+    else world.tokenTtlByKind[kind as TokenKind] = seconds as number;
+    return c.json({ tokenTtlSeconds: world.tokenTtlSeconds, tokenTtlByKind: world.tokenTtlByKind });
   });
 
   app.post("/__sandbox/printer", (c) => {
@@ -216,7 +234,12 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
   // With the copies counted by txid: the POS backend takes a repeated sale like any other.
   app.get("/__sandbox/sales", (c) => {
     const tally = world.tallySales();
-    return c.json({ sales: world.sales, duplicates: tally.duplicates, byTxid: tally.byTxid });
+    return c.json({
+      sales: world.sales,
+      duplicates: tally.duplicates,
+      replays: tally.replays,
+      byTxid: tally.byTxid,
+    });
   });
 
   app.get("/__sandbox/requests", (c) => {

@@ -4,7 +4,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 import { Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import type { ServiceName, World } from "./world";
+import type { FaultRule, ServiceName, World } from "./world";
 
 // Bindings: the Node request and response under each Hono context, for the faults that close the
 // connection; absent when an app is driven without a server (`app.request` in a test).
@@ -80,18 +80,15 @@ export function serviceApp(world: World, service: ServiceName, quiet: boolean): 
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.hold) return heldUntilClientLeaves(c);
       if (fault.drop === "before") return dropConnection(c);
-      if (fault.status !== undefined) {
-        const body = fault.body ?? JSON.stringify(errorBody(`Fallo simulado (${fault.status})`));
-        const contentType = fault.contentType ?? guessContentType(body);
-        return new Response(body, {
-          status: fault.status,
-          headers: { ...cors, "Content-Type": contentType },
-        });
-      }
+      if (fault.status !== undefined && !fault.after) return faultAnswer(fault, fault.status, cors);
     }
     await next();
     // The service has done its work (a sale is registered, a charge created); its answer is lost.
     if (fault?.drop === "after") return dropConnection(c);
+    if (fault?.status !== undefined && fault.after) {
+      c.res = faultAnswer(fault, fault.status, cors);
+      return c.res;
+    }
     for (const [name, value] of Object.entries(cors)) c.res.headers.set(name, value);
     if (!quiet && !control) console.log(`[${service}] ${c.req.method} ${path} → ${c.res.status}`);
   });
@@ -102,6 +99,12 @@ export function serviceApp(world: World, service: ServiceName, quiet: boolean): 
     return jsonError(c, 500, "Error interno del servidor");
   });
   return app;
+}
+
+function faultAnswer(fault: FaultRule, status: number, cors: Record<string, string>): Response {
+  const body = fault.body ?? JSON.stringify(errorBody(`Fallo simulado (${status})`));
+  const contentType = fault.contentType ?? guessContentType(body);
+  return new Response(body, { status, headers: { ...cors, "Content-Type": contentType } });
 }
 
 /** Closes the client's connection without a byte of answer; what is returned is never sent. */

@@ -258,6 +258,68 @@ describe("POST /api/transaccion", () => {
     expect(pageHtml).toContain(`copia de #${first}`);
   });
 
+  describe("Idempotency-Key", () => {
+    const send = (token: string, key: string | undefined, body: unknown = sale) =>
+      call(`${pos}/api/transaccion`, {
+        token,
+        body,
+        headers: key === undefined ? {} : { "Idempotency-Key": key },
+      });
+    const tally = async () => (await call(`${pos}/__sandbox/sales`)).json;
+
+    it("answers a resend under a used key with the first answer and records no second sale", async () => {
+      const token = await appToken();
+      const first = await send(token, "venta-abc-Done");
+      const again = await send(token, "venta-abc-Done");
+      const other = await send(token, "venta-xyz-Done", { ...sale, txid: "0x999" });
+      expect([first.status, again.status, other.status]).toEqual([200, 200, 200]);
+      expect(again.json).toEqual(first.json);
+      const answer = await tally();
+      expect(answer.sales.map((s: { idempotencyKey?: string }) => s.idempotencyKey)).toEqual([
+        "venta-abc-Done",
+        "venta-xyz-Done",
+      ]);
+      expect([answer.duplicates, answer.replays]).toEqual([0, 1]);
+      expect(await (await fetch(`${pos}/ventas`)).text()).toContain(
+        'data-sales="2" data-duplicates="0" data-replays="1"',
+      );
+    });
+
+    it.each([
+      [
+        "another sale under a used key",
+        "k1",
+        { ...sale, monto: 11 },
+        422,
+        "Idempotency-Key ya usada con otra venta",
+      ],
+      ["an empty key", " ", sale, 400, "Idempotency-Key debe ser un texto de 1 a 255 caracteres"],
+      [
+        "a key of 256 characters",
+        "k".repeat(256),
+        sale,
+        400,
+        "Idempotency-Key debe ser un texto de 1 a 255 caracteres",
+      ],
+    ])("refuses %s and records nothing more", async (_case, key, body, status, message) => {
+      const token = await appToken();
+      expect((await send(token, "k1")).status).toBe(200);
+      const answer = await send(token, key, body);
+      expect([answer.status, answer.json.message]).toEqual([status, message]);
+      expect((await tally()).sales).toHaveLength(1);
+    });
+
+    it("keeps no answer for a refused registration: the same key registers once put right", async () => {
+      const token = await appToken();
+      expect((await send("no-es-un-token", "k2")).status).toBe(401);
+      expect((await send(token, "k2", { ...sale, red: 5 })).status).toBe(400);
+      expect((await send(token, "k2")).status).toBe(200);
+      expect((await send(token, "k2")).status).toBe(200);
+      const answer = await tally();
+      expect([answer.sales.length, answer.replays]).toEqual([1, 1]);
+    });
+  });
+
   it("refuses a sale with a wrongly typed field and keeps nothing", async () => {
     const answer = await call(`${pos}/api/transaccion`, {
       token: await appToken(),

@@ -92,6 +92,21 @@ export function posApp(world: World, quiet: boolean, catalog: Catalog = seedCata
     if (!appToken(c)) return unauthorized(c);
     const read = readJsonObject(c);
     if (!read.ok) return posError(c, 400, [read.message]);
+    // A resend under a key already answered gets that first answer and records nothing; the same
+    // key with another sale is the client's mistake, refused rather than taken for either.
+    const key = c.req.header("idempotency-key");
+    if (key !== undefined && (key.trim() === "" || key.length > 255)) {
+      return posError(c, 400, ["Idempotency-Key debe ser un texto de 1 a 255 caracteres"]);
+    }
+    const request = JSON.stringify(read.value);
+    const kept = key === undefined ? undefined : world.keptSaleAnswer(key);
+    if (kept) {
+      if (kept.request !== request) {
+        return posError(c, 422, "Idempotency-Key ya usada con otra venta");
+      }
+      world.saleReplays++;
+      return c.json(kept.answer);
+    }
     const problems = validate(read.value, {
       account_id: "integer",
       user_id: "integer",
@@ -104,8 +119,11 @@ export function posApp(world: World, quiet: boolean, catalog: Catalog = seedCata
       txid: "text",
     });
     if (problems.length > 0) return posError(c, 400, problems);
-    const sale = world.addSale(read.value);
-    return c.json({ message: "Transacción registrada", transaccion: { id: sale.id, ...sale.body } });
+    const sale = world.addSale(read.value, key);
+    const answer = { message: "Transacción registrada", transaccion: { id: sale.id, ...sale.body } };
+    // Only a registration is kept: a refused one (400, 401) may be sent again once put right.
+    if (key !== undefined) world.keepSaleAnswer(key, { request, answer });
+    return c.json(answer);
   });
 
   app.get("/img/:name", (c) => {
@@ -145,7 +163,7 @@ export function posApp(world: World, quiet: boolean, catalog: Catalog = seedCata
       })
       .join("");
     const tally = world.tallySales();
-    const summary = `<p data-sales="${tally.total}" data-duplicates="${tally.duplicates}">${tally.total} ventas registradas, ${tally.duplicates} repetidas (mismo TxID).</p>`;
+    const summary = `<p data-sales="${tally.total}" data-duplicates="${tally.duplicates}" data-replays="${tally.replays}">${tally.total} ventas registradas, ${tally.duplicates} repetidas (mismo TxID), ${tally.replays} reenvíos contestados por su Idempotency-Key.</p>`;
     const table = rows
       ? `${summary}<table><thead><tr><th>#</th><th>Registrada</th><th>Comercio</th><th>Monto</th><th>Red</th><th>Estado</th><th>Destino</th><th>TxID</th><th>Repetida</th></tr></thead><tbody>${rows}</tbody></table>`
       : `<p class="muted">Todavía no se registró ninguna venta.</p>`;

@@ -18,6 +18,7 @@ import type {
   Checkout,
   CommerceRecord,
   FaultRule,
+  KeptSaleAnswer,
   PayMode,
   Payment,
   PrintedReceipt,
@@ -48,12 +49,15 @@ export class World implements WorldState {
   charges = new Map<string, Charge>();
   refunds: Refund[] = [];
   sales: Sale[] = [];
+  saleKeys = new Map<string, KeptSaleAnswer>();
+  saleReplays = 0;
   receipts: PrintedReceipt[] = [];
   requests: RequestRecord[] = [];
   faults: FaultRule[] = [];
   printerOn = true;
   expiredTokens = false;
   tokenTtlSeconds: number;
+  tokenTtlByKind: Partial<Record<TokenKind, number>> = {};
   readonly options: WorldOptions;
   readonly tokens = tokens.newTokenBook();
   readonly sequences = { request: 0, fault: 0, sale: 0, receipt: 0 };
@@ -158,6 +162,16 @@ export class World implements WorldState {
     charges.endCharge(this, charge, how);
   }
 
+  /** The charge's deadline passes now; a payment still confirming may yet make it "Done". */
+  lapse(charge: Charge): void {
+    charges.lapseCharge(this, charge);
+  }
+
+  /** Every payment of the charge still confirming is confirmed now. */
+  confirm(charge: Charge): number {
+    return charges.confirmPayments(this, charge);
+  }
+
   /** The charge as the gateway's charge endpoints answer it (the `data` member). */
   chargeData(charge: Charge): Record<string, unknown> {
     return charges.chargeData(this, charge);
@@ -180,8 +194,17 @@ export class World implements WorldState {
 
   // ---- sales and receipts ----
 
-  addSale(body: Record<string, unknown>): Sale {
-    return sales.addSale(this, body);
+  addSale(body: Record<string, unknown>, idempotencyKey?: string): Sale {
+    return sales.addSale(this, body, idempotencyKey);
+  }
+
+  /** The first answer given to a registration's `Idempotency-Key`, if the key was used. */
+  keptSaleAnswer(key: string): KeptSaleAnswer | undefined {
+    return sales.keptSaleAnswer(this, key);
+  }
+
+  keepSaleAnswer(key: string, kept: KeptSaleAnswer): void {
+    sales.keepSaleAnswer(this, key, kept);
   }
 
   tallySales(): SaleTally {

@@ -113,6 +113,25 @@ export function endCharge(world: WorldState, charge: Charge, how: "Expired" | "F
   if (how === "Expired") charge.expiresAt = Math.min(charge.expiresAt, world.now());
 }
 
+/**
+ * The charge's deadline passes now without ending it by hand: it reads "Expired" while nothing
+ * confirmed covers it, and a payment broadcast before the deadline that confirms later still
+ * makes it "Done", as a real chain's late confirmation does.
+ */
+export function lapseCharge(world: WorldState, charge: Charge): void {
+  if (!isOpen(world, charge)) throw new ChargeClosedError(chargeStatus(world, charge));
+  // One millisecond back, so that "now" is already past it.
+  charge.expiresAt = Math.min(charge.expiresAt, world.now() - 1);
+}
+
+/** Confirms now every payment of the charge still waiting for confirmation; how many there were. */
+export function confirmPayments(world: WorldState, charge: Charge): number {
+  const now = world.now();
+  const waiting = charge.payments.filter((p) => p.confirmAt > now);
+  for (const payment of waiting) payment.confirmAt = now;
+  return waiting.length;
+}
+
 /** The charge as the gateway's charge endpoints answer it (the `data` member). */
 export function chargeData(world: WorldState, charge: Charge): Record<string, unknown> {
   const status = chargeStatus(world, charge);

@@ -1,5 +1,5 @@
 // What the POS backend and the print service keep: registered sales and printed receipts.
-import type { PrintedReceipt, Sale, SaleTally, WorldState } from "./types";
+import type { KeptSaleAnswer, PrintedReceipt, Sale, SaleTally, WorldState } from "./types";
 
 // The app's defaults for a missing hash are no transaction identity: they are never "the same".
 const NO_TXID = new Set(["", "N/A"]);
@@ -9,7 +9,7 @@ function txidOf(body: Record<string, unknown>): string | undefined {
   return typeof txid === "string" && !NO_TXID.has(txid) ? txid : undefined;
 }
 
-export function addSale(world: WorldState, body: Record<string, unknown>): Sale {
+export function addSale(world: WorldState, body: Record<string, unknown>, idempotencyKey?: string): Sale {
   const organizationId = typeof body.organization_id === "number" ? body.organization_id : undefined;
   const sale: Sale = {
     id: ++world.sequences.sale,
@@ -20,6 +20,7 @@ export function addSale(world: WorldState, body: Record<string, unknown>): Sale 
   const txid = txidOf(body);
   const first = txid === undefined ? undefined : world.sales.find((s) => txidOf(s.body) === txid);
   if (first) sale.duplicateOf = first.id;
+  if (idempotencyKey !== undefined) sale.idempotencyKey = idempotencyKey;
   world.sales.push(sale);
   return sale;
 }
@@ -34,6 +35,7 @@ export function tallySales(world: WorldState): SaleTally {
   return {
     total: world.sales.length,
     duplicates: world.sales.filter((s) => s.duplicateOf !== undefined).length,
+    replays: world.saleReplays,
     byTxid: [...byTxid].map(([txid, saleIds]) => ({ txid, saleIds })),
   };
 }
@@ -46,4 +48,13 @@ export function addReceipt(world: WorldState, receipt: Record<string, unknown>):
   };
   world.receipts.push(printed);
   return printed;
+}
+
+/** A resend under a used key is answered from here and records nothing (the replay is counted). */
+export function keptSaleAnswer(world: WorldState, key: string): KeptSaleAnswer | undefined {
+  return world.saleKeys.get(key);
+}
+
+export function keepSaleAnswer(world: WorldState, key: string, kept: KeptSaleAnswer): void {
+  world.saleKeys.set(key, kept);
 }

@@ -13,6 +13,7 @@ export function loadScenario(world: WorldState, name: string): void {
   world.scenario = name;
   world.expiredTokens = data.expiredTokens;
   world.tokenTtlSeconds = world.options.tokenTtlSeconds;
+  world.tokenTtlByKind = {};
   // Tokens of the previous world must not open the new one.
   expireTokens(world);
   const wrongPassword = `${decryptPassword}-otra`;
@@ -35,6 +36,8 @@ export function loadScenario(world: WorldState, name: string): void {
   world.charges.clear();
   world.refunds = [];
   world.sales = [];
+  world.saleKeys.clear();
+  world.saleReplays = 0;
   world.receipts = [];
   world.requests = [];
   world.faults = [];

@@ -11,7 +11,8 @@ export function newTokenBook(): TokenBook {
 export function issueToken(world: WorldState, kind: TokenKind, sub: string): string {
   const nowSec = Math.floor(world.now() / 1000);
   const iat = world.expiredTokens ? nowSec - 3600 : nowSec;
-  const exp = world.expiredTokens ? nowSec - 1 : nowSec + world.tokenTtlSeconds;
+  const ttl = world.tokenTtlByKind[kind] ?? world.tokenTtlSeconds;
+  const exp = world.expiredTokens ? nowSec - 1 : nowSec + ttl;
   const claims: TokenClaims = { sub, kind, iat, exp, gen: world.tokens.generation, jti: randomUUID() };
   return signJwt(claims, world.tokens.secret);
 }

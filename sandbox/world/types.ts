@@ -65,6 +65,11 @@ export interface FaultRule {
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /**
+   * With `status`: the service handles the request first (a sale is registered) and only then is
+   * its answer replaced, as a proxy that swallows the backend's answer does.
+   */
+  after?: boolean;
   /** Never answer: the request is held until the client gives up or the sandbox stops. */
   hold?: boolean;
   /**
@@ -137,6 +142,15 @@ export interface Sale {
    * backend has no idempotency key and records it anyway; the sandbox counts it to show the copies.
    */
   duplicateOf?: number;
+  /** The `Idempotency-Key` the registration carried, when it carried one. */
+  idempotencyKey?: string;
+}
+
+/** The first answer given to a sale registration's `Idempotency-Key`, repeated for every resend. */
+export interface KeptSaleAnswer {
+  /** The request's JSON, re-encoded, so a different sale under the same key is told apart. */
+  request: string;
+  answer: Record<string, unknown>;
 }
 
 /** Registered sales grouped by `txid`, to show what arrived more than once. */
@@ -144,6 +158,8 @@ export interface SaleTally {
   total: number;
   /** Sales whose `txid` an earlier sale already carried. */
   duplicates: number;
+  /** Resends answered from an `Idempotency-Key` already used, with no second sale recorded. */
+  replays: number;
   /** Each transaction hash with the ids of the sales that carried it, in order. */
   byTxid: { txid: string; saleIds: number[] }[];
 }
@@ -192,12 +208,17 @@ export interface WorldState {
   charges: Map<string, Charge>;
   refunds: Refund[];
   sales: Sale[];
+  /** First answers by `Idempotency-Key`, and how many resends they answered. */
+  saleKeys: Map<string, KeptSaleAnswer>;
+  saleReplays: number;
   receipts: PrintedReceipt[];
   requests: RequestRecord[];
   faults: FaultRule[];
   printerOn: boolean;
   expiredTokens: boolean;
   tokenTtlSeconds: number;
+  /** Lifetimes of one kind of token that differ from `tokenTtlSeconds`. */
+  tokenTtlByKind: Partial<Record<TokenKind, number>>;
   readonly tokens: TokenBook;
   readonly sequences: Sequences;
   now(): number;

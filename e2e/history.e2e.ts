@@ -185,7 +185,7 @@ describe("transaction history", () => {
     await history.openFromAdminShell();
     const card = history.card();
     await history.openDetails(card);
-    for (const line of [`ID de pago: ${markup}`, `De: ${markup}`, `Picadillo: ${markup}`]) {
+    for (const line of [`ID de pago: ${markup}`, `De: ${markup}`, `Hash: ${markup}`]) {
       await card.getByText(line, { exact: true }).waitFor();
     }
     expect(await e2e.page.locator('img[src="x"]').count()).toBe(0);

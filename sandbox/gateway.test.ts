@@ -354,6 +354,70 @@ describe("transaction list and refunds", () => {
     expect(answer.json.data.message).toContain(message);
   });
 
+  it("answers a repeated Idempotency-Key with the first answer and pays once; another key pays again", async () => {
+    const charge = await newCharge(sb, session, "10.0");
+    await control(`/charges/${charge.id}/pay`, { mode: "over" });
+    const to = (await list()).json.data.entities[0].info.from;
+    const refund = (key: string, amount = "1.00") =>
+      call(`${gw}/api/public/transaction/fee`, {
+        token: session.wallet,
+        body: { to, amount },
+        headers: { "Idempotency-Key": key },
+      });
+    const first = await refund("k-1");
+    const again = await refund("k-1");
+    expect(first.status).toBe(200);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect(sb.world.refunds).toHaveLength(1);
+
+    const reused = await refund("k-1", "2.00");
+    expect(reused.status).toBe(422);
+    expect(reused.json.data.message).toBe("La clave de idempotencia ya se usó con otra solicitud");
+
+    expect((await refund("k-2")).json.data._id).not.toBe(first.json.data._id);
+    expect(sb.world.refunds).toHaveLength(2);
+    expect((await list()).json.data.balance.usd).toBe(10);
+  });
+
+  it("a refusal under a key is answered again as it was, and a reset forgets the keys", async () => {
+    const body = { to: "0xabc", amount: "1.00" };
+    const headers = { "Idempotency-Key": "k-1" };
+    const refused = await call(`${gw}/api/public/transaction/fee`, { token: session.wallet, body, headers });
+    expect(refused.status).toBe(400);
+    const charge = await newCharge(sb, session, "10.0");
+    await control(`/charges/${charge.id}/pay`, { mode: "over" });
+    // The balance now allows it, but the key already has its answer.
+    const again = await call(`${gw}/api/public/transaction/fee`, { token: session.wallet, body, headers });
+    expect(again.json).toEqual(refused.json);
+    expect(sb.world.refunds).toEqual([]);
+    sb.reset("default");
+    session = await login(sb);
+    expect(sb.world.refundReplies.size).toBe(0);
+  });
+
+  it("lists in pages: page and limit choose the slice, total counts them all", async () => {
+    const charge = await newCharge(sb, session, "10.0");
+    for (let i = 0; i < 3; i++) await control(`/charges/${charge.id}/pay`, { amount: 1 });
+    const page = async (query: string) =>
+      (await call(`${gw}/api/public/transaction/list?order=DESC${query}`, { token: session.wallet })).json
+        .data;
+    const all = (await page("")).entities.map((e: { _id: string }) => e._id);
+    expect(all).toHaveLength(3);
+    const second = await page("&page=2&limit=2");
+    expect(second).toMatchObject({ total: 3, page: 2, limit: 2 });
+    expect(second.entities.map((e: { _id: string }) => e._id)).toEqual([all[2]]);
+    expect((await page("&page=3&limit=2")).entities).toEqual([]);
+    const bad = await call(`${gw}/api/public/transaction/list?order=DESC&page=0&limit=500`, {
+      token: session.wallet,
+    });
+    expect(bad.status).toBe(400);
+    expect(bad.json.data.message).toEqual([
+      "page debe ser un número entero positivo",
+      "limit debe ser un número entero entre 1 y 100",
+    ]);
+  });
+
   it("refuses a refund with an empty balance and with no wallet token", async () => {
     const body = { to: "0xabc", amount: "1.00" };
     const empty = await call(`${gw}/api/public/transaction/fee`, { token: session.wallet, body });

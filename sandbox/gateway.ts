@@ -150,28 +150,77 @@ export function gatewayApp(world: World, quiet: boolean): Hono<Env> {
     const claims = bearer(c, ["wallet"]);
     if (!claims) return unauthorized(c);
     const order = c.req.query("order") ?? "DESC";
-    if (order !== "DESC" && order !== "ASC") return jsonError(c, 400, ["order debe ser ASC o DESC"]);
+    const page = pageNumber(c.req.query("page"), 1);
+    const limit = pageNumber(c.req.query("limit"), DEFAULT_PAGE_SIZE);
+    const problems: string[] = [];
+    if (order !== "DESC" && order !== "ASC") problems.push("order debe ser ASC o DESC");
+    if (page === undefined) problems.push("page debe ser un número entero positivo");
+    if (limit === undefined || limit > MAX_PAGE_SIZE)
+      problems.push(`limit debe ser un número entero entre 1 y ${MAX_PAGE_SIZE}`);
+    if (problems.length > 0 || page === undefined || limit === undefined) return jsonError(c, 400, problems);
     const walletRecordId = Number(claims.sub);
-    const entities = world.transactions(walletRecordId, order === "ASC");
+    const all = world.transactions(walletRecordId, order === "ASC");
+    const entities = all.slice((page - 1) * limit, page * limit);
     return c.json({
-      data: { entities, total: entities.length, balance: { usd: world.balanceUsd(walletRecordId) } },
+      data: { entities, total: all.length, page, limit, balance: { usd: world.balanceUsd(walletRecordId) } },
     });
   });
 
   app.post("/api/public/transaction/fee", (c) => {
     const claims = bearer(c, ["wallet"]);
     if (!claims) return unauthorized(c);
-    const read = readJsonObject(c);
-    if (!read.ok) return jsonError(c, 400, [read.message]);
-    const problems = validate(read.value, { to: "nonEmptyText", amount: "text" });
-    const { to, amount } = read.value as { to: string; amount: string };
-    if (typeof amount === "string" && !(REFUND_AMOUNT.test(amount) && Number.parseFloat(amount) > 0)) {
-      problems.push("amount debe ser un monto positivo con hasta dos decimales, escrito como texto");
+    const raw = c.get("rawBody");
+    // A repeated key gets the first answer again and moves no money: a client that lost the answer
+    // (or a browser that resent the request by itself) cannot pay twice.
+    const key = c.req.header("idempotency-key");
+    const replyKey = key === undefined || key === "" ? undefined : `${claims.sub}:${key}`;
+    const earlier = replyKey === undefined ? undefined : world.refundReplies.get(replyKey);
+    if (earlier) {
+      if (earlier.request !== raw) {
+        return jsonError(c, 422, "La clave de idempotencia ya se usó con otra solicitud");
+      }
+      return c.json(earlier.body, earlier.status as 200 | 400);
     }
-    if (problems.length > 0) return jsonError(c, 400, problems);
-    try {
-      const refund = world.refund(Number(claims.sub), to, Number.parseFloat(amount));
-      return c.json({
+    const answer = refundAnswer(world, Number(claims.sub), c);
+    if (replyKey !== undefined) world.refundReplies.set(replyKey, { request: raw, ...answer });
+    return c.json(answer.body, answer.status as 200 | 400);
+  });
+
+  return app;
+}
+
+const DEFAULT_PAGE_SIZE = 20;
+const MAX_PAGE_SIZE = 100;
+
+/** A positive whole number from the query; the fallback when absent, undefined when malformed. */
+function pageNumber(text: string | undefined, fallback: number): number | undefined {
+  if (text === undefined) return fallback;
+  return /^[1-9]\d{0,5}$/.test(text) ? Number(text) : undefined;
+}
+
+/** The answer to one refund request, paying it when it is valid and the balance allows. */
+function refundAnswer(
+  world: World,
+  walletRecordId: number,
+  c: Ctx,
+): { status: number; body: Record<string, unknown> } {
+  const refused = (message: string | string[]) => ({
+    status: 400,
+    body: { statusCode: 400, data: { message } },
+  });
+  const read = readJsonObject(c);
+  if (!read.ok) return refused([read.message]);
+  const problems = validate(read.value, { to: "nonEmptyText", amount: "text" });
+  const { to, amount } = read.value as { to: string; amount: string };
+  if (typeof amount === "string" && !(REFUND_AMOUNT.test(amount) && Number.parseFloat(amount) > 0)) {
+    problems.push("amount debe ser un monto positivo con hasta dos decimales, escrito como texto");
+  }
+  if (problems.length > 0) return refused(problems);
+  try {
+    const refund = world.refund(walletRecordId, to, Number.parseFloat(amount));
+    return {
+      status: 200,
+      body: {
         message: "Devolución enviada",
         data: {
           _id: refund.id,
@@ -184,12 +233,10 @@ export function gatewayApp(world: World, quiet: boolean): Hono<Env> {
           hash: refund.hash,
           createdAt: new Date(refund.createdAt).toISOString(),
         },
-      });
-    } catch (error) {
-      if (error instanceof InsufficientBalanceError) return jsonError(c, 400, error.message);
-      throw error;
-    }
-  });
-
-  return app;
+      },
+    };
+  } catch (error) {
+    if (error instanceof InsufficientBalanceError) return refused(error.message);
+    throw error;
+  }
 }

@@ -23,6 +23,7 @@ import type {
   Payment,
   PrintedReceipt,
   Refund,
+  RefundReply,
   RequestRecord,
   Sale,
   SaleTally,
@@ -48,6 +49,7 @@ export class World implements WorldState {
   checkouts = new Map<string, Checkout>();
   charges = new Map<string, Charge>();
   refunds: Refund[] = [];
+  refundReplies = new Map<string, RefundReply>();
   sales: Sale[] = [];
   saleKeys = new Map<string, KeptSaleAnswer>();
   saleReplays = 0;

@@ -35,6 +35,7 @@ export function loadScenario(world: WorldState, name: string): void {
   world.checkouts.clear();
   world.charges.clear();
   world.refunds = [];
+  world.refundReplies.clear();
   world.sales = [];
   world.saleKeys.clear();
   world.saleReplays = 0;

@@ -132,6 +132,14 @@ export interface Refund {
   createdAt: number;
 }
 
+/** The first answer given to a refund request under one idempotency key. */
+export interface RefundReply {
+  /** The request body it answered; the same key with another body is refused. */
+  request: string;
+  status: number;
+  body: Record<string, unknown>;
+}
+
 export interface Sale {
   id: number;
   body: Record<string, unknown>;
@@ -207,6 +215,8 @@ export interface WorldState {
   checkouts: Map<string, Checkout>;
   charges: Map<string, Charge>;
   refunds: Refund[];
+  /** First answers of refund requests, by wallet record id and `Idempotency-Key`. */
+  refundReplies: Map<string, RefundReply>;
   sales: Sale[];
   /** First answers by `Idempotency-Key`, and how many resends they answered. */
   saleKeys: Map<string, KeptSaleAnswer>;

@@ -79,7 +79,7 @@ describe("ChargeScreen, typed amount", () => {
     expect(screen.getByText("El monto debe ser mayor a 0")).toBeVisible();
     expect(screen.getByText("Por favor, ingrese un monto válido")).toBeVisible();
     expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
-    expect(screen.getByText("Comisón del 0 %")).toBeVisible();
+    expect(screen.getByText("Comisión del 0 %")).toBeVisible();
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe("ChargeScreen, cart total", () => {
     expect(title()).toBe("COBRO ACTIVO");
     expect(screen.getByText(`TOTAL ${price}`)).toBeVisible();
     expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
-    expect(screen.getByText(`Comisón del ${commission} %`)).toBeVisible();
+    expect(screen.getByText(`Comisión del ${commission} %`)).toBeVisible();
   });
 
   it("a total of 0.0 marks the screen active, asks for an amount, and CANCELAR COBRO closes it", async () => {

@@ -443,7 +443,7 @@ function CommissionLine({ controller }: { controller: ChargeController }) {
   return (
     <Typography
       sx={{ fontSize: 16, color: "rgba(255,255,255,0.7)" }}
-    >{`Comisón del ${commission} %`}</Typography>
+    >{`Comisión del ${commission} %`}</Typography>
   );
 }
 

@@ -44,8 +44,8 @@ export function detailLines(entry: HistoryEntry): [string, string][] {
     ["De", orNA(textOf(info?.from))],
     ["A", orNA(textOf(info?.to))],
     ["Tarifa de minero", minerFeeText(info)],
-    ["Picadillo", firstHash(info)],
-    ["Picadillo entrante", orNA(textOf(info?.incomingTxHash))],
+    ["Hash", firstHash(info)],
+    ["Hash entrante", orNA(textOf(info?.incomingTxHash))],
   ];
 }
 

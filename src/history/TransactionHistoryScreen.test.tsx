@@ -165,8 +165,8 @@ describe("TransactionHistoryScreen", () => {
       "De: 0x2e56fcc67f4293c79444487cc23af0b219dfd81e",
       "A: N/A",
       "Tarifa de minero: N/A",
-      "Picadillo: N/A",
-      "Picadillo entrante: 0x0f97bb",
+      "Hash: N/A",
+      "Hash entrante: 0x0f97bb",
     ]);
   });
 
@@ -176,7 +176,7 @@ describe("TransactionHistoryScreen", () => {
     await user.click(within(card).getByRole("button", { name: "Ver más información" }));
     const lines = [...within(card).getByRole("region").querySelectorAll("p")].map((l) => l.textContent);
     expect(lines).toContain("Tarifa de minero: 0.00021 BNB ⸺ $0.13");
-    expect(lines).toContain("Picadillo: 0xh1");
+    expect(lines).toContain("Hash: 0xh1");
   });
 
   it("renders markup in the gateway's data as text", async () => {

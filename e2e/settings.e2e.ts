@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { scenarioData } from "../sandbox/seed";
-import type { JournalEntry } from "../src/charging/saleJournal";
+import type { JournalEntry } from "../src/sales/saleJournal";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
 import { ChargePage, PaymentSuccessPage } from "./pages/ChargePage";

@@ -15,7 +15,7 @@ import {
 } from "lucide-react";
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
-import { journalSummary, reviewPendingSales, subscribeJournal } from "../charging/journalSignal";
+import { journalSummary, reviewPendingSales, subscribeJournal } from "../sales/journalSignal";
 import { exampleSecretsInUse } from "../services/config";
 import {
   destinationRoute,

@@ -4,6 +4,7 @@
 // needs from the screen layer (notices, the inactivity guard, navigation, the banner) comes in
 // through `ChargeScreenPorts`. Every timer it starts is cancelled by `dispose`.
 import { TipoNotificacion } from "../app/notices";
+import type { CommerceReloader } from "../sales/saleRegistration";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import {
@@ -23,7 +24,6 @@ import {
   priceText,
   type readChargeDetail,
 } from "./chargeService";
-import type { CommerceReloader } from "./saleRegistration";
 
 export const COUNTDOWN_SECONDS = 600;
 export const TIMEOUT_BANNER_MS = 5000;

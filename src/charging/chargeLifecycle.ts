@@ -5,9 +5,9 @@
 // (`installChargeLifecycle`). The default does what a terminal without a journal does: register a
 // paid charge once, and forget the rest.
 import type { TipoNotificacion } from "../app/notices";
+import { type CommerceReloader, registerSale } from "../sales/saleRegistration";
 import type { Commerce } from "../services/records";
 import type { ChargeDetail } from "./chargeService";
-import { type CommerceReloader, registerSale } from "./saleRegistration";
 
 /** A charge the screen created and is about to show (or shows) as a QR code. */
 export interface StartedCharge {

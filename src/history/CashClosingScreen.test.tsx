@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dismissNotice } from "../app/notices";
 import { renderMainFrame, stubPage } from "../app/testHarness";
-import { unregisteredSalesCount } from "../charging/saleJournal";
+import { unregisteredSalesCount } from "../sales/saleJournal";
 import { setConfig } from "../services/config";
 import { installFakeFetch, type Reply } from "../services/fakeFetch.testing";
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
@@ -11,7 +11,7 @@ import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import { CashClosingScreen } from "./CashClosingScreen";
 
-vi.mock("../charging/saleJournal", () => ({ unregisteredSalesCount: vi.fn(async () => 0) }));
+vi.mock("../sales/saleJournal", () => ({ unregisteredSalesCount: vi.fn(async () => 0) }));
 const pendingSales = vi.mocked(unregisteredSalesCount);
 
 async function openClosing() {

@@ -3,7 +3,7 @@
 // login from that record) and starts a new closing period. It calls no closing service of its own.
 // Plain TypeScript; the screen hands it the progress overlay, the notices and its own closing.
 import type { TipoNotificacion } from "../app/notices";
-import { unregisteredSalesCount } from "../charging/saleJournal";
+import { unregisteredSalesCount } from "../sales/saleJournal";
 import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
 import { parseJsonObject } from "../services/json";

@@ -31,7 +31,7 @@ export const STORE_KEYS = [
   "devolucionesRealizadas",
   "chargeId",
   "checkoutId",
-  // The sale journal (charging/saleJournal.ts): every charge and the sale records still owed.
+  // The sale journal (sales/saleJournal.ts): every charge and the sale records still owed.
   "diarioVentas",
   // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
   // back to the kiosk instead of the admin shell.

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
-import { type NewCharge, saleJournal } from "../charging/saleJournal";
+import { type NewCharge, saleJournal } from "../sales/saleJournal";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
 import { pendingSalesNotice } from "./logout";

@@ -3,7 +3,7 @@
 // cannot pay the same overpayment back a second time) and the sales the journal still owes to the
 // POS backend (so that a paid sale is never forgotten; they are sent after the next login of the
 // account that charged them).
-import { JOURNAL_STORE_KEYS, keepUnfinishedSales, unregisteredSalesCount } from "../charging/saleJournal";
+import { JOURNAL_STORE_KEYS, keepUnfinishedSales, unregisteredSalesCount } from "../sales/saleJournal";
 import { errorText } from "../services/http";
 import { getLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";

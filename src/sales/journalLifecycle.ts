@@ -3,11 +3,12 @@
 // try right away, so the operator hears how it went), an end is stored, an abandoned charge goes
 // to the watcher, and the receipt's outcome is noted for the recovery. Installed at start in place
 // of the default one-shot registration.
+
+import type { AbandonReason, ChargeLifecycle, SaleOutcome, StartedCharge } from "../charging/chargeLifecycle";
+import { REGISTRATION_FAILED } from "../charging/chargeLifecycle";
+import type { ChargeDetail } from "../charging/chargeService";
 import { memberAt } from "../services/json";
 import { log } from "../services/log";
-import type { AbandonReason, ChargeLifecycle, SaleOutcome, StartedCharge } from "./chargeLifecycle";
-import { REGISTRATION_FAILED } from "./chargeLifecycle";
-import type { ChargeDetail } from "./chargeService";
 import {
   abandonCharge,
   journalChargeCreated,

@@ -1,6 +1,6 @@
+import type { StartedCharge } from "../charging/chargeLifecycle";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
 import type { Commerce } from "../services/records";
-import type { StartedCharge } from "./chargeLifecycle";
 import { ChargeWatcher } from "./chargeWatcher";
 import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
 import { JournalRuntime, setJournalRuntime } from "./journalRecovery";

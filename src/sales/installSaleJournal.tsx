@@ -5,8 +5,8 @@
 // journal's runtime, also in its own chunk, and runs the recovery; later reviews let it look again.
 import { registerDestination } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import { type ChargeLifecycle, installChargeLifecycle } from "../charging/chargeLifecycle";
 import { log } from "../services/log";
-import { type ChargeLifecycle, installChargeLifecycle } from "./chargeLifecycle";
 import { onPendingSalesReview, reviewPendingSales } from "./journalSignal";
 import type { CommerceReloader } from "./saleRegistration";
 

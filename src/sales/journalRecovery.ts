@@ -11,10 +11,11 @@
 // 4. paid charges whose receipt step never ran are shown as recovered, so the operator can print;
 // 5. records whose try was under way when the app died may have reached the backend: they are sent
 //    again, the same text, and the duplicate, if any, carries the same `txid`.
+
+import { readChargeDetail } from "../charging/chargeService";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, decodeCommerce } from "../services/records";
-import { readChargeDetail } from "./chargeService";
 import { ChargeWatcher } from "./chargeWatcher";
 import { newRegistration, RegistrationOutbox } from "./registrationOutbox";
 import {

@@ -3,8 +3,9 @@
 // screen registers its factory once at start (main.tsx calls each area's `register…Area`). Screens
 // therefore import this file and never the module that builds the other screen, which keeps the
 // module graph acyclic and lets every area stay a lazily loaded chunk.
+
+import { Listeners } from "../lib/observable";
 import type { RouteSpec } from "./navigation";
-import { Listeners } from "./observable";
 
 /** What each destination needs to be built; `undefined` for none. */
 export interface DestinationArgs {

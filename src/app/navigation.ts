@@ -4,8 +4,8 @@
 // inactivity guard, tests) drives it through this module. The "global navigator key" is
 // `getNavigator()`, undefined until the main frame exists.
 import type { ReactNode } from "react";
+import { Observable } from "../lib/observable";
 import { log } from "../services/log";
-import { Observable } from "./observable";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 

@@ -2,7 +2,7 @@
 // React-free ports: services call these functions; `NoticeHost` renders the current notice and
 // the main frame installs the presenter that shows the error dialog on the navigator.
 
-import { Listeners } from "./observable";
+import { Listeners } from "../lib/observable";
 
 export const TipoNotificacion = {
   exito: "exito",

@@ -4,10 +4,10 @@
 // only after, so whoever sees a value can rely on it being stored.
 
 import { type CartItem, cartTotal, sameOrder } from "../kiosk/cart";
+import { Observable } from "../lib/observable";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, decodeCommerce, encodeCommerce, RecordDecodeError } from "../services/records";
-import { Observable } from "./observable";
 
 /**
  * The kiosk cart, in memory only (a restart starts empty). Lines are oldest first and are found by

@@ -3,13 +3,14 @@
 // that ends in the payment link the customer scans. None raises to its caller; the only state they
 // keep are the "checkoutId" and "chargeId" keys of the local store.
 
+import type { Result } from "../lib/result";
+import { chargeRequestRetry } from "../lib/retryPolicies";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { authorizedRequests, readJsonBody, sendRequest, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import type { Result } from "../services/result";
 
 /** One crypto currency the checkout may be paid in, as the charge screen and the picker use it. */
 export interface CheckoutCurrency {
@@ -47,8 +48,6 @@ export interface ChainOptions {
 }
 
 const RULE = "==========";
-export const CHARGE_ATTEMPTS = 10;
-export const CHARGE_RETRY_MS = 3000;
 
 /**
  * A double as the gateway's price text: the shortest decimal that reads back as the same number,
@@ -189,7 +188,7 @@ export async function requestCharge(
   options: ChainOptions = {},
 ): Promise<string | undefined> {
   try {
-    for (let attempt = 1; attempt <= CHARGE_ATTEMPTS; attempt++) {
+    for (let attempt = 1; attempt <= chargeRequestRetry.attempts; attempt++) {
       if (options.signal?.aborted) return undefined;
       const response = await authorizedRequests.postAuthorized(
         gatewayUrl(`/api/checkout-client/${identifier}/charge`),
@@ -199,7 +198,7 @@ export async function requestCharge(
       );
       if (response.status === 200) return textOrUndefined(memberAt(readJsonBody(response), "data", "id"));
       log(`[Intento ${attempt}] Error al obtener carga: (${response.status}) ${bodyExcerpt(response.body)}`);
-      await pause(CHARGE_RETRY_MS, options.signal);
+      await pause(chargeRequestRetry.pauseMs, options.signal);
     }
     return undefined;
   } catch (error) {

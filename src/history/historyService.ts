@@ -3,13 +3,13 @@
 // screen only renders what `loadHistory` answers.
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
+import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import { getAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import type { Result } from "../services/result";
 
 /**
  * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed

@@ -1,13 +1,14 @@
 // Refunds of overpaid charges: how much of a charge can go back (the overpaid part less 1 %), and
 // the refund request with the device's own record of the charges it has refunded. That record
 // only grows, and it survives a logout: one device never pays the same overpayment twice.
+
+import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { getAuthorized, postAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import type { Result } from "../services/result";
 import { messageText, textOf } from "./historyService";
 
 export type RefundableAmountResult =

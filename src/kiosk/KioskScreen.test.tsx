@@ -4,13 +4,13 @@ import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
 import { makeStores, stubPage } from "../app/testHarness";
+import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { CLASSIC_VARIANT } from "./cart";
 import { productFromJson } from "./catalog";
-import { RETRY_DELAYS_MS } from "./catalogLoader";
 import { KIOSK_IDLE_MS } from "./KioskScreen";
 import {
   categoryJson,
@@ -142,7 +142,7 @@ describe("KioskScreen failed load", () => {
     expect(screen.getByText("Categorías no disponibles por ahora.")).toBeVisible();
 
     backend.state.fail = false;
-    await act(() => vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]));
+    await act(() => vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[0]));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(cardNames()).toHaveLength(3);
     expect(categoryTile("Cafés")).toBeVisible();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import type { CatalogLoad, Category, Product } from "./catalog";
 import { productFromJson } from "./catalog";
-import { CatalogLoader, type CatalogSources, RETRY_DELAYS_MS } from "./catalogLoader";
+import { CatalogLoader, type CatalogSources } from "./catalogLoader";
 
 const POS = "https://pos.test";
 const PRODUCT = productFromJson({
@@ -62,14 +63,14 @@ describe("CatalogLoader", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(loader.getSnapshot()).toMatchObject({ loading: false, productsFailed: true, products: [] });
 
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 1);
+    await vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[0] - 1);
     expect(s.loadProducts).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.loadProducts).toHaveBeenCalledTimes(2);
     // Categories answered the first time: only the failed list is asked for again.
     expect(s.loadCategories).toHaveBeenCalledTimes(1);
 
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    await vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[1] - 1);
     expect(s.loadProducts).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.loadProducts).toHaveBeenCalledTimes(3);
@@ -85,7 +86,7 @@ describe("CatalogLoader", () => {
     const s = sources([REFUSED, OK_PRODUCTS], [REFUSED, NO_CATEGORIES]);
     const loader = new CatalogLoader(s);
     loader.start();
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[0]);
     expect(s.renewSession).toHaveBeenCalledTimes(1);
     expect(s.loadProducts).toHaveBeenCalledTimes(2);
     expect(s.loadCategories).toHaveBeenCalledTimes(2);
@@ -119,7 +120,7 @@ describe("CatalogLoader", () => {
     expect(s.loadProducts).not.toHaveBeenCalled();
     expect(s.loadCategories).not.toHaveBeenCalled();
     expect(loader.getSnapshot()).toMatchObject({ productsFailed: true, loading: false });
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[0]);
     expect(s.loadProducts).toHaveBeenCalledTimes(1);
     expect(loader.getSnapshot()).toMatchObject({ productsFailed: false, products: [expect.anything()] });
   });

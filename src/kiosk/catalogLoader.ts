@@ -5,6 +5,7 @@
 // since the same token would only be refused again. Plain TypeScript: one loader per kiosk
 // screen; `stop` cancels its timers and drops answers that arrive afterwards.
 
+import { catalogLoadRetry } from "../lib/retryPolicies";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
 import {
@@ -48,9 +49,6 @@ const defaultSources: CatalogSources = {
   renewSession: () => resumeAppSession(true),
 };
 
-/** Waits before the first, second, … automatic try; the last one repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = [3000, 6000, 12000, 24000, 48000, 60000];
-
 const INITIAL: CatalogSnapshot = {
   products: [],
   categories: [],
@@ -70,10 +68,7 @@ export class CatalogLoader {
   private lastFailure: CatalogFailure | undefined;
   private inFlight = 0;
 
-  constructor(
-    private readonly sources: CatalogSources = defaultSources,
-    private readonly retryDelays: readonly number[] = RETRY_DELAYS_MS,
-  ) {}
+  constructor(private readonly sources: CatalogSources = defaultSources) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -162,8 +157,8 @@ export class CatalogLoader {
       this.failures = 0;
       return;
     }
-    const delay = this.retryDelays[Math.min(this.failures, this.retryDelays.length - 1)];
     this.failures += 1;
+    const delay = catalogLoadRetry.delayMs(this.failures);
     log(`No se pudo cargar el catálogo; nuevo intento en ${delay / 1000} s`);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;

@@ -4,10 +4,11 @@
 // overlapping a slow tick, until the gateway reports a final status or the charge's own expiry
 // plus a grace of 2 minutes has passed. A charge that turns out paid is journalled as recovered
 // and its sale record goes to the outbox like any other.
+
+import { retryDelayMs } from "../lib/retryPolicies";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decodeCommerce } from "../services/records";
-import { retryDelayMs } from "./backoff";
 import { newRegistration } from "./registrationOutbox";
 import { type JournalEntry, type SaleJournal, type StatusResult, saleJournal } from "./saleJournal";
 

@@ -10,12 +10,13 @@
 // Retries back off (5 s doubling to a 5-minute cap, with jitter). One timer, armed for the next
 // record due; tries never overlap. A record is sent only while the account it was charged for is
 // logged in; the others wait, visible in the pending list.
+
+import { retryDelayMs } from "../lib/retryPolicies";
 import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
 import { decodeCommerce } from "../services/records";
-import { retryDelayMs } from "./backoff";
 import { type JournalEntry, type SaleJournal, type SaleRegistration, saleJournal } from "./saleJournal";
 import { buildSaleRecord, sendSaleRecord } from "./saleRegistration";
 

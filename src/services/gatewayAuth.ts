@@ -3,6 +3,8 @@
 // wallet-session resume that the request operations use to renew most 401 answers. A successful
 // wallet login also starts a new cash-closing period. Both logins are sent without renewal: a 401
 // refuses the key pair or the wallet credentials sent, it is no expired session.
+
+import type { Result } from "../lib/result";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
 import { JSON_HEADERS, readJsonBody, requestsWithoutRenewal } from "./http";
@@ -11,7 +13,6 @@ import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { badRequestMessage, decryptIfEncoded, tokenOf } from "./posBackendClient";
-import type { Result } from "./result";
 
 export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 

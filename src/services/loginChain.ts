@@ -4,6 +4,7 @@
 // What a step stored stays stored when a later step fails, but it is no session: at start only a
 // device holding every record of a complete chain resumes (`resumeStoredSession`).
 
+import type { Result } from "../lib/result";
 import { errorText } from "./errors";
 import { authenticateCommerce } from "./gatewayAuth";
 import { type AuthorizedRequests, authorizedRequests, requestsWithoutRenewal } from "./http";
@@ -12,7 +13,6 @@ import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 import { type Commerce, decodeCommerce, encodeCommerce, encodeWallet } from "./records";
-import type { Result } from "./result";
 
 export type StartSessionResult = Result<{ token: string }>;
 

@@ -6,6 +6,8 @@
 // The login is sent without renewal: its 401 refuses the credentials typed, it is no expired
 // session. The list operations take the request operations as an optional last argument: the
 // session resumes pass `requestsWithoutRenewal`, so nothing they send starts a renewal.
+
+import type { Result } from "../lib/result";
 import { getConfig } from "./config";
 import { bodyExcerpt, errorText } from "./errors";
 import {
@@ -29,7 +31,6 @@ import {
   type WalletAccount,
   walletFromJson,
 } from "./records";
-import type { Result } from "./result";
 import { serviceUi } from "./uiPort";
 
 export type LoginResult = Result<{ token: string }>;

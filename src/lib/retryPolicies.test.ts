@@ -1,7 +1,19 @@
 import fc from "fast-check";
-import { MAX_RETRY_MS, nominalDelayMs, retryDelayMs } from "./backoff";
+import { catalogLoadRetry, MAX_RETRY_MS, nominalDelayMs, retryDelayMs } from "./retryPolicies";
 
-describe("retry delays", () => {
+describe("catalog reload delays", () => {
+  it.each([
+    [1, 3000],
+    [2, 6000],
+    [6, 60000],
+    [7, 60000],
+    [40, 60000],
+  ])("after %i failed rounds the kiosk waits %i ms", (failures, expected) => {
+    expect(catalogLoadRetry.delayMs(failures)).toBe(expected);
+  });
+});
+
+describe("sale retry backoff", () => {
   it.each([
     [1, 5_000],
     [2, 10_000],

@@ -1,0 +1,93 @@
+import { systemScheduler } from "./scheduler";
+import { FakeScheduler } from "./scheduler.testing";
+
+describe("owner timers on the fake clock", () => {
+  it("fire in time order, intervals repeat, and the clock reads each timer's moment", async () => {
+    const scheduler = new FakeScheduler(1_000_000);
+    const timers = scheduler.forOwner();
+    const seen: string[] = [];
+    timers.setTimeout(() => seen.push(`t300@${timers.now()}`), 300);
+    timers.setInterval(() => seen.push(`i200@${timers.monotonic()}`), 200);
+    timers.setTimeout(() => seen.push("t1000"), 1000);
+    await scheduler.advance(650);
+    expect(seen).toEqual(["i200@200", "t300@1000300", "i200@400", "i200@600"]);
+  });
+
+  it("dispose stops every timer of its owner and none of another's", async () => {
+    const scheduler = new FakeScheduler();
+    const owner = scheduler.forOwner();
+    const other = scheduler.forOwner();
+    const fired: string[] = [];
+    owner.setTimeout(() => fired.push("owner timeout"), 100);
+    owner.setInterval(() => fired.push("owner interval"), 50);
+    other.setTimeout(() => fired.push("other"), 100);
+    expect(owner.pending).toBe(2);
+    owner.dispose();
+    expect(owner.pending).toBe(0);
+    await scheduler.advance(500);
+    expect(fired).toEqual(["other"]);
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it("a fired or cancelled timeout is no longer pending", async () => {
+    const scheduler = new FakeScheduler();
+    const timers = scheduler.forOwner();
+    timers.setTimeout(() => undefined, 10);
+    const cancel = timers.setTimeout(() => undefined, 1000);
+    await scheduler.advance(20);
+    expect(timers.pending).toBe(1);
+    cancel();
+    cancel();
+    expect(timers.pending).toBe(0);
+  });
+
+  it("promises a timer starts settle before the next timer fires", async () => {
+    const scheduler = new FakeScheduler();
+    const timers = scheduler.forOwner();
+    const order: string[] = [];
+    timers.setTimeout(() => {
+      void (async () => {
+        for (let i = 0; i < 30; i++) await Promise.resolve();
+        order.push("first's chain");
+      })();
+    }, 10);
+    timers.setTimeout(() => order.push("second"), 11);
+    await scheduler.advance(20);
+    expect(order).toEqual(["first's chain", "second"]);
+  });
+
+  it("a wall clock set forward moves now() but neither the monotonic clock nor the timers", async () => {
+    const scheduler = new FakeScheduler(0);
+    const timers = scheduler.forOwner();
+    let fired = false;
+    timers.setTimeout(() => {
+      fired = true;
+    }, 60_000);
+    scheduler.setWallClock(15 * 60_000);
+    expect(timers.now()).toBe(15 * 60_000);
+    expect(timers.monotonic()).toBe(0);
+    await scheduler.advance(59_999);
+    expect(fired).toBe(false);
+    await scheduler.advance(1);
+    expect(fired).toBe(true);
+    expect(timers.now()).toBe(16 * 60_000);
+  });
+});
+
+describe("the system scheduler", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("runs on the platform's timers, so fake timers drive it, and dispose leaves none behind", () => {
+    vi.useFakeTimers();
+    const timers = systemScheduler.forOwner();
+    const fired = vi.fn();
+    timers.setTimeout(fired, 100);
+    timers.setInterval(fired, 40);
+    expect(vi.getTimerCount()).toBe(2);
+    vi.advanceTimersByTime(100);
+    expect(fired).toHaveBeenCalledTimes(3);
+    expect(timers.pending).toBe(1);
+    timers.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

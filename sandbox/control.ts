@@ -3,8 +3,9 @@
 // back every request the services received.
 import type { Hono } from "hono";
 import type { TokenKind } from "./crypto";
-import { type Ctx, type Env, jsonError, readJsonObject } from "./http";
-import { SCENARIOS } from "./seed";
+import { type DashboardLinks, dashboardContent, dashboardPage } from "./dashboard";
+import { type Ctx, type Env, html, jsonError, readJsonObject } from "./http";
+import { DEMO_ACCOUNT, SCENARIOS } from "./seed";
 import { type Charge, ChargeClosedError, type PayMode, type ServiceName, type World } from "./world";
 
 const SERVICES: ServiceName[] = ["pos", "gateway", "paylink", "printer"];
@@ -13,7 +14,7 @@ export function paymentLink(paylinkUrl: string, charge: Charge): string {
   return `${paylinkUrl}/send-token/currency=${charge.currency.title.replaceAll(" ", "%20")}&address=${charge.address}&amount=${charge.checkout.priceText}`;
 }
 
-export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () => string): void {
+export function addControlRoutes(app: Hono<Env>, world: World, urls: () => DashboardLinks): void {
   const bad = (c: Ctx, message: string) => jsonError(c, 400, message);
   const body = (c: Ctx) => readJsonObject(c, true);
 
@@ -28,23 +29,40 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     fiatCurrency: charge.checkout.fiatCurrency,
     expiredDate: new Date(charge.expiresAt).toISOString(),
     received: charge.payments.reduce((sum, p) => sum + p.amount, 0),
-    paymentLink: paymentLink(paylinkUrl(), charge),
+    paymentLink: paymentLink(urls().paylink, charge),
   });
 
-  app.get("/__sandbox", (c) =>
-    c.json({
+  const state = () => ({
+    scenario: world.scenario,
+    printerOn: world.printerOn,
+    tokenTtlSeconds: world.tokenTtlSeconds,
+    expiredTokens: world.expiredTokens,
+    charges: world.charges.size,
+    refunds: world.refunds.length,
+    sales: world.sales.length,
+    receipts: world.receipts.length,
+    requests: world.requests.length,
+    faults: world.faults,
+  });
+
+  // A browser gets the dashboard; a program asking for JSON gets the index of the routes.
+  app.get("/__sandbox", (c) => {
+    if (c.req.header("accept")?.includes("text/html")) return html(c, dashboardPage(world, urls(), state()));
+    return c.json({
+      demo: DEMO_ACCOUNT,
       scenarios: SCENARIOS,
       routes: [
         "POST /__sandbox/reset {scenario}",
         "GET /__sandbox/state",
         "GET /__sandbox/charges",
         "GET /__sandbox/charges/:id (or latest)",
-        "POST /__sandbox/charges/:id/pay {mode: exact|part|over, amount?, pendingMs?}",
+        "POST /__sandbox/charges/:id/pay {mode: exact|part|over, amount?, late?, pendingMs?}",
         "POST /__sandbox/charges/:id/expire",
         "POST /__sandbox/charges/:id/fail",
         "POST /__sandbox/charges/:id/lapse",
         "POST /__sandbox/charges/:id/confirm",
         "GET|POST|DELETE /__sandbox/faults",
+        "GET /__sandbox/tokens",
         "POST /__sandbox/tokens/expire {kind?}",
         "POST /__sandbox/tokens/ttl {seconds, kind?}",
         "POST /__sandbox/printer {on}",
@@ -52,8 +70,10 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
         "GET /__sandbox/sales",
         "GET|DELETE /__sandbox/requests?service=&method=&path=",
       ],
-    }),
-  );
+    });
+  });
+
+  app.get("/__sandbox/panel", (c) => html(c, dashboardContent(world, urls(), state())));
 
   app.post("/__sandbox/reset", (c) => {
     const read = body(c);
@@ -66,20 +86,7 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     return c.json({ scenario });
   });
 
-  app.get("/__sandbox/state", (c) =>
-    c.json({
-      scenario: world.scenario,
-      printerOn: world.printerOn,
-      tokenTtlSeconds: world.tokenTtlSeconds,
-      expiredTokens: world.expiredTokens,
-      charges: world.charges.size,
-      refunds: world.refunds.length,
-      sales: world.sales.length,
-      receipts: world.receipts.length,
-      requests: world.requests.length,
-      faults: world.faults,
-    }),
-  );
+  app.get("/__sandbox/state", (c) => c.json(state()));
 
   app.get("/__sandbox/charges", (c) => c.json({ charges: [...world.charges.values()].map(chargeSummary) }));
 
@@ -97,7 +104,11 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     const action = c.req.param("action");
     try {
       if (action === "pay") {
-        const { mode = "exact", amount, pendingMs } = read.value;
+        const { mode = "exact", amount, pendingMs, late } = read.value;
+        if (late !== undefined && late !== true) return bad(c, "late debe ser true");
+        if (late === true && (amount !== undefined || mode !== "exact")) {
+          return bad(c, "late paga el monto pendiente: no se combina con mode ni amount");
+        }
         if (amount !== undefined && !(typeof amount === "number" && amount > 0)) {
           return bad(c, "amount debe ser un número positivo");
         }
@@ -107,11 +118,14 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
         if (pendingMs !== undefined && !(typeof pendingMs === "number" && pendingMs >= 0)) {
           return bad(c, "pendingMs debe ser un número no negativo");
         }
-        const payment = world.pay(
-          charge,
-          (amount as number | undefined) ?? (mode as PayMode),
-          pendingMs as number | undefined,
-        );
+        const payment =
+          late === true
+            ? world.payLate(charge, pendingMs as number | undefined)
+            : world.pay(
+                charge,
+                (amount as number | undefined) ?? (mode as PayMode),
+                pendingMs as number | undefined,
+              );
         return c.json({ payment, charge: chargeSummary(charge) });
       }
       if (action === "expire" || action === "fail") {
@@ -191,6 +205,10 @@ export function addControlRoutes(app: Hono<Env>, world: World, paylinkUrl: () =>
     });
     return c.json({ fault: rule });
   });
+
+  app.get("/__sandbox/tokens", (c) =>
+    c.json({ tokenTtlSeconds: world.tokenTtlSeconds, tokens: world.tokenStates() }),
+  );
 
   app.post("/__sandbox/tokens/expire", (c) => {
     const read = body(c);

@@ -1,6 +1,11 @@
-// `npm run sandbox`: starts the simulated services on loopback and prints where they are.
+// `npm run sandbox`: starts the simulated services on loopback and prints where they are, then a
+// line per request and per change of a charge or registered sale. `--quiet` leaves out the
+// request lines; `--no-banner` leaves out the addresses (`npm start` prints its own).
 import { type CatalogSize, parseCatalogSize } from "./catalog";
+import { EventLog } from "./eventLog";
 import { PortInUseError, startSandbox } from "./server";
+
+const args = new Set(process.argv.slice(2));
 
 function portFromEnv(name: string): number | undefined {
   const raw = process.env[name];
@@ -38,6 +43,7 @@ async function main(): Promise<void> {
       ports: Object.fromEntries(Object.entries(ports).filter(([, v]) => v !== undefined)),
       scenario: process.env.SANDBOX_SCENARIO || undefined,
       catalog: catalogFromEnv(),
+      quiet: args.has("--quiet"),
     });
   } catch (error) {
     if (error instanceof PortInUseError) {
@@ -52,13 +58,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { urls, demo } = sandbox;
-  console.log(`Sandbox en marcha:
-  POS backend       ${urls.pos}   (ventas: ${urls.pos}/ventas, control: ${urls.pos}/__sandbox)
+  new EventLog(sandbox.world, (line) => console.log(line)).start();
+  if (!args.has("--no-banner")) {
+    console.log(`Sandbox en marcha:
+  Panel de control  ${urls.pos}/__sandbox
+  POS backend       ${urls.pos}   (ventas: ${urls.pos}/ventas)
   Pasarela de pago  ${urls.gateway}
   Enlace de pago    ${urls.paylink}
   Impresora         ${urls.printer}
 Acceso de demostración: ${demo.email} / ${demo.password}
 Ctrl-C para detener.`);
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {

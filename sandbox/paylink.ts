@@ -32,12 +32,13 @@ export function parseLinkPath(rawPath: string): LinkParams {
   return { currency: params.currency, address: params.address, amount: params.amount };
 }
 
+// Dark enough for white text to read (4.5:1 and more).
 const ACTIONS: { action: string; label: string; color: string }[] = [
-  { action: "exact", label: "Pagar monto exacto", color: "#4CAF50" },
-  { action: "part", label: "Pagar una parte (50 %)", color: "#FF9800" },
-  { action: "over", label: "Pagar de más (+20 %)", color: "#2196F3" },
-  { action: "expire", label: "Dejar vencer", color: "#9E9E9E" },
-  { action: "fail", label: "Hacer fallar", color: "#F44336" },
+  { action: "exact", label: "Pagar monto exacto", color: "#2E7D32" },
+  { action: "part", label: "Pagar una parte (50 %)", color: "#A84300" },
+  { action: "over", label: "Pagar de más (+20 %)", color: "#1565C0" },
+  { action: "expire", label: "Dejar vencer", color: "#616161" },
+  { action: "fail", label: "Hacer fallar", color: "#C62828" },
 ];
 
 const STATUS_LABEL: Record<string, [string, string]> = {

@@ -102,7 +102,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const urls: Record<ServiceKey, string> = { pos: "", gateway: "", paylink: "", printer: "" };
   const pos = posApp(world, quiet, options.catalog ? generatedCatalog(options.catalog) : seedCatalog());
-  addControlRoutes(pos, world, () => urls.paylink);
+  addControlRoutes(pos, world, () => urls);
   const apps: Record<ServiceKey, Hono<Env>> = {
     pos,
     gateway: gatewayApp(world, quiet),

@@ -28,6 +28,7 @@ import type {
   Sale,
   SaleTally,
   ServiceName,
+  TokenKindState,
   WalletRecord,
   WorldOptions,
   WorldState,
@@ -91,6 +92,10 @@ export class World implements WorldState {
   /** Revokes every token issued so far (of one kind, or of all). */
   expireTokens(kind?: TokenKind): void {
     tokens.expireTokens(this, kind);
+  }
+
+  tokenStates(): TokenKindState[] {
+    return tokens.tokenStates(this);
   }
 
   // ---- requests and faults ----
@@ -158,6 +163,11 @@ export class World implements WorldState {
 
   pay(charge: Charge, mode: PayMode | number, pendingMs = this.options.confirmationMs): Payment {
     return charges.pay(this, charge, mode, pendingMs);
+  }
+
+  /** A full payment confirmed only after the charge's deadline (which comes now if still ahead). */
+  payLate(charge: Charge, pendingMs = this.options.confirmationMs): Payment {
+    return charges.payLate(this, charge, pendingMs);
   }
 
   end(charge: Charge, how: "Expired" | "Failed"): void {

@@ -1,6 +1,7 @@
 // Regenerates the packaged brand images: the white logo and the square icon (drawn as SVG and
-// rendered by headless chromium with a transparent background) and the animated loading GIF
-// (drawn pixel by pixel and encoded here). Run: node scripts/make-assets.mjs
+// rendered by headless chromium with a transparent background), the browser tab's icon
+// (public/favicon.ico, the square icon at 16, 32 and 48 px) and the animated loading GIF (drawn
+// pixel by pixel and encoded here). Run: node scripts/make-assets.mjs
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,8 +10,10 @@ import { chromium } from "playwright-core";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pngDir = join(root, "src", "assets", "png");
 const gifDir = join(root, "src", "assets", "gif");
+const publicDir = join(root, "public");
 mkdirSync(pngDir, { recursive: true });
 mkdirSync(gifDir, { recursive: true });
+mkdirSync(publicDir, { recursive: true });
 
 const ORANGE = [0xff, 0x60, 0x00];
 // Inlined: a page set with setContent may not load file:// fonts.
@@ -65,9 +68,50 @@ async function renderPngs() {
       ),
     );
     await tab.screenshot({ path: join(pngDir, "logoIcono.png"), omitBackground: true });
+
+    // The tab icon, drawn at each size rather than scaled down, so the mark stays sharp.
+    const icons = [];
+    for (const size of [16, 32, 48]) {
+      const icon = await browser.newContext({
+        deviceScaleFactor: 1,
+        viewport: { width: size, height: size },
+      });
+      const iconTab = await icon.newPage();
+      await iconTab.setContent(
+        page(
+          `<div style="width: ${size}px; height: ${size}px; border-radius: ${size * 0.22}px; background: #FF6000;
+             display: flex; align-items: center; justify-content: center;">${mark("#FFFFFF", size * 0.8)}</div>`,
+          size,
+          size,
+        ),
+      );
+      icons.push({ size, png: await iconTab.screenshot({ omitBackground: true }) });
+      await icon.close();
+    }
+    writeFileSync(join(publicDir, "favicon.ico"), encodeIco(icons));
   } finally {
     await browser.close();
   }
+}
+
+/** An ICO file holding PNG images (one directory entry each), as every current browser reads. */
+function encodeIco(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // 1: icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
 }
 
 // ---- GIF89a ---------------------------------------------------------------------------------

@@ -83,6 +83,24 @@ export function isOpen(world: WorldState, charge: Charge): boolean {
 
 export function pay(world: WorldState, charge: Charge, mode: PayMode | number, pendingMs: number): Payment {
   if (!isOpen(world, charge)) throw new ChargeClosedError(chargeStatus(world, charge));
+  return addPayment(world, charge, mode, pendingMs);
+}
+
+/**
+ * A payment of the outstanding amount broadcast at the deadline and confirmed after it: a charge
+ * still before its expiry expires now, the gateway says "Expired" until the payment confirms
+ * (`pendingMs` later) and "Done" from then on. A charge past its expiry takes it the same way; one
+ * ended by hand or already paid takes nothing.
+ */
+export function payLate(world: WorldState, charge: Charge, pendingMs: number): Payment {
+  const status = chargeStatus(world, charge);
+  if (charge.ended || status === "Done") throw new ChargeClosedError(status);
+  // A moment ago, so that the gateway already reads it as past.
+  charge.expiresAt = Math.min(charge.expiresAt, world.now() - 1);
+  return addPayment(world, charge, "exact", pendingMs);
+}
+
+function addPayment(world: WorldState, charge: Charge, mode: PayMode | number, pendingMs: number): Payment {
   const received = charge.payments.reduce((sum, p) => sum + p.amount, 0);
   const outstanding = Math.max(charge.amountDue - received, 0);
   const { decimals } = charge.currency;

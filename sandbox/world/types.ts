@@ -1,6 +1,6 @@
 // The records the sandbox's world holds: what the POS backend and the gateway store and answer, the
 // requests received, the injected faults, and the options a world is created with.
-import type { TokenKind } from "../crypto";
+import type { TokenClaims, TokenKind } from "../crypto";
 import type { ScenarioName, SeedCurrency } from "../seed";
 
 export type ServiceName = "pos" | "gateway" | "paylink" | "printer";
@@ -193,6 +193,18 @@ export interface TokenBook {
   generation: number;
   /** Tokens of a kind issued before this generation are revoked. */
   minGeneration: Record<TokenKind, number>;
+  /** How many tokens of each kind were issued, and the claims of the latest one. */
+  issued: Record<TokenKind, { count: number; latest?: TokenClaims }>;
+}
+
+/** A token kind as the control API reports it: its latest token and whether it is still good. */
+export interface TokenKindState {
+  kind: TokenKind;
+  issued: number;
+  /** ISO times of the latest token of the kind. */
+  issuedAt?: string;
+  expiresAt?: string;
+  state: "none" | "valid" | "expired" | "revoked";
 }
 
 /** Last numbers handed out to the world's numbered records. */

@@ -1,5 +1,6 @@
 // `npm test`: everything CI checks, in one command on a fresh machine. Installs what is missing,
-// then lint, type check, unit and component tests, build, bundle budgets and end-to-end tests.
+// then lint, type check, unit and component tests, build, bundle budgets, the Android project's
+// checks and end-to-end tests.
 // Every step runs even when an earlier one failed (except the budgets and the browser tests, which
 // need the build), and the last line counts the tests the runners executed.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -51,8 +52,13 @@ step(
 countVitest("unit.json", "Unit and component tests");
 
 const built = step("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
-if (built)
+if (built) {
   step("Bundle size", process.execPath, [join(root, "scripts", "sizeCheck.mjs"), join(root, "dist")]);
+  // The Android project, as far as it can be checked without Gradle: the build copied in by
+  // `cap sync`, the manifest, the plugins, and the plugins' Java compiled and run against stubs.
+  if (step("Android: cap sync", process.execPath, [join(root, "scripts", "android-sync.mjs"), "--no-build"]))
+    step("Android: checks without Gradle", process.execPath, [join(root, "scripts", "android-check.mjs")]);
+}
 const chromium = ensureChromium();
 if (!built) {
   console.log("\nSe omiten las pruebas de extremo a extremo: la compilación falló.");

@@ -21,11 +21,13 @@ import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
 import { registerKioskArea } from "./kiosk/routes";
+import { installKioskHold, platformHoldPieces } from "./native/kioskHold";
+import { platformHttpTransport } from "./native/nativeHttp";
 import { setPrintingCommerce } from "./printing/printingCommerce";
 import { installSaleJournal } from "./sales/installSaleJournal";
 import { loadConfig } from "./services/config";
-import { readAppFile } from "./services/http";
-import { kioskModeRemembered } from "./services/kioskMode";
+import { readAppFile, setHttpTransport } from "./services/http";
+import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
 import { configureLocalStore } from "./services/localStore";
 import { createPlatformBackends } from "./services/platformStorage";
 import { installSessionResumers } from "./services/session";
@@ -50,6 +52,10 @@ registerHistoryArea();
 setPrintingCommerce(stores.commerce);
 
 configureLocalStore(() => createPlatformBackends());
+// On the device the services are reached through the native HTTP stack; in a browser through fetch.
+setHttpTransport(platformHttpTransport());
+// While kiosk mode is on the device stays awake, immersive and in lock task mode.
+installKioskHold(onKioskModeChange, platformHoldPieces());
 installSessionResumers();
 // The services show their error dialogs through this port; they never import the screens.
 setServiceUi({ showErrorDialog });

@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
+import { onKioskModeChange } from "../services/kioskMode";
 import { requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
 import { forgetLockouts } from "./lockout";
@@ -61,6 +62,21 @@ describe("KioskExitGate", () => {
       expect(field).toHaveValue(typed);
       await act(() => vi.advanceTimersByTimeAsync(10_000));
       expect(inactivityGuard.warningShown).toBe(true);
+    },
+  );
+
+  it.each([
+    ["Kiosk531746", [false]],
+    ["5826", []],
+  ])(
+    "typing %j tells the device's kiosk hold %j (keep-awake, system bars, lock task)",
+    async (typed, told) => {
+      const heard: boolean[] = [];
+      const stop = onKioskModeChange((on) => heard.push(on));
+      const { user, field } = await openGate();
+      await user.type(field, `${typed}{Enter}`);
+      stop();
+      expect(heard).toEqual(told);
     },
   );
 

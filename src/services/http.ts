@@ -88,7 +88,8 @@ export function resolveUrl(url: string): string {
   return url.startsWith("http") ? url : `${getConfig().gatewayBaseUrl}${url}`;
 }
 
-type HeaderList = [string, string][];
+/** Header names and values, in the order they are sent. */
+export type HeaderList = [string, string][];
 
 /** Content-Type, then Authorization when a token exists, then the extras replacing same-named ones. */
 function buildHeaders(token: string | undefined, extraHeaders: HeaderMap | undefined): HeaderList {
@@ -137,12 +138,46 @@ export class RequestTimeoutError extends Error {
 
 const seconds = new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
 
+/** One request as a transport sends it: headers in order, the body text as it is to be sent. */
+export interface TransportRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: HeaderList;
+  body?: string;
+  /** The request's time limit, for a transport that sets its own connection timeouts. */
+  timeoutMs: number;
+  /** Aborted when the time limit has run out. */
+  signal: AbortSignal;
+}
+
+/** Sends one request and reads its whole answer. */
+export type HttpTransport = (request: TransportRequest) => Promise<HttpResponse>;
+
+const fetchTransport: HttpTransport = async ({ method, url, headers, body, signal }) => {
+  const init: RequestInit = { method, headers, signal };
+  if (body !== undefined) init.body = body;
+  return toHttpResponse(await fetch(url, init));
+};
+
+let serviceTransport: HttpTransport = fetchTransport;
+
 /**
- * Fetches and reads the whole answer within the time limit. The limit covers the body too: a
+ * The transport of the requests to the services: `fetch` unless the start-up installs another
+ * (the device's native HTTP); undefined puts `fetch` back. The app's own files always use `fetch`.
+ */
+export function setHttpTransport(next: HttpTransport | undefined): void {
+  serviceTransport = next ?? fetchTransport;
+}
+
+/**
+ * Sends and reads the whole answer within the time limit. The limit covers the body too: a
  * service may send its headers and then stall. The request is aborted as well, so a real
  * connection does not linger after its caller has been told.
  */
-async function fetchWithinLimit(url: string, init: RequestInit): Promise<HttpResponse> {
+async function fetchWithinLimit(
+  transport: HttpTransport,
+  request: Omit<TransportRequest, "timeoutMs" | "signal">,
+): Promise<HttpResponse> {
   const limitMs = getConfig().requestTimeoutMs;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -154,8 +189,8 @@ async function fetchWithinLimit(url: string, init: RequestInit): Promise<HttpRes
     }, limitMs);
   });
   try {
-    const answer = (async () => toHttpResponse(await fetch(url, { ...init, signal: controller.signal })))();
-    // Once the limit has won, a late failure of the aborted fetch is nobody's business.
+    const answer = transport({ ...request, timeoutMs: limitMs, signal: controller.signal });
+    // Once the limit has won, a late failure of the aborted request is nobody's business.
     answer.catch(() => undefined);
     return await Promise.race([answer, expired]);
   } finally {
@@ -169,9 +204,9 @@ async function send(
   headers: HeaderList,
   body?: string,
 ): Promise<HttpResponse> {
-  const init: RequestInit = { method, headers };
-  if (body !== undefined) init.body = body;
-  return fetchWithinLimit(resolveUrl(url), init);
+  const request: Omit<TransportRequest, "timeoutMs" | "signal"> = { method, url: resolveUrl(url), headers };
+  if (body !== undefined) request.body = body;
+  return fetchWithinLimit(serviceTransport, request);
 }
 
 async function sendPost(
@@ -282,7 +317,7 @@ export async function sendRequest(
  * Any other failure is raised.
  */
 export async function readAppFile(relativeUrl: string): Promise<string | undefined> {
-  const response = await fetchWithinLimit(relativeUrl, {});
+  const response = await fetchWithinLimit(fetchTransport, { method: "GET", url: relativeUrl, headers: [] });
   if (response.status === 404) return undefined;
   if (response.status < 200 || response.status > 299)
     throw new Error(`${relativeUrl}: HTTP ${response.status}`);

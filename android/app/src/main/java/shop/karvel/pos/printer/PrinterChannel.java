@@ -1,0 +1,133 @@
+package shop.karvel.pos.printer;
+
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Map;
+import java.util.function.Consumer;
+import java.util.function.Supplier;
+
+/**
+ * The methods of the printer channel `telpo_sdk_channel`, on plain Java values (maps, lists,
+ * texts) so that they do not depend on Android:
+ * <ul>
+ *   <li>`conectarUSB`: true when the printer is connected and ready, false otherwise;</li>
+ *   <li>`printFormattedText` with the receipt map: prints the receipt slip, answers "ok";</li>
+ *   <li>`printReport` with {"titulo", "filas": [{"etiqueta", "valor"}]}: prints the report, "ok".</li>
+ * </ul>
+ * A print while the printer is not connected fails with "printer not connected".
+ */
+public final class PrinterChannel {
+
+    public static final String NOT_CONNECTED = "printer not connected";
+
+    static final String[] RECEIPT_KEYS = {
+        "nombreComercio", "transaccion", "moneda", "red", "destino", "monto", "fecha", "qrPath",
+    };
+
+    /** A call that failed; the message is the channel error the app receives. */
+    public static final class ChannelException extends Exception {
+        public ChannelException(String message) {
+            super(message);
+        }
+    }
+
+    /** A method this channel does not have (the app treats it as a missing handler). */
+    public static final class UnknownMethodException extends Exception {
+        public UnknownMethodException(String message) {
+            super(message);
+        }
+    }
+
+    private final ThermalPrinter printer;
+    private final Supplier<String> printedAt;
+    private final Consumer<String> log;
+
+    public PrinterChannel(ThermalPrinter printer, Supplier<String> printedAt, Consumer<String> log) {
+        this.printer = printer;
+        this.printedAt = printedAt;
+        this.log = log;
+    }
+
+    /** One call; calls are served one at a time (the printer prints one slip at a time). */
+    public synchronized Object invoke(String method, Object args) throws ChannelException, UnknownMethodException {
+        if (method == null) throw new ChannelException("method debe ser un texto");
+        switch (method) {
+            case "conectarUSB":
+                return connect();
+            case "printFormattedText":
+                return print(SlipLayout.receipt(receipt(args), printedAt.get()));
+            case "printReport":
+                return print(report(args));
+            default:
+                throw new UnknownMethodException("Método desconocido: " + method);
+        }
+    }
+
+    private Boolean connect() {
+        try {
+            printer.connect();
+            return Boolean.TRUE;
+        } catch (PrinterException e) {
+            log.accept("Impresora: " + describe(e));
+            return Boolean.FALSE;
+        }
+    }
+
+    private String print(Slip slip) throws ChannelException {
+        if (!printer.isConnected()) throw new ChannelException(NOT_CONNECTED);
+        try {
+            slip.printOn(printer);
+            return "ok";
+        } catch (PrinterException e) {
+            log.accept("Impresora: " + describe(e));
+            throw new ChannelException(e.getMessage());
+        }
+    }
+
+    private static String describe(Throwable e) {
+        Throwable cause = e.getCause();
+        return cause == null ? e.getMessage() : e.getMessage() + " (" + cause + ")";
+    }
+
+    private static SlipLayout.Receipt receipt(Object args) throws ChannelException {
+        if (!(args instanceof Map)) throw new ChannelException("args debe ser el mapa del recibo");
+        Map<?, ?> map = (Map<?, ?>) args;
+        List<String> missing = new ArrayList<>();
+        for (String key : RECEIPT_KEYS) if (!map.containsKey(key)) missing.add(key);
+        if (!missing.isEmpty())
+            throw new ChannelException("Faltan campos del recibo: " + String.join(", ", missing));
+        SlipLayout.Receipt r = new SlipLayout.Receipt();
+        r.nombreComercio = text(map.get("nombreComercio"));
+        r.transaccion = text(map.get("transaccion"));
+        r.moneda = text(map.get("moneda"));
+        r.red = text(map.get("red"));
+        r.destino = text(map.get("destino"));
+        r.monto = text(map.get("monto"));
+        r.fecha = text(map.get("fecha"));
+        r.qrPath = text(map.get("qrPath"));
+        return r;
+    }
+
+    /** The receipt's values as the network print service shows them: null as nothing. */
+    private static String text(Object value) {
+        return value == null ? "" : String.valueOf(value);
+    }
+
+    private Slip report(Object args) throws ChannelException {
+        if (!(args instanceof Map)) throw new ChannelException("args debe ser el reporte {titulo, filas}");
+        Map<?, ?> map = (Map<?, ?>) args;
+        Object titulo = map.get("titulo");
+        if (!(titulo instanceof String)) throw new ChannelException("titulo debe ser un texto");
+        Object filas = map.get("filas");
+        if (!(filas instanceof List)) throw new ChannelException("filas debe ser una lista");
+        List<SlipLayout.Row> rows = new ArrayList<>();
+        for (Object fila : (List<?>) filas) {
+            Object etiqueta = fila instanceof Map ? ((Map<?, ?>) fila).get("etiqueta") : null;
+            Object valor = fila instanceof Map ? ((Map<?, ?>) fila).get("valor") : null;
+            if (!(etiqueta instanceof String) || !(valor instanceof String))
+                throw new ChannelException("cada fila debe tener etiqueta y valor de texto");
+            rows.add(new SlipLayout.Row((String) etiqueta, (String) valor));
+        }
+        return SlipLayout.report((String) titulo, rows, printedAt.get());
+    }
+}

@@ -1,0 +1,284 @@
+// What can be checked of the Android app without Gradle and the Android SDK (neither downloads
+// here), after `cap sync android`:
+// - the web build in dist/ is what the Android assets carry, file for file;
+// - the manifest and the Capacitor config are secure by default (no backup or data extraction,
+//   no cleartext outside the debug variant's loopback hosts, no WebView debugging or Capacitor
+//   logging in release, the network as the only permission);
+// - every plugin the web app calls is registered: the npm plugins in capacitor.plugins.json, the
+//   app's own two in MainActivity under the names and with the methods the TypeScript side uses;
+// - the versionName is package.json's version;
+// - the plugins' Java compiles with this machine's JDK against small stubs of the Android,
+//   AndroidX, Capacitor, org.json and ZXing classes it uses (the Capacitor stubs are checked
+//   against Capacitor's own Java sources in node_modules), and the printer's plain Java (slip
+//   layout, channel methods, the SDK wrapper against a stand-in SDK) runs its checks.
+// Usage: node scripts/android-check.mjs (after `npm run android:sync`).
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, relative } from "node:path";
+import { root } from "./lib/setup.mjs";
+
+const app = join(root, "android", "app");
+const main = join(app, "src", "main");
+const javaRoot = join(main, "java");
+const checkDir = join(root, "scripts", "android-check");
+let failures = 0;
+
+function check(what, ok, detail = "") {
+  console.log(`${ok ? "ok  " : "FALLA"} ${what}${ok || detail === "" ? "" : `\n      ${detail}`}`);
+  if (!ok) failures++;
+}
+
+const read = (path) => readFileSync(path, "utf8");
+
+function files(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const digest = (path) => createHash("sha256").update(readFileSync(path)).digest("hex");
+
+/** The value of an attribute of the first element with the given tag. */
+function attribute(xml, tag, name) {
+  const element = xml.match(new RegExp(`<${tag}\\b[^>]*>`, "s"))?.[0] ?? "";
+  return element.match(new RegExp(`${name}="([^"]*)"`))?.[1];
+}
+
+// The web build, copied.
+const dist = join(root, "dist");
+const assets = join(main, "assets", "public");
+const built = files(dist).map((f) => relative(dist, f));
+// cap sync adds the Cordova bridge's two files beside the build.
+const copied = new Set(
+  files(assets)
+    .map((f) => relative(assets, f))
+    .filter((f) => f !== "cordova.js" && f !== "cordova_plugins.js"),
+);
+check("dist/ has a web build", built.includes("index.html"));
+const different = built.filter((f) => !copied.has(f) || digest(join(dist, f)) !== digest(join(assets, f)));
+check(
+  "the Android assets carry the web build, file for file",
+  different.length === 0 && copied.size === built.length,
+  `distintos o ausentes: ${different.slice(0, 5).join(", ")}; copiados ${copied.size}, construidos ${built.length}`,
+);
+
+// Configuration and manifest.
+const capConfigPath = join(main, "assets", "capacitor.config.json");
+const capConfig = existsSync(capConfigPath) ? JSON.parse(read(capConfigPath)) : {};
+check(
+  'app id "shop.karvel.pos", name "Karvel Shop"',
+  capConfig.appId === "shop.karvel.pos" && capConfig.appName === "Karvel Shop",
+);
+check(
+  "WebView debugging left to Capacitor's default: debug builds only",
+  capConfig.android?.webContentsDebuggingEnabled === undefined,
+);
+check(
+  'Capacitor logs in debug builds only ("loggingBehavior": "debug")',
+  capConfig.loggingBehavior === "debug",
+);
+check("no mixed content", capConfig.android?.allowMixedContent !== true);
+
+const manifest = read(join(main, "AndroidManifest.xml"));
+check('allowBackup="false"', attribute(manifest, "application", "android:allowBackup") === "false");
+check(
+  'fullBackupContent="false"',
+  attribute(manifest, "application", "android:fullBackupContent") === "false",
+);
+check(
+  'usesCleartextTraffic="false"',
+  attribute(manifest, "application", "android:usesCleartextTraffic") === "false",
+);
+check("no android:debuggable in the manifest", !manifest.includes("android:debuggable"));
+const extraction = attribute(manifest, "application", "android:dataExtractionRules")?.replace("@xml/", "");
+const rules = extraction ? read(join(main, "res", "xml", `${extraction}.xml`)) : "";
+for (const section of ["cloud-backup", "device-transfer"]) {
+  const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? "";
+  const excluded = ["root", "file", "database", "sharedpref", "external"].every((d) =>
+    body.includes(`<exclude domain="${d}" path="." />`),
+  );
+  check(
+    `data extraction rules exclude all of the app's storage from ${section}`,
+    excluded && !body.includes("<include"),
+  );
+}
+const networkConfigName = attribute(manifest, "application", "android:networkSecurityConfig")?.replace(
+  "@xml/",
+  "",
+);
+const networkConfig = networkConfigName ? read(join(main, "res", "xml", `${networkConfigName}.xml`)) : "";
+check(
+  "the network security config forbids cleartext everywhere",
+  attribute(networkConfig, "base-config", "cleartextTrafficPermitted") === "false" &&
+    !networkConfig.includes('cleartextTrafficPermitted="true"'),
+);
+const debugConfig = join(app, "src", "debug", "res", "xml", `${networkConfigName}.xml`);
+const debugHosts = existsSync(debugConfig)
+  ? [...read(debugConfig).matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])
+  : [];
+check(
+  "only the debug variant allows cleartext, to the sandbox's loopback hosts",
+  debugHosts.length > 0 && debugHosts.every((h) => ["localhost", "127.0.0.1", "10.0.2.2"].includes(h)),
+  `hosts: ${debugHosts.join(", ")}`,
+);
+const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+check(
+  "the app asks for the network permission only",
+  permissions.join() === "android.permission.INTERNET",
+  permissions.join(", "),
+);
+
+// Version.
+const gradle = read(join(app, "build.gradle"));
+check(
+  "versionName is package.json's version",
+  /JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)/.test(gradle) &&
+    /versionName appVersionName\b/.test(gradle) &&
+    /def appVersionName = webPackage\.version\b/.test(gradle),
+);
+
+// Plugins.
+const pkg = JSON.parse(read(join(root, "package.json")));
+const nativePlugins = Object.keys(pkg.dependencies).filter((name) =>
+  existsSync(join(root, "node_modules", name, "android")),
+);
+const pluginsJsonPath = join(main, "assets", "capacitor.plugins.json");
+const registered = existsSync(pluginsJsonPath) ? JSON.parse(read(pluginsJsonPath)).map((p) => p.pkg) : [];
+check(
+  "every npm plugin with native code is registered",
+  nativePlugins.filter((n) => n !== "@capacitor/android").every((n) => registered.includes(n)),
+  `registrados: ${registered.join(", ")}`,
+);
+const activity = read(join(javaRoot, "shop", "karvel", "pos", "MainActivity.java"));
+const localPlugins = [
+  { java: "printer/TelpoSdkChannel.java", ts: "src/printing/methodChannel.ts", methods: ["invokeMethod"] },
+  {
+    java: "kiosk/KioskLockPlugin.java",
+    ts: "src/native/kioskHold.ts",
+    methods: ["startLockTask", "stopLockTask", "setImmersive"],
+  },
+];
+for (const plugin of localPlugins) {
+  const source = read(join(javaRoot, "shop", "karvel", "pos", plugin.java));
+  const className = source.match(/public class (\w+) extends Plugin\b/)?.[1];
+  const name = source.match(/@CapacitorPlugin\(name = "(\w+)"\)/)?.[1];
+  const ts = read(join(root, plugin.ts));
+  check(
+    `${className} is registered in MainActivity before the bridge starts`,
+    className !== undefined &&
+      activity.indexOf(`registerPlugin(${className}.class)`) >= 0 &&
+      activity.indexOf(`registerPlugin(${className}.class)`) < activity.indexOf("super.onCreate"),
+  );
+  check(
+    `${className} carries the name the web side registers ("${name}")`,
+    name !== undefined && ts.includes(`"${name}"`),
+  );
+  for (const method of plugin.methods) {
+    check(
+      `${className}.${method} is a plugin method the web side calls`,
+      new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`).test(source) &&
+        new RegExp(`\\b${method}\\(`).test(ts),
+    );
+  }
+}
+
+// Java.
+function findJavac() {
+  const home = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, "bin", "javac") : undefined;
+  if (home && existsSync(home)) return home;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir && existsSync(join(dir, "javac"))) return join(dir, "javac");
+  }
+  return undefined;
+}
+
+let javac = findJavac();
+if (!javac && process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
+  console.log("javac no está instalado: instalando el JDK de Debian (default-jdk-headless)...");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  spawnSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
+  spawnSync("apt-get", ["install", "-y", "-q", "default-jdk-headless"], { stdio: "inherit", env });
+  javac = findJavac();
+}
+if (!javac) {
+  check(
+    "a JDK (javac) to compile the plugins' Java",
+    false,
+    "instala un JDK 17 o posterior, o indica JAVA_HOME",
+  );
+} else {
+  // The Capacitor stubs declare only what Capacitor's own sources declare.
+  const capacitorSources = join(
+    root,
+    "node_modules",
+    "@capacitor",
+    "android",
+    "capacitor",
+    "src",
+    "main",
+    "java",
+  );
+  const stubs = join(checkDir, "stubs");
+  const normalise = (s) =>
+    s
+      .replace(/@Nullable\s+/g, "")
+      .replace(/\s+/g, " ")
+      .trim();
+  const unknown = [];
+  for (const stub of files(join(stubs, "com", "getcapacitor"))) {
+    const real = join(capacitorSources, relative(stubs, stub));
+    const realText = existsSync(real) ? normalise(read(real)) : "";
+    for (const m of read(stub).matchAll(/^\s*((?:public|protected) [^={;]*\([^)]*\))/gm)) {
+      if (!realText.includes(normalise(m[1]))) unknown.push(`${relative(stubs, stub)}: ${normalise(m[1])}`);
+    }
+  }
+  check(
+    "the Capacitor stubs declare only Capacitor's real members",
+    unknown.length === 0,
+    unknown.join("\n      "),
+  );
+
+  const work = mkdtempSync(join(tmpdir(), "android-check-"));
+  try {
+    const classes = join(work, "classes");
+    const sdk = join(work, "sdk");
+    const sources = [join(checkDir, "stubs"), join(checkDir, "check"), javaRoot].flatMap(files);
+    const compiled = spawnSync(
+      javac,
+      ["-Xlint:all,-serial", "-Werror", "--release", "17", "-encoding", "UTF-8", "-d", classes, ...sources],
+      { stdio: "inherit" },
+    );
+    check(
+      `the plugins' Java compiles (${sources.filter((s) => s.startsWith(javaRoot)).length} files, javac)`,
+      compiled.status === 0,
+    );
+    const fakeSdk = files(join(checkDir, "fakesdk"));
+    const sdkCompiled = spawnSync(
+      javac,
+      ["--release", "17", "-encoding", "UTF-8", "-cp", classes, "-d", sdk, ...fakeSdk],
+      {
+        stdio: "inherit",
+      },
+    );
+    if (compiled.status === 0 && sdkCompiled.status === 0) {
+      const java = join(javac, "..", "java");
+      const ran = spawnSync(java, ["-cp", classes, "shop.karvel.pos.printer.PrinterCheck", `${sdk}/`], {
+        encoding: "utf8",
+      });
+      process.stdout.write(ran.stdout.replace(/^/gm, "      "));
+      process.stderr.write(ran.stderr);
+      check("the printer's Java checks pass", ran.status === 0);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (failures > 0) {
+  console.log(`\n${failures} comprobación(es) de Android fallaron.`);
+  process.exit(1);
+}
+console.log("\nComprobaciones de Android: todo en orden (sin Gradle ni dispositivo).");

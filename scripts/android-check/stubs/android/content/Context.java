@@ -1,0 +1,13 @@
+package android.content;
+
+public abstract class Context {
+    public static final String DEVICE_POLICY_SERVICE = "device_policy";
+
+    public Object getSystemService(String name) {
+        return null;
+    }
+
+    public String getPackageName() {
+        return null;
+    }
+}

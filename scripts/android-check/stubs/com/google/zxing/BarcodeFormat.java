@@ -1,0 +1,5 @@
+package com.google.zxing;
+
+public enum BarcodeFormat {
+    QR_CODE
+}

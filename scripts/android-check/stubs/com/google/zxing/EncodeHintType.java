@@ -1,0 +1,7 @@
+package com.google.zxing;
+
+public enum EncodeHintType {
+    ERROR_CORRECTION,
+    MARGIN,
+    CHARACTER_SET
+}

@@ -1,0 +1,5 @@
+package com.google.zxing.qrcode.decoder;
+
+public enum ErrorCorrectionLevel {
+    L
+}

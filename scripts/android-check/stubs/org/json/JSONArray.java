@@ -1,0 +1,11 @@
+package org.json;
+
+public class JSONArray {
+    public int length() {
+        return 0;
+    }
+
+    public Object opt(int index) {
+        return null;
+    }
+}

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  forgetKioskMode,
+  kioskModeRemembered,
+  onKioskModeChange,
+  rememberKioskMode,
+} from "../services/kioskMode";
+import { useMemoryLocalStore } from "../services/localStore";
+import { clearLog, logLines } from "../services/log";
+import {
+  type HoldPiece,
+  installKioskHold,
+  type KioskLockPlugin,
+  keepAwakePiece,
+  kioskLockPieces,
+  platformHoldPieces,
+} from "./kioskHold";
+
+/** Pieces that write what they were asked into one list, in order. */
+function recordingPieces(names: string[], calls: string[], failing: string[] = []): HoldPiece[] {
+  return names.map((name) => ({
+    name,
+    take: async () => {
+      calls.push(`take ${name}`);
+      if (failing.includes(name)) throw new Error("denegado");
+    },
+    release: async () => {
+      calls.push(`release ${name}`);
+    },
+  }));
+}
+
+/** A kiosk mode source the test switches by hand. */
+function manualKioskMode() {
+  let listener: ((on: boolean) => void) | undefined;
+  return {
+    source: (l: (on: boolean) => void) => {
+      listener = l;
+      return () => {
+        listener = undefined;
+      };
+    },
+    set: (on: boolean) => listener?.(on),
+  };
+}
+
+beforeEach(() => {
+  useMemoryLocalStore();
+  clearLog();
+});
+
+describe("the kiosk hold follows kiosk mode", () => {
+  it.each([
+    { changes: [true], calls: ["take awake", "take lock"] },
+    { changes: [true, true], calls: ["take awake", "take lock"] },
+    { changes: [false], calls: [] },
+    { changes: [true, false], calls: ["take awake", "take lock", "release awake", "release lock"] },
+    {
+      changes: [true, false, true],
+      calls: ["take awake", "take lock", "release awake", "release lock", "take awake", "take lock"],
+    },
+  ])("kiosk mode $changes → $calls", async ({ changes, calls }) => {
+    const made: string[] = [];
+    const mode = manualKioskMode();
+    installKioskHold(mode.source, recordingPieces(["awake", "lock"], made));
+    for (const on of changes) mode.set(on);
+    await vi.waitFor(() => expect(made).toEqual(calls));
+    // Nothing else arrives later.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made).toEqual(calls);
+  });
+
+  it("a piece that fails is logged and the others are still taken", async () => {
+    const made: string[] = [];
+    const mode = manualKioskMode();
+    installKioskHold(mode.source, recordingPieces(["awake", "bars", "lock"], made, ["bars"]));
+    mode.set(true);
+    await vi.waitFor(() => expect(made).toEqual(["take awake", "take bars", "take lock"]));
+    expect(logLines()).toEqual(["Quiosco: no se pudo activar bars: denegado"]);
+  });
+
+  it("opening the kiosk holds the device, the exit gate's release gives it back, and the store agrees", async () => {
+    const made: string[] = [];
+    const stop = installKioskHold(onKioskModeChange, recordingPieces(["awake", "bars", "lock"], made));
+    await rememberKioskMode();
+    await vi.waitFor(() => expect(made).toEqual(["take awake", "take bars", "take lock"]));
+    expect(kioskModeRemembered()).toBe(true);
+    await forgetKioskMode();
+    await vi.waitFor(() => expect(made.slice(3)).toEqual(["release awake", "release bars", "release lock"]));
+    expect(kioskModeRemembered()).toBe(false);
+    stop();
+    await rememberKioskMode();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made).toHaveLength(6);
+  });
+});
+
+describe("the native pieces", () => {
+  function fakeLock(mode: "locked" | "pinned"): KioskLockPlugin & { calls: string[] } {
+    const calls: string[] = [];
+    return {
+      calls,
+      startLockTask: async () => {
+        calls.push("startLockTask");
+        return { mode };
+      },
+      stopLockTask: async () => {
+        calls.push("stopLockTask");
+      },
+      setImmersive: async ({ enabled }) => {
+        calls.push(`setImmersive ${enabled}`);
+      },
+    };
+  }
+
+  it.each(["locked", "pinned"] as const)(
+    "kiosk mode on and off drives keep-awake, the system bars and lock task (%s)",
+    async (mode) => {
+      const lock = fakeLock(mode);
+      const awake = {
+        keepAwake: async () => {
+          lock.calls.push("keepAwake");
+        },
+        allowSleep: async () => {
+          lock.calls.push("allowSleep");
+        },
+      };
+      const kiosk = manualKioskMode();
+      installKioskHold(kiosk.source, [keepAwakePiece(awake), ...kioskLockPieces(lock)]);
+      kiosk.set(true);
+      await vi.waitFor(() => expect(lock.calls).toEqual(["keepAwake", "setImmersive true", "startLockTask"]));
+      expect(logLines()).toEqual([`Quiosco: bloqueo de tareas ${mode}`]);
+      kiosk.set(false);
+      await vi.waitFor(() =>
+        expect(lock.calls.slice(3)).toEqual(["allowSleep", "setImmersive false", "stopLockTask"]),
+      );
+    },
+  );
+
+  it.each([
+    {
+      platform: "the device",
+      native: true,
+      pieces: ["pantalla encendida", "barras del sistema", "modo de bloqueo de tareas"],
+    },
+    { platform: "a browser", native: false, pieces: [] },
+  ])("on $platform the kiosk holds $pieces", ({ native, pieces }) => {
+    expect(platformHoldPieces({ isNativePlatform: () => native }).map((p) => p.name)).toEqual(pieces);
+  });
+});

@@ -1,0 +1,141 @@
+import type { HttpResponse as NativeResponse } from "@capacitor/core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
+import { installFakeFetch } from "../services/fakeFetch.testing";
+import {
+  postAuthorized,
+  RequestTimeoutError,
+  readAppFile,
+  sendRequest,
+  setHttpTransport,
+  TokenKind,
+} from "../services/http";
+import { useMemoryLocalStore } from "../services/localStore";
+import { type NativeRequest, nativeHttpTransport, platformHttpTransport } from "./nativeHttp";
+
+function fakeNative(answer: Partial<NativeResponse> = {}) {
+  const request = vi.fn<NativeRequest>(async () => ({
+    status: 200,
+    data: {},
+    headers: {},
+    url: "",
+    ...answer,
+  }));
+  return request;
+}
+
+beforeEach(() => {
+  setConfig({
+    gatewayBaseUrl: "https://gw.test",
+    posBackendBaseUrl: "https://pos.test",
+    requestTimeoutMs: 20000,
+  });
+  useMemoryLocalStore({ tokenWallet: "wallet-1" });
+});
+
+afterEach(() => {
+  setHttpTransport(undefined);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("the native transport behind the request layer", () => {
+  it("sends the request layer's method, URL, headers in order and body text as they are", async () => {
+    const native = fakeNative();
+    const net = installFakeFetch();
+    setHttpTransport(nativeHttpTransport(native));
+    await postAuthorized("/api/checkout", '{"price":"0.10"}', TokenKind.wallet, { "Idempotency-Key": "k-1" });
+    expect(native.mock.calls).toEqual([
+      [
+        {
+          url: "https://gw.test/api/checkout",
+          method: "POST",
+          headers: {
+            "Content-Type": "application/json",
+            Authorization: "Bearer wallet-1",
+            "Idempotency-Key": "k-1",
+          },
+          data: '{"price":"0.10"}',
+          responseType: "text",
+          connectTimeout: 20000,
+          readTimeout: 20000,
+        },
+      ],
+    ]);
+    expect(Object.keys(native.mock.calls[0][0].headers)).toEqual([
+      "Content-Type",
+      "Authorization",
+      "Idempotency-Key",
+    ]);
+    expect(net.requests).toEqual([]);
+  });
+
+  it("a GET carries no body", async () => {
+    const native = fakeNative();
+    setHttpTransport(nativeHttpTransport(native));
+    await sendRequest("GET", "https://pos.test/api/categorias");
+    expect(native.mock.calls[0][0]).not.toHaveProperty("data");
+  });
+
+  it.each([
+    [
+      "a JSON object, decoded by the native side",
+      { ok: true, monto: 0.1 },
+      "application/json",
+      '{"ok":true,"monto":0.1}',
+    ],
+    ["a JSON list", [1, "a"], "application/json; charset=utf-8", '[1,"a"]'],
+    ["a JSON string, handed over without its quotes", "listo", "application/json", '"listo"'],
+    ["a JSON null", null, "application/json", "null"],
+    ["an empty JSON body", "", "application/json", ""],
+    ["plain text", "Service Unavailable", "text/plain", "Service Unavailable"],
+    ["HTML that looks like JSON", "[1]", "text/html", "[1]"],
+  ])("the answer's body text from %s", async (_case, data, contentType, body) => {
+    setHttpTransport(
+      nativeHttpTransport(fakeNative({ status: 503, data, headers: { "Content-Type": contentType } })),
+    );
+    const answer = await sendRequest("GET", "https://pos.test/x");
+    expect(answer).toEqual({ status: 503, body, headers: { "content-type": contentType } });
+  });
+
+  it("a native answer that never comes ends at the request layer's time limit", async () => {
+    vi.useFakeTimers();
+    setHttpTransport(nativeHttpTransport(vi.fn<NativeRequest>(() => new Promise(() => undefined))));
+    const pending = sendRequest("GET", "https://pos.test/x");
+    const failed = expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
+    await vi.advanceTimersByTimeAsync(20000);
+    await failed;
+  });
+
+  it("a native failure (no network, TLS refused) reaches the caller as the request's failure", async () => {
+    setHttpTransport(
+      nativeHttpTransport(
+        vi.fn<NativeRequest>(async () => Promise.reject(new Error("Unable to resolve host"))),
+      ),
+    );
+    await expect(sendRequest("GET", "https://pos.test/x")).rejects.toThrow("Unable to resolve host");
+  });
+
+  it("the app's own files are still read with fetch from beside index.html", async () => {
+    const native = fakeNative();
+    const net = installFakeFetch(() => ({ status: 200, body: { requestTimeoutMs: 5000 } }));
+    setHttpTransport(nativeHttpTransport(native));
+    expect(await readAppFile("config.json")).toBe('{"requestTimeoutMs":5000}');
+    expect(net.requests.map((r) => r.url)).toEqual(["config.json"]);
+    expect(native).not.toHaveBeenCalled();
+  });
+});
+
+describe("the transport of the platform", () => {
+  it.each([
+    { platform: "the device", native: true, nativeCalls: 1, fetches: 0 },
+    { platform: "a browser", native: false, nativeCalls: 0, fetches: 1 },
+  ])("on $platform a service request goes native $nativeCalls time(s), to fetch $fetches", async (row) => {
+    const net = installFakeFetch();
+    const native = fakeNative();
+    setHttpTransport(platformHttpTransport({ isNativePlatform: () => row.native }, native));
+    await sendRequest("GET", "https://pos.test/x");
+    expect(native).toHaveBeenCalledTimes(row.nativeCalls);
+    expect(net.requests).toHaveLength(row.fetches);
+  });
+});

@@ -1,0 +1,61 @@
+// The device's native HTTP (Capacitor's CapacitorHttp) as the request layer's transport: requests
+// leave from Android's own network stack, so there is no CORS preflight and the platform's TLS
+// and network security config apply. The browser build keeps `fetch`.
+import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/core";
+import type { HttpResponse, HttpTransport, TransportRequest } from "../services/http";
+
+/** The one call of CapacitorHttp this transport makes (a test passes a fake). */
+export type NativeRequest = (options: {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: string;
+  responseType: "text";
+  connectTimeout: number;
+  readTimeout: number;
+}) => Promise<NativeResponse>;
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.toLowerCase().includes("json") === true;
+}
+
+/**
+ * The answer's body as text. The native side hands a JSON answer over already decoded (a bare
+ * JSON string without its quotes, an empty body as ""), so that is encoded back; other bodies
+ * come as their text.
+ */
+function bodyText(data: unknown, contentType: string | undefined): string {
+  if (typeof data === "string") return isJson(contentType) && data !== "" ? JSON.stringify(data) : data;
+  if (data === undefined) return "";
+  return JSON.stringify(data);
+}
+
+export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHttp.request(o)): HttpTransport {
+  return async ({ method, url, headers, body, timeoutMs }: TransportRequest): Promise<HttpResponse> => {
+    const answer = await request({
+      url,
+      method,
+      // Header names are unique by now (the request layer replaced same-named ones in place).
+      headers: Object.fromEntries(headers),
+      ...(body === undefined ? {} : { data: body }),
+      responseType: "text",
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+    });
+    const received: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) received[name.toLowerCase()] = value;
+    return {
+      status: answer.status,
+      body: bodyText(answer.data, received["content-type"]),
+      headers: received,
+    };
+  };
+}
+
+/** The transport of the platform the app runs on: native HTTP on the device, else none (fetch). */
+export function platformHttpTransport(
+  platform: Pick<typeof Capacitor, "isNativePlatform"> = Capacitor,
+  request?: NativeRequest,
+): HttpTransport | undefined {
+  return platform.isNativePlatform() ? nativeHttpTransport(request) : undefined;
+}

@@ -88,6 +88,8 @@ export function setupE2E(options: E2EOptions = {}): E2E {
         printerServiceUrl: urls.printer,
         checkoutLogoUrl: `${urls.pos}/img/logo.png`,
         merchantSiteUrl: urls.pos,
+        // A demo terminal: the gates open with the example secrets.
+        allowExampleSecrets: true,
         ...options.config,
       },
     });

@@ -25,6 +25,8 @@ const config = {
   printerServiceUrl: sandbox.urls.printer,
   checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
   merchantSiteUrl: sandbox.urls.pos,
+  // A demo terminal: the gates open with the example secrets.
+  allowExampleSecrets: true,
 };
 const app = await serveApp({ dir: join(root, "dist"), config });
 const browser: Browser = await chromium.launch({

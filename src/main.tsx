@@ -11,6 +11,7 @@ import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
+import { setPageRetry } from "./app/lazyScreen";
 import { showErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
@@ -26,9 +27,11 @@ import { platformHttpTransport } from "./native/nativeHttp";
 import { setPrintingCommerce } from "./printing/printingCommerce";
 import { installSaleJournal } from "./sales/installSaleJournal";
 import { loadConfig } from "./services/config";
+import { prepareGateSecrets } from "./services/gateSecrets";
 import { readAppFile, setHttpTransport } from "./services/http";
 import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
 import { configureLocalStore } from "./services/localStore";
+import { log } from "./services/log";
 import { createPlatformBackends } from "./services/platformStorage";
 import { installSessionResumers } from "./services/session";
 import { setServiceUi } from "./services/uiPort";
@@ -60,6 +63,17 @@ installSessionResumers();
 // The services show their error dialogs through this port; they never import the screens.
 setServiceUi({ showErrorDialog });
 const settingsLoaded = loadConfig(() => readAppFile("config.json"));
+// A hashed gate secret is compared with its example before the first tap needs the answer.
+void settingsLoaded.then(prepareGateSecrets);
+// The browser keeps a chunk that failed to arrive failed for the document's life: a page whose
+// chunk failed retries by reloading, once the app's own files answer again (a reload while they
+// do not would leave the browser's error page, with no way back, in front of the customer).
+setPageRetry(() => {
+  void readAppFile("index.html").then(
+    () => window.location.reload(),
+    () => log("La aplicación sigue sin conexión; no se recarga"),
+  );
+});
 
 async function start(): Promise<boolean> {
   await settingsLoaded;

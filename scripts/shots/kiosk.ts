@@ -40,6 +40,8 @@ const app = await serveApp({
     printerServiceUrl: sandbox.urls.printer,
     checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
     merchantSiteUrl: sandbox.urls.pos,
+    // A demo terminal: the gates open with the example secrets.
+    allowExampleSecrets: true,
   },
 });
 const browser: Browser = await chromium.launch({

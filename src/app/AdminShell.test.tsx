@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../services/config";
+import { type AppConfig, setConfig } from "../services/config";
+import { peekLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { hashSecret, MIN_HASH_ITERATIONS } from "../services/secretHash";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
 import { forgetLockouts } from "./lockout";
 import { dismissNotice } from "./notices";
@@ -10,7 +12,7 @@ import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 beforeEach(() => {
   registerShellRoutes();
   vi.useFakeTimers();
-  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746" });
+  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
 });
 
 afterEach(() => {
@@ -62,22 +64,29 @@ describe("example settings warning", () => {
     ],
     [
       { decryptPassword: "Otra+Clave/Propia", settingsPin: "9139" },
-      "Aviso: kioskAdminPassword tiene su valor de ejemplo; cámbielo en config.json.",
+      "Aviso: kioskAdminPassword tiene su valor de ejemplo; cámbielo en config.json. settingsPin en claro en config.json; use settingsPinHash (npm run hash-secret).",
     ],
-  ])("with %j the shell says which settings still hold their example", async (config, text) => {
-    setConfig(config);
-    await renderMainFrame(requireDestination("admin-shell"));
-    expect(screen.getByText(text)).toBeVisible();
-  });
+    [
+      { decryptPassword: "Otra+Clave/Propia", settingsPin: "9139", kioskAdminPassword: "Salida-2025" },
+      "Aviso: settingsPin, kioskAdminPassword en claro en config.json; use settingsPinHash, kioskAdminPasswordHash (npm run hash-secret).",
+    ],
+  ])(
+    "with %j the shell says which settings still hold their example or lie in clear",
+    async (config, text) => {
+      setConfig(config);
+      await renderMainFrame(requireDestination("admin-shell"));
+      expect(screen.getByText(text)).toBeVisible();
+    },
+  );
 
-  it("with every guarding setting replaced there is no warning", async () => {
+  it("with the decrypt password replaced and both gate secrets hashed there is no warning", async () => {
     setConfig({
       decryptPassword: "Otra+Clave/Propia",
-      settingsPin: "9139",
-      kioskAdminPassword: "Salida-2025",
+      settingsPinHash: await hashSecret("9139", MIN_HASH_ITERATIONS),
+      kioskAdminPasswordHash: await hashSecret("Salida-2025", MIN_HASH_ITERATIONS),
     });
     await renderMainFrame(requireDestination("admin-shell"));
-    expect(screen.queryByText(/valor de ejemplo/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/Aviso/)).not.toBeInTheDocument();
   });
 });
 
@@ -143,5 +152,92 @@ describe("SettingsPinDialog", () => {
     fireEvent.click(backdrop);
     await act(async () => {});
     expect(routeNames()).toEqual(["admin-shell"]);
+  });
+});
+
+describe("gate secrets", () => {
+  /** Waits, on the real clock, for a hash to be compared (the derivation runs outside the fake one). */
+  const settled = async () => {
+    for (let i = 0; i < 20; i += 1) {
+      await act(async () => {
+        vi.useRealTimers();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        vi.useFakeTimers();
+      });
+    }
+    await flushFrame();
+  };
+  const noticeText = () => screen.queryByRole("status", { hidden: true })?.textContent ?? "";
+
+  it.each<[string, Partial<AppConfig>, string, string]>([
+    [
+      "the example kiosk password",
+      { settingsPin: "9139" },
+      "Quiosco",
+      "El quiosco no se abre: kioskAdminPassword tiene su valor de ejemplo. Cámbiela en config.json.",
+    ],
+    [
+      "the example PIN",
+      { kioskAdminPassword: "Salida-2025" },
+      "Configuración",
+      "La configuración no se abre: settingsPin tiene su valor de ejemplo. Cámbielo en config.json.",
+    ],
+  ])("with %s and no allowExampleSecrets the tile refuses to open", async (_case, config, tile, text) => {
+    useMemoryLocalStore();
+    registerDestination("kiosk", () => stubPage("kiosk"));
+    setConfig(config);
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    await user.click(screen.getByRole("button", { name: tile }));
+    await flushFrame();
+    expect(noticeText()).toBe(text);
+    expect(routeNames()).toEqual(["admin-shell"]);
+    expect(peekLocalStore()?.get("modoQuiosco")).toBeUndefined();
+  });
+
+  it("a hash of the example is an example too", async () => {
+    setConfig({
+      kioskAdminPassword: "Salida-2025",
+      settingsPinHash: await hashSecret("5826", MIN_HASH_ITERATIONS),
+    });
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    await user.click(screen.getByRole("button", { name: "Configuración" }));
+    await settled();
+    expect(noticeText()).toMatch(/^La configuración no se abre/);
+    expect(routeNames()).toEqual(["admin-shell"]);
+  });
+
+  it("a hashed PIN opens the settings with its secret, not with the clear example nor the hash text", async () => {
+    registerDestination("settings", () => stubPage("settings"));
+    const hash = await hashSecret("9139", MIN_HASH_ITERATIONS);
+    setConfig({ kioskAdminPassword: "Salida-2025", settingsPinHash: hash });
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    await user.click(screen.getByRole("button", { name: "Configuración" }));
+    await settled();
+    const field = await screen.findByLabelText("Contraseña de administrador");
+    for (const wrong of ["5826", hash]) {
+      await user.clear(field);
+      await user.type(field, `${wrong}{Enter}`);
+      await settled();
+      expect(noticeText()).toBe("Contraseña incorrecta");
+    }
+    await user.clear(field);
+    await user.type(field, "9139{Enter}");
+    await settled();
+    expect(routeNames()).toEqual(["admin-shell", "settings"]);
+  });
+
+  it("entering kiosk mode is recorded before the kiosk's route is built", async () => {
+    useMemoryLocalStore();
+    let recorded: string | undefined;
+    registerDestination("kiosk", () => {
+      recorded = peekLocalStore()?.get("modoQuiosco");
+      return stubPage("kiosk");
+    });
+    setConfig({ settingsPin: "9139", kioskAdminPassword: "Salida-2025" });
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    await user.click(screen.getByRole("button", { name: "Quiosco" }));
+    await flushFrame();
+    expect(recorded).toBe("1");
+    expect(routeNames()).toEqual(["admin-shell", "kiosk"]);
   });
 });

@@ -16,7 +16,9 @@ import {
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import { journalSummary, reviewPendingSales, subscribeJournal } from "../sales/journalSignal";
-import { exampleSecretsInUse } from "../services/config";
+import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
+import { exampleSecretRefusal, gateUsable } from "../services/gateSecrets";
+import { rememberKioskMode } from "../services/kioskMode";
 import {
   destinationRoute,
   destinationsVersion,
@@ -26,6 +28,7 @@ import {
   subscribeDestinations,
 } from "./destinations";
 import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
+import { showNotice, TipoNotificacion } from "./notices";
 import { colors, fonts } from "./theme";
 
 interface Tile {
@@ -51,13 +54,30 @@ const ICON_SIZE = "clamp(40px, 8vh, 80px)";
 const LABEL_SIZE = "clamp(20px, 3.5vh, 28px)";
 const TILE_PADDING = "clamp(8px, 2.5vh, 20px)";
 
-/** The warning for settings left at their example values; undefined when there are none. */
-export function exampleSettingsWarning(keys: readonly string[]): string | undefined {
-  if (keys.length === 0) return undefined;
-  const names = keys.join(", ");
-  return keys.length === 1
-    ? `Aviso: ${names} tiene su valor de ejemplo; cámbielo en config.json.`
-    : `Aviso: ${names} tienen su valor de ejemplo; cámbielos en config.json.`;
+/**
+ * The warning for settings left at their example values and for gate secrets given in clear
+ * instead of hashed; undefined when there is neither.
+ */
+export function exampleSettingsWarning(
+  keys: readonly string[],
+  clear: readonly string[] = [],
+): string | undefined {
+  const parts: string[] = [];
+  if (keys.length > 0) {
+    const names = keys.join(", ");
+    parts.push(
+      keys.length === 1
+        ? `Aviso: ${names} tiene su valor de ejemplo; cámbielo en config.json.`
+        : `Aviso: ${names} tienen su valor de ejemplo; cámbielos en config.json.`,
+    );
+  }
+  if (clear.length > 0) {
+    const hashes = clear.map((key) => `${key}Hash`).join(", ");
+    parts.push(
+      `${parts.length === 0 ? "Aviso: " : ""}${clear.join(", ")} en claro en config.json; use ${hashes} (npm run hash-secret).`,
+    );
+  }
+  return parts.length > 0 ? parts.join(" ") : undefined;
 }
 
 export function AdminShell() {
@@ -65,17 +85,31 @@ export function AdminShell() {
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
-  const warning = exampleSettingsWarning(exampleSecretsInUse());
+  const warning = exampleSettingsWarning(exampleSecretsInUse(), clearGateSecrets());
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
   useEffect(() => reviewPendingSales(), []);
   // The areas this shell opens show bottom sheets; their frame is not needed before now.
   useEffect(() => prefetchSheetFrame(), []);
 
-  const open = (destination: ShellDestination) => {
+  const open = async (destination: ShellDestination) => {
     if (destination === "settings") {
+      if (!(await gateUsable("settingsPin"))) {
+        showNotice(exampleSecretRefusal("settingsPin"), TipoNotificacion.error);
+        return;
+      }
       void navigator.push(requireDestination("settings-pin"));
       return;
+    }
+    if (destination === "kiosk") {
+      // A kiosk whose exit opens with the public example password is no kiosk.
+      if (!(await gateUsable("kioskAdminPassword"))) {
+        showNotice(exampleSecretRefusal("kioskAdminPassword"), TipoNotificacion.error);
+        return;
+      }
+      // Kiosk mode is on before any of the kiosk's code is fetched: should that fail, a reload
+      // brings the kiosk back (and its retry), never this shell, to whoever faces the screen.
+      await rememberKioskMode().catch(() => undefined);
     }
     const route =
       destination === "charge" ? destinationRoute("charge", { amount: -1 }) : destinationRoute(destination);
@@ -145,7 +179,7 @@ export function AdminShell() {
             <ButtonBase
               key={destination}
               disabled={!enabled}
-              onClick={() => open(destination)}
+              onClick={() => void open(destination)}
               sx={{
                 flexDirection: "column",
                 justifyContent: "center",

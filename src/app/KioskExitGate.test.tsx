@@ -12,7 +12,7 @@ import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 beforeEach(() => {
   registerShellRoutes();
   vi.useFakeTimers();
-  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746" });
+  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
 });
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 // The only way out of kiosk mode: the administrator password stops the inactivity guard and puts
 // a new admin shell in the dialog's place, on top of the kiosk screen (so back returns to it).
-import { getConfig } from "../services/config";
 import { forgetKioskMode } from "../services/kioskMode";
 import { requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
@@ -15,7 +14,6 @@ export function KioskExitGate() {
       gate="kioskExit"
       title="Acceso de Administrador"
       label="Contraseña"
-      accepts={(text) => text === getConfig().kioskAdminPassword}
       onAccepted={() => {
         inactivityGuard.stop();
         // Kiosk mode ends here: a restart from now on opens the admin shell again.

@@ -1,12 +1,45 @@
 // Renders the navigator's stack: every page stays mounted (a covered page keeps its state) but
 // only the topmost page is displayed; dialogs and sheets float over it in stack order; the
 // overlay layer sits above everything.
-import { Box, Dialog } from "@mui/material";
-import { createContext, lazy, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import { Box, Button, Dialog } from "@mui/material";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { lazyScreen, PieceFailure, PieceLoader } from "./lazyScreen";
 import type { Navigator, Route } from "./navigation";
 
 const loadSheetFrame = () => import("./SheetFrame");
-const SheetFrame = lazy(() => loadSheetFrame().then((m) => ({ default: m.SheetFrame })));
+const SheetFrame = lazyScreen(() => loadSheetFrame().then((m) => m.SheetFrame));
+
+/**
+ * In place of a sheet whose frame could not be loaded: the message and its retry on a plain
+ * panel at the bottom, with a way to close it (the frame's own backdrop is what failed).
+ */
+function SheetFailure({ name, retry, close }: { name: string; retry: () => void; close: () => void }) {
+  return (
+    <Box
+      data-route={name}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1200,
+        display: "flex",
+        alignItems: "flex-end",
+        bgcolor: "rgba(0, 0, 0, 0.5)",
+      }}
+    >
+      <Box
+        role="dialog"
+        aria-label="No se pudo cargar"
+        sx={{ width: "100%", bgcolor: "background.paper", borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
+      >
+        <PieceFailure retry={retry}>
+          <Button size="large" onClick={close} sx={{ minHeight: 48 }}>
+            Cerrar
+          </Button>
+        </PieceFailure>
+      </Box>
+    </Box>
+  );
+}
 
 /**
  * Fetches the sheet frame's chunk once the browser is idle, so that the first sheet opens at once
@@ -77,11 +110,15 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
     );
   } else {
     content = (
-      <Suspense fallback={null}>
+      <PieceLoader
+        fallback={(retry) => (
+          <SheetFailure name={route.name} retry={retry} close={() => navigator.popRoute(route)} />
+        )}
+      >
         <SheetFrame name={route.name} onClose={(reason) => closeRequested(navigator, route, reason)}>
           {route.build()}
         </SheetFrame>
-      </Suspense>
+      </PieceLoader>
     );
   }
   return <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>;

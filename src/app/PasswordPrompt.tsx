@@ -2,9 +2,12 @@
 // "Cancelar" and "Aceptar". Submitting from the keyboard drops the focus (closing the soft
 // keyboard) and runs the same check as "Aceptar". A wrong entry shows a notice and keeps the text.
 // Every entry goes through the gate's lockout: after five wrong ones in a row the gate refuses
-// everything for a while and says for how long.
+// everything for a while and says for how long. The entry is compared with the configured secret
+// (its hash, or its clear value), and a gate whose secret is the public example refuses to open.
 import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
-import { type FormEvent, type HTMLAttributes, useState } from "react";
+import { type FormEvent, type HTMLAttributes, useRef, useState } from "react";
+import type { GateSecret } from "../services/config";
+import { checkGateEntry, exampleSecretRefusal, gateUsable } from "../services/gateSecrets";
 import { judgeEntry, type LockoutGate, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
@@ -17,28 +20,44 @@ export interface PasswordPromptProps {
   label: string;
   /** Soft keyboard and styling of the field. */
   inputProps?: HTMLAttributes<HTMLInputElement> & { pattern?: string };
-  /** Whether the typed text is the expected one, compared exactly. */
-  accepts: (text: string) => boolean;
   /** Runs after a correct entry. */
   onAccepted: () => void;
 }
 
-export function PasswordPrompt({ gate, title, label, inputProps, accepts, onAccepted }: PasswordPromptProps) {
+const SECRETS: Readonly<Record<LockoutGate, GateSecret>> = {
+  settingsPin: "settingsPin",
+  kioskExit: "kioskAdminPassword",
+};
+
+export function PasswordPrompt({ gate, title, label, inputProps, onAccepted }: PasswordPromptProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const [text, setText] = useState("");
+  // A hashed secret takes a moment to compare; a second press meanwhile is not a second guess.
+  const checking = useRef(false);
 
-  const check = () => {
-    const verdict = judgeEntry(gate, () => accepts(text));
-    if (verdict.kind === "accepted") onAccepted();
-    else if (verdict.kind === "wrong") showNotice("Contraseña incorrecta", TipoNotificacion.error);
-    else showNotice(lockedMessage(verdict.seconds), TipoNotificacion.error);
+  const check = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const secret = SECRETS[gate];
+      if (!(await gateUsable(secret))) {
+        showNotice(exampleSecretRefusal(secret), TipoNotificacion.error);
+        return;
+      }
+      const verdict = await judgeEntry(gate, () => checkGateEntry(secret, text));
+      if (verdict.kind === "accepted") onAccepted();
+      else if (verdict.kind === "wrong") showNotice("Contraseña incorrecta", TipoNotificacion.error);
+      else showNotice(lockedMessage(verdict.seconds), TipoNotificacion.error);
+    } finally {
+      checking.current = false;
+    }
   };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    check();
+    void check();
   };
 
   return (
@@ -60,7 +79,7 @@ export function PasswordPrompt({ gate, title, label, inputProps, accepts, onAcce
         <Button size="large" onClick={() => route && navigator.popRoute(route)}>
           Cancelar
         </Button>
-        <Button size="large" variant="contained" onClick={check}>
+        <Button size="large" variant="contained" onClick={() => void check()}>
           Aceptar
         </Button>
       </DialogActions>

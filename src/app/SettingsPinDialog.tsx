@@ -1,6 +1,5 @@
 // The PIN asked before the settings open. The keyboard offers digits only, but the text is
 // compared as typed: a space from a hardware keyboard is part of it and makes it wrong.
-import { getConfig } from "../services/config";
 import { destinationRoute } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { PasswordPrompt } from "./PasswordPrompt";
@@ -15,7 +14,6 @@ export function SettingsPinDialog() {
       title="Validación de acceso"
       label="Contraseña de administrador"
       inputProps={{ inputMode: "numeric", pattern: "[0-9]*", style: { color: colors.primary, fontSize: 18 } }}
-      accepts={(text) => text === getConfig().settingsPin}
       onAccepted={() => {
         if (route) navigator.popRoute(route);
         // Until the settings area has registered, a correct PIN only closes the dialog.

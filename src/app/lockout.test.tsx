@@ -4,7 +4,7 @@ import { setConfig } from "../services/config";
 import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { inactivityGuard } from "./inactivityGuard";
-import { forgetLockouts, judgeEntry, lockDurationMs } from "./lockout";
+import { forgetLockouts, judgeEntry, type LockClock, lockDurationMs } from "./lockout";
 import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -16,7 +16,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   registerShellRoutes();
   registerDestination("settings", () => stubPage("settings"));
-  setConfig({ settingsPin: PIN, kioskAdminPassword: KIOSK_PASSWORD });
+  setConfig({ settingsPin: PIN, kioskAdminPassword: KIOSK_PASSWORD, allowExampleSecrets: true });
   useMemoryLocalStore();
   await getLocalStore();
 });
@@ -111,17 +111,36 @@ describe.each(GATES)("$name lockout", ({ dialog, label, right, opened }) => {
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     await enter(right);
     // The right entry reset the count: the next mistakes start from one again.
-    expect(judgeEntry(dialog === "settings-pin" ? "settingsPin" : "kioskExit", () => false)).toEqual({
+    expect(await judgeEntry(dialog === "settings-pin" ? "settingsPin" : "kioskExit", () => false)).toEqual({
       kind: "wrong",
     });
   });
+
+  it("a clock set back two days during a lock does not stretch it: the wait is measured as it passes", async () => {
+    const { enter, routeNames } = await openDialog(dialog, label);
+    for (const wrong of ["1", "2", "3", "4"]) await enter(wrong);
+    expect(await enter("5")).toBe("Demasiados intentos. Intenta de nuevo en 30 s");
+    vi.setSystemTime(Date.now() - 2 * 24 * 3_600_000);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(await enter(right)).toBe("Demasiados intentos. Intenta de nuevo en 20 s");
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await enter(right);
+    expect(routeNames()).toEqual(["home", opened]);
+  });
 });
+
+/** Both clocks at fixed readings. */
+const at = (wall: number, monotonic = 0): LockClock => ({ wall: () => wall, monotonic: () => monotonic });
+
+async function fiveWrong(gate: "settingsPin" | "kioskExit", clock?: LockClock) {
+  for (let i = 0; i < 5; i += 1) await judgeEntry(gate, () => false, clock);
+}
 
 describe("lockout rules", () => {
   it("each gate keeps its own count", async () => {
-    for (let i = 0; i < 5; i += 1) judgeEntry("settingsPin", () => false);
-    expect(judgeEntry("settingsPin", () => true)).toEqual({ kind: "locked", seconds: 30 });
-    expect(judgeEntry("kioskExit", () => true)).toEqual({ kind: "accepted" });
+    await fiveWrong("settingsPin");
+    expect(await judgeEntry("settingsPin", () => true)).toEqual({ kind: "locked", seconds: 30 });
+    expect(await judgeEntry("kioskExit", () => true)).toEqual({ kind: "accepted" });
   });
 
   it.each([
@@ -138,27 +157,68 @@ describe("lockout rules", () => {
     const backends = useMemoryLocalStore();
     await getLocalStore();
     const start = Date.now();
-    for (let i = 0; i < 5; i += 1) judgeEntry("kioskExit", () => false, start);
+    await fiveWrong("kioskExit", at(start));
     await vi.advanceTimersByTimeAsync(0);
     expect(backends.plain.data.get("intentosClaveQuiosco")).toBeDefined();
     forgetLockouts();
     // A new run: the store is loaded again from what was persisted.
     configureLocalStore(() => backends);
     await getLocalStore();
-    expect(judgeEntry("kioskExit", () => true, start + 29_000)).toEqual({ kind: "locked", seconds: 1 });
-    expect(judgeEntry("kioskExit", () => true, start + 30_000)).toEqual({ kind: "accepted" });
+    expect(await judgeEntry("kioskExit", () => true, at(start + 29_000, 5))).toEqual({
+      kind: "locked",
+      seconds: 1,
+    });
+    expect(await judgeEntry("kioskExit", () => true, at(start + 29_000, 1005))).toEqual({ kind: "accepted" });
   });
 
-  it("a clock set back never stretches a lock beyond its own length", () => {
-    const start = Date.now();
-    for (let i = 0; i < 5; i += 1) judgeEntry("settingsPin", () => false, start);
-    expect(judgeEntry("settingsPin", () => true, start - 3_600_000)).toEqual({ kind: "locked", seconds: 30 });
+  it.each([
+    ["two days", 2 * 24 * 3_600_000],
+    ["an hour", 3_600_000],
+    ["a minute", 60_000],
+  ])(
+    "a stored lock end %s too far ahead (the clock was set back) is cut to now plus the lock",
+    async (_case, back) => {
+      const start = Date.now();
+      const lockedUntil = start + back + 30_000;
+      const backends = useMemoryLocalStore({
+        intentosPinConfiguracion: JSON.stringify({ failures: 0, series: 1, lockedUntil }),
+      });
+      await getLocalStore();
+      expect(await judgeEntry("settingsPin", () => true, at(start, 0))).toEqual({
+        kind: "locked",
+        seconds: 30,
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(backends.plain.data.get("intentosPinConfiguracion") ?? "")).toEqual({
+        failures: 0,
+        series: 1,
+        lockedUntil: start + 30_000,
+      });
+      // The next run reads the cut end: the lock ends 30 s after the first look, not two days on.
+      forgetLockouts();
+      configureLocalStore(() => backends);
+      await getLocalStore();
+      expect(await judgeEntry("settingsPin", () => true, at(start + 30_000, 0))).toEqual({
+        kind: "accepted",
+      });
+    },
+  );
+
+  it("within a run the wait follows the monotonic clock, whatever the wall clock says", async () => {
+    await fiveWrong("kioskExit", at(1_000_000, 0));
+    expect(await judgeEntry("kioskExit", () => true, at(1_000_000 + 3_600_000, 10_000))).toEqual({
+      kind: "locked",
+      seconds: 20,
+    });
+    expect(await judgeEntry("kioskExit", () => true, at(1_000_000 - 3_600_000, 30_000))).toEqual({
+      kind: "accepted",
+    });
   });
 
-  it("an entry refused by the lock is not compared at all", () => {
-    for (let i = 0; i < 5; i += 1) judgeEntry("settingsPin", () => false);
+  it("an entry refused by the lock is not compared at all", async () => {
+    await fiveWrong("settingsPin");
     const compare = vi.fn(() => true);
-    judgeEntry("settingsPin", compare);
+    await judgeEntry("settingsPin", compare);
     expect(compare).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,9 @@
 //
 // The count lives in the local store once it is loaded, so that neither closing the dialog nor a
 // reload (one pull-to-refresh on a kiosk tablet's browser) hands out five fresh guesses. Before
-// the store has loaded it lives in memory only.
+// the store has loaded it lives in memory only. Within a run a lock is timed on the monotonic
+// clock; a stored lock end that the wall clock puts further away than the lock's own length (the
+// clock was set back) starts that lock again from now.
 import { type LocalStore, peekLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
@@ -78,22 +80,68 @@ function write(gate: LockoutGate, store: LocalStore | undefined, state: LockoutS
   done.catch(() => log("No se pudo guardar el contador de intentos"));
 }
 
-/** Milliseconds the gate stays locked from `now`; 0 when it is open. */
-function remainingMs(state: LockoutState, now: number): number {
-  // A clock set back must not stretch a lock beyond its own length.
-  return Math.min(Math.max(0, state.lockedUntil - now), lockDurationMs(state.series));
+/** The two clocks a lock is measured on. */
+export interface LockClock {
+  /** Wall-clock time, milliseconds since the epoch: what a stored lock end is written in. */
+  wall(): number;
+  /** A clock that only moves forward, whatever is done to the wall clock, within one run. */
+  monotonic(): number;
+}
+
+export const systemLockClock: LockClock = {
+  wall: () => Date.now(),
+  monotonic: () => performance.now(),
+};
+
+// The locks seen in this run, each with its end on the monotonic clock: setting the wall clock
+// back (or forward) neither stretches nor shortens a lock while the app runs.
+const runLocks = new Map<LockoutGate, { lockedUntil: number; monotonicEnd: number }>();
+
+/** Milliseconds the gate stays locked; 0 when it is open. */
+function remainingMs(
+  gate: LockoutGate,
+  state: LockoutState,
+  store: LocalStore | undefined,
+  clock: LockClock,
+) {
+  const seen = runLocks.get(gate);
+  if (seen && seen.lockedUntil === state.lockedUntil)
+    return Math.max(0, seen.monotonicEnd - clock.monotonic());
+  if (state.lockedUntil === 0) return 0;
+  // A lock from an earlier run: only the wall clock can tell how much of it is left.
+  const now = clock.wall();
+  let left = state.lockedUntil - now;
+  if (left <= 0) return 0;
+  const current = lockDurationMs(state.series);
+  let lockedUntil = state.lockedUntil;
+  if (left > current) {
+    // The clock was set back since the lock began (the end lies beyond what any lock lasts from
+    // now): the lock starts again from now with its own length, and is stored so.
+    left = current;
+    lockedUntil = now + current;
+    write(gate, store, { ...state, lockedUntil });
+  }
+  runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + left });
+  return left;
 }
 
 /**
  * Judges one entry at the gate. While locked the entry is refused without being compared;
  * otherwise `isRight` decides, and the fifth wrong entry in a row starts the next lock.
  */
-export function judgeEntry(gate: LockoutGate, isRight: () => boolean, now: number = Date.now()): Verdict {
+export async function judgeEntry(
+  gate: LockoutGate,
+  isRight: () => boolean | Promise<boolean>,
+  clock: LockClock = systemLockClock,
+): Promise<Verdict> {
+  const locked = remainingMs(gate, read(gate, peekLocalStore()), peekLocalStore(), clock);
+  if (locked > 0) return { kind: "locked", seconds: Math.ceil(locked / 1000) };
+  const right = await isRight();
+  // Read again: the store may have loaded, or another entry been judged, while the check ran.
   const store = peekLocalStore();
   const state = read(gate, store);
-  const locked = remainingMs(state, now);
-  if (locked > 0) return { kind: "locked", seconds: Math.ceil(locked / 1000) };
-  if (isRight()) {
+  if (right) {
+    runLocks.delete(gate);
     write(gate, store, FRESH);
     return { kind: "accepted" };
   }
@@ -104,7 +152,9 @@ export function judgeEntry(gate: LockoutGate, isRight: () => boolean, now: numbe
   }
   const series = state.series + 1;
   const duration = lockDurationMs(series);
-  write(gate, store, { failures: 0, series, lockedUntil: now + duration });
+  const lockedUntil = clock.wall() + duration;
+  write(gate, store, { failures: 0, series, lockedUntil });
+  runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + duration });
   log(`Demasiados intentos fallidos: acceso bloqueado ${duration / 1000} s`);
   return { kind: "locked", seconds: duration / 1000 };
 }
@@ -112,4 +162,5 @@ export function judgeEntry(gate: LockoutGate, isRight: () => boolean, now: numbe
 /** Forgets the counts kept in memory; for tests (the stored ones go with their store). */
 export function forgetLockouts(): void {
   inMemory.clear();
+  runLocks.clear();
 }

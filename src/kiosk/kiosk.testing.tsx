@@ -94,7 +94,7 @@ export function layoutGrid(width = 1040, height = 640): void {
 export function kioskTestSetup(): void {
   registerShellRoutes();
   registerKioskArea();
-  setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746" });
+  setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
   layoutGrid();
 }

@@ -1,0 +1,52 @@
+// Checks an entry at one of the two password gates (the settings PIN, the kiosk exit) against
+// the configured secret: its hash when config.json gives one, the clear value otherwise. A gate
+// whose secret is still the public example refuses to open (and kiosk mode refuses to start)
+// unless the configuration says `allowExampleSecrets`, which only demo and test terminals do.
+import { DEFAULT_CONFIG, GATE_SECRETS, type GateSecret, getConfig } from "./config";
+import { matchesSecretHash, parseSecretHash } from "./secretHash";
+
+async function matches(gate: GateSecret, text: string, hashValue: string): Promise<boolean> {
+  if (hashValue === "") return text === getConfig()[gate];
+  const hash = parseSecretHash(hashValue);
+  // The configuration refuses malformed hashes; one that slipped through opens nothing.
+  return hash !== undefined && (await matchesSecretHash(text, hash));
+}
+
+/** Whether the typed text is the gate's secret, compared exactly. */
+export function checkGateEntry(gate: GateSecret, text: string): Promise<boolean> {
+  return matches(gate, text, getConfig()[GATE_SECRETS[gate]]);
+}
+
+// A hash is compared with the example once per hash value: the derivation is slow on purpose.
+const exampleVerdicts = new Map<string, Promise<boolean>>();
+
+/** Whether the gate's secret, clear or hashed, is the public example value. */
+export function gateSecretIsExample(gate: GateSecret): Promise<boolean> {
+  const hashValue = getConfig()[GATE_SECRETS[gate]];
+  if (hashValue === "") return Promise.resolve(getConfig()[gate] === DEFAULT_CONFIG[gate]);
+  const key = `${gate}\n${hashValue}`;
+  let verdict = exampleVerdicts.get(key);
+  if (!verdict) {
+    verdict = matches(gate, DEFAULT_CONFIG[gate], hashValue).catch(() => false);
+    exampleVerdicts.set(key, verdict);
+  }
+  return verdict;
+}
+
+/** Whether the gate may open: its secret is the deployment's own, or examples are allowed. */
+export async function gateUsable(gate: GateSecret): Promise<boolean> {
+  if (getConfig().allowExampleSecrets) return true;
+  return !(await gateSecretIsExample(gate));
+}
+
+/** Compares hashed secrets with the examples ahead of the first tap (start-up calls it). */
+export function prepareGateSecrets(): void {
+  for (const gate of Object.keys(GATE_SECRETS) as GateSecret[]) void gateSecretIsExample(gate);
+}
+
+/** The notice shown when a gate refuses to open because of its example secret. */
+export function exampleSecretRefusal(gate: GateSecret): string {
+  return gate === "settingsPin"
+    ? "La configuración no se abre: settingsPin tiene su valor de ejemplo. Cámbielo en config.json."
+    : "El quiosco no se abre: kioskAdminPassword tiene su valor de ejemplo. Cámbiela en config.json.";
+}

@@ -3,7 +3,7 @@
 // terminal without echo (asked twice), or from standard input when that is not a terminal, never
 // from the command line (it would stay in the shell's history). Prints only the hash.
 import { stdin, stdout } from "node:process";
-import { hashSecret } from "../src/services/secretHash";
+import { hashSecret } from "../src/services/secretDerivation";
 
 async function readPiped(): Promise<string> {
   let text = "";

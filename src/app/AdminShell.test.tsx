@@ -1,13 +1,18 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppConfig, setConfig } from "../services/config";
 import { peekLocalStore, useMemoryLocalStore } from "../services/localStore";
-import { hashSecret, MIN_HASH_ITERATIONS } from "../services/secretHash";
+import { hashSecret } from "../services/secretDerivation";
+import { MIN_HASH_ITERATIONS } from "../services/secretHash";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
+import { loadGateDialogs } from "./gateDialogs";
 import { forgetLockouts } from "./lockout";
 import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+// The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
+beforeAll(() => loadGateDialogs());
 
 beforeEach(() => {
   registerShellRoutes();
@@ -155,17 +160,18 @@ describe("SettingsPinDialog", () => {
   });
 });
 
-describe("gate secrets", () => {
-  /** Waits, on the real clock, for a hash to be compared (the derivation runs outside the fake one). */
-  const settled = async () => {
-    for (let i = 0; i < 20; i += 1) {
+// Each hash takes a real moment to derive, and more on a loaded machine.
+describe("gate secrets", { timeout: 30_000 }, () => {
+  /** Waits, on the real clock, until `done` holds: a hash is derived outside the fake one. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i += 1) {
       await act(async () => {
         vi.useRealTimers();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await new Promise((resolve) => setTimeout(resolve, 25));
         vi.useFakeTimers();
       });
+      await flushFrame();
     }
-    await flushFrame();
   };
   const noticeText = () => screen.queryByRole("status", { hidden: true })?.textContent ?? "";
 
@@ -201,7 +207,7 @@ describe("gate secrets", () => {
     });
     const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
     await user.click(screen.getByRole("button", { name: "Configuración" }));
-    await settled();
+    await until(() => noticeText() !== "");
     expect(noticeText()).toMatch(/^La configuración no se abre/);
     expect(routeNames()).toEqual(["admin-shell"]);
   });
@@ -212,17 +218,18 @@ describe("gate secrets", () => {
     setConfig({ kioskAdminPassword: "Salida-2025", settingsPinHash: hash });
     const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
     await user.click(screen.getByRole("button", { name: "Configuración" }));
-    await settled();
-    const field = await screen.findByLabelText("Contraseña de administrador");
+    await until(() => screen.queryByLabelText("Contraseña de administrador") !== null);
+    const field = screen.getByLabelText("Contraseña de administrador");
     for (const wrong of ["5826", hash]) {
+      dismissNotice();
       await user.clear(field);
       await user.type(field, `${wrong}{Enter}`);
-      await settled();
+      await until(() => noticeText() !== "");
       expect(noticeText()).toBe("Contraseña incorrecta");
     }
     await user.clear(field);
     await user.type(field, "9139{Enter}");
-    await settled();
+    await until(() => routeNames().includes("settings"));
     expect(routeNames()).toEqual(["admin-shell", "settings"]);
   });
 

@@ -27,6 +27,7 @@ import {
   type ShellDestination,
   subscribeDestinations,
 } from "./destinations";
+import { loadGateDialogs } from "./gateDialogs";
 import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { colors, fonts } from "./theme";
@@ -91,6 +92,7 @@ export function AdminShell() {
   useEffect(() => reviewPendingSales(), []);
   // The areas this shell opens show bottom sheets; their frame is not needed before now.
   useEffect(() => prefetchSheetFrame(), []);
+  useEffect(() => void loadGateDialogs(), []);
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {

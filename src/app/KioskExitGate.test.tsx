@@ -1,13 +1,17 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { onKioskModeChange } from "../services/kioskMode";
 import { requireDestination } from "./destinations";
+import { loadGateDialogs } from "./gateDialogs";
 import { inactivityGuard } from "./inactivityGuard";
 import { forgetLockouts } from "./lockout";
 import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+// The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
+beforeAll(() => loadGateDialogs());
 
 beforeEach(() => {
   registerShellRoutes();

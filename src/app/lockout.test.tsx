@@ -1,16 +1,21 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Clock } from "../lib/scheduler";
 import { setConfig } from "../services/config";
 import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
+import { loadGateDialogs } from "./gateDialogs";
 import { inactivityGuard } from "./inactivityGuard";
-import { forgetLockouts, judgeEntry, type LockClock, lockDurationMs } from "./lockout";
+import { forgetLockouts, judgeEntry, lockDurationMs } from "./lockout";
 import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
 const PIN = "5826";
 const KIOSK_PASSWORD = "Kiosk531746";
+
+// The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
+beforeAll(() => loadGateDialogs());
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -72,7 +77,8 @@ async function openDialog(dialog: Destination, label: string) {
   return { ...frame, open, enter };
 }
 
-describe.each(GATES)("$name lockout", ({ dialog, label, right, opened }) => {
+// Dozens of typed entries per test: slow on a loaded machine.
+describe.each(GATES)("$name lockout", { timeout: 20_000 }, ({ dialog, label, right, opened }) => {
   it("five wrong lock it for 30 s, the right one included; after the wait the right one opens", async () => {
     const { enter, routeNames } = await openDialog(dialog, label);
     for (const wrong of ["1", "2", "3", "4"]) {
@@ -130,9 +136,9 @@ describe.each(GATES)("$name lockout", ({ dialog, label, right, opened }) => {
 });
 
 /** Both clocks at fixed readings. */
-const at = (wall: number, monotonic = 0): LockClock => ({ wall: () => wall, monotonic: () => monotonic });
+const at = (wall: number, monotonic = 0): Clock => ({ now: () => wall, monotonic: () => monotonic });
 
-async function fiveWrong(gate: "settingsPin" | "kioskExit", clock?: LockClock) {
+async function fiveWrong(gate: "settingsPin" | "kioskExit", clock?: Clock) {
   for (let i = 0; i < 5; i += 1) await judgeEntry(gate, () => false, clock);
 }
 

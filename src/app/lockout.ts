@@ -8,6 +8,7 @@
 // the store has loaded it lives in memory only. Within a run a lock is timed on the monotonic
 // clock; a stored lock end that the wall clock puts further away than the lock's own length (the
 // clock was set back) starts that lock again from now.
+import { type Clock, systemScheduler } from "../lib/scheduler";
 import { type LocalStore, peekLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
@@ -80,36 +81,18 @@ function write(gate: LockoutGate, store: LocalStore | undefined, state: LockoutS
   done.catch(() => log("No se pudo guardar el contador de intentos"));
 }
 
-/** The two clocks a lock is measured on. */
-export interface LockClock {
-  /** Wall-clock time, milliseconds since the epoch: what a stored lock end is written in. */
-  wall(): number;
-  /** A clock that only moves forward, whatever is done to the wall clock, within one run. */
-  monotonic(): number;
-}
-
-export const systemLockClock: LockClock = {
-  wall: () => Date.now(),
-  monotonic: () => performance.now(),
-};
-
 // The locks seen in this run, each with its end on the monotonic clock: setting the wall clock
 // back (or forward) neither stretches nor shortens a lock while the app runs.
 const runLocks = new Map<LockoutGate, { lockedUntil: number; monotonicEnd: number }>();
 
 /** Milliseconds the gate stays locked; 0 when it is open. */
-function remainingMs(
-  gate: LockoutGate,
-  state: LockoutState,
-  store: LocalStore | undefined,
-  clock: LockClock,
-) {
+function remainingMs(gate: LockoutGate, state: LockoutState, store: LocalStore | undefined, clock: Clock) {
   const seen = runLocks.get(gate);
   if (seen && seen.lockedUntil === state.lockedUntil)
     return Math.max(0, seen.monotonicEnd - clock.monotonic());
   if (state.lockedUntil === 0) return 0;
   // A lock from an earlier run: only the wall clock can tell how much of it is left.
-  const now = clock.wall();
+  const now = clock.now();
   let left = state.lockedUntil - now;
   if (left <= 0) return 0;
   const current = lockDurationMs(state.series);
@@ -132,7 +115,7 @@ function remainingMs(
 export async function judgeEntry(
   gate: LockoutGate,
   isRight: () => boolean | Promise<boolean>,
-  clock: LockClock = systemLockClock,
+  clock: Clock = systemScheduler,
 ): Promise<Verdict> {
   const locked = remainingMs(gate, read(gate, peekLocalStore()), peekLocalStore(), clock);
   if (locked > 0) return { kind: "locked", seconds: Math.ceil(locked / 1000) };
@@ -152,7 +135,7 @@ export async function judgeEntry(
   }
   const series = state.series + 1;
   const duration = lockDurationMs(series);
-  const lockedUntil = clock.wall() + duration;
+  const lockedUntil = clock.now() + duration;
   write(gate, store, { failures: 0, series, lockedUntil });
   runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + duration });
   log(`Demasiados intentos fallidos: acceso bloqueado ${duration / 1000} s`);

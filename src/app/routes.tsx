@@ -3,9 +3,9 @@
 // module, so no screen imports the module that imports it.
 import { AdminShell } from "./AdminShell";
 import { registerDestination } from "./destinations";
-import { KioskExitGate } from "./KioskExitGate";
+import { KioskExitGate, SettingsPinDialog } from "./gateDialogs";
 import { LoginScreen } from "./LoginScreen";
-import { SettingsPinDialog } from "./SettingsPinDialog";
+import { PieceLoader } from "./lazyScreen";
 
 export function registerShellRoutes(): void {
   registerDestination("admin-shell", () => ({
@@ -17,11 +17,19 @@ export function registerShellRoutes(): void {
   registerDestination("kiosk-exit-gate", () => ({
     kind: "dialog",
     name: "kiosk-exit-gate",
-    build: () => <KioskExitGate />,
+    build: () => (
+      <PieceLoader>
+        <KioskExitGate />
+      </PieceLoader>
+    ),
   }));
   registerDestination("settings-pin", () => ({
     kind: "dialog",
     name: "settings-pin",
-    build: () => <SettingsPinDialog />,
+    build: () => (
+      <PieceLoader>
+        <SettingsPinDialog />
+      </PieceLoader>
+    ),
   }));
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
+import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
 import { makeStores, stubPage } from "../app/testHarness";
@@ -21,6 +22,9 @@ import {
   registerChargeStub,
   serveCatalog,
 } from "./kiosk.testing";
+
+// The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
+beforeAll(() => loadGateDialogs());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -16,6 +16,7 @@ import {
 } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
+import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { getNavigator, type RouteAware } from "../app/navigation";
@@ -99,6 +100,8 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
     loader.start(firstLoads);
     restartIdle();
     void rememberKioskMode().catch(() => undefined);
+    // The way out must open even if the network goes away later.
+    void loadGateDialogs();
     // The login chain stores the commerce without telling the app's holder; the attract screen
     // shows the slides of the commerce the terminal works for.
     void commerce.load().catch(() => undefined);

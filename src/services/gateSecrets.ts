@@ -3,13 +3,15 @@
 // whose secret is still the public example refuses to open (and kiosk mode refuses to start)
 // unless the configuration says `allowExampleSecrets`, which only demo and test terminals do.
 import { DEFAULT_CONFIG, GATE_SECRETS, type GateSecret, getConfig } from "./config";
-import { matchesSecretHash, parseSecretHash } from "./secretHash";
+import { parseSecretHash } from "./secretHash";
 
 async function matches(gate: GateSecret, text: string, hashValue: string): Promise<boolean> {
   if (hashValue === "") return text === getConfig()[gate];
   const hash = parseSecretHash(hashValue);
   // The configuration refuses malformed hashes; one that slipped through opens nothing.
-  return hash !== undefined && (await matchesSecretHash(text, hash));
+  if (hash === undefined) return false;
+  const { matchesSecretHash } = await import("./secretDerivation");
+  return matchesSecretHash(text, hash);
 }
 
 /** Whether the typed text is the gate's secret, compared exactly. */

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  HASH_ITERATIONS,
-  hashSecret,
-  MIN_HASH_ITERATIONS,
-  matchesSecretHash,
-  parseSecretHash,
-} from "./secretHash";
+import { hashSecret, matchesSecretHash } from "./secretDerivation";
+import { HASH_ITERATIONS, MIN_HASH_ITERATIONS, parseSecretHash } from "./secretHash";
 
 const SALT = "c2FsLWRlLTE2LWJ5dGVzIQ=="; // 16 bytes
 const HASH = "MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWY="; // 32 bytes

@@ -1,7 +1,8 @@
 // Salted, slow hashes of the two gate secrets (the settings PIN and the kiosk password), so that
 // config.json, which anyone who reaches the app can download, need not hold them readable. The
 // value carries its own parameters: "pbkdf2-sha256$<iterations>$<salt>$<hash>", salt and hash in
-// base64. Made by `npm run hash-secret` (the same code, under Node) and checked with WebCrypto.
+// base64. Made by `npm run hash-secret` (the same code, under Node) and checked with WebCrypto in
+// secretDerivation.ts, which start-up loads only when config.json gives a hash.
 
 export const HASH_SCHEME = "pbkdf2-sha256";
 /** Iterations of a new hash. */
@@ -10,8 +11,8 @@ export const HASH_ITERATIONS = 310_000;
 // seconds on every entry (a config.json could otherwise stall the gate).
 export const MIN_HASH_ITERATIONS = 100_000;
 export const MAX_HASH_ITERATIONS = 5_000_000;
-const SALT_BYTES = 16;
-const HASH_BYTES = 32;
+export const SALT_BYTES = 16;
+export const HASH_BYTES = 32;
 
 export interface SecretHash {
   iterations: number;
@@ -30,12 +31,6 @@ function fromBase64(text: string): Uint8Array | undefined {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
 /** The parts of a hash value, or undefined when it is not one this app makes and accepts. */
 export function parseSecretHash(value: string): SecretHash | undefined {
   const parts = value.split("$");
@@ -48,32 +43,4 @@ export function parseSecretHash(value: string): SecretHash | undefined {
   const hash = fromBase64(hashText);
   if (!salt || salt.length < SALT_BYTES || !hash || hash.length !== HASH_BYTES) return undefined;
   return { iterations, salt, hash };
-}
-
-async function derive(secret: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(secret), "PBKDF2", false, [
-    "deriveBits",
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: "PBKDF2", hash: "SHA-256", salt: salt as Uint8Array<ArrayBuffer>, iterations },
-    key,
-    HASH_BYTES * 8,
-  );
-  return new Uint8Array(bits);
-}
-
-/** A new hash value of the secret, with a random salt. */
-export async function hashSecret(secret: string, iterations: number = HASH_ITERATIONS): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(secret, salt, iterations);
-  return `${HASH_SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
-}
-
-/** Whether the typed text is the secret the hash was made from. */
-export async function matchesSecretHash(text: string, hash: SecretHash): Promise<boolean> {
-  const derived = await derive(text, hash.salt, hash.iterations);
-  // Every byte is compared, so the time taken does not tell how much of the hash matched.
-  let difference = derived.length ^ hash.hash.length;
-  for (let i = 0; i < derived.length; i += 1) difference |= derived[i] ^ (hash.hash[i] ?? 0);
-  return difference === 0;
 }

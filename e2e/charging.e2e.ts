@@ -97,7 +97,7 @@ describe("charging", () => {
   it("a typed 25 paid exactly on the payment page: sale registered once, success screen, two receipts", async () => {
     const charge = await openCharge();
     await charge.charge("25");
-    expect(await charge.total()).toBe("TOTAL 25.0");
+    expect(await charge.total()).toBe("TOTAL $25.00");
     expect(await charge.countdown.textContent()).toMatch(/^(10:00|09:5\d)$/);
     const link = await charge.paymentLink();
     expect(link).toMatch(
@@ -202,7 +202,7 @@ describe("charging", () => {
     // The cart's total starts the charge by itself.
     const charge = new ChargePage(e2e.page);
     await charge.expectWaiting();
-    expect(await charge.total()).toBe("TOTAL 1.8");
+    expect(await charge.total()).toBe("TOTAL $1.80");
     const link = await charge.paymentLink();
     expect(link.endsWith("&amount=1.8")).toBe(true);
     await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");

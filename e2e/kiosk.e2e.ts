@@ -43,9 +43,10 @@ describe("kiosk", () => {
     await sheet.extra("Tocino").click();
     await sheet.extra("Queso extra").click();
     await sheet.more(2);
-    expect(await sheet.add.textContent()).toBe("Agregar $6.75");
+    // The label is what the cart will charge: 3 × 2.25 + 2 extras × 0.5.
+    expect(await sheet.add.textContent()).toBe("Agregar $7.75");
+    expect(await sheet.extra("Salsa BBQ").textContent()).toBe("Salsa BBQ +$0.50");
     await sheet.addToCart();
-    // 3 × 2.25 + 2 extras × 0.5
     expect(await kiosk.cartButton.textContent()).toBe("Ver Carrito - $7.75");
 
     await kiosk.category("Cafés").click();

@@ -72,8 +72,9 @@ export class ProductSheet {
     this.quantity = this.root.getByLabel("Cantidad");
   }
 
+  /** An extra's chip: its name, then what it adds ("Tocino +$0.50"). */
   extra(name: string): Locator {
-    return this.root.getByRole("button", { name, exact: true });
+    return this.root.getByRole("button", { name: new RegExp(`^${name}\\s*\\+\\$`) });
   }
 
   async more(times = 1): Promise<void> {

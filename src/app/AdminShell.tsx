@@ -113,8 +113,7 @@ export function AdminShell() {
       // brings the kiosk back (and its retry), never this shell, to whoever faces the screen.
       await rememberKioskMode().catch(() => undefined);
     }
-    const route =
-      destination === "charge" ? destinationRoute("charge", { amount: -1 }) : destinationRoute(destination);
+    const route = destination === "charge" ? destinationRoute("charge", {}) : destinationRoute(destination);
     if (route) void navigator.push(route);
   };
 

@@ -3,7 +3,7 @@
 // screen registers its factory once at start (main.tsx calls each area's `register…Area`). Screens
 // therefore import this file and never the module that builds the other screen, which keeps the
 // module graph acyclic and lets every area stay a lazily loaded chunk.
-
+import type { Decimal } from "../lib/money";
 import { Listeners } from "../lib/observable";
 import type { RouteSpec } from "./navigation";
 
@@ -18,8 +18,8 @@ export interface DestinationArgs {
   "settings-pin": undefined;
   /** A fresh kiosk screen. */
   kiosk: undefined;
-  /** The charge screen: `amount` -1 for a typed amount, otherwise the cart total to charge. */
-  charge: { amount: number };
+  /** The charge screen: the cart total to charge, or no amount for one the operator types. */
+  charge: { amount?: Decimal };
   history: undefined;
   closing: undefined;
   settings: undefined;

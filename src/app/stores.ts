@@ -4,6 +4,7 @@
 // only after, so whoever sees a value can rely on it being stored.
 
 import { type CartItem, cartTotal, sameOrder } from "../kiosk/cart";
+import type { Decimal } from "../lib/money";
 import { Observable } from "../lib/observable";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -62,8 +63,8 @@ export class CartStore extends Observable<readonly CartItem[]> {
     this.changed();
   }
 
-  /** What the cart costs, unrounded. */
-  total(): number {
+  /** What the cart costs, exactly. */
+  total(): Decimal {
     return cartTotal(this.lines);
   }
 

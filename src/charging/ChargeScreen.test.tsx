@@ -73,7 +73,7 @@ afterEach(() => {
 describe("ChargeScreen, typed amount", () => {
   it("starts on INGRESE MONTO; once the currencies arrive the field holds 0.0 and asks for an amount", async () => {
     fakeGateway();
-    await openChargeScreen(-1, world.stores);
+    await openChargeScreen(undefined, world.stores);
     expect(title()).toBe("INGRESE MONTO");
     expect(amountField()).toHaveValue("0.0");
     expect(screen.getByText("El monto debe ser mayor a 0")).toBeVisible();
@@ -89,7 +89,7 @@ describe("ChargeScreen, typed amount", () => {
     ["-2", "El monto debe ser mayor a 0"],
   ])("the typed amount %j is refused with %s and nothing is asked of the gateway", async (typed, message) => {
     const gateway = fakeGateway();
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     if (typed) await user.type(amountField(), typed);
     await user.click(mainButton("GENERAR COBRO"));
@@ -101,13 +101,13 @@ describe("ChargeScreen, typed amount", () => {
 
   it("shows the QR of the address, switches it to the payment link, counts down from 10:00", async () => {
     fakeGateway();
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "10.5");
     await user.click(mainButton("GENERAR COBRO"));
     await settle();
     expect(title()).toBe("COBRO ACTIVO");
-    expect(screen.getByText("TOTAL 10.5")).toBeVisible();
+    expect(screen.getByText("TOTAL $10.50")).toBeVisible();
     expect(qrValue()).toBe("0xADDR");
     expect(screen.getByLabelText("Tiempo restante")).toHaveTextContent("10:00");
     expect(screen.getByText("Esperando pago...")).toBeVisible();
@@ -120,7 +120,7 @@ describe("ChargeScreen, typed amount", () => {
   it("a link whose address is empty shows an empty QR until the switch is turned on", async () => {
     const gateway = fakeGateway();
     gateway.data = { wallets: [{ address: "" }] };
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "3");
     await user.click(mainButton("GENERAR COBRO"));
@@ -133,7 +133,7 @@ describe("ChargeScreen, typed amount", () => {
   it("the countdown runs from 10:00 to 00:01, then the banner shows and the screen returns to its input", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -167,7 +167,7 @@ describe("ChargeScreen, typed amount", () => {
   it("closed by back while waiting: no timer survives, chargeId goes, the charge is handed over", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
-    const { user, navigator, routeNames } = await openChargeScreen(-1, world.stores);
+    const { user, navigator, routeNames } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -188,7 +188,7 @@ describe("ChargeScreen, typed amount", () => {
   it("CANCELAR COBRO removes chargeId and closes the screen", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
-    const { user, routeNames } = await openChargeScreen(-1, world.stores);
+    const { user, routeNames } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -203,7 +203,7 @@ describe("ChargeScreen, typed amount", () => {
   it("a refused checkout says so and stays active without a QR until cancelled", async () => {
     const gateway = fakeGateway();
     gateway.checkoutStatus = 500;
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -217,7 +217,7 @@ describe("ChargeScreen, typed amount", () => {
   it("Expired returns the screen to its input with an empty field and no countdown left", async () => {
     const calls = recordingLifecycle();
     const gateway = fakeGateway();
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -236,17 +236,24 @@ describe("ChargeScreen, typed amount", () => {
 
 describe("ChargeScreen, cart total", () => {
   it.each([
-    ["4", "26.0"],
-    ["abc", "25.0"],
-  ])("25 with a stored commission of %j charges %s", async (commission, price) => {
-    world = chargingWorld({ comisionUsuario: commission });
-    const gateway = fakeGateway();
-    await openChargeScreen(25, world.stores);
-    expect(title()).toBe("COBRO ACTIVO");
-    expect(screen.getByText(`TOTAL ${price}`)).toBeVisible();
-    expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
-    expect(screen.getByText(`Comisión del ${commission} %`)).toBeVisible();
-  });
+    [25, "4", "26.0", "$26.00"],
+    [25, "abc", "25.0", "$25.00"],
+    [3.2, "3", "3.296", "$3.296"],
+    [19.99, "3", "20.5897", "$20.5897"],
+  ])(
+    "%s with a stored commission of %j charges %s, shown as %s",
+    async (amount, commission, price, shown) => {
+      world = chargingWorld({ comisionUsuario: commission });
+      const gateway = fakeGateway();
+      const { user } = await openChargeScreen(amount, world.stores);
+      expect(title()).toBe("COBRO ACTIVO");
+      expect(screen.getByText(`TOTAL ${shown}`)).toBeVisible();
+      expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
+      await user.click(screen.getByRole("switch", { name: "Usar billetera Karvel" }));
+      expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=${price}`);
+      expect(screen.getByText(`Comisión del ${commission} %`)).toBeVisible();
+    },
+  );
 
   it("a total of 0.0 marks the screen active, asks for an amount, and CANCELAR COBRO closes it", async () => {
     const gateway = fakeGateway();
@@ -350,7 +357,7 @@ describe("ChargeScreen, cart total", () => {
 describe("ChargeScreen, currency choice", () => {
   it("offers a drop-down for four currencies, the chosen one in the currency line", async () => {
     fakeGateway();
-    const { user } = await openChargeScreen(-1, world.stores);
+    const { user } = await openChargeScreen(undefined, world.stores);
     await user.click(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" }));
     const options = within(screen.getByRole("listbox")).getAllByRole("option");
     expect(options.map((o) => o.textContent)).toEqual([
@@ -365,7 +372,7 @@ describe("ChargeScreen, currency choice", () => {
 
   it("opens the picker for five currencies; its choice is taken, going back keeps the selection", async () => {
     fakeGateway(FIVE_CURRENCIES);
-    const { user, routeNames } = await openChargeScreen(-1, world.stores);
+    const { user, routeNames } = await openChargeScreen(undefined, world.stores);
     expect(screen.queryByRole("combobox")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Elegir Criptomoneda" }));
     expect(routeNames()).toEqual(["admin-shell", "charge", "crypto-picker"]);
@@ -394,7 +401,7 @@ describe("ChargeScreen, currency choice", () => {
 
   it("an empty currency list keeps the button disabled and says why", async () => {
     fakeGateway([currencyJson("ltc", "Litecoin (LTC)", false)]);
-    await openChargeScreen(-1, world.stores);
+    await openChargeScreen(undefined, world.stores);
     expect(mainButton("GENERAR COBRO")).toBeDisabled();
     expect(screen.getByRole("progressbar", { name: "Cargando criptomonedas" })).toBeVisible();
     expect(

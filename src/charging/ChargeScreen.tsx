@@ -36,6 +36,7 @@ import { showNotice } from "../app/notices";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
+import { type Decimal, moneyText } from "../lib/money";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
 import {
   ChargeController,
@@ -44,7 +45,7 @@ import {
   COUNTDOWN_SECONDS,
   countdownText,
 } from "./chargeController";
-import { type ChargeDetail, type CheckoutCurrency, priceText } from "./chargeService";
+import type { ChargeDetail, CheckoutCurrency } from "./chargeService";
 
 const GREEN = "#4CAF50";
 const RED = "#E53935";
@@ -83,7 +84,7 @@ function closeRoute(navigator: Navigator, route: Route | undefined): void {
 }
 
 function useChargeController(
-  amount: number,
+  amount: Decimal | undefined,
   onBanner: (shown: boolean) => void,
 ): ChargeController | undefined {
   const navigator = useNavigator();
@@ -222,7 +223,7 @@ function TotalLine({ controller }: { controller: ChargeController }) {
   const total = useSlice(controller, (s) => s.total);
   return (
     <Typography sx={{ color: GREEN, fontFamily: fonts.title, fontWeight: 700, fontSize: 30 }}>
-      TOTAL {priceText(total)}
+      TOTAL {moneyText(total)}
     </Typography>
   );
 }
@@ -526,7 +527,7 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   );
 }
 
-export function ChargeScreen({ amount }: { amount: number }) {
+export function ChargeScreen({ amount }: { amount?: Decimal }) {
   const navigator = useNavigator();
   const stores = useStores();
   const fiatCode = useStoreSnapshot(stores.fiat);

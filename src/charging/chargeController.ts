@@ -4,6 +4,14 @@
 // needs from the screen layer (notices, the inactivity guard, navigation, the banner) comes in
 // through `ChargeScreenPorts`. Every timer it starts is cancelled by `dispose`.
 import { TipoNotificacion } from "../app/notices";
+import {
+  amountText,
+  commissionPercent,
+  type Decimal,
+  parseDecimal,
+  withCommission,
+  ZERO,
+} from "../lib/money";
 import type { CommerceReloader } from "../sales/saleRegistration";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -20,8 +28,6 @@ import {
   type CheckoutCurrency,
   createPaymentLink,
   loadCheckoutCurrencies,
-  parseDecimal,
-  priceText,
   type readChargeDetail,
 } from "./chargeService";
 
@@ -29,9 +35,6 @@ export const COUNTDOWN_SECONDS = 600;
 export const TIMEOUT_BANNER_MS = 5000;
 /** The currency preselected when the gateway offers it. */
 export const PREFERRED_CURRENCY = "USDT (BEP-20)";
-
-/** The amount given by the admin shell's "Cobro": the operator types it. */
-export const TYPED_AMOUNT = -1;
 
 export type ChargeMode = "manual" | "automatic";
 
@@ -46,8 +49,8 @@ export interface ChargeScreenState {
   /** The QR shows the payment link instead of the bare address. */
   readonly useWalletLink: boolean;
   readonly commissionText: string;
-  /** Amount plus commission, unrounded. */
-  readonly total: number;
+  /** Amount plus commission, exact: what the screen shows, the checkout carries and the link asks. */
+  readonly total: Decimal;
   readonly currencies: readonly CheckoutCurrency[];
   /** The currency list has answered (possibly empty). */
   readonly currenciesLoaded: boolean;
@@ -80,8 +83,8 @@ export interface ChargeScreenPorts {
 }
 
 export interface ChargeControllerDeps {
-  /** −1 for a typed amount; otherwise the amount to charge (the cart total). */
-  amount: number;
+  /** The amount to charge (the cart total); absent when the operator types it. */
+  amount?: Decimal;
   fiat: { readonly code: string };
   commerce: CommerceReloader;
   ports: ChargeScreenPorts;
@@ -97,16 +100,13 @@ export function amountError(text: string): string | undefined {
   if (text === "") return "Ingrese un monto válido";
   const value = parseDecimal(text);
   if (value === undefined) return "Ingrese un número válido";
-  if (value <= 0) return "El monto debe ser mayor a 0";
+  if (!value.gt(0)) return "El monto debe ser mayor a 0";
   return undefined;
 }
 
-/** Amount plus the commission percent; unparsable texts count as 0. Nothing is rounded. */
-export function chargeTotal(amountText: string, commissionText: string): number {
-  const amount = parseDecimal(amountText) ?? 0;
-  const percent = parseDecimal(commissionText) ?? 0;
-  const commission = percent !== 0 ? amount * (percent / 100) : 0;
-  return amount + commission;
+/** Amount plus the commission percent, exactly; unparsable texts count as 0. Nothing is rounded. */
+export function chargeTotal(typed: string, commissionText: string): Decimal {
+  return withCommission(parseDecimal(typed) ?? ZERO, commissionPercent(commissionText)).total;
 }
 
 /** "10:00" … "00:01". */
@@ -135,13 +135,13 @@ export class ChargeController {
     this.lifecycle = deps.lifecycle ?? chargeLifecycle(deps.commerce);
     this.openStore = deps.openStore ?? getLocalStore;
     this.state = {
-      mode: deps.amount === TYPED_AMOUNT ? "manual" : "automatic",
+      mode: deps.amount === undefined ? "manual" : "automatic",
       active: false,
       generating: false,
       polling: false,
       useWalletLink: false,
       commissionText: "",
-      total: 0,
+      total: ZERO,
       currencies: [],
       currenciesLoaded: false,
       selected: undefined,
@@ -178,7 +178,7 @@ export class ChargeController {
 
   /** The amount field's text when no charge runs: the cart total stays; a typed amount is cleared. */
   private restingAmountText(): string {
-    return this.state.mode === "automatic" ? priceText(this.deps.amount) : "";
+    return this.deps.amount === undefined ? "" : amountText(this.deps.amount);
   }
 
   /** Runs once when the screen opens: commission, guard, currencies, then the first generate. */
@@ -205,7 +205,7 @@ export class ChargeController {
     const automatic = this.state.mode === "automatic";
     this.update({
       active: automatic,
-      amountText: priceText(automatic ? this.deps.amount : 0),
+      amountText: amountText(this.deps.amount ?? ZERO),
       currencies,
       currenciesLoaded: true,
       selected: currencies.find((c) => c.nombre === PREFERRED_CURRENCY),
@@ -262,7 +262,7 @@ export class ChargeController {
       return;
     }
     const total = chargeTotal(this.state.amountText, this.state.commissionText);
-    const price = priceText(total);
+    const price = amountText(total);
     log(`Total a cobrar (con comisión): ${price}`);
     const fiatCode = this.deps.fiat.code;
     const chain = new AbortController();

@@ -14,9 +14,7 @@ import {
   createCheckout,
   createPaymentLink,
   loadCheckoutCurrencies,
-  parseDecimal,
   paymentLink,
-  priceText,
   readChargeDetail,
   requestCharge,
 } from "./chargeService";
@@ -42,36 +40,6 @@ afterEach(() => {
 });
 
 const header = (r: SentRequest, name: string) => r.headers.find(([n]) => n === name)?.[1];
-
-describe("price and amount texts", () => {
-  it.each([
-    [10, "10.0"],
-    [12.5, "12.5"],
-    [19.99 + 19.99 * (3 / 100), "20.589699999999997"],
-    [25 + 25 * (4 / 100), "26.0"],
-    [0, "0.0"],
-    [0.1 + 0.2, "0.30000000000000004"],
-  ])("%s is sent as %s", (value, text) => {
-    expect(priceText(value)).toBe(text);
-  });
-
-  it.each([
-    [" 12.5 ", 12.5],
-    ["10", 10],
-    [".5", 0.5],
-    ["-3", -3],
-    ["1e3", 1000],
-    ["", undefined],
-    ["   ", undefined],
-    ["abc", undefined],
-    ["10,5", undefined],
-    ["12.5.1", undefined],
-    ["Infinity", undefined],
-    ["NaN", undefined],
-  ])("the typed text %j reads as %s", (text, value) => {
-    expect(parseDecimal(text)).toBe(value);
-  });
-});
 
 describe("loadCheckoutCurrencies", () => {
   const currency = (extra: Record<string, unknown>) => ({
@@ -246,7 +214,7 @@ describe("readChargeDetail", () => {
 
 describe("createPaymentLink", () => {
   it("builds the link with only the spaces of the currency name escaped", () => {
-    expect(paymentLink("USDT (BEP-20)", "A", priceText(10.5))).toBe(
+    expect(paymentLink("USDT (BEP-20)", "A", "10.5")).toBe(
       `${LINK}/send-token/currency=USDT%20(BEP-20)&address=A&amount=10.5`,
     );
   });

@@ -49,26 +49,6 @@ export interface ChainOptions {
 
 const RULE = "==========";
 
-/**
- * A double as the gateway's price text: the shortest decimal that reads back as the same number,
- * always with a fractional part (10 → "10.0", 12.5 → "12.5", 19.99 × 1.03 → "20.589699999999997").
- */
-export function priceText(value: number): string {
-  const text = String(value);
-  return /[.eEN]/.test(text) ? text : `${text}.0`;
-}
-
-/**
- * A decimal number typed or received as text, blanks around it allowed; undefined for anything
- * else (the empty text, "10,5", "abc", and the non-finite "NaN" and "Infinity").
- */
-export function parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 function gatewayUrl(path: string): string {
   return `${getConfig().gatewayBaseUrl}${path}`;
 }

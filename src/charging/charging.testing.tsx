@@ -6,6 +6,7 @@ import type { AppStores } from "../app/AppContext";
 import { clearDestinations, registerDestination } from "../app/destinations";
 import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { decimalOrZero } from "../lib/money";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
@@ -111,13 +112,14 @@ export function chargingWorld(stored: Record<string, string> = {}) {
 }
 
 /** Opens the charge screen over a stand-in admin shell and lets its first answers arrive. */
-export async function openChargeScreen(amount: number, stores: AppStores) {
+/** `amount` undefined: the admin shell's typed charge; otherwise a cart total. */
+export async function openChargeScreen(amount: number | undefined, stores: AppStores) {
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   await act(async () => {
     void frame.navigator.push({
       kind: "page",
       name: "charge",
-      build: () => <ChargeScreen amount={amount} />,
+      build: () => <ChargeScreen amount={amount === undefined ? undefined : decimalOrZero(amount)} />,
     });
   });
   await settle();

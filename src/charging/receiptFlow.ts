@@ -4,12 +4,12 @@
 // fails never stops the flow: the operator is told once, and the copy is still offered (the printer
 // may be back by then).
 import { TipoNotificacion } from "../app/notices";
+import { decimalOrZero } from "../lib/money";
 import type { PrintResult } from "../printing/printerBridge";
 import { errorText } from "../services/errors";
 import { isJsonObject, memberAt } from "../services/json";
 import { log } from "../services/log";
 import type { ChargeDetail } from "./chargeService";
-import { parseDecimal } from "./chargeService";
 
 export interface ReceiptFlowPorts {
   print(data: unknown): Promise<PrintResult>;
@@ -22,13 +22,6 @@ export interface ReceiptFlowPorts {
   printerProblem(message: string): void;
   /** The first receipt's outcome. */
   firstReceipt(printed: boolean): void;
-}
-
-/** A price or amount as the gateway sent it (number or text), read as a number; 0 when it is not one. */
-export function amountOf(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  if (typeof value === "string") return parseDecimal(value) ?? 0;
-  return 0;
 }
 
 class ReceiptFlowError extends Error {}
@@ -44,9 +37,9 @@ export async function runReceiptFlow(detail: ChargeDetail, ports: ReceiptFlowPor
     if (!isJsonObject(checkout) || !isJsonObject(replenish)) {
       throw new ReceiptFlowError("Faltan datos de checkout o replenish.");
     }
-    const price = amountOf(checkout.price);
-    const paid = amountOf(memberAt(replenish, "amount", "value"));
-    if (price > paid) {
+    const price = decimalOrZero(checkout.price);
+    const paid = decimalOrZero(memberAt(replenish, "amount", "value"));
+    if (price.gt(paid)) {
       log("El monto pagado es menor al precio. No se imprimirá el recibo.");
       await ports.showUnderpayment();
       return;
@@ -65,7 +58,7 @@ export async function runReceiptFlow(detail: ChargeDetail, ports: ReceiptFlowPor
     };
     ports.firstReceipt(await print());
     if (await ports.askCustomerCopy()) await print();
-    if (price < paid) ports.notify("El monto pagado es mayor al precio.", TipoNotificacion.info);
+    if (price.lt(paid)) ports.notify("El monto pagado es mayor al precio.", TipoNotificacion.info);
   } catch (error) {
     log(`Error al procesar e imprimir el recibo: ${errorText(error)}`);
   }

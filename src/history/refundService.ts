@@ -1,7 +1,7 @@
 // Refunds of overpaid charges: how much of a charge can go back (the overpaid part less 1 %), and
 // the refund request with the device's own record of the charges it has refunded. That record
 // only grows, and it survives a logout: one device never pays the same overpayment twice.
-
+import { decimalOrZero, toNumber } from "../lib/money";
 import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
@@ -9,7 +9,7 @@ import { getAuthorized, postAuthorized, readJsonBody, TokenKind } from "../servi
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { messageText, textOf } from "./historyService";
+import { messageText } from "./historyService";
 
 export type RefundableAmountResult =
   /** `amount` is 0 when nothing was overpaid. */
@@ -20,14 +20,10 @@ export type RefundableAmountResult =
 export type RefundResult = Result<{ mensaje: string }>;
 
 const REFUND_SHARE = 0.99;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A price or an amount that may come as a number or a text; 0 when it does not parse. */
 export function parseAmount(value: unknown): number {
-  const text = textOf(value)?.trim() ?? "";
-  if (!DECIMAL.test(text)) return 0;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : 0;
+  return toNumber(decimalOrZero(value));
 }
 
 /** Money as the refund shows and sends it: exactly two decimals. */

@@ -30,8 +30,9 @@ import {
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import { TouchReporter } from "../app/TouchReporter";
+import { moneyText } from "../lib/money";
 import { CatalogImage } from "./CatalogImage";
-import { type CartItem, cartTotal, money } from "./cart";
+import { type CartItem, cartTotal } from "./cart";
 import { kioskColors } from "./palette";
 
 const COUPON_MS = 4000;
@@ -314,10 +315,10 @@ export function CartScreen() {
             </Stack>
             <Box sx={{ p: 2.5, borderRadius: "18px", backgroundColor: kioskColors.card }}>
               <Stack spacing={1.25}>
-                <SummaryRow label="Subtotal" amount={money(total)} />
+                <SummaryRow label="Subtotal" amount={moneyText(total)} />
                 <SummaryRow label="Descuento" amount="$0.00" />
                 <Divider sx={{ borderColor: "rgba(255, 255, 255, 0.15)" }} />
-                <SummaryRow label="Total a pagar" amount={money(total)} large />
+                <SummaryRow label="Total a pagar" amount={moneyText(total)} large />
               </Stack>
             </Box>
             <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

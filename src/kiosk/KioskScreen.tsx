@@ -20,11 +20,12 @@ import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { getNavigator, type RouteAware } from "../app/navigation";
+import { moneyText } from "../lib/money";
 import { rememberKioskMode } from "../services/kioskMode";
 import { log } from "../services/log";
 import { CartScreen } from "./CartScreen";
 import { CategoryPanel } from "./CategoryPanel";
-import { cartTotal, money } from "./cart";
+import { cartTotal } from "./cart";
 import { categoryById, type Product } from "./catalog";
 import { CatalogLoader, type FirstLoads } from "./catalogLoader";
 import { KioskLanding } from "./KioskLanding";
@@ -273,7 +274,7 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
           onClick={openCart}
         >
           {CART_ICON}
-          <span>{`Ver Carrito - ${money(total)}`}</span>
+          <span>{`Ver Carrito - ${moneyText(total)}`}</span>
           {FORWARD_ICON}
         </button>
       )}

@@ -1,7 +1,7 @@
 // A product's price as the catalog shows it: on offer, the regular price struck through in red
 // and the offer price in green bold; otherwise the regular price. Always "$" and two decimals.
 import { memo } from "react";
-import { money } from "./cart";
+import { moneyText } from "../lib/money";
 import { isOnOffer, type Product } from "./catalog";
 import "./kiosk.css";
 
@@ -19,7 +19,7 @@ export const Price = memo(function Price({ product, color, stacked = false, clas
     return (
       <span className={className}>
         <span className="kiosk-price-regular" style={color ? { color } : undefined}>
-          {money(product.price)}
+          {moneyText(product.price)}
         </span>
       </span>
     );
@@ -27,8 +27,8 @@ export const Price = memo(function Price({ product, color, stacked = false, clas
   const layout = stacked ? "kiosk-price-stacked" : "kiosk-price-inline";
   return (
     <span className={className ? `${layout} ${className}` : layout}>
-      <s className="kiosk-price-struck">{money(product.price)}</s>
-      <span className="kiosk-price-offer">{money(product.price2)}</span>
+      <s className="kiosk-price-struck">{moneyText(product.price)}</s>
+      <span className="kiosk-price-offer">{moneyText(product.price2)}</span>
     </span>
   );
 });

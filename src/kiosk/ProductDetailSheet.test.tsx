@@ -4,11 +4,17 @@ import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { moneyText } from "../lib/money";
 import { setConfig } from "../services/config";
 import { clearLog, logLines } from "../services/log";
 import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
 import { ProductDetailSheet } from "./ProductDetailSheet";
+
+const EXTRAS = ["Queso extra", "Tocino", "Salsa BBQ"];
+/** An extra's chip: its name, then what it adds. */
+const chip = (sheet: HTMLElement, option: string) =>
+  within(sheet).getByRole("button", { name: new RegExp(`^${option} \\+`) });
 
 const OFFER = productFromJson(productJson(102, 1, "Capuchino", "10.00", "8.00", "Con canela."));
 const PLAIN = productFromJson(productJson(101, 9, "Espresso", "1.80"));
@@ -52,7 +58,7 @@ async function openSheet(product: Product) {
 }
 
 describe("ProductDetailSheet", () => {
-  it("opens at quantity 1 without extras; the label is the shown unit price times the quantity", async () => {
+  it("opens at quantity 1 without extras; the label is the shown unit price", async () => {
     const { user, sheet, addButton } = await openSheet(OFFER);
     expect(within(sheet).getByRole("heading", { name: "Capuchino" })).toBeVisible();
     expect(sheet).toHaveTextContent("Categoría: Cafés");
@@ -61,16 +67,31 @@ describe("ProductDetailSheet", () => {
     expect(within(sheet).queryAllByRole("button", { pressed: true })).toHaveLength(0);
     expect(within(sheet).getAllByRole("button", { pressed: false })).toHaveLength(3);
     expect(addButton()).toHaveTextContent("Agregar $8.00");
+    for (const option of EXTRAS) expect(chip(sheet, option)).toHaveTextContent(`${option} +$0.50`);
 
     await user.click(within(sheet).getByRole("button", { name: "Menos" }));
     expect(within(sheet).getByLabelText("Cantidad")).toHaveTextContent("1");
-    await user.click(within(sheet).getByRole("button", { name: "Más" }));
-    await user.click(within(sheet).getByRole("button", { name: "Más" }));
-    expect(addButton()).toHaveTextContent("Agregar $24.00");
-    // Extras do not change the label.
-    await user.click(within(sheet).getByRole("button", { name: "Tocino" }));
-    expect(addButton()).toHaveTextContent("Agregar $24.00");
   });
+
+  // What the cart will charge for the line: offer price 8 × quantity + 0.5 per extra, once per line.
+  it.each([
+    [1, 0, "Agregar $8.00"],
+    [1, 1, "Agregar $8.50"],
+    [2, 2, "Agregar $17.00"],
+    [3, 3, "Agregar $25.50"],
+    [3, 0, "Agregar $24.00"],
+    [2, 3, "Agregar $17.50"],
+  ])(
+    "quantity %i with %i extras reads %s, and the cart line costs the same",
+    async (quantity, extras, label) => {
+      const { user, sheet, stores, addButton } = await openSheet(OFFER);
+      for (let q = 1; q < quantity; q++) await user.click(within(sheet).getByRole("button", { name: "Más" }));
+      for (const option of EXTRAS.slice(0, extras)) await user.click(chip(sheet, option));
+      expect(addButton()).toHaveTextContent(label);
+      await user.click(addButton());
+      expect(`Agregar ${moneyText(stores.cart.total())}`).toBe(label);
+    },
+  );
 
   it("without a description or a known category: no heading, nothing after 'Categoría: '", async () => {
     const { sheet } = await openSheet(PLAIN);
@@ -81,12 +102,12 @@ describe("ProductDetailSheet", () => {
 
   it("adds the order in the order the extras were chosen, closes, and says so", async () => {
     const { user, sheet, stores, routeNames } = await openSheet(OFFER);
-    await user.click(within(sheet).getByRole("button", { name: "Tocino" }));
-    await user.click(within(sheet).getByRole("button", { name: "Salsa BBQ" }));
-    await user.click(within(sheet).getByRole("button", { name: "Queso extra" }));
-    await user.click(within(sheet).getByRole("button", { name: "Salsa BBQ" }));
-    expect(within(sheet).getByRole("button", { name: "Tocino" })).toHaveAttribute("aria-pressed", "true");
-    expect(within(sheet).getByRole("button", { name: "Salsa BBQ" })).toHaveAttribute("aria-pressed", "false");
+    await user.click(chip(sheet, "Tocino"));
+    await user.click(chip(sheet, "Salsa BBQ"));
+    await user.click(chip(sheet, "Queso extra"));
+    await user.click(chip(sheet, "Salsa BBQ"));
+    expect(chip(sheet, "Tocino")).toHaveAttribute("aria-pressed", "true");
+    expect(chip(sheet, "Salsa BBQ")).toHaveAttribute("aria-pressed", "false");
     await user.click(within(sheet).getByRole("button", { name: "Más" }));
     await user.click(within(sheet).getByRole("button", { name: /^Agregar/ }));
 

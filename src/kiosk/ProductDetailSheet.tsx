@@ -11,13 +11,17 @@ import { useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { TouchReporter } from "../app/TouchReporter";
+import { EXTRA_PRICE, moneyText } from "../lib/money";
 import { log } from "../services/log";
 import { CatalogImage } from "./CatalogImage";
-import { CLASSIC_VARIANT, money } from "./cart";
-import { type Category, categoryById, type Product, shownUnitPrice } from "./catalog";
+import { CLASSIC_VARIANT, lineCost } from "./cart";
+import { type Category, categoryById, type Product } from "./catalog";
 import { Price } from "./Price";
 import { kioskColors } from "./palette";
 import "./kiosk.css";
+
+/** What a chip says an extra adds: "+$0.50". */
+const EXTRA_CHIP_PRICE = `+${moneyText(EXTRA_PRICE)}`;
 
 /** The extras every product offers, in this order. */
 export const EXTRA_OPTIONS = ["Queso extra", "Tocino", "Salsa BBQ"] as const;
@@ -87,7 +91,7 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
                       onClick={() => toggle(option)}
                     >
                       {selected && CHECK_ICON}
-                      {option}
+                      {option} <span className="kiosk-chip-price">{EXTRA_CHIP_PRICE}</span>
                     </button>
                   );
                 })}
@@ -120,7 +124,7 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
             </div>
             <button type="button" className="kiosk-button kiosk-add" onClick={add}>
               {CART_ICON}
-              {`Agregar ${money(shownUnitPrice(product) * quantity)}`}
+              {`Agregar ${moneyText(lineCost({ product, quantity, extras }))}`}
             </button>
           </div>
         </div>

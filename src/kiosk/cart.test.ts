@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CartStore } from "../app/stores";
+import { amountText, moneyText } from "../lib/money";
 import { clearLog, logLines } from "../services/log";
-import { type CartItem, CLASSIC_VARIANT, money } from "./cart";
+import { type CartItem, CLASSIC_VARIANT } from "./cart";
 import { type Product, productFromJson } from "./catalog";
 
 function product(id: number, price: string, price2 = "0.00"): Product {
@@ -63,24 +64,25 @@ describe("CartStore.addItem", () => {
 
 describe("CartStore.total", () => {
   it.each([
-    ["no offer, 3 units, 2 extras (extras once per line)", [line(A, 3, ["Tocino", "Salsa BBQ"])], 31],
-    ["offer 10/8, one unit: the price the customer was shown", [line(product(3, "10.00", "8.00"), 1)], 8],
-    ["price2 equal to price is no offer", [line(product(4, "10.00", "10.00"), 2)], 20],
-    ["two lines", [line(A, 1, ["Tocino"]), line(product(5, "2.25"), 2)], 15],
-    ["empty", [], 0],
+    ["no offer, 3 units, 2 extras (extras once per line)", [line(A, 3, ["Tocino", "Salsa BBQ"])], "31.0"],
+    ["offer 10/8, one unit: the price the customer was shown", [line(product(3, "10.00", "8.00"), 1)], "8.0"],
+    ["price2 equal to price is no offer", [line(product(4, "10.00", "10.00"), 2)], "20.0"],
+    ["two lines", [line(A, 1, ["Tocino"]), line(product(5, "2.25"), 2)], "15.0"],
+    ["three units of 0.10: exactly 0.3, no float noise", [line(product(6, "0.10"), 3)], "0.3"],
+    ["1.10 and 2.20", [line(product(7, "1.10"), 1), line(product(8, "2.20"), 1)], "3.3"],
+    ["empty", [], "0.0"],
   ])("%s", (_case, lines, expected) => {
     const cart = new CartStore();
     for (const l of lines) cart.addItem(l);
-    expect(cart.total()).toBe(expected);
+    expect(amountText(cart.total())).toBe(expected);
   });
 
-  it("is not rounded; money() rounds only for display", () => {
+  it("is shown with every decimal it has, and at least two", () => {
     const cart = new CartStore();
-    cart.addItem(line(product(6, "0.10"), 3));
-    expect(cart.total()).toBeCloseTo(0.3, 12);
-    expect(cart.total()).not.toBe(0.3);
-    expect(money(cart.total())).toBe("$0.30");
-    expect(money(31)).toBe("$31.00");
+    cart.addItem(line(product(9, "3.125"), 1));
+    expect(moneyText(cart.total())).toBe("$3.125");
+    cart.addItem(line(A, 1));
+    expect(moneyText(cart.total())).toBe("$13.125");
   });
 });
 
@@ -119,6 +121,6 @@ describe("CartStore changes", () => {
     cart.addItem(line(A, 1));
     cart.clear();
     expect(cart.items).toEqual([]);
-    expect(cart.total()).toBe(0);
+    expect(amountText(cart.total())).toBe("0.0");
   });
 });

@@ -1,10 +1,8 @@
 // The rules of a kiosk cart line, kept apart from the app-wide store that holds the lines: when
 // two lines are the same order, and what the cart costs. Plain functions, no state.
+import { type Decimal, lineTotal, sumLines } from "../lib/money";
 import type { Product } from "./catalog";
 import { shownUnitPrice } from "./pricing";
-
-/** What each extra adds to its line, once per line whatever the quantity. */
-export const EXTRA_PRICE = 0.5;
 
 /** The only variant the kiosk sells. */
 export const CLASSIC_VARIANT = "Clásico";
@@ -28,19 +26,21 @@ export function sameOrder(a: CartItem, b: CartItem): boolean {
   );
 }
 
-/**
- * What the lines cost, unrounded: per line the unit price the customer was shown (the offer price
- * while on offer) times the quantity, plus 0.5 per extra.
- */
-export function cartTotal(items: readonly CartItem[]): number {
-  let total = 0;
-  for (const item of items) {
-    total += shownUnitPrice(item.product) * item.quantity + EXTRA_PRICE * item.extras.length;
-  }
-  return total;
+type Priced = Pick<CartItem, "product" | "quantity" | "extras">;
+
+function pricedLine(item: Priced) {
+  return { unitPrice: shownUnitPrice(item.product), quantity: item.quantity, extras: item.extras.length };
 }
 
-/** An amount as the screens show it: "$" and exactly two decimals. */
-export function money(amount: number): string {
-  return `$${amount.toFixed(2)}`;
+/**
+ * What one line costs, exactly: the unit price the customer was shown (the offer price while on
+ * offer) times the quantity, plus 0.5 per extra once per line. The product sheet's button shows it.
+ */
+export function lineCost(item: Priced): Decimal {
+  return lineTotal(pricedLine(item));
+}
+
+/** What the lines cost, exactly: the sum of their `lineCost`. */
+export function cartTotal(items: readonly CartItem[]): Decimal {
+  return sumLines(items.map(pricedLine));
 }

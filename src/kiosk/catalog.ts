@@ -6,6 +6,7 @@
 // `fetchProducts` / `fetchCategories` answer with a list and nothing else: a failure is an empty
 // list. The kiosk must not show a failed load as an empty shop, so it uses `loadProducts` /
 // `loadCategories`, which do the same work and also say whether the load failed.
+import { decimalOf, toNumber } from "../lib/money";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { ResponseFormatError, readJsonBody, sendRequest, TokenKind } from "../services/http";
@@ -84,19 +85,13 @@ function optionalText(o: JsonObject, key: string, what: string): string | undefi
   return textOr(o, key, "", what);
 }
 
-// Decimal numbers only: the engine's own parse also takes hexadecimal, "Infinity" and "".
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * A price member: any value is read through its text form (a JSON number's decimal text), trimmed
  * and parsed as a decimal number; absent, null or unparsable gives 0.
  */
 export function parsePrice(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = String(value).trim();
-  if (!DECIMAL.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  const parsed = decimalOf(value);
+  return parsed === undefined ? 0 : toNumber(parsed);
 }
 
 /** Reads one product, or raises `RecordDecodeError`. */

@@ -9,6 +9,7 @@ import { useEffect, useState } from "react";
 import { AreaAppBar } from "../app/AreaAppBar";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
+import { moneyText, parseDecimal } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { noteReceipt } from "./journalRecovery";
 import { loggedInAccount } from "./registrationOutbox";
@@ -55,15 +56,11 @@ function stateText(entry: JournalEntry): { text: string; color: string } {
   }
 }
 
-function money(text: string): string | undefined {
-  const value = Number(text);
-  return text.trim() !== "" && Number.isFinite(value) ? `$${value.toFixed(2)}` : undefined;
-}
-
 function amountText(entry: JournalEntry): string {
   const replenish = entry.data?.replenish as { amount?: { value?: unknown }; currency?: unknown } | undefined;
   const received = replenish?.amount?.value;
-  const price = money(entry.priceText);
+  const value = parseDecimal(entry.priceText);
+  const price = value && moneyText(value);
   const parts = [price ? `${price} (${entry.fiat})` : "Monto desconocido"];
   if (typeof received === "number" || typeof received === "string") {
     parts.push(

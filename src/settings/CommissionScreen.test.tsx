@@ -4,6 +4,7 @@ import { clearDestinations } from "../app/destinations";
 import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
+import { amountText } from "../lib/money";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { validateCommission } from "./commission";
 import { renderSettings } from "./settingsFakes.testing";
@@ -71,21 +72,21 @@ describe("CommissionScreen", () => {
 
 describe("the stored text as the charge screen reads it", () => {
   it.each([
-    [" 2.5 ", 102.5],
-    ["-5", 95],
-    [".5", 100.5],
-    ["1e1", 110],
-    ["0", 100],
-  ])("a commission of %j charges 100 as %d", (stored, total) => {
+    [" 2.5 ", "102.5"],
+    ["-5", "95.0"],
+    [".5", "100.5"],
+    ["1e1", "110.0"],
+    ["0", "100.0"],
+  ])("a commission of %j charges 100 as %s", (stored, total) => {
     expect(validateCommission(stored)).toBeUndefined();
-    expect(chargeTotal("100", stored)).toBe(total);
+    expect(amountText(chargeTotal("100", stored))).toBe(total);
   });
 
   it.each(["abc", "Infinity", "0x10", "2,5"])(
     "%j is refused here, as the charge screen could not read it",
     (text) => {
       expect(validateCommission(text)).toBe("Debe ser un número válido");
-      expect(chargeTotal("100", text)).toBe(100);
+      expect(amountText(chargeTotal("100", text))).toBe("100.0");
     },
   );
 });

@@ -1,7 +1,7 @@
 // The merchant's commission: a percentage kept as the text the operator typed under
 // `comisionUsuario` (absent means "0"). A text is accepted here exactly when the charge screen
-// can read it: both use the charge service's decimal parse.
-import { parseDecimal } from "../charging/chargeService";
+// can read it: both use the one decimal parse of the money rules.
+import { parseDecimal } from "../lib/money";
 import { getLocalStore } from "../services/localStore";
 
 export const DEFAULT_COMMISSION = "0";

@@ -3,6 +3,7 @@ import {
   centsText,
   commissionPercent,
   decimalOf,
+  isFiatOwnMoney,
   moneyText,
   parseDecimal,
   refundAmount,
@@ -128,5 +129,28 @@ describe("refund amount", () => {
     ["0.1", "0.3", "0.19"],
   ])("price %s, received %s: %s goes back", (price, received, refund) => {
     expect(centsText(refundAmount(d(price), d(received)))).toBe(refund);
+  });
+});
+
+describe("isFiatOwnMoney", () => {
+  it.each([
+    ["USDT", "USD", true],
+    ["usdt", "usd", true],
+    ["Usdc", "USD", true],
+    ["DAI", "uSd", true],
+    [" usdt ", "USD", true],
+    ["EURC", "EUR", true],
+    ["USDT", "EUR", false],
+    ["EURC", "USD", false],
+    ["BTC", "USD", false],
+    ["btc", "EUR", false],
+    ["USDT", "MXN", false],
+    ["USDT (BEP-20)", "USD", false],
+    ["", "USD", false],
+    [undefined, "USD", false],
+    ["USDT", undefined, false],
+    ["USD", "USD", false],
+  ])("%j with %j: %s", (coin, fiat, same) => {
+    expect(isFiatOwnMoney(coin, fiat)).toBe(same);
   });
 });

@@ -127,3 +127,20 @@ export function refundAmount(price: Decimal, received: Decimal): Decimal {
 export function centsText(value: Decimal): string {
   return value.toFixed(2);
 }
+
+/**
+ * Which coins are a fiat currency's own money: stablecoins worth one unit of it, so a price in the
+ * fiat is the same number of coins and the two amounts compare as they come. By currency code,
+ * upper case; to accept another stablecoin add its code under its fiat. Any other pair (Bitcoin
+ * against dollars, USDT against pesos) needs an exchange rate, which only the gateway knows.
+ */
+export const FIAT_OWN_MONEY: Readonly<Record<string, readonly string[]>> = {
+  USD: ["USDT", "USDC", "DAI"],
+  EUR: ["EURC", "EURT", "EURS"],
+};
+
+/** Whether `coin` (a currency code, any case) is the fiat `fiat`'s own money. */
+export function isFiatOwnMoney(coin: string | undefined, fiat: string | undefined): boolean {
+  if (!coin || !fiat) return false;
+  return FIAT_OWN_MONEY[fiat.trim().toUpperCase()]?.includes(coin.trim().toUpperCase()) ?? false;
+}

@@ -3,7 +3,8 @@
 // - the web build in dist/ is what the Android assets carry, file for file;
 // - the manifest and the Capacitor config are secure by default (no backup or data extraction,
 //   no cleartext outside the debug variant's loopback hosts, no WebView debugging or Capacitor
-//   logging in release, the network as the only permission);
+//   logging in release, no permission beyond the network and, from the network plugin, its
+//   state, counting what the manifest merger adds from the plugins);
 // - every plugin the web app calls is registered: the npm plugins in capacitor.plugins.json, the
 //   app's own two in MainActivity under the names and with the methods the TypeScript side uses;
 // - the versionName is package.json's version;
@@ -124,11 +125,27 @@ check(
   debugHosts.length > 0 && debugHosts.every((h) => ["localhost", "127.0.0.1", "10.0.2.2"].includes(h)),
   `hosts: ${debugHosts.join(", ")}`,
 );
-const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+const permissionsOf = (xml) =>
+  [...xml.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+const permissions = permissionsOf(manifest);
 check(
-  "the app asks for the network permission only",
+  "the app's manifest asks for the network only",
   permissions.join() === "android.permission.INTERNET",
   permissions.join(", "),
+);
+// What the manifest merger adds from the Capacitor library and the plugins' own manifests.
+const settingsGradle = read(join(root, "android", "capacitor.settings.gradle"));
+const libraries = [...settingsGradle.matchAll(/projectDir = new File\('\.\.\/([^']+)'\)/g)].map((m) => m[1]);
+const merged = new Set(permissions);
+for (const library of libraries) {
+  const libraryManifest = join(root, library, "src", "main", "AndroidManifest.xml");
+  if (existsSync(libraryManifest)) for (const p of permissionsOf(read(libraryManifest))) merged.add(p);
+}
+check(
+  "with the plugins, the app may use the network and read its state, nothing more",
+  libraries.length > 0 &&
+    [...merged].sort().join() === "android.permission.ACCESS_NETWORK_STATE,android.permission.INTERNET",
+  [...merged].join(", "),
 );
 
 // Version.

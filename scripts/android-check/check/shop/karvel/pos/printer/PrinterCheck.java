@@ -162,7 +162,10 @@ public final class PrinterCheck {
         Map<String, Object> report = new LinkedHashMap<>();
         report.put("titulo", "Cierre");
         report.put("filas", Arrays.asList(row("Ventas", "3"), "x"));
-        check("a report row without label and value", "cada fila debe tener etiqueta y valor de texto", failure(channel, "printReport", report));
+        check("a report row without label and value is named", "filas[1] debe tener etiqueta y valor de texto", failure(channel, "printReport", report));
+        report.put("titulo", "");
+        check("a report needs a title", "titulo debe ser un texto no vacío", failure(channel, "printReport", report));
+        check("a report that is not an object", "args debe ser un objeto con titulo y filas", failure(channel, "printReport", Arrays.asList()));
         check("an unknown method is unimplemented", "unimplemented: Método desconocido: abrirCajon", failure(channel, "abrirCajon", null));
         check("nothing reached the paper", Arrays.asList(), printer.steps);
     }

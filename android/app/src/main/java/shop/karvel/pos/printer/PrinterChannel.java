@@ -113,19 +113,23 @@ public final class PrinterChannel {
         return value == null ? "" : String.valueOf(value);
     }
 
+    /** The report's arguments, refused with the network print service's own messages. */
     private Slip report(Object args) throws ChannelException {
-        if (!(args instanceof Map)) throw new ChannelException("args debe ser el reporte {titulo, filas}");
+        if (!(args instanceof Map)) throw new ChannelException("args debe ser un objeto con titulo y filas");
         Map<?, ?> map = (Map<?, ?>) args;
         Object titulo = map.get("titulo");
-        if (!(titulo instanceof String)) throw new ChannelException("titulo debe ser un texto");
+        if (!(titulo instanceof String) || ((String) titulo).isEmpty())
+            throw new ChannelException("titulo debe ser un texto no vacío");
         Object filas = map.get("filas");
         if (!(filas instanceof List)) throw new ChannelException("filas debe ser una lista");
         List<SlipLayout.Row> rows = new ArrayList<>();
-        for (Object fila : (List<?>) filas) {
+        List<?> list = (List<?>) filas;
+        for (int i = 0; i < list.size(); i++) {
+            Object fila = list.get(i);
             Object etiqueta = fila instanceof Map ? ((Map<?, ?>) fila).get("etiqueta") : null;
             Object valor = fila instanceof Map ? ((Map<?, ?>) fila).get("valor") : null;
             if (!(etiqueta instanceof String) || !(valor instanceof String))
-                throw new ChannelException("cada fila debe tener etiqueta y valor de texto");
+                throw new ChannelException("filas[" + i + "] debe tener etiqueta y valor de texto");
             rows.add(new SlipLayout.Row((String) etiqueta, (String) valor));
         }
         return SlipLayout.report((String) titulo, rows, printedAt.get());

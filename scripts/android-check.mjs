@@ -82,6 +82,10 @@ check(
   capConfig.loggingBehavior === "debug",
 );
 check("no mixed content", capConfig.android?.allowMixedContent !== true);
+check(
+  "fetch is not patched by CapacitorHttp: native HTTP goes through the request layer, the app's files through fetch",
+  capConfig.plugins?.CapacitorHttp?.enabled === false,
+);
 
 const manifest = read(join(main, "AndroidManifest.xml"));
 check('allowBackup="false"', attribute(manifest, "application", "android:allowBackup") === "false");

@@ -15,4 +15,6 @@ public class Plugin {
     }
 
     protected void handleOnResume() {}
+
+    protected void handleOnDestroy() {}
 }

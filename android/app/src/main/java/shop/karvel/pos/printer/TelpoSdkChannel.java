@@ -9,6 +9,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.text.SimpleDateFormat;
 import java.util.Date;
 import java.util.Locale;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The native side of the printer channel `telpo_sdk_channel`. The web app calls
@@ -22,6 +24,9 @@ public class TelpoSdkChannel extends Plugin {
     private static final String TAG = "TelpoSdkChannel";
 
     private PrinterChannel channel;
+    // Printing blocks for seconds: on its own thread, one call after another, so the other
+    // plugins' calls (storage, network) do not wait behind the paper.
+    private final ExecutorService printing = Executors.newSingleThreadExecutor();
 
     @Override
     public void load() {
@@ -32,8 +37,17 @@ public class TelpoSdkChannel extends Plugin {
         );
     }
 
+    @Override
+    protected void handleOnDestroy() {
+        printing.shutdown();
+    }
+
     @PluginMethod
     public void invokeMethod(PluginCall call) {
+        printing.execute(() -> invoke(call));
+    }
+
+    private void invoke(PluginCall call) {
         String method = call.getString("method");
         try {
             Object args = JsonValues.toJava(call.getData().opt("args"));

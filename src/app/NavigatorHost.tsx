@@ -3,6 +3,7 @@
 // overlay layer sits above everything.
 import { Box, Button, Dialog } from "@mui/material";
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import { lazyScreen, PieceFailure, PieceLoader } from "./lazyScreen";
 import type { Navigator, Route } from "./navigation";
 
@@ -142,11 +143,17 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
           />
         ))}
       </Box>
-      {overlay.map((entry) => (
-        <Box key={entry.id} sx={{ position: "fixed", inset: 0, zIndex: 2000 }}>
-          {entry.build()}
-        </Box>
-      ))}
+      {/* In the document's body, after the sheets' and dialogs' own layers: inside the app's
+          frame (a stacking context of its own) no z-index could lift it above them. */}
+      {overlay.length > 0 &&
+        createPortal(
+          overlay.map((entry) => (
+            <Box key={entry.id} sx={{ position: "fixed", inset: 0, zIndex: 2000 }}>
+              {entry.build()}
+            </Box>
+          )),
+          document.body,
+        )}
     </NavigatorContext.Provider>
   );
 }

@@ -307,19 +307,27 @@ describe("KioskScreen and the inactivity guard", () => {
     expect(await screen.findByRole("button", { name: "Ver Carrito - $0.00" })).toBeDisabled();
   });
 
-  it("the product sheet and the exit gate do not count as covered", async () => {
+  it("a sheet or dialog over the catalog is not a covering page, but the guard watches while it is open", async () => {
     serveCatalog();
-    const start = vi.spyOn(inactivityGuard, "start");
     const { user, navigator, routeNames } = await openKiosk();
     await user.click(screen.getByRole("button", { name: /Espresso/ }));
     expect(routeNames()).toEqual(["kiosk", "product-detail"]);
-    navigator.pop();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(inactivityGuard.warningShown).toBe(true);
+    act(() => {
+      navigator.pop();
+    });
     void navigator.push({ kind: "dialog", name: "gate", build: () => <p>gate</p> });
-    navigator.pop();
-    expect(start).not.toHaveBeenCalled();
+    act(() => {
+      navigator.pop();
+    });
     expect(logLines()).not.toContain("==== Se fue a otra pantalla ====");
-    // The idle minute kept running from the card tap.
-    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
+    // Back on a bare catalog with an empty cart: no guard, and the idle minute from the last touch.
+    expect(inactivityGuard.warningShown).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS - 10_000 - 100));
+    expect(landing()).toBeNull();
+    expect(routeNames()).toEqual(["kiosk"]);
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(landing()).toBeVisible();
   });
 
@@ -332,7 +340,75 @@ describe("KioskScreen and the inactivity guard", () => {
     expect(await screen.findByRole("region", { name: "Torta de chocolate" })).toBeVisible();
   });
 
-  it("back on the catalog after the sheet, the guard stops: no warning while the customer browses", async () => {
+  it.each([
+    ["right after the app started", false],
+    ["after a visit to the cart", true],
+  ])(
+    "a walk-away from an open sheet %s: warning at 10 s, one fresh kiosk at 55 s, the attract screen 60 s later",
+    async (_case, visitCart) => {
+      serveCatalog();
+      const stores = makeStores();
+      const { user, navigator, routeNames } = await openKiosk(stores);
+      const firstKiosk = navigator.routes[0].id;
+      if (visitCart) {
+        await user.click(screen.getByRole("button", { name: /Ver Carrito/ }));
+        act(() => {
+          navigator.pop();
+        });
+      }
+      await user.click(screen.getByRole("button", { name: /Espresso/ }));
+      const sheet = await screen.findByRole("region", { name: "Espresso" });
+      await user.click(within(sheet).getByRole("button", { name: "Tocino" }));
+      await user.click(within(sheet).getByRole("button", { name: /^Agregar/ }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(stores.cart.items).toHaveLength(1);
+      await user.click(screen.getByRole("button", { name: /Torta/ }));
+      await screen.findByRole("region", { name: "Torta de chocolate" });
+
+      await act(() => vi.advanceTimersByTimeAsync(10_000 - 100));
+      expect(inactivityGuard.warningShown).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      // Drawn after (above) the open sheet's layer.
+      const warning = screen.getByText(/¿Sigues ahí\?/);
+      expect(document.body.lastElementChild?.contains(warning)).toBe(true);
+
+      await act(() => vi.advanceTimersByTimeAsync(45_000));
+      expect(routeNames()).toEqual(["kiosk"]);
+      expect(navigator.routes[0].id).not.toBe(firstKiosk);
+      expect(stores.cart.items).toEqual([]);
+      expect(screen.queryByRole("region", { name: "Torta de chocolate" })).toBeNull();
+      expect(screen.queryByText(/¿Sigues ahí\?/)).toBeNull();
+      expect(await screen.findByRole("button", { name: "Ver Carrito - $0.00" })).toBeDisabled();
+
+      await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS - 100));
+      expect(landing()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(landing()).toBeVisible();
+    },
+  );
+
+  it("touches on the sheet move both deadlines", async () => {
+    serveCatalog();
+    const stores = makeStores();
+    const { user, routeNames } = await openKiosk(stores);
+    await user.click(screen.getByRole("button", { name: /Espresso/ }));
+    const sheet = await screen.findByRole("region", { name: "Espresso" });
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    fireEvent.pointerDown(within(sheet).getByRole("button", { name: "Más" }));
+    await act(() => vi.advanceTimersByTimeAsync(10_000 - 100));
+    expect(inactivityGuard.warningShown).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(inactivityGuard.warningShown).toBe(true);
+    // 54 s after that touch: neither the reset nor the attract screen behind the sheet.
+    await act(() => vi.advanceTimersByTimeAsync(44_000));
+    expect(routeNames()).toEqual(["kiosk", "product-detail"]);
+    expect(landing()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(routeNames()).toEqual(["kiosk"]);
+    expect(landing()).toBeNull();
+  });
+
+  it("with an order in the cart the bare catalog is watched too: a walk-away empties it", async () => {
     serveCatalog();
     const stores = makeStores();
     stores.cart.addItem({
@@ -341,22 +417,14 @@ describe("KioskScreen and the inactivity guard", () => {
       extras: [],
       variant: CLASSIC_VARIANT,
     });
-    const { user, navigator, routeNames } = await openKiosk(stores);
-    // Visiting the cart leaves the guard holding the kiosk's timeout action.
-    await user.click(screen.getByRole("button", { name: /Ver Carrito/ }));
-    act(() => {
-      navigator.pop();
-    });
-    await user.click(screen.getByRole("button", { name: /Torta/ }));
-    await act(() => vi.advanceTimersByTimeAsync(5000));
-    act(() => {
-      navigator.pop();
-    });
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    await act(() => vi.advanceTimersByTimeAsync(54_000));
-    expect(inactivityGuard.warningShown).toBe(false);
+    const { routeNames } = await openKiosk(stores);
+    fireEvent.pointerDown(screen.getByRole("heading", { name: "Categorías" }));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(inactivityGuard.warningShown).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(45_000));
     expect(routeNames()).toEqual(["kiosk"]);
-    expect(stores.cart.items).toHaveLength(1);
+    expect(stores.cart.items).toEqual([]);
+    expect(landing()).toBeNull();
   });
 
   it("leaves no timer behind when it is closed", async () => {

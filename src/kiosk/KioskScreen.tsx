@@ -72,6 +72,18 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
     deadline: 0,
   });
   const hiddenTaps = useRef({ count: 0, last: undefined as number | undefined });
+  // Whether a page (the cart, the charge) covers the catalog: the guard's and that page's business.
+  const coveredByPage = useRef(false);
+  // Whether this screen has the guard watching the catalog (a sheet or dialog over it, or an order).
+  const guarding = useRef(false);
+
+  /** The catalog alone on screen with nobody's order in the cart: what the attract screen may cover. */
+  const bare = useCallback(
+    () => !coveredByPage.current && navigator.top?.id === route?.id && cart.getSnapshot().length === 0,
+    [navigator, route, cart],
+  );
+  const bareRef = useRef(bare);
+  bareRef.current = bare;
 
   const restartIdle = useCallback(() => {
     const state = idle.current;
@@ -82,6 +94,11 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
         const left = state.deadline - Date.now();
         if (left > 0) {
           wait(left);
+          return;
+        }
+        // Over a customer's open work the attract screen never shows; the guard clears that first.
+        if (!bareRef.current()) {
+          wait(KIOSK_IDLE_MS);
           return;
         }
         state.timer = undefined;
@@ -112,30 +129,81 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
     };
   }, [loader, restartIdle, cancelIdle, commerce, firstLoads]);
 
+  // A walk-away from anything ends here: the cart emptied and one fresh kiosk, alone.
+  const freshKiosk = useCallback(() => {
+    const nav = getNavigator();
+    cart.clear();
+    void nav?.removeAllAndPush(requireDestination("kiosk"));
+  }, [cart]);
+
+  // While the catalog is the top page, the guard watches whenever something is open over it (a
+  // product sheet, a dialog) or the cart holds an order, so that a customer who walks away leaves
+  // a fresh kiosk behind whatever they left open; over a bare catalog the idle minute alone runs.
+  const followGuard = useCallback(() => {
+    let topPage: number | undefined;
+    for (const r of navigator.routes) if (r.kind === "page") topPage = r.id;
+    if (coveredByPage.current || topPage !== route?.id) return;
+    const watch = navigator.top?.id !== route?.id || cart.getSnapshot().length > 0;
+    if (watch && !guarding.current) {
+      guarding.current = true;
+      inactivityGuard.start(freshKiosk);
+    } else if (!watch && guarding.current) {
+      guarding.current = false;
+      inactivityGuard.stop();
+    }
+  }, [navigator, route, cart, freshKiosk]);
+
+  useEffect(() => {
+    const offNavigator = navigator.subscribe(followGuard);
+    const offCart = cart.subscribe(followGuard);
+    followGuard();
+    return () => {
+      offNavigator();
+      offCart();
+    };
+  }, [navigator, cart, followGuard]);
+
+  // Every touch anywhere in the kiosk (the catalog, a sheet or dialog over it, the warning) counts
+  // as the customer's: it moves the idle minute and, while the guard watches, the guard's count.
+  useEffect(() => {
+    const touched = () => {
+      if (coveredByPage.current) return;
+      restartIdle();
+      if (guarding.current) inactivityGuard.reset();
+    };
+    const events = ["pointerdown", "wheel", "keydown"] as const;
+    for (const name of events) document.addEventListener(name, touched, { capture: true, passive: true });
+    return () => {
+      for (const name of events) document.removeEventListener(name, touched, { capture: true });
+    };
+  }, [restartIdle]);
+
   // Covered by another page: the inactivity guard watches it; uncovered: the kiosk's own timer.
   useEffect(() => {
     const subscriber: RouteAware = {
       didPushNext() {
         log("==== Se fue a otra pantalla ====");
+        coveredByPage.current = true;
+        guarding.current = true;
         cancelIdle();
-        inactivityGuard.start(() => {
-          const nav = getNavigator();
-          cart.clear();
-          void nav?.removeAllAndPush(requireDestination("kiosk"));
-        });
+        inactivityGuard.start(freshKiosk);
       },
       didPopNext() {
         log("==== Regreso al quiosco ====");
+        coveredByPage.current = false;
+        guarding.current = false;
         restartIdle();
         inactivityGuard.stop();
         setLandingShown(false);
         // Back from the admin shell (after the exit gate) is kiosk mode again.
         void rememberKioskMode().catch(() => undefined);
+        // An order still in the cart stays watched.
+        followGuard();
       },
     };
     navigator.observer.subscribe(subscriber, route);
     return () => navigator.observer.unsubscribe(subscriber);
-  }, [navigator, route, cart, restartIdle, cancelIdle]);
+  }, [navigator, route, restartIdle, cancelIdle, freshKiosk, followGuard]);
 
   const byCategory = useMemo(() => {
     const index = new Map<number, Product[]>();
@@ -172,14 +240,10 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
     (product: Product) => {
       // Built once: the navigator asks every route for its content again on each change.
       const sheet = <ProductDetailSheet product={product} categories={categoriesRef.current} />;
-      void navigator.push({ kind: "sheet", name: "product-detail", build: () => sheet }).then(() => {
-        // The card's tap started the guard for the sheet. Back on the catalog, the catalog's own
-        // idle minute takes over again, so that a customer who goes on browsing is never told
-        // "¿Sigues ahí?" nor has the cart emptied under their fingers.
-        if (route && navigator.top?.id === route.id) inactivityGuard.stop();
-      });
+      // The guard starts watching as the sheet opens (see followGuard).
+      void navigator.push({ kind: "sheet", name: "product-detail", build: () => sheet });
     },
-    [navigator, route],
+    [navigator],
   );
 
   const hiddenTap = useCallback(() => {

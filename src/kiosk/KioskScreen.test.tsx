@@ -358,7 +358,7 @@ describe("KioskScreen and the inactivity guard", () => {
       }
       await user.click(screen.getByRole("button", { name: /Espresso/ }));
       const sheet = await screen.findByRole("region", { name: "Espresso" });
-      await user.click(within(sheet).getByRole("button", { name: "Tocino" }));
+      await user.click(within(sheet).getByRole("button", { name: /^Tocino/ }));
       await user.click(within(sheet).getByRole("button", { name: /^Agregar/ }));
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(stores.cart.items).toHaveLength(1);

@@ -403,9 +403,120 @@ describe("ChargeScreen, currency choice", () => {
     fakeGateway([currencyJson("ltc", "Litecoin (LTC)", false)]);
     await openChargeScreen(undefined, world.stores);
     expect(mainButton("GENERAR COBRO")).toBeDisabled();
-    expect(screen.getByRole("progressbar", { name: "Cargando criptomonedas" })).toBeVisible();
-    expect(
-      screen.getByText("No se pudieron cargar las criptomonedas. Vuelva atrás e intente de nuevo."),
-    ).toBeVisible();
+    expect(screen.queryByRole("progressbar", { name: "Cargando criptomonedas" })).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("No se pudieron cargar las criptomonedas.");
+    expect(screen.getByRole("button", { name: "Reintentar" })).toBeEnabled();
+  });
+});
+
+describe("ChargeScreen, small traps", () => {
+  it("a second Enter in the amount field never cancels the running charge", async () => {
+    const calls = recordingLifecycle();
+    const gateway = fakeGateway();
+    const { user, routeNames } = await openChargeScreen(undefined, world.stores);
+    await user.clear(amountField());
+    await user.type(amountField(), "7{Enter}");
+    await settle();
+    expect(title()).toBe("COBRO ACTIVO");
+    await user.type(amountField(), "{Enter}");
+    await user.keyboard("{Enter}");
+    await settle();
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(routeNames()).toEqual(["admin-shell", "charge"]);
+    expect(gateway.requests("POST", "/checkout/sale")).toHaveLength(1);
+    expect(calls).toEqual(["created ch-1 7.0"]);
+  });
+
+  it("focusing the amount field selects its text, so typing replaces the 0.0", async () => {
+    fakeGateway();
+    const { user } = await openChargeScreen(undefined, world.stores);
+    expect(amountField()).toHaveValue("0.0");
+    await user.click(amountField());
+    await user.keyboard("20");
+    expect(amountField()).toHaveValue("20");
+    expect(amountField()).toHaveAttribute("inputmode", "decimal");
+  });
+
+  it.each([
+    ["typed", undefined, "INGRESE MONTO", 0],
+    ["cart", 12.5, "COBRO ACTIVO", 1],
+  ])("a %s charge whose currency list failed offers Reintentar", async (_case, amount, after, checkouts) => {
+    const gateway = fakeGateway();
+    gateway.currencyStatus = 500;
+    const { user } = await openChargeScreen(amount, world.stores);
+    expect(screen.getByRole("alert")).toHaveTextContent("No se pudieron cargar las criptomonedas.");
+    expect(mainButton("GENERAR COBRO")).toBeDisabled();
+    // Failing again changes nothing.
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    await settle();
+    expect(screen.getByRole("button", { name: "Reintentar" })).toBeVisible();
+    gateway.currencyStatus = 200;
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    await settle();
+    expect(screen.queryByRole("button", { name: "Reintentar" })).toBeNull();
+    expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
+    expect(title()).toBe(after);
+    expect(gateway.requests("GET", "/api/public/currency")).toHaveLength(3);
+    expect(gateway.requests("POST", "/checkout/sale")).toHaveLength(checkouts);
+  });
+});
+
+describe("ChargeScreen, the amount in the coin", () => {
+  async function chargeIn(currencyName: string, typed: string, data: Record<string, unknown> = {}) {
+    const gateway = fakeGateway();
+    gateway.data = data;
+    const { user } = await openChargeScreen(undefined, world.stores);
+    await user.click(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" }));
+    await user.click(screen.getByRole("option", { name: currencyName }));
+    await user.clear(amountField());
+    await user.type(amountField(), typed);
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    return { user, gateway };
+  }
+
+  const coinLine = () => screen.getByLabelText("Monto a pagar");
+  const linkSwitch = () => screen.getByRole("switch", { name: "Usar billetera Karvel" });
+
+  it("a stablecoin of the fiat: the link's amount in the coin, the fiat total beside it, the switch offered", async () => {
+    world = chargingWorld({ comisionUsuario: "3" });
+    const { user } = await chargeIn("USDT (BEP-20)", "3.20");
+    expect(coinLine()).toHaveTextContent("3.296 USDTTotal $3.296 USD");
+    await user.click(linkSwitch());
+    expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=3.296`);
+  });
+
+  it.each([
+    [
+      "the gateway's amount due",
+      { wallets: [{ address: "bc1qADDR", amount: 0.00038462 }] },
+      "0.00038462 BTCTotal $25.00 USD",
+    ],
+    [
+      "no amount due",
+      { wallets: [{ address: "bc1qADDR" }] },
+      "$25.00 USDel monto en BTC lo calcula la pasarela",
+    ],
+  ])("Bitcoin with %s: the bare address, the switch off and why", async (_case, data, shown) => {
+    await chargeIn("Bitcoin (BTC)", "25", data);
+    expect(coinLine()).toHaveTextContent(shown);
+    expect(qrValue()).toBe("bc1qADDR");
+    expect(linkSwitch()).toBeDisabled();
+    expect(linkSwitch()).not.toBeChecked();
+    expect(linkSwitch()).toHaveAccessibleDescription(
+      "No disponible con BTC: el enlace pediría el total en USD como monto de BTC.",
+    );
+  });
+
+  it("USDT against pesos is no stablecoin of the fiat: the link is not offered", async () => {
+    world = chargingWorld({ moneda_fiat: "MXN" });
+    await act(() => world.stores.fiat.load());
+    await chargeIn("USDT (BEP-20)", "500");
+    expect(coinLine()).toHaveTextContent("$500.00 MXNel monto en USDT lo calcula la pasarela");
+    expect(qrValue()).toBe("0xADDR");
+    expect(linkSwitch()).toBeDisabled();
+    expect(linkSwitch()).toHaveAccessibleDescription(
+      "No disponible con USDT: el enlace pediría el total en MXN como monto de USDT.",
+    );
   });
 });

@@ -26,7 +26,7 @@ import {
 } from "@mui/material";
 import { keyframes, styled } from "@mui/material/styles";
 import { QRCodeSVG } from "qrcode.react";
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
@@ -228,19 +228,59 @@ function TotalLine({ controller }: { controller: ChargeController }) {
   );
 }
 
-function WalletLinkSwitch({ controller }: { controller: ChargeController }) {
+const WHY_NO_LINK_ID = "sin-enlace";
+
+function WalletLinkSwitch({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
   const on = useSlice(controller, (s) => s.useWalletLink);
+  const coin = useSlice(controller, (s) => s.coinDue);
+  // The link asks the fiat total as a number of coins: right for a stablecoin of the fiat only.
+  const offered = coin?.sameMoney !== false;
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-      <Typography component="label" htmlFor="usar-billetera" sx={{ fontSize: 16 }}>
-        Usar billetera Karvel
+    <Stack spacing={0.25} sx={{ alignItems: "center" }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        <Typography
+          component="label"
+          htmlFor="usar-billetera"
+          sx={{ fontSize: 16, color: offered ? undefined : "rgba(255,255,255,0.5)" }}
+        >
+          Usar billetera Karvel
+        </Typography>
+        <Switch
+          id="usar-billetera"
+          checked={on}
+          disabled={!offered}
+          onChange={(event) => controller.setUseWalletLink(event.target.checked)}
+          color="primary"
+          slotProps={{ input: { "aria-describedby": offered ? undefined : WHY_NO_LINK_ID } }}
+        />
+      </Stack>
+      {!offered && coin && (
+        <Typography
+          id={WHY_NO_LINK_ID}
+          sx={{ fontSize: 13, color: "rgba(255,255,255,0.7)", textAlign: "center", maxWidth: 320 }}
+        >
+          {`No disponible con ${coin.code || "esta moneda"}: el enlace pediría el total en ${fiatCode} como monto de ${coin.code || "la moneda"}.`}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
+/** Under the QR: what the customer's wallet must send, with the fiat total beside it. */
+function CoinAmountLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
+  const coin = useSlice(controller, (s) => s.coinDue);
+  const total = useSlice(controller, (s) => s.total);
+  if (!coin) return null;
+  const fiatTotal = `${moneyText(total)} ${fiatCode}`;
+  const coinName = coin.code || "la moneda";
+  return (
+    <Stack aria-label="Monto a pagar" sx={{ alignItems: "center" }}>
+      <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 22 }}>
+        {coin.amount ? `${coin.amount} ${coin.code}` : fiatTotal}
       </Typography>
-      <Switch
-        id="usar-billetera"
-        checked={on}
-        onChange={(event) => controller.setUseWalletLink(event.target.checked)}
-        color="primary"
-      />
+      <Typography sx={{ fontSize: 14, color: "rgba(255,255,255,0.7)", textAlign: "center" }}>
+        {coin.amount ? `Total ${fiatTotal}` : `el monto en ${coinName} lo calcula la pasarela`}
+      </Typography>
     </Stack>
   );
 }
@@ -256,12 +296,19 @@ function PartialWarning({ controller }: { controller: ChargeController }) {
 }
 
 /** Drawn once and never again: its parts follow their own slices. */
-const WaitingPanel = memo(function WaitingPanel({ controller }: { controller: ChargeController }) {
+const WaitingPanel = memo(function WaitingPanel({
+  controller,
+  fiatCode,
+}: {
+  controller: ChargeController;
+  fiatCode: string;
+}) {
   return (
     <Stack spacing={1.5} sx={{ alignItems: "center", width: "100%" }}>
       <TotalLine controller={controller} />
-      <WalletLinkSwitch controller={controller} />
+      <WalletLinkSwitch controller={controller} fiatCode={fiatCode} />
       <ChargeQr controller={controller} />
+      <CoinAmountLine controller={controller} fiatCode={fiatCode} />
       <PartialWarning controller={controller} />
       <Typography sx={{ fontSize: 16 }}>Esperando pago...</Typography>
       <Countdown controller={controller} />
@@ -282,11 +329,25 @@ const CurrencyChooser = memo(function CurrencyChooser({
   if (currencies.length === 0) {
     return (
       <Stack spacing={1} sx={{ alignItems: "center", py: 1 }}>
-        <CircularProgress size={32} aria-label="Cargando criptomonedas" />
+        {!loaded && <CircularProgress size={32} aria-label="Cargando criptomonedas" />}
         {loaded && (
-          <Typography sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center" }}>
-            No se pudieron cargar las criptomonedas. Vuelva atrás e intente de nuevo.
-          </Typography>
+          <Stack
+            direction="row"
+            spacing={1.5}
+            sx={{ alignItems: "center", flexWrap: "wrap", justifyContent: "center" }}
+          >
+            <Typography role="alert" sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center" }}>
+              No se pudieron cargar las criptomonedas.
+            </Typography>
+            <Button
+              variant="outlined"
+              startIcon={<AutorenewIcon />}
+              onClick={() => void controller.retryCurrencies()}
+              sx={{ minHeight: 48 }}
+            >
+              Reintentar
+            </Button>
+          </Stack>
         )}
       </Stack>
     );
@@ -390,6 +451,7 @@ function AmountField({ controller }: { controller: ChargeController }) {
   const text = useSlice(controller, (s) => s.amountText);
   const error = useSlice(controller, (s) => s.amountError);
   const editable = useSlice(controller, (s) => s.mode === "manual" && !s.active);
+  const selectedOnFocus = useRef(false);
   return (
     <Stack spacing={0.5} sx={{ width: "100%" }}>
       <AmountInput
@@ -403,7 +465,19 @@ function AmountField({ controller }: { controller: ChargeController }) {
         value={text}
         onChange={(event) => controller.setAmountText(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === "Enter") void controller.mainAction();
+          if (event.key === "Enter") void controller.submitAmount();
+        }}
+        // Focusing the field selects its text, so typing replaces the 0.0 instead of adding to it;
+        // the pointer's release would otherwise put a caret in the selection.
+        onFocus={(event) => {
+          const input = event.currentTarget;
+          if (input.readOnly) return;
+          input.select();
+          selectedOnFocus.current = true;
+        }}
+        onMouseUp={(event) => {
+          if (selectedOnFocus.current) event.preventDefault();
+          selectedOnFocus.current = false;
         }}
       />
       {error && (
@@ -517,7 +591,7 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
           justifyContent: "center",
         }}
       >
-        <WaitingPanel controller={controller} />
+        <WaitingPanel controller={controller} fiatCode={fiatCode} />
       </Box>
       <Stack spacing={2} sx={{ gridArea: "actions" }}>
         {!active && <CurrencyChooser controller={controller} onPick={openPicker} />}

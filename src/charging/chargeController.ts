@@ -8,11 +8,14 @@ import {
   amountText,
   commissionPercent,
   type Decimal,
+  decimalOf,
+  isFiatOwnMoney,
   parseDecimal,
   withCommission,
   ZERO,
 } from "../lib/money";
 import type { CommerceReloader } from "../sales/saleRegistration";
+import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import {
@@ -38,6 +41,42 @@ export const PREFERRED_CURRENCY = "USDT (BEP-20)";
 
 export type ChargeMode = "manual" | "automatic";
 
+/** What the running charge asks in its coin. */
+export interface CoinDue {
+  /** The coin's code, upper case ("USDT", "BTC"). */
+  readonly code: string;
+  /**
+   * The coin is the fiat's own money (a stablecoin of it): the fiat total is the number of coins,
+   * and the payment link may ask it.
+   */
+  readonly sameMoney: boolean;
+  /** The amount due in the coin: the total itself for the same money, else the gateway's figure. */
+  readonly amount: string | undefined;
+}
+
+/** The coin a currency is, by its code (the gateway's "name", "usdt"); the empty text when unknown. */
+export function coinCodeOf(currency: CheckoutCurrency | undefined): string {
+  return (currency?.simbolo ?? "").trim().toUpperCase();
+}
+
+/**
+ * What a new charge asks in its coin. For another pair only the gateway can convert: its charge
+ * detail says the amount due in the coin under data.wallets[0].amount, when it does.
+ */
+export function coinDueOf(
+  currency: CheckoutCurrency,
+  fiatCode: string,
+  total: Decimal,
+  detail: ChargeDetail | undefined,
+): CoinDue {
+  const code = coinCodeOf(currency);
+  const sameMoney = isFiatOwnMoney(code, fiatCode);
+  if (sameMoney) return { code, sameMoney, amount: amountText(total) };
+  const wallets = memberAt(detail, "data", "wallets");
+  const due = Array.isArray(wallets) ? decimalOf(memberAt(wallets[0], "amount")) : undefined;
+  return { code, sameMoney, amount: due?.gt(0) ? amountText(due) : undefined };
+}
+
 export interface ChargeScreenState {
   readonly mode: ChargeMode;
   /** A charge is being set up or waits for payment. */
@@ -48,6 +87,8 @@ export interface ChargeScreenState {
   readonly polling: boolean;
   /** The QR shows the payment link instead of the bare address. */
   readonly useWalletLink: boolean;
+  /** The running charge's coin and what it asks in it; undefined while no link is shown. */
+  readonly coinDue: CoinDue | undefined;
   readonly commissionText: string;
   /** Amount plus commission, exact: what the screen shows, the checkout carries and the link asks. */
   readonly total: Decimal;
@@ -121,6 +162,7 @@ export class ChargeController {
   private readonly lifecycle: ChargeLifecycle;
   private readonly openStore: () => Promise<LocalStore>;
   private opened = false;
+  private loadingCurrencies = false;
   private disposed = false;
   private countdown: ReturnType<typeof setInterval> | undefined;
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -140,6 +182,7 @@ export class ChargeController {
       generating: false,
       polling: false,
       useWalletLink: false,
+      coinDue: undefined,
       commissionText: "",
       total: ZERO,
       currencies: [],
@@ -200,17 +243,45 @@ export class ChargeController {
     } catch (error) {
       log(`No se pudo leer el comercio: ${String(error)}`);
     }
-    const currencies = await (this.deps.loadCurrencies ?? loadCheckoutCurrencies)();
+    await this.loadCurrencies(true);
+  }
+
+  /**
+   * "Reintentar" under a currency list that failed to load: asks for it again and, once it
+   * arrives, goes on as the opening does (a cart total starts its charge by itself).
+   */
+  async retryCurrencies(): Promise<void> {
+    if (!this.opened || this.disposed || this.loadingCurrencies) return;
+    if (this.state.active || this.state.currencies.length > 0) return;
+    this.update({ currenciesLoaded: false });
+    await this.loadCurrencies(false);
+  }
+
+  private async loadCurrencies(opening: boolean): Promise<void> {
+    this.loadingCurrencies = true;
+    let currencies: readonly CheckoutCurrency[];
+    try {
+      currencies = await (this.deps.loadCurrencies ?? loadCheckoutCurrencies)();
+    } finally {
+      this.loadingCurrencies = false;
+    }
     if (this.disposed) return;
     const automatic = this.state.mode === "automatic";
+    // A retry that failed again changes nothing but the message; the first answer, or one with
+    // currencies, starts as the opening does.
+    if (!opening && currencies.length === 0) {
+      this.update({ currenciesLoaded: true });
+      return;
+    }
     this.update({
       active: automatic,
-      amountText: amountText(this.deps.amount ?? ZERO),
+      ...((opening || automatic) && { amountText: amountText(this.deps.amount ?? ZERO) }),
       currencies,
       currenciesLoaded: true,
       selected: currencies.find((c) => c.nombre === PREFERRED_CURRENCY),
     });
-    await this.generate();
+    // The operator's own amount waits for the operator once the list is back.
+    if (opening || automatic) await this.generate();
   }
 
   setAmountText(text: string): void {
@@ -218,8 +289,17 @@ export class ChargeController {
     this.update({ amountText: text, amountError: undefined });
   }
 
+  /** The link asks the fiat total as coins: it is offered only for the fiat's own money. */
   setUseWalletLink(on: boolean): void {
+    if (on && this.state.coinDue?.sameMoney === false) return;
     this.update({ useWalletLink: on });
+  }
+
+  /** Enter in the amount field: it only ever starts a charge, never cancels the running one. */
+  async submitAmount(): Promise<void> {
+    if (this.state.active || this.state.generating || this.chain || this.state.currencies.length === 0)
+      return;
+    await this.generate();
   }
 
   /** A currency chosen in the drop-down. */
@@ -255,7 +335,7 @@ export class ChargeController {
       this.update({ active: false, amountError: undefined });
       this.notify(
         this.state.currencies.length === 0
-          ? "No se pudieron cargar las criptomonedas. Vuelva atrás e intente de nuevo."
+          ? "No se pudieron cargar las criptomonedas. Toque Reintentar."
           : "Seleccione una criptomoneda para generar el cobro.",
         TipoNotificacion.info,
       );
@@ -321,7 +401,14 @@ export class ChargeController {
       }
       if (shown) {
         this.charge = charge;
-        this.update({ paymentLink: result.link, qrAddress: addressOfLink(result.link), generating: false });
+        const coinDue = coinDueOf(currency, fiatCode, total, result.detail);
+        this.update({
+          paymentLink: result.link,
+          qrAddress: addressOfLink(result.link),
+          coinDue,
+          useWalletLink: this.state.useWalletLink && coinDue.sameMoney,
+          generating: false,
+        });
       }
     }
     if (this.disposed) return;
@@ -441,6 +528,7 @@ export class ChargeController {
       active: false,
       qrAddress: undefined,
       paymentLink: undefined,
+      coinDue: undefined,
       partiallyPaid: false,
       amountText: this.restingAmountText(),
       amountError: undefined,

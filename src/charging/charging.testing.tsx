@@ -44,6 +44,8 @@ export interface FakeGateway {
   data: Record<string, unknown>;
   /** Status answered by the checkout request (200 by default). */
   checkoutStatus: number;
+  /** Status answered by the currency list (200 by default). */
+  currencyStatus: number;
   requests(method: string, path: string): SentRequest[];
 }
 
@@ -53,12 +55,17 @@ export function fakeGateway(currencies: unknown[] = FOUR_CURRENCIES): FakeGatewa
     status: "New",
     data: {},
     checkoutStatus: 200,
+    currencyStatus: 200,
     requests: (method, path) =>
       gateway.fetch.requests.filter((r) => r.method === method && r.url.endsWith(path)),
   };
   const answer = (request: SentRequest): Reply => {
     const { method, url } = request;
-    if (url === `${GW}/api/public/currency`) return { body: { data: { currencies } } };
+    if (url === `${GW}/api/public/currency`) {
+      return gateway.currencyStatus === 200
+        ? { body: { data: { currencies } } }
+        : { status: gateway.currencyStatus, body: {} };
+    }
     if (url === `${GW}/api/public/checkout/sale`) {
       return gateway.checkoutStatus === 200
         ? { body: { data: { _id: "ck-1", identifier: "chk_1" } } }

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { chargeTotal } from "../charging/chargeController";
+import { amountText, moneyText } from "../lib/money";
 import { setConfig } from "../services/config";
+import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { CartScreen } from "./CartScreen";
 import { CLASSIC_VARIANT } from "./cart";
 import { productFromJson } from "./catalog";
@@ -25,7 +28,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openCart(fill: boolean) {
+async function openCart(fill: boolean, stored: Record<string, string> = {}) {
+  memoryLocalStore(stored);
   const stores = makeStores();
   if (fill) {
     stores.cart.addItem({
@@ -40,20 +44,21 @@ async function openCart(fill: boolean) {
   act(() => {
     void frame.navigator.push({ kind: "page", name: "cart", build: () => <CartScreen /> });
   });
+  // The stored commission is read once the page is up.
+  await act(() => vi.advanceTimersByTimeAsync(0));
   return { ...frame, stores };
 }
 
 const amountOf = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 
 describe("CartScreen", () => {
-  it("an empty cart says so, totals 0.00 and cannot be paid or given a coupon", async () => {
+  it("an empty cart says so, totals 0.00 and cannot be paid", async () => {
     registerChargeStub();
     await openCart(false);
     expect(screen.getByText("No hay productos en tu carrito.")).toBeVisible();
     expect(amountOf("Subtotal")).toBe("$0.00");
     expect(amountOf("Descuento")).toBe("$0.00");
     expect(amountOf("Total a pagar")).toBe("$0.00");
-    expect(screen.getByRole("button", { name: "Aplicar" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Pagar Ahora" })).toBeDisabled();
   });
 
@@ -97,27 +102,34 @@ describe("CartScreen", () => {
     expect(screen.queryByText("Latte")).toBeNull();
   });
 
-  it.each([
-    ["submitting the field", "PROMO10{Enter}", 'Cupón "PROMO10" aplicado (ficticio 🤓)'],
-    ["submitting an empty field", "{Enter}", 'Cupón "" aplicado (ficticio 🤓)'],
-  ])("%s shows the coupon text for 4 s and grants nothing", async (_case, typed, text) => {
-    const { user } = await openCart(true);
-    await user.type(screen.getByRole("textbox", { name: "Código de cupón" }), typed);
-    expect(await screen.findByText(text)).toBeVisible();
+  it("has no coupon field: nothing promises a discount", async () => {
+    await openCart(true);
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Aplicar" })).toBeNull();
+    expect(screen.queryByText(/cup[oó]n/i)).toBeNull();
     expect(amountOf("Descuento")).toBe("$0.00");
-    await act(() => vi.advanceTimersByTimeAsync(4000));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(screen.queryByText(text)).toBeNull();
   });
 
-  it("'Aplicar' shows its own text without reading the field", async () => {
-    const { user } = await openCart(true);
-    await user.type(screen.getByRole("textbox", { name: "Código de cupón" }), "X1");
-    await user.click(screen.getByRole("button", { name: "Aplicar" }));
-    expect(screen.getByText("Cupón  aplicado (ficticio 🤓)", { normalizer: (t) => t })).toBeVisible();
+  it.each([
+    // stored commission, its line, what "Total a pagar" says (the subtotal is $18.30)
+    [undefined, undefined, "$18.30"],
+    ["0", undefined, "$18.30"],
+    ["abc", undefined, "$18.30"],
+    ["10", ["Comisión (10 %)", "$1.83"], "$20.13"],
+    ["3", ["Comisión (3 %)", "$0.549"], "$18.849"],
+    [" 2.5 ", ["Comisión (2.5 %)", "$0.4575"], "$18.7575"],
+    ["-10", ["Comisión (-10 %)", "-$1.83"], "$16.47"],
+  ])("with a stored commission of %j the summary shows %j and asks %s", async (stored, line, total) => {
+    const { stores } = await openCart(true, stored === undefined ? {} : { comisionUsuario: stored });
+    expect(amountOf("Subtotal")).toBe("$18.30");
+    if (line) expect(amountOf(line[0])).toBe(line[1]);
+    else expect(screen.queryByText(/^Comisión/)).toBeNull();
+    expect(amountOf("Total a pagar")).toBe(total);
+    // The charge screen's own rule on the amount the cart hands it gives the same total.
+    expect(moneyText(chargeTotal(amountText(stores.cart.total()), stored ?? "0"))).toBe(total);
   });
 
-  it("'Pagar Ahora' waits for the charge screen to exist, then opens it with the unrounded total", async () => {
+  it("'Pagar Ahora' waits for the charge screen to exist, then opens it with the exact total", async () => {
     const { user, routeNames } = await openCart(true);
     const pay = screen.getByRole("button", { name: "Pagar Ahora" });
     expect(pay).toBeDisabled();
@@ -125,7 +137,7 @@ describe("CartScreen", () => {
     expect(pay).toBeEnabled();
     await user.click(pay);
     expect(routeNames()).toEqual(["kiosk", "cart", "charge"]);
-    expect(screen.getByRole("heading", { name: `Cobro ${3 * 3.1 + 1 + 8}` })).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Cobro 18.3" })).toBeVisible();
   });
 
   it("the back button returns to the kiosk; a touch resets the guard", async () => {

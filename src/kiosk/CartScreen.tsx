@@ -1,7 +1,8 @@
 // The customer's order: every cart line with its quantity controls and a delete button (which
-// asks first), a coupon field that grants nothing yet, the totals, and "Pagar Ahora", which
-// opens the charge screen with the unrounded total. "Pagar Ahora" waits for the charging area to
-// be there: until it registers its screen the button stays off.
+// asks first), the totals with the merchant's commission (so "Total a pagar" is what the charge
+// screen will ask), and "Pagar Ahora", which opens the charge screen with the exact cart total.
+// There is no coupon field: no service grants discounts. "Pagar Ahora" waits for the charging area
+// to be there: until it registers its screen the button stays off.
 import { keyframes } from "@emotion/react";
 import {
   Box,
@@ -12,14 +13,12 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  Snackbar,
   Stack,
-  TextField,
   Typography,
 } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { ArrowLeft, CreditCard, Minus, Plus, Trash2 } from "lucide-react";
-import { type FormEvent, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import {
   destinationRoute,
@@ -30,12 +29,27 @@ import {
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import { TouchReporter } from "../app/TouchReporter";
-import { moneyText } from "../lib/money";
+import { commissionPercent, moneyText, withCommission } from "../lib/money";
+import { getLocalStore, peekLocalStore } from "../services/localStore";
+import { log } from "../services/log";
 import { CatalogImage } from "./CatalogImage";
 import { type CartItem, cartTotal } from "./cart";
 import { kioskColors } from "./palette";
 
-const COUPON_MS = 4000;
+/** The merchant's commission percent as stored, "0" when none is; read when the cart opens. */
+function useCommissionText(): string {
+  const [text, setText] = useState(() => peekLocalStore()?.get("comisionUsuario") ?? "0");
+  useEffect(() => {
+    let live = true;
+    getLocalStore()
+      .then((store) => live && setText(store.get("comisionUsuario") ?? "0"))
+      .catch((error) => log(`No se pudo leer la comisión: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return text;
+}
 
 // Lines have no id of their own and are found by reference; React keys follow the same rule.
 const lineKeys = new WeakMap<CartItem, number>();
@@ -176,22 +190,17 @@ export function CartScreen() {
   const items = useStoreSnapshot(cart);
   // "Pagar Ahora" turns on the moment the charging area registers its screen.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
-  const [coupon, setCoupon] = useState("");
-  const [snack, setSnack] = useState<{ id: number; text: string } | undefined>(undefined);
+  const percent = commissionPercent(useCommissionText());
 
-  const total = cartTotal(items);
+  const subtotal = cartTotal(items);
+  // The same rule and the same figures as the charge screen, which adds the commission to the
+  // subtotal it is handed: what this says is what the customer is asked.
+  const { commission, total } = withCommission(subtotal, percent);
   const empty = items.length === 0;
   const canPay = !empty && hasDestination("charge");
 
-  const showSnack = (text: string) => setSnack((current) => ({ id: (current?.id ?? 0) + 1, text }));
-
-  const submitCoupon = (event: FormEvent) => {
-    event.preventDefault();
-    showSnack(`Cupón "${coupon}" aplicado (ficticio 🤓)`);
-  };
-
   const pay = () => {
-    const charge = destinationRoute("charge", { amount: cart.total() });
+    const charge = destinationRoute("charge", { amount: subtotal });
     if (charge) void navigator.push(charge);
   };
 
@@ -279,43 +288,12 @@ export function CartScreen() {
               "@media (orientation: portrait)": { width: "100%" },
             }}
           >
-            <Stack component="form" direction="row" spacing={1.5} onSubmit={submitCoupon} noValidate>
-              <TextField
-                value={coupon}
-                onChange={(event) => setCoupon(event.target.value)}
-                placeholder="Código de cupón"
-                slotProps={{
-                  htmlInput: { "aria-label": "Código de cupón", enterKeyHint: "done", autoComplete: "off" },
-                }}
-                sx={{
-                  flex: 1,
-                  "& .MuiOutlinedInput-root": {
-                    backgroundColor: kioskColors.card,
-                    borderRadius: "14px",
-                    fontSize: 18,
-                  },
-                  "& .MuiOutlinedInput-input": { py: "14px" },
-                }}
-              />
-              <Button
-                variant="contained"
-                disabled={empty}
-                onClick={() => showSnack("Cupón  aplicado (ficticio 🤓)")}
-                sx={{
-                  minWidth: 112,
-                  borderRadius: "14px",
-                  fontSize: 18,
-                  fontWeight: 700,
-                  backgroundColor: kioskColors.card,
-                  "&:hover": { backgroundColor: kioskColors.cardPressed },
-                }}
-              >
-                Aplicar
-              </Button>
-            </Stack>
             <Box sx={{ p: 2.5, borderRadius: "18px", backgroundColor: kioskColors.card }}>
               <Stack spacing={1.25}>
-                <SummaryRow label="Subtotal" amount={moneyText(total)} />
+                <SummaryRow label="Subtotal" amount={moneyText(subtotal)} />
+                {!percent.eq(0) && (
+                  <SummaryRow label={`Comisión (${percent.toFixed()} %)`} amount={moneyText(commission)} />
+                )}
                 <SummaryRow label="Descuento" amount="$0.00" />
                 <Divider sx={{ borderColor: "rgba(255, 255, 255, 0.15)" }} />
                 <SummaryRow label="Total a pagar" amount={moneyText(total)} large />
@@ -350,16 +328,6 @@ export function CartScreen() {
           </Stack>
         </Box>
       </Box>
-      <Snackbar
-        key={snack?.id}
-        open={snack !== undefined}
-        message={snack?.text}
-        autoHideDuration={COUPON_MS}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") setSnack(undefined);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      />
     </TouchReporter>
   );
 }

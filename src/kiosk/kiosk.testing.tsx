@@ -5,6 +5,7 @@ import { vi } from "vitest";
 import { registerDestination, requireDestination } from "../app/destinations";
 import { registerShellRoutes } from "../app/routes";
 import { makeStores, renderMainFrame } from "../app/testHarness";
+import { amountText } from "../lib/money";
 import { setConfig } from "../services/config";
 import {
   type FakeFetch,
@@ -112,6 +113,6 @@ export function registerChargeStub(): void {
   registerDestination("charge", ({ amount }) => ({
     kind: "page",
     name: "charge",
-    build: () => <h1>{`Cobro ${amount}`}</h1>,
+    build: () => <h1>{`Cobro ${amount === undefined ? "tecleado" : amountText(amount)}`}</h1>,
   }));
 }

@@ -15,6 +15,7 @@ import {
 import { ChevronDown, Printer, QrCode, Undo2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { colors } from "../app/theme";
+import { httpLink } from "../lib/links";
 import { isJsonObject, memberAt } from "../services/json";
 import { type HistoryEntry, statusColor, textOf } from "./historyService";
 
@@ -49,10 +50,9 @@ export function detailLines(entry: HistoryEntry): [string, string][] {
   ];
 }
 
-/** The explorer link of the incoming transaction, when the gateway sent one. */
+/** The explorer link of the incoming transaction, when the gateway sent an http(s) one. */
 export function explorerLink(entry: HistoryEntry): string | undefined {
-  const link = textOf(memberAt(entry.extraInfo, "explorerUrl", "incoming"));
-  return link === "" ? undefined : link;
+  return httpLink(memberAt(entry.extraInfo, "explorerUrl", "incoming"));
 }
 
 const TWO_EM_DASH = "⸺";

@@ -209,8 +209,12 @@ describe("TransactionHistoryScreen", () => {
     expect(routeNames()).toEqual(["admin-shell", "history"]);
   });
 
-  it("without an explorer link the QR button opens nothing", async () => {
-    const { routeNames } = await openHistory({ entities: [payment({}, { explorerUrl: {} })] });
+  it.each([
+    ["no explorer link", {}],
+    ["a javascript: link", { incoming: "javascript:alert(document.cookie)" }],
+    ["a data: link", { incoming: "data:text/html,<script>alert(1)</script>" }],
+  ])("with %s the QR button opens nothing", async (_case, explorerUrl) => {
+    const { routeNames } = await openHistory({ entities: [payment({}, { explorerUrl })] });
     const card = await onlyCard();
     const button = within(card).getByRole("button", { name: "Ver código QR" });
     expect(button).toBeDisabled();

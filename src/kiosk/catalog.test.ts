@@ -129,8 +129,10 @@ describe("Category from JSON", () => {
 });
 
 describe("image address", () => {
-  it("is the backend, /img/ and the name unchanged; an empty name ends in /img/", () => {
-    expect(imageAddress("producto 7.svg")).toBe(`${POS}/img/producto 7.svg`);
+  it("is the backend, /img/ and the name as one escaped segment; an empty name ends in /img/", () => {
+    expect(imageAddress("producto 7.svg")).toBe(`${POS}/img/producto%207.svg`);
+    expect(imageAddress("../api/desencriptar")).toBe(`${POS}/img/..%2Fapi%2Fdesencriptar`);
+    expect(new URL(imageAddress("..")).pathname).toBe("/img/");
     expect(withImageAddress(productFromJson(productJson())).imageUrl).toBe(`${POS}/img/`);
     const original = productFromJson(productJson({ imageUrl: "a.png" }));
     const copy = withImageAddress(original);

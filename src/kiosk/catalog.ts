@@ -6,6 +6,8 @@
 // `fetchProducts` / `fetchCategories` answer with a list and nothing else: a failure is an empty
 // list. The kiosk must not show a failed load as an empty shop, so it uses `loadProducts` /
 // `loadCategories`, which do the same work and also say whether the load failed.
+
+import { pathSegment } from "../lib/links";
 import { decimalOf, toNumber } from "../lib/money";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
@@ -155,9 +157,12 @@ export function categoryById(categories: readonly Category[], id: number): Categ
   return categories.find((c) => c.id === id) ?? PLACEHOLDER_CATEGORY;
 }
 
-/** The address of a catalog image: the backend's image location and the name as given. */
+/**
+ * The address of a catalog image: the backend's image location and the name as one escaped path
+ * segment, so that no name (say "../api/desencriptar") can point anywhere else at the backend.
+ */
 export function imageAddress(imageName: string): string {
-  return `${getConfig().posBackendBaseUrl}/img/${imageName}`;
+  return `${getConfig().posBackendBaseUrl}/img/${pathSegment(imageName)}`;
 }
 
 /** A copy of the record whose `imageUrl` is the full address. */

@@ -96,6 +96,12 @@ describe("sale receipt", () => {
       expect.objectContaining({ monto: "10.50", fecha: "05 de marzo de 2025, 14:30" }),
     ],
     [
+      "an explorer link that is not http(s)",
+      { ...paidData, replenish: { ...paidData.replenish, explorerUrl: "javascript:alert(1)" } },
+      commerce,
+      expect.objectContaining({ qrPath: "N/A" }),
+    ],
+    [
       "an absent expiredDate",
       { ...paidData, expiredDate: undefined },
       commerce,
@@ -155,6 +161,15 @@ describe("copy receipt", () => {
         fecha: "",
         qrPath: "N/A",
       },
+    ],
+    [
+      "an incoming explorer link that is a data: address",
+      {
+        ...historyEntry,
+        extraInfo: { ...historyEntry.extraInfo, explorerUrl: { incoming: "data:text/html,x" } },
+      },
+      commerce,
+      expect.objectContaining({ transaccion: "0xHASH", qrPath: "N/A" }),
     ],
   ])("%s", async (_case, entry, selected, expected) => {
     expect((await bridge(selected).printCopyReceipt(entry)).ok).toBe(true);

@@ -4,6 +4,7 @@
 // service decides how the fields look on paper.
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
+import { httpLink } from "../lib/links";
 import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
 
@@ -78,7 +79,8 @@ export function saleReceipt(data: unknown, commerce: Commerce | undefined): Rece
     destino: orDefault(firstWalletAddress(data.wallets), "N/A"),
     monto: orDefault(memberAt(replenish, "amount", "value"), "0"),
     fecha,
-    qrPath: orDefault(memberAt(replenish, "explorerUrl"), "N/A"),
+    // Printed as a QR code: only an http(s) link is one.
+    qrPath: httpLink(memberAt(replenish, "explorerUrl")) ?? "N/A",
   };
 }
 
@@ -101,6 +103,6 @@ export function copyReceipt(entry: unknown, commerce: Commerce | undefined): Rec
     destino: orDefault(extraInfo.from, "N/A"),
     monto: orDefault(memberAt(extraInfo, "amount", "value"), "0"),
     fecha: orDefault(memberAt(entry, "fecha"), ""),
-    qrPath: orDefault(memberAt(extraInfo, "explorerUrl", "incoming"), "N/A"),
+    qrPath: httpLink(memberAt(extraInfo, "explorerUrl", "incoming")) ?? "N/A",
   };
 }

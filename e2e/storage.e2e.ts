@@ -3,6 +3,7 @@
 // back after a reload (the session resumes without asking again).
 import { expect, test } from "vitest";
 import { setupE2E } from "./fixtures";
+import { HistoryClosingPage } from "./pages/HistoryClosingPage";
 import { LoginPage } from "./pages/LoginPage";
 
 const env = setupE2E();
@@ -68,4 +69,59 @@ test("secrets written at login are encrypted at rest and read back after a reloa
 
   await env.page.reload();
   await login.expectAdminShell();
+});
+
+/** The names of the secret records in IndexedDB; `drop` deletes one first. */
+async function secretNames(drop?: string): Promise<string[]> {
+  return env.page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("karvel-credentials");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (name) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("secrets", "readwrite");
+        tx.objectStore("secrets").delete(name);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction("secrets").objectStore("secrets").getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.map(String).sort();
+  }, drop);
+}
+
+test("the wallet id is a secret at rest; a clear one left by an earlier version moves at start", async () => {
+  const login = new LoginPage(env.page);
+  await env.page.goto(env.appUrl);
+  await login.waitUntilShown();
+  await login.logIn(env.sandbox.demo.email, env.sandbox.demo.password);
+  await login.expectAdminShell();
+  // The cash closing logs the wallet in, which stores its id.
+  await new HistoryClosingPage(env.page).closeCash();
+  expect(await secretNames()).toContain("walletId");
+  // The sandbox's wallet ids all start so.
+  expect(await dumpBrowserStorage()).not.toMatch(/wlt_/);
+
+  // As an earlier version left it: in clear beside the plain values, not among the secrets.
+  await secretNames("walletId");
+  await env.page.evaluate(() => localStorage.setItem("karvel.walletId", "wlt_01HV7ZK3Q8M2CENTRO"));
+  await env.page.reload();
+  await login.expectAdminShell();
+  expect(await env.page.evaluate(() => localStorage.getItem("karvel.walletId"))).toBeNull();
+  expect(await secretNames()).toContain("walletId");
+  expect(await dumpBrowserStorage()).not.toMatch(/wlt_/);
+  // Still there for its reader: the history counts the wallet as configured.
+  await env.page.getByRole("button", { name: "Historial", exact: true }).click();
+  await env.page
+    .getByText(/Completado|No hay transacciones/)
+    .first()
+    .waitFor({ timeout: 20000 });
+  expect(await env.page.getByText(/registre los datos de la wallet/).count()).toBe(0);
 });

@@ -9,10 +9,11 @@ import {
   useMemoryLocalStore,
 } from "./localStore";
 
-// The credentials: the operator's password, the wallet passphrase, the three bearer tokens and the
-// two records carrying key pair and passphrase.
+// The credentials: the operator's password, the wallet's id and passphrase, the three bearer
+// tokens and the two records carrying key pair and passphrase.
 const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
   "password",
+  "walletId",
   "passphrase",
   "tokenApp",
   "tokenComercio",
@@ -174,6 +175,36 @@ describe("LocalStore", () => {
       expect(view.get("wallet_data")).toBe("value of wallet_data");
     }
     expect([...backends.secret.data.keys()]).toEqual(["wallet_data"]);
+  });
+
+  it("moves a wallet id an earlier version kept in clear to the credential store at load", async () => {
+    const backends = recordingBackends();
+    backends.plain.data.set("walletId", "wal-77");
+    const store = await LocalStore.load(backends);
+    expect(store.get("walletId")).toBe("wal-77");
+    expect(backends.calls).toEqual(["secret.write walletId=wal-77", "plain.delete walletId"]);
+    expect([...backends.plain.data.keys()]).toEqual([]);
+    expect(backends.secret.data.get("walletId")).toBe("wal-77");
+  });
+
+  it("keeps the credential store's wallet id over a stale clear one, which goes", async () => {
+    const backends = recordingBackends();
+    backends.plain.data.set("walletId", "viejo");
+    backends.secret.data.set("walletId", "nuevo");
+    const store = await LocalStore.load(backends);
+    expect(store.get("walletId")).toBe("nuevo");
+    expect(backends.calls).toEqual(["plain.delete walletId"]);
+  });
+
+  it("a move that fails keeps the value in use and the clear copy for the next start", async () => {
+    const backends = recordingBackends();
+    backends.plain.data.set("walletId", "wal-77");
+    backends.secret.write = async () => {
+      throw new Error("almacén cerrado");
+    };
+    const store = await LocalStore.load(backends);
+    expect(store.get("walletId")).toBe("wal-77");
+    expect(backends.plain.data.get("walletId")).toBe("wal-77");
   });
 
   it("reads back after a restart what was set before it", async () => {

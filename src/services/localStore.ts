@@ -2,6 +2,7 @@
 // instance, loaded once into memory; reads are answered from memory, writes update memory at once
 // and then persist. Secret keys are routed to the credential backend, all others to the plain
 // preferences backend, so callers see one store.
+import { log } from "./log";
 
 /** Keys whose values are credentials; they live in the credential store, encrypted at rest. */
 export const SECRET_KEYS = [
@@ -12,7 +13,15 @@ export const SECRET_KEYS = [
   "tokenWallet",
   "comercio_data",
   "wallet_data",
+  // The wallet's id is a credential of the gateway's wallet login, like its passphrase.
+  "walletId",
 ] as const;
+
+/**
+ * Secret keys that earlier versions kept in the plain store. One found there at load moves to the
+ * credential store (written there first, then removed from the plain one).
+ */
+const FORMERLY_PLAIN: readonly SecretKey[] = ["walletId"];
 
 /** Every key the app stores. */
 export const STORE_KEYS = [
@@ -101,7 +110,7 @@ export class LocalStore {
     const kept: ReadonlySet<string> = new Set(keep);
     for (const key of [...this.values.keys()]) if (!kept.has(key)) this.values.delete(key);
     const gone = STORE_KEYS.filter((k) => !kept.has(k));
-    const plainKeys = gone.filter((k) => !isSecretKey(k));
+    const plainKeys = gone.filter((k) => !isSecretKey(k) || FORMERLY_PLAIN.includes(k));
     const secretKeys = gone.filter((k) => isSecretKey(k));
     return this.enqueue(async () => {
       await Promise.all([this.backends.plain.clear(plainKeys), this.backends.secret.clear(secretKeys)]);
@@ -119,13 +128,26 @@ export class LocalStore {
     return run;
   }
 
-  /** Loads every known key from both backends. */
+  /** Loads every known key from both backends, moving formerly plain secrets where they belong. */
   static async load(backends: StoreBackends): Promise<LocalStore> {
     const plainKeys = STORE_KEYS.filter((k) => !isSecretKey(k));
     const [plain, secret] = await Promise.all([
-      backends.plain.loadAll(plainKeys),
+      backends.plain.loadAll([...plainKeys, ...FORMERLY_PLAIN]),
       backends.secret.loadAll(SECRET_KEYS),
     ]);
+    for (const key of FORMERLY_PLAIN) {
+      const clear = plain.get(key);
+      if (clear === undefined) continue;
+      try {
+        // A value already in the credential store is the newer one.
+        if (!secret.has(key)) await backends.secret.write(key, clear);
+        await backends.plain.delete(key);
+      } catch {
+        // Tried again at the next start; meanwhile the value serves from memory.
+        log(`No se pudo mover "${key}" al almacén protegido`);
+      }
+      if (!secret.has(key)) secret.set(key, clear);
+    }
     const values = new Map<string, string>();
     for (const key of plainKeys) {
       const v = plain.get(key);

@@ -16,10 +16,12 @@ interface SaleRow {
   id: number;
   body: Record<string, unknown>;
   duplicateOf?: number;
+  idempotencyKey?: string;
 }
 interface SalesAnswer {
   sales: SaleRow[];
   duplicates: number;
+  replays: number;
   byTxid: { txid: string; saleIds: number[] }[];
 }
 interface ChargeAnswer {
@@ -175,14 +177,15 @@ describe("the sale journal through the app's death", () => {
     expect(await tally("after Done, before registration", [txid])).toEqual({ lost: 0, duplicated: 0 });
   });
 
-  it("dies after the backend took the sale but its answer was lost: two identical sales by txid, no more", async () => {
+  it("dies after the backend took the sale but its answer was lost: one sale, the resend answered by its key", async () => {
     await fault({ service: "pos", method: "POST", path: "/api/transaccion", drop: "after" });
     const { chargeId } = await chargeShown();
     await pay(chargeId);
     await new PaymentSuccessPage(e2e.page).expectShown();
     // Chromium sends a POST again by itself when a reused connection closes before any answer, so
-    // the copy may come from the browser (the app then sees that copy's 200) or from the journal's
-    // own resend after the restart (the app saw no answer). Both are the same record.
+    // the resend may come from the browser (the app then sees its answer) or from the journal
+    // after the restart (the app saw none). Both carry the same record under the same
+    // Idempotency-Key, which the backend answers with its first answer, recording nothing new.
     const phase = (await storedJournal(e2e.page))[0]?.registrations[0]?.phase;
     await eventually(
       async () => ((await e2e.controlGet("receipts")) as { receipts: unknown[] }).receipts,
@@ -191,17 +194,17 @@ describe("the sale journal through the app's death", () => {
     await reloadApp();
 
     const txid = await paidTxid(chargeId);
-    const answer = await eventually(sales, (s) => s.sales.length >= 2);
+    const answer = await eventually(sales, (s) => s.replays >= 1);
     await new PendingLine(e2e.page).expectGone();
     // Nothing is owed any more; a further try would show up here.
     await new Promise((resolve) => setTimeout(resolve, 6000));
-    expect((await sales()).sales).toHaveLength(2);
-    expect(answer.sales[1]?.body).toEqual(answer.sales[0]?.body);
-    expect(answer.byTxid).toEqual([{ txid, saleIds: answer.sales.map((s) => s.id) }]);
+    expect((await sales()).sales).toHaveLength(1);
+    expect(answer.sales[0]?.idempotencyKey).toBe(`venta-${chargeId}-Done`);
+    expect(answer.byTxid).toEqual([{ txid, saleIds: [answer.sales[0]?.id] }]);
     const by = phase === "registered" ? "browser's own resend" : "journal's resend after restart";
-    expect(await tally(`registration sent, answer lost (copy by the ${by})`, [txid])).toEqual({
+    expect(await tally(`registration sent, answer lost (resend by the ${by})`, [txid])).toEqual({
       lost: 0,
-      duplicated: 1,
+      duplicated: 0,
     });
   });
 

@@ -38,7 +38,7 @@ function recordingLifecycle() {
       paid: async (c) => {
         calls.push(`paid ${c.chargeId}`);
         void commerce;
-        return { registered: true };
+        return { kind: "stored", registration: Promise.resolve({ registered: true }) };
       },
       ended: async (c, status) => void calls.push(`ended ${c.chargeId} ${status}`),
       abandoned: (c, reason) => void calls.push(`abandoned ${c.chargeId} ${reason}`),
@@ -283,7 +283,7 @@ describe("ChargeScreen, cart total", () => {
     expect(await storedChargeId()).toBeUndefined();
   });
 
-  it("a partial payment registers once, keeps its warning on the panel and goes on waiting", async () => {
+  it("a partial payment keeps its warning on the panel and goes on waiting; the Done that follows is the one sale", async () => {
     const gateway = fakeGateway();
     await openChargeScreen(25, world.stores);
     gateway.status = "Partial";
@@ -291,7 +291,7 @@ describe("ChargeScreen, cart total", () => {
     await settle(5000);
     await settle(5000);
     await settle(5000);
-    expect(gateway.requests("POST", "/api/transaccion")).toHaveLength(1);
+    expect(gateway.requests("POST", "/api/transaccion")).toHaveLength(0);
     expect(screen.getByRole("alert")).toHaveTextContent(
       "Pago insuficiente: El monto pagado es menor al precio.",
     );
@@ -300,7 +300,6 @@ describe("ChargeScreen, cart total", () => {
     gateway.data = paymentOf(25);
     await settle(5000);
     expect(gateway.requests("POST", "/api/transaccion").map((r) => JSON.parse(r.body ?? "").status)).toEqual([
-      "Partial",
       "Done",
     ]);
   });

@@ -6,6 +6,7 @@
 // paid charge once, and forget the rest.
 import type { TipoNotificacion } from "../app/notices";
 import { type CommerceReloader, registerSale } from "../sales/saleRegistration";
+import { memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
 import type { ChargeDetail } from "./chargeService";
 
@@ -28,6 +29,13 @@ export interface StartedCharge {
   /** Epoch milliseconds. */
   readonly createdAt: number;
 }
+
+/**
+ * What the journal made of a "Done" or "Partial" the screen saw: "read-again", a "Done" whose
+ * amount or hash is missing (read the charge again before acting on it); or stored, with the
+ * registration under way for a "Done" (none for a partial sale, which waits for the charge's end).
+ */
+export type PaidReport = { kind: "read-again" } | { kind: "stored"; registration?: Promise<SaleOutcome> };
 
 /** What the operator is told about a paid charge's registration. */
 export type SaleOutcome =
@@ -52,10 +60,12 @@ export interface ChargeLifecycle {
    */
   created(charge: StartedCharge): Promise<void>;
   /**
-   * The gateway reported the charge "Done", or "Partial" for the first time: register the sale.
-   * Awaited; the answer chooses the notice. Called at most once per status per charge.
+   * The gateway reported the charge "Done" or "Partial": stored before the screen acts on it
+   * (awaited); a "Done" is then registered in the background, and the screen shows success at
+   * once and the registration's notice when it answers. Called once per "Done", and for every
+   * "Partial" read (a later one may carry more paid).
    */
-  paid(charge: StartedCharge, detail: ChargeDetail): Promise<SaleOutcome>;
+  paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport>;
   /** The gateway reported "Expired" or "Failed"; awaited before the screen returns to its input. */
   ended(charge: StartedCharge, status: "Expired" | "Failed", detail: ChargeDetail): Promise<void>;
   /**
@@ -70,14 +80,23 @@ export interface ChargeLifecycle {
 /** The registration notice's text when the POS backend did not take the sale. */
 export const REGISTRATION_FAILED = "Error al registrar la venta";
 
-/** Registers each paid charge once, right away; nothing else is kept. */
+/**
+ * Registers each charge paid in full once, right away; nothing else is kept (a partial payment,
+ * with no journal to hold it until the charge ends, is not registered).
+ */
 export function defaultChargeLifecycle(commerce: CommerceReloader): ChargeLifecycle {
   return {
     created: async () => undefined,
     paid: async (_charge, detail) =>
-      (await registerSale(detail, commerce))
-        ? { registered: true }
-        : { registered: false, message: REGISTRATION_FAILED },
+      memberAt(detail, "data", "systemStatus") !== "Done"
+        ? { kind: "stored" }
+        : {
+            kind: "stored",
+            registration: registerSale(detail, commerce).then(
+              (registered): SaleOutcome =>
+                registered ? { registered } : { registered, message: REGISTRATION_FAILED },
+            ),
+          },
     ended: async () => undefined,
     abandoned: () => undefined,
     receipt: () => undefined,

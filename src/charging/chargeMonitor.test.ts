@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memberAt } from "../services/json";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "./chargeLifecycle";
+import type { ChargeLifecycle, PaidReport, SaleOutcome, StartedCharge } from "./chargeLifecycle";
 import { ChargeMonitor, type MonitorHost } from "./chargeMonitor";
 import type { ChargeDetail } from "./chargeService";
 
@@ -18,7 +19,18 @@ function scriptedReads(statuses: (string | undefined)[], delayMs = 0) {
   return read;
 }
 
-function harness(statuses: (string | undefined)[], delayMs = 0, outcome: SaleOutcome = { registered: true }) {
+/**
+ * The monitor over scripted reads. The journal's side: a "Done" is stored and its registration
+ * answers `outcome` (after `registration`, when given); the first `rereads` "Done" reads are
+ * incomplete and to be read again.
+ */
+function harness(
+  statuses: (string | undefined)[],
+  delayMs = 0,
+  outcome: SaleOutcome = { registered: true },
+  { registration, rereads = 0 }: { registration?: Promise<void>; rereads?: number } = {},
+) {
+  let incomplete = rereads;
   const state = { active: true };
   const host = {
     get active() {
@@ -36,7 +48,11 @@ function harness(statuses: (string | undefined)[], delayMs = 0, outcome: SaleOut
   } satisfies MonitorHost & { active: boolean };
   const lifecycle = {
     created: vi.fn(async () => undefined),
-    paid: vi.fn(async (_charge: StartedCharge, _detail: ChargeDetail) => outcome),
+    paid: vi.fn(async (_charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport> => {
+      if (memberAt(detail, "data", "systemStatus") !== "Done") return { kind: "stored" };
+      if (incomplete-- > 0) return { kind: "read-again" };
+      return { kind: "stored", registration: (registration ?? Promise.resolve()).then(() => outcome) };
+    }),
     ended: vi.fn(async () => undefined),
     abandoned: vi.fn(),
     receipt: vi.fn(),
@@ -78,6 +94,39 @@ describe("ChargeMonitor", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("on Done opens the success screen at once and says the sale was registered when it is", async () => {
+    let answer: () => void = () => undefined;
+    const registration = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { host, monitor } = harness(["Done"], 0, { registered: true }, { registration });
+    await monitor.start();
+    await tick();
+    expect(host.paid).toHaveBeenCalledWith(detailWith("Done"));
+    expect(host.notify).not.toHaveBeenCalled();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices(host)).toEqual(["Venta registrada con éxito"]);
+  });
+
+  it("an incomplete Done is read again until the journal takes it, 5 s apart, and then acted on once", async () => {
+    const { host, monitor, lifecycle, readDetail } = harness(
+      ["Done"],
+      0,
+      { registered: true },
+      { rereads: 2 },
+    );
+    await monitor.start();
+    await tick();
+    await tick();
+    expect(host.paid).not.toHaveBeenCalled();
+    expect(monitor.polling).toBe(true);
+    await tick();
+    expect(host.paid).toHaveBeenCalledTimes(1);
+    expect([readDetail.mock.calls.length, lifecycle.paid.mock.calls.length]).toEqual([3, 3]);
+    expect(monitor.polling).toBe(false);
+  });
+
   it("on Done removes chargeId, registers once, says so and hands the detail to the screen", async () => {
     const { host, monitor, lifecycle } = harness(["Pending", "Done"]);
     await monitor.start();
@@ -107,25 +156,23 @@ describe("ChargeMonitor", () => {
     expect(host.paid).toHaveBeenCalledTimes(1);
   });
 
-  it("Partial three times in a row registers once and warns once; a later Done registers again", async () => {
+  it("Partial three times in a row is journalled each time and warns once; a later Done registers the sale", async () => {
     const { host, monitor, lifecycle } = harness(["Partial", "Partial", "Partial", "Done"]);
     await monitor.start();
     await tick();
     await tick();
     await tick();
-    expect(lifecycle.paid).toHaveBeenCalledTimes(1);
-    expect(notices(host)).toEqual([
-      "Pago insuficiente: El monto pagado es menor al precio.",
-      "Venta registrada con éxito",
-    ]);
+    expect(lifecycle.paid).toHaveBeenCalledTimes(3);
+    expect(notices(host)).toEqual(["Pago insuficiente: El monto pagado es menor al precio."]);
     expect(logLines()).toContain("El monto pagado es menor al precio. No se imprimirá el recibo.");
     expect(host.partial).toHaveBeenCalledTimes(1);
     expect(monitor.polling).toBe(true);
     await tick();
     expect(
       lifecycle.paid.mock.calls.map((c) => (c[1] as { data: { systemStatus: string } }).data.systemStatus),
-    ).toEqual(["Partial", "Done"]);
+    ).toEqual(["Partial", "Partial", "Partial", "Done"]);
     expect(host.paid).toHaveBeenCalledTimes(1);
+    expect(notices(host).at(-1)).toBe("Venta registrada con éxito");
   });
 
   it("a read slower than the interval is not overtaken: one registration, no overlapping reads", async () => {

@@ -1,8 +1,9 @@
 // Watches a charge the screen shows: every 5 seconds it reads the charge's detail and acts on the
-// gateway's status. "Done" registers the sale and leads to the success screen; "Expired" or
-// "Failed" returns the screen to its input; the first "Partial" registers the part paid and
-// watching goes on. A tick never starts while the previous one is still running (a slow read is
-// not overtaken by the next), and an end, once acted on, is never acted on again.
+// gateway's status. "Done" is journalled and leads to the success screen at once, its
+// registration answering there; "Expired" or "Failed" returns the screen to its input; a
+// "Partial" is journalled (its sale waits for the charge's end), the first one with a warning,
+// and watching goes on. A tick never starts while the previous one is still running (a slow read
+// is not overtaken by the next), and an end, once acted on, is never acted on again.
 import { TipoNotificacion } from "../app/notices";
 import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
@@ -110,10 +111,13 @@ export class ChargeMonitor {
       if (detail === undefined) return;
       switch (status) {
         case "Done": {
+          const report = await lifecycle.paid(charge, detail);
+          // An incomplete "Done": the next tick reads it again.
+          if (report.kind === "read-again") return;
           this.settle();
           await (await this.openStore()).remove("chargeId");
-          this.announce(await lifecycle.paid(charge, detail), true);
           host.paid(detail);
+          void report.registration?.then((outcome) => this.announce(outcome, true));
           return;
         }
         case "Expired":
@@ -126,12 +130,13 @@ export class ChargeMonitor {
           return;
         }
         case "Partial": {
-          if (this.partialSeen) return;
-          this.partialSeen = true;
-          log("El monto pagado es menor al precio. No se imprimirá el recibo.");
-          host.notify("Pago insuficiente: El monto pagado es menor al precio.", TipoNotificacion.info);
-          host.partial();
-          this.announce(await lifecycle.paid(charge, detail), false);
+          if (!this.partialSeen) {
+            this.partialSeen = true;
+            log("El monto pagado es menor al precio. No se imprimirá el recibo.");
+            host.notify("Pago insuficiente: El monto pagado es menor al precio.", TipoNotificacion.info);
+            host.partial();
+          }
+          await lifecycle.paid(charge, detail);
           return;
         }
         default:

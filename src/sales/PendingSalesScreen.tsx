@@ -49,6 +49,13 @@ function stateText(entry: JournalEntry): { text: string; color: string } {
       return { text: "Pagado y registrado", color: GOOD };
     case "printed":
       return { text: "Pagado, registrado e impreso", color: GOOD };
+    case "lapsed":
+      return {
+        text: partial
+          ? "Vencido con pago parcial: se vigila un pago tardío"
+          : "Vencido: se vigila un pago tardío",
+        color: WARNING,
+      };
     case "expired":
       return { text: partial ? "Vencido con pago parcial" : "Vencido sin pago", color: "#BDBDBD" };
     case "failed":

@@ -1,5 +1,5 @@
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
-import { ChargeWatcher, WATCH_GRACE_MS, WATCH_TICK_MS } from "./chargeWatcher";
+import { ChargeWatcher, LAPSED_READ_MS, WATCH_GRACE_MS, WATCH_TICK_MS } from "./chargeWatcher";
 import { SaleJournal } from "./saleJournal";
 
 const START = Date.parse("2025-03-05T19:30:00.000Z");
@@ -7,14 +7,14 @@ const EXPIRES = "2025-03-05T19:40:00.000Z";
 
 type Answer = Record<string, unknown> | undefined;
 
-function detail(systemStatus: string): Answer {
+function detail(systemStatus: string, paid = systemStatus === "Done" ? 12.5 : 0): Answer {
   return {
     data: {
       id: "ch1",
       systemStatus,
       expiredDate: EXPIRES,
       wallets: [{ address: "0x11b7" }],
-      replenish: systemStatus === "Done" ? { hash: "0xfeed", amount: { value: 12.5 } } : undefined,
+      replenish: paid > 0 ? { hash: `0xfeed${paid}`, amount: { value: paid } } : undefined,
     },
   };
 }
@@ -41,13 +41,15 @@ function harness(answer: (chargeId: string, readNo: number) => Answer | Promise<
   let inFlight = 0;
   let maxInFlight = 0;
   const outcomes: string[] = [];
+  // Times of the reads by the time that really passed, whatever the device clock is set to.
+  const since = Date.now() - START - performance.now();
   const watcher = new ChargeWatcher({
     journal,
     currentCommerce: async () => 11,
     random: () => 0,
     onOutcome: (r) => outcomes.push(`${r.entry.chargeId}:${r.outcome}`),
     readDetail: async (chargeId) => {
-      reads.push({ chargeId, at: Date.now() - START });
+      reads.push({ chargeId, at: since + performance.now() });
       inFlight += 1;
       maxInFlight = Math.max(maxInFlight, inFlight);
       try {
@@ -78,7 +80,7 @@ describe("the charge watcher", () => {
     expect(h.outcomes).toEqual(["ch1:paid"]);
     const entry = await h.journal.get("ch1");
     expect(entry).toMatchObject({ state: "paid", recovered: true });
-    expect(entry?.registrations.map((r) => JSON.parse(r.body).txid)).toEqual(["0xfeed"]);
+    expect(entry?.registrations.map((r) => JSON.parse(r.body).txid)).toEqual(["0xfeed12.5"]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -111,19 +113,78 @@ describe("the charge watcher", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("stops at the charge's expiry plus the grace, when the gateway still gives no final status", async () => {
+  it("keeps reading a charge the gateway holds open past its expiry, with the device clock set an hour forward", async () => {
     const h = harness(() => detail("New"));
     await abandoned(h.journal, "ch1");
     h.watcher.start();
-    const deadline = Date.parse(EXPIRES) + WATCH_GRACE_MS - START;
-    await vi.advanceTimersByTimeAsync(deadline + 60_000);
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    const end = Date.parse(EXPIRES) + WATCH_GRACE_MS + 5 * 60_000 - START;
+    await vi.advanceTimersByTimeAsync(end);
+    expect((await h.journal.get("ch1"))?.state).toBe("abandoned");
+    expect(h.reads.at(-1)?.at).toBeGreaterThan(end - WATCH_TICK_MS);
+    expect(h.outcomes).toEqual([]);
+    h.watcher.stop();
+  });
 
-    const last = h.reads.at(-1)?.at ?? 0;
-    expect(last).toBeGreaterThan(deadline);
-    expect(last).toBeLessThanOrEqual(deadline + WATCH_TICK_MS);
-    expect((await h.journal.get("ch1"))?.state).toBe("expired");
-    expect(h.outcomes).toEqual(["ch1:expired"]);
+  it.each([
+    ["forward", 60 * 60_000],
+    ["back", -60 * 60_000],
+  ])(
+    "after Expired reads every 30 s and ends 30 min after expiredDate by the time that passed, the device clock set an hour %s",
+    async (_case, jump) => {
+      const h = harness(() => detail("Expired"));
+      await abandoned(h.journal, "ch1");
+      h.watcher.start();
+      await vi.advanceTimersByTimeAsync(WATCH_TICK_MS);
+      expect(h.outcomes).toEqual(["ch1:lapsed"]);
+      vi.setSystemTime(Date.now() + jump);
+      const deadline = Date.parse(EXPIRES) + WATCH_GRACE_MS - START;
+      await vi.advanceTimersByTimeAsync(deadline + 60_000);
+
+      const gaps = h.reads.slice(1).map((r, i) => r.at - (h.reads[i]?.at ?? 0));
+      expect(new Set(gaps)).toEqual(new Set([LAPSED_READ_MS]));
+      const last = h.reads.at(-1)?.at ?? 0;
+      expect(last).toBeGreaterThan(deadline);
+      expect(last).toBeLessThanOrEqual(deadline + LAPSED_READ_MS);
+      expect((await h.journal.get("ch1"))?.state).toBe("expired");
+      expect(h.outcomes).toEqual(["ch1:lapsed", "ch1:expired"]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("takes a payment the gateway confirms 100 s after it said Expired, as recovered", async () => {
+    const h = harness(() => detail(Date.now() - START < 100_000 ? "Expired" : "Done"));
+    await abandoned(h.journal, "ch1");
+    h.watcher.start();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(h.outcomes).toEqual(["ch1:lapsed", "ch1:paid"]);
+    expect(await h.journal.get("ch1")).toMatchObject({ state: "paid", recovered: true });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("holds a partial payment while the charge is open and releases its one sale when the gateway ends it", async () => {
+    const h = harness((_id, n) => (n < 3 ? detail("Partial", n * 2) : detail("Expired", 4)));
+    await abandoned(h.journal, "ch1");
+    h.watcher.start();
+    await vi.advanceTimersByTimeAsync(2 * WATCH_TICK_MS);
+    const held = await h.journal.get("ch1");
+    expect(held?.registrations.map((r) => [r.phase, JSON.parse(r.body).monto])).toEqual([["held", 4]]);
+    await vi.advanceTimersByTimeAsync(WATCH_TICK_MS);
+    const lapsed = await h.journal.get("ch1");
+    expect([lapsed?.state, lapsed?.registrations.map((r) => r.phase)]).toEqual(["lapsed", ["pending"]]);
+    h.watcher.stop();
+  });
+
+  it("reads an incomplete Done again 5 s apart, five times, then takes the written defaults", async () => {
+    const h = harness(() => ({
+      data: { id: "ch1", systemStatus: "Done", expiredDate: EXPIRES, replenish: {} },
+    }));
+    await abandoned(h.journal, "ch1");
+    h.watcher.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.reads.map((r) => r.at)).toEqual([5000, 10000, 15000, 20000, 25000, 30000]);
+    const entry = await h.journal.get("ch1");
+    expect(JSON.parse(entry?.registrations[0]?.body ?? "{}")).toMatchObject({ monto: "0", txid: "N/A" });
   });
 
   it("still reads once a charge whose time ran out while the app was down, and takes the payment", async () => {

@@ -1,20 +1,34 @@
 // Watches charges that the terminal stopped waiting for (cancelled, timed out, closed, or open
 // when the app died) while the gateway may still take the customer's payment. It reads each such
 // charge at the charge screen's pace, every 5 seconds, one read per charge per tick and never
-// overlapping a slow tick, until the gateway reports a final status or the charge's own expiry
-// plus a grace of 2 minutes has passed. A charge that turns out paid is journalled as recovered
-// and its sale record goes to the outbox like any other.
+// overlapping a slow tick, for as long as the gateway holds it open: only the gateway's own
+// status ends a charge, never the device's clock. After "Expired" or "Failed" the charge is
+// still read, slowly (every 30 seconds), until 30 minutes after its `expiredDate` (the gateway's
+// time, read on the steady clock): a payment broadcast before the deadline may confirm later. A
+// charge that turns out paid is journalled as recovered and its sale record goes to the outbox
+// like any other. A "Done" whose amount or hash is missing is read again, 5 seconds apart, up to
+// five times before its record takes the written defaults.
 
 import { retryDelayMs } from "../lib/retryPolicies";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decodeCommerce } from "../services/records";
+import { DoneRereads, REREAD_MS } from "./doneRereads";
 import { newRegistration } from "./registrationOutbox";
-import { type JournalEntry, type SaleJournal, type StatusResult, saleJournal } from "./saleJournal";
+import {
+  type JournalEntry,
+  releaseHeld,
+  type SaleJournal,
+  type StatusResult,
+  saleJournal,
+} from "./saleJournal";
+import { steadyClock } from "./steadyClock";
 
 export const WATCH_TICK_MS = 5_000;
+/** How often a charge the gateway ended is read again, for a payment it confirms late. */
+export const LAPSED_READ_MS = 30_000;
 /** How long after its expiry a charge is still read, for a payment the gateway confirms late. */
-export const WATCH_GRACE_MS = 2 * 60_000;
+export const WATCH_GRACE_MS = 30 * 60_000;
 /** A charge's life at the gateway when its detail was never read (the checkout's expireTime). */
 export const CHARGE_LIFETIME_MS = 10 * 60_000;
 
@@ -44,12 +58,19 @@ export async function storedCommerce(): Promise<number | undefined> {
   }
 }
 
-/** When watching an entry may stop. */
-export function watchDeadline(entry: JournalEntry): number {
+/** The charge's expiry at the gateway, on the device's clock. */
+export function chargeExpiry(entry: JournalEntry): number {
   const expiry = entry.expiredDate ? Date.parse(entry.expiredDate) : Number.NaN;
   const base = Number.isNaN(expiry) ? Date.parse(entry.createdAt) + CHARGE_LIFETIME_MS : expiry;
-  return base + WATCH_GRACE_MS;
+  return base - (entry.clockOffsetMs ?? 0);
 }
+
+/** When watching a charge the gateway ended may stop. */
+export function watchDeadline(entry: JournalEntry): number {
+  return chargeExpiry(entry) + WATCH_GRACE_MS;
+}
+
+const WATCHED = new Set<JournalEntry["state"]>(["abandoned", "lapsed"]);
 
 interface ReadState {
   failures: number;
@@ -62,13 +83,14 @@ export class ChargeWatcher {
   private busy = false;
   private stopped = true;
   private readonly reads = new Map<string, ReadState>();
+  private readonly rereads = new DoneRereads();
 
   constructor(deps: Partial<WatcherDeps> & Pick<WatcherDeps, "readDetail">) {
     this.deps = {
       journal: saleJournal,
       currentCommerce: storedCommerce,
       onOutcome: () => undefined,
-      now: Date.now,
+      now: deps.now ?? steadyClock(),
       random: Math.random,
       ...deps,
     };
@@ -94,7 +116,7 @@ export class ChargeWatcher {
     if (this.busy || this.stopped) return;
     this.busy = true;
     try {
-      const watched = (await this.deps.journal.entries()).filter((e) => e.state === "abandoned");
+      const watched = (await this.deps.journal.entries()).filter((e) => WATCHED.has(e.state));
       const commerce = await this.deps.currentCommerce();
       const now = this.deps.now();
       await Promise.all(
@@ -109,7 +131,7 @@ export class ChargeWatcher {
   private async readOne(entry: JournalEntry, now: number): Promise<void> {
     const state = this.reads.get(entry.chargeId) ?? { failures: 0, notBefore: 0 };
     this.reads.set(entry.chargeId, state);
-    const pastDeadline = now > watchDeadline(entry);
+    const pastDeadline = now > chargeExpiry(entry);
     if (state.notBefore > now) return;
     let detail: Json | undefined;
     try {
@@ -131,6 +153,11 @@ export class ChargeWatcher {
     const status =
       typeof (data as Json).systemStatus === "string" ? ((data as Json).systemStatus as string) : undefined;
     log(`Cobro vigilado ${entry.chargeId}: ${status ?? "sin estado"}`);
+    if (this.rereads.readAgain(entry.chargeId, status, data as Json)) {
+      state.notBefore = now + REREAD_MS;
+      return;
+    }
+    if (entry.state === "lapsed") state.notBefore = now + LAPSED_READ_MS;
     const result = await this.deps.journal.recordStatus(entry.chargeId, {
       status,
       data: data as Json,
@@ -138,23 +165,27 @@ export class ChargeWatcher {
       registration: (e, s, d) => newRegistration(e, s, d, this.deps.now()),
     });
     if (result.changed) {
-      this.reads.delete(entry.chargeId);
+      if (result.outcome === "lapsed") state.notBefore = now + LAPSED_READ_MS;
+      else this.reads.delete(entry.chargeId);
       this.deps.onOutcome(result);
       return;
     }
     const current = result.entry;
-    if (current?.state === "abandoned" && this.deps.now() > watchDeadline(current)) {
-      // The gateway answered after the charge's expiry and grace without a final status: nothing
-      // more will come of it.
-      log(`Se deja de vigilar el cobro ${entry.chargeId}: venció sin pago`);
-      const moved = await this.deps.journal.move(entry.chargeId, "expired");
+    if (current?.state === "lapsed" && this.deps.now() > watchDeadline(current)) {
+      // The gateway still says the charge ended, 30 minutes after its expiry: no late payment is
+      // coming. A partial sale it holds is sent now.
+      const final = current.endedStatus === "Failed" ? "failed" : "expired";
+      log(`Se deja de vigilar el cobro ${entry.chargeId}: ${final === "failed" ? "fallido" : "vencido"}`);
+      const moved = await this.deps.journal.move(entry.chargeId, final, {
+        registrations: releaseHeld(current.registrations, this.deps.now()),
+      });
       this.reads.delete(entry.chargeId);
-      if (moved.ok) this.deps.onOutcome({ changed: true, outcome: "expired", entry: moved.entry });
+      if (moved.ok) this.deps.onOutcome({ changed: true, outcome: final, entry: moved.entry });
     }
   }
 
   private async refresh(): Promise<void> {
-    const any = (await this.deps.journal.entries()).some((e) => e.state === "abandoned");
+    const any = (await this.deps.journal.entries()).some((e) => WATCHED.has(e.state));
     if (this.stopped || !any) {
       this.clear();
       return;

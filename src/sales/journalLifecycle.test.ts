@@ -1,4 +1,4 @@
-import type { StartedCharge } from "../charging/chargeLifecycle";
+import type { PaidReport, StartedCharge } from "../charging/chargeLifecycle";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
 import type { Commerce } from "../services/records";
 import { ChargeWatcher } from "./chargeWatcher";
@@ -42,7 +42,9 @@ function reloader() {
 
 function withAnswers(answers: SendResult[]) {
   freshMemoryStore({ tokenApp: "t", tokenComercio: "c" });
-  const send = vi.fn(async (): Promise<SendResult> => answers.shift() ?? { ok: true });
+  const send = vi.fn(
+    async (_body: string, _key: string): Promise<SendResult> => answers.shift() ?? { ok: true },
+  );
   setJournalRuntime(
     new JournalRuntime({
       journal: saleJournal,
@@ -54,6 +56,9 @@ function withAnswers(answers: SendResult[]) {
 }
 
 afterEach(() => setJournalRuntime(undefined));
+
+/** The registration a stored "Done" started. */
+const registrationOf = (report: PaidReport) => (report.kind === "stored" ? report.registration : undefined);
 
 describe("the journal behind the charge screen", () => {
   it("journals the charge for the stored commerce with its expiry before the QR, and registers a paid one once", async () => {
@@ -67,19 +72,21 @@ describe("the journal behind the charge screen", () => {
       commerceId: 11,
       expiredDate: "2025-03-05T19:40:00.000Z",
     });
-    expect(await lifecycle.paid(charge, detail("Done"))).toEqual({ registered: true });
-    expect(await lifecycle.paid(charge, detail("Done"))).toEqual({ registered: true });
+    const registered = async () => registrationOf(await lifecycle.paid(charge, detail("Done")));
+    expect(await await registered()).toEqual({ registered: true });
+    expect(await await registered()).toEqual({ registered: true });
     expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith(expect.any(String), "venta-ch1-Done");
     expect((await saleJournal.get("ch1"))?.state).toBe("registered");
     // Reloaded before each paid outcome, as the success screen then names the commerce.
     expect(commerce.load).toHaveBeenCalledTimes(3);
   });
 
   it("tells the operator a failed registration is kept, and keeps it owed", async () => {
-    withAnswers([{ ok: false, error: "respuesta 500" }]);
+    withAnswers([{ ok: false, error: "respuesta 500", uncertain: false }]);
     const lifecycle = journalLifecycle(reloader());
     await lifecycle.created(charge);
-    expect(await lifecycle.paid(charge, detail("Done"))).toEqual({
+    expect(await registrationOf(await lifecycle.paid(charge, detail("Done")))).toEqual({
       registered: false,
       message: REGISTRATION_KEPT,
     });
@@ -87,6 +94,37 @@ describe("the journal behind the charge screen", () => {
       "Error al registrar la venta. La venta quedó guardada en el equipo y se enviará de nuevo.",
     );
     expect(await saleJournal.unregisteredCount(7)).toBe(1);
+  });
+
+  it("holds a Partial without sending it; the Done that follows is the charge's one sale", async () => {
+    const send = withAnswers([]);
+    const lifecycle = journalLifecycle(reloader());
+    await lifecycle.created(charge);
+    const partial = {
+      data: { ...detail("Partial").data, replenish: { hash: "0xaaa", amount: { value: 10 } } },
+    };
+    expect(await lifecycle.paid(charge, partial)).toEqual({ kind: "stored" });
+    expect((await saleJournal.get("ch1"))?.registrations.map((r) => [r.status, r.phase])).toEqual([
+      ["Partial", "held"],
+    ]);
+    expect(await saleJournal.unregisteredCount()).toBe(0);
+    await registrationOf(await lifecycle.paid(charge, detail("Done")));
+    expect(
+      send.mock.calls.map(([body, key]) => [JSON.parse(body).status, JSON.parse(body).monto, key]),
+    ).toEqual([["Done", 25, "venta-ch1-Done"]]);
+    expect((await saleJournal.get("ch1"))?.registrations.map((r) => r.status)).toEqual(["Done"]);
+  });
+
+  it("asks the screen to read an incomplete Done again five times, then takes the defaults", async () => {
+    const send = withAnswers([]);
+    const lifecycle = journalLifecycle(reloader());
+    await lifecycle.created(charge);
+    const incomplete = { data: { ...detail("Done").data, replenish: { nodeType: "bsc" } } };
+    const kinds: string[] = [];
+    for (let read = 0; read < 6; read++) kinds.push((await lifecycle.paid(charge, incomplete)).kind);
+    expect(kinds).toEqual(["read-again", "read-again", "read-again", "read-again", "read-again", "stored"]);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(send.mock.calls[0]?.[0] ?? "")).toMatchObject({ monto: "0", txid: "N/A" });
   });
 
   it("refuses to show a charge it could not write down", async () => {

@@ -1,16 +1,24 @@
 // The charge's life points backed by the sale journal: the charge is journalled before its QR code
-// is shown, a paid or partial outcome becomes a stored sale record sent by the outbox (its first
-// try right away, so the operator hears how it went), an end is stored, an abandoned charge goes
-// to the watcher, and the receipt's outcome is noted for the recovery. Installed at start in place
-// of the default one-shot registration.
+// is shown; a "Done" becomes a stored sale record sent by the outbox (its first try right away,
+// so the operator hears how it went, while the success screen is already shown); a "Partial" is
+// stored and held until the charge ends; an end is stored and watched for a late payment; an
+// abandoned charge goes to the watcher; and the receipt's outcome is noted for the recovery.
+// Installed at start in place of the default one-shot registration.
 
-import type { AbandonReason, ChargeLifecycle, SaleOutcome, StartedCharge } from "../charging/chargeLifecycle";
+import type {
+  AbandonReason,
+  ChargeLifecycle,
+  PaidReport,
+  SaleOutcome,
+  StartedCharge,
+} from "../charging/chargeLifecycle";
 import { REGISTRATION_FAILED } from "../charging/chargeLifecycle";
 import type { ChargeDetail } from "../charging/chargeService";
 import { memberAt } from "../services/json";
 import { log } from "../services/log";
 import {
   abandonCharge,
+  doneNeedsReread,
   journalChargeCreated,
   journalRuntime,
   noteReceipt,
@@ -55,22 +63,34 @@ export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
       await reportChargeStatus(charge.chargeId, charge.detail);
     },
 
-    async paid(charge: StartedCharge, detail: ChargeDetail): Promise<SaleOutcome> {
+    async paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport> {
       // As the one-shot registration did: the success screen that follows names this commerce.
       await commerce.load();
+      if (doneNeedsReread(charge.chargeId, detail)) return { kind: "read-again" };
       const report = await reportChargeStatus(charge.chargeId, detail);
       if (!report.changed && !report.entry) {
         log(`El cobro ${charge.chargeId} no está en el diario de ventas`);
-        return { registered: false, message: REGISTRATION_FAILED };
+        return {
+          kind: "stored",
+          registration: Promise.resolve({ registered: false, message: REGISTRATION_FAILED }),
+        };
       }
-      const registered = await registerJournalledSale(charge.chargeId);
-      return registered ? { registered: true } : { registered: false, message: REGISTRATION_KEPT };
+      // A partial sale waits for the charge's end (or for the "Done" that replaces it).
+      if (memberAt(detail, "data", "systemStatus") !== "Done") return { kind: "stored" };
+      const registration = registerJournalledSale(charge.chargeId).then(
+        (registered): SaleOutcome =>
+          registered ? { registered: true } : { registered: false, message: REGISTRATION_KEPT },
+      );
+      return { kind: "stored", registration };
     },
 
     async ended(charge: StartedCharge, _status: "Expired" | "Failed", detail: ChargeDetail): Promise<void> {
       await reportChargeStatus(charge.chargeId, detail);
-      // A partial sale of this charge may still be owed.
-      journalRuntime().outbox.kick();
+      // The gateway's end is not final for money: the watcher reads the charge for a late payment,
+      // and a partial sale it holds is sent now.
+      const runtime = journalRuntime();
+      runtime.watcher.kick();
+      runtime.outbox.kick();
     },
 
     abandoned(charge: StartedCharge, reason: AbandonReason): void {

@@ -167,6 +167,7 @@ describe("the charge screen's steps", () => {
   it("hands a cancelled charge to the watcher, and leaves one that already ended alone", async () => {
     await created("open");
     await created("over");
+    await saleJournal.move("over", "lapsed");
     await saleJournal.move("over", "expired");
     await abandonCharge("open");
     await abandonCharge("over");

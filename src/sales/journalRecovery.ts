@@ -17,6 +17,7 @@ import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, decodeCommerce } from "../services/records";
 import { ChargeWatcher } from "./chargeWatcher";
+import { DoneRereads } from "./doneRereads";
 import { newRegistration, RegistrationOutbox } from "./registrationOutbox";
 import {
   canMove,
@@ -27,6 +28,7 @@ import {
   type StatusResult,
   saleJournal,
 } from "./saleJournal";
+import { steadyClock } from "./steadyClock";
 
 type Json = Record<string, unknown>;
 
@@ -55,12 +57,14 @@ export class JournalRuntime {
   readonly journal: SaleJournal;
   readonly outbox: RegistrationOutbox;
   readonly watcher: ChargeWatcher;
+  /** Incomplete "Done" details read by the charge screen. */
+  readonly rereads = new DoneRereads();
   private readonly now: () => number;
   private recovery: Promise<void> | undefined;
 
   constructor(deps: Partial<RuntimeDeps> = {}) {
     this.journal = deps.journal ?? saleJournal;
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? steadyClock();
     const readChargeDetail = deps.readChargeDetail ?? readWithStoredToken;
     this.outbox =
       deps.outbox ??
@@ -217,6 +221,13 @@ export function reportChargeStatus(chargeId: string, detail: Json | undefined): 
     recovered: false,
     registration: (entry, s, d) => newRegistration(entry, s, d, Date.now()),
   });
+}
+
+/** A "Done" the charge screen read lacks its amount or hash and is to be read again first. */
+export function doneNeedsReread(chargeId: string, detail: Json | undefined): boolean {
+  const data = dataOf(detail);
+  const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
+  return journalRuntime().rereads.readAgain(chargeId, status, data);
 }
 
 /**

@@ -58,10 +58,10 @@ async function paidEntry(journal: SaleJournal, data: Record<string, unknown> = P
 function harness(answers: SendResult[], options: { account?: () => number | undefined } = {}) {
   const backends = freshMemoryStore({ tokenApp: "t" });
   const journal = new SaleJournal();
-  const sends: { body: string; at: number; storedPhase: string | undefined }[] = [];
-  const send = vi.fn(async (body: string): Promise<SendResult> => {
+  const sends: { body: string; key: string; at: number; storedPhase: string | undefined }[] = [];
+  const send = vi.fn(async (body: string, key: string): Promise<SendResult> => {
     const stored = JSON.parse(backends.plain.data.get(JOURNAL_KEY) ?? "[]") as JournalEntry[];
-    sends.push({ body, at: Date.now(), storedPhase: stored[0]?.registrations[0]?.phase });
+    sends.push({ body, key, at: Date.now(), storedPhase: stored[0]?.registrations[0]?.phase });
     return answers.shift() ?? { ok: true };
   });
   const outbox = new RegistrationOutbox({
@@ -74,7 +74,7 @@ function harness(answers: SendResult[], options: { account?: () => number | unde
   return { journal, outbox, sends, send };
 }
 
-const FAIL: SendResult = { ok: false, error: "respuesta 500" };
+const FAIL: SendResult = { ok: false, error: "respuesta 500", uncertain: false };
 
 describe("the registration outbox", () => {
   beforeEach(() => {
@@ -93,6 +93,7 @@ describe("the registration outbox", () => {
     const gaps = sends.slice(1).map((s, i) => (s.at - (sends[i]?.at ?? 0)) / 1000);
     expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300]);
     expect(new Set(sends.map((s) => s.body)).size).toBe(1);
+    expect(new Set(sends.map((s) => s.key))).toEqual(new Set(["venta-ch1-Done"]));
     expect(JSON.parse(sends[0]?.body ?? "").txid).toBe("0x0f97");
     const entry = await journal.get("ch1");
     expect(entry?.state).toBe("registered");
@@ -101,6 +102,56 @@ describe("the registration outbox", () => {
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(sends).toHaveLength(9);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("does not put off a try scheduled before the device clock was set back an hour", async () => {
+    const { journal, outbox, sends } = harness([FAIL]);
+    await paidEntry(journal);
+    outbox.start();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() - 60 * 60_000);
+    outbox.kick();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sends).toHaveLength(2);
+    expect((await journal.get("ch1"))?.state).toBe("registered");
+    outbox.stop();
+  });
+
+  it.each([
+    ["no answer, then a refusal", [{ ok: false, error: "sin respuesta", uncertain: true }, FAIL], true],
+    ["two refusals", [FAIL, FAIL], false],
+  ] as const)("after %s the record may have reached the backend: %s", async (_case, answers, uncertain) => {
+    const { journal, outbox } = harness([...answers]);
+    await paidEntry(journal);
+    await outbox.sendNow("ch1");
+    await outbox.sendNow("ch1");
+    expect((await journal.get("ch1"))?.registrations[0]?.uncertain === true).toBe(uncertain);
+  });
+
+  it("never sends a partial record held while its charge is open", async () => {
+    const { journal, outbox, send } = harness([]);
+    await journal.create({
+      chargeId: "ch1",
+      checkoutId: "",
+      priceText: "12.5",
+      currencyId: "",
+      currencyName: "",
+      fiat: "USD",
+      commerceId: 11,
+      accountId: 7,
+      userId: 31,
+    });
+    await journal.recordStatus("ch1", {
+      status: "Partial",
+      data: { ...PAID_DATA, systemStatus: "Partial" },
+      recovered: false,
+      registration: (entry, status, d) => newRegistration(entry, status, d, Date.now()),
+    });
+    outbox.start();
+    expect(await outbox.sendNow("ch1")).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(send).not.toHaveBeenCalled();
+    outbox.stop();
   });
 
   it("stores the record as being sent before the request leaves", async () => {
@@ -175,8 +226,8 @@ describe("postSaleRecord", () => {
     "answer $status renews the app session $renewals time(s) and reports a failure",
     async ({ status, renewals }) => {
       const renew = vi.fn(async () => true);
-      const send = vi.fn(async () => ({ ok: false as const, status, error: "x" }));
-      const result = await postSaleRecord("{}", send, renew);
+      const send = vi.fn(async () => ({ ok: false as const, status, error: "x", uncertain: false }));
+      const result = await postSaleRecord("{}", "venta-ch1-Done", send, renew);
       expect(result.ok).toBe(false);
       expect(renew).toHaveBeenCalledTimes(renewals);
     },
@@ -184,7 +235,7 @@ describe("postSaleRecord", () => {
 
   it("a 200 renews nothing", async () => {
     const renew = vi.fn(async () => true);
-    const result = await postSaleRecord("{}", async () => ({ ok: true as const }), renew);
+    const result = await postSaleRecord("{}", "venta-ch1-Done", async () => ({ ok: true as const }), renew);
     expect(result).toEqual({ ok: true });
     expect(renew).not.toHaveBeenCalled();
   });

@@ -1,24 +1,27 @@
 // The registration outbox: every sale record the journal owes the POS backend is sent until the
 // backend answers 200, across failures and restarts, and never again after a 200.
 //
-// The backend has no idempotency key, so a record whose answer was lost may arrive twice. The
-// window is kept as small as it can be: the record's text is built once and stored, so every try
-// sends the same bytes (same `txid`, which a backend can deduplicate on); "sending" is stored
-// before each request leaves, so a restart knows which answers may have been lost; and a record
-// answered 200 is marked so before anything else happens and is never sent again.
+// Every try carries the record's `Idempotency-Key` (from its charge and status), so a backend that
+// honours it takes a resend after a lost answer as the same sale. One that ignores it may get the
+// record twice, and the window is kept as small as it can be: the record's text is built once and
+// stored, so every try sends the same bytes (same `txid`, which a backend can deduplicate on);
+// "sending" is stored before each request leaves, so a restart knows which answers may have been
+// lost; and a record the backend answered is marked so before anything else happens and is never
+// sent again. Only the backend's own JSON answer to a 200 counts: a captive portal's page, an
+// empty or cut body is a failed try, sent again.
 //
 // Retries back off (5 s doubling to a 5-minute cap, with jitter). One timer, armed for the next
 // record due; tries never overlap. A record is sent only while the account it was charged for is
 // logged in; the others wait, visible in the pending list.
 
-import { retryDelayMs } from "../lib/retryPolicies";
+import { MAX_RETRY_MS, retryDelayMs } from "../lib/retryPolicies";
 import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
 import { decodeCommerce } from "../services/records";
 import { type JournalEntry, type SaleJournal, type SaleRegistration, saleJournal } from "./saleJournal";
-import { buildSaleRecord, sendSaleRecord } from "./saleRegistration";
+import { buildSaleRecord, saleIdempotencyKey, sendSaleRecord } from "./saleRegistration";
 
 type Json = Record<string, unknown>;
 
@@ -61,20 +64,22 @@ export function newRegistration(
   }
 }
 
-/** What one POST of a sale record came to. */
-export type SendResult = { ok: true } | { ok: false; error: string };
+/** What one POST of a sale record came to; `uncertain`: it may have reached the backend anyway. */
+export type SendResult = { ok: true } | { ok: false; error: string; uncertain: boolean };
 
 /**
- * POSTs a sale record's text to the POS backend with the app token. Never throws. A 401 renews the
- * app session for the next try: the request layer's own renewal for a POST of kind app resumes
- * the wallet session, which leaves an expired app token in place and the sale owed for good.
+ * POSTs a sale record's text to the POS backend with the app token, under its idempotency key.
+ * Never throws. A 401 renews the app session for the next try: the request layer's own renewal
+ * for a POST of kind app resumes the wallet session, which leaves an expired app token in place
+ * and the sale owed for good.
  */
 export async function postSaleRecord(
   body: string,
-  send: (body: string) => ReturnType<typeof sendSaleRecord> = sendSaleRecord,
+  idempotencyKey: string,
+  send: typeof sendSaleRecord = sendSaleRecord,
   renewAppSession: () => Promise<boolean> = () => resumeAppSession(),
 ): Promise<SendResult> {
-  const result = await send(body);
+  const result = await send(body, undefined, idempotencyKey);
   if (result.ok) return result;
   if (result.status === 401) {
     log("Token de la app rechazado al registrar la venta; se renueva la sesión de la app");
@@ -83,7 +88,18 @@ export async function postSaleRecord(
   return {
     ok: false,
     error: result.status === undefined ? "sin respuesta del servidor" : `respuesta ${result.status}`,
+    uncertain: result.uncertain,
   };
+}
+
+/** A try is due; one scheduled beyond the longest back-off was scheduled by a clock since set back. */
+function isDue(r: SaleRegistration, now: number): boolean {
+  return r.nextAttemptAt <= now || r.nextAttemptAt - now > MAX_RETRY_MS;
+}
+
+/** A record the outbox sends: not held back (a partial sale of a charge still open), not registered. */
+function isOwed(r: SaleRegistration): boolean {
+  return r.phase === "pending" || r.phase === "sending";
 }
 
 /**
@@ -104,7 +120,7 @@ export async function loggedInAccount(): Promise<number | undefined> {
 
 export interface OutboxDeps {
   journal: SaleJournal;
-  send: (body: string) => Promise<SendResult>;
+  send: (body: string, idempotencyKey: string) => Promise<SendResult>;
   currentAccount: () => Promise<number | undefined>;
   /** Reads a charge's data object again, for a record that could not be built. */
   readChargeData: (chargeId: string) => Promise<Json | undefined>;
@@ -159,7 +175,7 @@ export class RegistrationOutbox {
   async sendNow(chargeId: string): Promise<boolean> {
     const entry = await this.deps.journal.get(chargeId);
     if (!entry) return false;
-    const owed = entry.registrations.filter((r) => r.phase !== "registered");
+    const owed = entry.registrations.filter(isOwed);
     const results = await Promise.all(owed.map((r) => this.attempt(chargeId, r.status)));
     if (!this.stopped) this.arm(0);
     return results.every(Boolean);
@@ -177,7 +193,7 @@ export class RegistrationOutbox {
       for (const entry of entries) {
         if (entry.accountId !== account) continue;
         for (const r of entry.registrations) {
-          if (r.phase === "registered" || r.nextAttemptAt > now) continue;
+          if (!isOwed(r) || !isDue(r, now)) continue;
           if (this.stopped) return;
           await this.attempt(entry.chargeId, r.status);
         }
@@ -203,12 +219,13 @@ export class RegistrationOutbox {
     let waiting = false;
     for (const entry of entries) {
       for (const r of entry.registrations) {
-        if (r.phase === "registered") continue;
+        if (!isOwed(r)) continue;
         if (entry.accountId !== account) {
           waiting = true;
           continue;
         }
-        next = next === undefined ? r.nextAttemptAt : Math.min(next, r.nextAttemptAt);
+        const at = isDue(r, this.deps.now()) ? this.deps.now() : r.nextAttemptAt;
+        next = next === undefined ? at : Math.min(next, at);
       }
     }
     if (this.stopped) return;
@@ -237,6 +254,7 @@ export class RegistrationOutbox {
     let registration = entry?.registrations.find((r) => r.status === status);
     if (!entry || !registration) return false;
     if (registration.phase === "registered") return true;
+    if (registration.phase === "held") return false;
     if (entry.accountId !== (await this.deps.currentAccount())) return false;
 
     if (registration.body === "") {
@@ -251,8 +269,8 @@ export class RegistrationOutbox {
     const marked = await journal.patch(chargeId, (e) => withRegistration(e, status, { phase: "sending" }));
     if (!marked.ok) return false;
     const body = registration.body;
-    const result = await this.deps.send(body);
-    if (!result.ok) return this.failed(chargeId, status, result.error);
+    const result = await this.deps.send(body, saleIdempotencyKey(chargeId, status));
+    if (!result.ok) return this.failed(chargeId, status, result.error, result.uncertain);
 
     const registeredAt = new Date(this.deps.now()).toISOString();
     const done = await journal.patch(chargeId, (e) => {
@@ -284,7 +302,7 @@ export class RegistrationOutbox {
     return registration ? { entry: saved.entry, registration } : undefined;
   }
 
-  private async failed(chargeId: string, status: string, error: string): Promise<false> {
+  private async failed(chargeId: string, status: string, error: string, uncertain = false): Promise<false> {
     const now = this.deps.now();
     await this.deps.journal.patch(chargeId, (e) => {
       const r = e.registrations.find((x) => x.status === status);
@@ -294,6 +312,8 @@ export class RegistrationOutbox {
         failures,
         nextAttemptAt: now + retryDelayMs(failures, this.deps.random),
         lastError: error,
+        // Once a try may have reached the backend, the record may be there, whatever follows.
+        ...(uncertain || r?.uncertain ? { uncertain: true } : {}),
       });
     });
     return false;

@@ -56,12 +56,19 @@ function journalAt(clock: { now: number }): SaleJournal {
   return new SaleJournal(getLocalStore, () => clock.now);
 }
 
+/** Ends a charge for good: the gateway's end, then the watch over. */
+async function finish(journal: SaleJournal, chargeId: string, final: "expired" | "failed"): Promise<void> {
+  await journal.move(chargeId, "lapsed");
+  await journal.move(chargeId, final);
+}
+
 describe("the journal's steps", () => {
   const ALL: SaleState[] = [
     "created",
     "abandoned",
     "partial",
     "paid",
+    "lapsed",
     "expired",
     "failed",
     "registered",
@@ -71,16 +78,16 @@ describe("the journal's steps", () => {
     "created>abandoned",
     "created>partial",
     "created>paid",
-    "created>expired",
-    "created>failed",
+    "created>lapsed",
     "abandoned>partial",
     "abandoned>paid",
-    "abandoned>expired",
-    "abandoned>failed",
+    "abandoned>lapsed",
     "partial>abandoned",
     "partial>paid",
-    "partial>expired",
-    "partial>failed",
+    "partial>lapsed",
+    "lapsed>paid",
+    "lapsed>expired",
+    "lapsed>failed",
     "paid>registered",
     "registered>printed",
   ]);
@@ -97,8 +104,12 @@ describe("the journal's steps", () => {
     ["created", "Partial", "partial"],
     ["abandoned", "Partial", "partial"],
     ["partial", "Partial", undefined],
-    ["created", "Expired", "expired"],
-    ["partial", "Failed", "failed"],
+    ["created", "Expired", "lapsed"],
+    ["partial", "Failed", "lapsed"],
+    ["abandoned", "Expired", "lapsed"],
+    ["lapsed", "Expired", undefined],
+    ["lapsed", "Partial", undefined],
+    ["lapsed", "Done", "paid"],
     ["created", "Pending", undefined],
     ["created", undefined, undefined],
     ["paid", "Done", undefined],
@@ -114,6 +125,28 @@ describe("the journal's steps", () => {
     expect(stateForStatus(entry, "Partial")).toBeUndefined();
     expect(stateForStatus(entry, "Done")).toBe("paid");
   });
+
+  it.each([
+    ["held", undefined, ["Done"]],
+    ["pending", undefined, ["Done"]],
+    ["pending", true, ["Partial", "Done"]],
+    ["sending", undefined, ["Partial", "Done"]],
+    ["registered", undefined, ["Partial", "Done"]],
+  ] as const)(
+    "a Done after a partial record %s (uncertain %s) leaves the records %j",
+    async (phase, uncertain, statuses) => {
+      useMemoryLocalStore();
+      const journal = journalAt({ now: T0 });
+      await journal.create(charge("c1"));
+      await journal.recordStatus("c1", report("Partial"));
+      await journal.patch("c1", (e) => ({
+        ...e,
+        registrations: e.registrations.map((r) => ({ ...r, phase, uncertain })),
+      }));
+      await journal.recordStatus("c1", report("Done"));
+      expect((await journal.get("c1"))?.registrations.map((r) => r.status)).toEqual(statuses);
+    },
+  );
 
   it("refuses a skipped step and leaves the stored entry as it was", async () => {
     useMemoryLocalStore();
@@ -176,15 +209,17 @@ describe("reports of a charge's status", () => {
             // Several steps may land within one tick; each observed change must be reachable.
             expect(reachable(seen[i - 1] as SaleState, seen[i] as SaleState)).toBe(true);
           }
+          // One charge, one sale: nothing was sent here, so a "Done" replaced any partial record.
           const kinds = entry.registrations.map((r) => r.status);
-          expect(kinds.filter((k) => k === "Done").length).toBeLessThanOrEqual(1);
-          expect(kinds.filter((k) => k === "Partial").length).toBeLessThanOrEqual(1);
+          expect(kinds.length).toBeLessThanOrEqual(1);
           expect(kinds.includes("Done")).toBe(entry.state === "paid");
+          // A partial record waits while the charge is open and is sent once it lapsed.
+          const partial = entry.registrations.find((r) => r.status === "Partial");
+          if (partial) expect(partial.phase).toBe(entry.state === "lapsed" ? "pending" : "held");
           // What a caller was told to act on matches what the journal holds: each outcome once.
           expect(actedOn.filter((o) => o === "paid")).toHaveLength(kinds.filter((k) => k === "Done").length);
-          expect(actedOn.filter((o) => o === "partial")).toHaveLength(
-            kinds.filter((k) => k === "Partial").length,
-          );
+          expect(actedOn.filter((o) => o === "partial").length).toBeLessThanOrEqual(1);
+          expect(actedOn.includes("partial") || !kinds.includes("Partial")).toBe(true);
           expect(new Set(actedOn).size).toBe(actedOn.length);
         },
       ),
@@ -203,6 +238,7 @@ function reachable(from: SaleState, to: SaleState): boolean {
       "abandoned",
       "partial",
       "paid",
+      "lapsed",
       "expired",
       "failed",
       "registered",
@@ -257,12 +293,12 @@ describe("pruning", () => {
     const journal = journalAt(clock);
     // c-old-done: finished 31 days ago; c-old-open: still owed, as old; c-new-done: finished today.
     await journal.create(charge("c-old-done"));
-    await journal.move("c-old-done", "expired");
+    await finish(journal, "c-old-done", "expired");
     await journal.create(charge("c-old-open"));
     await journal.recordStatus("c-old-open", report("Done"));
     clock.now = T0 + 31 * DAY;
     await journal.create(charge("c-new-done"));
-    await journal.move("c-new-done", "failed");
+    await finish(journal, "c-new-done", "failed");
     expect((await journal.entries()).map((e) => e.chargeId)).toEqual(["c-old-open", "c-new-done"]);
     expect(await journal.prune()).toBe(0);
   });
@@ -272,7 +308,7 @@ describe("pruning", () => {
     const clock = { now: T0 };
     const journal = journalAt(clock);
     await journal.create(charge("c1"));
-    await journal.move("c1", "expired");
+    await finish(journal, "c1", "expired");
     clock.now = T0 + RETENTION_MS;
     expect(await journal.prune()).toBe(0);
     clock.now = T0 + RETENTION_MS + 1;
@@ -312,6 +348,9 @@ describe("counts and the summary", () => {
     await journal.create(charge("b1", 8));
     await journal.recordStatus("a1", report("Done", true));
     await journal.recordStatus("b1", report("Partial"));
+    // A partial sale is held while its charge is open; it is owed once the charge lapsed.
+    expect(await journal.unregisteredCount()).toBe(1);
+    await journal.recordStatus("b1", report("Expired"));
 
     expect(await journal.unregisteredCount()).toBe(2);
     expect(await journal.unregisteredCount(7)).toBe(1);
@@ -330,7 +369,7 @@ describe("counts and the summary", () => {
     await journal.create(charge("watching"));
     await journal.move("watching", "abandoned");
     await journal.create(charge("over"));
-    await journal.move("over", "expired");
+    await finish(journal, "over", "expired");
 
     expect(await journal.unfinishedCount()).toBe(2);
     expect(await journal.keepUnfinishedOnly()).toBe(2);

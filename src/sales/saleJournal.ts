@@ -4,13 +4,22 @@
 // stored before anything acts on it, so after a crash the journal says exactly what is owed.
 //
 // States of an entry:
-//   created ─┬─> abandoned ─┬─> partial / paid / expired / failed
-//            ├─> partial ───┼─> (abandoned) paid / expired / failed
+//   created ─┬─> abandoned ─┬─> partial / paid / lapsed
+//            ├─> partial ───┼─> (abandoned) paid / lapsed
 //            ├─> paid ──────┴─> registered ─> printed
-//            └─> expired / failed
+//            └─> lapsed ─┬─> paid
+//                        └─> expired / failed
 // "partial" is not final: the gateway keeps the charge open, and a later payment may complete it.
-// Each paid or partial outcome queues one sale record (`registrations`) for the POS backend; the
-// record's text is built once and sent unchanged every time, so a resend carries the same `txid`.
+// Nor is the gateway's "Expired" or "Failed" final for money: a payment broadcast before the
+// deadline may still confirm, so the entry is "lapsed" and read slowly until 30 minutes after the
+// charge's `expiredDate`; only then is it expired or failed.
+//
+// One charge, one sale: a charge owes at most one sale record (`registrations`), with its final
+// outcome. A "Partial" is journalled at once but held until the charge ends partial (it lapses or
+// its watch ends); a "Done" that follows replaces it, unless the partial record may already have
+// reached the backend (accepted, or its answer lost), in which case both are owed and the README
+// tells the backend how to read the pair. The record's text is built once and sent unchanged every
+// time, so a resend carries the same `txid` and the same idempotency key.
 //
 // Plain TypeScript, no React: the admin shell's badge reads `journalSummary()` through
 // `subscribeJournal`, and the settings and closing screens ask for the counts.
@@ -27,13 +36,14 @@ export const JOURNAL_KEY = "diarioVentas" satisfies StoreKey;
 export const JOURNAL_STORE_KEYS: readonly StoreKey[] = [JOURNAL_KEY];
 
 export type SaleState =
-  "created" | "abandoned" | "partial" | "paid" | "expired" | "failed" | "registered" | "printed";
+  "created" | "abandoned" | "partial" | "paid" | "lapsed" | "expired" | "failed" | "registered" | "printed";
 
 /** Which state may follow which; anything else is refused, so no step is skipped or repeated. */
 const NEXT: Readonly<Record<SaleState, readonly SaleState[]>> = {
-  created: ["abandoned", "partial", "paid", "expired", "failed"],
-  abandoned: ["partial", "paid", "expired", "failed"],
-  partial: ["abandoned", "paid", "expired", "failed"],
+  created: ["abandoned", "partial", "paid", "lapsed"],
+  abandoned: ["partial", "paid", "lapsed"],
+  partial: ["abandoned", "paid", "lapsed"],
+  lapsed: ["paid", "expired", "failed"],
   paid: ["registered"],
   registered: ["printed"],
   expired: [],
@@ -53,10 +63,13 @@ export interface SaleRegistration {
   body: string;
   txid: string;
   /**
-   * "pending": not sent, or the last try got no 200; "sending": a try was started (stored before
-   * the request left, so a restart knows an answer may have been lost); "registered": answered 200.
+   * "held": a partial sale kept until the charge ends partial (not sent); "pending": not sent, or
+   * the last try got no 200; "sending": a try was started (stored before the request left, so a
+   * restart knows an answer may have been lost); "registered": answered by the backend.
    */
-  phase: "pending" | "sending" | "registered";
+  phase: "held" | "pending" | "sending" | "registered";
+  /** A try ended without the backend's answer: the record may have reached it all the same. */
+  uncertain?: boolean;
   /** Tries so far that did not end in a 200. */
   failures: number;
   /** Epoch milliseconds before which no new try is made. */
@@ -84,6 +97,13 @@ export interface JournalEntry {
   state: SaleState;
   /** The charge's own expiry at the gateway (ISO-8601), once a detail was read. */
   expiredDate?: string;
+  /**
+   * The gateway's clock less the device's (milliseconds), learned from the charge's `createdAt`
+   * when it was created: deadlines are the gateway's, read on the device's steady clock.
+   */
+  clockOffsetMs?: number;
+  /** "lapsed": the gateway's word that ended the charge ("Expired" or "Failed"). */
+  endedStatus?: "Expired" | "Failed";
   /** When the terminal stopped waiting for the charge without an outcome. */
   abandonedAt?: string;
   /** A paid charge the operator never saw through the charge screen (watcher, or a restart). */
@@ -130,6 +150,11 @@ export function chargeSettled(entry: JournalEntry): boolean {
   return FINAL_CHARGE_STATES.has(entry.state);
 }
 
+/** A record on its way to the backend (a held partial sale is not sent yet, so not counted). */
+function awaitsRegistration(r: SaleRegistration): boolean {
+  return r.phase === "pending" || r.phase === "sending";
+}
+
 export function hasUnregistered(entry: JournalEntry): boolean {
   return entry.registrations.some((r) => r.phase !== "registered");
 }
@@ -144,30 +169,45 @@ function isRecoveredUnseen(entry: JournalEntry): boolean {
 }
 
 /** What a charge's gateway status made of its entry. */
-export type ChargeOutcome = "paid" | "partial" | "expired" | "failed";
+export type ChargeOutcome = "paid" | "partial" | "lapsed" | "expired" | "failed";
+
+/** The gateway may still report a payment for the charge: it is read (on screen or by the watcher). */
+export function isOpenCharge(entry: JournalEntry): boolean {
+  return ["created", "abandoned", "partial", "lapsed"].includes(entry.state);
+}
 
 /**
- * The state a gateway status moves an entry to, or nothing when it changes nothing. This is the
- * whole once-per-charge rule: "Done" pays a charge once, the first "Partial" queues one partial
- * sale, and a final status ends a charge that is still open; every repeat finds the entry moved on.
+ * The outcome a gateway status makes of an entry, or nothing when it changes nothing. This is the
+ * whole once-per-charge rule: "Done" pays a charge once, the first "Partial" holds one partial
+ * sale, "Expired" or "Failed" lapse a charge that is still open; every repeat finds the entry
+ * moved on. (A later "Partial" only refreshes the held record, see `recordStatus`.)
  */
 export function stateForStatus(entry: JournalEntry, status: string | undefined): ChargeOutcome | undefined {
-  const open = entry.state === "created" || entry.state === "abandoned" || entry.state === "partial";
-  if (!open) return undefined;
+  if (!isOpenCharge(entry)) return undefined;
+  const lapsed = entry.state === "lapsed";
   switch (status) {
     case "Done":
       return "paid";
     case "Partial":
-      if (entry.state === "partial" || entry.registrations.some((r) => r.status === "Partial"))
+      if (lapsed || entry.state === "partial" || entry.registrations.some((r) => r.status === "Partial"))
         return undefined;
       return "partial";
     case "Expired":
-      return "expired";
     case "Failed":
-      return "failed";
+      return lapsed ? undefined : "lapsed";
     default:
       return undefined;
   }
+}
+
+/** A held or unsent partial record that cannot have reached the backend: a "Done" replaces it. */
+function replaceablePartial(r: SaleRegistration): boolean {
+  return r.status === "Partial" && (r.phase === "held" || (r.phase === "pending" && r.uncertain !== true));
+}
+
+/** The charge ended partial: its held record is sent. */
+export function releaseHeld(registrations: readonly SaleRegistration[], now: number): SaleRegistration[] {
+  return registrations.map((r) => (r.phase === "held" ? { ...r, phase: "pending", nextAttemptAt: now } : r));
 }
 
 export interface StatusReport {
@@ -184,6 +224,45 @@ export interface StatusReport {
 export type StatusResult =
   | { changed: false; entry: JournalEntry | undefined }
   | { changed: true; outcome: ChargeOutcome; entry: JournalEntry };
+
+/**
+ * The charge's dates as the gateway gave them: its expiry, and (from a detail read at creation)
+ * how far the gateway's clock is from the device's.
+ */
+function withGatewayDates(
+  entry: JournalEntry,
+  data: Record<string, unknown> | undefined,
+  now: number,
+): JournalEntry {
+  const expiredDate = data?.expiredDate;
+  let next = entry;
+  if (typeof expiredDate === "string" && expiredDate !== entry.expiredDate) next = { ...next, expiredDate };
+  const createdAt = typeof data?.createdAt === "string" ? Date.parse(data.createdAt) : Number.NaN;
+  // Only the first detail, read as the charge is created, says what the gateway's clock read then.
+  if (entry.clockOffsetMs === undefined && entry.state === "created" && !Number.isNaN(createdAt)) {
+    const offset = createdAt - now;
+    // A detail read long after creation (an adopted charge) says nothing about the clocks.
+    if (Math.abs(offset) < 24 * 60 * 60_000 && Date.parse(entry.createdAt) >= now - 60_000) {
+      next = { ...next, clockOffsetMs: offset };
+    }
+  }
+  return next;
+}
+
+/** A later "Partial" (more paid in part): the held record follows the latest amount. */
+function refreshedPartial(entry: JournalEntry, report: StatusReport): JournalEntry {
+  if (report.status !== "Partial" || !report.data) return entry;
+  const at = entry.registrations.findIndex((r) => r.status === "Partial" && r.phase === "held");
+  if (at < 0) return entry;
+  const fresh = report.registration(entry, "Partial", report.data);
+  const held = entry.registrations[at] as SaleRegistration;
+  if (fresh.body === held.body) return entry;
+  return {
+    ...entry,
+    data: report.data,
+    registrations: entry.registrations.with(at, { ...fresh, phase: "held" }),
+  };
+}
 
 /** The entry belongs in the pending list: something is still owed, or a recovered charge's receipt. */
 export function isListedAsPending(entry: JournalEntry): boolean {
@@ -292,20 +371,29 @@ export class SaleJournal {
    */
   async recordStatus(chargeId: string, report: StatusReport): Promise<StatusResult> {
     let outcome: ChargeOutcome | undefined;
+    const now = this.now();
     const result = await this.mutate(chargeId, (entry) => {
       if (!entry) return `No hay cobro ${chargeId} en el diario`;
-      const expiredDate = report.data?.expiredDate;
-      const dated =
-        typeof expiredDate === "string" && expiredDate !== entry.expiredDate
-          ? { ...entry, expiredDate }
-          : entry;
+      const dated = withGatewayDates(entry, report.data, now);
       outcome = stateForStatus(entry, report.status);
-      if (!outcome) return dated;
+      if (!outcome) return refreshedPartial(dated, report);
       const next: JournalEntry = { ...dated, state: outcome };
       if ((outcome === "paid" || outcome === "partial") && report.data && report.status) {
         next.data = report.data;
-        next.registrations = [...entry.registrations, report.registration(entry, report.status, report.data)];
+        const fresh = report.registration(entry, report.status, report.data);
+        // One charge, one sale: the final "Done" takes the place of a partial record not yet sent.
+        const kept =
+          outcome === "paid"
+            ? entry.registrations.filter((r) => !replaceablePartial(r))
+            : entry.registrations;
+        next.registrations = [...kept, outcome === "partial" ? { ...fresh, phase: "held" } : fresh];
         if (report.recovered) next.recovered = true;
+        // The watcher goes on reading an abandoned charge that is paid in part.
+        if (outcome === "partial" && entry.state === "abandoned") next.state = "abandoned";
+      }
+      if (outcome === "lapsed") {
+        next.endedStatus = report.status === "Failed" ? "Failed" : "Expired";
+        next.registrations = releaseHeld(entry.registrations, now);
       }
       return next;
     });
@@ -320,7 +408,7 @@ export class SaleJournal {
     const { entries } = await this.read();
     return entries
       .filter((e) => accountId === undefined || e.accountId === accountId)
-      .reduce((n, e) => n + e.registrations.filter((r) => r.phase !== "registered").length, 0);
+      .reduce((n, e) => n + e.registrations.filter(awaitsRegistration).length, 0);
   }
 
   /** Entries that still owe something (a charge to watch or a sale to register). */
@@ -420,10 +508,7 @@ export class SaleJournal {
 
   private refreshSummary(entries: readonly JournalEntry[], written = false): void {
     const next: JournalSummary = {
-      unregistered: entries.reduce(
-        (n, e) => n + e.registrations.filter((r) => r.phase !== "registered").length,
-        0,
-      ),
+      unregistered: entries.reduce((n, e) => n + e.registrations.filter(awaitsRegistration).length, 0),
       recovered: entries.filter(isRecoveredUnseen).length,
     };
     // The snapshot object changes only with the counts (the admin shell re-renders only then);

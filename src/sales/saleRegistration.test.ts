@@ -5,7 +5,7 @@ import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing"
 import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import { registerSale } from "./saleRegistration";
+import { registerSale, sendSaleRecord } from "./saleRegistration";
 
 const POS = "https://pos.test";
 
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 describe("registerSale", () => {
-  it("posts the sale record with its members in order, the app token and the commerce re-read from the device", async () => {
+  it("posts the sale record with its members in order, the app token, its idempotency key and the commerce re-read from the device", async () => {
     const fake = installFakeFetch(() => ({ body: { message: "Transacción registrada" } }));
     const store = new CommerceStore();
     expect(store.current).toBeUndefined();
@@ -43,6 +43,7 @@ describe("registerSale", () => {
     expect(sent.headers).toEqual([
       ["Content-Type", "application/json"],
       ["Authorization", "Bearer tok-app"],
+      ["Idempotency-Key", "venta-ch-1-Done"],
     ]);
     expect(sent.body).toBe(
       '{"account_id":7,"user_id":31,"organization_id":11,"monto":"12.50","red":"BSC","destino":"0xWALLET",' +
@@ -119,6 +120,33 @@ describe("registerSale", () => {
       "==========",
       'Error al registrar la venta: {"message":"red es obligatorio"}',
     ]);
+  });
+
+  it.each([
+    ["an HTML page", "<html><body>Portal</body></html>"],
+    ["an empty body", ""],
+    ["a cut JSON body", '{"message":"Transac'],
+    ["a JSON list", "[]"],
+  ])(
+    "does not count a 200 with %s as registered, and says the sale may have arrived",
+    async (_case, body) => {
+      installFakeFetch(() => ({ status: 200, body }));
+      expect(await sendSaleRecord("{}", undefined, "venta-ch-1-Done")).toEqual({
+        ok: false,
+        status: 200,
+        error: "respuesta 200 sin la confirmación del servidor",
+        uncertain: true,
+      });
+      expect(await registerSale(doneDetail, new CommerceStore())).toBe(false);
+    },
+  );
+
+  it.each([
+    ["a refusal", () => ({ status: 500, body: { message: "x" } }), false],
+    ["a dropped connection", networkFailure, true],
+  ])("%s leaves the sale uncertain: %s", async (_case, answer, uncertain) => {
+    installFakeFetch(answer);
+    expect(await sendSaleRecord("{}")).toMatchObject({ ok: false, uncertain });
   });
 
   it("answers false when the connection fails", async () => {

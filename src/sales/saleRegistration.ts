@@ -76,27 +76,64 @@ export type SendSaleResult =
       /** The backend's status when it answered; absent when no answer arrived. */
       status?: number;
       error: string;
+      /**
+       * The sale may have reached the backend all the same: no answer arrived, or a 200 came that
+       * was not the backend's (a proxy or portal that may have forwarded it).
+       */
+      uncertain: boolean;
     };
 
-/** POSTs a sale record's text to the POS backend with the app token. Never raises. */
+/**
+ * The `Idempotency-Key` of a charge's sale record: the same for every try of the same record (a
+ * restart included), different for the charge's other outcome.
+ */
+export function saleIdempotencyKey(chargeId: string, status: string): string {
+  return `venta-${chargeId}-${status}`;
+}
+
+/** The backend's own answer to a registration is a JSON object; a page or a cut body is not. */
+function isBackendAnswer(body: string): boolean {
+  try {
+    return isJsonObject(JSON.parse(body));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * POSTs a sale record's text to the POS backend with the app token, under its idempotency key
+ * when one is given. Only a 200 with the backend's JSON answer counts as registered. Never raises.
+ */
 export async function sendSaleRecord(
   body: string,
   requests: AuthorizedRequests = authorizedRequests,
+  idempotencyKey?: string,
 ): Promise<SendSaleResult> {
   try {
     const response = await requests.postAuthorized(
       `${getConfig().posBackendBaseUrl}/api/transaccion`,
       body,
       TokenKind.app,
+      idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey },
     );
     log(`Response status: ${response.status}`);
     log("==========");
-    if (response.status === 200) return { ok: true };
+    if (response.status === 200 && isBackendAnswer(response.body)) return { ok: true };
+    if (response.status === 200) {
+      // A captive portal, a proxy's page, an empty or cut answer: not the backend's word.
+      log(`Respuesta 200 que no es del servidor de ventas: ${bodyExcerpt(response.body)}`);
+      return {
+        ok: false,
+        status: 200,
+        error: "respuesta 200 sin la confirmación del servidor",
+        uncertain: true,
+      };
+    }
     log(`Error al registrar la venta: ${bodyExcerpt(response.body)}`);
-    return { ok: false, status: response.status, error: bodyExcerpt(response.body) };
+    return { ok: false, status: response.status, error: bodyExcerpt(response.body), uncertain: false };
   } catch (error) {
     log(`Error al procesar el detalle: ${errorText(error)}`);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: errorText(error), uncertain: true };
   }
 }
 
@@ -124,5 +161,11 @@ export async function registerSale(
     log(`Error al procesar el detalle: ${errorText(error)}`);
     return false;
   }
-  return (await sendSaleRecord(body, requests)).ok;
+  const chargeId = memberAt(detail, "data", "id");
+  const status = memberAt(detail, "data", "systemStatus");
+  const key =
+    typeof chargeId === "string" && typeof status === "string"
+      ? saleIdempotencyKey(chargeId, status)
+      : undefined;
+  return (await sendSaleRecord(body, requests, key)).ok;
 }

@@ -57,6 +57,7 @@ async function journalWithOnePendingSale() {
     ],
   });
   await saleJournal.create(charge("vencido"));
+  await saleJournal.move("vencido", "lapsed");
   await saleJournal.move("vencido", "expired");
 }
 
@@ -128,6 +129,7 @@ describe("logout", () => {
   it("with only finished journal entries the confirmation adds nothing and the journal goes too", async () => {
     const backends = useMemoryLocalStore({ email: "op@tienda.co", devolucionesRealizadas: "ch-1" });
     await saleJournal.create(charge("vencido"));
+    await saleJournal.move("vencido", "lapsed");
     await saleJournal.move("vencido", "expired");
     const { user, dialog } = await openLogout();
     expect(within(dialog).queryByRole("note")).not.toBeInTheDocument();

@@ -45,6 +45,8 @@ export type SaleOutcome =
       /** The error notice's text. */
       message: string;
       kind?: TipoNotificacion;
+      /** Resolves if a later try registers the sale soon (while the success screen is likely shown). */
+      later?: Promise<void>;
     };
 
 /**

@@ -117,7 +117,11 @@ export class ChargeMonitor {
           this.settle();
           await (await this.openStore()).remove("chargeId");
           host.paid(detail);
-          void report.registration?.then((outcome) => this.announce(outcome, true));
+          void report.registration?.then((outcome) => {
+            this.announce(outcome, true);
+            if (!outcome.registered)
+              void outcome.later?.then(() => this.announce({ registered: true }, true));
+          });
           return;
         }
         case "Expired":

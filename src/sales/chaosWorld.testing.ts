@@ -109,6 +109,11 @@ export class ChaosWorld {
     return charge.payments.filter((p) => p.confirmAt <= now).reduce((sum, p) => sum + p.amount, 0);
   }
 
+  /** What was confirmed by the time `at` (gateway time). */
+  confirmedBy(charge: GatewayCharge, at: number): number {
+    return charge.payments.filter((p) => p.confirmAt <= at).reduce((sum, p) => sum + p.amount, 0);
+  }
+
   received(charge: GatewayCharge): number {
     return charge.payments.reduce((sum, p) => sum + p.amount, 0);
   }

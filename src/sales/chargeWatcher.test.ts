@@ -31,7 +31,16 @@ async function abandoned(journal: SaleJournal, chargeId: string, commerceId = 11
     accountId: 7,
     userId: 31,
   });
-  await journal.move(chargeId, "abandoned", { expiredDate: EXPIRES });
+  // The detail read as the charge was created: its expiry and the gateway's clock.
+  await journal.recordStatus(chargeId, {
+    status: "New",
+    data: { systemStatus: "New", createdAt: new Date(Date.now()).toISOString(), expiredDate: EXPIRES },
+    recovered: false,
+    registration: () => {
+      throw new Error("no sale for a new charge");
+    },
+  });
+  await journal.move(chargeId, "abandoned");
 }
 
 function harness(answer: (chargeId: string, readNo: number) => Answer | Promise<Answer>) {
@@ -151,6 +160,22 @@ describe("the charge watcher", () => {
       expect(vi.getTimerCount()).toBe(0);
     },
   );
+
+  it("after a restart, watches an ended charge for 30 minutes from its first read, not from an expiry timed by another run's clock", async () => {
+    const h = harness(() => detail("Expired"));
+    await abandoned(h.journal, "ch1");
+    // Another run measured the gateway's clock; this one cannot compare with it.
+    await h.journal.patch("ch1", (e) => ({
+      ...e,
+      clockRun: "otra-ejecucion",
+      clockOffsetMs: -3 * 60 * 60_000,
+    }));
+    h.watcher.start();
+    await vi.advanceTimersByTimeAsync(WATCH_TICK_MS + WATCH_GRACE_MS - 1000);
+    expect((await h.journal.get("ch1"))?.state).toBe("lapsed");
+    await vi.advanceTimersByTimeAsync(2 * LAPSED_READ_MS);
+    expect((await h.journal.get("ch1"))?.state).toBe("expired");
+  });
 
   it("takes a payment the gateway confirms 100 s after it said Expired, as recovered", async () => {
     const h = harness(() => detail(Date.now() - START < 100_000 ? "Expired" : "Done"));

@@ -22,7 +22,7 @@ import {
   type StatusResult,
   saleJournal,
 } from "./saleJournal";
-import { steadyClock } from "./steadyClock";
+import { runOf, type SaleClock, steadyClock } from "./steadyClock";
 
 export const WATCH_TICK_MS = 5_000;
 /** How often a charge the gateway ended is read again, for a payment it confirms late. */
@@ -42,7 +42,7 @@ export interface WatcherDeps {
   currentCommerce: () => Promise<number | undefined>;
   /** Called after an outcome was stored (a paid charge: the outbox should send). */
   onOutcome: (result: Extract<StatusResult, { changed: true }>) => void;
-  now: () => number;
+  now: SaleClock;
   random: () => number;
 }
 
@@ -65,9 +65,15 @@ export function chargeExpiry(entry: JournalEntry): number {
   return base - (entry.clockOffsetMs ?? 0);
 }
 
-/** When watching a charge the gateway ended may stop. */
-export function watchDeadline(entry: JournalEntry): number {
-  return chargeExpiry(entry) + WATCH_GRACE_MS;
+/**
+ * When watching a charge the gateway ended may stop, on the steady clock of the run `run`: 30
+ * minutes after its expiry when the gateway's clock was measured in this run; otherwise the run's
+ * first read of it counts as the expiry (a watch may run longer after a restart, never shorter).
+ */
+export function watchDeadline(entry: JournalEntry, run: string, now: number): number {
+  if (entry.watchRun === run && entry.watchUntil !== undefined) return entry.watchUntil;
+  if (entry.clockRun === run) return chargeExpiry(entry) + WATCH_GRACE_MS;
+  return now + WATCH_GRACE_MS;
 }
 
 const WATCHED = new Set<JournalEntry["state"]>(["abandoned", "lapsed"]);
@@ -165,13 +171,22 @@ export class ChargeWatcher {
       registration: (e, s, d) => newRegistration(e, s, d, this.deps.now()),
     });
     if (result.changed) {
-      if (result.outcome === "lapsed") state.notBefore = now + LAPSED_READ_MS;
-      else this.reads.delete(entry.chargeId);
       this.deps.onOutcome(result);
-      return;
+      if (result.outcome !== "lapsed") {
+        this.reads.delete(entry.chargeId);
+        return;
+      }
+      state.notBefore = now + LAPSED_READ_MS;
     }
     const current = result.entry;
-    if (current?.state === "lapsed" && this.deps.now() > watchDeadline(current)) {
+    if (current?.state !== "lapsed") return;
+    const run = runOf(this.deps.now);
+    const at = this.deps.now();
+    const until = watchDeadline(current, run, at);
+    if (current.watchRun !== run || current.watchUntil !== until) {
+      await this.deps.journal.patch(entry.chargeId, (e) => ({ ...e, watchUntil: until, watchRun: run }));
+    }
+    if (at > until) {
       // The gateway still says the charge ended, 30 minutes after its expiry: no late payment is
       // coming. A partial sale it holds is sent now.
       const final = current.endedStatus === "Failed" ? "failed" : "expired";

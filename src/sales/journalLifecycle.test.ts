@@ -86,14 +86,19 @@ describe("the journal behind the charge screen", () => {
     withAnswers([{ ok: false, error: "respuesta 500", uncertain: false }]);
     const lifecycle = journalLifecycle(reloader());
     await lifecycle.created(charge);
-    expect(await registrationOf(await lifecycle.paid(charge, detail("Done")))).toEqual({
-      registered: false,
-      message: REGISTRATION_KEPT,
-    });
+    const outcome = await registrationOf(await lifecycle.paid(charge, detail("Done")));
+    expect(outcome).toMatchObject({ registered: false, message: REGISTRATION_KEPT });
     expect(REGISTRATION_KEPT).toBe(
       "Error al registrar la venta. La venta quedó guardada en el equipo y se enviará de nuevo.",
     );
     expect(await saleJournal.unregisteredCount(7)).toBe(1);
+    // The next try registers it: the operator, still on the success screen, hears so.
+    let heard = false;
+    void (outcome?.registered === false ? outcome.later : undefined)?.then(() => {
+      heard = true;
+    });
+    await registrationOf(await lifecycle.paid(charge, detail("Done")));
+    await vi.waitFor(() => expect(heard).toBe(true));
   });
 
   it("holds a Partial without sending it; the Done that follows is the charge's one sale", async () => {

@@ -39,6 +39,39 @@ if (typeof window !== "undefined") {
   });
 }
 
+/** How long after a failed first try the operator is still told that a retry registered the sale. */
+export const LATER_NOTICE_MS = 2 * 60_000;
+
+/** Resolves when the journal holds every sale record of the charge as registered, within the time. */
+function registeredWithin(chargeId: string, ms = LATER_NOTICE_MS): Promise<void> {
+  const { journal } = journalRuntime();
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (registered: boolean) => {
+      if (done) return;
+      done = true;
+      unsubscribe();
+      clearTimeout(timer);
+      if (registered) resolve();
+    };
+    const check = () =>
+      void journal.get(chargeId).then(
+        (entry) => {
+          if (
+            entry &&
+            entry.registrations.length > 0 &&
+            entry.registrations.every((r) => r.phase === "registered")
+          )
+            finish(true);
+        },
+        () => undefined,
+      );
+    const unsubscribe = journal.subscribe(check);
+    const timer = setTimeout(() => finish(false), ms);
+    check();
+  });
+}
+
 export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
   return {
     async created(charge: StartedCharge): Promise<void> {
@@ -79,7 +112,9 @@ export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
       if (memberAt(detail, "data", "systemStatus") !== "Done") return { kind: "stored" };
       const registration = registerJournalledSale(charge.chargeId).then(
         (registered): SaleOutcome =>
-          registered ? { registered: true } : { registered: false, message: REGISTRATION_KEPT },
+          registered
+            ? { registered: true }
+            : { registered: false, message: REGISTRATION_KEPT, later: registeredWithin(charge.chargeId) },
       );
       return { kind: "stored", registration };
     },

@@ -26,6 +26,7 @@
 import { getLocalStore, type LocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 import { type JournalSummary, onPendingSalesReview, publishJournalSummary } from "./journalSignal";
+import { runOf, type SaleClock, steadyClock } from "./steadyClock";
 
 export type { JournalSummary };
 
@@ -98,10 +99,14 @@ export interface JournalEntry {
   /** The charge's own expiry at the gateway (ISO-8601), once a detail was read. */
   expiredDate?: string;
   /**
-   * The gateway's clock less the device's (milliseconds), learned from the charge's `createdAt`
-   * when it was created: deadlines are the gateway's, read on the device's steady clock.
+   * The gateway's clock less the device's steady one (milliseconds), learned from the charge's
+   * `createdAt` when it was created, in the run `clockRun`: deadlines are the gateway's.
    */
   clockOffsetMs?: number;
+  clockRun?: string;
+  /** "lapsed": when its watch ends, on the steady clock of the run `watchRun`. */
+  watchUntil?: number;
+  watchRun?: string;
   /** "lapsed": the gateway's word that ended the charge ("Expired" or "Failed"). */
   endedStatus?: "Expired" | "Failed";
   /** When the terminal stopped waiting for the charge without an outcome. */
@@ -200,6 +205,14 @@ export function stateForStatus(entry: JournalEntry, status: string | undefined):
   }
 }
 
+/** The detail carries money received (a payment, possibly still short of the price). */
+function hasPayment(data: Record<string, unknown>): boolean {
+  const replenish = data.replenish;
+  if (typeof replenish !== "object" || replenish === null) return false;
+  const amount = (replenish as { amount?: { value?: unknown } }).amount?.value;
+  return amount !== undefined && amount !== null && Number(amount) !== 0;
+}
+
 /** A held or unsent partial record that cannot have reached the backend: a "Done" replaces it. */
 function replaceablePartial(r: SaleRegistration): boolean {
   return r.status === "Partial" && (r.phase === "held" || (r.phase === "pending" && r.uncertain !== true));
@@ -233,6 +246,7 @@ function withGatewayDates(
   entry: JournalEntry,
   data: Record<string, unknown> | undefined,
   now: number,
+  run: string,
 ): JournalEntry {
   const expiredDate = data?.expiredDate;
   let next = entry;
@@ -243,18 +257,27 @@ function withGatewayDates(
     const offset = createdAt - now;
     // A detail read long after creation (an adopted charge) says nothing about the clocks.
     if (Math.abs(offset) < 24 * 60 * 60_000 && Date.parse(entry.createdAt) >= now - 60_000) {
-      next = { ...next, clockOffsetMs: offset };
+      next = { ...next, clockOffsetMs: offset, clockRun: run };
     }
   }
   return next;
 }
 
-/** A later "Partial" (more paid in part): the held record follows the latest amount. */
+/** The detail of a charge that ended with money short of its price, as its partial sale reports it. */
+function asPartial(data: Record<string, unknown>): Record<string, unknown> {
+  return { ...data, systemStatus: "Partial" };
+}
+
+/**
+ * A later "Partial" (more paid in part), or a later read of a lapsed charge still holding its
+ * partial sale: the held record follows the latest amount.
+ */
 function refreshedPartial(entry: JournalEntry, report: StatusReport): JournalEntry {
-  if (report.status !== "Partial" || !report.data) return entry;
+  const lapsedWithPayment = entry.state === "lapsed" && report.data !== undefined && hasPayment(report.data);
+  if ((report.status !== "Partial" && !lapsedWithPayment) || !report.data) return entry;
   const at = entry.registrations.findIndex((r) => r.status === "Partial" && r.phase === "held");
   if (at < 0) return entry;
-  const fresh = report.registration(entry, "Partial", report.data);
+  const fresh = report.registration(entry, "Partial", asPartial(report.data));
   const held = entry.registrations[at] as SaleRegistration;
   if (fresh.body === held.body) return entry;
   return {
@@ -308,7 +331,8 @@ export class SaleJournal {
 
   constructor(
     private readonly openStore: () => Promise<LocalStore> = getLocalStore,
-    private readonly now: () => number = Date.now,
+    // The steady clock: the gateway's clock offset learned here is read by the watcher on it.
+    private readonly now: SaleClock = steadyClock(),
   ) {}
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -374,7 +398,7 @@ export class SaleJournal {
     const now = this.now();
     const result = await this.mutate(chargeId, (entry) => {
       if (!entry) return `No hay cobro ${chargeId} en el diario`;
-      const dated = withGatewayDates(entry, report.data, now);
+      const dated = withGatewayDates(entry, report.data, now, runOf(this.now));
       outcome = stateForStatus(entry, report.status);
       if (!outcome) return refreshedPartial(dated, report);
       const next: JournalEntry = { ...dated, state: outcome };
@@ -394,6 +418,16 @@ export class SaleJournal {
       if (outcome === "lapsed") {
         next.endedStatus = report.status === "Failed" ? "Failed" : "Expired";
         next.registrations = releaseHeld(entry.registrations, now);
+        // Money arrived but no "Partial" was read (the app was down, or the charge ended between
+        // two reads), and it may still be confirming: its partial sale is held until the watch
+        // ends, unless a late "Done" replaces it first.
+        if (entry.registrations.length === 0 && report.data && hasPayment(report.data)) {
+          next.data = report.data;
+          next.registrations = [
+            { ...report.registration(entry, "Partial", asPartial(report.data)), phase: "held" },
+          ];
+          if (report.recovered) next.recovered = true;
+        }
       }
       return next;
     });

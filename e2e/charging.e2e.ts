@@ -148,23 +148,24 @@ describe("charging", () => {
     expect(await storedChargeId(e2e.page)).toBeNull();
   });
 
-  it("a partial payment warns, registers once while it stays partial, and the charge goes on", async () => {
+  it("a partial payment warns and the charge goes on; its one sale is registered once the charge ends partial", async () => {
     const charge = await openCharge();
     await charge.charge("10");
     const { id } = await latestCharge();
     await e2e.control(`charges/${id}/pay`, { mode: "part", pendingMs: 0 });
-    // The warning stays on the waiting panel (its notice gives way to the registration's at once).
     await e2e.page
       .getByRole("alert")
       .filter({ hasText: "Pago insuficiente: El monto pagado es menor al precio." })
       .waitFor({ timeout: 20000 });
-    await eventually(sales, (s) => s.length > 0);
-    // Two more ticks that still read "Partial".
+    // Two more ticks that still read "Partial": the sale waits for the charge's end.
     await e2e.page.waitForTimeout(11_000);
-    const registered = await sales();
-    expect(registered.map((s) => [s.body.status, s.body.monto])).toEqual([["Partial", 5]]);
+    expect(await sales()).toEqual([]);
     expect(await e2e.page.getByRole("heading", { name: "COBRO ACTIVO" }).isVisible()).toBe(true);
     expect(await charge.qr.isVisible()).toBe(true);
+    await e2e.control(`charges/${id}/expire`);
+    await e2e.page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 20000 });
+    const registered = await eventually(sales, (s) => s.length > 0);
+    expect(registered.map((s) => [s.body.status, s.body.monto])).toEqual([["Partial", 5]]);
   });
 
   it("an expired charge returns the screen to INGRESE MONTO and forgets the charge", async () => {

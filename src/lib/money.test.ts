@@ -70,7 +70,10 @@ describe("amount text and money display", () => {
     ["12.5", "0", "12.5", "$12.50"],
     ["0.0000001", "0", "0.0000001", "$0.0000001"],
     ["100", "-10", "90.0", "$90.00"],
-    ["10", "-150", "-5.0", "-$5.00"],
+    ["10", "-99.99", "0.001", "$0.001"],
+    // Outside the allowed range (stored before it was checked): no commission, never a negative price.
+    ["10", "-150", "10.0", "$10.00"],
+    ["10", "-100", "10.0", "$10.00"],
     ["10", "abc", "10.0", "$10.00"],
     ["10", "", "10.0", "$10.00"],
     ["2.25", "10", "2.475", "$2.475"],
@@ -86,6 +89,7 @@ describe("amount text and money display", () => {
 
   it("a commission is its own line: 10 % of 2.25 is $0.225", () => {
     expect(moneyText(withCommission(d("2.25"), commissionPercent("10")).commission)).toBe("$0.225");
+    expect(moneyText(withCommission(d("100"), commissionPercent("-10")).commission)).toBe("-$10.00");
   });
 
   it.each([

@@ -78,9 +78,22 @@ export function moneyText(amount: Decimal | number): string {
   return value.lt(0) ? `-$${digits}` : `$${digits}`;
 }
 
-/** A commission percent as the operator stored it; a text that is not a number counts as 0 %. */
+/** The commissions a merchant may set: none makes a sale free (−100 %) or negative, or more than doubles it. */
+export const MIN_COMMISSION: Decimal = new Big("-99.99");
+export const MAX_COMMISSION: Decimal = new Big(100);
+
+/** Whether the percent lies within the commissions a merchant may set. */
+export function commissionInRange(percent: Decimal): boolean {
+  return percent.gte(MIN_COMMISSION) && percent.lte(MAX_COMMISSION);
+}
+
+/**
+ * A commission percent as the operator stored it; a text that is not a number, or one outside
+ * the allowed range (stored before the range was checked), counts as 0 %.
+ */
 export function commissionPercent(text: string | undefined): Decimal {
-  return parseDecimal(text ?? "") ?? ZERO;
+  const percent = parseDecimal(text ?? "");
+  return percent !== undefined && commissionInRange(percent) ? percent : ZERO;
 }
 
 export interface Commissioned {

@@ -60,6 +60,10 @@ describe("CommissionScreen", () => {
     ["abc", "Debe ser un número válido"],
     ["   ", "Debe ser un número válido"],
     ["2,5", "Debe ser un número válido"],
+    ["-100", "La comisión debe estar entre -99.99 % y 100 %"],
+    ["-150", "La comisión debe estar entre -99.99 % y 100 %"],
+    ["-99.991", "La comisión debe estar entre -99.99 % y 100 %"],
+    ["100.01", "La comisión debe estar entre -99.99 % y 100 %"],
   ])("refuses %j with %j and stores nothing", async (typed, message) => {
     useMemoryLocalStore({ comisionUsuario: "1" });
     const { save, routeNames } = await openCommissionPage();
@@ -77,6 +81,8 @@ describe("the stored text as the charge screen reads it", () => {
     [".5", "100.5"],
     ["1e1", "110.0"],
     ["0", "100.0"],
+    ["-99.99", "0.01"],
+    ["100", "200.0"],
   ])("a commission of %j charges 100 as %s", (stored, total) => {
     expect(validateCommission(stored)).toBeUndefined();
     expect(amountText(chargeTotal("100", stored))).toBe(total);
@@ -87,6 +93,13 @@ describe("the stored text as the charge screen reads it", () => {
     (text) => {
       expect(validateCommission(text)).toBe("Debe ser un número válido");
       expect(amountText(chargeTotal("100", text))).toBe("100.0");
+    },
+  );
+
+  it.each(["-100", "-150", "250"])(
+    "%j, stored before the range was checked, charges 100 as 100.0: never free, never negative",
+    (stored) => {
+      expect(amountText(chargeTotal("100", stored))).toBe("100.0");
     },
   );
 });

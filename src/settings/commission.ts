@@ -1,7 +1,7 @@
 // The merchant's commission: a percentage kept as the text the operator typed under
 // `comisionUsuario` (absent means "0"). A text is accepted here exactly when the charge screen
 // can read it: both use the one decimal parse of the money rules.
-import { parseDecimal } from "../lib/money";
+import { commissionInRange, parseDecimal } from "../lib/money";
 import { getLocalStore } from "../services/localStore";
 
 export const DEFAULT_COMMISSION = "0";
@@ -9,7 +9,9 @@ export const DEFAULT_COMMISSION = "0";
 /** The message to show under the field, or undefined when the text can be stored. */
 export function validateCommission(text: string): string | undefined {
   if (text === "") return "Campo requerido";
-  if (parseDecimal(text) === undefined) return "Debe ser un número válido";
+  const percent = parseDecimal(text);
+  if (percent === undefined) return "Debe ser un número válido";
+  if (!commissionInRange(percent)) return "La comisión debe estar entre -99.99 % y 100 %";
   return undefined;
 }
 

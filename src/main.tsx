@@ -12,7 +12,7 @@ import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
 import { setPageRetry } from "./app/lazyScreen";
-import { showErrorDialog } from "./app/notices";
+import { serviceErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
 import { registerShellRoutes } from "./app/routes";
@@ -60,8 +60,9 @@ setHttpTransport(platformHttpTransport());
 // While kiosk mode is on the device stays awake, immersive and in lock task mode.
 installKioskHold(onKioskModeChange, platformHoldPieces());
 installSessionResumers();
-// The services show their error dialogs through this port; they never import the screens.
-setServiceUi({ showErrorDialog });
+// The services show their error dialogs through this port; they never import the screens. In
+// kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
+setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered) });
 const settingsLoaded = loadConfig(() => readAppFile("config.json"));
 // A hashed gate secret is compared with its example before the first tap needs the answer.
 void settingsLoaded.then(prepareGateSecrets);

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import { dismissNotice, showErrorDialog, showNotice, TipoNotificacion } from "./notices";
+import { dismissNotice, serviceErrorDialog, showErrorDialog, showNotice, TipoNotificacion } from "./notices";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
 beforeEach(() => {
@@ -106,5 +106,31 @@ describe("route observer from a rendered screen", () => {
     expect(await screen.findByText("suscriptor")).toBeInTheDocument();
     expect(logLines()).toContain("No se pudo suscribir, route no es PageRoute");
     expect(logLines()).not.toContain("Suscrito con éxito");
+  });
+});
+
+describe("the services' error dialog", () => {
+  const RAW = "Error 500: <html><head><title>Internal Server Error</title>";
+
+  it("in kiosk mode shows the customer a neutral line and keeps the detail for the log", async () => {
+    clearLog();
+    await renderMainFrame(stubPage("kiosk"));
+    await act(() => serviceErrorDialog(() => true)(RAW, "Error al cargar comercios"));
+    await flushFrame();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Estamos teniendo un problema. Intenta de nuevo en unos segundos.",
+    );
+    expect(document.body.textContent).not.toContain("Error 500");
+    expect(logLines()).toContain(`Error en segundo plano en el quiosco: Error al cargar comercios: ${RAW}`);
+  });
+
+  it("for the operator shows the service's own text in the dialog", async () => {
+    await renderMainFrame(stubPage("admin-shell"));
+    act(() => {
+      void serviceErrorDialog(() => false)(RAW, "Error al cargar comercios");
+    });
+    await act(async () => {});
+    expect(screen.getByRole("dialog")).toHaveTextContent(RAW);
   });
 });

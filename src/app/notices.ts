@@ -3,6 +3,7 @@
 // the main frame installs the presenter that shows the error dialog on the navigator.
 
 import { Listeners } from "../lib/observable";
+import { log } from "../services/log";
 
 export const TipoNotificacion = {
   exito: "exito",
@@ -85,4 +86,22 @@ export function setErrorDialogPresenter(next: ErrorDialogPresenter | undefined):
 export async function showErrorDialog(message: string, title: string): Promise<void> {
   if (!presenter) return;
   await presenter(message, title);
+}
+
+/** What a customer facing the kiosk is told instead of a service's own error text. */
+export const CUSTOMER_ERROR_TEXT = "Estamos teniendo un problema. Intenta de nuevo en unos segundos.";
+
+/**
+ * The error dialog the services show, with the customer in mind: while the kiosk faces customers
+ * an error of a background renewal or load (a status and the beginning of an HTML page, say) is
+ * for the operator's log, and the customer reads a neutral line that goes by itself.
+ */
+export function serviceErrorDialog(
+  kioskMode: () => boolean,
+): (message: string, title: string) => Promise<void> {
+  return async (message, title) => {
+    if (!kioskMode()) return showErrorDialog(message, title);
+    log(`Error en segundo plano en el quiosco: ${title}: ${message}`);
+    showNotice(CUSTOMER_ERROR_TEXT, TipoNotificacion.error);
+  };
 }

@@ -436,6 +436,26 @@ describe("KioskScreen and the inactivity guard", () => {
   });
 });
 
+describe("KioskScreen and the browser", () => {
+  it("offers no context menu and lets no picture be dragged, on the catalog or an open sheet", async () => {
+    serveCatalog();
+    const { user, navigator } = await openKiosk();
+    const card = screen.getByRole("button", { name: /Espresso/ });
+    // fireEvent answers false when the event's default was prevented.
+    expect(fireEvent.contextMenu(card)).toBe(false);
+    expect(fireEvent.dragStart(card)).toBe(false);
+    await user.click(card);
+    const sheet = await screen.findByRole("region", { name: "Espresso" });
+    expect(fireEvent.contextMenu(sheet)).toBe(false);
+    // Once the kiosk is gone, the browser's own behaviour is back.
+    act(() => {
+      void navigator.removeAllAndPush(stubPage("admin"));
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fireEvent.contextMenu(screen.getByRole("heading", { name: "admin" }))).toBe(true);
+  });
+});
+
 describe("KioskScreen cart button", () => {
   it("follows every cart change and opens the cart", async () => {
     serveCatalog();

@@ -178,6 +178,18 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
     };
   }, [restartIdle]);
 
+  // A long press or right click opens no browser menu, and no picture can be dragged off: neither
+  // offers a customer a way out of the kiosk (open in a new tab, save, search the web).
+  useEffect(() => {
+    const refuse = (event: Event) => event.preventDefault();
+    document.addEventListener("contextmenu", refuse, { capture: true });
+    document.addEventListener("dragstart", refuse, { capture: true });
+    return () => {
+      document.removeEventListener("contextmenu", refuse, { capture: true });
+      document.removeEventListener("dragstart", refuse, { capture: true });
+    };
+  }, []);
+
   // Covered by another page: the inactivity guard watches it; uncovered: the kiosk's own timer.
   useEffect(() => {
     const subscriber: RouteAware = {

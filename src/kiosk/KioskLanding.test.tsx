@@ -71,13 +71,13 @@ describe("KioskLanding", () => {
     expect([...dots()].map((d) => d.getAttribute("data-current"))).toEqual(["false", "true", "false"]);
   });
 
-  it("skips blank slide fields (the address keeps the name as stored); one slide has no dots", async () => {
+  it("skips blank slide fields (the address keeps the name as stored, escaped); one slide has no dots", async () => {
     await showLanding(["", " uno dos.svg", "   "]);
     expect(screen.getAllByRole("group", { hidden: true })).toHaveLength(1);
-    expect(currentSlide()).toBe(`${POS}/img/ uno dos.svg`);
+    expect(currentSlide()).toBe(`${POS}/img/%20uno%20dos.svg`);
     expect(dots()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(SLIDE_ADVANCE_MS * 2));
-    expect(currentSlide()).toBe(`${POS}/img/ uno dos.svg`);
+    expect(currentSlide()).toBe(`${POS}/img/%20uno%20dos.svg`);
   });
 
   it.each([

@@ -10,8 +10,10 @@ import "@fontsource/nunito/latin-700.css";
 import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
+import { resumeInBackground } from "./app/backgroundResume";
 import { requireDestination } from "./app/destinations";
 import { setPageRetry } from "./app/lazyScreen";
+import { getNavigator } from "./app/navigation";
 import { serviceErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
@@ -21,17 +23,21 @@ import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
-import { registerKioskArea } from "./kiosk/routes";
+import { keptCatalogShowable, registerKioskArea } from "./kiosk/routes";
 import { installKioskHold, platformHoldPieces } from "./native/kioskHold";
 import { platformHttpTransport } from "./native/nativeHttp";
 import { setPrintingCommerce } from "./printing/printingCommerce";
 import { installSaleJournal } from "./sales/installSaleJournal";
-import { loadConfig } from "./services/config";
+import { getConfig, loadConfig } from "./services/config";
+import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
+import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { prepareGateSecrets } from "./services/gateSecrets";
-import { readAppFile, setHttpTransport } from "./services/http";
+import { probeOrigin, readAppFile, setHttpTransport, setRequestOutcomeListener } from "./services/http";
+import { platformKeptCatalog, setKeptCatalogDatabase } from "./services/keptCatalog";
 import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
 import { configureLocalStore } from "./services/localStore";
 import { log } from "./services/log";
+import { resumeStoredSession } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
 import { installSessionResumers } from "./services/session";
 import { setServiceUi } from "./services/uiPort";
@@ -59,6 +65,15 @@ configureLocalStore(() => createPlatformBackends());
 setHttpTransport(platformHttpTransport());
 // While kiosk mode is on the device stays awake, immersive and in lock task mode.
 installKioskHold(onKioskModeChange, platformHoldPieces());
+// The last catalog, kept outside the secret store: it holds no secret.
+setKeptCatalogDatabase(platformKeptCatalog());
+// "Sin conexión": the platform's network events and the outcome of every request.
+const connectivityWatcher = new ConnectivityWatcher({
+  source: platformConnectivitySource(),
+  probe: probeOrigin,
+});
+setConnectivity(connectivityWatcher);
+setRequestOutcomeListener(connectivityWatcher.report);
 installSessionResumers();
 // The services show their error dialogs through this port; they never import the screens. In
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
@@ -76,11 +91,34 @@ setPageRetry(() => {
   );
 });
 
+/** Whether a service the session resume talks to was out of reach on its last request. */
+function sessionServicesUnreachable(): boolean {
+  const { posBackendBaseUrl, gatewayBaseUrl } = getConfig();
+  return (
+    connectivityWatcher.isUnreachable(posBackendBaseUrl) || connectivityWatcher.isUnreachable(gatewayBaseUrl)
+  );
+}
+
 async function start(): Promise<boolean> {
   await settingsLoaded;
+  // The kept catalog is read beside the start-up tasks: a kiosk restarted offline shows it.
+  const keptCatalog = keptCatalogShowable();
   const sessionUsable = await initializeApp(stores);
   saleJournal.afterStartup(sessionUsable);
-  return sessionUsable;
+  if (sessionUsable) return true;
+  // A kiosk restarted while its services are out of reach stays a kiosk, paying off, and resumes
+  // the session behind it; only credentials the backend refuses lead to the login screen.
+  if (!kioskModeRemembered() || !sessionServicesUnreachable() || !(await keptCatalog)) return false;
+  log("Sin conexión al iniciar en modo quiosco: se muestra el catálogo guardado");
+  resumeInBackground({
+    resume: () => resumeStoredSession(),
+    servicesUnreachable: sessionServicesUnreachable,
+    setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
+    subscribe: connectivityWatcher.subscribe,
+    resumed: () => saleJournal.afterStartup(true),
+    refused: () => void getNavigator()?.removeAllAndPush(requireDestination("login")),
+  });
+  return true;
 }
 
 const rootElement = document.getElementById("root");

@@ -25,11 +25,13 @@ import {
   hasDestination,
   requireDestination,
   type ShellDestination,
+  scheduleIdleTasks,
   subscribeDestinations,
 } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
+import { OfflineLine } from "./OfflineLine";
 import { colors, fonts } from "./theme";
 
 interface Tile {
@@ -93,6 +95,8 @@ export function AdminShell() {
   // The areas this shell opens show bottom sheets; their frame is not needed before now.
   useEffect(() => prefetchSheetFrame(), []);
   useEffect(() => void loadGateDialogs(), []);
+  // The areas' code and data, fetched ahead while the operator looks at the tiles.
+  useEffect(() => scheduleIdleTasks(), []);
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {
@@ -129,6 +133,7 @@ export function AdminShell() {
         overflowY: "auto",
       }}
     >
+      <OfflineLine />
       <Box
         sx={{
           minHeight: TOP_GAP,

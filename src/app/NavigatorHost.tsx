@@ -2,7 +2,7 @@
 // only the topmost page is displayed; dialogs and sheets float over it in stack order; the
 // overlay layer sits above everything.
 import { Box, Button, Dialog } from "@mui/material";
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, memo, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { lazyScreen, PieceFailure, PieceLoader } from "./lazyScreen";
 import type { Navigator, Route } from "./navigation";
@@ -86,8 +86,21 @@ function closeRequested(navigator: Navigator, route: Route, reason: "backdropCli
   }
 }
 
-function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: Route; hidden: boolean }) {
-  const scope = { navigator, route };
+// One view per route, drawn again only when the route is covered or uncovered: the stack changing
+// elsewhere (a sheet opening over the kiosk) leaves every other route's content and context as
+// they were, so a page with thousands of products is not rendered again for it.
+const RouteView = memo(function RouteView({
+  navigator,
+  route,
+  hidden,
+}: {
+  navigator: Navigator;
+  route: Route;
+  hidden: boolean;
+}) {
+  const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
+  // A route's content is built once: its screen keeps its own state and follows its own stores.
+  const built = useMemo(() => route.build(), [route]);
   let content: ReactNode;
   if (route.kind === "page") {
     content = (
@@ -96,7 +109,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
         aria-hidden={hidden || undefined}
         sx={{ position: "absolute", inset: 0, display: hidden ? "none" : "flex", flexDirection: "column" }}
       >
-        {route.build()}
+        {built}
       </Box>
     );
   } else if (route.kind === "dialog") {
@@ -106,7 +119,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
         data-route={route.name}
         onClose={(_event, reason) => closeRequested(navigator, route, reason)}
       >
-        {route.build()}
+        {built}
       </Dialog>
     );
   } else {
@@ -117,13 +130,13 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
         )}
       >
         <SheetFrame name={route.name} onClose={(reason) => closeRequested(navigator, route, reason)}>
-          {route.build()}
+          {built}
         </SheetFrame>
       </PieceLoader>
     );
   }
   return <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>;
-}
+});
 
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const { routes, overlay } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);

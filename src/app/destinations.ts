@@ -87,3 +87,43 @@ export function requireDestination<K extends Destination>(
   if (!route) throw new Error(`Destino no registrado: ${destination}`);
   return route;
 }
+
+// Work an area wants done before it is first opened (its code, its data), run by the admin shell
+// once it has been idle for a moment: the operator's first tap on a tile then waits for nothing.
+const idleTasks = new Map<string, () => void>();
+
+/** Registers an area's work ahead of its first use; a second registration under a name replaces the first. */
+export function registerIdleTask(name: string, task: () => void): void {
+  idleTasks.set(name, task);
+}
+
+const IDLE_SETTLE_MS = 500;
+const IDLE_LIMIT_MS = 5000;
+
+/**
+ * Runs every registered idle task once the page has settled and the browser is idle; returns the
+ * cancel. Without idle callbacks (tests) it does nothing.
+ */
+export function scheduleIdleTasks(): () => void {
+  if (typeof requestIdleCallback !== "function") return () => undefined;
+  let handle: number | undefined;
+  const timer = setTimeout(() => {
+    handle = requestIdleCallback(
+      () => {
+        handle = undefined;
+        for (const task of idleTasks.values()) {
+          try {
+            task();
+          } catch {
+            // One area's failed prefetch must not stop the others; it loads on first use instead.
+          }
+        }
+      },
+      { timeout: IDLE_LIMIT_MS },
+    );
+  }, IDLE_SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (handle !== undefined) cancelIdleCallback(handle);
+  };
+}

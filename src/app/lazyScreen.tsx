@@ -14,6 +14,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useState,
 } from "react";
 import { kioskModeRemembered } from "../services/kioskMode";
 import { log } from "../services/log";
@@ -89,12 +90,21 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * A component whose code arrives in its own chunk on first render. Call it at module level (one
  * per screen) and render it inside `ScreenLoader` (a page) or `PieceLoader` (part of a page).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload: () => Promise<ComponentType<P>> } {
+  // The code once it has arrived: a screen first rendered after that shows at once, no spinner.
+  let loaded: ComponentType<P> | undefined;
   const withSecondTry = () =>
-    load().catch(async () => {
-      await wait(CHUNK_RETRY_DELAY_MS);
-      return load();
-    });
+    load()
+      .catch(async () => {
+        await wait(CHUNK_RETRY_DELAY_MS);
+        return load();
+      })
+      .then((component) => {
+        loaded = component;
+        return component;
+      });
   interface Attempt {
     Component: ComponentType<P>;
     failed: boolean;
@@ -118,13 +128,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as React.lazy makes its own
   function LazyPiece(props: P) {
     const retry = useContext(RetryCount);
+    // Chosen once per mount: switching from the lazy wrapper to the component would remount it.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     // React keeps a failed lazy component failed: a retry of the boundary gets a new one (and
     // only a retry: React renders an erring piece once more before it gives up on it).
     if (current.failed && current.retry !== retry) current = make(retry);
     const { Component: Loaded } = current;
     return <Loaded {...props} />;
   }
-  return LazyPiece;
+  /** Fetches the code ahead (an area preparing its first opening). */
+  const preload = () => withSecondTry();
+  return Object.assign(LazyPiece, { preload });
 }
 
 function PageFailure({ retry }: { retry: () => void }) {

@@ -26,17 +26,19 @@ import {
 } from "@mui/material";
 import { keyframes, styled } from "@mui/material/styles";
 import { QRCodeSVG } from "qrcode.react";
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
 import { showNotice } from "../app/notices";
+import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
 import { type Decimal, moneyText } from "../lib/money";
+import { payingOffReason } from "../services/connectivity";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
 import {
   ChargeController,
@@ -394,16 +396,64 @@ const CurrencyChooser = memo(function CurrencyChooser({
   );
 });
 
+const OFF_REASON_ID = "cobro-sin-conexion";
+
 const MainButton = memo(function MainButton({ controller }: { controller: ChargeController }) {
   const enabled = useSlice(controller, (s) => s.currencies.length > 0 && !s.generating);
   const active = useSlice(controller, (s) => s.active);
   const generating = useSlice(controller, (s) => s.generating);
+  // No new charge while the gateway cannot be reached; a running one can still be cancelled.
+  const offReason = payingOffReason(useConnectivity());
+  const blocked = !active && !generating && offReason !== undefined;
   const label = generating ? "GENERANDO..." : active ? "CANCELAR COBRO" : "GENERAR COBRO";
-  const icon = !enabled ? <BusyIcon /> : active ? <CancelIcon /> : <QrCode2Icon />;
+  const icon = blocked ? (
+    <QrCode2Icon />
+  ) : !enabled ? (
+    <BusyIcon />
+  ) : active ? (
+    <CancelIcon />
+  ) : (
+    <QrCode2Icon />
+  );
+  return (
+    <>
+      <MainButtonBody
+        controller={controller}
+        enabled={enabled && !blocked}
+        active={active}
+        label={label}
+        icon={icon}
+        describedBy={blocked ? OFF_REASON_ID : undefined}
+      />
+      {blocked && (
+        <Typography id={OFF_REASON_ID} sx={{ color: "#FFB4AB", textAlign: "center", fontSize: 16 }}>
+          {offReason}
+        </Typography>
+      )}
+    </>
+  );
+});
+
+function MainButtonBody({
+  controller,
+  enabled,
+  active,
+  label,
+  icon,
+  describedBy,
+}: {
+  controller: ChargeController;
+  enabled: boolean;
+  active: boolean;
+  label: string;
+  icon: ReactNode;
+  describedBy: string | undefined;
+}) {
   return (
     <Button
       variant="contained"
       fullWidth
+      aria-describedby={describedBy}
       disabled={!enabled}
       startIcon={icon}
       onClick={() => void controller.mainAction()}
@@ -421,7 +471,7 @@ const MainButton = memo(function MainButton({ controller }: { controller: Charge
       {label}
     </Button>
   );
-});
+}
 
 // The amount field: a plain input whose looks hang on its own attributes (read-only, invalid), so
 // that locking it for a charge changes two attributes and computes no style.
@@ -626,6 +676,7 @@ export function ChargeScreen({ amount }: { amount?: Decimal }) {
           />
         </Toolbar>
       </AppBar>
+      <OfflineLine />
       {bannerShown && <TimeoutBanner />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", justifyContent: "center", p: 2 }}>
         {controller ? (

@@ -28,8 +28,10 @@ import {
 } from "../app/destinations";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
+import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { TouchReporter } from "../app/TouchReporter";
 import { commissionPercent, moneyText, withCommission } from "../lib/money";
+import { payingOffReason } from "../services/connectivity";
 import { getLocalStore, peekLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { CatalogImage } from "./CatalogImage";
@@ -183,6 +185,8 @@ function DeleteLineDialog({ onConfirm }: { onConfirm: () => void }) {
   );
 }
 
+const PAY_OFF_REASON_ID = "pago-sin-conexion";
+
 export function CartScreen() {
   const navigator = useNavigator();
   const route = useRoute();
@@ -197,7 +201,9 @@ export function CartScreen() {
   // subtotal it is handed: what this says is what the customer is asked.
   const { commission, total } = withCommission(subtotal, percent);
   const empty = items.length === 0;
-  const canPay = !empty && hasDestination("charge");
+  // Paying needs the gateway: off, with the reason shown, while it cannot be reached.
+  const offReason = payingOffReason(useConnectivity());
+  const canPay = !empty && hasDestination("charge") && offReason === undefined;
 
   const pay = () => {
     const charge = destinationRoute("charge", { amount: subtotal });
@@ -217,6 +223,7 @@ export function CartScreen() {
           color: "#FFFFFF",
         }}
       >
+        <OfflineLine />
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", px: 2, pt: 2, pb: 1 }}>
           <IconButton
             aria-label="Volver"
@@ -299,11 +306,12 @@ export function CartScreen() {
                 <SummaryRow label="Total a pagar" amount={moneyText(total)} large />
               </Stack>
             </Box>
-            <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 1 }}>
               <Button
                 variant="contained"
                 size="large"
                 disabled={!canPay}
+                aria-describedby={!empty && offReason ? PAY_OFF_REASON_ID : undefined}
                 onClick={pay}
                 endIcon={<CreditCard size={28} aria-hidden />}
                 sx={{
@@ -324,6 +332,11 @@ export function CartScreen() {
               >
                 Pagar Ahora
               </Button>
+              {!empty && offReason && (
+                <Typography id={PAY_OFF_REASON_ID} sx={{ fontSize: 18, fontWeight: 700, textAlign: "right" }}>
+                  {offReason}
+                </Typography>
+              )}
             </Box>
           </Stack>
         </Box>

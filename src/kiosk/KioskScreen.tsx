@@ -20,6 +20,7 @@ import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { getNavigator, type RouteAware } from "../app/navigation";
+import { OfflineLine } from "../app/OfflineLine";
 import { moneyText } from "../lib/money";
 import { rememberKioskMode } from "../services/kioskMode";
 import { log } from "../services/log";
@@ -27,7 +28,8 @@ import { CartScreen } from "./CartScreen";
 import { CategoryPanel } from "./CategoryPanel";
 import { cartTotal } from "./cart";
 import { categoryById, type Product } from "./catalog";
-import { CatalogLoader, type FirstLoads } from "./catalogLoader";
+import { catalogCache } from "./catalogCache";
+import { CatalogLoader, type CatalogSeed } from "./catalogLoader";
 import { KioskLanding } from "./KioskLanding";
 import { ProductDetailSheet } from "./ProductDetailSheet";
 import { ProductGrid } from "./ProductGrid";
@@ -47,17 +49,24 @@ const HIDDEN_TAP_GAP_MS = 3000;
 const HIDDEN_TAPS = 6;
 
 export interface KioskScreenProps {
-  /** The catalog's first loads, when the kiosk's route started them already. */
-  firstLoads?: Promise<FirstLoads>;
+  /** What the catalog starts from, when the kiosk's route asked for it already. */
+  seed?: Promise<CatalogSeed>;
 }
 
-export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
+export function KioskScreen({ seed }: KioskScreenProps = {}) {
   const navigator = useNavigator();
   const route = useRoute();
   const { cart, commerce } = useStores();
   const items = useStoreSnapshot(cart);
 
-  const [loader] = useState(() => new CatalogLoader());
+  // The catalog held in memory is on screen from the first frame; the refresh follows.
+  const [loader] = useState(
+    () =>
+      new CatalogLoader(undefined, {
+        kept: catalogCache.peek(),
+        onLoaded: (products, categories) => void catalogCache.keep(products, categories),
+      }),
+  );
   const catalog = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [title, setTitle] = useState<string | undefined>(undefined);
@@ -115,7 +124,7 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
 
   // Catalog, idle timer and kiosk mode start with the screen and end with it.
   useEffect(() => {
-    loader.start(firstLoads);
+    loader.startFrom(seed ?? catalogCache.seed());
     restartIdle();
     void rememberKioskMode().catch(() => undefined);
     // The way out must open even if the network goes away later.
@@ -127,7 +136,7 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
       loader.stop();
       cancelIdle();
     };
-  }, [loader, restartIdle, cancelIdle, commerce, firstLoads]);
+  }, [loader, restartIdle, cancelIdle, commerce, seed]);
 
   // A walk-away from anything ends here: the cart emptied and one fresh kiosk, alone.
   const freshKiosk = useCallback(() => {
@@ -307,7 +316,7 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
       </div>
     );
   } else if (visible.length > 0) {
-    products = <ProductGrid products={visible} onOpen={openProduct} />;
+    products = <ProductGrid products={visible} onOpen={openProduct} listKey={selectedId ?? "todos"} />;
   } else {
     products = (
       <div className="kiosk-centre">
@@ -319,6 +328,7 @@ export function KioskScreen({ firstLoads }: KioskScreenProps = {}) {
   const total = cartTotal(items);
   return (
     <div className="kiosk-page">
+      <OfflineLine />
       <div
         className="kiosk-content"
         // Any touch on the catalog, a tap or the start of a drag, restarts the idle minute.

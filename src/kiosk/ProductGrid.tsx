@@ -48,9 +48,11 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardPr
 export interface ProductGridProps {
   products: readonly Product[];
   onOpen: (product: Product) => void;
+  /** Which list this is (the category chosen): another list starts at its top, a refreshed one stays put. */
+  listKey?: string | number;
 }
 
-export const ProductGrid = memo(function ProductGrid({ products, onOpen }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey }: ProductGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const columns = Math.max(1, Math.floor((width - 2 * PADDING + GAP) / (MIN_CARD_WIDTH + GAP)));
@@ -75,10 +77,11 @@ export const ProductGrid = memo(function ProductGrid({ products, onOpen }: Produ
     observeElementRect: observeRect,
   });
 
-  // A new list (another category) starts at its top.
+  // A new list (another category) starts at its top; the same list refreshed keeps its place.
   useLayoutEffect(() => {
-    if (products && scroller.current && scroller.current.scrollTop !== 0) scroller.current.scrollTop = 0;
-  }, [products]);
+    if (listKey !== undefined && scroller.current && scroller.current.scrollTop !== 0)
+      scroller.current.scrollTop = 0;
+  }, [listKey]);
 
   const template = `repeat(${columns}, minmax(0, 1fr))`;
   return (

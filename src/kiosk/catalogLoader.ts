@@ -43,6 +43,61 @@ export interface FirstLoads {
   categories: Promise<CatalogLoad<Category>>;
 }
 
+/** A catalog ready to show, image addresses completed. */
+export interface ShownCatalog {
+  readonly products: readonly Product[];
+  readonly categories: readonly Category[];
+}
+
+/** What a kiosk opens with: a catalog to show at once, and the loads that refresh it. */
+export interface CatalogSeed {
+  readonly kept?: ShownCatalog;
+  /** Absent when the catalog shown is only moments old: nothing is fetched then. */
+  readonly loads?: FirstLoads;
+}
+
+export interface CatalogLoaderOptions {
+  /** Shown from the first render, before any answer. */
+  kept?: ShownCatalog;
+  /** A retry that brought both lists (as the backend listed them), for the catalog kept on the device. */
+  onLoaded?: (products: readonly Product[], categories: readonly Category[]) => void;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  // `commission` is carried as received, possibly an object.
+  return typeof a === "object" && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameRecord<T extends object>(a: T, b: T): boolean {
+  const keysA = Object.keys(a) as (keyof T)[];
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => sameValue(a[key], b[key]));
+}
+
+/**
+ * The fresh list, with every record equal to the one shown replaced by the one shown, and the
+ * shown list itself when nothing changed: a refresh then redraws only what it changed.
+ */
+export function mergeRefreshed<T extends { id: number }>(
+  shown: readonly T[],
+  fresh: readonly T[],
+): readonly T[] {
+  const byId = new Map<number, T>();
+  for (const record of shown) byId.set(record.id, record);
+  let changed = shown.length !== fresh.length;
+  const merged = fresh.map((record, i) => {
+    const old = byId.get(record.id);
+    if (old && sameRecord(old, record)) {
+      if (shown[i] !== old) changed = true;
+      return old;
+    }
+    changed = true;
+    return record;
+  });
+  return changed ? merged : shown;
+}
+
 const defaultSources: CatalogSources = {
   loadProducts,
   loadCategories,
@@ -68,7 +123,24 @@ export class CatalogLoader {
   private lastFailure: CatalogFailure | undefined;
   private inFlight = 0;
 
-  constructor(private readonly sources: CatalogSources = defaultSources) {}
+  private readonly kept: ShownCatalog | undefined;
+  private readonly onLoaded: CatalogLoaderOptions["onLoaded"];
+  // The last good answer of each list, as listed, for `onLoaded`.
+  private listed: { products?: readonly Product[]; categories?: readonly Category[] } = {};
+  private retried = false;
+
+  constructor(
+    private readonly sources: CatalogSources = defaultSources,
+    options: CatalogLoaderOptions = {},
+  ) {
+    this.kept = options.kept;
+    this.onLoaded = options.onLoaded;
+    if (this.kept) this.state = this.keptState(this.kept);
+  }
+
+  private keptState(kept: ShownCatalog): CatalogSnapshot {
+    return { ...INITIAL, products: kept.products, categories: kept.categories, loading: false };
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -84,11 +156,36 @@ export class CatalogLoader {
    * when the kiosk's route was created, so that the requests do not wait for the screen's code.
    */
   start(first?: Promise<FirstLoads>): void {
+    this.begin();
+    this.loadBoth(this.run, true, true, first);
+  }
+
+  /**
+   * Starts from a seed: its catalog shown at once (unless one is shown already), refreshed by its
+   * loads; a seed without loads fetches nothing.
+   */
+  startFrom(seed: Promise<CatalogSeed>): void {
+    this.begin();
+    const run = this.run;
+    void seed.then(
+      ({ kept, loads }) => {
+        if (run !== this.run) return;
+        if (kept && this.state.loading) this.update(this.keptState(kept));
+        if (loads) this.loadBoth(run, true, true, Promise.resolve(loads));
+        else if (this.state.loading) this.loadBoth(run, true, true);
+      },
+      () => {
+        if (run === this.run) this.loadBoth(run, true, true);
+      },
+    );
+  }
+
+  private begin(): void {
     this.run += 1;
     this.failures = 0;
     this.lastFailure = undefined;
-    this.update({ ...INITIAL });
-    this.loadBoth(this.run, true, true, first);
+    this.retried = false;
+    this.update(this.state.products.length > 0 ? { ...this.state, retrying: false } : { ...INITIAL });
   }
 
   /** Tries the failed loads again now (the customer tapped "Reintentar"); nothing while one runs. */
@@ -124,7 +221,9 @@ export class CatalogLoader {
         if (run !== this.run) return;
         this.inFlight -= 1;
         if (result.ok) {
-          this.update({ categories: result.list.map(withImageAddress), categoriesFailed: false });
+          this.listed.categories = result.list;
+          const categories = mergeRefreshed(this.state.categories, result.list.map(withImageAddress));
+          this.update({ categories, categoriesFailed: false });
         } else {
           this.lastFailure = result.failure;
           this.update({ categoriesFailed: true });
@@ -139,7 +238,9 @@ export class CatalogLoader {
         if (run !== this.run) return;
         this.inFlight -= 1;
         if (result.ok) {
-          this.update({ products: result.list.map(withImageAddress), productsFailed: false, loading: false });
+          this.listed.products = result.list;
+          const products = mergeRefreshed(this.state.products, result.list.map(withImageAddress));
+          this.update({ products, productsFailed: false, loading: false });
         } else {
           this.lastFailure = result.failure;
           this.update({ productsFailed: true, loading: false });
@@ -155,6 +256,8 @@ export class CatalogLoader {
     if (this.state.retrying) this.update({ retrying: false });
     if (!this.hasFailure()) {
       this.failures = 0;
+      const { products, categories } = this.listed;
+      if (this.retried && products && categories) this.onLoaded?.(products, categories);
       return;
     }
     this.failures += 1;
@@ -167,6 +270,7 @@ export class CatalogLoader {
   }
 
   private async retry(run: number): Promise<void> {
+    this.retried = true;
     this.update({ retrying: true });
     this.inFlight += 1;
     if (this.lastFailure === "unauthorized") {
@@ -179,7 +283,19 @@ export class CatalogLoader {
   }
 
   private update(patch: Partial<CatalogSnapshot>): void {
-    this.state = { ...this.state, ...patch };
+    const next = { ...this.state, ...patch };
+    const s = this.state;
+    // A refresh that changed nothing draws nothing.
+    if (
+      next.products === s.products &&
+      next.categories === s.categories &&
+      next.loading === s.loading &&
+      next.productsFailed === s.productsFailed &&
+      next.categoriesFailed === s.categoriesFailed &&
+      next.retrying === s.retrying
+    )
+      return;
+    this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
 }

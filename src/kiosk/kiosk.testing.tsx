@@ -13,6 +13,7 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
+import { forgetKeptCatalog, MemoryKeptCatalog, setKeptCatalogDatabase } from "../services/keptCatalog";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { registerKioskArea } from "./routes";
 
@@ -97,6 +98,9 @@ export function kioskTestSetup(): void {
   registerKioskArea();
   setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
+  // No catalog held from an earlier test.
+  setKeptCatalogDatabase(new MemoryKeptCatalog());
+  void forgetKeptCatalog();
   layoutGrid();
 }
 

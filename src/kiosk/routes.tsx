@@ -1,25 +1,44 @@
 // The kiosk area's routes. Its screens arrive in their own chunk the first time the kiosk opens;
 // the admin shell's "Quiosco" tile, the inactivity timeout and the payment's end reach it by the
 // destination name "kiosk".
-import { registerDestination } from "../app/destinations";
+import { registerDestination, registerIdleTask } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { KioskScreenProps } from "./KioskScreen";
 
-const KioskScreen = lazyScreen<KioskScreenProps>(() => import("./KioskScreen").then((m) => m.KioskScreen));
+const loadKioskScreen = () => import("./KioskScreen").then((m) => m.KioskScreen);
+const KioskScreen = lazyScreen<KioskScreenProps>(loadKioskScreen);
+
+/**
+ * Ahead of the first "Quiosco": the kiosk's code, and the catalog (the kept one read, then
+ * refreshed). The admin shell runs it while it is idle.
+ */
+function prefetchKiosk(): void {
+  void KioskScreen.preload().catch(() => undefined);
+  void import("./catalogCache").then(({ catalogCache }) => catalogCache.prefetch()).catch(() => undefined);
+}
+
+/** Reads the kept catalog (start-up): whether one may be shown for the stored commerce. */
+export async function keptCatalogShowable(): Promise<boolean> {
+  try {
+    const { catalogCache } = await import("./catalogCache");
+    await catalogCache.warm();
+    return catalogCache.peek() !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 export function registerKioskArea(): void {
+  registerIdleTask("kiosk", prefetchKiosk);
   registerDestination("kiosk", () => {
-    // The catalog's requests leave with the route, in parallel with the screen's code: a large
-    // catalog takes longer to arrive than the code, and this is what the customer waits for.
-    const firstLoads = import("./catalog").then((catalog) => ({
-      products: catalog.loadProducts(),
-      categories: catalog.loadCategories(),
-    }));
+    // The catalog's seed is asked for with the route, in parallel with the screen's code: when
+    // nothing is held in memory yet, the requests leave at once.
+    const seed = import("./catalogCache").then(({ catalogCache }) => catalogCache.seed());
     // One element per route: the navigator builds every route again whenever its stack changes,
     // and an unchanged element lets the kiosk (with thousands of products) skip that render.
     const screen = (
       <ScreenLoader>
-        <KioskScreen firstLoads={firstLoads} />
+        <KioskScreen seed={seed} />
       </ScreenLoader>
     );
     return {

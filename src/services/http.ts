@@ -131,6 +131,35 @@ async function toHttpResponse(response: Response): Promise<HttpResponse> {
   return { status: response.status, body: decoder.decode(bytes), headers };
 }
 
+/** Told the outcome of every request: an answer of any status, or a connection that failed or timed out. */
+export type RequestOutcomeListener = (url: string, reached: boolean) => void;
+
+let outcomeListener: RequestOutcomeListener | undefined;
+
+/** Hands the outcomes to the connectivity watcher (start-up, or a test); undefined removes it. */
+export function setRequestOutcomeListener(next: RequestOutcomeListener | undefined): void {
+  outcomeListener = next;
+}
+
+const PROBE_LIMIT_MS = 5000;
+
+/**
+ * Whether anything answers at the origin: a bare request for its root whose answer is not read
+ * (any status, even one the page may not see, counts). The connectivity watcher's probe.
+ */
+export async function probeOrigin(origin: string): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), Math.min(getConfig().requestTimeoutMs, PROBE_LIMIT_MS));
+  try {
+    await fetch(`${origin}/`, { mode: "no-cors", cache: "no-store", signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Raised when a request has had no complete answer within the configured time limit. */
 export class RequestTimeoutError extends Error {
   override name = "RequestTimeoutError";
@@ -185,11 +214,22 @@ async function fetchWithinLimit(
     timer = setTimeout(() => {
       const error = new RequestTimeoutError(`tiempo de espera agotado (${seconds.format(limitMs / 1000)} s)`);
       controller.abort(error);
+      outcomeListener?.(request.url, false);
       reject(error);
     }, limitMs);
   });
   try {
-    const answer = transport({ ...request, timeoutMs: limitMs, signal: controller.signal });
+    const answer = transport({ ...request, timeoutMs: limitMs, signal: controller.signal }).then(
+      (response) => {
+        outcomeListener?.(request.url, true);
+        return response;
+      },
+      (error: unknown) => {
+        // A request the limit aborted was reported when the limit ran out.
+        if (!controller.signal.aborted) outcomeListener?.(request.url, false);
+        throw error;
+      },
+    );
     // Once the limit has won, a late failure of the aborted request is nobody's business.
     answer.catch(() => undefined);
     return await Promise.race([answer, expired]);

@@ -5,6 +5,7 @@
 // account that charged them).
 import { JOURNAL_STORE_KEYS, keepUnfinishedSales, unregisteredSalesCount } from "../sales/saleJournal";
 import { errorText } from "../services/http";
+import { forgetKeptCatalog } from "../services/keptCatalog";
 import { getLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
@@ -36,11 +37,13 @@ export async function clearLocalData(): Promise<boolean> {
     // The journal is kept whole then: nothing owed is lost, only old entries stay a while longer.
     log(`No se pudo depurar el diario de ventas: ${errorText(error)}`);
   }
+  // The kept catalog goes too (it holds no secret, but it is the logged-out account's).
+  const catalogForgotten = await forgetKeptCatalog();
   try {
     const store = await getLocalStore();
     await store.clear(keep);
     log("Datos locales borrados");
-    return true;
+    return catalogForgotten;
   } catch (error) {
     log(`Error al borrar los datos locales: ${errorText(error)}`);
     return false;

@@ -1,0 +1,209 @@
+// The catalog the kiosk opens with, before any request answers: the last one loaded for the
+// selected commerce, held in memory for the run and kept on the device (services/keptCatalog.ts)
+// for the next one. The admin shell fills it ahead, while the operator has not asked for the kiosk
+// yet, so that the first "Quiosco" after a login is as quick as any later one.
+//
+// What it hands a kiosk: the catalog to show at once (never one older than a day, of another
+// commerce, or from before a logout) and, unless the one shown was fetched moments ago, the loads
+// that refresh it in the background.
+import {
+  type CatalogOwner,
+  type KeptCatalog,
+  keptCatalogDatabase,
+  keptCatalogGeneration,
+  usableKeptCatalog,
+} from "../services/keptCatalog";
+import { getLocalStore, type LocalStore, peekLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { decodeCommerce } from "../services/records";
+import {
+  type CatalogLoad,
+  type Category,
+  loadCategories,
+  loadProducts,
+  type Product,
+  withImageAddress,
+} from "./catalog";
+import type { CatalogSeed, FirstLoads, ShownCatalog } from "./catalogLoader";
+
+/** A catalog fetched this recently is not fetched again when a kiosk opens. */
+export const FRESH_MS = 60_000;
+
+export interface CatalogCacheDeps {
+  now?: () => number;
+  openStore?: () => Promise<LocalStore>;
+  peekStore?: () => LocalStore | undefined;
+  loadProducts?: () => Promise<CatalogLoad<Product>>;
+  loadCategories?: () => Promise<CatalogLoad<Category>>;
+}
+
+interface Entry extends KeptCatalog {
+  readonly products: readonly Product[];
+  readonly categories: readonly Category[];
+  /** The logout count when it was taken: a logout since then makes it unusable. */
+  readonly generation: number;
+  /** The lists with their image addresses, made once. */
+  shown?: ShownCatalog;
+}
+
+/** The account and commerce the terminal works for, from the stored commerce record. */
+export function ownerIn(store: LocalStore | undefined): CatalogOwner | undefined {
+  const text = store?.get("comercio_data");
+  if (text === undefined) return undefined;
+  try {
+    const commerce = decodeCommerce(text);
+    return { accountId: commerce.account_id, commerceId: commerce.id };
+  } catch {
+    return undefined;
+  }
+}
+
+export class CatalogCache {
+  private entry: Entry | undefined;
+  private reading: Promise<void> | undefined;
+  private refreshing: { owner: CatalogOwner; loads: FirstLoads } | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: CatalogCacheDeps = {}) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The catalog to show right now for the stored commerce, without waiting for anything. */
+  peek(): ShownCatalog | undefined {
+    const owner = ownerIn((this.deps.peekStore ?? peekLocalStore)());
+    return owner ? this.usable(owner) : undefined;
+  }
+
+  /**
+   * Reads the kept catalog into memory (once per run), so that `peek` answers. Start-up and the
+   * admin shell call it; nothing waits on it but the kiosk's seed.
+   */
+  async warm(): Promise<void> {
+    this.reading ??= this.readKept();
+    await this.reading;
+  }
+
+  /** Ahead of the kiosk: the kept catalog into memory, then a refresh unless it is fresh. */
+  async prefetch(): Promise<void> {
+    await this.warm();
+    const owner = await this.owner();
+    if (!owner || this.isFresh(owner)) return;
+    await this.refresh(owner);
+  }
+
+  /** What a kiosk opening now starts from. */
+  async seed(): Promise<CatalogSeed> {
+    await this.warm();
+    const owner = await this.owner();
+    if (!owner) return { loads: this.startLoads() };
+    const kept = this.usable(owner);
+    if (kept && this.isFresh(owner)) return { kept };
+    const loads =
+      this.refreshing && sameOwner(this.refreshing.owner, owner) ? this.refreshing.loads : undefined;
+    return { kept, loads: loads ?? this.refreshLoads(owner) };
+  }
+
+  /**
+   * A load that gave both lists: held for this run and kept on the device. `since` is the logout
+   * count when the load started: a load that a logout overtook keeps nothing.
+   */
+  async keep(
+    products: readonly Product[],
+    categories: readonly Category[],
+    since: number = keptCatalogGeneration(),
+  ): Promise<void> {
+    const owner = await this.owner();
+    if (!owner || since !== keptCatalogGeneration()) return;
+    const entry: Entry = {
+      ...owner,
+      fetchedAt: this.now(),
+      products,
+      categories,
+      generation: keptCatalogGeneration(),
+    };
+    this.entry = entry;
+    try {
+      const kept: KeptCatalog = { ...owner, fetchedAt: entry.fetchedAt, products, categories };
+      await keptCatalogDatabase().write(kept);
+    } catch (error) {
+      log(`No se pudo guardar el catálogo en el dispositivo: ${String(error)}`);
+    }
+  }
+
+  private usable(owner: CatalogOwner): ShownCatalog | undefined {
+    const entry = this.entry;
+    if (!entry || entry.generation !== keptCatalogGeneration()) return undefined;
+    if (!usableKeptCatalog(entry, owner, this.now())) return undefined;
+    entry.shown ??= {
+      products: entry.products.map(withImageAddress),
+      categories: entry.categories.map(withImageAddress),
+    };
+    return entry.shown;
+  }
+
+  private isFresh(owner: CatalogOwner): boolean {
+    const entry = this.entry;
+    return !!entry && this.usable(owner) !== undefined && this.now() - entry.fetchedAt <= FRESH_MS;
+  }
+
+  private async owner(): Promise<CatalogOwner | undefined> {
+    try {
+      return ownerIn(await (this.deps.openStore ?? getLocalStore)());
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async readKept(): Promise<void> {
+    const generation = keptCatalogGeneration();
+    let value: unknown;
+    try {
+      value = await keptCatalogDatabase().read();
+    } catch (error) {
+      log(`No se pudo leer el catálogo guardado: ${String(error)}`);
+      return;
+    }
+    const owner = await this.owner();
+    const kept = owner ? usableKeptCatalog(value, owner, this.now()) : undefined;
+    // A load that answered meanwhile is newer than what the device kept.
+    if (!kept || this.entry || generation !== keptCatalogGeneration()) return;
+    this.entry = {
+      ...kept,
+      products: kept.products as readonly Product[],
+      categories: kept.categories as readonly Category[],
+      generation,
+    };
+  }
+
+  private startLoads(): FirstLoads {
+    return {
+      products: (this.deps.loadProducts ?? loadProducts)(),
+      categories: (this.deps.loadCategories ?? loadCategories)(),
+    };
+  }
+
+  /** Loads that keep what they bring; one refresh at a time. */
+  private refreshLoads(owner: CatalogOwner): FirstLoads {
+    const since = keptCatalogGeneration();
+    const loads = this.startLoads();
+    const refreshing = { owner, loads };
+    this.refreshing = refreshing;
+    void Promise.all([loads.products, loads.categories]).then(async ([products, categories]) => {
+      if (products.ok && categories.ok) await this.keep(products.list, categories.list, since);
+      if (this.refreshing === refreshing) this.refreshing = undefined;
+    });
+    return loads;
+  }
+
+  private async refresh(owner: CatalogOwner): Promise<void> {
+    const loads = this.refreshing?.loads ?? this.refreshLoads(owner);
+    await Promise.all([loads.products, loads.categories]);
+  }
+}
+
+function sameOwner(a: CatalogOwner, b: CatalogOwner): boolean {
+  return a.accountId === b.accountId && a.commerceId === b.commerceId;
+}
+
+/** The run's one cache, shared by the admin shell's prefetch and every kiosk screen. */
+export const catalogCache = new CatalogCache();

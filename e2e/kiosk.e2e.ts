@@ -95,7 +95,7 @@ describe("kiosk", () => {
     await kiosk.productCard("Espresso").waitFor();
   });
 
-  it("a catalog that fails to load says so, and shows the products once the backend answers again", async () => {
+  it("a catalog that fails to load says so and shows the products once the backend answers; reopened during a failure it shows them still", async () => {
     await e2e.control("faults", { service: "pos", path: "/api/products", always: true, status: 503 });
     const kiosk = await openKiosk();
     await kiosk.loadFailure.waitFor({ timeout: 15000 });
@@ -113,12 +113,12 @@ describe("kiosk", () => {
     await dialog.getByRole("button", { name: "Aceptar" }).click();
     const shell = new AdminShellPage(e2e.page);
     await shell.waitUntilShown();
+    // Opened again while the backend still fails: the catalog loaded before is shown, not the
+    // failure, and the kiosk keeps refreshing it behind the customer.
     await shell.tile("Quiosco").click();
-    await kiosk.loadFailure.last().waitFor({ timeout: 15000 });
-    await clearFaults();
-    await kiosk.retry.last().click();
-    await kiosk.productCard("Espresso").last().waitFor({ timeout: 10000 });
+    await kiosk.productCard("Espresso").last().waitFor({ timeout: 15000 });
     await kiosk.category("Cafés").last().waitFor();
+    expect(await kiosk.loadFailure.count()).toBe(0);
   });
 
   it("a reload while the kiosk is showing comes back to the kiosk, not the admin shell", async () => {

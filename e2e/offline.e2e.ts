@@ -55,7 +55,6 @@ describe("without the services", () => {
       .click();
     await kiosk.productCard("Torta").first().waitFor();
     expect(await kiosk.title.textContent()).toBe("Postres");
-    await offlineLine().waitFor({ timeout: 30000 });
     expect(await kiosk.loadFailure.count()).toBe(0);
   });
 

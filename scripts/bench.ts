@@ -82,7 +82,7 @@ try {
     const session = await openSession(browser, `${app.url}/`, rate, sandbox.demo);
     try {
       for (const measure of measures) {
-        if (measure.targets[rate] === undefined) continue;
+        if (measure.targets[rate] === undefined && !measure.reportAt?.includes(rate)) continue;
         const runs = Math.min(runsOverride ?? Number.POSITIVE_INFINITY, measure.runs ?? 7);
         const values: number[] = [];
         if (measure.warmUp ?? true) {

@@ -39,6 +39,7 @@ export async function openSession(
     rate,
     browser,
     appUrl,
+    demo,
     page,
     cdp,
     async kiosk() {

@@ -10,6 +10,8 @@ export interface Session {
   readonly browser: Browser;
   /** The built app's address (index.html). */
   readonly appUrl: string;
+  /** The sandbox's operator login, for a fresh page that logs in itself. */
+  readonly demo: { readonly email: string; readonly password: string };
   /** The logged-in page, CPU slowed down by `rate`. */
   readonly page: Page;
   readonly cdp: CDPSession;
@@ -27,8 +29,10 @@ export interface Measure {
   /** The row's text. */
   readonly name: string;
   readonly unit: "ms" | "MB" | "";
-  /** Target per slow-down; a rate without a target is not run ("—"). */
+  /** Target per slow-down; a rate without a target is not run ("—") unless it is in `reportAt`. */
   readonly targets: Partial<Record<Rate, number>>;
+  /** Slow-downs at which the row is run and reported without a target (a reference figure). */
+  readonly reportAt?: readonly Rate[];
   /** Runs per slow-down (default 7). */
   readonly runs?: number;
   /** One run first that is not counted (default true): the first time code, styles and pictures load. */

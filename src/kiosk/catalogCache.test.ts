@@ -93,6 +93,17 @@ describe("CatalogCache", () => {
     expect(c.peek()?.products.map((p) => p.price)).toEqual([2]);
   });
 
+  it("ahead of the kiosk a kept catalog is only read; without one the catalog is fetched", async () => {
+    database.value = kept({ fetchedAt: T0 - 3_600_000 });
+    await cache().prefetch();
+    expect(fetches.products).not.toHaveBeenCalled();
+    database.value = undefined;
+    const c = cache();
+    await c.prefetch();
+    expect(fetches.products).toHaveBeenCalledTimes(1);
+    expect(c.peek()?.products.map((p) => p.price)).toEqual([2]);
+  });
+
   it("a catalog fetched moments ago is shown without fetching again; an older one is refreshed", async () => {
     const c = cache();
     await c.prefetch();

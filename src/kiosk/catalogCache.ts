@@ -83,11 +83,15 @@ export class CatalogCache {
     await this.reading;
   }
 
-  /** Ahead of the kiosk: the kept catalog into memory, then a refresh unless it is fresh. */
+  /**
+   * Ahead of the kiosk: the kept catalog into memory, or, when there is none to show, the catalog
+   * fetched. A kept one is refreshed only once a kiosk shows it: reading a large catalog's answer
+   * takes the page a while, and the operator may be tapping a tile meanwhile.
+   */
   async prefetch(): Promise<void> {
     await this.warm();
     const owner = await this.owner();
-    if (!owner || this.isFresh(owner)) return;
+    if (!owner || this.usable(owner)) return;
     await this.refresh(owner);
   }
 

@@ -57,7 +57,63 @@ async function watchPressToQr(page: Page): Promise<void> {
   });
 }
 
+/** One of the app's gateway requests as it left, for the bare loop to send again. */
+interface SentCall {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+// The app's last checkout request, per page: the bare loop sends the same one.
+const lastCheckout = new WeakMap<Page, SentCall>();
+const watched = new WeakSet<Page>();
+
+function recordCheckout(page: Page): void {
+  if (watched.has(page)) return;
+  watched.add(page);
+  page.on("request", (request) => {
+    if (!/\/api\/public\/checkout\/sale$/.test(request.url())) return;
+    const { authorization, "content-type": contentType } = request.headers();
+    lastCheckout.set(page, {
+      method: request.method(),
+      url: request.url(),
+      headers: { Authorization: authorization ?? "", "Content-Type": contentType ?? "application/json" },
+      body: request.postData(),
+    });
+  });
+}
+
+/**
+ * The floor under the app's time: the same three requests (checkout, charge, detail) sent one
+ * after the other by a bare fetch loop in the page, each answer read, nothing else done.
+ */
+async function bareFetchFloor(page: Page): Promise<number> {
+  const checkout = lastCheckout.get(page);
+  if (!checkout) throw new Error("todavía no se vio ninguna petición de checkout de la app");
+  return page.evaluate(async (call) => {
+    const gateway = new URL(call.url).origin;
+    const started = performance.now();
+    const sale = await (
+      await fetch(call.url, { method: "POST", headers: call.headers, body: call.body })
+    ).json();
+    const identifier = sale.data.identifier;
+    const charge = await (
+      await fetch(`${gateway}/api/checkout-client/${identifier}/charge`, {
+        method: "POST",
+        headers: call.headers,
+        body: "",
+      })
+    ).json();
+    await (
+      await fetch(`${gateway}/api/checkout-client/${charge.data.id}/charge`, { headers: call.headers })
+    ).json();
+    return performance.now() - started;
+  }, checkout);
+}
+
 async function timeCharge(session: Session): Promise<ChargeTiming> {
+  recordCheckout(session.page);
   const page = await openCharge(session);
   await watchPressToQr(page);
   await page.getByRole("button", { name: "GENERAR COBRO" }).click();
@@ -88,6 +144,39 @@ export const chargeQrAppTime: Measure = {
   async run(session) {
     const { total, network } = await timeCharge(session);
     return total - network;
+  },
+};
+
+/** The bare loop's time for the three requests, in this run's page and slow-down. */
+export const chargeQrFloor: Measure = {
+  name: "bare-fetch floor: checkout, charge and detail sent by a bare fetch loop in the page",
+  unit: "ms",
+  targets: {},
+  reportAt: [4],
+  runs: 7,
+  async run(session) {
+    // The app's own charge first, so that the loop has a request to copy and a warm connection.
+    await timeCharge(session);
+    await session.page.getByRole("button", { name: "Configuración" }).waitFor({ timeout: 30000 });
+    return bareFetchFloor(session.page);
+  },
+};
+
+/**
+ * "GENERAR COBRO" → QR painted, less the bare loop's time for the same three requests measured
+ * right before it in the same page: what the app adds to what the network costs anyway.
+ */
+export const chargeQrOverFloor: Measure = {
+  name: '"GENERAR COBRO" → QR painted, the app\'s time minus the bare-fetch floor of the same run',
+  unit: "ms",
+  targets: { 4: 40 },
+  runs: 7,
+  async run(session) {
+    if (!lastCheckout.has(session.page)) await timeCharge(session);
+    await session.adminShell();
+    const floor = await bareFetchFloor(session.page);
+    const { total } = await timeCharge(session);
+    return total - floor;
   },
 };
 

@@ -3,10 +3,10 @@
 import type { Measure } from "../types";
 import { cardsInPage } from "./cardsInPage";
 import { categoryTap } from "./categoryTap";
-import { chargeQrAppTime, chargeQrRender } from "./chargeQr";
+import { chargeQrAppTime, chargeQrFloor, chargeQrOverFloor, chargeQrRender } from "./chargeQr";
 import { coldStart } from "./coldStart";
 import { heapGrowth } from "./heapGrowth";
-import { kioskRoute } from "./kioskRoute";
+import { kioskRouteFirst, kioskRouteKept } from "./kioskRoute";
 import { longestFrame } from "./longestFrame";
 import { productSheet } from "./productSheet";
 
@@ -16,8 +16,11 @@ export const MEASURES: readonly Measure[] = [
   longestFrame,
   cardsInPage,
   heapGrowth,
-  kioskRoute,
+  kioskRouteKept,
+  kioskRouteFirst,
   coldStart,
   chargeQrAppTime,
+  chargeQrFloor,
+  chargeQrOverFloor,
   chargeQrRender,
 ];

@@ -10,7 +10,6 @@ import "@fontsource/nunito/latin-700.css";
 import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
-import { resumeInBackground } from "./app/backgroundResume";
 import { requireDestination } from "./app/destinations";
 import { setPageRetry } from "./app/lazyScreen";
 import { getNavigator } from "./app/navigation";
@@ -33,7 +32,6 @@ import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { prepareGateSecrets } from "./services/gateSecrets";
 import { probeOrigin, readAppFile, setHttpTransport, setRequestOutcomeListener } from "./services/http";
-import { platformKeptCatalog, setKeptCatalogDatabase } from "./services/keptCatalog";
 import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
 import { configureLocalStore } from "./services/localStore";
 import { log } from "./services/log";
@@ -65,8 +63,6 @@ configureLocalStore(() => createPlatformBackends());
 setHttpTransport(platformHttpTransport());
 // While kiosk mode is on the device stays awake, immersive and in lock task mode.
 installKioskHold(onKioskModeChange, platformHoldPieces());
-// The last catalog, kept outside the secret store: it holds no secret.
-setKeptCatalogDatabase(platformKeptCatalog());
 // "Sin conexión": the platform's network events and the outcome of every request.
 const connectivityWatcher = new ConnectivityWatcher({
   source: platformConnectivitySource(),
@@ -110,8 +106,10 @@ async function start(): Promise<boolean> {
   // the session behind it; only credentials the backend refuses lead to the login screen.
   if (!kioskModeRemembered() || !sessionServicesUnreachable() || !(await keptCatalog)) return false;
   log("Sin conexión al iniciar en modo quiosco: se muestra el catálogo guardado");
+  // Only this rare start needs it: it stays out of the start-up's code.
+  const { resumeInBackground } = await import("./app/backgroundResume");
   resumeInBackground({
-    resume: () => resumeStoredSession(),
+    resume: resumeStoredSession,
     servicesUnreachable: sessionServicesUnreachable,
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,

@@ -173,7 +173,7 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
     answer(ok([espresso("2.50"), productFromJson(productJson(102, 1, "Capuchino", "3.00"))]));
     await vi.waitFor(() => expect(loader.getSnapshot().products).toHaveLength(2));
     expect(loader.getSnapshot().products.map((p) => p.price)).toEqual([2.5, 3]);
-    expect(cart.total()).toBe(3.6);
+    expect(cart.total().toString()).toBe("3.6");
     expect(cart.items[0].product.price).toBe(1.8);
   });
 
@@ -194,7 +194,7 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
       }),
     );
     await vi.waitFor(() => expect(loader.getSnapshot().products).toEqual([]));
-    expect(cart.total()).toBe(2.3);
+    expect(cart.total().toString()).toBe("2.3");
   });
 
   it("keeps the records (and the list) that did not change, so only changed cards are drawn again", () => {

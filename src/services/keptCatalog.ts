@@ -147,14 +147,16 @@ export class MemoryKeptCatalog implements KeptCatalogDatabase {
   }
 }
 
-let database: KeptCatalogDatabase = new MemoryKeptCatalog();
+// Chosen on first use (the platform's own unless a test chose), so the start-up carries none of it.
+let database: KeptCatalogDatabase | undefined;
 
-/** Chooses where the catalog is kept (start-up, or a test). */
+/** Chooses where the catalog is kept (a test). */
 export function setKeptCatalogDatabase(next: KeptCatalogDatabase): void {
   database = next;
 }
 
 export function keptCatalogDatabase(): KeptCatalogDatabase {
+  database ??= platformKeptCatalog();
   return database;
 }
 
@@ -180,7 +182,7 @@ export function keptCatalogGeneration(): number {
 export async function forgetKeptCatalog(): Promise<boolean> {
   generation += 1;
   try {
-    await database.remove();
+    await keptCatalogDatabase().remove();
     return true;
   } catch {
     return false;

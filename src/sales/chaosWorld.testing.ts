@@ -169,7 +169,13 @@ export class ChaosWorld {
       if (incomplete) charge.incompleteReads -= 1;
       data.replenish = incomplete
         ? { currency: "USDT", nodeType: "bsc" }
-        : { hash: last.hash, currency: "USDT", nodeType: "bsc", amount: { value: this.received(charge) } };
+        : {
+            hash: last.hash,
+            currency: "USDT",
+            nodeType: "bsc",
+            amount: { value: this.received(charge) },
+            confirmed: last.confirmAt <= this.now(),
+          };
     }
     return { data };
   }

@@ -148,6 +148,34 @@ describe("the journal's steps", () => {
     },
   );
 
+  it.each([
+    ["in the detail that ends the charge", ["Expired+pay"]],
+    ["only after the charge ended", ["Expired", "Expired+pay"]],
+  ])(
+    "money never read as Partial, arriving %s, is held as the charge's partial sale",
+    async (_case, reads) => {
+      useMemoryLocalStore();
+      const journal = journalAt({ now: T0 });
+      await journal.create(charge("c1"));
+      for (const read of reads) {
+        const paid = read.endsWith("+pay");
+        await journal.recordStatus("c1", {
+          ...report("Expired"),
+          data: { systemStatus: "Expired", ...(paid ? { replenish: { amount: { value: 5 } } } : {}) },
+          registration: (_entry, s, d) => ({
+            ...registration(s),
+            body: JSON.stringify({ status: d.systemStatus }),
+          }),
+        });
+      }
+      const entry = await journal.get("c1");
+      expect(entry?.state).toBe("lapsed");
+      expect(entry?.registrations.map((r) => [r.status, r.phase, r.body])).toEqual([
+        ["Partial", "held", '{"status":"Partial"}'],
+      ]);
+    },
+  );
+
   it("refuses a skipped step and leaves the stored entry as it was", async () => {
     useMemoryLocalStore();
     const journal = journalAt({ now: T0 });

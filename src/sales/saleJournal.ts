@@ -276,8 +276,17 @@ function refreshedPartial(entry: JournalEntry, report: StatusReport): JournalEnt
   const lapsedWithPayment = entry.state === "lapsed" && report.data !== undefined && hasPayment(report.data);
   if ((report.status !== "Partial" && !lapsedWithPayment) || !report.data) return entry;
   const at = entry.registrations.findIndex((r) => r.status === "Partial" && r.phase === "held");
-  if (at < 0) return entry;
   const fresh = report.registration(entry, "Partial", asPartial(report.data));
+  // Money confirmed after the charge ended: the charge ended partial, its sale is held now.
+  if (at < 0 && lapsedWithPayment && entry.registrations.length === 0) {
+    return {
+      ...entry,
+      data: report.data,
+      recovered: report.recovered || entry.recovered,
+      registrations: [{ ...fresh, phase: "held" }],
+    };
+  }
+  if (at < 0) return entry;
   const held = entry.registrations[at] as SaleRegistration;
   if (fresh.body === held.body) return entry;
   return {

@@ -6,7 +6,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashSecret } from "../src/services/secretDerivation";
 import { setupE2E } from "./fixtures";
-import { AdminShellPage } from "./pages/AdminShellPage";
 import { KioskPage } from "./pages/KioskPage";
 import { LoginPage } from "./pages/LoginPage";
 
@@ -21,15 +20,7 @@ const e2e = setupE2E({
   },
 });
 
-async function logIn(): Promise<AdminShellPage> {
-  const login = new LoginPage(e2e.page);
-  await e2e.page.goto(e2e.appUrl);
-  await login.waitUntilShown();
-  await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
-  const shell = new AdminShellPage(e2e.page);
-  await shell.waitUntilShown();
-  return shell;
-}
+const logIn = () => new LoginPage(e2e.page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);
 
 /** Types into the open password dialog, presses Aceptar and answers the notice it shows. */
 async function enter(page: Page, label: string, text: string): Promise<string> {

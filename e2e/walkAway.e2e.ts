@@ -4,7 +4,6 @@
 // Time runs on the page's clock.
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
-import { AdminShellPage } from "./pages/AdminShellPage";
 import { KioskPage } from "./pages/KioskPage";
 import { LoginPage } from "./pages/LoginPage";
 
@@ -13,12 +12,7 @@ const e2e = setupE2E();
 describe("walk-away", () => {
   it("from an open sheet right after start: warning on top, one fresh kiosk at 55 s, attract screen at 115 s", async () => {
     const page = e2e.page;
-    const login = new LoginPage(page);
-    await page.goto(e2e.appUrl);
-    await login.waitUntilShown();
-    await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
-    const shell = new AdminShellPage(page);
-    await shell.waitUntilShown();
+    const shell = await new LoginPage(page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);
     await shell.tile("Quiosco").click();
     const kiosk = new KioskPage(page);
     await kiosk.productCard("Espresso").waitFor();

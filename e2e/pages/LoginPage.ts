@@ -29,6 +29,16 @@ export class LoginPage {
     await this.submit.click();
   }
 
+  /** Opens the app at `appUrl`, logs in past the startup screen and answers the admin shell. */
+  async openAndLogIn(appUrl: string, account: { email: string; password: string }): Promise<AdminShellPage> {
+    await this.page.goto(appUrl);
+    await this.waitUntilShown();
+    await this.logIn(account.email, account.password);
+    const shell = new AdminShellPage(this.page);
+    await shell.waitUntilShown();
+    return shell;
+  }
+
   /** Waits until the admin shell's tiles are shown. */
   async expectAdminShell(): Promise<void> {
     await new AdminShellPage(this.page).waitUntilShown();

@@ -2,7 +2,7 @@
 // payment, an expired charge, a cancelled one, a kiosk cart paid end to end, and a sale completed
 // with the printer switched off. Receipts are read back from the print service, sales from the POS
 // backend.
-import { format, parseISO } from "date-fns";
+import { format } from "date-fns";
 import { es } from "date-fns/locale";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -46,15 +46,19 @@ async function receipts(): Promise<Record<string, unknown>[]> {
   ).receipts.map((r) => r.receipt);
 }
 
-async function storedChargeId(page: Page): Promise<string | null> {
+async function storedValue(page: Page, name: string): Promise<string | null> {
   // The plain keys live in the browser's localStorage under the app's prefix.
-  return page.evaluate(() => {
+  return page.evaluate((wanted) => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
-      if (key.endsWith("chargeId")) return localStorage.getItem(key);
+      if (key.endsWith(wanted)) return localStorage.getItem(key);
     }
     return null;
-  });
+  }, name);
+}
+
+function storedChargeId(page: Page): Promise<string | null> {
+  return storedValue(page, "chargeId");
 }
 
 /** Polls until the check passes (the app acts on its own 5-second ticks). */
@@ -89,12 +93,15 @@ async function openCharge(): Promise<ChargePage> {
   return charge;
 }
 
-function saleDate(iso: string): string {
-  return format(parseISO(iso), "dd 'de' MMMM 'de' yyyy, HH:mm", { locale: es });
+const SALE_DATE = "dd 'de' MMMM 'de' yyyy, HH:mm";
+
+/** The receipt dates the app may have written for a payment it saw between two moments. */
+function saleDatesBetween(from: number, to: number): string[] {
+  return [...new Set([format(from, SALE_DATE, { locale: es }), format(to, SALE_DATE, { locale: es })])];
 }
 
 describe("charging", () => {
-  it("a typed 25 paid exactly on the payment page: sale registered once, success screen, two receipts", async () => {
+  it("a typed 25 paid exactly on the payment page: sale registered once, success screen, two receipts, back to the admin shell", async () => {
     const charge = await openCharge();
     await charge.charge("25");
     expect(await charge.total()).toBe("TOTAL $25.00");
@@ -106,19 +113,24 @@ describe("charging", () => {
       ),
     );
 
+    const payingFrom = Date.now();
     await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
     await e2e.page.getByText("Venta registrada con éxito").waitFor({ timeout: 30000 });
     const success = new PaymentSuccessPage(e2e.page);
     await success.expectShown();
+    // Dated when the app saw the payment, not at the charge's deadline ten minutes on.
+    const seenDates = saleDatesBetween(payingFrom, Date.now());
 
     const data = await latestCharge();
     expect(data.systemStatus).toBe("Done");
     const replenish = data.replenish;
     if (!replenish) throw new Error("el cobro pagado no trae replenish");
-    expect(await success.value("Monto")).toBe(`$ ${replenish.amount.value} USDT`);
+    expect(replenish.amount.value).toBe(25);
+    expect(await success.value("Monto")).toBe("$25.00 USDT");
     expect(await success.value("Red")).toBe("BSC");
     expect(await success.value("Comercio")).toBe("Café Aurora Centro");
-    expect(await success.value("Fecha")).toBe(saleDate(data.expiredDate));
+    const fecha = await success.value("Fecha");
+    expect(seenDates).toContain(fecha);
 
     await success.answerPrompt("Aceptar");
     const expectedReceipt = {
@@ -127,8 +139,8 @@ describe("charging", () => {
       moneda: "USDT",
       red: "BSC",
       destino: data.wallets[0].address,
-      monto: replenish.amount.value,
-      fecha: saleDate(data.expiredDate),
+      monto: "25.0",
+      fecha,
       qrPath: replenish.explorerUrl,
     };
     expect(await eventually(receipts, (r) => r.length >= 2)).toEqual([expectedReceipt, expectedReceipt]);
@@ -146,6 +158,14 @@ describe("charging", () => {
       },
     ]);
     expect(await storedChargeId(e2e.page)).toBeNull();
+    // The slip on screen says what the printer got.
+    const slip = e2e.page.getByRole("region", { name: "Recibo" });
+    for (const value of Object.values(expectedReceipt)) expect(await slip.textContent()).toContain(value);
+
+    // A counter sale: "Aceptar" returns the operator to the admin shell, kiosk mode stays off.
+    await success.accept.click();
+    await new AdminShellPage(e2e.page).waitUntilShown();
+    expect(await storedValue(e2e.page, "modoQuiosco")).toBeNull();
   });
 
   it("a partial payment warns and the charge goes on; its one sale is registered once the charge ends partial", async () => {
@@ -189,23 +209,37 @@ describe("charging", () => {
     expect(await storedChargeId(e2e.page)).toBeNull();
   });
 
-  it("a kiosk cart paid end to end leaves a fresh kiosk with an empty cart", async () => {
+  it("a kiosk cart with a 3 % commission charges exactly 3.296, shown, sent and asked alike; paid, it leaves a fresh kiosk", async () => {
+    // The merchant's commission, as the commission page stores it.
+    await e2e.page.addInitScript(() => localStorage.setItem("karvel.comisionUsuario", "3"));
     const shell = await toAdminShell();
     await shell.tile("Quiosco").click();
     const kiosk = new KioskPage(e2e.page);
     await kiosk.waitUntilShown();
-    await kiosk.productCard("Espresso").waitFor();
-    await (await kiosk.openProduct("Espresso")).addToCart();
+    await kiosk.productCard("Cold brew").waitFor();
+    await (await kiosk.openProduct("Cold brew")).addToCart();
     const cart = await kiosk.openCart();
-    expect(await cart.amount("Total a pagar")).toBe("$1.80");
+    expect(await cart.amount("Subtotal")).toBe("$3.20");
+    expect(await cart.amount("Comisión (3 %)")).toBe("$0.096");
+    expect(await cart.amount("Total a pagar")).toBe("$3.296");
+    // No coupon field: nothing promises a discount no service grants.
+    expect(await e2e.page.getByRole("textbox").count()).toBe(0);
+    expect(await e2e.page.getByRole("button", { name: "Aplicar" }).count()).toBe(0);
     await cart.pay.click();
 
     // The cart's total starts the charge by itself.
     const charge = new ChargePage(e2e.page);
     await charge.expectWaiting();
-    expect(await charge.total()).toBe("TOTAL $1.80");
+    expect(await charge.total()).toBe("TOTAL $3.296");
+    expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("3.296 USDTTotal $3.296 USD");
+    const [checkout] = (
+      (await e2e.controlGet("requests?service=gateway&method=POST&path=/api/public/checkout/sale")) as {
+        requests: { body: string }[];
+      }
+    ).requests;
+    expect(JSON.parse(checkout.body).price).toBe("3.296");
     const link = await charge.paymentLink();
-    expect(link.endsWith("&amount=1.8")).toBe(true);
+    expect(link.endsWith("&amount=3.296")).toBe(true);
     await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
 
     const success = new PaymentSuccessPage(e2e.page);
@@ -233,9 +267,47 @@ describe("charging", () => {
       .waitFor({ timeout: 20000 });
     await success.answerPrompt("Aceptar");
     expect(await e2e.page.getByText(/^No se imprimió el recibo/).count()).toBe(1);
+    // Said on the slip itself, which still shows the receipt.
+    const slip = e2e.page.getByRole("region", { name: "Recibo" });
+    expect(await slip.getByText(/^No se imprimió el recibo/).count()).toBe(1);
+    expect(await slip.textContent()).toContain("Café Aurora Centro");
     expect((await sales()).map((s) => s.body.status)).toEqual(["Done"]);
     expect(await receipts()).toEqual([]);
     await success.accept.click();
-    await new KioskPage(e2e.page).waitUntilShown();
+    await new AdminShellPage(e2e.page).waitUntilShown();
+  });
+
+  it("a $25 charge in Bitcoin: the bare address, no wallet link, paid in full it succeeds and prints", async () => {
+    const charge = await openCharge();
+    await e2e.page.getByRole("button", { name: "Elegir Criptomoneda" }).click();
+    await e2e.page.getByRole("button", { name: /Bitcoin \(BTC\)/ }).click();
+    await e2e.page.getByText("Bitcoin (BTC) (USD)").waitFor();
+    await charge.amount.fill("25");
+    await charge.generate.click();
+    await charge.expectWaiting();
+    const due = (await e2e.controlGet("charges/latest")) as {
+      data: ChargeData & { wallets: { amount: number }[] };
+    };
+    const { address, amount } = due.data.wallets[0];
+    expect(amount).toBe(0.00038462);
+    // The link would ask 25 BTC: the QR keeps the bare address and the switch says why.
+    expect(await charge.qr.getAttribute("data-qr-value")).toBe(address);
+    expect(await charge.walletSwitch.isDisabled()).toBe(true);
+    expect(
+      await e2e.page
+        .getByText("No disponible con BTC: el enlace pediría el total en USD como monto de BTC.")
+        .isVisible(),
+    ).toBe(true);
+    expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("0.00038462 BTCTotal $25.00 USD");
+
+    await e2e.control("charges/latest/pay", { mode: "exact", pendingMs: 0 });
+    const success = new PaymentSuccessPage(e2e.page);
+    await success.expectShown();
+    expect(await e2e.page.getByRole("dialog", { name: "Pago insuficiente" }).count()).toBe(0);
+    expect(await success.value("Monto")).toBe("0.00038462 BTC");
+    await success.answerPrompt("Cancelar");
+    const [receipt] = await eventually(receipts, (r) => r.length >= 1);
+    expect(receipt).toMatchObject({ moneda: "BTC", monto: "0.00038462", destino: address, red: "BITCOIN" });
+    expect((await sales()).map((s) => [s.body.status, s.body.monto])).toEqual([["Done", 0.00038462]]);
   });
 });

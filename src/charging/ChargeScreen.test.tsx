@@ -267,17 +267,22 @@ describe("ChargeScreen, cart total", () => {
   });
 
   it("Done registers the sale once and leaves the success screen as the only screen", async () => {
+    // 11:13:57 local: the payment is seen on the poll 5 s later, seven minutes before the deadline.
+    vi.setSystemTime(new Date(2025, 11, 1, 11, 13, 57));
     const gateway = fakeGateway();
     const { routeNames } = await openChargeScreen(25, world.stores);
     gateway.status = "Done";
-    gateway.data = paymentOf(25);
+    gateway.data = { ...paymentOf(25), expiredDate: new Date(2025, 11, 1, 11, 21, 0).toISOString() };
     await settle(5000);
     // The success screen's own chunk arrives, then its receipt flow runs.
     await screen.findByText("¡Pago Exitoso!");
     await settle();
     // The success screen is the only page; its receipt is out and it asks for the customer's copy.
+    await screen.findByRole("dialog", { name: "Imprimir recibo" });
     expect(routeNames()).toEqual(["payment-success", "print-prompt"]);
-    expect(world.printer.printed).toHaveLength(1);
+    expect(world.printer.printed).toEqual([
+      expect.objectContaining({ fecha: "01 de diciembre de 2025, 11:14" }),
+    ]);
     expect(screen.getByText("Venta registrada con éxito")).toBeVisible();
     expect(gateway.requests("POST", "/api/transaccion")).toHaveLength(1);
     expect(await storedChargeId()).toBeUndefined();

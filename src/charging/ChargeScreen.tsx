@@ -46,6 +46,7 @@ import {
   type ChargeScreenState,
   COUNTDOWN_SECONDS,
   countdownText,
+  type SeenSale,
 } from "./chargeController";
 import type { ChargeDetail, CheckoutCurrency } from "./chargeService";
 
@@ -65,7 +66,7 @@ function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteSpec {
 const loadSuccessScreen = () => import("./PaymentSuccessScreen").then((m) => m.PaymentSuccessScreen);
 const PaymentSuccessScreen = lazyScreen(loadSuccessScreen);
 
-function successRoute(detail: ChargeDetail, mode: ChargeMode): RouteSpec {
+function successRoute(detail: ChargeDetail, mode: ChargeMode, sale: SeenSale): RouteSpec {
   return {
     kind: "page",
     name: "payment-success",
@@ -73,7 +74,7 @@ function successRoute(detail: ChargeDetail, mode: ChargeMode): RouteSpec {
     refusesBack: true,
     build: () => (
       <ScreenLoader>
-        <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} />
+        <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} sale={sale} />
       </ScreenLoader>
     ),
   };
@@ -103,7 +104,8 @@ function useChargeController(
         notify: showNotice,
         guard: inactivityGuard,
         leave: () => closeRoute(navigator, route),
-        openSuccess: (detail, mode) => void navigator.removeAllAndPush(successRoute(detail, mode)),
+        openSuccess: (detail, mode, sale) =>
+          void navigator.removeAllAndPush(successRoute(detail, mode, sale)),
         showTimeoutBanner: () => {
           onBanner(true);
           return () => onBanner(false);

@@ -1,11 +1,14 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerDestination } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
-import { renderMainFrame } from "../app/testHarness";
+import { renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
+import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson } from "../services/records";
+import type { SeenSale } from "./chargeController";
 import type { ChargeDetail } from "./chargeService";
 import { chargingWorld, endChargingWorld, paymentOf, settle } from "./charging.testing";
 import { PaymentSuccessScreen } from "./PaymentSuccessScreen";
@@ -40,13 +43,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openSuccess(shown: ChargeDetail, fromKiosk = true) {
+// The app saw the payment at 21:58 local, seven minutes before the charge's deadline (22:05).
+const SEEN = Date.parse("2025-12-01T02:58:00Z");
+const USD_SALE: SeenSale = { paidAt: SEEN, fiat: "USD" };
+
+async function openSuccess(shown: ChargeDetail, fromKiosk = true, sale = USD_SALE) {
   await act(() => world.stores.commerce.set(commerce));
   const frame = await renderMainFrame(
     {
       kind: "page",
       name: "payment-success",
-      build: () => <PaymentSuccessScreen detail={shown} fromKiosk={fromKiosk} />,
+      build: () => <PaymentSuccessScreen detail={shown} fromKiosk={fromKiosk} sale={sale} />,
     },
     world.stores,
   );
@@ -62,6 +69,7 @@ const rows = () =>
       .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
   );
 const prompt = () => screen.queryByRole("dialog", { name: "Imprimir recibo" });
+const slip = () => screen.getByRole("region", { name: "Recibo", hidden: true });
 
 describe("PaymentSuccessScreen", () => {
   it("shows what was paid and prints the sale receipt, then offers the customer's copy", async () => {
@@ -69,24 +77,27 @@ describe("PaymentSuccessScreen", () => {
     expect(screen.getByText("¡Pago Exitoso!")).toBeVisible();
     expect(rows()).toEqual({
       "Comercio:": "Café Aurora Centro",
-      "Monto:": "$ 25 USDT",
+      "Monto:": "$25.00 USDT",
       "Red:": "BSC",
       "Destino:": "0xADDR",
-      "Fecha:": "30 de noviembre de 2025, 22:05",
+      "Fecha:": "30 de noviembre de 2025, 21:58",
       "ID Transacción:": "0xHASH",
     });
-    expect(world.printer.printed).toEqual([
-      {
-        nombreComercio: "Café Aurora Centro",
-        transaccion: "0xHASH",
-        moneda: "USDT",
-        red: "BSC",
-        destino: "0xADDR",
-        monto: 25,
-        fecha: "30 de noviembre de 2025, 22:05",
-        qrPath: "https://bscscan.com/tx/0xHASH",
-      },
-    ]);
+    const printed = {
+      nombreComercio: "Café Aurora Centro",
+      transaccion: "0xHASH",
+      moneda: "USDT",
+      red: "BSC",
+      destino: "0xADDR",
+      monto: "25.0",
+      fecha: "30 de noviembre de 2025, 21:58",
+      qrPath: "https://bscscan.com/tx/0xHASH",
+    };
+    expect(world.printer.printed).toEqual([printed]);
+    // The slip on screen carries every field the printer got.
+    for (const value of Object.values(printed))
+      expect(slip()).toHaveTextContent(value, { normalizeWhitespace: true });
+    expect(within(slip()).queryByRole("alert", { hidden: true })).toBeNull();
     expect(prompt()).toBeVisible();
     expect(within(prompt() as HTMLElement).getByText("¿Desea imprimir el recibo del cliente?")).toBeVisible();
   });
@@ -147,10 +158,10 @@ describe("PaymentSuccessScreen", () => {
     const shown = { data: { systemStatus: "Done", checkout: { price: 5 }, expiredDate: "" } };
     await openSuccess(shown);
     expect(rows()).toMatchObject({
-      "Monto:": "$ 0 N/A",
+      "Monto:": "0.0 N/A",
       "Red:": "N/A",
       "Destino:": "N/A",
-      "Fecha:": "Sin fecha",
+      "Fecha:": "30 de noviembre de 2025, 21:58",
       "ID Transacción:": "N/A",
     });
     expect(logLines()).toContain(
@@ -164,9 +175,11 @@ describe("PaymentSuccessScreen", () => {
     const off = new MemoryMethodChannel({ conectarUSB: () => false });
     configurePrinting(world.stores.commerce, off);
     const { user } = await openSuccess(detail(25, 25));
-    expect(screen.getByRole("alert", { hidden: true })).toHaveTextContent(
+    // Said on the slip, which the customer can still read or photograph.
+    expect(within(slip()).getByRole("alert", { hidden: true })).toHaveTextContent(
       "No se imprimió el recibo. La impresora no está conectada o está apagada.",
     );
+    expect(slip()).toHaveTextContent("0xHASH");
     await user.click(within(prompt() as HTMLElement).getByRole("button", { name: /^Aceptar/ }));
     await settle();
     expect(off.calls.map((c) => c.method)).toEqual(["conectarUSB", "conectarUSB"]);
@@ -174,7 +187,7 @@ describe("PaymentSuccessScreen", () => {
     expect(screen.getByRole("button", { name: "Aceptar" })).toBeEnabled();
   });
 
-  it("Aceptar empties the cart and leaves a fresh kiosk as the only screen", async () => {
+  it("a cart's charge: Aceptar empties the cart and leaves a fresh kiosk as the only screen", async () => {
     const clear = vi.spyOn(world.stores.cart, "clear");
     const stop = vi.spyOn(inactivityGuard, "stop");
     const { user, routeNames } = await openSuccess(detail(25, 25));
@@ -197,5 +210,57 @@ describe("PaymentSuccessScreen", () => {
     const operator = await openSuccess(detail(25, 25), false);
     await operator.user.click(screen.getByText("¡Pago Exitoso!"));
     expect(reset).not.toHaveBeenCalled();
+  });
+
+  it("a typed charge: Aceptar returns to the admin shell, leaving the cart and kiosk mode alone", async () => {
+    const clear = vi.spyOn(world.stores.cart, "clear");
+    registerDestination("admin-shell", () => stubPage("admin-shell"));
+    const { user, routeNames } = await openSuccess(detail(25, 25), false);
+    await user.click(within(prompt() as HTMLElement).getByRole("button", { name: "Cancelar" }));
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Aceptar" }));
+    await settle();
+    expect(routeNames()).toEqual(["admin-shell"]);
+    expect(clear).not.toHaveBeenCalled();
+    expect((await getLocalStore()).get("modoQuiosco")).toBeUndefined();
+  });
+});
+
+describe("PaymentSuccessScreen, a coin that is not the fiat's own money", () => {
+  // A $25 charge paid in Bitcoin: the amount received is BTC, never comparable to the price in USD.
+  const bitcoin = (status: string, value: number) => ({
+    data: {
+      ...(detail(25, value).data as Record<string, unknown>),
+      systemStatus: status,
+      replenish: { ...paymentOf(value).replenish, currency: "BTC", nodeType: "bitcoin" },
+    },
+  });
+
+  it("Done is paid in full: no under-payment dialog, the receipt prints with the coin's amount", async () => {
+    await openSuccess(bitcoin("Done", 0.00038462));
+    expect(screen.queryByRole("dialog", { name: "Pago insuficiente" })).toBeNull();
+    expect(rows()["Monto:"]).toBe("0.00038462 BTC");
+    expect(world.printer.printed).toEqual([expect.objectContaining({ monto: "0.00038462", moneda: "BTC" })]);
+    expect(prompt()).toBeVisible();
+  });
+
+  it("an overpaid Bitcoin charge is not pointed out as over-paid: there is no rate to say so", async () => {
+    const { user } = await openSuccess(bitcoin("Done", 30));
+    await user.click(within(prompt() as HTMLElement).getByRole("button", { name: "Cancelar" }));
+    await settle();
+    expect(screen.queryByText("El monto pagado es mayor al precio.")).toBeNull();
+  });
+
+  it("Partial is under-paid whatever the numbers say", async () => {
+    await openSuccess(bitcoin("Partial", 9999));
+    expect(screen.getByRole("dialog", { name: "Pago insuficiente" })).toBeVisible();
+    expect(world.printer.calls).toEqual([]);
+  });
+
+  it("USDT against pesos compares nothing either", async () => {
+    await openSuccess(detail(500, 26), true, { paidAt: SEEN, fiat: "MXN" });
+    expect(screen.queryByRole("dialog", { name: "Pago insuficiente" })).toBeNull();
+    expect(rows()["Monto:"]).toBe("26.0 USDT");
+    expect(world.printer.printed).toHaveLength(1);
   });
 });

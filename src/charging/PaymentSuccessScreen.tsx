@@ -1,11 +1,15 @@
-// Closes a paid charge: what was paid, on a green page, and the receipt flow right after the first
-// frame (the sale receipt, the customer's copy, the under- and over-payment messages). "Aceptar"
-// empties the cart and makes a fresh kiosk screen the only screen. A printer that does not print is
-// said once on this page and changes nothing else.
+// Closes a paid charge: what was paid, on a green page, the sale receipt drawn as a slip with the
+// very fields the printer gets (a customer whose slip did not print can still read or photograph
+// it), and the receipt flow right after the first frame (the sale receipt, the customer's copy, the
+// under- and over-payment messages). A printer that does not print is said once, on the slip, and
+// changes nothing else. "Aceptar" leads back where the charge came from: a cart's charge empties
+// the cart and leaves a fresh kiosk; the operator's typed charge returns to the admin shell, with
+// kiosk mode left as it was (off).
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import PrintDisabledIcon from "@mui/icons-material/PrintDisabled";
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from "@mui/material";
+import { QRCodeSVG } from "qrcode.react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
@@ -14,10 +18,13 @@ import { useNavigator } from "../app/NavigatorHost";
 import { showNotice } from "../app/notices";
 import { TouchReporter } from "../app/TouchReporter";
 import { fonts } from "../app/theme";
+import { amountText, decimalOrZero, isFiatOwnMoney, moneyText } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
-import { formatSaleDate } from "../printing/receipts";
+import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
 import { memberAt } from "../services/json";
 import { log } from "../services/log";
+import type { Commerce } from "../services/records";
+import type { SeenSale } from "./chargeController";
 import { chargeLifecycle } from "./chargeLifecycle";
 import type { ChargeDetail } from "./chargeService";
 import { askCustomerCopy, showUnderpayment } from "./PrintPrompt";
@@ -29,32 +36,151 @@ function shown(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
-function saleDate(expiredDate: unknown): string {
-  if (typeof expiredDate !== "string" || expiredDate === "") return "Sin fecha";
-  try {
-    return formatSaleDate(expiredDate);
-  } catch {
-    return "Sin fecha";
-  }
+/**
+ * The amount received with its coin: as money ("$25.00 USDT") when the coin is the fiat's own
+ * money, else as the coin's amount alone ("0.00038462 BTC"), which is no number of dollars.
+ */
+function receivedText(replenish: unknown, fiat: string): string {
+  const coin = shown(memberAt(replenish, "currency"), "N/A");
+  const amount = decimalOrZero(memberAt(replenish, "amount", "value"));
+  return isFiatOwnMoney(coin, fiat) ? `${moneyText(amount)} ${coin}` : `${amountText(amount)} ${coin}`;
 }
 
-/** The label-value rows of the page, from the paid charge's data. */
-export function successRows(detail: ChargeDetail, commerceName: string | undefined): [string, string][] {
+/** The label-value rows of the page, from the paid charge's data and when the app saw it paid. */
+export function successRows(
+  detail: ChargeDetail,
+  commerceName: string | undefined,
+  sale: SeenSale,
+): [string, string][] {
   const data = memberAt(detail, "data");
   const replenish = memberAt(data, "replenish");
   const wallets = memberAt(data, "wallets");
   const nodeType = memberAt(replenish, "nodeType");
   return [
     ["Comercio", commerceName ?? "Comercio Desconocido"],
-    [
-      "Monto",
-      `$ ${shown(memberAt(replenish, "amount", "value"), "0")} ${shown(memberAt(replenish, "currency"), "N/A")}`,
-    ],
+    ["Monto", receivedText(replenish, sale.fiat)],
     ["Red", nodeType === undefined || nodeType === null ? "N/A" : String(nodeType).toUpperCase()],
     ["Destino", shown(Array.isArray(wallets) ? memberAt(wallets[0], "address") : undefined, "N/A")],
-    ["Fecha", saleDate(memberAt(data, "expiredDate"))],
+    ["Fecha", formatSaleMoment(sale.paidAt)],
     ["ID Transacción", shown(memberAt(replenish, "hash"), "N/A")],
   ];
+}
+
+/** The sale receipt as the printer gets it, or undefined when the charge's data cannot make one. */
+function receiptOf(
+  detail: ChargeDetail,
+  commerce: Commerce | undefined,
+  sale: SeenSale,
+): Receipt | undefined {
+  try {
+    return saleReceipt(memberAt(detail, "data"), commerce, sale.paidAt);
+  } catch {
+    return undefined;
+  }
+}
+
+const SLIP_TEXT = "#1B1B1B";
+
+function slipText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** The sale receipt drawn as the printer's slip: the same eight fields, laid out the same way. */
+function ReceiptSlip({ receipt, printerProblem }: { receipt: Receipt | undefined; printerProblem?: string }) {
+  const qrPath = slipText(receipt?.qrPath);
+  return (
+    <Box
+      component="section"
+      aria-label="Recibo"
+      sx={{
+        width: "100%",
+        maxWidth: 340,
+        bgcolor: "#FFFFFF",
+        color: SLIP_TEXT,
+        fontFamily: "'Courier New', ui-monospace, monospace",
+        fontSize: 14,
+        p: 2,
+        boxShadow: 4,
+        // The torn edge of thermal paper.
+        maskImage: "conic-gradient(from -45deg at bottom, #0000, #000 1deg 89deg, #0000 90deg)",
+        maskSize: "12px 100%",
+        pb: 3,
+      }}
+    >
+      {printerProblem && (
+        <Stack
+          role="alert"
+          direction="row"
+          spacing={1}
+          sx={{ alignItems: "center", mb: 1.5, p: 1, border: "2px dashed #C62828", color: "#C62828" }}
+        >
+          <PrintDisabledIcon fontSize="small" />
+          <Typography sx={{ fontFamily: "inherit", fontSize: 13, fontWeight: 700 }}>
+            {`No se imprimió el recibo. ${printerProblem}`}
+          </Typography>
+        </Stack>
+      )}
+      {receipt ? (
+        <>
+          <Typography
+            sx={{ fontFamily: "inherit", fontWeight: 700, textAlign: "center", textTransform: "uppercase" }}
+          >
+            {slipText(receipt.nombreComercio)}
+          </Typography>
+          <Typography sx={{ fontFamily: "inherit", fontSize: 13, textAlign: "center" }}>
+            {slipText(receipt.fecha)}
+          </Typography>
+          <Box component="hr" sx={{ border: 0, borderTop: "1px dashed #555", my: 1 }} />
+          <Typography
+            sx={{
+              fontFamily: "inherit",
+              fontSize: 20,
+              fontWeight: 700,
+              textAlign: "center",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {`${slipText(receipt.monto)} ${slipText(receipt.moneda)}`}
+          </Typography>
+          <Stack direction="row" sx={{ justifyContent: "space-between", fontSize: 13 }}>
+            <span>Red</span>
+            <span>{slipText(receipt.red)}</span>
+          </Stack>
+          <Box component="hr" sx={{ border: 0, borderTop: "1px dashed #555", my: 1 }} />
+          <Box sx={{ fontSize: 13, overflowWrap: "anywhere" }}>
+            <div>Destino:</div>
+            <div>{slipText(receipt.destino)}</div>
+            <div>Transacción:</div>
+            <div>{slipText(receipt.transaccion)}</div>
+          </Box>
+          {qrPath !== "" && qrPath !== "N/A" && (
+            <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+              <QRCodeSVG value={qrPath} size={132} level="L" marginSize={0} title={qrPath} />
+            </Box>
+          )}
+          <Typography
+            sx={{
+              fontFamily: "inherit",
+              fontSize: 10,
+              textAlign: "center",
+              mt: 0.5,
+              overflowWrap: "anywhere",
+            }}
+          >
+            {qrPath}
+          </Typography>
+          <Box component="hr" sx={{ border: 0, borderTop: "1px dashed #555", my: 1 }} />
+          <Typography sx={{ fontFamily: "inherit", fontSize: 13, textAlign: "center" }}>
+            ¡Gracias por su compra!
+          </Typography>
+        </>
+      ) : (
+        <Typography sx={{ fontFamily: "inherit", fontSize: 13 }}>
+          No se pudo armar el recibo con los datos del cobro.
+        </Typography>
+      )}
+    </Box>
+  );
 }
 
 function Frame({ fromKiosk, children }: { fromKiosk: boolean; children: ReactNode }) {
@@ -62,7 +188,15 @@ function Frame({ fromKiosk, children }: { fromKiosk: boolean; children: ReactNod
   return fromKiosk ? <TouchReporter>{children}</TouchReporter> : children;
 }
 
-export function PaymentSuccessScreen({ detail, fromKiosk }: { detail: ChargeDetail; fromKiosk: boolean }) {
+export function PaymentSuccessScreen({
+  detail,
+  fromKiosk,
+  sale,
+}: {
+  detail: ChargeDetail;
+  fromKiosk: boolean;
+  sale: SeenSale;
+}) {
   const navigator = useNavigator();
   const stores = useStores();
   const commerce = useStoreSnapshot(stores.commerce);
@@ -80,8 +214,8 @@ export function PaymentSuccessScreen({ detail, fromKiosk }: { detail: ChargeDeta
     const lifecycle = chargeLifecycle(stores.commerce);
     // After the first frame is on screen.
     const frame = requestAnimationFrame(() => {
-      void runReceiptFlow(detail, {
-        print: printSaleReceipt,
+      void runReceiptFlow(detail, sale.fiat, {
+        print: (data) => printSaleReceipt(data, sale.paidAt),
         showUnderpayment: () => showUnderpayment(navigator),
         askCustomerCopy: () => askCustomerCopy(navigator),
         notify: showNotice,
@@ -95,12 +229,19 @@ export function PaymentSuccessScreen({ detail, fromKiosk }: { detail: ChargeDeta
       cancelAnimationFrame(frame);
       started.current = false;
     };
-  }, [detail, navigator, stores]);
+  }, [detail, navigator, stores, sale]);
+
+  const receipt = receiptOf(detail, commerce, sale);
 
   const accept = () => {
-    stores.cart.clear();
     inactivityGuard.stop();
-    void navigator.replace(requireDestination("kiosk"));
+    if (fromKiosk) {
+      stores.cart.clear();
+      void navigator.replace(requireDestination("kiosk"));
+    } else {
+      // A counter sale: the operator stays the operator, with no gesture or password to get back.
+      void navigator.replace(requireDestination("admin-shell"));
+    }
   };
 
   return (
@@ -116,73 +257,73 @@ export function PaymentSuccessScreen({ detail, fromKiosk }: { detail: ChargeDeta
         <Box
           sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", justifyContent: "center", p: 2 }}
         >
-          <Stack spacing={2} sx={{ width: "100%", maxWidth: 640, my: "auto", alignItems: "center" }}>
-            <CheckCircleIcon sx={{ fontSize: 96, color: "#FFFFFF" }} aria-hidden />
-            <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 30, color: "#FFFFFF" }}>
-              ¡Pago Exitoso!
-            </Typography>
-            {printerProblem && (
-              <Stack
-                role="alert"
-                direction="row"
-                spacing={1.5}
+          <Box
+            sx={{
+              width: "100%",
+              maxWidth: 1040,
+              my: "auto",
+              display: "grid",
+              gap: 3,
+              gridTemplateColumns: "minmax(0, 1fr)",
+              justifyItems: "center",
+              "@media (min-width: 900px) and (orientation: landscape)": {
+                gridTemplateColumns: "minmax(0, 1fr) auto",
+                alignItems: "center",
+              },
+            }}
+          >
+            <Stack spacing={2} sx={{ width: "100%", maxWidth: 640, alignItems: "center" }}>
+              <CheckCircleIcon sx={{ fontSize: 96, color: "#FFFFFF" }} aria-hidden />
+              <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 30, color: "#FFFFFF" }}>
+                ¡Pago Exitoso!
+              </Typography>
+              <Box
+                component="dl"
                 sx={{
-                  alignItems: "center",
-                  px: 2,
-                  py: 1.5,
-                  borderRadius: "12px",
-                  bgcolor: "rgba(0,0,0,0.3)",
+                  width: "100%",
+                  m: 0,
+                  display: "grid",
+                  gridTemplateColumns: "auto minmax(0, 1fr)",
+                  columnGap: 2,
+                  rowGap: 1.25,
                 }}
               >
-                <PrintDisabledIcon sx={{ color: "#FFFFFF" }} />
-                <Typography
-                  sx={{ color: "#FFFFFF" }}
-                >{`No se imprimió el recibo. ${printerProblem}`}</Typography>
-              </Stack>
-            )}
-            <Box
-              component="dl"
-              sx={{
-                width: "100%",
-                m: 0,
-                display: "grid",
-                gridTemplateColumns: "auto minmax(0, 1fr)",
-                columnGap: 2,
-                rowGap: 1.25,
-              }}
-            >
-              {successRows(detail, commerce?.nameCommerce).map(([label, value]) => (
-                <Box key={label} sx={{ display: "contents" }}>
-                  <Typography component="dt" sx={{ fontWeight: 700, color: "rgba(255,255,255,0.7)" }}>
-                    {`${label}:`}
-                  </Typography>
-                  <Typography
-                    component="dd"
-                    sx={{ m: 0, textAlign: "right", color: "#FFFFFF", overflowWrap: "anywhere" }}
-                  >
-                    {value}
-                  </Typography>
-                </Box>
-              ))}
-            </Box>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={<DoneAllIcon />}
-              onClick={accept}
-              sx={{
-                minHeight: 56,
-                minWidth: 280,
-                fontSize: 18,
-                fontWeight: 700,
-                bgcolor: "#FFFFFF",
-                color: PAGE_GREEN,
-                "&:hover": { bgcolor: "#E8F5E9" },
-              }}
-            >
-              Aceptar
-            </Button>
-          </Stack>
+                {successRows(detail, commerce?.nameCommerce, sale).map(([label, value]) => (
+                  <Box key={label} sx={{ display: "contents" }}>
+                    <Typography component="dt" sx={{ fontWeight: 700, color: "rgba(255,255,255,0.7)" }}>
+                      {`${label}:`}
+                    </Typography>
+                    <Typography
+                      component="dd"
+                      sx={{ m: 0, textAlign: "right", color: "#FFFFFF", overflowWrap: "anywhere" }}
+                    >
+                      {value}
+                    </Typography>
+                  </Box>
+                ))}
+              </Box>
+            </Stack>
+            <ReceiptSlip receipt={receipt} printerProblem={printerProblem} />
+          </Box>
+        </Box>
+        <Box sx={{ display: "flex", justifyContent: "center", p: 2, bgcolor: "rgba(0,0,0,0.12)" }}>
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<DoneAllIcon />}
+            onClick={accept}
+            sx={{
+              minHeight: 56,
+              minWidth: 280,
+              fontSize: 18,
+              fontWeight: 700,
+              bgcolor: "#FFFFFF",
+              color: PAGE_GREEN,
+              "&:hover": { bgcolor: "#E8F5E9" },
+            }}
+          >
+            Aceptar
+          </Button>
         </Box>
       </Box>
     </Frame>

@@ -111,6 +111,14 @@ export interface ChargeScreenState {
   readonly amountError: string | undefined;
 }
 
+/** A paid charge as the terminal saw it. */
+export interface SeenSale {
+  /** When the app saw the payment (device clock, epoch ms): the sale's date on screen and receipt. */
+  readonly paidAt: number;
+  /** The fiat the charge was priced in. */
+  readonly fiat: string;
+}
+
 /** What the controller asks of the screen layer. */
 export interface ChargeScreenPorts {
   notify(message: string, kind: TipoNotificacion): void;
@@ -118,7 +126,7 @@ export interface ChargeScreenPorts {
   /** Closes the charge screen (back to the admin shell or the cart). */
   leave(): void;
   /** Makes the success screen, for this paid detail, the only screen. */
-  openSuccess(detail: ChargeDetail, mode: ChargeMode): void;
+  openSuccess(detail: ChargeDetail, mode: ChargeMode, sale: SeenSale): void;
   /** Lays the time-out banner over the screen; returns its removal. */
   showTimeoutBanner(): () => void;
 }
@@ -441,8 +449,9 @@ export class ChargeController {
   }
 
   private paid(detail: ChargeDetail): void {
+    const sale: SeenSale = { paidAt: Date.now(), fiat: this.charge?.fiatCode ?? this.deps.fiat.code };
     void this.endCharge(false, "closed");
-    this.deps.ports.openSuccess(detail, this.state.mode);
+    this.deps.ports.openSuccess(detail, this.state.mode, sale);
   }
 
   /**

@@ -1,10 +1,12 @@
-// What happens on the success screen after its first frame: the amount received is compared with
-// the price; an under-payment only shows its dialog; otherwise the sale receipt is printed, the
-// customer is offered a copy, and an over-payment is pointed out. A printer that is missing or
+// What happens on the success screen after its first frame: whether the charge was paid in full is
+// decided (by comparing the amount received with the price when the coin is the fiat's own money,
+// else by the gateway's status, which alone knows the rate); an under-payment only shows its
+// dialog; otherwise the sale receipt is printed, the customer is offered a copy, and an
+// over-payment of the fiat's own money is pointed out. A printer that is missing or
 // fails never stops the flow: the operator is told once, and the copy is still offered (the printer
 // may be back by then).
 import { TipoNotificacion } from "../app/notices";
-import { decimalOrZero } from "../lib/money";
+import { decimalOrZero, isFiatOwnMoney } from "../lib/money";
 import type { PrintResult } from "../printing/printerBridge";
 import { errorText } from "../services/errors";
 import { isJsonObject, memberAt } from "../services/json";
@@ -26,7 +28,16 @@ export interface ReceiptFlowPorts {
 
 class ReceiptFlowError extends Error {}
 
-export async function runReceiptFlow(detail: ChargeDetail, ports: ReceiptFlowPorts): Promise<void> {
+/**
+ * `fiat`: the fiat the charge was priced in. The amount received and the price compare as they
+ * come only when the coin is that fiat's own money; for any other pair "Done" is paid in full and
+ * "Partial" is not.
+ */
+export async function runReceiptFlow(
+  detail: ChargeDetail,
+  fiat: string,
+  ports: ReceiptFlowPorts,
+): Promise<void> {
   try {
     const data = memberAt(detail, "data");
     if (!isJsonObject(data)) throw new ReceiptFlowError("No hay datos en el detalle.");
@@ -39,7 +50,10 @@ export async function runReceiptFlow(detail: ChargeDetail, ports: ReceiptFlowPor
     }
     const price = decimalOrZero(checkout.price);
     const paid = decimalOrZero(memberAt(replenish, "amount", "value"));
-    if (price.gt(paid)) {
+    const coin = replenish.currency;
+    const sameMoney = isFiatOwnMoney(typeof coin === "string" ? coin : undefined, fiat);
+    const underpaid = sameMoney ? price.gt(paid) : data.systemStatus !== "Done";
+    if (underpaid) {
       log("El monto pagado es menor al precio. No se imprimirá el recibo.");
       await ports.showUnderpayment();
       return;
@@ -58,7 +72,8 @@ export async function runReceiptFlow(detail: ChargeDetail, ports: ReceiptFlowPor
     };
     ports.firstReceipt(await print());
     if (await ports.askCustomerCopy()) await print();
-    if (price.lt(paid)) ports.notify("El monto pagado es mayor al precio.", TipoNotificacion.info);
+    if (sameMoney && price.lt(paid))
+      ports.notify("El monto pagado es mayor al precio.", TipoNotificacion.info);
   } catch (error) {
     log(`Error al procesar e imprimir el recibo: ${errorText(error)}`);
   }

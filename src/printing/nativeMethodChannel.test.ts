@@ -102,7 +102,7 @@ describe("the bridge over the native plugin", () => {
   ])("$case", async ({ answer, result, methods }) => {
     const plugin = fakePlugin(answer);
     const bridge = new PrinterBridge({ current: commerce }, () => nativeMethodChannel(plugin));
-    expect(await bridge.printSaleReceipt(paidData)).toEqual(result);
+    expect(await bridge.printSaleReceipt(paidData, Date.now())).toEqual(result);
     expect(plugin.invokeMethod.mock.calls.map(([c]) => c.method)).toEqual(methods);
   });
 
@@ -110,6 +110,7 @@ describe("the bridge over the native plugin", () => {
     const plugin = fakePlugin(async (c) => ({ result: c.method === "conectarUSB" ? true : "ok" }));
     await new PrinterBridge({ current: commerce }, () => nativeMethodChannel(plugin)).printSaleReceipt(
       paidData,
+      Date.parse("2025-12-01T03:05:00Z"),
     );
     expect(plugin.invokeMethod.mock.calls[1][0]).toEqual({
       method: "printFormattedText",
@@ -119,7 +120,7 @@ describe("the bridge over the native plugin", () => {
         moneda: "USDT",
         red: "TRON",
         destino: "0xWALLET",
-        monto: "15",
+        monto: "15.0",
         fecha: "30 de noviembre de 2025, 22:05",
         qrPath: "https://x/tx",
       },

@@ -53,26 +53,31 @@ afterEach(() => {
 
 const bridge = (selected: Commerce | undefined) => new PrinterBridge({ current: selected }, () => channel);
 
+// When the app saw the payment: seven minutes before the charge's deadline (expiredDate).
+const SEEN = Date.parse("2025-12-01T02:58:00Z");
+
 describe("sale receipt", () => {
   it.each([
     [
-      "a paid charge, commerce selected",
+      "a paid charge, commerce selected: dated when the app saw the payment, not the deadline",
       paidData,
       commerce,
+      SEEN,
       {
         nombreComercio: "Café Aurora Centro",
         transaccion: "0xHASH",
         moneda: "USDT",
         red: "BSC",
         destino: "0xWALLET",
-        monto: 15,
-        fecha: "30 de noviembre de 2025, 22:05",
+        monto: "15.0",
+        fecha: "30 de noviembre de 2025, 21:58",
         qrPath: "https://bscscan.com/tx/0xHASH",
       },
     ],
     [
-      "no replenish, no wallets, empty date, no commerce",
+      "no replenish, no wallets, no moment known, no commerce",
       { systemStatus: "Done", expiredDate: "" },
+      undefined,
       undefined,
       {
         nombreComercio: "Comercio Desconocido",
@@ -86,29 +91,35 @@ describe("sale receipt", () => {
       },
     ],
     [
-      "an amount given as text, a local date without zone, no date at all elsewhere",
-      {
-        ...paidData,
-        expiredDate: "2025-03-05T14:30",
-        replenish: { ...paidData.replenish, amount: { value: "10.50" } },
-      },
+      "an amount given as text, a local moment",
+      { ...paidData, replenish: { ...paidData.replenish, amount: { value: "10.50" } } },
       commerce,
-      expect.objectContaining({ monto: "10.50", fecha: "05 de marzo de 2025, 14:30" }),
+      new Date(2025, 2, 5, 14, 30).getTime(),
+      expect.objectContaining({ monto: "10.5", fecha: "05 de marzo de 2025, 14:30" }),
     ],
     [
       "an explorer link that is not http(s)",
       { ...paidData, replenish: { ...paidData.replenish, explorerUrl: "javascript:alert(1)" } },
       commerce,
+      SEEN,
       expect.objectContaining({ qrPath: "N/A" }),
     ],
     [
-      "an absent expiredDate",
-      { ...paidData, expiredDate: undefined },
+      "a tiny amount given as a number, never in exponent notation",
+      { ...paidData, replenish: { ...paidData.replenish, amount: { value: 1e-7 } } },
       commerce,
-      expect.objectContaining({ fecha: "Sin fecha" }),
+      SEEN,
+      expect.objectContaining({ monto: "0.0000001" }),
     ],
-  ])("%s", async (_case, data, selected, expected) => {
-    const result = await bridge(selected).printSaleReceipt(data);
+    [
+      "an amount that is no number, as it came",
+      { ...paidData, replenish: { ...paidData.replenish, amount: { value: "quince" } } },
+      commerce,
+      SEEN,
+      expect.objectContaining({ monto: "quince" }),
+    ],
+  ])("%s", async (_case, data, selected, seenAt, expected) => {
+    const result = await bridge(selected).printSaleReceipt(data, seenAt);
     expect(result.ok).toBe(true);
     expect(channel.calls.map((c) => c.method)).toEqual(["conectarUSB", "printFormattedText"]);
     const [printed] = channel.printed;
@@ -119,11 +130,10 @@ describe("sale receipt", () => {
   });
 
   it.each([
-    ["an unparsable expiredDate", { ...paidData, expiredDate: "ayer" }],
     ["a network that is not text", { ...paidData, replenish: { ...paidData.replenish, nodeType: 56 } }],
     ["no data object", undefined],
   ])("prints nothing for %s and logs why", async (_case, data) => {
-    const result = await bridge(commerce).printSaleReceipt(data);
+    const result = await bridge(commerce).printSaleReceipt(data, SEEN);
     expect(result).toMatchObject({ ok: false, failure: "bad-data" });
     expect(channel.calls).toEqual([]);
     expect(logLines().some((l) => l.startsWith("Error al imprimir texto formateado: "))).toBe(true);
@@ -193,7 +203,7 @@ describe("sending to the printer", () => {
     ["nothing", undefined],
   ])("conectarUSB answering %s prints nothing and says the printer is not connected", async (_c, answer) => {
     channel = new MemoryMethodChannel({ conectarUSB: () => answer, printFormattedText: () => "ok" });
-    const result = await bridge(commerce).printSaleReceipt(paidData);
+    const result = await bridge(commerce).printSaleReceipt(paidData, SEEN);
     expect(result).toEqual({
       ok: false,
       failure: "not-connected",
@@ -205,7 +215,10 @@ describe("sending to the printer", () => {
 
   it("a device without a printer service fails as a missing handler, once, without raising", async () => {
     const none = noMethodChannel();
-    const result = await new PrinterBridge({ current: commerce }, () => none).printSaleReceipt(paidData);
+    const result = await new PrinterBridge({ current: commerce }, () => none).printSaleReceipt(
+      paidData,
+      SEEN,
+    );
     expect(result).toEqual({ ok: false, failure: "no-printer", error: "Este equipo no tiene impresora." });
     expect(logLines().at(-1)).toBe(
       "Error al imprimir texto formateado: No implementation found for method conectarUSB on channel telpo_sdk_channel",
@@ -237,7 +250,10 @@ describe("network print service", () => {
         : { body: { result: "Recibo #1 impreso" } },
     );
     const service = networkMethodChannel("http://printer.test:8640");
-    const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(paidData);
+    const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(
+      paidData,
+      SEEN,
+    );
     expect(result).toEqual({ ok: true, answer: "Recibo #1 impreso" });
     expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ["POST", "http://printer.test:8640", '{"method":"conectarUSB","args":null}'],
@@ -252,8 +268,8 @@ describe("network print service", () => {
             moneda: "USDT",
             red: "BSC",
             destino: "0xWALLET",
-            monto: 15,
-            fecha: "30 de noviembre de 2025, 22:05",
+            monto: "15.0",
+            fecha: "30 de noviembre de 2025, 21:58",
             qrPath: "https://bscscan.com/tx/0xHASH",
           },
         }),
@@ -278,7 +294,10 @@ describe("network print service", () => {
       JSON.parse(request.body ?? "{}").method === "conectarUSB" ? { body: { result: true } } : reply,
     );
     const service = networkMethodChannel("http://printer.test:8640");
-    const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(paidData);
+    const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(
+      paidData,
+      SEEN,
+    );
     expect(result).toEqual({ ok: false, failure: "printer-error", error });
   });
 });

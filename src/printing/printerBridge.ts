@@ -44,12 +44,12 @@ export class PrinterBridge {
       platformMethodChannel(getConfig().printerServiceUrl),
   ) {}
 
-  /** The receipt of a paid charge, from the charge's data object. */
-  async printSaleReceipt(data: unknown): Promise<PrintResult> {
+  /** The receipt of a paid charge, from the charge's data object, dated when the app saw the payment. */
+  async printSaleReceipt(data: unknown, seenAt: number | undefined): Promise<PrintResult> {
     try {
       const expiredDate = (data as { expiredDate?: unknown } | null | undefined)?.expiredDate;
       log(`FECHA ISO: ${expiredDate ?? ""}`);
-      const receipt = saleReceipt(data, this.commerce.current);
+      const receipt = saleReceipt(data, this.commerce.current, seenAt);
       log("======== RECIBO FORMATEADO =======");
       log(JSON.stringify(receipt));
       log("==================================");
@@ -95,9 +95,9 @@ export function configurePrinting(commerce: CommerceSource, channel?: MethodChan
   shared = channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
 }
 
-/** Prints the sale receipt of a paid charge (its data object). Never raises. */
-export function printSaleReceipt(data: unknown): Promise<PrintResult> {
-  return shared.printSaleReceipt(data);
+/** Prints the sale receipt of a paid charge (its data object), dated `seenAt`. Never raises. */
+export function printSaleReceipt(data: unknown, seenAt: number | undefined): Promise<PrintResult> {
+  return shared.printSaleReceipt(data, seenAt);
 }
 
 /** Prints a copy of a history entry's receipt. Never raises. */

@@ -5,6 +5,7 @@
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
 import { httpLink } from "../lib/links";
+import { amountText, decimalOf } from "../lib/money";
 import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
 
@@ -45,6 +46,15 @@ export function formatSaleDate(iso: string): string {
   return format(date, SALE_DATE_PATTERN, { locale: es });
 }
 
+/**
+ * The moment a sale happened, as the sale receipt prints it: the device's local time when the app
+ * saw the payment, "05 de marzo de 2025, 14:30"; "Sin fecha" when that moment is unknown.
+ */
+export function formatSaleMoment(at: number | undefined): string {
+  if (at === undefined || !Number.isFinite(at)) return "Sin fecha";
+  return format(new Date(at), SALE_DATE_PATTERN, { locale: es });
+}
+
 /** Absent and null are the same to every reader: the service left the member out. */
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -60,25 +70,33 @@ function upperOrDefault(value: unknown, what: string): string {
   return value.toUpperCase();
 }
 
-/** The sale receipt of a paid charge, from the charge's data object. */
-export function saleReceipt(data: unknown, commerce: Commerce | undefined): Receipt {
+/** An amount received, as a receipt shows it: every decimal, no exponent; an unreadable one as it came. */
+function receivedAmount(value: unknown): unknown {
+  const amount = decimalOf(value);
+  return amount === undefined ? orDefault(value, "0") : amountText(amount);
+}
+
+/**
+ * The sale receipt of a paid charge, from the charge's data object. Dated `seenAt` (epoch
+ * milliseconds), the moment the app saw the payment; the charge's expiredDate is its deadline,
+ * up to ten minutes after the sale, and is not the sale's date.
+ */
+export function saleReceipt(
+  data: unknown,
+  commerce: Commerce | undefined,
+  seenAt: number | undefined,
+): Receipt {
   if (!isJsonObject(data)) throw new ReceiptDataError("el cobro no trae datos");
   const replenish = data.replenish;
   if (given(replenish) && !isJsonObject(replenish)) throw new ReceiptDataError("replenish no es un objeto");
-  const expiredDate = data.expiredDate;
-  let fecha = "Sin fecha";
-  if (given(expiredDate) && expiredDate !== "") {
-    if (typeof expiredDate !== "string") throw new ReceiptDataError("expiredDate no es un texto");
-    fecha = formatSaleDate(expiredDate);
-  }
   return {
     nombreComercio: commerce?.nameCommerce ?? "Comercio Desconocido",
     transaccion: orDefault(memberAt(replenish, "hash"), "N/A"),
     moneda: orDefault(memberAt(replenish, "currency"), "N/A"),
     red: upperOrDefault(memberAt(replenish, "nodeType"), "replenish.nodeType"),
     destino: orDefault(firstWalletAddress(data.wallets), "N/A"),
-    monto: orDefault(memberAt(replenish, "amount", "value"), "0"),
-    fecha,
+    monto: receivedAmount(memberAt(replenish, "amount", "value")),
+    fecha: formatSaleMoment(seenAt),
     // Printed as a QR code: only an http(s) link is one.
     qrPath: httpLink(memberAt(replenish, "explorerUrl")) ?? "N/A",
   };

@@ -37,7 +37,12 @@ function entry(
 }
 
 const JOURNAL = [
-  entry("paid", "registered", { recovered: true, data: PAID_DATA, registrations: [owed("registered")] }),
+  entry("paid", "registered", {
+    recovered: true,
+    data: PAID_DATA,
+    paidAt: "2025-03-05T19:31:00.000Z",
+    registrations: [owed("registered")],
+  }),
   entry("failing", "paid", {
     data: PAID_DATA,
     registrations: [owed("pending", { failures: 2, lastError: "respuesta 503" })],
@@ -118,7 +123,8 @@ describe("the pending list", () => {
     expect(paid.getByText("Pagado y registrado · cobro recuperado")).toBeInTheDocument();
     await user.click(paid.getByRole("button", { name: "Imprimir recibo" }));
     await flushFrame();
-    expect(print).toHaveBeenCalledWith(PAID_DATA);
+    // Dated when the terminal saw it paid.
+    expect(print).toHaveBeenCalledWith(PAID_DATA, Date.parse("2025-03-05T19:31:00.000Z"));
     expect((await saleJournal.get("paid"))?.state).toBe("printed");
     expect(screen.getByText("Recibo impreso")).toBeInTheDocument();
     expect(screen.queryByRole("article", { name: "Cobro paid" })).toBeNull();

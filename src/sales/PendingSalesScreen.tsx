@@ -26,7 +26,7 @@ const GOOD = "#81C784";
 
 export interface PendingSalesScreenProps {
   journal?: SaleJournal;
-  print?: (data: unknown) => Promise<{ ok: true } | { ok: false; error: string }>;
+  print?: (data: unknown, seenAt: number | undefined) => Promise<{ ok: true } | { ok: false; error: string }>;
   /** The account logged in now; entries of another one wait for it. */
   account?: () => Promise<number | undefined>;
 }
@@ -134,7 +134,11 @@ export function PendingSalesScreen({
   const printReceipt = async (entry: JournalEntry) => {
     setPrinting(entry.chargeId);
     try {
-      const result = await print(entry.data);
+      // Dated when the terminal first saw the payment (none known for entries older than that record).
+      const result = await print(
+        entry.data,
+        entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt),
+      );
       await noteReceipt(entry.chargeId, result.ok);
       if (result.ok) showNotice("Recibo impreso", TipoNotificacion.exito);
       else showNotice(result.error, TipoNotificacion.error);

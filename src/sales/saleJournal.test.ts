@@ -205,6 +205,22 @@ describe("reports of a charge's status", () => {
     expect(entry?.expiredDate).toBe("2025-03-05T19:40:00.000Z");
   });
 
+  it("remembers when the charge was first seen paid: the sale receipt's date", async () => {
+    useMemoryLocalStore();
+    const clock = { now: T0 };
+    const journal = journalAt(clock);
+    await journal.create(charge("c1"));
+    clock.now = T0 + 60_000;
+    await journal.recordStatus("c1", report("Partial"));
+    expect((await journal.get("c1"))?.paidAt).toBeUndefined();
+    clock.now = T0 + 120_000;
+    await journal.recordStatus("c1", report("Done"));
+    clock.now = T0 + 180_000;
+    await journal.recordStatus("c1", report("Done"));
+    await journal.move("c1", "registered");
+    expect((await journal.get("c1"))?.paidAt).toBe("2025-03-05T19:32:00.000Z");
+  });
+
   it("keeps every sequence of statuses and abandons on a valid path with each sale queued at most once", async () => {
     const statuses = fc.constantFrom("New", "Pending", "Partial", "Done", "Expired", "Failed", undefined);
     const step = fc.oneof(

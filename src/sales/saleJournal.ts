@@ -122,6 +122,8 @@ export interface JournalEntry {
   receipt?: "printed" | "failed";
   /** The charge's data object from the last detail that carried a payment: the receipt's source. */
   data?: Record<string, unknown>;
+  /** When the terminal first saw the charge paid in full (ISO-8601): the sale receipt's date. */
+  paidAt?: string;
   registrations: SaleRegistration[];
 }
 
@@ -411,6 +413,7 @@ export class SaleJournal {
       outcome = stateForStatus(entry, report.status);
       if (!outcome) return refreshedPartial(dated, report);
       const next: JournalEntry = { ...dated, state: outcome };
+      if (outcome === "paid" && next.paidAt === undefined) next.paidAt = new Date(this.now()).toISOString();
       if ((outcome === "paid" || outcome === "partial") && report.data && report.status) {
         next.data = report.data;
         const fresh = report.registration(entry, report.status, report.data);

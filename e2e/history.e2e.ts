@@ -81,6 +81,7 @@ describe("transaction history", () => {
     await card.getByText("12.5 USDT", { exact: true }).waitFor();
     await history.openDetails(card);
     await card.getByText(`De: ${from}`, { exact: true }).waitFor();
+    await card.getByText(/^Hash entrante: 0x[0-9a-f]{64}$/).waitFor();
 
     await history.action(card, "Imprimir comprobante").click();
     await history.notice("Recibo reimpreso correctamente");
@@ -101,7 +102,7 @@ describe("transaction history", () => {
     expect(receipt.qrPath).toBe(`https://bscscan.com/tx/${receipt.transaccion}`);
   });
 
-  it("refunds an overpaid charge once; a second attempt is refused, also after a logout and a new login", async () => {
+  it("refunds an overpaid charge once: the card then says Devuelto with its button disabled, also after a logout and a new login", async () => {
     const { from } = await payCharge(e2e, "10", 12);
     await readyTerminal();
     const history = new HistoryPage(e2e.page);
@@ -109,14 +110,14 @@ describe("transaction history", () => {
     expect(await history.askRefund(history.card())).toBe(
       "¿Estás seguro de que deseas hacer la devolución por $1.98?",
     );
+    await history.refundDialog.getByText(`${from.slice(0, 6)}…${from.slice(-4)}`, { exact: true }).waitFor();
+    await history.refundDialog.getByText("$0.02", { exact: true }).waitFor();
     await history.confirmRefund();
     await history.notice("Devolución de $1.98 realizada con éxito");
-    expect((await refundRequests()).map((r) => JSON.parse(r.body))).toEqual([{ to: from, amount: "1.98" }]);
-
-    await history.askRefund(history.card());
-    await history.confirmRefund();
-    await history.notice("Esta transacción ya tiene una devolución registrada.");
-    expect(await refundRequests()).toHaveLength(1);
+    const sent = await refundRequests();
+    expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ to: from, amount: "1.98" }]);
+    await history.card().getByText("Devuelto", { exact: true }).waitFor();
+    expect(await history.action(history.card(), "Devolución").isDisabled()).toBe(true);
 
     await history.back();
     const settings = new SettingsPage(e2e.page);
@@ -126,9 +127,8 @@ describe("transaction history", () => {
     await logIn();
     await new HistoryClosingPage(e2e.page).closeCash();
     await history.openFromAdminShell();
-    await history.askRefund(history.card());
-    await history.confirmRefund();
-    await history.notice("Esta transacción ya tiene una devolución registrada.");
+    await history.card().getByText("Devuelto", { exact: true }).waitFor();
+    expect(await history.action(history.card(), "Devolución").isDisabled()).toBe(true);
     expect(await refundRequests()).toHaveLength(1);
   });
 

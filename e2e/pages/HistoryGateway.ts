@@ -20,14 +20,16 @@ export interface PaidCharge {
 }
 
 /**
- * A charge of `price` dollars in USDT (BEP-20) at the demo's main commerce, paid with `amount`
- * USDT (the exact price when omitted), confirmed after `pendingMs`.
+ * A charge of `price` dollars in a currency (USDT (BEP-20) unless named by its title) at the
+ * demo's main commerce, paid with `amount` of the currency (the exact amount due when omitted,
+ * 120 % of it for "over"), confirmed after `pendingMs`.
  */
 export async function payCharge(
   e2e: E2E,
   price: string,
-  amount?: number,
+  amount?: number | "over",
   pendingMs = 0,
+  currencyTitle = "USDT (BEP-20)",
 ): Promise<PaidCharge> {
   const gateway = e2e.sandbox.urls.gateway;
   const commerce = scenarioData("default").commerces.find((c) => c.id === DEMO_COMMERCE_ID);
@@ -38,13 +40,13 @@ export async function payCharge(
     body: JSON.stringify({ publicKey: commerce.publicKey, privateKey: commerce.privateKey }),
   });
   const headers = { "Content-Type": "application/json", Authorization: `Bearer ${auth.token}` };
-  const usdt = CURRENCIES.find((c) => c.title === "USDT (BEP-20)");
+  const currency = CURRENCIES.find((c) => c.title === currencyTitle);
   const checkout = await json(`${gateway}/api/public/checkout/sale`, {
     method: "POST",
     headers,
     body: JSON.stringify({
       expireTime: 10,
-      currencies: [usdt?._id],
+      currencies: [currency?._id],
       collectName: "true",
       collectEmail: "true",
       productName: "Venta rápida",
@@ -64,7 +66,7 @@ export async function payCharge(
   });
   const chargeId = (charge.data as { id: string }).id;
   const paid = (await e2e.control(`charges/${chargeId}/pay`, {
-    ...(amount === undefined ? { mode: "exact" } : { amount }),
+    ...(amount === undefined ? { mode: "exact" } : amount === "over" ? { mode: "over" } : { amount }),
     pendingMs,
   })) as { payment: { from: string } };
   return { chargeId, from: paid.payment.from };

@@ -18,6 +18,8 @@ import { colors } from "../app/theme";
 import { httpLink } from "../lib/links";
 import { isJsonObject, memberAt } from "../services/json";
 import { type HistoryEntry, statusColor, textOf } from "./historyService";
+import type { RefundMark } from "./refundRecords";
+import { UNCONFIRMED_HINT } from "./refundService";
 
 const NA = "N/A";
 
@@ -114,12 +116,19 @@ function Action({
 
 export interface HistoryCardProps {
   entry: HistoryEntry;
+  /** What this device knows of a refund of the entry's charge. */
+  refund?: RefundMark;
   onPrint: (entry: HistoryEntry) => void;
   onShowQr: (link: string) => void;
   onRefund: (entry: HistoryEntry) => void;
 }
 
-export function HistoryCard({ entry, onPrint, onShowQr, onRefund }: HistoryCardProps) {
+const REFUND_CHIP: Record<Exclude<RefundMark, undefined>, { label: string; color: string }> = {
+  devuelto: { label: "Devuelto", color: "#4CAF50" },
+  "sin confirmar": { label: "Devolución sin confirmar", color: "#FF9800" },
+};
+
+export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: HistoryCardProps) {
   const color = statusColor(entry.estado);
   const link = explorerLink(entry);
   return (
@@ -134,8 +143,24 @@ export function HistoryCard({ entry, onPrint, onShowQr, onRefund }: HistoryCardP
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", justifyContent: "space-between" }}>
-        <Chip label={entry.estado} sx={{ fontWeight: 700, color, bgcolor: statusColor(entry.estado, 0.2) }} />
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)" }}>{entry.fecha}</Typography>
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap" }}>
+          <Chip
+            label={entry.estado}
+            sx={{ fontWeight: 700, color, bgcolor: statusColor(entry.estado, 0.2) }}
+          />
+          {refund && (
+            <Chip
+              label={REFUND_CHIP[refund].label}
+              variant="outlined"
+              sx={{
+                fontWeight: 700,
+                color: REFUND_CHIP[refund].color,
+                borderColor: REFUND_CHIP[refund].color,
+              }}
+            />
+          )}
+        </Stack>
+        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", flexShrink: 0 }}>{entry.fecha}</Typography>
       </Stack>
       <Stack
         direction="row"
@@ -156,11 +181,16 @@ export function HistoryCard({ entry, onPrint, onShowQr, onRefund }: HistoryCardP
           <Action title="Ver código QR" disabled={link === undefined} onClick={() => link && onShowQr(link)}>
             <QrCode aria-hidden />
           </Action>
-          <Action title="Devolución" onClick={() => onRefund(entry)}>
+          <Action title="Devolución" disabled={refund !== undefined} onClick={() => onRefund(entry)}>
             <Undo2 aria-hidden />
           </Action>
         </Stack>
       </Stack>
+      {refund === "sin confirmar" && (
+        <Typography role="note" sx={{ mt: 1, color: REFUND_CHIP["sin confirmar"].color }}>
+          {UNCONFIRMED_HINT}
+        </Typography>
+      )}
       <Accordion
         disableGutters
         elevation={0}

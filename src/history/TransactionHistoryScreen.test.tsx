@@ -47,7 +47,7 @@ function gateway(g: Gateway) {
   return (request: SentRequest): Reply => {
     if (request.url === LIST) return g.list?.() ?? { body: { data: { entities: g.entities ?? [] } } };
     if (request.url.includes("/api/checkout-client/")) return g.charge?.() ?? { status: 404, body: {} };
-    if (request.url === FEE) return g.fee?.() ?? { body: { message: "Devolución enviada" } };
+    if (request.url === FEE) return g.fee?.() ?? { body: { message: "Devolución enviada", data: {} } };
     return { status: 404, body: {} };
   };
 }
@@ -268,37 +268,120 @@ describe("refund from a card", () => {
 
   const overlayGone = () => expect(screen.queryByText("Verificando devolución...")).not.toBeInTheDocument();
 
-  it("price 10 and 12 received: asks for $1.98, sends 1.98, and a second refund is refused without a request", async () => {
+  it("price 10 and 12 received: shows what goes back and where, sends 1.98, then the card says Devuelto", async () => {
     const { user, press, calls, backends, routeNames } = await refundOnce({ charge: detail(10, 12) });
     await press();
     expect(screen.getByText("Verificando devolución...")).toBeInTheDocument();
     const ask = await screen.findByText("¿Estás seguro de que deseas hacer la devolución por $1.98?");
+    const dialog = ask.closest("[role=dialog]") as HTMLElement;
+    expect(within(dialog).getByText("Confirmar devolución")).toBeInTheDocument();
+    const lines = [...dialog.querySelectorAll(".MuiStack-root > .MuiStack-root")].map((l) =>
+      [...l.children].map((c) => c.textContent),
+    );
+    expect(lines).toEqual([
+      ["Pagado de más", "$2.00"],
+      ["Retención (1 %)", "$0.02"],
+      ["Se devuelve", "$1.98"],
+      ["A la dirección", "0x2e56…d81e"],
+    ]);
     expect(
-      within(ask.closest("[role=dialog]") as HTMLElement).getByText("Confirmar devolución"),
-    ).toBeInTheDocument();
+      within(dialog).getByLabelText("A la dirección 0x2e56fcc67f4293c79444487cc23af0b219dfd81e"),
+    ).toBeVisible();
     await user.click(screen.getByRole("button", { name: "Confirmar" }));
     expect(await screen.findByText("Devolución de $1.98 realizada con éxito")).toBeInTheDocument();
     expect(calls("POST", FEE).map((r) => r.body)).toEqual([
       '{"to":"0x2e56fcc67f4293c79444487cc23af0b219dfd81e","amount":"1.98"}',
     ]);
-    expect(backends.plain.data.get("devolucionesRealizadas")).toBe("6b26cfd8d9d0a6088db94812");
+    expect(JSON.parse(backends.plain.data.get("devolucionesRealizadas") ?? "")).toMatchObject([
+      { chargeId: "6b26cfd8d9d0a6088db94812", amount: "1.98", state: "realizada" },
+    ]);
     overlayGone();
     expect(routeNames()).toEqual(["admin-shell", "history"]);
+    const card = await onlyCard();
+    expect(within(card).getByText("Devuelto")).toBeInTheDocument();
+    expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
+  });
 
-    await press();
-    await screen.findByText("¿Estás seguro de que deseas hacer la devolución por $1.98?");
-    await user.click(screen.getByRole("button", { name: "Confirmar" }));
+  it("a charge refunded before (the older list of ids) opens with Devuelto and its button disabled", async () => {
+    await openHistory(
+      { entities: [payment()] },
+      { ...WALLET, devolucionesRealizadas: "6b26cfd8d9d0a6088db94812" },
+    );
+    const card = await onlyCard();
+    expect(within(card).getByText("Devuelto")).toBeInTheDocument();
+    expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
+  });
+
+  it("a refund whose answer was lost leaves the card 'sin confirmar' until the wallet's list shows it paid", async () => {
+    const g: Gateway = { entities: [payment()], charge: detail(10, 12), fee: networkFailure };
+    const { user, navigator, calls } = await openHistory(g);
+    let card = await onlyCard();
+    await user.click(within(card).getByRole("button", { name: "Devolución" }));
+    await user.click(await screen.findByRole("button", { name: "Confirmar" }));
     expect(
-      await screen.findByText("Esta transacción ya tiene una devolución registrada."),
+      await screen.findByText(/^No se pudo confirmar la devolución de \$1\.98 \(fetch failed/),
     ).toBeInTheDocument();
+    await vi.waitFor(() => expect(within(card).getByText("Devolución sin confirmar")).toBeInTheDocument());
+    expect(within(card).getByRole("note")).toHaveTextContent(
+      "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.",
+    );
+    expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
+
+    // The history opened again, and the list now shows the refund going out.
+    g.entities = [
+      {
+        _id: "r1",
+        type: "Refund",
+        systemStatus: "Done",
+        createdAt: new Date(Date.now() + 1000).toISOString(),
+        info: { to: "0x2e56fcc67f4293c79444487cc23af0b219dfd81e", amount: { value: 1.98 } },
+      },
+      payment(),
+    ];
+    act(() => {
+      navigator.pop();
+    });
+    act(() => {
+      void navigator.push({ kind: "page", name: "history", build: () => <TransactionHistoryScreen /> });
+    });
+    await vi.waitFor(async () => {
+      card = await onlyCard();
+      expect(within(card).getByText("Devuelto")).toBeInTheDocument();
+    });
     expect(calls("POST", FEE)).toHaveLength(1);
+  });
+
+  it("a charge without a readable price refuses the refund", async () => {
+    const { press, calls } = await refundOnce({ charge: detail(null, 12) });
+    await press();
+    expect(await screen.findByText("No se pudo verificar el precio del cobro.")).toBeInTheDocument();
+    expect(screen.queryByText("Confirmar devolución")).not.toBeInTheDocument();
+    expect(calls("POST", FEE)).toEqual([]);
+    overlayGone();
+  });
+
+  it("a payment in a coin that is not the price's own money offers no refund", async () => {
+    const { press, calls } = await refundOnce({
+      charge: () => ({
+        body: {
+          data: {
+            checkout: { price: 25, fiatCurrency: "USD" },
+            replenish: { amount: { value: 0.0005 }, currency: "BTC" },
+          },
+        },
+      }),
+    });
+    await press();
+    expect(
+      await screen.findByText("La devolución solo está disponible para pagos en la moneda del cobro"),
+    ).toBeInTheDocument();
+    expect(calls("POST", FEE)).toEqual([]);
     overlayGone();
   });
 
   it.each([
     ["received equal to the price", detail(10, 10)],
     ["received below the price", detail(10, 9.5)],
-    ["a charge the gateway does not find", () => ({ status: 404, body: { data: { message: "No existe" } } })],
   ])("%s: the info notice, no dialog, no request", async (_case, charge) => {
     const { press, calls } = await refundOnce({ charge });
     await press();
@@ -315,7 +398,7 @@ describe("refund from a card", () => {
       fee: () =>
         refuse
           ? { status: 400, body: { data: { message: "Saldo insuficiente: disponible $1.20" } } }
-          : { body: {} },
+          : { body: { data: {} } },
     });
     await press();
     await user.click(await screen.findByRole("button", { name: "Confirmar" }));
@@ -361,9 +444,14 @@ describe("refund from a card", () => {
       /^No se pudo verificar la devolución: fetch failed/,
     ],
     [
-      "a charge that does not say its price",
-      () => ({ body: { data: { replenish: { amount: { value: 12 } } } } }),
-      /^No se pudo verificar la devolución: el cobro no indica su precio$/,
+      "a charge the gateway does not find",
+      () => ({ status: 404, body: { data: { message: "No existe" } } }),
+      /^No se pudo verificar la devolución: No existe \(código 404\)$/,
+    ],
+    [
+      "a server error while reading the charge",
+      () => ({ status: 500, body: {} }),
+      /^No se pudo verificar la devolución: la pasarela respondió con el código 500$/,
     ],
   ])("%s: an error notice, and the overlay closes", async (_case, charge, message) => {
     const { press, calls } = await refundOnce({ charge });

@@ -8,6 +8,7 @@ import { useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
+import { isFiatOwnMoney } from "../lib/money";
 import { printCopyReceipt } from "../printing/printerBridge";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
@@ -15,6 +16,7 @@ import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
 import { HistoryCard } from "./HistoryCard";
 import { HistoryFrame, LoadingArea } from "./HistoryFrame";
 import { type HistoryEntry, type HistoryLoad, loadHistory } from "./historyService";
+import { RefundBook, refundMark } from "./refundRecords";
 import { navigatorRefundContext } from "./refundUi";
 import { startRefund } from "./startRefund";
 
@@ -90,8 +92,11 @@ export function TransactionHistoryScreen() {
     });
   };
 
-  const refund = (entry: HistoryEntry) => {
-    void startRefund(navigatorRefundContext(navigator), entry);
+  const refund = async (entry: HistoryEntry) => {
+    await startRefund(navigatorRefundContext(navigator), entry, { sameMoney: isFiatOwnMoney });
+    // The card shows what the device now knows of the refund.
+    const refunds = await new RefundBook().allOrEmpty();
+    if (mounted.current) setView((v) => (v.kind === "loaded" ? { ...v, refunds } : v));
   };
 
   let body: ReactNode;
@@ -138,9 +143,10 @@ export function TransactionHistoryScreen() {
                   // biome-ignore lint/suspicious/noArrayIndexKey: the position is the stable identity here
                   key={index}
                   entry={entry}
+                  refund={refundMark(view.refunds, entry.idTransaccion)}
                   onPrint={(entry) => void print(entry)}
                   onShowQr={showQr}
-                  onRefund={refund}
+                  onRefund={(entry) => void refund(entry)}
                 />
               ))}
             </Stack>

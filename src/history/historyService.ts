@@ -10,6 +10,7 @@ import { getAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import { outgoingRefunds, RefundBook, type RefundRecord } from "./refundRecords";
 
 /**
  * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
@@ -37,7 +38,8 @@ export type HistoryFetchResult = Result<{ data: unknown }>;
 
 export type HistoryLoad =
   | { kind: "not-configured" }
-  | { kind: "loaded"; entries: HistoryEntry[] }
+  /** `refunds`: the device's refund records, settled against the list first. */
+  | { kind: "loaded"; entries: HistoryEntry[]; refunds: RefundRecord[] }
   | { kind: "failed"; error: string };
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
@@ -160,7 +162,7 @@ export async function fetchTransactionHistory(): Promise<HistoryFetchResult> {
  * What the history screen shows: the hint while no wallet is configured, the payments, or why
  * they could not be loaded. Never raises.
  */
-export async function loadHistory(): Promise<HistoryLoad> {
+export async function loadHistory(book: RefundBook = new RefundBook()): Promise<HistoryLoad> {
   let configured: boolean;
   try {
     const store = await getLocalStore();
@@ -182,5 +184,11 @@ export async function loadHistory(): Promise<HistoryLoad> {
     log(`Error: ${message}`);
     return { kind: "failed", error: message };
   }
-  return { kind: "loaded", entries };
+  // A refund whose answer was lost is settled by the payment the list shows going out.
+  try {
+    await book.settle(outgoingRefunds(result.data));
+  } catch (error) {
+    log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
+  }
+  return { kind: "loaded", entries, refunds: await book.allOrEmpty() };
 }

@@ -1,4 +1,6 @@
+import Big from "big.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isFiatOwnMoney } from "../lib/money";
 import { setConfig } from "../services/config";
 import {
   installFakeFetch,
@@ -9,15 +11,34 @@ import {
 import { setSessionResumers } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import { computeRefundableAmount, parseAmount, requestRefund } from "./refundService";
+import { RefundBook, type RefundRecord, refundMark } from "./refundRecords";
+import { computeRefundableAmount, requestRefund } from "./refundService";
 
 const GW = "https://gw.test";
 const FEE = `${GW}/api/public/transaction/fee`;
 const TO = "0x2e56fcc67f4293c79444487cc23af0b219dfd81e";
+const NOW = new Date("2025-03-05T19:40:00.000Z");
 
-function chargeDetail(price: unknown, received: unknown): Reply {
-  return { body: { data: { id: "ch-1", checkout: { price }, replenish: { amount: { value: received } } } } };
+function chargeDetail(price: unknown, received: unknown, money: Record<string, unknown> = {}): Reply {
+  return {
+    body: {
+      data: {
+        id: "ch-1",
+        checkout: { price, fiatCurrency: money.fiat ?? "USD" },
+        replenish: { amount: { value: received }, currency: money.coin ?? "USDT" },
+      },
+    },
+  };
 }
+
+const check = (chargeId = "ch-1") => computeRefundableAmount(chargeId, isFiatOwnMoney);
+
+function stored(plain: { data: Map<string, string> }): RefundRecord[] {
+  return JSON.parse(plain.data.get("devolucionesRealizadas") ?? "[]");
+}
+
+let keys = 0;
+const deps = () => ({ now: () => NOW, newKey: () => `k-${++keys}` });
 
 beforeEach(() => {
   setConfig({ gatewayBaseUrl: GW });
@@ -31,10 +52,17 @@ afterEach(() => {
 });
 
 describe("computeRefundableAmount", () => {
-  it("reads the charge with the wallet token and offers 99 % of the overpaid part", async () => {
+  it("reads the charge with the wallet token: 10 paid 12 is 2 overpaid, 0.02 withheld, 1.98 back", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-1", tokenComercio: "tc-1" });
     const net = installFakeFetch(() => chargeDetail(10, 12));
-    expect(await computeRefundableAmount("ch-1")).toEqual({ ok: true, amount: 1.98 });
+    const result = await check();
+    expect(result.kind === "quote" && Object.values(result.quote).map((d) => d.toFixed())).toEqual([
+      "10",
+      "12",
+      "2",
+      "0.02",
+      "1.98",
+    ]);
     expect(net.requests).toEqual([
       {
         method: "GET",
@@ -49,53 +77,70 @@ describe("computeRefundableAmount", () => {
   });
 
   it.each([
-    ["received equal to the price", 10, 10, 0],
-    ["received below the price", 10, 5, 0],
-    ["both as texts", "10.50", "11.50", 0.99],
-    ["a price that does not parse (counts as 0)", "diez", 20, 19.8],
-    ["an absent price (counts as 0)", undefined, 5, 4.95],
-    ["a received amount that does not parse", 10, "12,5", 0],
-    ["a price with a thousands comma (does not parse)", "1,000", 2, 1.98],
-  ])("%s", async (_case, price, received, amount) => {
+    ["received equal to the price", 10, 10, "nothing"],
+    ["received below the price", 10, 5, "nothing"],
+    ["both as texts", "10.50", "11.50", "0.99"],
+    ["float noise never reaches the amount", 0.1, "0.4", "0.29"],
+    ["a received amount that does not parse", 10, "12,5", "nothing"],
+    ["a price that does not parse", "diez", 20, "no-price"],
+    ["an absent price", undefined, 5, "no-price"],
+    ["a null price", null, 5, "no-price"],
+    ["a price with a thousands comma", "1,000", 2, "no-price"],
+  ])("%s", async (_case, price, received, expected) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(() => chargeDetail(price, received));
-    const result = await computeRefundableAmount("ch-1");
-    expect(result.ok).toBe(true);
-    expect(result.ok && result.amount).toBeCloseTo(amount, 10);
+    const result = await check();
+    expect(result.kind === "quote" ? result.quote.refund.toFixed(2) : result.kind).toBe(expected);
   });
 
-  it("a charge nobody paid has nothing to refund", async () => {
+  it("a charge nobody paid has nothing to refund; one without checkout has no price", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
-    installFakeFetch(() => ({ body: { data: { checkout: { price: 10 } } } }));
-    expect(await computeRefundableAmount("ch-1")).toEqual({ ok: true, amount: 0 });
+    const net = installFakeFetch(() => ({ body: { data: { checkout: { price: 10 } } } }));
+    expect(await check()).toEqual({ kind: "nothing" });
+    net.answer(() => ({ body: { data: { replenish: { amount: { value: 12 } } } } }));
+    expect(await check()).toEqual({ kind: "no-price" });
   });
 
   it.each([
-    ["a refused read", { status: 404, body: { data: { message: "Cobro no encontrado" } } }],
-    ["an answer without data", { body: { message: "ok" } }],
-  ])("%s leaves the amount absent", async (_case, reply) => {
+    ["USDT paying USD", "USDT", "USD", "quote"],
+    ["lower-case codes", "usdc", "usd", "quote"],
+    ["Bitcoin paying USD", "BTC", "USD", "other-money"],
+    ["USDT paying EUR", "USDT", "EUR", "other-money"],
+  ])("%s: %s", async (_case, coin, fiat, kind) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
-    installFakeFetch(() => reply);
-    expect(await computeRefundableAmount("ch-1")).toEqual({ ok: false });
+    installFakeFetch(() => chargeDetail(10, 12, { coin, fiat }));
+    expect((await check()).kind).toBe(kind);
   });
 
   it.each([
-    ["a network failure", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
     [
-      "a detail that does not say its price",
-      () => ({ body: { data: { replenish: { amount: { value: 12 } } } } }),
-      "el cobro no indica su precio",
+      "a refused read with the gateway's reason",
+      () => ({ status: 404, body: { data: { message: "Cobro no encontrado" } } }),
+      "Cobro no encontrado (código 404)",
     ],
-  ])("%s is a failure with its reason", async (_case, handler, error) => {
+    ["a server error", () => ({ status: 500, body: "" }), "la pasarela respondió con el código 500"],
+    [
+      "a 401 that no renewal cures",
+      () => ({ status: 401, body: {} }),
+      "la pasarela respondió con el código 401",
+    ],
+    [
+      "a broken answer",
+      () => ({ body: "<html>", contentType: "text/html" }),
+      "la respuesta no es JSON válido (código 200)",
+    ],
+    ["an answer without data", () => ({ body: { message: "ok" } }), "la respuesta no trae el cobro"],
+    ["a network failure", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
+  ])("%s is a failed check, never 'nothing to refund'", async (_case, handler, error) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(handler as (r: SentRequest) => Reply);
-    expect(await computeRefundableAmount("ch-1")).toEqual({ ok: false, error });
+    expect(await check()).toEqual({ kind: "failed", error });
   });
 
   it("sends 'Bearer ' alone without a wallet token, and keeps a strange id inside its path segment", async () => {
     useMemoryLocalStore({ tokenComercio: "tc-1" });
     const net = installFakeFetch(() => ({ status: 401, body: {} }));
-    await computeRefundableAmount("../../public/transaction/fee?x=1");
+    await check("../../public/transaction/fee?x=1");
     expect(net.requests[0].url).toBe(
       `${GW}/api/checkout-client/..%2F..%2Fpublic%2Ftransaction%2Ffee%3Fx%3D1/charge`,
     );
@@ -114,39 +159,30 @@ describe("computeRefundableAmount", () => {
     const net = installFakeFetch((r) =>
       r.headers.some(([, v]) => v === "Bearer tw-new") ? chargeDetail(10, 11) : { status: 401, body: {} },
     );
-    const result = await computeRefundableAmount("ch-1");
-    expect(result.ok && result.amount).toBeCloseTo(0.99, 10);
+    const result = await check();
+    expect(result.kind === "quote" && result.quote.refund.toFixed()).toBe("0.99");
     expect(net.requests).toHaveLength(2);
   });
 });
 
-describe("parseAmount", () => {
-  it.each([
-    [12, 12],
-    ["12.5", 12.5],
-    [" 7 ", 7],
-    ["1e2", 100],
-    [".5", 0.5],
-    ["", 0],
-    ["NaN", 0],
-    ["Infinity", 0],
-    ["0x10", 0],
-    [null, 0],
-    [true, 0],
-    [{ value: 3 }, 0],
-  ])("%j reads as %d", (value, number) => {
-    expect(parseAmount(value)).toBe(number);
-  });
-});
-
 describe("requestRefund", () => {
-  it("POSTs the address and the amount with two decimals as text, then records the charge", async () => {
-    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1", devolucionesRealizadas: "ch-0" });
-    const net = installFakeFetch(() => ({ body: { message: "Devolución enviada", data: {} } }));
-    expect(await requestRefund(TO, "ch-1", 1.98)).toEqual({
+  const paid: Reply = { body: { message: "Devolución enviada", data: { _id: "r-1", type: "Refund" } } };
+
+  it("writes the refund down before sending it, then POSTs address and amount with its key", async () => {
+    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
+    let atSending: RefundRecord[] = [];
+    const net = installFakeFetch(() => {
+      atSending = stored(plain);
+      return paid;
+    });
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({
       ok: true,
       mensaje: "Devolución de $1.98 realizada con éxito",
     });
+    const key = atSending[0]?.key;
+    expect(atSending).toEqual([
+      { chargeId: "ch-1", to: TO, amount: "1.98", time: NOW.toISOString(), state: "enviada", key },
+    ]);
     expect(net.requests).toEqual([
       {
         method: "POST",
@@ -154,111 +190,173 @@ describe("requestRefund", () => {
         headers: [
           ["Content-Type", "application/json"],
           ["Authorization", "Bearer tw-1"],
+          ["Idempotency-Key", key],
         ],
         body: `{"to":"${TO}","amount":"1.98"}`,
       },
     ]);
-    expect(plain.data.get("devolucionesRealizadas")).toBe("ch-0,ch-1");
+    expect(stored(plain).map((r) => r.state)).toEqual(["realizada"]);
     expect(logLines()).toContain("Devolviendo monto confirmado: 1.98");
   });
 
-  it.each([
-    [1.5, "1.50"],
-    [0.004, "0.00"],
-    [2.675, "2.67"],
-    [19.8, "19.80"],
-  ])("writes %d as %s", async (amount, text) => {
-    useMemoryLocalStore({ tokenWallet: "tw-1" });
-    const net = installFakeFetch(() => ({ body: {} }));
-    const result = await requestRefund(TO, "ch-1", amount);
-    expect(JSON.parse(net.requests[0].body ?? "").amount).toBe(text);
-    expect(result).toEqual({ ok: true, mensaje: `Devolución de $${text} realizada con éxito` });
-  });
+  const unconfirmed = (reason: string) =>
+    `No se pudo confirmar la devolución de $1.98 (${reason}). ` +
+    "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.";
 
-  it("the first refund of an empty record stores the id alone", async () => {
+  it.each<[string, () => Reply | Promise<Reply>, string, string | undefined]>([
+    ["the gateway's 200", () => paid, "Devolución de $1.98 realizada con éxito", "realizada"],
+    [
+      "a 200 with an HTML page",
+      () => ({ body: "<html>portal</html>", contentType: "text/html" }),
+      unconfirmed("la respuesta no es la de la pasarela"),
+      "sin confirmar",
+    ],
+    [
+      "an empty 200",
+      () => ({ body: "" }),
+      unconfirmed("la respuesta no es la de la pasarela"),
+      "sin confirmar",
+    ],
+    [
+      "a 200 without the refund's data",
+      () => ({ body: { message: "ok" } }),
+      unconfirmed("la respuesta no es la de la pasarela"),
+      "sin confirmar",
+    ],
+    [
+      "a refusal with the gateway's reason",
+      () => ({ status: 400, body: { data: { message: "Saldo insuficiente: disponible $1.20" } } }),
+      "Saldo insuficiente: disponible $1.20",
+      undefined,
+    ],
+    [
+      "a refusal without a reason",
+      () => ({ status: 401, body: {} }),
+      "Error al procesar devolución",
+      undefined,
+    ],
+    ["a server error", () => ({ status: 500, body: {} }), unconfirmed("código 500"), "sin confirmar"],
+    [
+      "a 4xx that is no gateway's answer",
+      () => ({ status: 404, body: "<html>404</html>", contentType: "text/html" }),
+      unconfirmed("código 404"),
+      "sin confirmar",
+    ],
+    [
+      "a dropped connection",
+      networkFailure,
+      unconfirmed("fetch failed (connect ECONNREFUSED 127.0.0.1:9)"),
+      "sin confirmar",
+    ],
+  ])("%s", async (_case, handler, message, state) => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
-    installFakeFetch(() => ({ body: {} }));
-    await requestRefund(TO, "ch-1", 1);
-    expect(plain.data.get("devolucionesRealizadas")).toBe("ch-1");
+    installFakeFetch(handler);
+    const result = await requestRefund(TO, "ch-1", new Big("1.98"), deps());
+    expect(result.ok ? result.mensaje : result.error).toBe(message);
+    expect(stored(plain).map((r) => r.state)).toEqual(state === undefined ? [] : [state]);
+  });
+
+  it("an answer after the time limit leaves the refund unconfirmed", async () => {
+    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
+    setConfig({ gatewayBaseUrl: GW, requestTimeoutMs: 20 });
+    installFakeFetch(() => new Promise<Reply>(() => undefined));
+    const result = await requestRefund(TO, "ch-1", new Big("1.98"), deps());
+    expect(result).toMatchObject({ ok: false, unconfirmed: true });
+    expect(stored(plain)[0].state).toBe("sin confirmar");
+  });
+
+  it("a reload while the request is in flight leaves a record that refuses a second refund", async () => {
+    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
+    const net = installFakeFetch(() => new Promise<Reply>(() => undefined));
+    void requestRefund(TO, "ch-1", new Big("1.98"), deps());
+    await vi.waitFor(() => expect(net.requests).toHaveLength(1));
+    // The app starts again from what the device holds.
+    useMemoryLocalStore(Object.fromEntries(plain.data));
+    const records = await new RefundBook().all();
+    expect(records.map((r) => r.state)).toEqual(["enviada"]);
+    expect(refundMark(records, "ch-1")).toBe("sin confirmar");
+    net.answer(() => paid);
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({
+      ok: false,
+      error:
+        "Esta transacción tiene una devolución sin confirmar. " +
+        "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.",
+    });
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it("keeps one Idempotency-Key across the retry after a renewal, and a new refund gets another", async () => {
+    useMemoryLocalStore({ tokenWallet: "tw-old" });
+    setSessionResumers({
+      resumeAppSession: async () => false,
+      resumeWalletSession: async () => {
+        await (await getLocalStore()).set("tokenWallet", "tw-new");
+        return true;
+      },
+    });
+    const net = installFakeFetch((r) =>
+      r.headers.some(([, v]) => v === "Bearer tw-new") ? paid : { status: 401, body: {} },
+    );
+    // The real key maker: the test only compares what it makes.
+    await requestRefund(TO, "ch-1", new Big("1.98"));
+    await requestRefund(TO, "ch-2", new Big("0.50"));
+    const sentKeys = net.requests.map((r) => r.headers.find(([n]) => n === "Idempotency-Key")?.[1]);
+    expect(sentKeys).toHaveLength(3);
+    expect(sentKeys[0]).toMatch(/^devolucion-[0-9a-f]{32}$/);
+    expect(sentKeys[1]).toBe(sentKeys[0]);
+    expect(sentKeys[2]).not.toBe(sentKeys[0]);
+  });
+
+  it("a refused refund leaves the charge refundable, under a new key", async () => {
+    useMemoryLocalStore({ tokenWallet: "tw-1" });
+    const net = installFakeFetch(() => ({ status: 400, body: { data: { message: "Saldo insuficiente" } } }));
+    await requestRefund(TO, "ch-1", new Big("1.98"), deps());
+    net.answer(() => paid);
+    expect((await requestRefund(TO, "ch-1", new Big("1.98"), deps())).ok).toBe(true);
+    const sentKeys = net.requests.map((r) => r.headers.find(([n]) => n === "Idempotency-Key")?.[1]);
+    expect(new Set(sentKeys).size).toBe(2);
   });
 
   it.each([
-    ["the only one", "ch-1"],
-    ["among others", "ch-0,ch-1,ch-2"],
-  ])("refuses a charge already refunded (%s) without a request", async (_case, list) => {
+    ["a refund made by this version", "realizada", "Esta transacción ya tiene una devolución registrada."],
+    ["an older record of ids", undefined, "Esta transacción ya tiene una devolución registrada."],
+  ])("refuses a charge refunded already (%s) without a request", async (_case, state, error) => {
+    const list =
+      state === undefined
+        ? "ch-0,ch-1"
+        : JSON.stringify([{ chargeId: "ch-1", to: TO, amount: "1.98", time: NOW.toISOString(), state }]);
     useMemoryLocalStore({ tokenWallet: "tw-1", devolucionesRealizadas: list });
     const net = installFakeFetch();
-    expect(await requestRefund(TO, "ch-1", 1.98)).toEqual({
-      ok: false,
-      error: "Esta transacción ya tiene una devolución registrada.",
-    });
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({ ok: false, error });
     expect(net.requests).toEqual([]);
   });
 
   it("compares whole ids: a longer id holding the charge's is not the charge", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-1", devolucionesRealizadas: "ch-10,xch-1" });
-    installFakeFetch(() => ({ body: {} }));
-    expect((await requestRefund(TO, "ch-1", 1)).ok).toBe(true);
+    installFakeFetch(() => paid);
+    expect((await requestRefund(TO, "ch-1", new Big(1), deps())).ok).toBe(true);
   });
 
-  it.each([[0], [-3], [Number.NaN]])("an amount of %d sends nothing", async (amount) => {
+  it.each([["0"], ["-3"]])("an amount of %s sends nothing", async (amount) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     const net = installFakeFetch();
-    expect(await requestRefund(TO, "ch-1", amount)).toEqual({
+    expect(await requestRefund(TO, "ch-1", new Big(amount), deps())).toEqual({
       ok: true,
       mensaje: "No hay diferencia para devolver",
     });
     expect(net.requests).toEqual([]);
   });
 
-  it.each([
-    [
-      "the gateway's message",
-      { status: 400, body: { data: { message: "Saldo insuficiente: disponible $1.20" } } },
-      "Saldo insuficiente: disponible $1.20",
-    ],
-    [
-      "a list of reasons",
-      { status: 400, body: { data: { message: ["amount inválido"] } } },
-      "amount inválido",
-    ],
-    ["no message", { status: 500, body: {} }, "Error al procesar devolución"],
-    [
-      "a body that is no JSON",
-      { status: 502, body: "<html>502</html>", contentType: "text/html" },
-      "Error de red o proceso: la respuesta no es JSON válido (código 502)",
-    ],
-  ])("a refusal with %s is reported and leaves the charge refundable", async (_case, reply, error) => {
-    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
-    const net = installFakeFetch(() => reply);
-    expect(await requestRefund(TO, "ch-1", 1.98)).toEqual({ ok: false, error });
-    expect(plain.data.get("devolucionesRealizadas")).toBeUndefined();
-    net.answer(() => ({ body: {} }));
-    expect((await requestRefund(TO, "ch-1", 1.98)).ok).toBe(true);
-    expect(net.requests).toHaveLength(2);
-  });
-
-  it("a network failure is 'Error de red o proceso: ' and its text", async () => {
-    useMemoryLocalStore({ tokenWallet: "tw-1" });
-    installFakeFetch(networkFailure);
-    expect(await requestRefund(TO, "ch-1", 1.98)).toEqual({
-      ok: false,
-      error: "Error de red o proceso: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
-    });
-  });
-
-  it("a refund paid while the device store refuses the write is still reported as made, and refused again", async () => {
+  it("sends nothing when the device cannot write the refund down first", async () => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
     plain.write = async () => {
       throw new Error("disco lleno");
     };
-    const net = installFakeFetch(() => ({ body: {} }));
-    expect(await requestRefund(TO, "ch-1", 1.98)).toEqual({
-      ok: true,
-      mensaje: "Devolución de $1.98 realizada con éxito",
+    const net = installFakeFetch(() => paid);
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({
+      ok: false,
+      error: "No se pudo registrar la devolución en el dispositivo: disco lleno",
     });
-    expect(logLines()).toContain("Error al guardar la devolución realizada: disco lleno");
-    expect((await requestRefund(TO, "ch-1", 1.98)).ok).toBe(false);
-    expect(net.requests).toHaveLength(1);
+    expect(net.requests).toEqual([]);
   });
 });

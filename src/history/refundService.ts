@@ -1,46 +1,92 @@
-// Refunds of overpaid charges: how much of a charge can go back (the overpaid part less 1 %), and
-// the refund request with the device's own record of the charges it has refunded. That record
-// only grows, and it survives a logout: one device never pays the same overpayment twice.
-import { decimalOrZero, toNumber } from "../lib/money";
-import type { Result } from "../lib/result";
+// Refunds of overpaid charges: what of a charge can go back (the overpaid part less 1 %, in
+// decimal money), and the refund request itself. Every refund is written to the device's refund
+// book before it is sent and carries an `Idempotency-Key`: an answer that is lost leaves it
+// "sin confirmar" (never "not paid"), and the wallet's transaction list settles it later.
+import { centsText, type Decimal, decimalOf, decimalOrZero, refundAmount } from "../lib/money";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
-import { getAuthorized, postAuthorized, readJsonBody, TokenKind } from "../services/http";
+import { getAuthorized, type HttpResponse, postAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { messageText } from "./historyService";
+import { messageText, textOf } from "./historyService";
+import { RefundBook, type RefundRecord } from "./refundRecords";
 
-export type RefundableAmountResult =
-  /** `amount` is 0 when nothing was overpaid. */
-  | { ok: true; amount: number }
-  /** The charge could not be read: no answer to use (no `error`), or a failure worth telling. */
-  | { ok: false; error?: string };
-
-export type RefundResult = Result<{ mensaje: string }>;
-
-const REFUND_SHARE = 0.99;
-
-/** A price or an amount that may come as a number or a text; 0 when it does not parse. */
-export function parseAmount(value: unknown): number {
-  return toNumber(decimalOrZero(value));
+/** What the confirmation shows and the request sends. */
+export interface RefundQuote {
+  price: Decimal;
+  received: Decimal;
+  /** received − price. */
+  overpaid: Decimal;
+  /** What stays with the merchant: the 1 % and the part of a cent that is not sent. */
+  withheld: Decimal;
+  /** What goes back, in whole cents. */
+  refund: Decimal;
 }
 
-/** Money as the refund shows and sends it: exactly two decimals. */
-export function twoDecimals(amount: number): string {
-  return amount.toFixed(2);
+export type RefundCheck =
+  | { kind: "quote"; quote: RefundQuote }
+  /** Paid exactly or less: nothing to refund. */
+  | { kind: "nothing" }
+  /** The charge does not say its price in a readable way: refusing beats refunding the whole payment. */
+  | { kind: "no-price" }
+  /** Paid in a coin that is not the price's own money: the two amounts cannot be compared. */
+  | { kind: "other-money" }
+  /** The charge could not be read; `error` says why, for the operator. */
+  | { kind: "failed"; error: string };
+
+export type RefundResult =
+  | { ok: true; mensaje: string }
+  /** `unconfirmed`: the refund may have been paid; the operator checks the wallet. */
+  | { ok: false; error: string; unconfirmed?: boolean };
+
+export const NO_PRICE_TEXT = "No se pudo verificar el precio del cobro.";
+export const OTHER_MONEY_TEXT = "La devolución solo está disponible para pagos en la moneda del cobro";
+
+/**
+ * Whether a coin is the fiat's own money, so that an amount of it compares with a price in the
+ * fiat. Handed in: the table lives with the money rules.
+ */
+export type SameMoney = (coin: string, fiat: string) => boolean;
+
+/** The quote of a charge's detail `data`, or why there is none. */
+export function quoteOf(data: Record<string, unknown>, sameMoney: SameMoney, coinHint?: string): RefundCheck {
+  // Compared across two moneys the amounts mean nothing, whichever is larger.
+  const coin = textOf(memberAt(data, "replenish", "currency")) ?? coinHint ?? "";
+  const fiat = textOf(memberAt(data, "checkout", "fiatCurrency")) ?? textOf(data.fiatCurrency) ?? "USD";
+  // No coin named and none hinted: nothing was received, which the amounts below say.
+  if (coin !== "" && !sameMoney(coin, fiat)) return { kind: "other-money" };
+  const price = decimalOf(memberAt(data, "checkout", "price"));
+  if (price === undefined) return { kind: "no-price" };
+  // A charge without a payment has received nothing.
+  const received = decimalOrZero(memberAt(data, "replenish", "amount", "value"));
+  const refund = refundAmount(price, received);
+  if (!refund.gt(0)) return { kind: "nothing" };
+  const overpaid = received.minus(price);
+  return { kind: "quote", quote: { price, received, overpaid, withheld: overpaid.minus(refund), refund } };
 }
 
-/** The overpaid part of a received amount, less 1 %; 0 when the price was not exceeded. */
-export function refundableOf(price: number, received: number): number {
-  return price < received ? (received - price) * REFUND_SHARE : 0;
+function readFailure(response: HttpResponse): string {
+  let message: string | undefined;
+  try {
+    message = messageText(memberAt(readJsonBody(response), "data", "message"));
+  } catch {
+    message = undefined;
+  }
+  return message
+    ? `${message} (código ${response.status})`
+    : `la pasarela respondió con el código ${response.status}`;
 }
 
 /**
- * What can be refunded of a charge, read from the gateway with the wallet's token. Never raises:
- * a charge that cannot be read, or whose detail does not say its price, is a failure.
+ * Reads the charge with the wallet's token and says what can be refunded. Never raises: a read
+ * that fails is a failure worded for the operator, never "nothing to refund".
  */
-export async function computeRefundableAmount(chargeId: string): Promise<RefundableAmountResult> {
+export async function computeRefundableAmount(
+  chargeId: string,
+  sameMoney: SameMoney,
+  coinHint?: string,
+): Promise<RefundCheck> {
   try {
     const hasToken = (await getLocalStore()).get("tokenWallet") !== undefined;
     // The id comes from the gateway's data: encoded, it can only name a charge.
@@ -54,64 +100,137 @@ export async function computeRefundableAmount(chargeId: string): Promise<Refunda
     );
     if (response.status !== 200) {
       log(`No se pudo obtener detalles del cobro: ${bodyExcerpt(response.body)}`);
-      return { ok: false };
+      return { kind: "failed", error: readFailure(response) };
     }
     const detail = readJsonBody(response);
     log(`Detalles completos del cobro: ${JSON.stringify(detail)}`);
     const data = memberAt(detail, "data");
-    if (!isJsonObject(data)) return { ok: false };
-    const checkout = data.checkout;
-    if (!isJsonObject(checkout)) {
-      return { ok: false, error: "el cobro no indica su precio" };
-    }
-    const price = parseAmount(checkout.price);
-    // A charge without a payment has received nothing.
-    const received = parseAmount(memberAt(data, "replenish", "amount", "value"));
-    return { ok: true, amount: refundableOf(price, received) };
+    if (!isJsonObject(data)) return { kind: "failed", error: "la respuesta no trae el cobro" };
+    return quoteOf(data, sameMoney, coinHint);
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return { kind: "failed", error: errorText(error) };
   }
 }
 
-function refundedIds(list: string): string[] {
-  return list === "" ? [] : list.split(",");
+/** A new idempotency key: one per refund, kept in its record for every resend. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `devolucion-${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+export const UNCONFIRMED_HINT =
+  "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.";
+
+/** The gateway's own answer to a refund it made: a JSON object with its `data` object. */
+function paidAnswer(response: HttpResponse): boolean {
+  try {
+    return isJsonObject(memberAt(readJsonBody(response), "data"));
+  } catch {
+    return false;
+  }
+}
+
+/** The gateway's refusal: a 4xx with its JSON answer. Anything else leaves the outcome open. */
+function refusal(response: HttpResponse): { message: string } | undefined {
+  if (response.status < 400 || response.status > 499) return undefined;
+  let body: unknown;
+  try {
+    body = readJsonBody(response);
+  } catch {
+    return undefined;
+  }
+  return { message: messageText(memberAt(body, "data", "message")) ?? "Error al procesar devolución" };
+}
+
+export interface RefundDeps {
+  book?: RefundBook;
+  newKey?: () => string;
+  now?: () => Date;
 }
 
 /**
- * Sends the refund of a charge to the address that paid it, unless this device has refunded that
- * charge already. Never raises.
+ * Sends the refund of a charge to the address that paid it, unless this device has a refund of
+ * that charge already (made, or with its outcome unknown). Never raises.
  */
-export async function requestRefund(to: string, chargeId: string, amount: number): Promise<RefundResult> {
+export async function requestRefund(
+  to: string,
+  chargeId: string,
+  amount: Decimal,
+  deps: RefundDeps = {},
+): Promise<RefundResult> {
+  const book = deps.book ?? new RefundBook();
+  const cents = centsText(amount);
+  let record: RefundRecord | undefined;
   try {
-    const store = await getLocalStore();
-    if (refundedIds(store.get("devolucionesRealizadas") ?? "").includes(chargeId)) {
+    const earlier = (await book.all()).filter((r) => r.chargeId === chargeId);
+    if (earlier.some((r) => r.state === "realizada")) {
       return { ok: false, error: "Esta transacción ya tiene una devolución registrada." };
     }
-    if (!(amount > 0)) return { ok: true, mensaje: "No hay diferencia para devolver" };
-    log(`Devolviendo monto confirmado: ${amount}`);
-    const response = await postAuthorized(
-      `${getConfig().gatewayBaseUrl}/api/public/transaction/fee`,
-      JSON.stringify({ to, amount: twoDecimals(amount) }),
-      TokenKind.wallet,
-    );
-    log(`Respuesta devolución: ${response.body}`);
-    const body = readJsonBody(response);
-    if (response.status !== 200) {
-      return {
-        ok: false,
-        error: messageText(memberAt(body, "data", "message")) ?? "Error al procesar devolución",
-      };
+    if (earlier.length > 0) {
+      return { ok: false, error: `Esta transacción tiene una devolución sin confirmar. ${UNCONFIRMED_HINT}` };
     }
-    const list = store.get("devolucionesRealizadas") ?? "";
-    try {
-      await store.set("devolucionesRealizadas", list === "" ? chargeId : `${list},${chargeId}`);
-    } catch (error) {
-      // The money has gone: the refund is reported as made. The record is already in memory, so
-      // this run still refuses a second refund; only its persistence failed.
-      log(`Error al guardar la devolución realizada: ${errorText(error)}`);
-    }
-    return { ok: true, mensaje: `Devolución de $${twoDecimals(amount)} realizada con éxito` };
+    if (!amount.gt(0)) return { ok: true, mensaje: "No hay diferencia para devolver" };
+    record = {
+      chargeId,
+      to,
+      amount: cents,
+      time: (deps.now?.() ?? new Date()).toISOString(),
+      state: "enviada",
+      key: (deps.newKey ?? newIdempotencyKey)(),
+    };
+    // Never a refund the device has not written down: its answer may be lost.
+    await book.add(record);
   } catch (error) {
-    return { ok: false, error: `Error de red o proceso: ${errorText(error)}` };
+    // The store keeps a value in memory even when the device refused it: take the unsent record out.
+    const unsent = record?.key;
+    if (unsent !== undefined) {
+      await book.resolve(unsent, "retirada").catch(() => undefined);
+    }
+    return { ok: false, error: `No se pudo registrar la devolución en el dispositivo: ${errorText(error)}` };
   }
+  const key = record.key as string;
+  const settle = async (state: "realizada" | "sin confirmar" | "retirada") => {
+    try {
+      await book.resolve(key, state);
+    } catch (error) {
+      // The record stays "enviada", which reads as unconfirmed: the charge is never paid twice.
+      log(`Error al guardar el estado de la devolución: ${errorText(error)}`);
+    }
+  };
+  log(`Devolviendo monto confirmado: ${cents}`);
+  let response: HttpResponse;
+  try {
+    response = await postAuthorized(
+      `${getConfig().gatewayBaseUrl}/api/public/transaction/fee`,
+      JSON.stringify({ to, amount: cents }),
+      TokenKind.wallet,
+      { "Idempotency-Key": key },
+    );
+  } catch (error) {
+    await settle("sin confirmar");
+    return unconfirmed(cents, errorText(error));
+  }
+  log(`Respuesta devolución: ${bodyExcerpt(response.body)}`);
+  if (response.status === 200 && paidAnswer(response)) {
+    await settle("realizada");
+    return { ok: true, mensaje: `Devolución de $${cents} realizada con éxito` };
+  }
+  const refused = refusal(response);
+  if (refused) {
+    await settle("retirada");
+    return { ok: false, error: refused.message };
+  }
+  await settle("sin confirmar");
+  return unconfirmed(
+    cents,
+    response.status === 200 ? "la respuesta no es la de la pasarela" : `código ${response.status}`,
+  );
+}
+
+function unconfirmed(cents: string, reason: string): RefundResult {
+  return {
+    ok: false,
+    unconfirmed: true,
+    error: `No se pudo confirmar la devolución de $${cents} (${reason}). ${UNCONFIRMED_HINT}`,
+  };
 }

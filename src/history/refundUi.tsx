@@ -14,7 +14,8 @@ import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import { showNotice } from "../app/notices";
 import { colors } from "../app/theme";
-import { twoDecimals } from "./refundService";
+import { centsText, moneyText } from "../lib/money";
+import type { RefundQuote } from "./refundService";
 import type { RefundFlowContext } from "./startRefund";
 
 function VerificationOverlay() {
@@ -28,7 +29,21 @@ function VerificationOverlay() {
   );
 }
 
-function RefundConfirmation({ amount }: { amount: number }) {
+/** An address shortened in the middle: its first 6 and last 4 characters around "…". */
+export function shortAddress(address: string): string {
+  return address.length <= 13 ? address : `${address.slice(0, 6)}…${address.slice(-4)}`;
+}
+
+function QuoteLine({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ justifyContent: "space-between" }}>
+      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: strong ? 700 : 400, textAlign: "right" }}>{value}</Typography>
+    </Stack>
+  );
+}
+
+function RefundConfirmation({ quote, to }: { quote: RefundQuote; to: string }) {
   const navigator = useNavigator();
   const route = useRoute();
   const answer = (value: boolean) => {
@@ -38,7 +53,20 @@ function RefundConfirmation({ amount }: { amount: number }) {
     <>
       <DialogTitle>Confirmar devolución</DialogTitle>
       <DialogContent>
-        <Typography>¿Estás seguro de que deseas hacer la devolución por ${twoDecimals(amount)}?</Typography>
+        <Stack spacing={1}>
+          <QuoteLine label="Pagado de más" value={moneyText(quote.overpaid)} />
+          <QuoteLine label="Retención (1 %)" value={moneyText(quote.withheld)} />
+          <QuoteLine label="Se devuelve" value={moneyText(quote.refund)} strong />
+          <Stack direction="row" spacing={2} sx={{ justifyContent: "space-between" }}>
+            <Typography>A la dirección</Typography>
+            <Typography title={to} aria-label={`A la dirección ${to}`} sx={{ fontFamily: "monospace" }}>
+              {shortAddress(to)}
+            </Typography>
+          </Stack>
+          <Typography sx={{ pt: 1 }}>
+            ¿Estás seguro de que deseas hacer la devolución por ${centsText(quote.refund)}?
+          </Typography>
+        </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(false)} sx={{ color: "#FFFFFF" }}>
@@ -69,13 +97,13 @@ export function navigatorRefundContext(navigator: Navigator): RefundFlowContext 
         if (overlay) navigator.removeRoute(overlay);
       };
     },
-    async confirm(amount) {
+    async confirm(quote, to) {
       // The history has gone meanwhile (a logout, say): nobody is there to answer.
       if (!overlayShown()) return false;
       const answer = await navigator.push<boolean>({
         kind: "dialog",
         name: "refund-confirmation",
-        build: () => <RefundConfirmation amount={amount} />,
+        build: () => <RefundConfirmation quote={quote} to={to} />,
       });
       return answer === true;
     },

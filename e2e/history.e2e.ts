@@ -49,8 +49,15 @@ describe("cash closing", () => {
   it("renews the login chain, then the wallet login, records the time and returns to the admin shell", async () => {
     await e2e.page.goto(e2e.appUrl);
     await logIn();
+    const closing = new HistoryClosingPage(e2e.page);
+    await closing.openFromAdminShell();
+    // The report shown before confirming logs a wallet that never logged in first.
+    await closing.report().waitFor({ timeout: 30000 });
     await clearRequests();
-    await new HistoryClosingPage(e2e.page).closeCash();
+    await closing.ask();
+    await closing.confirmAndWait();
+    await e2e.page.getByRole("button", { name: "Volver al inicio" }).click();
+    await new AdminShellPage(e2e.page).waitUntilShown();
     const logins = (await requests())
       .filter((r) => r.method === "POST" && ["/api/login", "/api/public/auth"].includes(r.path))
       .map((r) => `${r.path}${r.body.includes("walletId") ? " (wallet)" : ""}`);
@@ -58,6 +65,91 @@ describe("cash closing", () => {
     const closedAt = await e2e.page.evaluate(() => globalThis.localStorage.getItem("karvel.horaCierreCaja"));
     expect(closedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(await new HistoryClosingPage(e2e.page).heading.count()).toBe(0);
+  });
+});
+
+interface PrintedReport {
+  titulo: string;
+  filas: { etiqueta: string; valor: string }[];
+}
+
+async function printedReports(): Promise<PrintedReport[]> {
+  return ((await e2e.controlGet("reports")) as { reports: PrintedReport[] }).reports;
+}
+
+describe("closing report", () => {
+  it("two payments in two currencies and a refund: the report shows, prints and keeps those figures", async () => {
+    await readyTerminal();
+    await payCharge(e2e, "10", 12);
+    await payCharge(e2e, "25", undefined, 0, "Bitcoin (BTC)");
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    // The newest first: the Bitcoin payment, then the overpaid one.
+    await history.askRefund(history.card(1));
+    await history.confirmRefund();
+    await history.notice("Devolución de $1.98 realizada con éxito");
+    await history.back();
+
+    const closing = new HistoryClosingPage(e2e.page);
+    await closing.openFromAdminShell();
+    await closing.report().waitFor({ timeout: 30000 });
+    const figures = {
+      "Pagos recibidos": "2",
+      "BTC (BITCOIN), completos": "1 · 0.00038462 BTC",
+      "USDT (BSC), completos": "1 · 12.0 USDT",
+      "Devoluciones realizadas": "1 · $1.98",
+      Operador: e2e.sandbox.demo.email,
+      Comercio: "Café Aurora Centro",
+    };
+    for (const [label, value] of Object.entries(figures)) expect(await closing.value(label)).toBe(value);
+    await closing.ask();
+    expect(await closing.confirmation.textContent()).toContain(
+      "Se imprimirá y guardará el informe de cierre.",
+    );
+    await closing.confirmAndWait();
+    await e2e.page.getByText("Informe impreso.", { exact: true }).waitFor();
+    const printed = (await printedReports()).at(-1);
+    expect(printed?.titulo).toBe("Informe de cierre de caja");
+    const rows = Object.fromEntries((printed?.filas ?? []).map((f) => [f.etiqueta, f.valor]));
+    expect(rows).toMatchObject(figures);
+    expect(rows["Cierre realizado"]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+
+    // Kept on the device: listed after a reload, and printed again from there.
+    await e2e.page.reload();
+    await new AdminShellPage(e2e.page).waitUntilShown();
+    await closing.openFromAdminShell();
+    await e2e.page.getByRole("button", { name: "Cierres anteriores" }).click();
+    const kept = e2e.page.getByRole("button", { name: /^Cierre del / });
+    await kept.first().waitFor();
+    expect(await kept.count()).toBe(2);
+    await kept.first().click();
+    await closing.report().waitFor();
+    expect(await closing.value("USDT (BSC), completos")).toBe("1 · 12.0 USDT");
+    await e2e.page.getByRole("button", { name: "Reimprimir informe" }).click();
+    await history.notice("Informe impreso.");
+    const again = (await printedReports()).at(-1);
+    expect(again?.filas).toEqual(printed?.filas);
+    expect(again?.titulo).toBe(printed?.titulo);
+  });
+
+  it("a printer that is off leaves the closing done, and the report prints once it is on", async () => {
+    await readyTerminal();
+    await e2e.control("printer", { on: false });
+    const before = (await printedReports()).length;
+    const closing = new HistoryClosingPage(e2e.page);
+    await closing.openFromAdminShell();
+    await closing.report().waitFor({ timeout: 30000 });
+    await closing.ask();
+    await closing.confirmAndWait();
+    await e2e.page
+      .getByText(/^No se imprimió el informe: La impresora no está conectada o está apagada\./)
+      .waitFor();
+    const kept = await e2e.page.evaluate(() => globalThis.localStorage.getItem("karvel.cierresAnteriores"));
+    expect(JSON.parse(kept ?? "[]")).toHaveLength(2);
+    await e2e.control("printer", { on: true });
+    await e2e.page.getByRole("button", { name: "Reimprimir informe" }).click();
+    await e2e.page.getByText("Informe impreso.", { exact: true }).first().waitFor();
+    expect(await printedReports()).toHaveLength(before + 1);
   });
 });
 

@@ -41,6 +41,7 @@ export function addControlRoutes(app: Hono<Env>, world: World, urls: () => Dashb
     refunds: world.refunds.length,
     sales: world.sales.length,
     receipts: world.receipts.length,
+    reports: world.reports.length,
     requests: world.requests.length,
     faults: world.faults,
   });
@@ -67,6 +68,7 @@ export function addControlRoutes(app: Hono<Env>, world: World, urls: () => Dashb
         "POST /__sandbox/tokens/ttl {seconds, kind?}",
         "POST /__sandbox/printer {on}",
         "GET|DELETE /__sandbox/receipts",
+        "GET|DELETE /__sandbox/reports",
         "GET /__sandbox/sales",
         "GET|DELETE /__sandbox/requests?service=&method=&path=",
       ],
@@ -243,6 +245,11 @@ export function addControlRoutes(app: Hono<Env>, world: World, urls: () => Dashb
     return c.json({ printerOn: world.printerOn });
   });
 
+  app.get("/__sandbox/reports", (c) => c.json({ reports: world.reports }));
+  app.delete("/__sandbox/reports", (c) => {
+    world.reports = [];
+    return c.json({ reports: [] });
+  });
   app.get("/__sandbox/receipts", (c) => c.json({ receipts: world.receipts }));
   app.delete("/__sandbox/receipts", (c) => {
     world.receipts = [];

@@ -26,6 +26,49 @@ const receipt = {
 const invoke = (method: unknown, args?: unknown) => call(printer, { body: { method, args } });
 
 describe("print service", () => {
+  it("prints a free-form report with printReport, keeps it apart from receipts and shows it as a slip", async () => {
+    const report = {
+      titulo: "Informe de cierre de caja",
+      filas: [
+        { etiqueta: "Comercio", valor: "Café Aurora Centro" },
+        { etiqueta: "Ventas <registradas>", valor: "2" },
+      ],
+    };
+    const printed = await invoke("printReport", report);
+    expect(printed.status).toBe(200);
+    expect(printed.json.result).toMatch(/^Informe #\d+ impreso$/);
+    const kept = (await call(`${sb.urls.pos}/__sandbox/reports`)).json.reports;
+    expect(
+      kept.map((r: { titulo: string; filas: unknown }) => ({ titulo: r.titulo, filas: r.filas })),
+    ).toEqual([report]);
+    expect((await call(`${sb.urls.pos}/__sandbox/receipts`)).json.receipts).toEqual([]);
+    const page = (await call(printer)).text;
+    const slip = page.split('class="slip"')[1];
+    expect(slip).toContain("Informe de cierre de caja");
+    expect(slip).toContain("<span>Ventas &#60;registradas&#62;</span><span>2</span>");
+  });
+
+  it.each([
+    ["no title", { filas: [] }, "titulo debe ser un texto no vacío"],
+    ["rows that are not a list", { titulo: "X", filas: {} }, "filas debe ser una lista"],
+    [
+      "a row with a number",
+      { titulo: "X", filas: [{ etiqueta: "A", valor: 2 }] },
+      "filas[0] debe tener etiqueta y valor de texto",
+    ],
+  ])("refuses a report with %s", async (_case, args, message) => {
+    const answer = await invoke("printReport", args);
+    expect(answer.status).toBe(400);
+    expect(answer.json.data.message).toBe(message);
+  });
+
+  it("a switched-off printer refuses a report too", async () => {
+    await call(`${sb.urls.pos}/__sandbox/printer`, { body: { on: false } });
+    const answer = await invoke("printReport", { titulo: "X", filas: [] });
+    expect(answer.status).toBe(503);
+    expect((await call(`${sb.urls.pos}/__sandbox/reports`)).json.reports).toEqual([]);
+  });
+
   it("connects and prints, keeping the receipt map as sent", async () => {
     expect((await invoke("conectarUSB")).json).toEqual({ result: true });
     const printed = await invoke("printFormattedText", receipt);

@@ -4,7 +4,7 @@
 import type { Hono } from "hono";
 import { type Env, escapeHtml, html, jsonError, page, readJsonObject, serviceApp } from "./http";
 import { qrSvg } from "./qrCode";
-import type { PrintedReceipt, World } from "./world";
+import type { PrintedReceipt, PrintedReport, World } from "./world";
 
 export const RECEIPT_KEYS = [
   "nombreComercio",
@@ -39,20 +39,32 @@ export function printerApp(world: World, quiet: boolean): Hono<Env> {
         const printed = world.addReceipt(receipt);
         return c.json({ result: `Recibo #${printed.id} impreso` });
       }
+      case "printReport": {
+        if (!world.printerOn) return jsonError(c, 503, "La impresora está apagada");
+        const report = reportArgs(args);
+        if (typeof report === "string") return jsonError(c, 400, report);
+        const printed = world.addReport(report.titulo, report.filas);
+        return c.json({ result: `Informe #${printed.id} impreso` });
+      }
       default:
         return jsonError(c, 400, `Método desconocido: ${method}`);
     }
   });
 
   app.get("/", async (c) => {
-    const slips = (await Promise.all([...world.receipts].reverse().map(slip))).join("");
+    // Receipts and reports in the order they came off the roll, newest first.
+    const printed = [
+      ...world.receipts.map((r) => ({ id: r.id, html: () => slip(r) })),
+      ...world.reports.map((r) => ({ id: r.id, html: async () => reportSlip(r) })),
+    ].sort((a, b) => b.id - a.id);
+    const slips = (await Promise.all(printed.map((p) => p.html()))).join("");
     const status = world.printerOn ? "encendida" : "apagada";
     return html(
       c,
       page(
         "Impresora",
         `<h1>Impresora (${status})</h1>
-<p class="muted">${world.receipts.length} recibo(s) impreso(s). La página se actualiza sola.</p>
+<p class="muted">${world.receipts.length} recibo(s) y ${world.reports.length} informe(s) impreso(s). La página se actualiza sola.</p>
 <div style="display:flex;flex-wrap:wrap;gap:24px;align-items:flex-start">${slips || `<p class="muted">Todavía no se imprimió nada.</p>`}</div>`,
         `<meta http-equiv="refresh" content="5"><style>
 .slip{width:58mm;box-sizing:border-box;padding:5mm 3mm 8mm;background:#fdfdf8;color:#111;font:12px/1.35 ui-monospace,Menlo,Consolas,monospace;
@@ -65,6 +77,8 @@ box-shadow:0 4px 14px rgba(0,0,0,.5);position:relative;
 .slip .amount{font-size:18px;font-weight:700;text-align:center;margin:6px 0}
 .slip .qr{display:flex;justify-content:center;margin-top:6px}
 .slip .qr svg{width:40mm;height:40mm}
+.slip .line{display:flex;justify-content:space-between;gap:8px;align-items:baseline}
+.slip .line span:last-child{text-align:right;word-break:break-word}
 </style>`,
       ),
     );
@@ -97,5 +111,36 @@ ${qr}
 <div class="wrap" style="font-size:9px;text-align:center;margin-top:4px">${text(qrPath)}</div>
 <hr><div style="text-align:center">¡Gracias por su compra!</div>
 <div style="text-align:center;font-size:9px;color:#666">Impreso ${text(printed.printedAt)}</div>
+</div>`;
+}
+
+/** The arguments of `printReport`: a title and rows of label and value texts, or what is wrong. */
+function reportArgs(args: unknown): { titulo: string; filas: PrintedReport["filas"] } | string {
+  if (args === null || typeof args !== "object" || Array.isArray(args)) {
+    return "args debe ser un objeto con titulo y filas";
+  }
+  const { titulo, filas } = args as Record<string, unknown>;
+  if (typeof titulo !== "string" || titulo === "") return "titulo debe ser un texto no vacío";
+  if (!Array.isArray(filas)) return "filas debe ser una lista";
+  const rows: PrintedReport["filas"] = [];
+  for (const [i, row] of filas.entries()) {
+    const { etiqueta, valor } = (row ?? {}) as Record<string, unknown>;
+    if (typeof etiqueta !== "string" || typeof valor !== "string") {
+      return `filas[${i}] debe tener etiqueta y valor de texto`;
+    }
+    rows.push({ etiqueta, valor });
+  }
+  return { titulo, filas: rows };
+}
+
+function reportSlip(printed: PrintedReport): string {
+  const lines = printed.filas
+    .map((f) => `<div class="line"><span>${text(f.etiqueta)}</span><span>${text(f.valor)}</span></div>`)
+    .join("");
+  return `<div class="slip" data-report-id="${printed.id}">
+<h2>${text(printed.titulo)}</h2>
+<hr>
+${lines}
+<hr><div style="text-align:center;font-size:9px;color:#666">Impreso ${text(printed.printedAt)}</div>
 </div>`;
 }

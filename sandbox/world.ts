@@ -22,6 +22,7 @@ import type {
   PayMode,
   Payment,
   PrintedReceipt,
+  PrintedReport,
   Refund,
   RefundReply,
   RequestRecord,
@@ -55,6 +56,7 @@ export class World implements WorldState {
   saleKeys = new Map<string, KeptSaleAnswer>();
   saleReplays = 0;
   receipts: PrintedReceipt[] = [];
+  reports: PrintedReport[] = [];
   requests: RequestRecord[] = [];
   faults: FaultRule[] = [];
   printerOn = true;
@@ -225,5 +227,9 @@ export class World implements WorldState {
 
   addReceipt(receipt: Record<string, unknown>): PrintedReceipt {
     return sales.addReceipt(this, receipt);
+  }
+
+  addReport(titulo: string, filas: PrintedReport["filas"]): PrintedReport {
+    return sales.addReport(this, titulo, filas);
   }
 }

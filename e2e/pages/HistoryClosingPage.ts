@@ -9,7 +9,7 @@ export class HistoryClosingPage {
   readonly progress: Locator;
 
   constructor(private readonly page: Page) {
-    this.heading = page.getByRole("heading", { name: "Cierre de Caja" });
+    this.heading = page.getByRole("heading", { name: "Cierre de Caja", exact: true });
     this.start = page.getByRole("button", { name: "Realizar cierre de caja" });
     this.confirmation = page.getByRole("dialog").filter({ hasText: "¿Cerrar caja?" });
     this.progress = page.getByText("Realizando cierre de caja...");
@@ -29,14 +29,34 @@ export class HistoryClosingPage {
     await this.confirmation.getByRole("button", { name: "Confirmar" }).click();
   }
 
-  /** The whole closing from the admin shell, back on the admin shell once it succeeded. */
-  async closeCash(): Promise<void> {
-    await this.openFromAdminShell();
-    await this.ask();
+  /** The report of the period, once it is shown (before or after the closing). */
+  report(): Locator {
+    return this.page.getByRole("region", { name: "Informe de cierre de caja" });
+  }
+
+  /** The report's value for a label. */
+  async value(label: string): Promise<string> {
+    const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+    const term = this.report().locator("dt").filter({ hasText: exact });
+    return (await term.locator("xpath=following-sibling::dd[1]").textContent()) ?? "";
+  }
+
+  /** Confirms a closing already asked for and waits until it is done, with its report on screen. */
+  async confirmAndWait(): Promise<void> {
     await this.confirm();
     await this.page
       .getByText("Cierre de caja realizado con éxito.", { exact: true })
       .waitFor({ timeout: 30000 });
+    await this.page.getByText("Cierre de caja realizado", { exact: true }).waitFor();
+  }
+
+  /** The whole closing from the admin shell, back on the admin shell once it succeeded. */
+  async closeCash(): Promise<void> {
+    await this.openFromAdminShell();
+    await this.report().waitFor({ timeout: 30000 });
+    await this.ask();
+    await this.confirmAndWait();
+    await this.page.getByRole("button", { name: "Volver al inicio" }).click();
     await new AdminShellPage(this.page).waitUntilShown();
   }
 }

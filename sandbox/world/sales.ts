@@ -1,5 +1,5 @@
 // What the POS backend and the print service keep: registered sales and printed receipts.
-import type { KeptSaleAnswer, PrintedReceipt, Sale, SaleTally, WorldState } from "./types";
+import type { KeptSaleAnswer, PrintedReceipt, PrintedReport, Sale, SaleTally, WorldState } from "./types";
 
 // The app's defaults for a missing hash are no transaction identity: they are never "the same".
 const NO_TXID = new Set(["", "N/A"]);
@@ -57,4 +57,16 @@ export function keptSaleAnswer(world: WorldState, key: string): KeptSaleAnswer |
 
 export function keepSaleAnswer(world: WorldState, key: string, kept: KeptSaleAnswer): void {
   world.saleKeys.set(key, kept);
+}
+
+export function addReport(world: WorldState, titulo: string, filas: PrintedReport["filas"]): PrintedReport {
+  // Receipts and reports come off the same paper roll: one numbering.
+  const printed = {
+    id: ++world.sequences.receipt,
+    titulo,
+    filas,
+    printedAt: new Date(world.now()).toISOString(),
+  };
+  world.reports.push(printed);
+  return printed;
 }

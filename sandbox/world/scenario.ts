@@ -40,6 +40,7 @@ export function loadScenario(world: WorldState, name: string): void {
   world.saleKeys.clear();
   world.saleReplays = 0;
   world.receipts = [];
+  world.reports = [];
   world.requests = [];
   world.faults = [];
   world.printerOn = true;

@@ -178,6 +178,14 @@ export interface PrintedReceipt {
   printedAt: string;
 }
 
+/** A free-form report printed through `printReport` (the closing report). */
+export interface PrintedReport {
+  id: number;
+  titulo: string;
+  filas: { etiqueta: string; valor: string }[];
+  printedAt: string;
+}
+
 export interface WorldOptions {
   decryptPassword: string;
   /** How long a payment stays unconfirmed ("Pending") unless a payment says otherwise. */
@@ -234,6 +242,7 @@ export interface WorldState {
   saleKeys: Map<string, KeptSaleAnswer>;
   saleReplays: number;
   receipts: PrintedReceipt[];
+  reports: PrintedReport[];
   requests: RequestRecord[];
   faults: FaultRule[];
   printerOn: boolean;

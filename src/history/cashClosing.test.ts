@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeScheduler } from "../lib/scheduler.testing";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import {
@@ -14,7 +15,14 @@ import {
 import { setSessionResumers } from "../services/http";
 import { getLocalStore, type StoreKey, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
-import { type CashClosingContext, closingConfirmationText, performCashClosing } from "./cashClosing";
+import {
+  type CashClosingContext,
+  type CashClosingDeps,
+  CLOSING_LIMIT_MS,
+  closingConfirmationText,
+  performCashClosing,
+} from "./cashClosing";
+import type { ClosingReport } from "./closingReport";
 
 vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
 
@@ -22,17 +30,46 @@ vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined)
 const NOW = Date.UTC(2024, 4, 1, 23, 30, 0, 123);
 const EARLIER = "2024-05-01T08:00:00.000";
 
+const REPORT: ClosingReport = {
+  start: "2024-05-01T13:00:00.000Z",
+  end: "2024-05-01T23:30:00.000Z",
+  firstClosing: false,
+  rows: [{ etiqueta: "Ventas registradas", valor: "2" }],
+};
+
 function fakeContext() {
   const events: string[] = [];
+  const shown: ClosingReport[] = [];
   const context: CashClosingContext = {
     openProgress() {
       events.push("abre progreso");
       return () => events.push("cierra progreso");
     },
     notify: (message, kind) => events.push(`${kind}: ${message}`),
-    closeScreen: () => events.push("cierra pantalla"),
+    closed(report, printing) {
+      events.push("muestra el informe");
+      shown.push(report);
+      void printing.then((r) => events.push(r.ok ? "impreso" : `no impreso: ${r.error}`));
+    },
   };
-  return { events, context };
+  return { events, shown, context };
+}
+
+function fakeDeps(over: Partial<CashClosingDeps> = {}) {
+  const kept: ClosingReport[] = [];
+  const printed: ClosingReport[] = [];
+  const deps: CashClosingDeps = {
+    buildReport: async () => ({ ok: true, report: REPORT }),
+    keepReport: async (report) => {
+      kept.push(report);
+    },
+    print: async (report) => {
+      printed.push(report);
+      return { ok: true, answer: "ok" };
+    },
+    ...over,
+  };
+  return { deps, kept, printed };
 }
 
 /** The device of a logged-in operator; its app token was issued by `services`. */
@@ -77,14 +114,26 @@ describe("performCashClosing", () => {
     const services = fakeServices();
     useMemoryLocalStore(session(services));
     const net = installFakeFetch(services.handle);
-    const { events, context } = fakeContext();
-    await performCashClosing(context);
+    const { events, shown, context } = fakeContext();
+    const { deps, kept, printed } = fakeDeps();
+    await performCashClosing(context, deps);
+    await vi.waitFor(() => expect(events.at(-1)).toBe("impreso"));
     expect(events).toEqual([
       "abre progreso",
       "cierra progreso",
       "exito: Cierre de caja realizado con éxito.",
-      "cierra pantalla",
+      "muestra el informe",
+      "impreso",
     ]);
+    // Frozen with its end: the closing time closes the rows.
+    const closedReport = {
+      ...REPORT,
+      closedAt: new Date(NOW).toISOString(),
+      rows: [...REPORT.rows, { etiqueta: "Cierre realizado", valor: "01/05/2024 18:30:00" }],
+    };
+    expect(shown).toEqual([closedReport]);
+    expect(kept).toEqual([closedReport]);
+    expect(printed).toEqual([closedReport]);
     expect(calls(net.requests)).toEqual([
       // The stored wallet's id and passphrase are checked first.
       `POST ${POS}/api/desencriptar`,
@@ -116,7 +165,7 @@ describe("performCashClosing", () => {
     useMemoryLocalStore(session(fakeServices(), { wallet_data: undefined }));
     const net = installFakeFetch();
     const { events, context } = fakeContext();
-    await performCashClosing(context);
+    await performCashClosing(context, fakeDeps().deps);
     expect(events).toEqual([
       "abre progreso",
       "cierra progreso",
@@ -134,7 +183,7 @@ describe("performCashClosing", () => {
     useMemoryLocalStore(session(services, { wallet_data: JSON.stringify({ ...wallet, ...overrides }) }));
     const net = installFakeFetch(services.handle);
     const { events, context } = fakeContext();
-    await performCashClosing(context);
+    await performCashClosing(context, fakeDeps().deps);
     expect(events).toEqual(["abre progreso", "cierra progreso", "error: Credenciales de wallet inválidas."]);
     expect(calls(net.requests).every((c) => c.endsWith("/api/desencriptar"))).toBe(true);
   });
@@ -145,7 +194,7 @@ describe("performCashClosing", () => {
     services.password = "otra-clave";
     const net = installFakeFetch(services.handle);
     const { events, context } = fakeContext();
-    await performCashClosing(context);
+    await performCashClosing(context, fakeDeps().deps);
     expect(events).toEqual([
       "abre progreso",
       "cierra progreso",
@@ -163,9 +212,9 @@ describe("performCashClosing", () => {
     services.wallets = [{ ...walletJson(10, 1) }];
     const net = installFakeFetch(services.handle);
     const { events, context } = fakeContext();
-    await performCashClosing(context);
+    await performCashClosing(context, fakeDeps().deps);
     expect(events.at(-1)).toBe("error: No se pudo renovar sesión. Intenta de nuevo.");
-    expect(events).not.toContain("cierra pantalla");
+    expect(events).not.toContain("muestra el informe");
     expect(calls(net.requests).at(-1)).toBe(`POST ${GW}/api/public/auth (wallet)`);
     // issued: the test's app token, then the chain's app and commerce tokens.
     expect(await stored("tokenApp", "horaCierreCaja")).toEqual([services.issued[1], EARLIER]);
@@ -174,12 +223,89 @@ describe("performCashClosing", () => {
   it("an unexpected failure is told with its reason, without quoting the stored record", async () => {
     useMemoryLocalStore(session(fakeServices(), { wallet_data: '{"wallet_id":"secreto' }));
     const { events, context } = fakeContext();
-    await performCashClosing(context);
+    await performCashClosing(context, fakeDeps().deps);
     expect(events).toEqual([
       "abre progreso",
       "cierra progreso",
       "error: Error al cerrar caja: wallet_data no es JSON válido",
     ]);
+  });
+});
+
+describe("performCashClosing, report and time limit", () => {
+  it("a report that cannot be built stops the closing before any login", async () => {
+    const services = fakeServices();
+    useMemoryLocalStore(session(services));
+    const net = installFakeFetch(services.handle);
+    const { events, context } = fakeContext();
+    const { deps, kept } = fakeDeps({
+      buildReport: async () => ({
+        ok: false,
+        error: "no se pudo leer la lista de la wallet (Fallo simulado (500))",
+      }),
+    });
+    await performCashClosing(context, deps);
+    expect(events).toEqual([
+      "abre progreso",
+      "cierra progreso",
+      "error: No se pudo preparar el informe de cierre: no se pudo leer la lista de la wallet (Fallo simulado (500)). Intenta de nuevo.",
+    ]);
+    expect(calls(net.requests).every((c) => c.endsWith("/api/desencriptar"))).toBe(true);
+    expect(kept).toEqual([]);
+    expect(await stored("horaCierreCaja")).toEqual([EARLIER]);
+  });
+
+  it("a printer that is off leaves the closing done and the report kept", async () => {
+    const services = fakeServices();
+    useMemoryLocalStore(session(services));
+    installFakeFetch(services.handle);
+    const { events, context } = fakeContext();
+    const { deps, kept } = fakeDeps({
+      print: async () => ({
+        ok: false,
+        failure: "not-connected",
+        error: "La impresora no está conectada o está apagada.",
+      }),
+    });
+    await performCashClosing(context, deps);
+    await vi.waitFor(() => expect(events.at(-1)).toMatch(/^no impreso/));
+    expect(events).toContain("exito: Cierre de caja realizado con éxito.");
+    expect(kept).toHaveLength(1);
+    expect(await stored("horaCierreCaja")).toEqual(["2024-05-01T18:30:00.123"]);
+  });
+
+  it(`a chain that takes longer than ${CLOSING_LIMIT_MS / 1000} s is told as failed, and its late end changes nothing`, async () => {
+    const services = fakeServices();
+    useMemoryLocalStore(session(services));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The wallet login hangs (a slow decrypt, a service that never answers).
+    installFakeFetch(async (request) => {
+      if (request.body?.includes("walletId")) await held;
+      return services.handle(request);
+    });
+    const scheduler = new FakeScheduler(NOW);
+    const { events, context } = fakeContext();
+    const { deps, kept } = fakeDeps({ scheduler });
+    const closing = performCashClosing(context, deps);
+    await scheduler.advance(CLOSING_LIMIT_MS - 1);
+    expect(events).toEqual(["abre progreso"]);
+    await scheduler.advance(1);
+    await closing;
+    expect(events).toEqual([
+      "abre progreso",
+      "cierra progreso",
+      "error: El cierre de caja no terminó en 60 segundos y no se realizó. Intenta de nuevo.",
+    ]);
+    expect(scheduler.pending).toBe(0);
+    release();
+    await vi.waitFor(async () => expect((await getLocalStore()).get("tokenWallet")).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The renewed logins stay (as after any failed closing); no report is kept or shown.
+    expect(kept).toEqual([]);
+    expect(events).toHaveLength(3);
   });
 });
 

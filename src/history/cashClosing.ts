@@ -1,8 +1,13 @@
-// The cash closing: renews every login of the terminal from its stored credentials (first the POS
-// backend login chain, which also stores the commerce's current wallet, then the gateway wallet
-// login from that record) and starts a new closing period. It calls no closing service of its own.
-// Plain TypeScript; the screen hands it the progress overlay, the notices and its own closing.
+// The cash closing: builds the closing report of the period, renews every login of the terminal
+// from its stored credentials (first the POS backend login chain, which also stores the
+// commerce's current wallet, then the gateway wallet login from that record), starts a new
+// closing period, keeps the report frozen on the device and prints it. The whole chain has an
+// end: after `CLOSING_LIMIT_MS` it is told as failed and nothing more of it takes effect.
+// Plain TypeScript; the screen hands it the progress overlay, the notices and what to show after.
 import type { TipoNotificacion } from "../app/notices";
+import type { Result } from "../lib/result";
+import { type Scheduler, systemScheduler } from "../lib/scheduler";
+import type { PrintResult } from "../printing/printerBridge";
 import { unregisteredSalesCount } from "../sales/saleJournal";
 import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
@@ -11,14 +16,26 @@ import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
 import { decryptIfEncoded } from "../services/posBackendClient";
+import { type ClosingReport, frozen } from "./closingReport";
 
 export interface CashClosingContext {
   /** Opens the progress overlay (not waited for); returns what closes it. */
   openProgress(): () => void;
   notify(message: string, kind: TipoNotificacion): void;
-  /** Closes the cash closing screen, back to the admin shell. */
-  closeScreen(): void;
+  /** The closing is done: shows its frozen report while it prints. */
+  closed(report: ClosingReport, printing: Promise<PrintResult>): void;
 }
+
+export interface CashClosingDeps {
+  /** The report of the period up to now, or why it could not be built. */
+  buildReport(): Promise<Result<{ report: ClosingReport }>>;
+  keepReport(report: ClosingReport): Promise<void>;
+  print(report: ClosingReport): Promise<PrintResult>;
+  scheduler?: Scheduler;
+}
+
+/** How long the whole closing may take before it is told as failed. */
+export const CLOSING_LIMIT_MS = 60_000;
 
 /** Sale records the journal still owes the POS backend; 0 when the journal cannot be read. */
 export async function unregisteredSalesBeforeClosing(): Promise<number> {
@@ -51,38 +68,77 @@ async function clearValue(stored: unknown): Promise<string | undefined> {
   return "valor" in result ? result.valor : undefined;
 }
 
-/** Runs the closing; every outcome ends in a notice. Never raises. */
-export async function performCashClosing(context: CashClosingContext): Promise<void> {
-  const closeProgress = context.openProgress();
+type Outcome = { ok: true; report: ClosingReport } | { ok: false; message: string };
+
+/** The closing's steps; `abandoned` turns true once the time limit has passed. */
+async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Promise<Outcome> {
+  const stored = (await getLocalStore()).get("wallet_data");
+  if (stored === undefined) return { ok: false, message: "No se encontró la sesión de wallet." };
+  const wallet = walletRecord(stored);
+  const walletId = await clearValue(wallet.wallet_id);
+  const passphrase = await clearValue(wallet.passpharse);
+  if (!walletId || !passphrase) return { ok: false, message: "Credenciales de wallet inválidas." };
+  // The report first: a closing that cannot say what it closes does not close.
+  const built = await deps.buildReport();
+  if (!built.ok) {
+    return {
+      ok: false,
+      message: `No se pudo preparar el informe de cierre: ${built.error}. Intenta de nuevo.`,
+    };
+  }
+  // The chain stores the commerce's current wallet, which the wallet login then reads.
+  const renewed = (await resumeAppSession(true)) && (await resumeWalletSession(true));
+  if (!renewed) return { ok: false, message: "No se pudo renovar sesión. Intenta de nuevo." };
+  if (abandoned()) return { ok: false, message: "" };
+  const closedAt = new Date();
+  await recordClosingTime(closedAt);
+  const report = frozen(built.report, closedAt);
   try {
-    const stored = (await getLocalStore()).get("wallet_data");
-    if (stored === undefined) {
-      closeProgress();
-      context.notify("No se encontró la sesión de wallet.", "error");
-      return;
-    }
-    const wallet = walletRecord(stored);
-    const walletId = await clearValue(wallet.wallet_id);
-    const passphrase = await clearValue(wallet.passpharse);
-    if (!walletId || !passphrase) {
-      closeProgress();
-      context.notify("Credenciales de wallet inválidas.", "error");
-      return;
-    }
-    // The chain stores the commerce's current wallet, which the wallet login then reads.
-    const renewed = (await resumeAppSession(true)) && (await resumeWalletSession(true));
-    if (!renewed) {
-      closeProgress();
-      context.notify("No se pudo renovar sesión. Intenta de nuevo.", "error");
-      return;
-    }
-    await recordClosingTime();
-    closeProgress();
-    context.notify("Cierre de caja realizado con éxito.", "exito");
-    context.closeScreen();
+    await deps.keepReport(report);
+  } catch (error) {
+    // The closing is done; only the copy on the device is missing, and the report is still shown.
+    log(`No se pudo guardar el informe de cierre: ${errorText(error)}`);
+  }
+  return { ok: true, report };
+}
+
+/** Runs the closing; every outcome ends in a notice. Never raises. */
+export async function performCashClosing(context: CashClosingContext, deps: CashClosingDeps): Promise<void> {
+  const closeProgress = context.openProgress();
+  const timers = (deps.scheduler ?? systemScheduler).forOwner();
+  let abandoned = false;
+  const limit = new Promise<"limit">((resolve) => {
+    timers.setTimeout(() => {
+      abandoned = true;
+      resolve("limit");
+    }, CLOSING_LIMIT_MS);
+  });
+  const chain = closingChain(deps, () => abandoned);
+  // Past the limit nobody waits for it any more; a late failure is not left unhandled.
+  chain.catch(() => undefined);
+  let outcome: Outcome | "limit";
+  try {
+    outcome = await Promise.race([chain, limit]);
   } catch (error) {
     log(`Error al cerrar caja: ${errorText(error)}`);
-    closeProgress();
-    context.notify(`Error al cerrar caja: ${errorText(error)}`, "error");
+    outcome = { ok: false, message: `Error al cerrar caja: ${errorText(error)}` };
+  } finally {
+    timers.dispose();
   }
+  closeProgress();
+  if (outcome === "limit") {
+    log("El cierre de caja superó su tiempo límite");
+    context.notify(
+      `El cierre de caja no terminó en ${CLOSING_LIMIT_MS / 1000} segundos y no se realizó. Intenta de nuevo.`,
+      "error",
+    );
+    return;
+  }
+  if (!outcome.ok) {
+    context.notify(outcome.message, "error");
+    return;
+  }
+  context.notify("Cierre de caja realizado con éxito.", "exito");
+  // A printer that is off never holds the closing: the report is on screen and can be reprinted.
+  context.closed(outcome.report, deps.print(outcome.report));
 }

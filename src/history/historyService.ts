@@ -140,13 +140,20 @@ export function entriesOf(data: unknown): HistoryEntry[] | undefined {
   return entries;
 }
 
-/** The wallet's transaction list, newest first, as the gateway answers it. Never raises. */
-export async function fetchTransactionHistory(): Promise<HistoryFetchResult> {
+/**
+ * The wallet's transaction list, newest first, as the gateway answers it; `page` asks for one page
+ * of `limit` entities (the history shows the gateway's first page as it comes). Never raises.
+ */
+export async function fetchTransactionHistory(page?: {
+  page: number;
+  limit: number;
+}): Promise<HistoryFetchResult> {
   try {
     const token = (await getLocalStore()).get("tokenWallet");
     if (token === undefined) return { ok: false, error: "Token no disponible" };
+    const query = page === undefined ? "" : `&page=${page.page}&limit=${page.limit}`;
     const response = await getAuthorized(
-      `${getConfig().gatewayBaseUrl}/api/public/transaction/list?order=DESC`,
+      `${getConfig().gatewayBaseUrl}/api/public/transaction/list?order=DESC${query}`,
       TokenKind.wallet,
     );
     log(`Respuesta historial wallet: ${response.body}`);

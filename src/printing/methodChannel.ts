@@ -140,12 +140,21 @@ export class MemoryMethodChannel implements MethodChannel {
 
   /** The printer that is connected and prints everything. */
   static ready(): MemoryMethodChannel {
-    return new MemoryMethodChannel({ conectarUSB: () => true, printFormattedText: () => "ok" });
+    return new MemoryMethodChannel({
+      conectarUSB: () => true,
+      printFormattedText: () => "ok",
+      printReport: () => "ok",
+    });
   }
 
   /** The receipt maps sent to `printFormattedText`, in order. */
   get printed(): unknown[] {
     return this.calls.filter((c) => c.method === "printFormattedText").map((c) => c.args);
+  }
+
+  /** The reports sent to `printReport`, in order. */
+  get reports(): unknown[] {
+    return this.calls.filter((c) => c.method === "printReport").map((c) => c.args);
   }
 
   async invokeMethod(method: string, args: unknown = null): Promise<unknown> {

@@ -3,7 +3,12 @@ import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { clearLog, logLines } from "../services/log";
 import type { Commerce } from "../services/records";
-import { MemoryMethodChannel, networkMethodChannel, noMethodChannel } from "./methodChannel";
+import {
+  MemoryMethodChannel,
+  nativeMethodChannel,
+  networkMethodChannel,
+  noMethodChannel,
+} from "./methodChannel";
 import { PrinterBridge } from "./printerBridge";
 import { RECEIPT_KEYS } from "./receipts";
 
@@ -299,5 +304,66 @@ describe("network print service", () => {
       SEEN,
     );
     expect(result).toEqual({ ok: false, failure: "printer-error", error });
+  });
+});
+
+describe("report", () => {
+  const report = {
+    titulo: "Informe de cierre de caja",
+    filas: [
+      { etiqueta: "Comercio", valor: "Café Aurora Centro" },
+      { etiqueta: "Ventas registradas", valor: "2" },
+    ],
+  };
+
+  it("asks whether the printer is connected, then sends printReport with the title and the rows only", async () => {
+    const rowsWithExtras = report.filas.map((f) => ({ ...f, extra: 1 }));
+    const result = await bridge(commerce).printReport({ titulo: report.titulo, filas: rowsWithExtras });
+    expect(result).toEqual({ ok: true, answer: "ok" });
+    expect(channel.calls).toEqual([
+      { method: "conectarUSB", args: null },
+      { method: "printReport", args: report },
+    ]);
+  });
+
+  it("goes to the network print service as method and args", async () => {
+    const fake = installFakeFetch((request) =>
+      JSON.parse(request.body ?? "{}").method === "conectarUSB"
+        ? { body: { result: true } }
+        : { body: { result: "Informe #2 impreso" } },
+    );
+    const service = networkMethodChannel("http://printer.test:8640");
+    const result = await new PrinterBridge({ current: commerce }, () => service).printReport(report);
+    expect(result).toEqual({ ok: true, answer: "Informe #2 impreso" });
+    expect(fake.requests[1].body).toBe(JSON.stringify({ method: "printReport", args: report }));
+  });
+
+  it("reaches the native plugin with the same call", async () => {
+    const calls: unknown[] = [];
+    const plugin = {
+      invokeMethod: async (call: { method: string; args: unknown }) => {
+        calls.push(call);
+        return { result: call.method === "conectarUSB" ? true : "ok" };
+      },
+    };
+    const native = nativeMethodChannel(plugin);
+    const result = await new PrinterBridge({ current: commerce }, () => native).printReport(report);
+    expect(result.ok).toBe(true);
+    expect(calls).toEqual([
+      { method: "conectarUSB", args: null },
+      { method: "printReport", args: report },
+    ]);
+  });
+
+  it.each([
+    ["switched off", new MemoryMethodChannel({ conectarUSB: () => false }), "not-connected"],
+    [
+      "without the report method",
+      new MemoryMethodChannel({ conectarUSB: () => true, printFormattedText: () => "ok" }),
+      "no-printer",
+    ],
+  ])("a printer %s answers a failure, never raises", async (_case, printer, failure) => {
+    channel = printer;
+    expect(await bridge(commerce).printReport(report)).toMatchObject({ ok: false, failure });
   });
 });

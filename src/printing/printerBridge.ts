@@ -7,9 +7,15 @@ import { errorText } from "../services/errors";
 import { log } from "../services/log";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
 import { type CommerceSource, printingCommerce } from "./printingCommerce";
-import { copyReceipt, type Receipt, ReceiptDataError, saleReceipt } from "./receipts";
+import { copyReceipt, ReceiptDataError, saleReceipt } from "./receipts";
 
 export type { CommerceSource };
+
+/** The `printReport` method's argument: a title and the rows, each a label and its value. */
+export interface PrintedReport {
+  titulo: string;
+  filas: readonly { etiqueta: string; valor: string }[];
+}
 
 export type PrintFailure = "not-connected" | "no-printer" | "printer-error" | "bad-data";
 
@@ -53,7 +59,7 @@ export class PrinterBridge {
       log("======== RECIBO FORMATEADO =======");
       log(JSON.stringify(receipt));
       log("==================================");
-      return await this.send(receipt);
+      return await this.send("printFormattedText", receipt);
     } catch (error) {
       return failed(error);
     }
@@ -69,20 +75,36 @@ export class PrinterBridge {
       log("======== RECIBO COPIA FORMATEADO =======");
       log(JSON.stringify(receipt));
       log("==================================");
-      return await this.send(receipt);
+      return await this.send("printFormattedText", receipt);
     } catch (error) {
       return failed(error);
     }
   }
 
-  private async send(receipt: Receipt): Promise<PrintResult> {
+  /** A free-form report (the closing report): a title and rows of label and value texts. */
+  async printReport(report: PrintedReport): Promise<PrintResult> {
+    try {
+      const args: PrintedReport = {
+        titulo: report.titulo,
+        filas: report.filas.map(({ etiqueta, valor }) => ({ etiqueta, valor })),
+      };
+      log("======== INFORME FORMATEADO =======");
+      log(JSON.stringify(args));
+      log("==================================");
+      return await this.send("printReport", args);
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  private async send(method: "printFormattedText" | "printReport", args: unknown): Promise<PrintResult> {
     const channel = this.channel();
     const connected = await channel.invokeMethod("conectarUSB");
     if (connected !== true) {
       log("No se pudo conectar a la impresora");
       return { ok: false, failure: "not-connected", error: FAILURE_TEXT["not-connected"] };
     }
-    const answer = await channel.invokeMethod("printFormattedText", receipt);
+    const answer = await channel.invokeMethod(method, args);
     log(`Texto enviado a impresora: ${typeof answer === "string" ? answer : JSON.stringify(answer ?? null)}`);
     return { ok: true, answer };
   }
@@ -98,6 +120,11 @@ export function configurePrinting(commerce: CommerceSource, channel?: MethodChan
 /** Prints the sale receipt of a paid charge (its data object), dated `seenAt`. Never raises. */
 export function printSaleReceipt(data: unknown, seenAt: number | undefined): Promise<PrintResult> {
   return shared.printSaleReceipt(data, seenAt);
+}
+
+/** Prints a free-form report. Never raises. */
+export function printReport(report: PrintedReport): Promise<PrintResult> {
+  return shared.printReport(report);
 }
 
 /** Prints a copy of a history entry's receipt. Never raises. */

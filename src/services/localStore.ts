@@ -38,6 +38,8 @@ export const STORE_KEYS = [
   "moneda_fiat",
   "comisionUsuario",
   "devolucionesRealizadas",
+  // The last closing reports (history/closingArchive.ts): no secret, kept across a logout.
+  "cierresAnteriores",
   "chargeId",
   "checkoutId",
   // The sale journal (sales/saleJournal.ts): every charge and the sale records still owed.

@@ -115,9 +115,11 @@ describe("logout", () => {
     const reloaded = await LocalStore.load(backends);
     expect(STORE_KEYS.filter((k) => reloaded.get(k) !== undefined)).toEqual([
       "devolucionesRealizadas",
+      "cierresAnteriores",
       "diarioVentas",
     ]);
     expect(reloaded.get("devolucionesRealizadas")).toBe("valor de devolucionesRealizadas");
+    expect(reloaded.get("cierresAnteriores")).toBe("valor de cierresAnteriores");
     expect(STORE_KEYS.filter(isSecretKey).some((k) => backends.secret.data.has(k))).toBe(false);
     const kept = await saleJournal.entries();
     expect(kept.map((e) => [e.chargeId, e.registrations.map((r) => r.phase)])).toEqual([

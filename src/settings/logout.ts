@@ -1,8 +1,8 @@
 // What a logout does to the device's data. Everything the terminal stored goes, secrets included,
-// with two exceptions that protect money: the list of refunds already paid (so that a new login
-// cannot pay the same overpayment back a second time) and the sales the journal still owes to the
-// POS backend (so that a paid sale is never forgotten; they are sent after the next login of the
-// account that charged them).
+// with three exceptions: the list of refunds already paid (so that a new login cannot pay the same
+// overpayment back a second time), the sales the journal still owes to the POS backend (so that a
+// paid sale is never forgotten; they are sent after the next login of the account that charged
+// them), and the closing reports, which hold no secret and are the till's own record.
 import { JOURNAL_STORE_KEYS, keepUnfinishedSales, unregisteredSalesCount } from "../sales/saleJournal";
 import { errorText } from "../services/http";
 import { forgetKeptCatalog } from "../services/keptCatalog";
@@ -10,7 +10,11 @@ import { getLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
 /** The keys a logout leaves in place. */
-export const KEPT_ON_LOGOUT: readonly StoreKey[] = ["devolucionesRealizadas", ...JOURNAL_STORE_KEYS];
+export const KEPT_ON_LOGOUT: readonly StoreKey[] = [
+  "devolucionesRealizadas",
+  "cierresAnteriores",
+  ...JOURNAL_STORE_KEYS,
+];
 
 /** Sale records still to be registered; shown in the logout confirmation. 0 when unknown. */
 export async function pendingSalesOnLogout(): Promise<number> {

@@ -1,0 +1,292 @@
+// The closing report (the till's Z report): for the period since the previous closing, what came
+// into the wallet (per currency and network, paid in full and in part apart), what went back from
+// this device, and what the sale journal still owes. Built from what the app can know: the
+// wallet's transaction list (every page), the refund book and the journal. Plain TypeScript; a
+// report that cannot be built is a failure, never an empty report.
+import { format, isValid, parseISO, startOfDay } from "date-fns";
+import { amountText, type Decimal, decimalOf, moneyText, ZERO } from "../lib/money";
+import type { Result } from "../lib/result";
+import { memberAt } from "../services/json";
+import type { RefundRecord } from "./refundRecords";
+
+/** One printed or shown line: a label and its value, both texts. */
+export interface ReportRow {
+  etiqueta: string;
+  valor: string;
+}
+
+/** A closing report as kept on the device and printed. */
+export interface ClosingReport {
+  /** Period start and end, ISO-8601 instants. */
+  start: string;
+  end: string;
+  /** No earlier closing on this device: the period starts at the start of the day. */
+  firstClosing: boolean;
+  rows: ReportRow[];
+  /** Set once the closing is done: the report no longer changes. */
+  closedAt?: string;
+}
+
+export const REPORT_TITLE = "Informe de cierre de caja";
+
+/** What a kept sale journal entry holds that the report reads (the journal's own entries fit). */
+export interface JournalFacts {
+  createdAt: string;
+  currencyName: string;
+  recovered?: boolean;
+  data?: Record<string, unknown>;
+  registrations: readonly { phase: string; registeredAt?: string; body: string }[];
+}
+
+export interface ReportInput {
+  start: Date;
+  end: Date;
+  firstClosing: boolean;
+  commerce: string | undefined;
+  operator: string | undefined;
+  /** The display fiat: a payment in a coin that is its own money compares with the price. */
+  fiat: string;
+  sameMoney: (coin: string, fiat: string) => boolean;
+  /** Every transaction entity the wallet's list gave, any type, any time. */
+  entities: readonly unknown[];
+  refunds: readonly RefundRecord[];
+  journal: readonly JournalFacts[];
+}
+
+interface Tally {
+  count: number;
+  total: Decimal;
+}
+
+const tally = (): Tally => ({ count: 0, total: ZERO });
+
+function add(t: Tally, amount: Decimal): void {
+  t.count += 1;
+  t.total = t.total.plus(amount);
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return undefined;
+}
+
+function dateOf(value: unknown): Date | undefined {
+  if (typeof value !== "string") return undefined;
+  const date = parseISO(value);
+  return isValid(date) ? date : undefined;
+}
+
+const within = (date: Date | undefined, start: Date, end: Date): date is Date =>
+  date !== undefined && date.getTime() >= start.getTime() && date.getTime() <= end.getTime();
+
+export const REPORT_DATE_PATTERN = "dd/MM/yyyy HH:mm:ss";
+
+/** A local date and time as the report writes it. */
+export function reportDate(date: Date): string {
+  return format(date, REPORT_DATE_PATTERN);
+}
+
+/** What each charge received in full from the listed payments, to tell partial payments apart. */
+function chargeTotals(entities: readonly unknown[]): Map<string, Decimal> {
+  const totals = new Map<string, Decimal>();
+  for (const entity of entities) {
+    if (memberAt(entity, "type") !== "Replenishment" || memberAt(entity, "systemStatus") !== "Done") continue;
+    const charge = text(memberAt(entity, "checkout", "charge", "id"));
+    const amount = decimalOf(memberAt(entity, "info", "amount", "value"));
+    if (charge === undefined || amount === undefined) continue;
+    totals.set(charge, (totals.get(charge) ?? ZERO).plus(amount));
+  }
+  return totals;
+}
+
+/** The report's lines for a period. */
+export function summarize(input: ReportInput): ClosingReport {
+  const { start, end } = input;
+  const totals = chargeTotals(input.entities);
+  const groups = new Map<string, { completed: Tally; partial: Tally; coin: string }>();
+  let unconfirmedPayments = 0;
+  let unreadablePayments = 0;
+  for (const entity of input.entities) {
+    if (memberAt(entity, "type") !== "Replenishment") continue;
+    if (!within(dateOf(memberAt(entity, "createdAt")), start, end)) continue;
+    if (memberAt(entity, "systemStatus") !== "Done") {
+      unconfirmedPayments += 1;
+      continue;
+    }
+    const amount = decimalOf(memberAt(entity, "info", "amount", "value"));
+    if (amount === undefined) {
+      unreadablePayments += 1;
+      continue;
+    }
+    const coin = text(memberAt(entity, "info", "currency")) ?? "USDT";
+    const network = (text(memberAt(entity, "info", "nodeType")) ?? "").toUpperCase();
+    const name = network === "" ? coin : `${coin} (${network})`;
+    const group = groups.get(name) ?? { completed: tally(), partial: tally(), coin };
+    groups.set(name, group);
+    // Paid in part: the charge's payments add up to less than its price. That is known only for
+    // a coin that is the price's own money; any other payment counts as paid in full.
+    const price = decimalOf(memberAt(entity, "checkout", "price"));
+    const charge = text(memberAt(entity, "checkout", "charge", "id"));
+    const received = charge === undefined ? amount : (totals.get(charge) ?? amount);
+    const partial = price !== undefined && input.sameMoney(coin, input.fiat) && received.lt(price);
+    add(partial ? group.partial : group.completed, amount);
+  }
+
+  const refunds = { made: tally(), unconfirmed: tally(), withoutAmount: 0 };
+  for (const record of input.refunds) {
+    if (!within(dateOf(record.time), start, end)) continue;
+    const amount = record.amount === undefined ? undefined : decimalOf(record.amount);
+    if (amount === undefined) {
+      refunds.withoutAmount += 1;
+      continue;
+    }
+    add(record.state === "realizada" ? refunds.made : refunds.unconfirmed, amount);
+  }
+
+  let registered = 0;
+  let recovered = 0;
+  const pending = new Map<string, Tally>();
+  for (const entry of input.journal) {
+    if (entry.recovered && within(dateOf(entry.createdAt), start, end)) recovered += 1;
+    for (const registration of entry.registrations) {
+      if (registration.phase === "registered") {
+        if (within(dateOf(registration.registeredAt), start, end)) registered += 1;
+        continue;
+      }
+      let monto: Decimal | undefined;
+      try {
+        monto = decimalOf(memberAt(JSON.parse(registration.body), "monto"));
+      } catch {
+        monto = undefined;
+      }
+      const coin = text(memberAt(entry.data, "replenish", "currency")) ?? entry.currencyName;
+      const t = pending.get(coin) ?? tally();
+      pending.set(coin, t);
+      add(t, monto ?? ZERO);
+    }
+  }
+
+  const rows: ReportRow[] = [
+    { etiqueta: "Comercio", valor: input.commerce || "Comercio desconocido" },
+    { etiqueta: "Operador", valor: input.operator || "Sin operador" },
+    {
+      etiqueta: "Desde",
+      valor: input.firstClosing ? `${reportDate(start)} (inicio del día)` : reportDate(start),
+    },
+    { etiqueta: "Hasta", valor: reportDate(end) },
+  ];
+  const names = [...groups.keys()].sort();
+  const paymentCount = names.reduce(
+    (n, name) => n + (groups.get(name)?.completed.count ?? 0) + (groups.get(name)?.partial.count ?? 0),
+    0,
+  );
+  rows.push({ etiqueta: "Pagos recibidos", valor: String(paymentCount) });
+  for (const name of names) {
+    const group = groups.get(name);
+    if (!group) continue;
+    for (const [label, t] of [
+      ["completos", group.completed],
+      ["parciales", group.partial],
+    ] as const) {
+      if (t.count === 0) continue;
+      rows.push({
+        etiqueta: `${name}, ${label}`,
+        valor: `${t.count} · ${amountText(t.total)} ${group.coin}`,
+      });
+    }
+  }
+  if (unconfirmedPayments > 0)
+    rows.push({ etiqueta: "Pagos sin confirmar", valor: String(unconfirmedPayments) });
+  if (unreadablePayments > 0)
+    rows.push({ etiqueta: "Pagos sin monto legible", valor: String(unreadablePayments) });
+  rows.push({ etiqueta: "Devoluciones realizadas", valor: countAndMoney(refunds.made) });
+  if (refunds.unconfirmed.count > 0) {
+    rows.push({ etiqueta: "Devoluciones sin confirmar", valor: countAndMoney(refunds.unconfirmed) });
+  }
+  if (refunds.withoutAmount > 0) {
+    rows.push({ etiqueta: "Devoluciones sin monto registrado", valor: String(refunds.withoutAmount) });
+  }
+  rows.push({ etiqueta: "Ventas registradas", valor: String(registered) });
+  const pendingCount = [...pending.values()].reduce((n, t) => n + t.count, 0);
+  rows.push({ etiqueta: "Ventas pendientes de registrar", valor: String(pendingCount) });
+  for (const coin of [...pending.keys()].sort()) {
+    const t = pending.get(coin);
+    if (t) rows.push({ etiqueta: `Pendiente en ${coin}`, valor: `${t.count} · ${amountText(t.total)}` });
+  }
+  rows.push({ etiqueta: "Cobros recuperados", valor: String(recovered) });
+  return { start: start.toISOString(), end: end.toISOString(), firstClosing: input.firstClosing, rows };
+}
+
+function countAndMoney(t: Tally): string {
+  return t.count === 0 ? "0" : `${t.count} · ${moneyText(t.total)}`;
+}
+
+/** The report frozen at the end of a closing: its rows no longer change, and it says when it closed. */
+export function frozen(report: ClosingReport, closedAt: Date): ClosingReport {
+  return {
+    ...report,
+    closedAt: closedAt.toISOString(),
+    rows: [...report.rows, { etiqueta: "Cierre realizado", valor: reportDate(closedAt) }],
+  };
+}
+
+/** One page of the wallet's transaction list: its entities and the total the gateway counts. */
+export type ListPage = Result<{ entities: unknown[]; total?: number }>;
+
+export const PAGE_SIZE = 100;
+const MAX_PAGES = 200;
+
+/**
+ * Every transaction of the period, reading the list page after page (newest first) until a page
+ * is short, the total is reached, a page brings nothing new (a gateway that ignores the page
+ * asked for) or reaches back past the period's start.
+ */
+export async function readWalletList(
+  fetchPage: (page: number, limit: number) => Promise<ListPage>,
+  start: Date,
+): Promise<Result<{ entities: unknown[] }>> {
+  const entities: unknown[] = [];
+  const seen = new Set<string>();
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    const answer = await fetchPage(page, PAGE_SIZE);
+    if (!answer.ok) return answer;
+    let fresh = 0;
+    let reachedStart = false;
+    for (const entity of answer.entities) {
+      const id = text(memberAt(entity, "_id")) ?? JSON.stringify(entity);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      fresh += 1;
+      entities.push(entity);
+      const at = dateOf(memberAt(entity, "createdAt"));
+      if (at !== undefined && at.getTime() < start.getTime()) reachedStart = true;
+    }
+    const done =
+      fresh === 0 ||
+      answer.entities.length < PAGE_SIZE ||
+      reachedStart ||
+      (answer.total !== undefined && entities.length >= answer.total);
+    if (done) return { ok: true, entities };
+  }
+  return { ok: false, error: "la lista de la wallet no terminó" };
+}
+
+/** The period of the next closing: from the end of the previous one, or from the start of today. */
+export function reportPeriod(
+  previousEnd: string | undefined,
+  now: Date,
+): { start: Date; firstClosing: boolean } {
+  const previous = previousEnd === undefined ? undefined : dateOf(previousEnd);
+  if (previous === undefined) return { start: startOfDay(now), firstClosing: true };
+  // A device clock set back past the previous closing: the day so far, rather than no period at all.
+  return { start: previous.getTime() <= now.getTime() ? previous : startOfDay(now), firstClosing: false };
+}
+
+/** A list page's data as the report reads it; a page without its entity list is a failure. */
+export function pageOf(data: unknown): ListPage {
+  const entities = memberAt(data, "entities");
+  if (!Array.isArray(entities)) return { ok: false, error: "la respuesta no trae la lista de transacciones" };
+  const total = memberAt(data, "total");
+  return { ok: true, entities, ...(typeof total === "number" ? { total } : {}) };
+}

@@ -1,0 +1,63 @@
+// Where the closing report's figures come from on this device: the wallet's transaction list
+// (every page), the refund book, the sale journal, the stored operator and the kept reports. The
+// report itself is built by closingReport.ts from these.
+import { isFiatOwnMoney } from "../lib/money";
+import type { Result } from "../lib/result";
+import { saleJournal } from "../sales/saleJournal";
+import { errorText } from "../services/errors";
+import { resumeWalletSession } from "../services/gatewayAuth";
+import { getLocalStore } from "../services/localStore";
+import { log } from "../services/log";
+import { previousClosingEnd } from "./closingArchive";
+import { type ClosingReport, pageOf, readWalletList, reportPeriod, summarize } from "./closingReport";
+import { fetchTransactionHistory } from "./historyService";
+import { outgoingRefunds, RefundBook } from "./refundRecords";
+
+export interface ClosingEnvironment {
+  /** The selected commerce's name, read when the report is built. */
+  commerce(): string | undefined;
+  /** The display fiat currency's code. */
+  fiat(): string;
+  now?: () => Date;
+}
+
+/** The report of the period from the previous closing to now. Never raises. */
+export async function buildClosingReport(
+  env: ClosingEnvironment,
+): Promise<Result<{ report: ClosingReport }>> {
+  try {
+    const now = env.now?.() ?? new Date();
+    const { start, firstClosing } = reportPeriod(await previousClosingEnd(), now);
+    // A terminal whose wallet never logged in (the first closing after a login) logs it in from
+    // the stored records first: the report reads the wallet's list.
+    if ((await getLocalStore()).get("tokenWallet") === undefined && !(await resumeWalletSession(true))) {
+      return { ok: false, error: "no se pudo iniciar la sesión de la wallet" };
+    }
+    const list = await readWalletList(async (page, limit) => {
+      const answer = await fetchTransactionHistory({ page, limit });
+      return answer.ok ? pageOf(answer.data) : answer;
+    }, start);
+    if (!list.ok) return { ok: false, error: `no se pudo leer la lista de la wallet (${list.error})` };
+    const book = new RefundBook();
+    // What the list shows going out settles a refund whose answer was lost, before it is counted.
+    await book.settle(outgoingRefunds({ entities: list.entities })).catch((error: unknown) => {
+      log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
+    });
+    const report = summarize({
+      start,
+      end: now,
+      firstClosing,
+      commerce: env.commerce(),
+      operator: (await getLocalStore()).get("email"),
+      fiat: env.fiat(),
+      sameMoney: isFiatOwnMoney,
+      entities: list.entities,
+      refunds: await book.all(),
+      journal: await saleJournal.entries(),
+    });
+    return { ok: true, report };
+  } catch (error) {
+    log(`Error al preparar el informe de cierre: ${errorText(error)}`);
+    return { ok: false, error: errorText(error) };
+  }
+}

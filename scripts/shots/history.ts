@@ -94,6 +94,7 @@ try {
 
     const closing = new HistoryClosingPage(page);
     await closing.openFromAdminShell();
+    await closing.report().waitFor({ timeout: 30000 });
     await shot(page, `closing${suffix}`);
     await closing.ask();
     await shot(page, `closing-confirm${suffix}`);
@@ -103,8 +104,20 @@ try {
     await closing.progress.waitFor();
     await shot(page, `closing-progress${suffix}`);
     await page.getByText("Cierre de caja realizado con éxito.").waitFor({ timeout: 30000 });
-    await new AdminShellPage(page).waitUntilShown();
+    await page.getByText("Informe impreso.", { exact: true }).waitFor({ timeout: 20000 });
     await noticeGone(page);
+    await shot(page, `closing-done${suffix}`);
+
+    // The report as the print service printed it.
+    const printer = await page.context().newPage();
+    await printer.goto(sandbox.urls.printer);
+    await printer.locator("[data-report-id]").first().waitFor();
+    await printer.locator("[data-report-id]").first().scrollIntoViewIfNeeded();
+    await shot(printer, `closing-slip${suffix}`);
+    await printer.close();
+
+    await page.getByRole("button", { name: "Volver al inicio" }).click();
+    await new AdminShellPage(page).waitUntilShown();
 
     await history.openFromAdminShell();
     await shot(page, `history${suffix}`);
@@ -119,8 +132,36 @@ try {
     const overpaid = history.cards.filter({ hasText: "12 USDT" });
     await history.askRefund(overpaid);
     await shot(page, `history-refund-confirm${suffix}`);
-    await page.keyboard.press("Escape");
+    await history.confirmRefund();
+    await history.notice("Devolución de $1.98 realizada con éxito");
+    await overpaid.getByText("Devuelto", { exact: true }).waitFor();
+    await noticeGone(page);
+    await overpaid.scrollIntoViewIfNeeded();
+    await shot(page, `history-refunded${suffix}`);
     await history.back();
+
+    // A second closing, so that the kept reports are a list.
+    await closing.openFromAdminShell();
+    await closing.report().waitFor({ timeout: 30000 });
+    await closing.ask();
+    await closing.confirmAndWait();
+    await page.getByRole("button", { name: "Cierres anteriores" }).click();
+    await page
+      .getByRole("button", { name: /^Cierre del / })
+      .first()
+      .waitFor();
+    await noticeGone(page);
+    await shot(page, `closing-archive${suffix}`);
+    await page
+      .getByRole("button", { name: /^Cierre del / })
+      .last()
+      .click();
+    await closing.report().waitFor();
+    await shot(page, `closing-kept${suffix}`);
+    await page.getByRole("button", { name: "Volver" }).click();
+    await page.getByRole("button", { name: "Volver" }).click();
+    await page.getByRole("button", { name: "Volver al inicio" }).click();
+    await new AdminShellPage(page).waitUntilShown();
 
     await control("faults", {
       service: "gateway",

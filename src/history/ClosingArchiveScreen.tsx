@@ -39,7 +39,7 @@ function KeptReportScreen({ report }: { report: ClosingReport }) {
   return (
     <HistoryFrame title="Informe de cierre">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <Stack spacing={2} sx={{ p: 3, maxWidth: 560, mx: "auto", alignItems: "stretch" }}>
+        <Stack spacing={2} sx={{ p: 3, maxWidth: 468, mx: "auto", alignItems: "stretch" }}>
           <ReportSlip title={REPORT_TITLE} rows={report.rows} />
           <Button
             variant="contained"

@@ -61,11 +61,12 @@ describe("gates", () => {
   });
 
   it("the kiosk's code failing to arrive leaves a retry, and a reload the kiosk, never the admin shell", async () => {
-    const shell = await logIn();
+    // Blocked from the start: the admin shell also fetches the kiosk's code ahead while idle.
     let blocked = true;
     await e2e.page.route(/\/assets\/KioskScreen-[^/]*\.js$/, (route) =>
       blocked ? route.abort() : route.continue(),
     );
+    const shell = await logIn();
     await shell.tile("Quiosco").click();
     const failure = e2e.page.getByRole("alert").filter({ hasText: "No se pudo cargar esta pantalla." });
     await failure.waitFor({ timeout: 15000 });

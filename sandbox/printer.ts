@@ -77,8 +77,8 @@ box-shadow:0 4px 14px rgba(0,0,0,.5);position:relative;
 .slip .amount{font-size:18px;font-weight:700;text-align:center;margin:6px 0}
 .slip .qr{display:flex;justify-content:center;margin-top:6px}
 .slip .qr svg{width:40mm;height:40mm}
-.slip .line{display:flex;justify-content:space-between;gap:8px;align-items:baseline}
-.slip .line span:last-child{text-align:right;word-break:break-word}
+.slip .line{display:flex;flex-wrap:wrap;column-gap:8px;align-items:baseline}
+.slip .line span:last-child{margin-left:auto;text-align:right;font-weight:700;word-break:break-word}
 </style>`,
       ),
     );

@@ -259,6 +259,11 @@ describe("KioskScreen exit gesture", () => {
     expect(routeNames()).toEqual(["kiosk", "admin-shell"]);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect((await getLocalStore()).get("modoQuiosco")).toBeUndefined();
+    // The operator works on the admin shell: the kiosk's guard and idle minute keep out of it.
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Configuración" }));
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    expect(routeNames()).toEqual(["kiosk", "admin-shell"]);
+    expect(inactivityGuard.warningShown).toBe(false);
 
     await user.keyboard("{Escape}");
     expect(routeNames()).toEqual(["kiosk"]);

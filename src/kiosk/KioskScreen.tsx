@@ -148,10 +148,21 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   // While the catalog is the top page, the guard watches whenever something is open over it (a
   // product sheet, a dialog) or the cart holds an order, so that a customer who walks away leaves
   // a fresh kiosk behind whatever they left open; over a bare catalog the idle minute alone runs.
-  const followGuard = useCallback(() => {
+  /** Whether the catalog is the top page (sheets and dialogs may lie over it). */
+  const catalogOnTop = useCallback(() => {
+    if (coveredByPage.current) return false;
     let topPage: number | undefined;
     for (const r of navigator.routes) if (r.kind === "page") topPage = r.id;
-    if (coveredByPage.current || topPage !== route?.id) return;
+    return topPage === route?.id;
+  }, [navigator, route]);
+
+  const followGuard = useCallback(() => {
+    if (!catalogOnTop()) {
+      // A page put in a dialog's place (the exit gate's admin shell) is none of the kiosk's
+      // business; the gate stopped the guard.
+      if (!coveredByPage.current) guarding.current = false;
+      return;
+    }
     const watch = navigator.top?.id !== route?.id || cart.getSnapshot().length > 0;
     if (watch && !guarding.current) {
       guarding.current = true;
@@ -160,7 +171,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       guarding.current = false;
       inactivityGuard.stop();
     }
-  }, [navigator, route, cart, freshKiosk]);
+  }, [navigator, route, cart, freshKiosk, catalogOnTop]);
 
   useEffect(() => {
     const offNavigator = navigator.subscribe(followGuard);
@@ -176,7 +187,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   // as the customer's: it moves the idle minute and, while the guard watches, the guard's count.
   useEffect(() => {
     const touched = () => {
-      if (coveredByPage.current) return;
+      if (!catalogOnTop()) return;
       restartIdle();
       if (guarding.current) inactivityGuard.reset();
     };
@@ -185,7 +196,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     return () => {
       for (const name of events) document.removeEventListener(name, touched, { capture: true });
     };
-  }, [restartIdle]);
+  }, [restartIdle, catalogOnTop]);
 
   // A long press or right click opens no browser menu, and no picture can be dragged off: neither
   // offers a customer a way out of the kiosk (open in a new tab, save, search the web).

@@ -2,12 +2,15 @@
 // in one chunk the first time a charge is opened: the admin shell's "Cobro" tile (amount −1, typed
 // by the operator) and the kiosk cart's pay button (its total) reach it by the destination name
 // "charge".
-import { registerDestination } from "../app/destinations";
+import { registerDestination, registerIdleTask } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 
 const ChargeScreen = lazyScreen(() => import("./ChargeScreen").then((m) => m.ChargeScreen));
 
 export function registerChargingArea(): void {
+  // Fetched ahead while the admin shell is idle: the first "Cobro" waits for no code, and opens
+  // even if the network has gone meanwhile.
+  registerIdleTask("charging", () => void ChargeScreen.preload().catch(() => undefined));
   registerDestination("charge", ({ amount }) => ({
     kind: "page",
     name: "charge",

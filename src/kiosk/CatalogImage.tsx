@@ -6,7 +6,7 @@
 // address that has loaded once shows at once when its card comes back into view. The caller
 // sizes the box through `className` (see kiosk.css).
 import { ImageOff } from "lucide-react";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import "./kiosk.css";
 
 const loadedAddresses = new Set<string>();
@@ -44,6 +44,33 @@ function whenNear(element: Element, near: () => void): () => void {
   };
 }
 
+// Pictures held back for one frame: handing a picture its address costs the page a lookup and a
+// fetch even when the picture is cached, and a screen that opens (the kiosk, a category, a sheet)
+// shows its boxes first and fills them right after, instead of making the customer wait for both.
+let held = false;
+const holdListeners = new Set<() => void>();
+
+function subscribeHold(listener: () => void): () => void {
+  holdListeners.add(listener);
+  return () => {
+    holdListeners.delete(listener);
+  };
+}
+
+const isHeld = () => held;
+
+/** Pictures drawn from now on get their address once the next frame has been painted. */
+export function holdPicturesForAFrame(): void {
+  if (held || typeof requestAnimationFrame !== "function") return;
+  held = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      held = false;
+      for (const listener of [...holdListeners]) listener();
+    }, 0),
+  );
+}
+
 type Phase = "waiting" | "loading" | "loaded" | "failed";
 
 export interface CatalogImageProps {
@@ -68,6 +95,7 @@ export const CatalogImage = memo(function CatalogImage({
     loadedAddresses.has(src) ? "loaded" : eager ? "loading" : "waiting",
   );
   const frameRef = useRef<HTMLDivElement>(null);
+  const waitForFrame = useSyncExternalStore(subscribeHold, isHeld);
 
   useLayoutEffect(() => {
     const frame = frameRef.current;
@@ -92,7 +120,7 @@ export const CatalogImage = memo(function CatalogImage({
           <span className="kiosk-spinner" role="progressbar" aria-label="Cargando imagen" />
         </div>
       )}
-      {phase !== "waiting" && (
+      {phase !== "waiting" && !waitForFrame && (
         <img
           src={src}
           alt={alt}

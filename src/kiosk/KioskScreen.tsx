@@ -25,6 +25,7 @@ import { moneyText } from "../lib/money";
 import { rememberKioskMode } from "../services/kioskMode";
 import { log } from "../services/log";
 import { CartScreen } from "./CartScreen";
+import { holdPicturesForAFrame } from "./CatalogImage";
 import { CategoryPanel } from "./CategoryPanel";
 import { cartTotal } from "./cart";
 import { categoryById, type Product } from "./catalog";
@@ -60,13 +61,13 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   const items = useStoreSnapshot(cart);
 
   // The catalog held in memory is on screen from the first frame; the refresh follows.
-  const [loader] = useState(
-    () =>
-      new CatalogLoader(undefined, {
-        kept: catalogCache.peek(),
-        onLoaded: (products, categories) => void catalogCache.keep(products, categories),
-      }),
-  );
+  const [loader] = useState(() => {
+    holdPicturesForAFrame();
+    return new CatalogLoader(undefined, {
+      kept: catalogCache.peek(),
+      onLoaded: (products, categories) => void catalogCache.keep(products, categories),
+    });
+  });
   const catalog = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [title, setTitle] = useState<string | undefined>(undefined);
@@ -256,6 +257,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   selectedRef.current = selectedId;
 
   const chooseCategory = useCallback((id: number) => {
+    holdPicturesForAFrame();
     if (id === selectedRef.current) {
       setSelectedId(undefined);
       setTitle("Todos los productos");
@@ -270,6 +272,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
 
   const openProduct = useCallback(
     (product: Product) => {
+      holdPicturesForAFrame();
       // Built once: the navigator asks every route for its content again on each change.
       const sheet = <ProductDetailSheet product={product} categories={categoriesRef.current} />;
       // The guard starts watching as the sheet opens (see followGuard).

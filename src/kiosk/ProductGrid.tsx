@@ -54,7 +54,12 @@ export interface ProductGridProps {
 
 export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey }: ProductGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // The grid's width before it is measured: the window less the category panel (240 px wide), so
+  // that the first render lays out the real number of columns instead of a one-column list of
+  // every product, which the measure would throw away at once.
+  const [width, setWidth] = useState(() =>
+    typeof window === "undefined" ? 0 : Math.max(0, window.innerWidth - 240),
+  );
   const columns = Math.max(1, Math.floor((width - 2 * PADDING + GAP) / (MIN_CARD_WIDTH + GAP)));
   const rows = Math.ceil(products.length / columns);
 
@@ -71,6 +76,8 @@ export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
+    // Drawn right the first time, before the grid has been measured.
+    initialRect: { width, height: typeof window === "undefined" ? 0 : window.innerHeight },
     overscan: 2,
     paddingStart: PADDING,
     paddingEnd: PADDING,

@@ -1,11 +1,14 @@
 // The end-to-end harness: one sandbox on free ports, the built app served beside it with a
 // config.json pointing at the sandbox, and Debian's chromium driven by playwright-core. Each test
 // gets the sandbox reset to its scenario and a fresh browser context (empty storage) at 1280×800.
+// Every context made from the harness's browser, the tests' own included, has axe watching its
+// screens (see a11y.ts): a test whose screens showed a serious or critical violation fails.
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startSandbox } from "../sandbox/server";
 import { type ServedApp, serveApp } from "../scripts/lib/staticServer.mjs";
+import { A11yWatch } from "./a11y";
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 
@@ -71,6 +74,24 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     return JSON.parse(text);
   };
 
+  const a11y = new A11yWatch();
+
+  /** Contexts of this browser are watched from their first page, and checked once more as they close. */
+  const watchContexts = (launched: Browser) => {
+    const newContext = launched.newContext.bind(launched);
+    launched.newContext = async (contextOptions) => {
+      const made = await newContext(contextOptions);
+      await a11y.watch(made);
+      const close = made.close.bind(made);
+      made.close = async (closeOptions) => {
+        await a11y.flush(made);
+        return close(closeOptions);
+      };
+      return made;
+    };
+    return launched;
+  };
+
   beforeAll(async () => {
     sandbox = await startSandbox({
       ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 },
@@ -93,15 +114,17 @@ export function setupE2E(options: E2EOptions = {}): E2E {
         ...options.config,
       },
     });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--no-first-run",
-      ],
-    });
+    browser = watchContexts(
+      await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          "--disable-gpu",
+          "--disable-background-networking",
+          "--disable-component-update",
+          "--no-first-run",
+        ],
+      }),
+    );
   });
 
   beforeEach(async () => {
@@ -114,6 +137,9 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     await context?.close();
     context = undefined;
     page = undefined;
+    const found = a11y.take();
+    if (found)
+      throw new Error(`Accesibilidad (axe): violaciones graves en las pantallas de esta prueba\n\n${found}`);
   });
 
   afterAll(async () => {

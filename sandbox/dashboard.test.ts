@@ -81,6 +81,16 @@ describe("the dashboard at the control address", () => {
     expect(printed).toMatch(/Reporte #2: Cierre de caja.*<dt>Ventas<\/dt><dd>3<\/dd>/s);
   });
 
+  it("lists a refund the gateway paid, and a paid charge with the time it was paid", async () => {
+    const session = await login(sb);
+    const charge = await newCharge(sb, session, "10");
+    await call(`${pos}/__sandbox/charges/${charge.id}/pay`, { body: { mode: "over" } });
+    sb.world.refund(21, "0xcustomer", 1.98);
+    const html = await dashboard();
+    expect(section(html, "devoluciones")).toMatch(/<td>1\.98 USDT<\/td><td class="mono">0xcustomer<\/td>/);
+    expect(section(html, "cobros")).toMatch(/data-status="Done">.*<td>pagado \d\d:\d\d:\d\d<\/td>/);
+  });
+
   it("shows the fault rules in force with a button that clears them", async () => {
     await call(`${pos}/__sandbox/faults`, {
       body: { service: "pos", method: "POST", path: "/api/transaccion", times: 2, status: 500 },

@@ -4,7 +4,7 @@
 // counters. It reads the world as it is at each request and its buttons call the same control
 // API the tests use; a small script refreshes the content every two seconds.
 import { CHARGE_STATUS_TEXT } from "./eventLog";
-import { escapeHtml, page } from "./http";
+import { clockTime, escapeHtml, page } from "./http";
 import { SCENARIOS } from "./seed";
 import type { Charge, PrintedReceipt, Sale, TokenKindState, World } from "./world";
 
@@ -20,11 +20,7 @@ const text = (value: unknown) =>
     value === undefined || value === null ? "" : typeof value === "string" ? value : JSON.stringify(value),
   );
 
-const clock = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
-const time = (iso: string | number) => {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? text(iso) : clock.format(date);
-};
+const time = clockTime;
 
 /** A button that calls the control API; the script sends it and says what happened. */
 function action(
@@ -72,15 +68,22 @@ function chargeRow(world: World, charge: Charge, open: boolean): string {
     : lateAllowed
       ? late
       : "";
-  const when = open ? `vence ${time(charge.expiresAt)}` : time(charge.endedAt ?? charge.expiresAt);
+  const when = open ? `vence ${time(charge.expiresAt)}` : `${finishedAt(world, charge, status)}`;
   return `<tr data-charge="${escapeHtml(charge.id)}" data-status="${status}"><th scope="row" class="mono">${escapeHtml(id)}</th><td>${text(charge.checkout.priceText)} ${text(charge.checkout.fiatCurrency)}</td><td>${charge.amountDue} ${text(charge.currency.symbol)}<br><span class="muted">${text(charge.currency.title)}</span></td><td>${received(charge)}</td><td>${escapeHtml(CHARGE_STATUS_TEXT[status])}</td><td>${when}</td><td><div class="acts">${buttons}</div></td></tr>`;
+}
+
+/** When a finished charge finished: its last confirmation when paid, else its end or deadline. */
+function finishedAt(world: World, charge: Charge, status: string): string {
+  const confirmations = charge.payments.map((p) => p.confirmAt).filter((t) => t <= world.now());
+  if (status === "Done" && confirmations.length > 0) return `pagado ${time(Math.max(...confirmations))}`;
+  return `terminó ${time(charge.endedAt ?? charge.expiresAt)}`;
 }
 
 function chargesSection(world: World): string {
   const all = [...world.charges.values()].reverse();
   const open = all.filter((c) => world.isOpen(c));
   const closed = all.filter((c) => !world.isOpen(c)).slice(0, 10);
-  const head = ["Cobro", "Precio", "Monto", "Recibido", "Estado", "Hora", "Acciones"];
+  const head = ["Cobro", "Precio", "Monto", "Recibido", "Estado", "Cuándo", "Acciones"];
   const openPart = open.length
     ? table(
         "Cobros abiertos",
@@ -156,6 +159,17 @@ function printerSection(world: World, links: DashboardLinks): string {
   return `<section aria-labelledby="impresora"><h2 id="impresora">Recibos y reportes impresos</h2>
 <p>Impresora ${world.printerOn ? "encendida" : "apagada"}, ${world.receipts.length} impresiones. <a href="${escapeHtml(links.printer)}">Página de la impresora</a> ${toggle}</p>
 ${pieces ? `<div class="pieces">${pieces}</div>` : `<p class="muted">Todavía no se imprimió nada.</p>`}</section>`;
+}
+
+function refundsSection(world: World): string {
+  const rows = [...world.refunds]
+    .reverse()
+    .map(
+      (r) =>
+        `<tr><th scope="row">${time(r.createdAt)}</th><td>${r.amount} ${text(r.currency.symbol)}</td><td class="mono">${text(r.to)}</td><td class="mono">${text(r.hash)}</td></tr>`,
+    );
+  return `<section aria-labelledby="devoluciones"><h2 id="devoluciones">Devoluciones</h2>
+${rows.length ? table("Devoluciones", ["Hora", "Monto", "A", "Hash"], rows) : `<p class="muted">Todavía no se devolvió nada.</p>`}</section>`;
 }
 
 function faultsSection(world: World): string {
@@ -239,6 +253,7 @@ export function dashboardContent(
     chargesSection(world),
     salesSection(world, links),
     printerSection(world, links),
+    refundsSection(world),
     faultsSection(world),
     tokensSection(world),
     stateSection(world, state),
@@ -274,7 +289,6 @@ h2{font-size:1.15rem;margin:0 0 .6rem}h3{font-size:1rem;margin:.8rem 0 .4rem}
 section{background:#1e1e1e;border-radius:14px;padding:16px;margin-bottom:16px;border:1px solid #333}
 a{color:#90CAF9}
 nav a{margin-right:14px;display:inline-block;padding:4px 0}
-.scroll{overflow-x:auto;max-width:100%}
 .scroll:focus-visible,button:focus-visible,a:focus-visible,select:focus-visible{outline:3px solid #FFB74D;outline-offset:2px}
 .acts{display:flex;flex-wrap:wrap;gap:6px}
 button.act{min-height:40px;padding:0 12px;color:#fff;font-size:.9rem}

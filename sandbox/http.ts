@@ -206,6 +206,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+const clock = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+
+/** An instant as the sandbox's pages show it: the time of day, in the machine's zone. */
+export function clockTime(instant: string | number): string {
+  const date = new Date(instant);
+  return Number.isNaN(date.getTime()) ? escapeHtml(String(instant)) : clock.format(date);
+}
+
 /** Shared look of the sandbox's own pages (payment link, sales, printed receipts). */
 export function page(title: string, body: string, head = ""): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8">
@@ -220,6 +228,7 @@ h1{font-size:1.4rem;margin:.5rem 0 1rem}
 .muted{color:#aaa}
 .mono{font-family:ui-monospace,Menlo,Consolas,monospace;word-break:break-all}
 button{font:inherit;min-height:48px;padding:0 18px;border-radius:10px;border:0;cursor:pointer;font-weight:600}
+.scroll{overflow-x:auto;max-width:100%}
 table{width:100%;border-collapse:collapse}td,th{padding:6px 8px;border-bottom:1px solid #333;text-align:left;vertical-align:top}
 </style></head><body><main>${body}</main></body></html>`;
 }

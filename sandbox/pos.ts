@@ -3,7 +3,17 @@
 import type { Hono } from "hono";
 import { type Catalog, seedCatalog } from "./catalog";
 import { decryptValue } from "./crypto";
-import { type Ctx, type Env, escapeHtml, html, page, readJsonObject, serviceApp, validate } from "./http";
+import {
+  type Ctx,
+  clockTime,
+  type Env,
+  escapeHtml,
+  html,
+  page,
+  readJsonObject,
+  serviceApp,
+  validate,
+} from "./http";
 import { logoPng, slideSvg } from "./images";
 import { OPERATOR, SLIDES } from "./seed";
 import type { World } from "./world";
@@ -159,13 +169,13 @@ export function posApp(world: World, quiet: boolean, catalog: Catalog = seedCata
         const commerce = world.commerces.find((cm) => cm.id === sale.commerceId)?.nameCommerce ?? "—";
         const cell = (v: unknown) => `<td class="mono">${escapeHtml(String(v ?? ""))}</td>`;
         const copy = sale.duplicateOf === undefined ? "" : `copia de #${sale.duplicateOf}`;
-        return `<tr${copy ? ' class="duplicate"' : ""}><td>${sale.id}</td><td>${escapeHtml(sale.createdAt)}</td><td>${escapeHtml(commerce)}</td>${cell(b.monto)}${cell(b.red)}${cell(b.status)}${cell(b.destino)}${cell(b.txid)}<td>${copy}</td></tr>`;
+        return `<tr${copy ? ' class="duplicate"' : ""}><td>${sale.id}</td><td>${clockTime(sale.createdAt)}</td><td>${escapeHtml(commerce)}</td>${cell(b.monto)}${cell(b.red)}${cell(b.status)}${cell(b.destino)}${cell(b.txid)}<td>${copy}</td></tr>`;
       })
       .join("");
     const tally = world.tallySales();
     const summary = `<p data-sales="${tally.total}" data-duplicates="${tally.duplicates}" data-replays="${tally.replays}">${tally.total} ventas registradas, ${tally.duplicates} repetidas (mismo TxID), ${tally.replays} reenvíos contestados por su Idempotency-Key.</p>`;
     const table = rows
-      ? `${summary}<table><thead><tr><th>#</th><th>Registrada</th><th>Comercio</th><th>Monto</th><th>Red</th><th>Estado</th><th>Destino</th><th>TxID</th><th>Repetida</th></tr></thead><tbody>${rows}</tbody></table>`
+      ? `${summary}<div class="scroll" role="region" aria-label="Ventas registradas" tabindex="0"><table><thead><tr><th>#</th><th>Registrada</th><th>Comercio</th><th>Monto</th><th>Red</th><th>Estado</th><th>Destino</th><th>TxID</th><th>Repetida</th></tr></thead><tbody>${rows}</tbody></table></div>`
       : `<p class="muted">Todavía no se registró ninguna venta.</p>`;
     return html(
       c,

@@ -129,7 +129,11 @@ const RouteView = memo(function RouteView({
           <SheetFailure name={route.name} retry={retry} close={() => navigator.popRoute(route)} />
         )}
       >
-        <SheetFrame name={route.name} onClose={(reason) => closeRequested(navigator, route, reason)}>
+        <SheetFrame
+          name={route.name}
+          label={route.label}
+          onClose={(reason) => closeRequested(navigator, route, reason)}
+        >
           {built}
         </SheetFrame>
       </PieceLoader>

@@ -6,10 +6,12 @@ import type { ReactNode } from "react";
 
 export function SheetFrame({
   name,
+  label,
   onClose,
   children,
 }: {
   name: string;
+  label?: string;
   onClose: (reason: "backdropClick" | "escapeKeyDown") => void;
   children: ReactNode;
 }) {
@@ -19,7 +21,9 @@ export function SheetFrame({
       open
       data-route={name}
       onClose={(_event, reason) => onClose(reason)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: { "aria-label": label, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+      }}
     >
       {children}
     </Drawer>

@@ -190,7 +190,9 @@ function ChargeQr({ controller }: { controller: ChargeController }) {
       data-qr-value={content}
       sx={{ width: 200, height: 200, p: "10px", bgcolor: "#FFFFFF", boxSizing: "border-box", flexShrink: 0 }}
     >
+      {/* The box above names the picture; the drawing inside is not a second image. */}
       <QRCodeSVG
+        aria-hidden
         value={content}
         size={180}
         level="L"

@@ -30,7 +30,8 @@ import type { ChargeDetail } from "./chargeService";
 import { askCustomerCopy, showUnderpayment } from "./PrintPrompt";
 import { runReceiptFlow } from "./receiptFlow";
 
-const PAGE_GREEN = "#2E7D32";
+// Dark enough that the labels, white at 70 %, read at 4.7:1.
+const PAGE_GREEN = "#1B5E20";
 
 function shown(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);

@@ -276,7 +276,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       // Built once: the navigator asks every route for its content again on each change.
       const sheet = <ProductDetailSheet product={product} categories={categoriesRef.current} />;
       // The guard starts watching as the sheet opens (see followGuard).
-      void navigator.push({ kind: "sheet", name: "product-detail", build: () => sheet });
+      void navigator.push({ kind: "sheet", name: "product-detail", label: product.name, build: () => sheet });
     },
     [navigator],
   );

@@ -12,7 +12,7 @@ export const kioskColors = {
   cardPressed: "#1B1C1B",
   imageBackground: "#1A1A19",
   muted: "rgba(255, 255, 255, 0.62)",
-  regularPriceStruck: "#FF5A4F",
+  regularPriceStruck: "#FF7066", // 5:1 on the page and on the cards
   offerPrice: "#4CD964",
   danger: "#E53935",
   accentTint: "rgba(255, 108, 1, 0.14)",

@@ -41,6 +41,12 @@ export const CONTRAST_ALLOWED: readonly { fg: string; bg: string; ratio: number;
     why: "The same titles on the same grey under MUI's focus and hover tint (the row last touched).",
   },
   {
+    fg: "#ff5252",
+    bg: "#444541",
+    ratio: 3.02,
+    why: "The logout row's written red #FF5252 on the app-bar grey under MUI's focus and hover tint.",
+  },
+  {
     fg: "#ffffff",
     bg: "#43a047",
     ratio: 3.3,

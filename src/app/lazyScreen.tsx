@@ -38,7 +38,8 @@ function Loading() {
         bgcolor: colors.scaffold,
       }}
     >
-      <CircularProgress sx={{ color: colors.primary }} />
+      {/* The box is the named progress bar; the spinner inside is only its picture. */}
+      <CircularProgress aria-hidden sx={{ color: colors.primary }} />
     </Box>
   );
 }

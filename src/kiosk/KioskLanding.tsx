@@ -50,7 +50,6 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
   return (
     <Box
       role="button"
-      aria-label="Toca para ordenar"
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(event) => {
@@ -66,8 +65,10 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
       }}
     >
       {slides.length > 0 ? (
+        // Focusable, as a region that scrolls must be for a keyboard.
         <Box
           ref={pager}
+          tabIndex={0}
           aria-roledescription="carrusel"
           sx={{
             position: "absolute",

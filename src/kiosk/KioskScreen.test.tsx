@@ -48,7 +48,8 @@ afterEach(() => {
 const productCards = () => document.querySelectorAll("[data-product-card]");
 const cardNames = () => [...productCards()].map((c) => c.querySelector("span span")?.textContent);
 const categoryTile = (name: string) => screen.getByRole("button", { name });
-const landing = () => screen.queryByRole("button", { name: "Toca para ordenar" });
+// Named by its own two lines, "Touch to order" and "Toca para ordenar".
+const landing = () => screen.queryByRole("button", { name: /Toca para ordenar$/ });
 
 describe("KioskScreen catalog", () => {
   it("starts with every product under 'Selecciona una categoría' and filters by the chosen category", async () => {

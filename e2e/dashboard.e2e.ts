@@ -27,12 +27,12 @@ async function waitingCharge(
 }
 
 describe("the sandbox's dashboard", () => {
-  it.each<[ChargeButton, string]>([
-    ["Pagar exacto", "$ 12.5 USDT"],
-    ["Pagar más", "$ 15 USDT"],
+  it.each<[ChargeButton, string, string]>([
+    ["Pagar exacto", "$12.50 USDT", "12.5"],
+    ["Pagar más", "$15.00 USDT", "15.0"],
   ])(
     "%s pays the charge the app waits on: success, the sale and its receipt on the dashboard",
-    async (button, shown) => {
+    async (button, shown, printed) => {
       const { dashboard, id } = await waitingCharge("12.5");
       await dashboard.press(id, button);
 
@@ -43,10 +43,10 @@ describe("the sandbox's dashboard", () => {
 
       await dashboard.sales.getByRole("row", { name: /Café Aurora Centro/ }).waitFor({ timeout: 30000 });
       await dashboard.charge(id).filter({ hasText: "Pagado" }).waitFor();
-      // The printed receipt carries the amount the app showed.
+      // The printed receipt carries the amount paid.
       const receipt = dashboard.page.getByRole("article").filter({ hasText: /^Recibo #\d+/ });
       await receipt.first().waitFor({ timeout: 30000 });
-      expect(await receipt.first().textContent()).toContain(`monto${shown.split(" ")[1]}`);
+      expect(await receipt.first().textContent()).toContain(`monto${printed}fecha`);
     },
   );
 
@@ -54,7 +54,8 @@ describe("the sandbox's dashboard", () => {
     const { charge, dashboard, id } = await waitingCharge("12.5");
     await dashboard.press(id, "Pagar menos");
     await e2e.page
-      .getByText("Pago insuficiente: El monto pagado es menor al precio.")
+      .getByRole("alert")
+      .filter({ hasText: "Pago insuficiente: El monto pagado es menor al precio." })
       .waitFor({ timeout: 30000 });
     await dashboard.charge(id).filter({ hasText: "Pago parcial" }).waitFor({ timeout: 10000 });
 

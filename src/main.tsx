@@ -18,22 +18,31 @@ import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
 import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
+import { registerPendingSalesSlot } from "./app/shellSlots";
 import { initializeApp } from "./app/startup";
 import { CartStore, CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
 import { keptCatalogShowable, registerKioskArea } from "./kiosk/routes";
+import { systemScheduler } from "./lib/scheduler";
 import { installKioskHold, platformHoldPieces } from "./native/kioskHold";
 import { platformHttpTransport } from "./native/nativeHttp";
 import { setPrintingCommerce } from "./printing/printingCommerce";
-import { installSaleJournal } from "./sales/installSaleJournal";
+import { createSales } from "./sales";
+import { registerSalesArea } from "./sales/routes";
 import { getConfig, loadConfig } from "./services/config";
 import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { prepareGateSecrets } from "./services/gateSecrets";
-import { probeOrigin, readAppFile, setHttpTransport, setRequestOutcomeListener } from "./services/http";
+import {
+  authorizedRequests,
+  probeOrigin,
+  readAppFile,
+  setHttpTransport,
+  setRequestOutcomeListener,
+} from "./services/http";
 import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
-import { configureLocalStore } from "./services/localStore";
+import { configureLocalStore, getLocalStore } from "./services/localStore";
 import { log } from "./services/log";
 import { resumeStoredSession } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
@@ -47,14 +56,26 @@ const stores: AppStores = {
   fiat: new FiatCurrencyStore(),
 };
 
+// The sale pipeline, one for the run: the charge screens call its seams, the admin shell shows its
+// pending line, the settings and the closing ask for its counts. Its parts load on first use.
+const sales = createSales({
+  openStore: getLocalStore,
+  commerce: stores.commerce,
+  requests: authorizedRequests,
+  scheduler: systemScheduler,
+  // The gateway read lives with the charge screens' code, fetched when first needed.
+  readChargeDetail: async (token, chargeId) =>
+    (await import("./charging/chargeService")).readChargeDetail(token, chargeId),
+});
+
 registerShellRoutes();
+registerPendingSalesSlot(sales.pending);
 // Areas: each registers its destinations; its screens load on first use.
-registerSettingsArea();
+registerSettingsArea(sales);
 registerKioskArea();
-// The sale journal: its pending list, and its recovery once start-up has resumed the session.
-const saleJournal = installSaleJournal();
-registerChargingArea();
-registerHistoryArea();
+registerSalesArea(sales);
+registerChargingArea(sales.charges);
+registerHistoryArea(sales);
 // Receipts name the selected commerce.
 setPrintingCommerce(stores.commerce);
 
@@ -100,7 +121,7 @@ async function start(): Promise<boolean> {
   // The kept catalog is read beside the start-up tasks: a kiosk restarted offline shows it.
   const keptCatalog = keptCatalogShowable();
   const sessionUsable = await initializeApp(stores);
-  saleJournal.afterStartup(sessionUsable);
+  sales.afterStartup(sessionUsable);
   if (sessionUsable) return true;
   // A kiosk restarted while its services are out of reach stays a kiosk, paying off, and resumes
   // the session behind it; only credentials the backend refuses lead to the login screen.
@@ -113,7 +134,7 @@ async function start(): Promise<boolean> {
     servicesUnreachable: sessionServicesUnreachable,
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,
-    resumed: () => saleJournal.afterStartup(true),
+    resumed: () => sales.afterStartup(true),
     refused: () => void getNavigator()?.removeAllAndPush(requireDestination("login")),
   });
   return true;

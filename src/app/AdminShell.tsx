@@ -15,7 +15,6 @@ import {
 } from "lucide-react";
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
-import { journalSummary, reviewPendingSales, subscribeJournal } from "../sales/journalSignal";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { exampleSecretRefusal, gateUsable } from "../services/gateSecrets";
 import { rememberKioskMode } from "../services/kioskMode";
@@ -32,6 +31,7 @@ import { loadGateDialogs } from "./gateDialogs";
 import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { OfflineLine } from "./OfflineLine";
+import { pendingSalesSlot } from "./shellSlots";
 import { colors, fonts } from "./theme";
 
 interface Tile {
@@ -91,7 +91,7 @@ export function AdminShell() {
   const warning = exampleSettingsWarning(exampleSecretsInUse(), clearGateSecrets());
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
-  useEffect(() => reviewPendingSales(), []);
+  useEffect(() => pendingSalesSlot().review(), []);
   // The areas this shell opens show bottom sheets; their frame is not needed before now.
   useEffect(() => prefetchSheetFrame(), []);
   useEffect(() => void loadGateDialogs(), []);
@@ -234,7 +234,8 @@ export function pendingSalesText(unregistered: number, recovered: number): strin
 
 // In the gap above the logo, which grows by the line's height only while it shows.
 function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
-  const { unregistered, recovered } = useSyncExternalStore(subscribeJournal, journalSummary);
+  const slot = pendingSalesSlot();
+  const { unregistered, recovered } = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
   const text = pendingSalesText(unregistered, recovered);
   if (!text) return null;
   return (

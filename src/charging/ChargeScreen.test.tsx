@@ -2,14 +2,9 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
+import type { StartedCharge } from "../sales";
 import { getLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import {
-  type ChargeLifecycle,
-  defaultChargeLifecycle,
-  installChargeLifecycle,
-  type StartedCharge,
-} from "./chargeLifecycle";
 import {
   chargingWorld,
   currencyJson,
@@ -17,6 +12,7 @@ import {
   FIVE_CURRENCIES,
   fakeGateway,
   LINK,
+  oneShotSales,
   openChargeScreen,
   paymentOf,
   settle,
@@ -32,20 +28,16 @@ const commerce = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameComm
 /** Life points that record what they were told, on top of the default registration. */
 function recordingLifecycle() {
   const calls: string[] = [];
-  installChargeLifecycle((commerce) => {
-    const lifecycle: ChargeLifecycle = {
-      created: async (c) => void calls.push(`created ${c.chargeId} ${c.priceText}`),
-      paid: async (c) => {
-        calls.push(`paid ${c.chargeId}`);
-        void commerce;
-        return { kind: "stored", registration: Promise.resolve({ registered: true }) };
-      },
-      ended: async (c, status) => void calls.push(`ended ${c.chargeId} ${status}`),
-      abandoned: (c, reason) => void calls.push(`abandoned ${c.chargeId} ${reason}`),
-      receipt: () => undefined,
-    };
-    return lifecycle;
-  });
+  world.sales = {
+    created: async (c) => void calls.push(`created ${c.chargeId} ${c.priceText}`),
+    paid: async (c) => {
+      calls.push(`paid ${c.chargeId}`);
+      return { kind: "stored", registration: Promise.resolve({ registered: true }) };
+    },
+    ended: async (c, status) => void calls.push(`ended ${c.chargeId} ${status}`),
+    abandoned: (c, reason) => void calls.push(`abandoned ${c.chargeId} ${reason}`),
+    receipt: () => undefined,
+  };
   return calls;
 }
 
@@ -63,7 +55,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installChargeLifecycle(undefined);
   inactivityGuard.stop();
   endChargingWorld();
   vi.unstubAllGlobals();
@@ -73,7 +64,7 @@ afterEach(() => {
 describe("ChargeScreen, typed amount", () => {
   it("starts on INGRESE MONTO; once the currencies arrive the field holds 0.0 and asks for an amount", async () => {
     fakeGateway();
-    await openChargeScreen(undefined, world.stores);
+    await openChargeScreen(undefined, world);
     expect(title()).toBe("INGRESE MONTO");
     expect(amountField()).toHaveValue("0.0");
     expect(screen.getByText("El monto debe ser mayor a 0")).toBeVisible();
@@ -89,7 +80,7 @@ describe("ChargeScreen, typed amount", () => {
     ["-2", "El monto debe ser mayor a 0"],
   ])("the typed amount %j is refused with %s and nothing is asked of the gateway", async (typed, message) => {
     const gateway = fakeGateway();
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     if (typed) await user.type(amountField(), typed);
     await user.click(mainButton("GENERAR COBRO"));
@@ -101,7 +92,7 @@ describe("ChargeScreen, typed amount", () => {
 
   it("shows the QR of the address, switches it to the payment link, counts down from 10:00", async () => {
     fakeGateway();
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "10.5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -120,7 +111,7 @@ describe("ChargeScreen, typed amount", () => {
   it("a link whose address is empty shows an empty QR until the switch is turned on", async () => {
     const gateway = fakeGateway();
     gateway.data = { wallets: [{ address: "" }] };
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "3");
     await user.click(mainButton("GENERAR COBRO"));
@@ -133,7 +124,7 @@ describe("ChargeScreen, typed amount", () => {
   it("the countdown runs from 10:00 to 00:01, then the banner shows and the screen returns to its input", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -167,7 +158,7 @@ describe("ChargeScreen, typed amount", () => {
   it("closed by back while waiting: no timer survives, chargeId goes, the charge is handed over", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
-    const { user, navigator, routeNames } = await openChargeScreen(undefined, world.stores);
+    const { user, navigator, routeNames } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -188,7 +179,7 @@ describe("ChargeScreen, typed amount", () => {
   it("CANCELAR COBRO removes chargeId and closes the screen", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
-    const { user, routeNames } = await openChargeScreen(undefined, world.stores);
+    const { user, routeNames } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -203,7 +194,7 @@ describe("ChargeScreen, typed amount", () => {
   it("a refused checkout says so and stays active without a QR until cancelled", async () => {
     const gateway = fakeGateway();
     gateway.checkoutStatus = 500;
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -217,7 +208,7 @@ describe("ChargeScreen, typed amount", () => {
   it("Expired returns the screen to its input with an empty field and no countdown left", async () => {
     const calls = recordingLifecycle();
     const gateway = fakeGateway();
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
@@ -245,7 +236,7 @@ describe("ChargeScreen, cart total", () => {
     async (amount, commission, price, shown) => {
       world = chargingWorld({ comisionUsuario: commission });
       const gateway = fakeGateway();
-      const { user } = await openChargeScreen(amount, world.stores);
+      const { user } = await openChargeScreen(amount, world);
       expect(title()).toBe("COBRO ACTIVO");
       expect(screen.getByText(`TOTAL ${shown}`)).toBeVisible();
       expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
@@ -257,7 +248,7 @@ describe("ChargeScreen, cart total", () => {
 
   it("a total of 0.0 marks the screen active, asks for an amount, and CANCELAR COBRO closes it", async () => {
     const gateway = fakeGateway();
-    const { user, routeNames } = await openChargeScreen(0, world.stores);
+    const { user, routeNames } = await openChargeScreen(0, world);
     expect(title()).toBe("COBRO ACTIVO");
     expect(screen.getByText("Por favor, ingrese un monto válido")).toBeVisible();
     expect(gateway.requests("POST", "/checkout/sale")).toEqual([]);
@@ -270,7 +261,7 @@ describe("ChargeScreen, cart total", () => {
     // 11:13:57 local: the payment is seen on the poll 5 s later, seven minutes before the deadline.
     vi.setSystemTime(new Date(2025, 11, 1, 11, 13, 57));
     const gateway = fakeGateway();
-    const { routeNames } = await openChargeScreen(25, world.stores);
+    const { routeNames } = await openChargeScreen(25, world);
     gateway.status = "Done";
     gateway.data = { ...paymentOf(25), expiredDate: new Date(2025, 11, 1, 11, 21, 0).toISOString() };
     await settle(5000);
@@ -290,7 +281,7 @@ describe("ChargeScreen, cart total", () => {
 
   it("a partial payment keeps its warning on the panel and goes on waiting; the Done that follows is the one sale", async () => {
     const gateway = fakeGateway();
-    await openChargeScreen(25, world.stores);
+    await openChargeScreen(25, world);
     gateway.status = "Partial";
     gateway.data = paymentOf(10);
     await settle(5000);
@@ -311,7 +302,7 @@ describe("ChargeScreen, cart total", () => {
 
   it("the cart's amount cannot be typed over, also after the charge ended", async () => {
     const gateway = fakeGateway();
-    const { user } = await openChargeScreen(12.5, world.stores);
+    const { user } = await openChargeScreen(12.5, world);
     expect(amountField()).toHaveAttribute("readonly");
     gateway.status = "Expired";
     await settle(5000);
@@ -325,15 +316,15 @@ describe("ChargeScreen, cart total", () => {
   it("charges for the commerce stored on the device, which the holder had not read yet", async () => {
     world = chargingWorld({ comercio_data: encodeCommerce(commerce) });
     let charged: StartedCharge | undefined;
-    installChargeLifecycle(() => ({
-      ...defaultChargeLifecycle(world.stores.commerce),
+    world.sales = {
+      ...oneShotSales(world.stores.commerce),
       created: async (c) => {
         charged = c;
       },
-    }));
+    };
     expect(world.stores.commerce.current).toBeUndefined();
     fakeGateway();
-    await openChargeScreen(25, world.stores);
+    await openChargeScreen(25, world);
     expect(charged?.commerce?.id).toBe(11);
     expect(charged).toMatchObject({
       chargeId: "ch-1",
@@ -347,7 +338,7 @@ describe("ChargeScreen, cart total", () => {
     const stop = vi.spyOn(inactivityGuard, "stop");
     const reset = vi.spyOn(inactivityGuard, "reset");
     fakeGateway();
-    const { navigator } = await openChargeScreen(12.5, world.stores);
+    const { navigator } = await openChargeScreen(12.5, world);
     expect(stop).toHaveBeenCalled();
     expect(reset).not.toHaveBeenCalled();
     act(() => {
@@ -361,7 +352,7 @@ describe("ChargeScreen, cart total", () => {
 describe("ChargeScreen, currency choice", () => {
   it("offers a drop-down for four currencies, the chosen one in the currency line", async () => {
     fakeGateway();
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.click(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" }));
     const options = within(screen.getByRole("listbox")).getAllByRole("option");
     expect(options.map((o) => o.textContent)).toEqual([
@@ -376,7 +367,7 @@ describe("ChargeScreen, currency choice", () => {
 
   it("opens the picker for five currencies; its choice is taken, going back keeps the selection", async () => {
     fakeGateway(FIVE_CURRENCIES);
-    const { user, routeNames } = await openChargeScreen(undefined, world.stores);
+    const { user, routeNames } = await openChargeScreen(undefined, world);
     expect(screen.queryByRole("combobox")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Elegir Criptomoneda" }));
     expect(routeNames()).toEqual(["admin-shell", "charge", "crypto-picker"]);
@@ -395,7 +386,7 @@ describe("ChargeScreen, currency choice", () => {
       currencyJson("btc", "Bitcoin (BTC)"),
       currencyJson("eth", "Ethereum (ERC-20)"),
     ]);
-    await openChargeScreen(25, world.stores);
+    await openChargeScreen(25, world);
     expect(screen.getByText("Criptomoneda no seleccionada")).toBeVisible();
     expect(screen.getByText("Seleccione una criptomoneda para generar el cobro.")).toBeVisible();
     expect(title()).toBe("INGRESE MONTO");
@@ -405,7 +396,7 @@ describe("ChargeScreen, currency choice", () => {
 
   it("an empty currency list keeps the button disabled and says why", async () => {
     fakeGateway([currencyJson("ltc", "Litecoin (LTC)", false)]);
-    await openChargeScreen(undefined, world.stores);
+    await openChargeScreen(undefined, world);
     expect(mainButton("GENERAR COBRO")).toBeDisabled();
     expect(screen.queryByRole("progressbar", { name: "Cargando criptomonedas" })).toBeNull();
     expect(screen.getByRole("alert")).toHaveTextContent("No se pudieron cargar las criptomonedas.");
@@ -417,7 +408,7 @@ describe("ChargeScreen, small traps", () => {
   it("a second Enter in the amount field never cancels the running charge", async () => {
     const calls = recordingLifecycle();
     const gateway = fakeGateway();
-    const { user, routeNames } = await openChargeScreen(undefined, world.stores);
+    const { user, routeNames } = await openChargeScreen(undefined, world);
     await user.clear(amountField());
     await user.type(amountField(), "7{Enter}");
     await settle();
@@ -433,7 +424,7 @@ describe("ChargeScreen, small traps", () => {
 
   it("focusing the amount field selects its text, so typing replaces the 0.0", async () => {
     fakeGateway();
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     expect(amountField()).toHaveValue("0.0");
     await user.click(amountField());
     await user.keyboard("20");
@@ -447,7 +438,7 @@ describe("ChargeScreen, small traps", () => {
   ])("a %s charge whose currency list failed offers Reintentar", async (_case, amount, after, checkouts) => {
     const gateway = fakeGateway();
     gateway.currencyStatus = 500;
-    const { user } = await openChargeScreen(amount, world.stores);
+    const { user } = await openChargeScreen(amount, world);
     expect(screen.getByRole("alert")).toHaveTextContent("No se pudieron cargar las criptomonedas.");
     expect(mainButton("GENERAR COBRO")).toBeDisabled();
     // Failing again changes nothing.
@@ -469,7 +460,7 @@ describe("ChargeScreen, the amount in the coin", () => {
   async function chargeIn(currencyName: string, typed: string, data: Record<string, unknown> = {}) {
     const gateway = fakeGateway();
     gateway.data = data;
-    const { user } = await openChargeScreen(undefined, world.stores);
+    const { user } = await openChargeScreen(undefined, world);
     await user.click(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" }));
     await user.click(screen.getByRole("option", { name: currencyName }));
     await user.clear(amountField());

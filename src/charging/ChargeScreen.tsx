@@ -38,6 +38,7 @@ import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
 import { type Decimal, moneyText } from "../lib/money";
+import type { ChargeLifecycle } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
 import {
@@ -66,7 +67,12 @@ function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteSpec {
 const loadSuccessScreen = () => import("./PaymentSuccessScreen").then((m) => m.PaymentSuccessScreen);
 const PaymentSuccessScreen = lazyScreen(loadSuccessScreen);
 
-function successRoute(detail: ChargeDetail, mode: ChargeMode, sale: SeenSale): RouteSpec {
+function successRoute(
+  detail: ChargeDetail,
+  mode: ChargeMode,
+  sale: SeenSale,
+  sales: ChargeLifecycle,
+): RouteSpec {
   return {
     kind: "page",
     name: "payment-success",
@@ -74,7 +80,7 @@ function successRoute(detail: ChargeDetail, mode: ChargeMode, sale: SeenSale): R
     refusesBack: true,
     build: () => (
       <ScreenLoader>
-        <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} sale={sale} />
+        <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} sale={sale} sales={sales} />
       </ScreenLoader>
     ),
   };
@@ -88,6 +94,7 @@ function closeRoute(navigator: Navigator, route: Route | undefined): void {
 
 function useChargeController(
   amount: Decimal | undefined,
+  sales: ChargeLifecycle,
   onBanner: (shown: boolean) => void,
 ): ChargeController | undefined {
   const navigator = useNavigator();
@@ -100,12 +107,13 @@ function useChargeController(
       amount,
       fiat: stores.fiat,
       commerce: stores.commerce,
+      lifecycle: sales,
       ports: {
         notify: showNotice,
         guard: inactivityGuard,
         leave: () => closeRoute(navigator, route),
         openSuccess: (detail, mode, sale) =>
-          void navigator.removeAllAndPush(successRoute(detail, mode, sale)),
+          void navigator.removeAllAndPush(successRoute(detail, mode, sale, sales)),
         showTimeoutBanner: () => {
           onBanner(true);
           return () => onBanner(false);
@@ -115,7 +123,7 @@ function useChargeController(
     setController(created);
     void created.open();
     return () => created.dispose();
-  }, [amount, navigator, route, stores, onBanner]);
+  }, [amount, sales, navigator, route, stores, onBanner]);
 
   return controller;
 }
@@ -655,12 +663,12 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   );
 }
 
-export function ChargeScreen({ amount }: { amount?: Decimal }) {
+export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: ChargeLifecycle }) {
   const navigator = useNavigator();
   const stores = useStores();
   const fiatCode = useStoreSnapshot(stores.fiat);
   const [bannerShown, setBannerShown] = useState(false);
-  const controller = useChargeController(amount, setBannerShown);
+  const controller = useChargeController(amount, sales, setBannerShown);
   useEffect(() => {
     void loadSuccessScreen().catch(() => undefined);
   }, []);

@@ -53,7 +53,9 @@ async function openSuccess(shown: ChargeDetail, fromKiosk = true, sale = USD_SAL
     {
       kind: "page",
       name: "payment-success",
-      build: () => <PaymentSuccessScreen detail={shown} fromKiosk={fromKiosk} sale={sale} />,
+      build: () => (
+        <PaymentSuccessScreen detail={shown} fromKiosk={fromKiosk} sale={sale} sales={world.sales} />
+      ),
     },
     world.stores,
   );

@@ -21,11 +21,11 @@ import { fonts } from "../app/theme";
 import { amountText, decimalOrZero, isFiatOwnMoney, moneyText } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
+import type { ChargeLifecycle } from "../sales";
 import { memberAt } from "../services/json";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import type { SeenSale } from "./chargeController";
-import { chargeLifecycle } from "./chargeLifecycle";
 import type { ChargeDetail } from "./chargeService";
 import { askCustomerCopy, showUnderpayment } from "./PrintPrompt";
 import { runReceiptFlow } from "./receiptFlow";
@@ -193,10 +193,13 @@ export function PaymentSuccessScreen({
   detail,
   fromKiosk,
   sale,
+  sales,
 }: {
   detail: ChargeDetail;
   fromKiosk: boolean;
   sale: SeenSale;
+  /** The sale pipeline, told whether the first receipt was printed. */
+  sales: Pick<ChargeLifecycle, "receipt">;
 }) {
   const navigator = useNavigator();
   const stores = useStores();
@@ -212,7 +215,6 @@ export function PaymentSuccessScreen({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const lifecycle = chargeLifecycle(stores.commerce);
     // After the first frame is on screen.
     const frame = requestAnimationFrame(() => {
       void runReceiptFlow(detail, sale.fiat, {
@@ -221,7 +223,7 @@ export function PaymentSuccessScreen({
         askCustomerCopy: () => askCustomerCopy(navigator),
         notify: showNotice,
         printerProblem: setPrinterProblem,
-        firstReceipt: (printed) => lifecycle.receipt(detail, printed),
+        firstReceipt: (printed) => sales.receipt(detail, printed),
       });
     });
     return () => {
@@ -230,7 +232,7 @@ export function PaymentSuccessScreen({
       cancelAnimationFrame(frame);
       started.current = false;
     };
-  }, [detail, navigator, stores, sale]);
+  }, [detail, navigator, stores, sale, sales]);
 
   const receipt = receiptOf(detail, commerce, sale);
 

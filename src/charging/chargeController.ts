@@ -14,16 +14,10 @@ import {
   withCommission,
   ZERO,
 } from "../lib/money";
-import type { CommerceReloader } from "../sales/saleRegistration";
+import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import {
-  type AbandonReason,
-  type ChargeLifecycle,
-  chargeLifecycle,
-  type StartedCharge,
-} from "./chargeLifecycle";
 import { ChargeMonitor } from "./chargeMonitor";
 import {
   addressOfLink,
@@ -137,7 +131,8 @@ export interface ChargeControllerDeps {
   fiat: { readonly code: string };
   commerce: CommerceReloader;
   ports: ChargeScreenPorts;
-  lifecycle?: ChargeLifecycle;
+  /** The sale pipeline's seams of the charge's life. */
+  lifecycle: ChargeLifecycle;
   loadCurrencies?: typeof loadCheckoutCurrencies;
   createLink?: typeof createPaymentLink;
   readDetail?: typeof readChargeDetail;
@@ -182,7 +177,7 @@ export class ChargeController {
   private charge: StartedCharge | undefined;
 
   constructor(private readonly deps: ChargeControllerDeps) {
-    this.lifecycle = deps.lifecycle ?? chargeLifecycle(deps.commerce);
+    this.lifecycle = deps.lifecycle;
     this.openStore = deps.openStore ?? getLocalStore;
     this.state = {
       mode: deps.amount === undefined ? "manual" : "automatic",

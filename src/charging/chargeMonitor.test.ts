@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChargeLifecycle, PaidReport, SaleOutcome, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import type { ChargeLifecycle, PaidReport, SaleOutcome, StartedCharge } from "./chargeLifecycle";
 import { ChargeMonitor, type MonitorHost } from "./chargeMonitor";
 import type { ChargeDetail } from "./chargeService";
 

@@ -5,10 +5,10 @@
 // and watching goes on. A tick never starts while the previous one is still running (a slow read
 // is not overtaken by the next), and an end, once acted on, is never acted on again.
 import { TipoNotificacion } from "../app/notices";
+import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "./chargeLifecycle";
 import { type ChargeDetail, readChargeDetail } from "./chargeService";
 
 export const MONITOR_INTERVAL_MS = 5000;

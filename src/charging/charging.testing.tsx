@@ -9,6 +9,8 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { decimalOrZero } from "../lib/money";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
+import { type ChargeLifecycle, type CommerceReloader, REGISTRATION_FAILED, type SaleOutcome } from "../sales";
+import { registerSale } from "../sales/saleRegistration";
 import { setConfig } from "../services/config";
 import {
   type FakeFetch,
@@ -16,6 +18,7 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
+import { memberAt } from "../services/json";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { ChargeScreen } from "./ChargeScreen";
 
@@ -115,18 +118,52 @@ export function chargingWorld(stored: Record<string, string> = {}) {
   const stores = makeStores();
   configurePrinting(stores.commerce, printer);
   registerDestination("kiosk", () => stubPage("kiosk"));
-  return { printer, stores };
+  // The seams the screens are handed; a test may put its own in before opening the screen.
+  const world: { printer: MemoryMethodChannel; stores: AppStores; sales: ChargeLifecycle } = {
+    printer,
+    stores,
+    sales: oneShotSales(stores.commerce),
+  };
+  return world;
+}
+
+/**
+ * Seams that register each charge paid in full once, right away, and keep nothing (no journal; a
+ * partial payment, with nothing to hold it until the charge ends, is not registered).
+ */
+export function oneShotSales(commerce: CommerceReloader): ChargeLifecycle {
+  return {
+    created: async () => undefined,
+    paid: async (_charge, detail) =>
+      memberAt(detail, "data", "systemStatus") !== "Done"
+        ? { kind: "stored" }
+        : {
+            kind: "stored",
+            registration: registerSale(detail, commerce).then(
+              (registered): SaleOutcome =>
+                registered ? { registered } : { registered, message: REGISTRATION_FAILED },
+            ),
+          },
+    ended: async () => undefined,
+    abandoned: () => undefined,
+    receipt: () => undefined,
+  };
 }
 
 /** Opens the charge screen over a stand-in admin shell and lets its first answers arrive. */
 /** `amount` undefined: the admin shell's typed charge; otherwise a cart total. */
-export async function openChargeScreen(amount: number | undefined, stores: AppStores) {
+export async function openChargeScreen(
+  amount: number | undefined,
+  { stores, sales }: { stores: AppStores; sales: ChargeLifecycle },
+) {
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   await act(async () => {
     void frame.navigator.push({
       kind: "page",
       name: "charge",
-      build: () => <ChargeScreen amount={amount === undefined ? undefined : decimalOrZero(amount)} />,
+      build: () => (
+        <ChargeScreen amount={amount === undefined ? undefined : decimalOrZero(amount)} sales={sales} />
+      ),
     });
   });
   await settle();

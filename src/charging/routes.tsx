@@ -4,10 +4,12 @@
 // "charge".
 import { registerDestination, registerIdleTask } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { ChargeLifecycle } from "../sales";
 
 const ChargeScreen = lazyScreen(() => import("./ChargeScreen").then((m) => m.ChargeScreen));
 
-export function registerChargingArea(): void {
+/** `sales`: the sale pipeline's seams, which the charge screens call. */
+export function registerChargingArea(sales: ChargeLifecycle): void {
   // Fetched ahead while the admin shell is idle: the first "Cobro" waits for no code, and opens
   // even if the network has gone meanwhile.
   registerIdleTask("charging", () => void ChargeScreen.preload().catch(() => undefined));
@@ -16,7 +18,7 @@ export function registerChargingArea(): void {
     name: "charge",
     build: () => (
       <ScreenLoader>
-        <ChargeScreen amount={amount} />
+        <ChargeScreen amount={amount} sales={sales} />
       </ScreenLoader>
     ),
   }));

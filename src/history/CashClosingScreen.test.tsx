@@ -4,7 +4,6 @@ import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
-import { unregisteredSalesCount } from "../sales/saleJournal";
 import { setConfig } from "../services/config";
 import { installFakeFetch, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
@@ -14,11 +13,8 @@ import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "
 import { CashClosingScreen } from "./CashClosingScreen";
 import { payment } from "./historyFixtures.testing";
 
-vi.mock("../sales/saleJournal", () => ({
-  unregisteredSalesCount: vi.fn(async () => 0),
-  saleJournal: { entries: vi.fn(async () => []) },
-}));
-const pendingSales = vi.mocked(unregisteredSalesCount);
+const pendingSales = vi.fn(async (_accountId?: number) => 0);
+const salesAtClosing = { unregisteredCount: pendingSales, journalEntries: async () => [] };
 
 const LIST = `${GW}/api/public/transaction/list?order=DESC&page=1&limit=100`;
 
@@ -42,7 +38,11 @@ async function openClosing(
   configurePrinting(stores.commerce, printer);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
-    void frame.navigator.push({ kind: "page", name: "closing", build: () => <CashClosingScreen /> });
+    void frame.navigator.push({
+      kind: "page",
+      name: "closing",
+      build: () => <CashClosingScreen sales={salesAtClosing} />,
+    });
   });
   const press = () => frame.user.click(screen.getByRole("button", { name: "Realizar cierre de caja" }));
   return { ...frame, net, services, press, handle, backends };

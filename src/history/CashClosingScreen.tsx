@@ -30,6 +30,7 @@ import {
   type CashClosingContext,
   closingConfirmationText,
   performCashClosing,
+  type SalesAtClosing,
   unregisteredSalesBeforeClosing,
 } from "./cashClosing";
 import { keepReport } from "./closingArchive";
@@ -138,7 +139,7 @@ const heading = {
   textAlign: "center",
 } as const;
 
-export function CashClosingScreen() {
+export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
@@ -164,8 +165,9 @@ export function CashClosingScreen() {
     return buildClosingReport({
       commerce: () => stores.commerce.current?.nameCommerce,
       fiat: () => stores.fiat.code,
+      journal: () => sales.journalEntries(),
     });
-  }, [stores]);
+  }, [stores, sales]);
 
   // `attempt` starts a new preview (the retry after a failure).
   // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the trigger
@@ -202,7 +204,7 @@ export function CashClosingScreen() {
     asking.current = true;
     let confirmed: boolean | undefined;
     try {
-      const count = await unregisteredSalesBeforeClosing();
+      const count = await unregisteredSalesBeforeClosing(sales);
       confirmed = await navigator.push<boolean>({
         kind: "dialog",
         name: "closing-confirmation",

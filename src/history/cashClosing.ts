@@ -8,7 +8,7 @@ import type { TipoNotificacion } from "../app/notices";
 import type { Result } from "../lib/result";
 import { type Scheduler, systemScheduler } from "../lib/scheduler";
 import type { PrintResult } from "../printing/printerBridge";
-import { unregisteredSalesCount } from "../sales/saleJournal";
+import type { Sales } from "../sales";
 import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
 import { parseJsonObject } from "../services/json";
@@ -26,6 +26,9 @@ export interface CashClosingContext {
   closed(report: ClosingReport, printing: Promise<PrintResult>): void;
 }
 
+/** What the closing asks of the sale pipeline: what it still owes, and its entries for the report. */
+export type SalesAtClosing = Pick<Sales, "unregisteredCount" | "journalEntries">;
+
 export interface CashClosingDeps {
   /** The report of the period up to now, or why it could not be built. */
   buildReport(): Promise<Result<{ report: ClosingReport }>>;
@@ -38,9 +41,9 @@ export interface CashClosingDeps {
 export const CLOSING_LIMIT_MS = 60_000;
 
 /** Sale records the journal still owes the POS backend; 0 when the journal cannot be read. */
-export async function unregisteredSalesBeforeClosing(): Promise<number> {
+export async function unregisteredSalesBeforeClosing(sales: SalesAtClosing): Promise<number> {
   try {
-    return await unregisteredSalesCount();
+    return await sales.unregisteredCount();
   } catch (error) {
     log(`No se pudo leer el diario de ventas: ${errorText(error)}`);
     return 0;

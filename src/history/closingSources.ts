@@ -3,7 +3,7 @@
 // report itself is built by closingReport.ts from these.
 import { isFiatOwnMoney } from "../lib/money";
 import type { Result } from "../lib/result";
-import { saleJournal } from "../sales/saleJournal";
+import type { JournalEntry } from "../sales";
 import { errorText } from "../services/errors";
 import { resumeWalletSession } from "../services/gatewayAuth";
 import { getLocalStore } from "../services/localStore";
@@ -18,6 +18,8 @@ export interface ClosingEnvironment {
   commerce(): string | undefined;
   /** The display fiat currency's code. */
   fiat(): string;
+  /** The sale journal's entries. */
+  journal(): Promise<readonly JournalEntry[]>;
   now?: () => Date;
 }
 
@@ -53,7 +55,7 @@ export async function buildClosingReport(
       sameMoney: isFiatOwnMoney,
       entities: list.entities,
       refunds: await book.all(),
-      journal: await saleJournal.entries(),
+      journal: await env.journal(),
     });
     return { ok: true, report };
   } catch (error) {

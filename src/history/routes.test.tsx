@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   useMemoryLocalStore({});
   registerShellRoutes();
-  registerHistoryArea();
+  registerHistoryArea({ unregisteredCount: async () => 0, journalEntries: async () => [] });
 });
 
 afterEach(() => {

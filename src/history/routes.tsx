@@ -2,13 +2,14 @@
 // arrive in this area's own chunk the first time one of them opens.
 import { registerDestination } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { SalesAtClosing } from "./cashClosing";
 
 const TransactionHistoryScreen = lazyScreen(() =>
   import("./TransactionHistoryScreen").then((m) => m.TransactionHistoryScreen),
 );
 const CashClosingScreen = lazyScreen(() => import("./CashClosingScreen").then((m) => m.CashClosingScreen));
 
-export function registerHistoryArea(): void {
+export function registerHistoryArea(sales: SalesAtClosing): void {
   registerDestination("history", () => ({
     kind: "page",
     name: "history",
@@ -23,7 +24,7 @@ export function registerHistoryArea(): void {
     name: "closing",
     build: () => (
       <ScreenLoader>
-        <CashClosingScreen />
+        <CashClosingScreen sales={sales} />
       </ScreenLoader>
     ),
   }));

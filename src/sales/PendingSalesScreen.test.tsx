@@ -1,10 +1,13 @@
 import { act, screen, within } from "@testing-library/react";
 import { clearDestinations, registerDestination, requireDestination } from "../app/destinations";
 import { registerShellRoutes } from "../app/routes";
+import { registerPendingSalesSlot } from "../app/shellSlots";
 import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { noteReceipt } from "./journalRecovery";
 import { PendingSalesScreen } from "./PendingSalesScreen";
-import { JOURNAL_KEY, type JournalEntry, type SaleRegistration, saleJournal } from "./saleJournal";
+import { JOURNAL_KEY, type JournalEntry, type SaleJournal, type SaleRegistration } from "./saleJournal";
+import { testJournal } from "./sales.testing";
 
 const AT = "2025-03-05T19:30:00.000Z";
 const PAID_DATA = { id: "paid", replenish: { hash: "0x1", currency: "USDT", amount: { value: 25 } } };
@@ -64,6 +67,17 @@ afterEach(() => {
 });
 
 describe("the admin shell's pending line", () => {
+  // The line as the sales area registers it, over the stored journal: reviewing reads it again.
+  beforeEach(() => {
+    const journal = testJournal();
+    registerPendingSalesSlot({
+      subscribe: journal.subscribe,
+      getSnapshot: journal.getSnapshot,
+      review: () => void journal.entries(),
+    });
+  });
+  afterEach(() => registerPendingSalesSlot(undefined));
+
   it("says what is owed and what was recovered, and opens the list", async () => {
     registerDestination("pending-sales", () => stubPage("pending-sales"));
     const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
@@ -84,8 +98,19 @@ describe("the admin shell's pending line", () => {
 
 describe("the pending list", () => {
   type Print = NonNullable<Parameters<typeof PendingSalesScreen>[0]["print"]>;
+  let saleJournal: SaleJournal;
+  beforeEach(() => {
+    saleJournal = testJournal();
+  });
   async function open(print = vi.fn<Print>(async () => ({ ok: true }))) {
-    const frame = await renderMainFrame(() => <PendingSalesScreen print={print} account={async () => 7} />);
+    const frame = await renderMainFrame(() => (
+      <PendingSalesScreen
+        journal={saleJournal}
+        print={print}
+        account={async () => 7}
+        noteReceipt={(chargeId, printed) => noteReceipt(saleJournal, chargeId, printed)}
+      />
+    ));
     await screen.findByRole("article", { name: "Cobro paid" });
     return { ...frame, print };
   }

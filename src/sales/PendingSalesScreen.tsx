@@ -11,24 +11,18 @@ import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
 import { moneyText, parseDecimal } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
-import { noteReceipt } from "./journalRecovery";
-import { loggedInAccount } from "./registrationOutbox";
-import {
-  canPrintReceipt,
-  isListedAsPending,
-  type JournalEntry,
-  type SaleJournal,
-  saleJournal,
-} from "./saleJournal";
+import { canPrintReceipt, isListedAsPending, type JournalEntry, type SaleJournal } from "./saleJournal";
 
 const WARNING = "#FFB74D";
 const GOOD = "#81C784";
 
 export interface PendingSalesScreenProps {
-  journal?: SaleJournal;
+  journal: SaleJournal;
   print?: (data: unknown, seenAt: number | undefined) => Promise<{ ok: true } | { ok: false; error: string }>;
   /** The account logged in now; entries of another one wait for it. */
-  account?: () => Promise<number | undefined>;
+  account: () => Promise<number | undefined>;
+  /** The receipt of a paid charge was printed (true) or the printer refused (false). */
+  noteReceipt: (chargeId: string, printed: boolean) => Promise<void>;
 }
 
 function stateText(entry: JournalEntry): { text: string; color: string } {
@@ -104,9 +98,10 @@ function registrationLines(entry: JournalEntry, account: number | undefined): st
 }
 
 export function PendingSalesScreen({
-  journal = saleJournal,
+  journal,
   print = printSaleReceipt,
   account,
+  noteReceipt,
 }: PendingSalesScreenProps) {
   const [entries, setEntries] = useState<readonly JournalEntry[] | undefined>(undefined);
   const [currentAccount, setCurrentAccount] = useState<number | undefined>(undefined);
@@ -122,7 +117,7 @@ export function PendingSalesScreen({
     const unsubscribe = journal.subscribe(load);
     load();
     void journal.acknowledgeRecovered();
-    void (account ?? loggedInAccount)().then((a) => {
+    void account().then((a) => {
       if (alive) setCurrentAccount(a);
     });
     return () => {

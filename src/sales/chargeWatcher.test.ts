@@ -1,6 +1,7 @@
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
-import { ChargeWatcher, LAPSED_READ_MS, WATCH_GRACE_MS, WATCH_TICK_MS } from "./chargeWatcher";
-import { SaleJournal } from "./saleJournal";
+import { LAPSED_READ_MS, WATCH_GRACE_MS, WATCH_TICK_MS } from "./chargeWatcher";
+import type { SaleJournal } from "./saleJournal";
+import { testJournal, testWatcher } from "./sales.testing";
 
 const START = Date.parse("2025-03-05T19:30:00.000Z");
 const EXPIRES = "2025-03-05T19:40:00.000Z";
@@ -45,15 +46,14 @@ async function abandoned(journal: SaleJournal, chargeId: string, commerceId = 11
 
 function harness(answer: (chargeId: string, readNo: number) => Answer | Promise<Answer>) {
   freshMemoryStore();
-  const journal = new SaleJournal();
+  const journal = testJournal();
   const reads: { chargeId: string; at: number }[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
   const outcomes: string[] = [];
   // Times of the reads by the time that really passed, whatever the device clock is set to.
   const since = Date.now() - START - performance.now();
-  const watcher = new ChargeWatcher({
-    journal,
+  const watcher = testWatcher(journal, {
     currentCommerce: async () => 11,
     random: () => 0,
     onOutcome: (r) => outcomes.push(`${r.entry.chargeId}:${r.outcome}`),

@@ -10,19 +10,14 @@
 // five times before its record takes the written defaults.
 
 import { retryDelayMs } from "../lib/retryPolicies";
-import { getLocalStore } from "../services/localStore";
+import type { Cancel, Timers } from "../lib/scheduler";
+import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decodeCommerce } from "../services/records";
 import { DoneRereads, REREAD_MS } from "./doneRereads";
 import { newRegistration } from "./registrationOutbox";
-import {
-  type JournalEntry,
-  releaseHeld,
-  type SaleJournal,
-  type StatusResult,
-  saleJournal,
-} from "./saleJournal";
-import { runOf, type SaleClock, steadyClock } from "./steadyClock";
+import { type JournalEntry, releaseHeld, type SaleJournal, type StatusResult } from "./saleJournal";
+import { runOf, type SaleClock } from "./steadyClock";
 
 export const WATCH_TICK_MS = 5_000;
 /** How often a charge the gateway ended is read again, for a payment it confirms late. */
@@ -43,12 +38,13 @@ export interface WatcherDeps {
   /** Called after an outcome was stored (a paid charge: the outbox should send). */
   onOutcome: (result: Extract<StatusResult, { changed: true }>) => void;
   now: SaleClock;
+  /** The watcher's own timers: `stop` disposes them all. */
+  timers: Timers;
   random: () => number;
 }
 
 /** The commerce of the stored session, when a commerce token is stored with it. */
-export async function storedCommerce(): Promise<number | undefined> {
-  const store = await getLocalStore();
+export function storedCommerce(store: LocalStore): number | undefined {
   const text = store.get("comercio_data");
   if (!store.get("tokenComercio") || text === undefined) return undefined;
   try {
@@ -85,21 +81,14 @@ interface ReadState {
 
 export class ChargeWatcher {
   private readonly deps: WatcherDeps;
-  private interval: ReturnType<typeof setInterval> | undefined;
+  private interval: Cancel | undefined;
   private busy = false;
   private stopped = true;
   private readonly reads = new Map<string, ReadState>();
   private readonly rereads = new DoneRereads();
 
-  constructor(deps: Partial<WatcherDeps> & Pick<WatcherDeps, "readDetail">) {
-    this.deps = {
-      journal: saleJournal,
-      currentCommerce: storedCommerce,
-      onOutcome: () => undefined,
-      now: deps.now ?? steadyClock(),
-      random: Math.random,
-      ...deps,
-    };
+  constructor(deps: WatcherDeps) {
+    this.deps = deps;
   }
 
   start(): void {
@@ -206,12 +195,12 @@ export class ChargeWatcher {
       return;
     }
     if (this.interval === undefined) {
-      this.interval = setInterval(() => void this.tick(), WATCH_TICK_MS);
+      this.interval = this.deps.timers.setInterval(() => void this.tick(), WATCH_TICK_MS);
     }
   }
 
   private clear(): void {
-    if (this.interval !== undefined) clearInterval(this.interval);
+    this.deps.timers.dispose();
     this.interval = undefined;
   }
 }

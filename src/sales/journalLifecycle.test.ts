@@ -1,11 +1,12 @@
-import type { PaidReport, StartedCharge } from "../charging/chargeLifecycle";
+import { systemScheduler } from "../lib/scheduler";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
 import type { Commerce } from "../services/records";
-import { ChargeWatcher } from "./chargeWatcher";
 import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
-import { JournalRuntime, setJournalRuntime } from "./journalRecovery";
-import { RegistrationOutbox, type SendResult } from "./registrationOutbox";
-import { saleJournal } from "./saleJournal";
+import type { JournalRuntime } from "./journalRecovery";
+import type { SendResult } from "./registrationOutbox";
+import type { SaleJournal } from "./saleJournal";
+import type { PaidReport, StartedCharge } from "./salePort";
+import { testJournal, testOutbox, testRuntime } from "./sales.testing";
 
 const detail = (systemStatus: string) => ({
   data: {
@@ -45,17 +46,22 @@ function withAnswers(answers: SendResult[]) {
   const send = vi.fn(
     async (_body: string, _key: string): Promise<SendResult> => answers.shift() ?? { ok: true },
   );
-  setJournalRuntime(
-    new JournalRuntime({
-      journal: saleJournal,
-      watcher: new ChargeWatcher({ journal: saleJournal, readDetail: async () => undefined }),
-      outbox: new RegistrationOutbox({ journal: saleJournal, send, currentAccount: async () => 7 }),
-    }),
-  );
+  saleJournal = testJournal();
+  runtime = testRuntime(saleJournal, { outbox: testOutbox(saleJournal, { send }) });
   return send;
 }
 
-afterEach(() => setJournalRuntime(undefined));
+let runtime: JournalRuntime;
+let saleJournal: SaleJournal;
+const timers = systemScheduler.forOwner();
+
+const lifecycleFor = (commerce: ReturnType<typeof reloader>) =>
+  journalLifecycle({ runtime, commerce, timers, leaving: () => false });
+
+afterEach(() => {
+  runtime.stop();
+  timers.dispose();
+});
 
 /** The registration a stored "Done" started. */
 const registrationOf = (report: PaidReport) => (report.kind === "stored" ? report.registration : undefined);
@@ -64,7 +70,7 @@ describe("the journal behind the charge screen", () => {
   it("journals the charge for the stored commerce with its expiry before the QR, and registers a paid one once", async () => {
     const send = withAnswers([]);
     const commerce = reloader();
-    const lifecycle = journalLifecycle(commerce);
+    const lifecycle = lifecycleFor(commerce);
     await lifecycle.created(charge);
     expect(await saleJournal.get("ch1")).toMatchObject({
       state: "created",
@@ -84,7 +90,7 @@ describe("the journal behind the charge screen", () => {
 
   it("tells the operator a failed registration is kept, and keeps it owed", async () => {
     withAnswers([{ ok: false, error: "respuesta 500", uncertain: false }]);
-    const lifecycle = journalLifecycle(reloader());
+    const lifecycle = lifecycleFor(reloader());
     await lifecycle.created(charge);
     const outcome = await registrationOf(await lifecycle.paid(charge, detail("Done")));
     expect(outcome).toMatchObject({ registered: false, message: REGISTRATION_KEPT });
@@ -103,7 +109,7 @@ describe("the journal behind the charge screen", () => {
 
   it("holds a Partial without sending it; the Done that follows is the charge's one sale", async () => {
     const send = withAnswers([]);
-    const lifecycle = journalLifecycle(reloader());
+    const lifecycle = lifecycleFor(reloader());
     await lifecycle.created(charge);
     const partial = {
       data: { ...detail("Partial").data, replenish: { hash: "0xaaa", amount: { value: 10 } } },
@@ -122,7 +128,7 @@ describe("the journal behind the charge screen", () => {
 
   it("asks the screen to read an incomplete Done again five times, then takes the defaults", async () => {
     const send = withAnswers([]);
-    const lifecycle = journalLifecycle(reloader());
+    const lifecycle = lifecycleFor(reloader());
     await lifecycle.created(charge);
     const incomplete = { data: { ...detail("Done").data, replenish: { nodeType: "bsc" } } };
     const kinds: string[] = [];
@@ -138,7 +144,7 @@ describe("the journal behind the charge screen", () => {
       ok: false,
       error: "No se pudo guardar el diario de ventas",
     });
-    await expect(journalLifecycle(reloader()).created(charge)).rejects.toThrow(
+    await expect(lifecycleFor(reloader()).created(charge)).rejects.toThrow(
       "No se pudo guardar el diario de ventas",
     );
   });

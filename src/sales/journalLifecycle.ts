@@ -3,55 +3,55 @@
 // so the operator hears how it went, while the success screen is already shown); a "Partial" is
 // stored and held until the charge ends; an end is stored and watched for a late payment; an
 // abandoned charge goes to the watcher; and the receipt's outcome is noted for the recovery.
-// Installed at start in place of the default one-shot registration.
 
-import type {
-  AbandonReason,
-  ChargeLifecycle,
-  PaidReport,
-  SaleOutcome,
-  StartedCharge,
-} from "../charging/chargeLifecycle";
-import { REGISTRATION_FAILED } from "../charging/chargeLifecycle";
-import type { ChargeDetail } from "../charging/chargeService";
+import type { Timers } from "../lib/scheduler";
 import { memberAt } from "../services/json";
 import { log } from "../services/log";
+import { type JournalRuntime, noteReceipt } from "./journalRecovery";
+import type { SaleJournal } from "./saleJournal";
 import {
-  abandonCharge,
-  doneNeedsReread,
-  journalChargeCreated,
-  journalRuntime,
-  noteReceipt,
-  registerJournalledSale,
-  reportChargeStatus,
-} from "./journalRecovery";
-import type { CommerceReloader } from "./saleRegistration";
+  type AbandonReason,
+  type ChargeDetail,
+  type ChargeLifecycle,
+  type CommerceReloader,
+  type PaidReport,
+  REGISTRATION_FAILED,
+  type SaleOutcome,
+  type StartedCharge,
+} from "./salePort";
 
 /** The notice of a registration that failed now: the sale is not lost. */
 export const REGISTRATION_KEPT = `${REGISTRATION_FAILED}. La venta quedó guardada en el equipo y se enviará de nuevo.`;
 
-// A page that is being left (a reload, the tab closed) aborts its requests; a receipt that fails
-// that way was not refused by the printer and is still owed, so it is not noted as failed.
-let leaving = false;
-if (typeof window !== "undefined") {
-  window.addEventListener("pagehide", () => {
-    leaving = true;
-  });
+export interface LifecycleDeps {
+  runtime: JournalRuntime;
+  commerce: CommerceReloader;
+  /** The seams' own timers (the wait for a later registration), disposed with the pipeline. */
+  timers: Timers;
+  /**
+   * The page is being left (a reload, the tab closed): its requests are aborted, so a receipt that
+   * fails then was not refused by the printer and is still owed; it is not noted as failed.
+   */
+  leaving: () => boolean;
 }
 
 /** How long after a failed first try the operator is still told that a retry registered the sale. */
 export const LATER_NOTICE_MS = 2 * 60_000;
 
 /** Resolves when the journal holds every sale record of the charge as registered, within the time. */
-function registeredWithin(chargeId: string, ms = LATER_NOTICE_MS): Promise<void> {
-  const { journal } = journalRuntime();
+function registeredWithin(
+  journal: SaleJournal,
+  timers: Timers,
+  chargeId: string,
+  ms = LATER_NOTICE_MS,
+): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const finish = (registered: boolean) => {
       if (done) return;
       done = true;
       unsubscribe();
-      clearTimeout(timer);
+      cancel();
       if (registered) resolve();
     };
     const check = () =>
@@ -67,19 +67,19 @@ function registeredWithin(chargeId: string, ms = LATER_NOTICE_MS): Promise<void>
         () => undefined,
       );
     const unsubscribe = journal.subscribe(check);
-    const timer = setTimeout(() => finish(false), ms);
+    const cancel = timers.setTimeout(() => finish(false), ms);
     check();
   });
 }
 
-export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
+export function journalLifecycle({ runtime, commerce, timers, leaving }: LifecycleDeps): ChargeLifecycle {
   return {
     async created(charge: StartedCharge): Promise<void> {
       // The commerce the sale will be registered for, re-read from the device as the registration
       // always did (the app's holder may not have caught up with a login yet).
       await commerce.load();
       const ids = commerce.current ?? charge.commerce;
-      const result = await journalChargeCreated({
+      const result = await runtime.chargeCreated({
         chargeId: charge.chargeId,
         checkoutId: charge.checkoutId,
         priceText: charge.priceText,
@@ -93,14 +93,14 @@ export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
       // A charge the terminal could not write down is not shown: its payment could be lost.
       if (!result.ok) throw new Error(result.error);
       // The detail read at creation carries the charge's own expiry, which bounds the watching.
-      await reportChargeStatus(charge.chargeId, charge.detail);
+      await runtime.reportStatus(charge.chargeId, charge.detail);
     },
 
     async paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport> {
       // As the one-shot registration did: the success screen that follows names this commerce.
       await commerce.load();
-      if (doneNeedsReread(charge.chargeId, detail)) return { kind: "read-again" };
-      const report = await reportChargeStatus(charge.chargeId, detail);
+      if (runtime.doneNeedsReread(charge.chargeId, detail)) return { kind: "read-again" };
+      const report = await runtime.reportStatus(charge.chargeId, detail);
       if (!report.changed && !report.entry) {
         log(`El cobro ${charge.chargeId} no está en el diario de ventas`);
         return {
@@ -110,35 +110,38 @@ export function journalLifecycle(commerce: CommerceReloader): ChargeLifecycle {
       }
       // A partial sale waits for the charge's end (or for the "Done" that replaces it).
       if (memberAt(detail, "data", "systemStatus") !== "Done") return { kind: "stored" };
-      const registration = registerJournalledSale(charge.chargeId).then(
+      const registration = runtime.registerNow(charge.chargeId).then(
         (registered): SaleOutcome =>
           registered
             ? { registered: true }
-            : { registered: false, message: REGISTRATION_KEPT, later: registeredWithin(charge.chargeId) },
+            : {
+                registered: false,
+                message: REGISTRATION_KEPT,
+                later: registeredWithin(runtime.journal, timers, charge.chargeId),
+              },
       );
       return { kind: "stored", registration };
     },
 
     async ended(charge: StartedCharge, _status: "Expired" | "Failed", detail: ChargeDetail): Promise<void> {
-      await reportChargeStatus(charge.chargeId, detail);
+      await runtime.reportStatus(charge.chargeId, detail);
       // The gateway's end is not final for money: the watcher reads the charge for a late payment,
       // and a partial sale it holds is sent now.
-      const runtime = journalRuntime();
       runtime.watcher.kick();
       runtime.outbox.kick();
     },
 
     abandoned(charge: StartedCharge, reason: AbandonReason): void {
       log(`Cobro ${charge.chargeId} dejado (${reason}): se vigila en segundo plano`);
-      void abandonCharge(charge.chargeId).catch((error: unknown) => {
+      void runtime.abandon(charge.chargeId).catch((error: unknown) => {
         log(`No se pudo pasar el cobro a vigilancia: ${String(error)}`);
       });
     },
 
     receipt(detail: ChargeDetail, printed: boolean): void {
       const chargeId = memberAt(detail, "data", "id");
-      if (typeof chargeId !== "string" || (!printed && leaving)) return;
-      void noteReceipt(chargeId, printed).catch(() => undefined);
+      if (typeof chargeId !== "string" || (!printed && leaving())) return;
+      void noteReceipt(runtime.journal, chargeId, printed).catch(() => undefined);
     },
   };
 }

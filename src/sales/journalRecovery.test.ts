@@ -1,16 +1,8 @@
 import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
 import { encodeCommerce } from "../services/records";
-import { ChargeWatcher } from "./chargeWatcher";
-import {
-  abandonCharge,
-  JournalRuntime,
-  noteReceipt,
-  recoverJournal,
-  reportChargeStatus,
-  setJournalRuntime,
-} from "./journalRecovery";
-import { RegistrationOutbox } from "./registrationOutbox";
-import { JOURNAL_KEY, type JournalEntry, SaleJournal, saleJournal } from "./saleJournal";
+import { type JournalRuntime, noteReceipt, recoverJournal } from "./journalRecovery";
+import { JOURNAL_KEY, type JournalEntry, type SaleJournal } from "./saleJournal";
+import { testJournal, testOutbox, testRuntime } from "./sales.testing";
 
 const COMMERCE = encodeCommerce({
   id: 11,
@@ -92,8 +84,8 @@ describe("recovery at start", () => {
         }),
       ]),
     });
-    const journal = new SaleJournal(getLocalStore, () => now);
-    await recoverJournal(journal, () => now);
+    const journal = testJournal(() => now);
+    await recoverJournal(journal, getLocalStore, () => now);
 
     const byId = new Map((await journal.entries()).map((e) => [e.chargeId, e]));
     expect(byId.get("created")).toMatchObject({
@@ -122,11 +114,11 @@ describe("recovery at start", () => {
 
   it("runs once per run, however often the admin shell is shown", async () => {
     freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([entry("c1", "created")]) });
-    const journal = new SaleJournal();
+    const journal = testJournal();
     const prune = vi.spyOn(journal, "prune");
-    const outbox = new RegistrationOutbox({ journal, currentAccount: async () => undefined });
-    const watcher = new ChargeWatcher({ journal, readDetail: async () => undefined });
-    const runtime = new JournalRuntime({ journal, outbox, watcher });
+    const runtime = testRuntime(journal, {
+      outbox: testOutbox(journal, { currentAccount: async () => undefined }),
+    });
     await runtime.review();
     await runtime.review();
     await runtime.review();
@@ -136,18 +128,14 @@ describe("recovery at start", () => {
 });
 
 describe("the charge screen's steps", () => {
+  let saleJournal: SaleJournal;
+  let runtime: JournalRuntime;
   beforeEach(() => {
     freshMemoryStore({ tokenApp: "t", tokenComercio: "c", comercio_data: COMMERCE });
-    const readDetail = vi.fn(async () => undefined);
-    setJournalRuntime(
-      new JournalRuntime({
-        journal: saleJournal,
-        watcher: new ChargeWatcher({ journal: saleJournal, readDetail }),
-        outbox: new RegistrationOutbox({ journal: saleJournal, send: async () => ({ ok: true }) }),
-      }),
-    );
+    saleJournal = testJournal();
+    runtime = testRuntime(saleJournal);
   });
-  afterEach(() => setJournalRuntime(undefined));
+  afterEach(() => runtime.stop());
 
   async function created(chargeId: string) {
     await saleJournal.create({ ...entry(chargeId, "created") });
@@ -158,10 +146,10 @@ describe("the charge screen's steps", () => {
     const done = {
       data: { systemStatus: "Done", wallets: [{ address: "0x1" }], replenish: { hash: "0x2" } },
     };
-    expect((await reportChargeStatus("c1", { data: { systemStatus: "Pending" } })).changed).toBe(false);
-    expect(await reportChargeStatus("c1", done)).toMatchObject({ changed: true, outcome: "paid" });
-    expect((await reportChargeStatus("c1", done)).changed).toBe(false);
-    expect((await reportChargeStatus("c1", undefined)).changed).toBe(false);
+    expect((await runtime.reportStatus("c1", { data: { systemStatus: "Pending" } })).changed).toBe(false);
+    expect(await runtime.reportStatus("c1", done)).toMatchObject({ changed: true, outcome: "paid" });
+    expect((await runtime.reportStatus("c1", done)).changed).toBe(false);
+    expect((await runtime.reportStatus("c1", undefined)).changed).toBe(false);
   });
 
   it("hands a cancelled charge to the watcher, and leaves one that already ended alone", async () => {
@@ -169,8 +157,8 @@ describe("the charge screen's steps", () => {
     await created("over");
     await saleJournal.move("over", "lapsed");
     await saleJournal.move("over", "expired");
-    await abandonCharge("open");
-    await abandonCharge("over");
+    await runtime.abandon("open");
+    await runtime.abandon("over");
     expect((await saleJournal.get("open"))?.state).toBe("abandoned");
     expect((await saleJournal.get("over"))?.state).toBe("expired");
   });
@@ -194,7 +182,7 @@ describe("the charge screen's steps", () => {
       } else {
         await saleJournal.move("c1", "paid");
       }
-      await noteReceipt("c1", printed);
+      await noteReceipt(saleJournal, "c1", printed);
       expect(await saleJournal.get("c1")).toMatchObject({ state: next, receipt });
     },
   );

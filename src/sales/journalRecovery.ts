@@ -12,13 +12,12 @@
 // 5. records whose try was under way when the app died may have reached the backend: they are sent
 //    again, the same text, and the duplicate, if any, carries the same `txid`.
 
-import { readChargeDetail } from "../charging/chargeService";
-import { getLocalStore } from "../services/localStore";
+import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, decodeCommerce } from "../services/records";
-import { ChargeWatcher } from "./chargeWatcher";
+import type { ChargeWatcher } from "./chargeWatcher";
 import { DoneRereads } from "./doneRereads";
-import { newRegistration, RegistrationOutbox } from "./registrationOutbox";
+import { newRegistration, type RegistrationOutbox } from "./registrationOutbox";
 import {
   canMove,
   type JournalEntry,
@@ -26,26 +25,16 @@ import {
   type NewCharge,
   type SaleJournal,
   type StatusResult,
-  saleJournal,
 } from "./saleJournal";
-import { steadyClock } from "./steadyClock";
 
 type Json = Record<string, unknown>;
 
 export interface RuntimeDeps {
   journal: SaleJournal;
-  /** Reads a charge's detail with the stored commerce token (the object holding "data"). */
-  readChargeDetail: (chargeId: string) => Promise<Json | undefined>;
-  outbox?: RegistrationOutbox;
-  watcher?: ChargeWatcher;
+  openStore: () => Promise<LocalStore>;
+  outbox: RegistrationOutbox;
+  watcher: ChargeWatcher;
   now: () => number;
-}
-
-async function readWithStoredToken(chargeId: string): Promise<Json | undefined> {
-  const token = (await getLocalStore()).get("tokenComercio");
-  if (!token) return undefined;
-  const detail: unknown = await readChargeDetail(token, chargeId);
-  return typeof detail === "object" && detail !== null ? (detail as Json) : undefined;
 }
 
 function dataOf(detail: Json | undefined): Json | undefined {
@@ -53,40 +42,33 @@ function dataOf(detail: Json | undefined): Json | undefined {
   return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Json) : undefined;
 }
 
+/**
+ * The journal at work: its recovery, its outbox and its watcher, and the steps the charge screen
+ * and the success screen take on it. One per app run, built by the sales area from its
+ * dependencies.
+ */
 export class JournalRuntime {
   readonly journal: SaleJournal;
   readonly outbox: RegistrationOutbox;
   readonly watcher: ChargeWatcher;
   /** Incomplete "Done" details read by the charge screen. */
   readonly rereads = new DoneRereads();
+  private readonly openStore: () => Promise<LocalStore>;
   private readonly now: () => number;
   private recovery: Promise<void> | undefined;
 
-  constructor(deps: Partial<RuntimeDeps> = {}) {
-    this.journal = deps.journal ?? saleJournal;
-    this.now = deps.now ?? steadyClock();
-    const readChargeDetail = deps.readChargeDetail ?? readWithStoredToken;
-    this.outbox =
-      deps.outbox ??
-      new RegistrationOutbox({
-        journal: this.journal,
-        now: this.now,
-        readChargeData: async (id) => dataOf(await readChargeDetail(id)),
-      });
-    this.watcher =
-      deps.watcher ??
-      new ChargeWatcher({
-        journal: this.journal,
-        now: this.now,
-        readDetail: readChargeDetail,
-        onOutcome: () => this.outbox.kick(),
-      });
+  constructor(deps: RuntimeDeps) {
+    this.journal = deps.journal;
+    this.openStore = deps.openStore;
+    this.now = deps.now;
+    this.outbox = deps.outbox;
+    this.watcher = deps.watcher;
   }
 
   /** Runs the recovery once, then keeps the outbox and the watcher going; later calls look again. */
   review(): Promise<void> {
     if (!this.recovery) {
-      this.recovery = recoverJournal(this.journal, this.now).then(
+      this.recovery = recoverJournal(this.journal, this.openStore, this.now).then(
         () => {
           this.outbox.start();
           this.watcher.start();
@@ -104,6 +86,55 @@ export class JournalRuntime {
     });
   }
 
+  // ---- Steps of the charge screen and the success screen ----
+
+  /** A charge exists at the gateway: journal it before its QR code is shown. */
+  chargeCreated(charge: NewCharge): Promise<JournalResult> {
+    return this.journal.create(charge);
+  }
+
+  /**
+   * The charge screen's monitor read the charge: the journal stores what the status means before
+   * the screen acts. Act only on `changed: true`; a repeat (or an overlapping tick) comes back
+   * unchanged.
+   */
+  reportStatus(chargeId: string, detail: Json | undefined): Promise<StatusResult> {
+    const data = dataOf(detail);
+    const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
+    return this.journal.recordStatus(chargeId, {
+      status,
+      data,
+      recovered: false,
+      registration: (entry, s, d) => newRegistration(entry, s, d, this.now()),
+    });
+  }
+
+  /** A "Done" the charge screen read lacks its amount or hash and is to be read again first. */
+  doneNeedsReread(chargeId: string, detail: Json | undefined): boolean {
+    const data = dataOf(detail);
+    const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
+    return this.rereads.readAgain(chargeId, status, data);
+  }
+
+  /**
+   * Sends the charge's owed sale records now (the first try of a paid or partial outcome). True
+   * when the POS backend accepted them; otherwise the outbox keeps them and tries again.
+   */
+  registerNow(chargeId: string): Promise<boolean> {
+    return this.outbox.sendNow(chargeId);
+  }
+
+  /**
+   * The charge screen stops waiting for a charge without an outcome (cancel, time-out, back,
+   * inactivity): the watcher takes it over. Harmless for a charge that already ended.
+   */
+  async abandon(chargeId: string): Promise<void> {
+    const entry = await this.journal.get(chargeId);
+    if (!entry || !canMove(entry.state, "abandoned")) return;
+    await this.journal.move(chargeId, "abandoned", { abandonedAt: new Date(this.now()).toISOString() });
+    this.watcher.kick();
+  }
+
   stop(): void {
     this.outbox.stop();
     this.watcher.stop();
@@ -111,9 +142,13 @@ export class JournalRuntime {
 }
 
 /** The recovery steps above, on the given journal. */
-export async function recoverJournal(journal: SaleJournal, now: () => number = Date.now): Promise<void> {
+export async function recoverJournal(
+  journal: SaleJournal,
+  openStore: () => Promise<LocalStore>,
+  now: () => number,
+): Promise<void> {
   await journal.prune();
-  await adoptStoredCharge(journal);
+  await adoptStoredCharge(journal, openStore);
   const at = new Date(now()).toISOString();
   for (const entry of await journal.entries()) {
     const sending = entry.registrations.some((r) => r.phase === "sending");
@@ -149,8 +184,8 @@ type CommerceIds = Pick<Commerce, "id" | "account_id" | "user_id">;
  * The commerce stored for the session, as the sale registration reloads it (the app's holder may
  * not have caught up with a login yet); nothing when none is stored or it does not decode.
  */
-export async function storedCommerceIds(): Promise<CommerceIds | undefined> {
-  const text = (await getLocalStore()).get("comercio_data");
+export function storedCommerceIds(store: LocalStore): CommerceIds | undefined {
+  const text = store.get("comercio_data");
   if (text === undefined) return undefined;
   try {
     return decodeCommerce(text);
@@ -159,12 +194,12 @@ export async function storedCommerceIds(): Promise<CommerceIds | undefined> {
   }
 }
 
-async function adoptStoredCharge(journal: SaleJournal): Promise<void> {
-  const store = await getLocalStore();
+async function adoptStoredCharge(journal: SaleJournal, openStore: () => Promise<LocalStore>): Promise<void> {
+  const store = await openStore();
   const chargeId = store.get("chargeId");
   if (!chargeId) return;
   if (!(await journal.get(chargeId))) {
-    const commerce = await storedCommerceIds();
+    const commerce = storedCommerceIds(store);
     log(`Cobro ${chargeId} sin diario al reiniciar: se registra para vigilarlo`);
     await journal.create({
       chargeId,
@@ -181,78 +216,8 @@ async function adoptStoredCharge(journal: SaleJournal): Promise<void> {
   await store.remove("chargeId");
 }
 
-let shared: JournalRuntime | undefined;
-
-/** The app's one runtime (created on first use, not started). */
-export function journalRuntime(): JournalRuntime {
-  shared ??= new JournalRuntime();
-  return shared;
-}
-
-/** Starts the runtime: called through `installSaleJournal` when the admin shell is shown. */
-export function startSaleJournalRuntime(): JournalRuntime {
-  return journalRuntime();
-}
-
-/** Tests: replaces the shared runtime (stopping the old one). */
-export function setJournalRuntime(next: JournalRuntime | undefined): void {
-  shared?.stop();
-  shared = next;
-}
-
-// ---- Steps of the charge screen and the success screen ----
-
-/** A charge exists at the gateway: journal it before its QR code is shown. */
-export function journalChargeCreated(charge: NewCharge): Promise<JournalResult> {
-  return journalRuntime().journal.create(charge);
-}
-
-/**
- * The charge screen's monitor read the charge: the journal stores what the status means before the
- * screen acts. Act only on `changed: true`; a repeat (or an overlapping tick) comes back unchanged.
- */
-export function reportChargeStatus(chargeId: string, detail: Json | undefined): Promise<StatusResult> {
-  const data = dataOf(detail);
-  const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
-  const runtime = journalRuntime();
-  return runtime.journal.recordStatus(chargeId, {
-    status,
-    data,
-    recovered: false,
-    registration: (entry, s, d) => newRegistration(entry, s, d, Date.now()),
-  });
-}
-
-/** A "Done" the charge screen read lacks its amount or hash and is to be read again first. */
-export function doneNeedsReread(chargeId: string, detail: Json | undefined): boolean {
-  const data = dataOf(detail);
-  const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
-  return journalRuntime().rereads.readAgain(chargeId, status, data);
-}
-
-/**
- * Sends the charge's owed sale records now (the first try of a paid or partial outcome). True when
- * the POS backend accepted them; otherwise the outbox keeps them and tries again.
- */
-export function registerJournalledSale(chargeId: string): Promise<boolean> {
-  return journalRuntime().outbox.sendNow(chargeId);
-}
-
-/**
- * The charge screen stops waiting for a charge without an outcome (cancel, time-out, back,
- * inactivity): the watcher takes it over. Harmless for a charge that already ended.
- */
-export async function abandonCharge(chargeId: string): Promise<void> {
-  const runtime = journalRuntime();
-  const entry = await runtime.journal.get(chargeId);
-  if (!entry || !canMove(entry.state, "abandoned")) return;
-  await runtime.journal.move(chargeId, "abandoned", { abandonedAt: new Date().toISOString() });
-  runtime.watcher.kick();
-}
-
 /** The sale receipt of a paid charge was printed (true) or the printer refused (false). */
-export async function noteReceipt(chargeId: string, printed: boolean): Promise<void> {
-  const { journal } = journalRuntime();
+export async function noteReceipt(journal: SaleJournal, chargeId: string, printed: boolean): Promise<void> {
   const entry = await journal.get(chargeId);
   if (!entry) return;
   if (!printed) {

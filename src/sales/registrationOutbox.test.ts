@@ -1,6 +1,7 @@
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
-import { newRegistration, postSaleRecord, RegistrationOutbox, type SendResult } from "./registrationOutbox";
-import { JOURNAL_KEY, type JournalEntry, SaleJournal } from "./saleJournal";
+import { newRegistration, postSaleRecord, type SendResult } from "./registrationOutbox";
+import { JOURNAL_KEY, type JournalEntry, type SaleJournal } from "./saleJournal";
+import { testJournal, testOutbox } from "./sales.testing";
 
 const PAID_DATA = {
   id: "ch1",
@@ -57,15 +58,14 @@ async function paidEntry(journal: SaleJournal, data: Record<string, unknown> = P
 
 function harness(answers: SendResult[], options: { account?: () => number | undefined } = {}) {
   const backends = freshMemoryStore({ tokenApp: "t" });
-  const journal = new SaleJournal();
+  const journal = testJournal();
   const sends: { body: string; key: string; at: number; storedPhase: string | undefined }[] = [];
   const send = vi.fn(async (body: string, key: string): Promise<SendResult> => {
     const stored = JSON.parse(backends.plain.data.get(JOURNAL_KEY) ?? "[]") as JournalEntry[];
     sends.push({ body, key, at: Date.now(), storedPhase: stored[0]?.registrations[0]?.phase });
     return answers.shift() ?? { ok: true };
   });
-  const outbox = new RegistrationOutbox({
-    journal,
+  const outbox = testOutbox(journal, {
     send,
     currentAccount: async () => (options.account ? options.account() : 7),
     readChargeData: async () => PAID_DATA,

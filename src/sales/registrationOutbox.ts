@@ -15,12 +15,13 @@
 // logged in; the others wait, visible in the pending list.
 
 import { MAX_RETRY_MS, retryDelayMs } from "../lib/retryPolicies";
+import type { Cancel, Timers } from "../lib/scheduler";
 import { errorText } from "../services/http";
-import { getLocalStore } from "../services/localStore";
+import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
 import { decodeCommerce } from "../services/records";
-import { type JournalEntry, type SaleJournal, type SaleRegistration, saleJournal } from "./saleJournal";
+import type { JournalEntry, SaleJournal, SaleRegistration } from "./saleJournal";
 import { buildSaleRecord, saleIdempotencyKey, sendSaleRecord } from "./saleRegistration";
 
 type Json = Record<string, unknown>;
@@ -106,8 +107,7 @@ function isOwed(r: SaleRegistration): boolean {
  * The account whose sales may be sent now: that of the stored commerce (−1 with none), and
  * nothing while no one is logged in.
  */
-export async function loggedInAccount(): Promise<number | undefined> {
-  const store = await getLocalStore();
+export function loggedInAccount(store: LocalStore): number | undefined {
   if (!store.get("tokenApp")) return undefined;
   const text = store.get("comercio_data");
   if (text === undefined) return -1;
@@ -125,30 +125,23 @@ export interface OutboxDeps {
   /** Reads a charge's data object again, for a record that could not be built. */
   readChargeData: (chargeId: string) => Promise<Json | undefined>;
   now: () => number;
+  /** The outbox's own timers: `stop` disposes them all. */
+  timers: Timers;
   random: () => number;
 }
-
-const defaultDeps = (): OutboxDeps => ({
-  journal: saleJournal,
-  send: postSaleRecord,
-  currentAccount: loggedInAccount,
-  readChargeData: async () => undefined,
-  now: Date.now,
-  random: Math.random,
-});
 
 type Key = `${string}#${string}`;
 const keyOf = (chargeId: string, status: string): Key => `${chargeId}#${status}`;
 
 export class RegistrationOutbox {
   private readonly deps: OutboxDeps;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Cancel | undefined;
   private running = false;
   private stopped = true;
   private readonly inFlight = new Map<Key, Promise<boolean>>();
 
-  constructor(deps: Partial<OutboxDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: OutboxDeps) {
+    this.deps = deps;
   }
 
   /** Starts sending what is owed (at once for what is due) and keeps doing so until `stop`. */
@@ -159,7 +152,7 @@ export class RegistrationOutbox {
 
   stop(): void {
     this.stopped = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.deps.timers.dispose();
     this.timer = undefined;
   }
 
@@ -205,8 +198,8 @@ export class RegistrationOutbox {
   }
 
   private arm(delayMs: number): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    this.timer?.();
+    this.timer = this.deps.timers.setTimeout(() => {
       this.timer = undefined;
       void this.runDue();
     }, delayMs);
@@ -233,8 +226,8 @@ export class RegistrationOutbox {
     // Records of an account that is not logged in: look again at the first retry's pace, so they
     // leave soon after that account logs in again (a login also kicks the outbox).
     else if (waiting) this.arm(retryDelayMs(1, this.deps.random));
-    else if (this.timer !== undefined) {
-      clearTimeout(this.timer);
+    else {
+      this.timer?.();
       this.timer = undefined;
     }
   }

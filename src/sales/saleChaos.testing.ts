@@ -4,9 +4,8 @@
 // every request or storage write it still had in flight never answers (the effect of a request
 // that reached a service stays). A restart boots a new device from what the storage holds.
 import { vi } from "vitest";
-import type { StartedCharge } from "../charging/chargeLifecycle";
 import { ChargeMonitor } from "../charging/chargeMonitor";
-import type { ChargeDetail } from "../charging/chargeService";
+import { systemScheduler } from "../lib/scheduler";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import {
   configureLocalStore,
@@ -19,9 +18,10 @@ import { type Commerce, decodeCommerce, encodeCommerce } from "../services/recor
 import { ACCOUNTS, type Account, type ChaosWorld, type GatewayCharge } from "./chaosWorld.testing";
 import { ChargeWatcher, storedCommerce } from "./chargeWatcher";
 import { journalLifecycle } from "./journalLifecycle";
-import { JournalRuntime, setJournalRuntime } from "./journalRecovery";
+import { JournalRuntime } from "./journalRecovery";
 import { loggedInAccount, RegistrationOutbox } from "./registrationOutbox";
 import { JOURNAL_STORE_KEYS, SaleJournal } from "./saleJournal";
+import type { ChargeDetail, StartedCharge } from "./salePort";
 import { sendSaleRecord } from "./saleRegistration";
 import { steadyClock } from "./steadyClock";
 
@@ -81,6 +81,8 @@ export class Device {
   alive = true;
   readonly runtime: JournalRuntime;
   readonly journal: SaleJournal;
+  /** The charge screen's seams' own timers. */
+  private readonly seamTimers = systemScheduler.forOwner();
   private screen: Screen | undefined;
   /** Charges whose QR code was shown: only those can be paid. */
   readonly shown: GatewayCharge[] = [];
@@ -101,22 +103,24 @@ export class Device {
     const outbox = new RegistrationOutbox({
       journal: this.journal,
       send: (body, key) => sendSaleRecord(body, requests, key),
-      currentAccount: loggedInAccount,
+      currentAccount: async () => loggedInAccount(store),
       readChargeData: async (id) => (await read(id))?.data as Json | undefined,
       now,
+      timers: systemScheduler.forOwner(),
       random: () => 0.5,
     });
     const watcher = new ChargeWatcher({
       journal: this.journal,
       readDetail: read,
-      currentCommerce: storedCommerce,
+      currentCommerce: async () => storedCommerce(store),
       onOutcome: () => outbox.kick(),
       now,
+      timers: systemScheduler.forOwner(),
       random: () => 0.5,
     });
     this.runtime = new JournalRuntime({
       journal: this.journal,
-      readChargeDetail: read,
+      openStore: async () => store,
       outbox,
       watcher,
       now,
@@ -135,7 +139,6 @@ export class Device {
     // The app's shared store is this device's.
     configureLocalStore(() => backends);
     device = new Device(world, store, shown);
-    setJournalRuntime(device.runtime);
     if (store.get("tokenApp")) await device.runtime.review();
     return device;
   }
@@ -231,7 +234,12 @@ export class Device {
     if (!detail) return;
     await this.store.set("chargeId", gateway.id);
     const commerce = { current: commerceOf(account), load: async () => undefined };
-    const lifecycle = journalLifecycle(commerce);
+    const lifecycle = journalLifecycle({
+      runtime: this.runtime,
+      commerce,
+      timers: this.seamTimers,
+      leaving: () => !this.alive,
+    });
     const charge: StartedCharge = {
       chargeId: gateway.id,
       checkoutId: "",
@@ -301,12 +309,14 @@ export class Device {
     this.screen?.monitor.stop();
     this.screen = undefined;
     this.runtime.stop();
+    this.seamTimers.dispose();
   }
 
   /** The app is closed for good at the end of a sequence: every timer it owns must be gone. */
   dispose(): void {
     this.leaveScreen("closed");
     this.runtime.stop();
+    this.seamTimers.dispose();
   }
 }
 

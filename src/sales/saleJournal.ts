@@ -21,20 +21,23 @@
 // tells the backend how to read the pair. The record's text is built once and sent unchanged every
 // time, so a resend carries the same `txid` and the same idempotency key.
 //
-// Plain TypeScript, no React: the admin shell's badge reads `journalSummary()` through
-// `subscribeJournal`, and the settings and closing screens ask for the counts.
-import { getLocalStore, type LocalStore, type StoreKey } from "../services/localStore";
+// Plain TypeScript, no React: the admin shell's pending line reads `getSnapshot()` through
+// `subscribe`, and the settings and closing screens ask for the counts.
+import { type Listener, Listeners } from "../lib/observable";
+import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { type JournalSummary, onPendingSalesReview, publishJournalSummary } from "./journalSignal";
-import { runOf, type SaleClock, steadyClock } from "./steadyClock";
+import { JOURNAL_KEY } from "./journalKey";
+import { runOf, type SaleClock } from "./steadyClock";
 
-export type { JournalSummary };
+export { JOURNAL_KEY, JOURNAL_STORE_KEYS } from "./journalKey";
 
-/** The store key holding the whole journal (one JSON document). */
-export const JOURNAL_KEY = "diarioVentas" satisfies StoreKey;
-
-/** Store keys a logout must keep: unfinished sales outlive the session that charged them. */
-export const JOURNAL_STORE_KEYS: readonly StoreKey[] = [JOURNAL_KEY];
+/** What the admin shell's pending line shows. */
+export interface JournalSummary {
+  /** Sale records not yet accepted by the POS backend. */
+  unregistered: number;
+  /** Paid charges found after the charge screen stopped waiting, not yet looked at. */
+  recovered: number;
+}
 
 export type SaleState =
   "created" | "abandoned" | "partial" | "paid" | "lapsed" | "expired" | "failed" | "registered" | "printed";
@@ -309,8 +312,6 @@ export function canPrintReceipt(entry: JournalEntry): boolean {
   return paid && entry.data !== undefined;
 }
 
-type Listener = () => void;
-
 function decodeEntries(text: string | undefined): JournalEntry[] {
   if (text === undefined) return [];
   try {
@@ -334,24 +335,19 @@ function decodeEntries(text: string | undefined): JournalEntry[] {
 }
 
 export class SaleJournal {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private summary: JournalSummary = { unregistered: 0, recovered: 0 };
   // The parsed journal, tied to the store instance and the text it was read from: a reloaded or
   // cleared store is read afresh.
   private cache: { store: LocalStore; text: string | undefined; entries: JournalEntry[] } | undefined;
 
   constructor(
-    private readonly openStore: () => Promise<LocalStore> = getLocalStore,
+    private readonly openStore: () => Promise<LocalStore>,
     // The steady clock: the gateway's clock offset learned here is read by the watcher on it.
-    private readonly now: SaleClock = steadyClock(),
+    private readonly now: SaleClock,
   ) {}
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): JournalSummary => this.summary;
 
@@ -563,35 +559,6 @@ export class SaleJournal {
       next.unregistered !== this.summary.unregistered || next.recovered !== this.summary.recovered;
     if (counts) this.summary = next;
     if (!counts && !written) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
-}
-
-/** The app's one journal, over the shared local store. */
-export const saleJournal = new SaleJournal();
-
-/** Sale records not yet accepted by the POS backend; only those of `accountId` when given. */
-export function unregisteredSalesCount(accountId?: number): Promise<number> {
-  return saleJournal.unregisteredCount(accountId);
-}
-
-/** Entries still owed something (watching or registering); only those of `accountId` when given. */
-export function unfinishedSalesCount(accountId?: number): Promise<number> {
-  return saleJournal.unfinishedCount(accountId);
-}
-
-/** For a logout: drops finished entries, keeps the rest; resolves to how many were kept. */
-export function keepUnfinishedSales(): Promise<number> {
-  return saleJournal.keepUnfinishedOnly();
-}
-
-// The app's journal tells the admin shell's pending line of every change of its counts, and reads
-// itself again whenever the pending sales are reviewed.
-saleJournal.subscribe(() => publishJournalSummary(saleJournal.getSnapshot()));
-onPendingSalesReview(() => void refreshJournalSummary().catch(() => undefined));
-
-/** Reads the journal once so that the summary reflects what is stored (start-up, after a login). */
-export async function refreshJournalSummary(): Promise<JournalSummary> {
-  await saleJournal.entries();
-  return saleJournal.getSnapshot();
 }

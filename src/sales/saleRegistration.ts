@@ -8,6 +8,7 @@ import { type AuthorizedRequests, authorizedRequests, TokenKind } from "../servi
 import { isJsonObject, memberAt } from "../services/json";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
+import type { CommerceReloader } from "./salePort";
 
 /** The POS backend's sale record, members in the order it is sent. */
 export interface SaleRecord {
@@ -135,12 +136,6 @@ export async function sendSaleRecord(
     log(`Error al procesar el detalle: ${errorText(error)}`);
     return { ok: false, error: errorText(error), uncertain: true };
   }
-}
-
-/** Where the registration takes the selected commerce from: the app's `CommerceStore`. */
-export interface CommerceReloader {
-  load(): Promise<void>;
-  readonly current: Commerce | undefined;
 }
 
 /**

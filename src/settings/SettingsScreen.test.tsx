@@ -3,11 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
-import { type NewCharge, saleJournal } from "../sales/saleJournal";
+import type { NewCharge } from "../sales/saleJournal";
+import { testJournal } from "../sales/sales.testing";
+
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
 import { pendingSalesNotice } from "./logout";
 import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
+
+const saleJournal = testJournal();
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -21,7 +21,7 @@ import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteSpec } from "../app/navigation";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors, fonts } from "../app/theme";
-import { clearLocalData, pendingSalesNotice, pendingSalesOnLogout } from "./logout";
+import { clearLocalData, pendingSalesNotice, pendingSalesOnLogout, type SalesOnLogout } from "./logout";
 import { settingsPages } from "./pages";
 import { SettingsPage } from "./SettingsPage";
 
@@ -73,8 +73,8 @@ const ROWS: readonly Row[] = [
 ];
 
 /** Clears the stored data and shows the login screen as the only screen. */
-export async function logOut(navigator: Navigator): Promise<void> {
-  const complete = await clearLocalData();
+export async function logOut(navigator: Navigator, sales: SalesOnLogout): Promise<void> {
+  const complete = await clearLocalData(sales);
   void navigator.removeAllAndPush(requireDestination("login"));
   if (!complete) {
     showNotice("No se pudieron borrar todos los datos del dispositivo", TipoNotificacion.error);
@@ -147,7 +147,7 @@ function LogoutDialog({ pendingSales, onConfirm }: { pendingSales: number; onCon
   );
 }
 
-export function SettingsScreen() {
+export function SettingsScreen({ sales }: { sales: SalesOnLogout }) {
   const navigator = useNavigator();
   const asking = useRef(false);
 
@@ -156,11 +156,13 @@ export function SettingsScreen() {
     if (asking.current) return;
     asking.current = true;
     try {
-      const pendingSales = await pendingSalesOnLogout();
+      const pendingSales = await pendingSalesOnLogout(sales);
       await navigator.push({
         kind: "dialog",
         name: "logout-confirmation",
-        build: () => <LogoutDialog pendingSales={pendingSales} onConfirm={() => void logOut(navigator)} />,
+        build: () => (
+          <LogoutDialog pendingSales={pendingSales} onConfirm={() => void logOut(navigator, sales)} />
+        ),
       });
     } finally {
       asking.current = false;

@@ -3,23 +3,24 @@
 // overpayment back a second time), the sales the journal still owes to the POS backend (so that a
 // paid sale is never forgotten; they are sent after the next login of the account that charged
 // them), and the closing reports, which hold no secret and are the till's own record.
-import { JOURNAL_STORE_KEYS, keepUnfinishedSales, unregisteredSalesCount } from "../sales/saleJournal";
+import type { Sales } from "../sales";
 import { errorText } from "../services/http";
 import { forgetKeptCatalog } from "../services/keptCatalog";
 import { getLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
+/** What a logout asks of the sale pipeline. */
+export type SalesOnLogout = Pick<Sales, "unregisteredCount" | "keepUnfinishedOnly" | "storeKeys">;
+
 /** The keys a logout leaves in place. */
-export const KEPT_ON_LOGOUT: readonly StoreKey[] = [
-  "devolucionesRealizadas",
-  "cierresAnteriores",
-  ...JOURNAL_STORE_KEYS,
-];
+export function keptOnLogout(sales: SalesOnLogout): readonly StoreKey[] {
+  return ["devolucionesRealizadas", "cierresAnteriores", ...sales.storeKeys];
+}
 
 /** Sale records still to be registered; shown in the logout confirmation. 0 when unknown. */
-export async function pendingSalesOnLogout(): Promise<number> {
+export async function pendingSalesOnLogout(sales: SalesOnLogout): Promise<number> {
   try {
-    return await unregisteredSalesCount();
+    return await sales.unregisteredCount();
   } catch (error) {
     log(`No se pudo leer el diario de ventas: ${errorText(error)}`);
     return 0;
@@ -30,13 +31,12 @@ export async function pendingSalesOnLogout(): Promise<number> {
  * Clears the local store for a logout and resolves once it is done: true when every key is gone
  * from the device too, false when the platform store refused (memory is cleared either way).
  */
-export async function clearLocalData(): Promise<boolean> {
+export async function clearLocalData(sales: SalesOnLogout): Promise<boolean> {
   // Finished journal entries go with the session; what is still owed stays. An empty journal
   // goes too.
-  let keep = KEPT_ON_LOGOUT;
+  let keep = keptOnLogout(sales);
   try {
-    if ((await keepUnfinishedSales()) === 0)
-      keep = KEPT_ON_LOGOUT.filter((k) => !JOURNAL_STORE_KEYS.includes(k));
+    if ((await sales.keepUnfinishedOnly()) === 0) keep = keep.filter((k) => !sales.storeKeys.includes(k));
   } catch (error) {
     // The journal is kept whole then: nothing owed is lost, only old entries stay a while longer.
     log(`No se pudo depurar el diario de ventas: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 // Test helpers for the settings area: the main frame with the settings registered, and a small
 // POS backend plus gateway with two commerces whose keys and wallets really differ, so that a test
 // can tell which commerce a token or a stored record belongs to.
+
 import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
@@ -9,6 +10,7 @@ import { registerDestination, requireDestination } from "../app/destinations";
 import { getNavigator, type Navigator, type RouteSpec } from "../app/navigation";
 import { RootApp } from "../app/RootApp";
 import { makeStores, stubPage } from "../app/testHarness";
+import { journalCounts, testJournal } from "../sales/sales.testing";
 import { setConfig } from "../services/config";
 import { makeJwt, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { registerSettingsArea } from "./routes";
@@ -142,7 +144,7 @@ export async function renderSettings(stores: AppStores = makeStores()) {
   ]);
   // The login screen stands in as a bare page: a logout only has to reach it.
   registerDestination("login", () => stubPage("login"));
-  registerSettingsArea();
+  registerSettingsArea(journalCounts(testJournal()));
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const home: RouteSpec = { kind: "page", name: "admin-shell", build: () => <h1>Inicio</h1> };
   const view = render(

@@ -1,14 +1,19 @@
-// The points of a charge's life where something outside the charge screen may need to act: the
-// charge exists (before its QR code is shown), the gateway reported it paid, it ended at the
-// gateway, the screen stopped waiting for it, and its receipt was printed or not. The charge screen
-// and the success screen call these and nothing else; what happens there is installed once at start
-// (`installChargeLifecycle`). The default does what a terminal without a journal does: register a
-// paid charge once, and forget the rest.
+// The seams of a charge's life where the sale pipeline acts, as the charge screen and the success
+// screen call them: the charge exists (before its QR code is shown), the gateway reported it paid,
+// it ended at the gateway, the screen stopped waiting for it, and its receipt was printed or not.
+// The charging area holds this port (handed to its screens when main.tsx registers the area) and
+// nothing else of the sales area.
 import type { TipoNotificacion } from "../app/notices";
-import { type CommerceReloader, registerSale } from "../sales/saleRegistration";
-import { memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
-import type { ChargeDetail } from "./chargeService";
+
+/** A charge's detail as the gateway answered it: the object holding "data". */
+export type ChargeDetail = Record<string, unknown>;
+
+/** Where the sale pipeline takes the selected commerce from: the app's `CommerceStore`. */
+export interface CommerceReloader {
+  load(): Promise<void>;
+  readonly current: Commerce | undefined;
+}
 
 /** A charge the screen created and is about to show (or shows) as a QR code. */
 export interface StartedCharge {
@@ -81,40 +86,3 @@ export interface ChargeLifecycle {
 
 /** The registration notice's text when the POS backend did not take the sale. */
 export const REGISTRATION_FAILED = "Error al registrar la venta";
-
-/**
- * Registers each charge paid in full once, right away; nothing else is kept (a partial payment,
- * with no journal to hold it until the charge ends, is not registered).
- */
-export function defaultChargeLifecycle(commerce: CommerceReloader): ChargeLifecycle {
-  return {
-    created: async () => undefined,
-    paid: async (_charge, detail) =>
-      memberAt(detail, "data", "systemStatus") !== "Done"
-        ? { kind: "stored" }
-        : {
-            kind: "stored",
-            registration: registerSale(detail, commerce).then(
-              (registered): SaleOutcome =>
-                registered ? { registered } : { registered, message: REGISTRATION_FAILED },
-            ),
-          },
-    ended: async () => undefined,
-    abandoned: () => undefined,
-    receipt: () => undefined,
-  };
-}
-
-export type ChargeLifecycleFactory = (commerce: CommerceReloader) => ChargeLifecycle;
-
-let factory: ChargeLifecycleFactory = defaultChargeLifecycle;
-
-/** Replaces what the charge's life points do (start-up, or a test); undefined restores the default. */
-export function installChargeLifecycle(next: ChargeLifecycleFactory | undefined): void {
-  factory = next ?? defaultChargeLifecycle;
-}
-
-/** The life points in force, for screens that have the app's commerce store. */
-export function chargeLifecycle(commerce: CommerceReloader): ChargeLifecycle {
-  return factory(commerce);
-}

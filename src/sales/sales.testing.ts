@@ -1,0 +1,65 @@
+// Parts of the sale pipeline over the shared (memory) local store and the platform's timers, so
+// that a test's fake timers drive them; each part takes the overrides a test names.
+import { systemScheduler } from "../lib/scheduler";
+import { getLocalStore } from "../services/localStore";
+import { ChargeWatcher, type WatcherDeps } from "./chargeWatcher";
+import { JOURNAL_STORE_KEYS } from "./journalKey";
+import { JournalRuntime } from "./journalRecovery";
+import { type OutboxDeps, RegistrationOutbox } from "./registrationOutbox";
+import { SaleJournal } from "./saleJournal";
+import type { Sales } from "./sales";
+import { type SaleClock, steadyClock } from "./steadyClock";
+
+export function testJournal(now: SaleClock = steadyClock()): SaleJournal {
+  return new SaleJournal(getLocalStore, now);
+}
+
+export function testOutbox(journal: SaleJournal, deps: Partial<OutboxDeps> = {}): RegistrationOutbox {
+  return new RegistrationOutbox({
+    journal,
+    send: async () => ({ ok: true }),
+    currentAccount: async () => 7,
+    readChargeData: async () => undefined,
+    now: () => Date.now(),
+    timers: systemScheduler.forOwner(),
+    random: () => 0,
+    ...deps,
+  });
+}
+
+export function testWatcher(journal: SaleJournal, deps: Partial<WatcherDeps> = {}): ChargeWatcher {
+  return new ChargeWatcher({
+    journal,
+    readDetail: async () => undefined,
+    currentCommerce: async () => 11,
+    onOutcome: () => undefined,
+    now: steadyClock(),
+    timers: systemScheduler.forOwner(),
+    random: () => 0,
+    ...deps,
+  });
+}
+
+export function testRuntime(
+  journal: SaleJournal,
+  parts: { outbox?: RegistrationOutbox; watcher?: ChargeWatcher; now?: () => number } = {},
+): JournalRuntime {
+  return new JournalRuntime({
+    journal,
+    openStore: getLocalStore,
+    outbox: parts.outbox ?? testOutbox(journal),
+    watcher: parts.watcher ?? testWatcher(journal),
+    now: parts.now ?? (() => Date.now()),
+  });
+}
+
+/** What the settings and the closing ask of the pipeline, over a journal. */
+export function journalCounts(
+  journal: SaleJournal,
+): Pick<Sales, "unregisteredCount" | "keepUnfinishedOnly" | "storeKeys"> {
+  return {
+    unregisteredCount: (accountId) => journal.unregisteredCount(accountId),
+    keepUnfinishedOnly: () => journal.keepUnfinishedOnly(),
+    storeKeys: JOURNAL_STORE_KEYS,
+  };
+}

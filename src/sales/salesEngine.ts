@@ -1,0 +1,126 @@
+// The sale pipeline's working parts, built together from the sales area's dependencies: the
+// journal over the local store, the outbox that sends its sale records, the watcher of abandoned
+// charges, the recovery, and the charge screen's seams on top of them. Loaded in its own chunk the
+// first time anything needs it, by the one `Sales` object of the run.
+import type { Scheduler, Timers } from "../lib/scheduler";
+import type { AuthorizedRequests } from "../services/http";
+import type { LocalStore } from "../services/localStore";
+import { ChargeWatcher, storedCommerce } from "./chargeWatcher";
+import { journalLifecycle } from "./journalLifecycle";
+import { JournalRuntime, noteReceipt } from "./journalRecovery";
+import { loggedInAccount, postSaleRecord, RegistrationOutbox } from "./registrationOutbox";
+import { SaleJournal } from "./saleJournal";
+import type { ChargeLifecycle, CommerceReloader } from "./salePort";
+import { sendSaleRecord } from "./saleRegistration";
+import { steadyClock } from "./steadyClock";
+
+type Json = Record<string, unknown>;
+
+/** What the sale pipeline is built from (main.tsx hands in the app's own). */
+export interface SalesDeps {
+  openStore: () => Promise<LocalStore>;
+  /** The app's commerce holder: the commerce a new charge is journalled for. */
+  commerce: CommerceReloader;
+  /** The request layer the sale records go through. */
+  requests: AuthorizedRequests;
+  scheduler: Scheduler;
+  /** The gateway's read of one charge's detail with the given commerce token. */
+  readChargeDetail: (token: string, chargeId: string) => Promise<unknown>;
+  /** Jitter of the retries; [0, 1). */
+  random?: () => number;
+  /** The page being left (a reload, the tab closed): calls back once, returns the removal. */
+  onPageLeave?: (callback: () => void) => () => void;
+}
+
+function dataOf(detail: Json | undefined): Json | undefined {
+  const data = detail?.data;
+  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Json) : undefined;
+}
+
+function browserPageLeave(callback: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  window.addEventListener("pagehide", callback);
+  return () => window.removeEventListener("pagehide", callback);
+}
+
+export class SalesEngine {
+  readonly journal: SaleJournal;
+  readonly runtime: JournalRuntime;
+  /** The seams the charge screen and the success screen call. */
+  readonly charges: ChargeLifecycle;
+  private readonly openStore: () => Promise<LocalStore>;
+  private readonly stopLeaving: () => void;
+  private readonly seamTimers: Timers;
+  private leaving = false;
+
+  constructor(deps: SalesDeps) {
+    const { openStore, scheduler } = deps;
+    const random = deps.random ?? Math.random;
+    // One steady clock for the run: the device's wall clock moved only as time really passes.
+    const now = steadyClock(
+      () => scheduler.now(),
+      () => scheduler.monotonic(),
+    );
+    this.openStore = openStore;
+    this.journal = new SaleJournal(openStore, now);
+    const readDetail = async (chargeId: string): Promise<Json | undefined> => {
+      const token = (await openStore()).get("tokenComercio");
+      if (!token) return undefined;
+      const detail: unknown = await deps.readChargeDetail(token, chargeId);
+      return typeof detail === "object" && detail !== null ? (detail as Json) : undefined;
+    };
+    const outbox = new RegistrationOutbox({
+      journal: this.journal,
+      send: (body, key) =>
+        postSaleRecord(body, key, (b, _requests, k) => sendSaleRecord(b, deps.requests, k)),
+      currentAccount: async () => loggedInAccount(await openStore()),
+      readChargeData: async (id) => dataOf(await readDetail(id)),
+      now,
+      timers: scheduler.forOwner(),
+      random,
+    });
+    const watcher = new ChargeWatcher({
+      journal: this.journal,
+      readDetail,
+      currentCommerce: async () => storedCommerce(await openStore()),
+      onOutcome: () => outbox.kick(),
+      now,
+      timers: scheduler.forOwner(),
+      random,
+    });
+    this.seamTimers = scheduler.forOwner();
+    this.runtime = new JournalRuntime({ journal: this.journal, openStore, outbox, watcher, now });
+    this.charges = journalLifecycle({
+      runtime: this.runtime,
+      commerce: deps.commerce,
+      timers: this.seamTimers,
+      leaving: () => this.leaving,
+    });
+    this.stopLeaving = (deps.onPageLeave ?? browserPageLeave)(() => {
+      this.leaving = true;
+    });
+  }
+
+  /** The account whose sales may be sent now (−1 for none selected); nothing while logged out. */
+  async account(): Promise<number | undefined> {
+    return loggedInAccount(await this.openStore());
+  }
+
+  /** The pending list printed a paid charge's receipt (true) or the printer refused (false). */
+  noteReceipt(chargeId: string, printed: boolean): Promise<void> {
+    return noteReceipt(this.journal, chargeId, printed);
+  }
+
+  /** Reads the journal again; the first time runs the recovery, then sends and watches what is owed. */
+  async review(): Promise<void> {
+    await this.journal.entries();
+    await this.runtime.review();
+  }
+
+  /** Stops every timer and listener of the pipeline. */
+  dispose(): void {
+    this.runtime.stop();
+    this.seamTimers.dispose();
+    this.stopLeaving();
+  }
+}

@@ -232,7 +232,7 @@ export function PaymentSuccessScreen({
       cancelAnimationFrame(frame);
       started.current = false;
     };
-  }, [detail, navigator, stores, sale, sales]);
+  }, [detail, navigator, sale, sales]);
 
   const receipt = receiptOf(detail, commerce, sale);
 

@@ -123,19 +123,22 @@ describe("createCheckout", () => {
     expect(await createCheckout("tok-c", "10.0", "id-usdt", "USD")).toBeUndefined();
   });
 
-  it("sends the token it was given also on the repeat after a renewal", async () => {
+  it("a 401 renews the commerce token through the app session and repeats with the renewed token", async () => {
     const fake = installFakeFetch(() =>
       fake.requests.length === 1 ? { status: 401, body: {} } : { body: { data: { identifier: "chk_3" } } },
     );
     setSessionResumers({
-      resumeAppSession: async () => false,
-      resumeWalletSession: async () => {
+      resumeAppSession: async () => {
         await (await getLocalStore()).set("tokenComercio", "tok-renewed");
         return true;
       },
+      resumeWalletSession: async () => false,
     });
     expect(await createCheckout("tok-c", "10.0", "id-usdt", "USD")).toBe("chk_3");
-    expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual(["Bearer tok-c", "Bearer tok-c"]);
+    expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual([
+      "Bearer tok-c",
+      "Bearer tok-renewed",
+    ]);
   });
 });
 

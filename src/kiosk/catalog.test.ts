@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
-import { useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import {
   categoryById,
@@ -195,8 +195,26 @@ describe("fetchProducts and fetchCategories", () => {
     ]);
   });
 
-  it("a 401 gives an empty list at once, without renewal or repeat", async () => {
+  it("a 401 renews the app session and repeats once with the new token", async () => {
+    const net = installFakeFetch((request) =>
+      request.headers.some(([name, value]) => name === "Authorization" && value === "Bearer tok-nuevo")
+        ? { status: 200, body: { products: [productJson({ id: 1 })] } }
+        : { status: 401, body: { message: "No autorizado" } },
+    );
+    setSessionResumers({
+      resumeAppSession: async () => {
+        await (await getLocalStore()).set("tokenApp", "tok-nuevo");
+        return true;
+      },
+      resumeWalletSession: async () => false,
+    });
+    expect(await fetchProducts()).toHaveLength(1);
+    expect(net.requests).toHaveLength(2);
+  });
+
+  it("a 401 that the renewal cannot cure gives an empty list, reported as unauthorized", async () => {
     const net = installFakeFetch(() => ({ status: 401, body: { message: "No autorizado" } }));
+    setSessionResumers({ resumeAppSession: async () => false, resumeWalletSession: async () => false });
     expect(await fetchProducts()).toEqual([]);
     expect(net.requests).toHaveLength(1);
     expect(logLines()).toContain('Error 401: {"message":"No autorizado"}');

@@ -11,7 +11,7 @@ import { pathSegment } from "../lib/links";
 import { decimalOf, toNumber } from "../lib/money";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
-import { ResponseFormatError, readJsonBody, sendRequest, TokenKind } from "../services/http";
+import { getAuthorized, ResponseFormatError, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, type JsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -218,10 +218,9 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
       log("Token no encontrado. Asegúrate de haber iniciado sesión.");
       return { ok: false, failure: "unauthorized" };
     }
-    // A plain request: no renewal here (the kiosk decides what a refused token leads to).
-    const response = await sendRequest("GET", `${getConfig().posBackendBaseUrl}${kind.path}`, {
-      tokenKind: TokenKind.app,
-    });
+    // A refused app token is renewed by the request layer (the app-session resume) and the load
+    // repeated once; what is still refused comes back as "unauthorized".
+    const response = await getAuthorized(`${getConfig().posBackendBaseUrl}${kind.path}`, TokenKind.app);
     if (response.status !== 200) {
       log(`Error ${response.status}: ${bodyExcerpt(response.body)}`);
       return { ok: false, failure: response.status === 401 ? "unauthorized" : "failed" };

@@ -22,7 +22,6 @@ function sources(products: Answer<Product>[], categories: Answer<Category>[]) {
   return {
     loadProducts: vi.fn(async () => take(products)),
     loadCategories: vi.fn(async () => take(categories)),
-    renewSession: vi.fn(async () => true),
   } satisfies CatalogSources;
 }
 
@@ -82,12 +81,13 @@ describe("CatalogLoader", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("renews the session before trying again after a refused token", async () => {
+  it("a refused token is tried again after the retry's wait like any failure (the request layer renews it)", async () => {
     const s = sources([REFUSED, OK_PRODUCTS], [REFUSED, NO_CATEGORIES]);
     const loader = new CatalogLoader(s);
     loader.start();
-    await vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[0]);
-    expect(s.renewSession).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(catalogLoadRetry.delaysMs[0] - 1);
+    expect(s.loadProducts).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.loadProducts).toHaveBeenCalledTimes(2);
     expect(s.loadCategories).toHaveBeenCalledTimes(2);
     expect(loader.getSnapshot()).toMatchObject({ productsFailed: false, categoriesFailed: false });

@@ -7,9 +7,7 @@
 
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { log } from "../services/log";
-import { resumeAppSession } from "../services/loginChain";
 import {
-  type CatalogFailure,
   type CatalogLoad,
   type Category,
   loadCategories,
@@ -33,8 +31,6 @@ export interface CatalogSnapshot {
 export interface CatalogSources {
   loadProducts: () => Promise<CatalogLoad<Product>>;
   loadCategories: () => Promise<CatalogLoad<Category>>;
-  /** Renews the app session; true when a fresh token is stored. */
-  renewSession: () => Promise<boolean>;
 }
 
 /** The two loads of a kiosk's first round, started before its screen exists. */
@@ -101,7 +97,6 @@ export function mergeRefreshed<T extends { id: number }>(
 const defaultSources: CatalogSources = {
   loadProducts,
   loadCategories,
-  renewSession: () => resumeAppSession(true),
 };
 
 const INITIAL: CatalogSnapshot = {
@@ -120,7 +115,6 @@ export class CatalogLoader {
   private run = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
-  private lastFailure: CatalogFailure | undefined;
   private inFlight = 0;
 
   private readonly kept: ShownCatalog | undefined;
@@ -183,7 +177,6 @@ export class CatalogLoader {
   private begin(): void {
     this.run += 1;
     this.failures = 0;
-    this.lastFailure = undefined;
     this.retried = false;
     this.update(this.state.products.length > 0 ? { ...this.state, retrying: false } : { ...INITIAL });
   }
@@ -193,7 +186,7 @@ export class CatalogLoader {
     if (this.inFlight > 0 || !this.hasFailure()) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    void this.retry(this.run);
+    this.retry(this.run);
   }
 
   /** Cancels the pending try and drops every answer still to come. */
@@ -225,7 +218,6 @@ export class CatalogLoader {
           const categories = mergeRefreshed(this.state.categories, result.list.map(withImageAddress));
           this.update({ categories, categoriesFailed: false });
         } else {
-          this.lastFailure = result.failure;
           this.update({ categoriesFailed: true });
         }
         this.settled(run);
@@ -242,7 +234,6 @@ export class CatalogLoader {
           const products = mergeRefreshed(this.state.products, result.list.map(withImageAddress));
           this.update({ products, productsFailed: false, loading: false });
         } else {
-          this.lastFailure = result.failure;
           this.update({ productsFailed: true, loading: false });
         }
         this.settled(run);
@@ -265,20 +256,13 @@ export class CatalogLoader {
     log(`No se pudo cargar el catálogo; nuevo intento en ${delay / 1000} s`);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      void this.retry(run);
+      this.retry(run);
     }, delay);
   }
 
-  private async retry(run: number): Promise<void> {
+  private retry(run: number): void {
     this.retried = true;
     this.update({ retrying: true });
-    this.inFlight += 1;
-    if (this.lastFailure === "unauthorized") {
-      log("Renovando la sesión antes de cargar el catálogo");
-      await this.sources.renewSession().catch(() => false);
-      if (run !== this.run) return;
-    }
-    this.inFlight -= 1;
     this.loadBoth(run, this.state.categoriesFailed, this.state.productsFailed);
   }
 

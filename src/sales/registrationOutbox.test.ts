@@ -219,24 +219,22 @@ describe("the registration outbox", () => {
 
 describe("postSaleRecord", () => {
   it.each([
-    { status: 401, renewals: 1 },
-    { status: 500, renewals: 0 },
-    { status: undefined, renewals: 0 },
-  ])(
-    "answer $status renews the app session $renewals time(s) and reports a failure",
-    async ({ status, renewals }) => {
-      const renew = vi.fn(async () => true);
-      const send = vi.fn(async () => ({ ok: false as const, status, error: "x", uncertain: false }));
-      const result = await postSaleRecord("{}", "venta-ch1-Done", send, renew);
-      expect(result.ok).toBe(false);
-      expect(renew).toHaveBeenCalledTimes(renewals);
-    },
-  );
-
-  it("a 200 renews nothing", async () => {
-    const renew = vi.fn(async () => true);
-    const result = await postSaleRecord("{}", "venta-ch1-Done", async () => ({ ok: true as const }), renew);
-    expect(result).toEqual({ ok: true });
-    expect(renew).not.toHaveBeenCalled();
+    [{ ok: true as const }, { ok: true }],
+    [
+      { ok: false as const, status: 401, error: "x", uncertain: false },
+      { ok: false, error: "respuesta 401", uncertain: false },
+    ],
+    [
+      { ok: false as const, status: 500, error: "x", uncertain: false },
+      { ok: false, error: "respuesta 500", uncertain: false },
+    ],
+    [
+      { ok: false as const, error: "x", uncertain: true },
+      { ok: false, error: "sin respuesta del servidor", uncertain: true },
+    ],
+  ])("the answer %j is reported as %j, sent under its key", async (answer, expected) => {
+    const send = vi.fn(async () => answer);
+    expect(await postSaleRecord("{}", "venta-ch1-Done", send)).toEqual(expected);
+    expect(send).toHaveBeenCalledWith("{}", "venta-ch1-Done");
   });
 });

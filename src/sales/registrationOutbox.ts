@@ -19,10 +19,9 @@ import type { Cancel, Timers } from "../lib/scheduler";
 import { errorText } from "../services/http";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { resumeAppSession } from "../services/loginChain";
 import { decodeCommerce } from "../services/records";
 import type { JournalEntry, SaleJournal, SaleRegistration } from "./saleJournal";
-import { buildSaleRecord, saleIdempotencyKey, sendSaleRecord } from "./saleRegistration";
+import { buildSaleRecord, saleIdempotencyKey, type sendSaleRecord } from "./saleRegistration";
 
 type Json = Record<string, unknown>;
 
@@ -69,23 +68,17 @@ export function newRegistration(
 export type SendResult = { ok: true } | { ok: false; error: string; uncertain: boolean };
 
 /**
- * POSTs a sale record's text to the POS backend with the app token, under its idempotency key.
- * Never throws. A 401 renews the app session for the next try: the request layer's own renewal
- * for a POST of kind app resumes the wallet session, which leaves an expired app token in place
- * and the sale owed for good.
+ * POSTs a sale record's text to the POS backend with the app token, under its idempotency key, and
+ * words a failure for the pending list. Never throws. An expired or revoked app token is renewed
+ * by the request layer (a 401 of kind app resumes the app session, then the request is repeated).
  */
 export async function postSaleRecord(
   body: string,
   idempotencyKey: string,
-  send: typeof sendSaleRecord = sendSaleRecord,
-  renewAppSession: () => Promise<boolean> = () => resumeAppSession(),
+  send: (body: string, idempotencyKey: string) => ReturnType<typeof sendSaleRecord>,
 ): Promise<SendResult> {
-  const result = await send(body, undefined, idempotencyKey);
+  const result = await send(body, idempotencyKey);
   if (result.ok) return result;
-  if (result.status === 401) {
-    log("Token de la app rechazado al registrar la venta; se renueva la sesión de la app");
-    await renewAppSession();
-  }
   return {
     ok: false,
     error: result.status === undefined ? "sin respuesta del servidor" : `respuesta ${result.status}`,

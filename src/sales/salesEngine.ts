@@ -71,8 +71,7 @@ export class SalesEngine {
     };
     const outbox = new RegistrationOutbox({
       journal: this.journal,
-      send: (body, key) =>
-        postSaleRecord(body, key, (b, _requests, k) => sendSaleRecord(b, deps.requests, k)),
+      send: (body, key) => postSaleRecord(body, key, (b, k) => sendSaleRecord(b, deps.requests, k)),
       currentAccount: async () => loggedInAccount(await openStore()),
       readChargeData: async (id) => dataOf(await readDetail(id)),
       now,

@@ -113,57 +113,101 @@ describe("building requests", () => {
 });
 
 describe("renewal on 401", () => {
-  function resumers(answer: boolean): SessionResumers & { calls: string[] } {
-    const calls: string[] = [];
-    const make = (name: string, newToken: string) => async () => {
-      calls.push(name);
-      if (answer) await (await getLocalStore()).set(name === "app" ? "tokenApp" : "tokenWallet", newToken);
-      return answer;
-    };
-    return { calls, resumeAppSession: make("app", "app-2"), resumeWalletSession: make("wallet", "wallet-2") };
-  }
-
-  it.each([
-    ["POST naming no kind", () => postAuthorized("https://pos.test/api/login", "{}"), "app"],
-    ["POST of kind app", () => postAuthorized("https://pos.test/api/wallets", "{}", TokenKind.app), "wallet"],
-    [
-      "POST of kind wallet",
-      () => postAuthorized("/api/public/transaction/fee", "{}", TokenKind.wallet),
-      "wallet",
-    ],
-    ["GET of kind app", () => getAuthorized("https://pos.test/api/comercios", TokenKind.app), "wallet"],
-  ])("a %s runs the %s-session resume, then repeats once with the stored token", async (_n, send, resume) => {
-    const net = installFakeFetch();
-    net.answer(() => {
-      net.answer(() => ({ status: 200, body: { ok: 1 } }));
-      return { status: 401, body: {} };
-    });
-    const r = resumers(true);
-    setSessionResumers(r);
-    const response = await send();
-    expect(r.calls).toEqual([resume]);
-    expect(net.requests).toHaveLength(2);
-    expect(net.requests[1].url).toBe(net.requests[0].url);
-    expect(net.requests[1].body).toBe(net.requests[0].body);
-    expect(response).toMatchObject({ status: 200, body: '{"ok":1}' });
-    expect(logLines().filter((l) => !l.startsWith("=") && !/^(GET|POST) a|^TIPO/.test(l))).toEqual([
-      "Token inválido. Intentando renovar sesión...",
-      "Reintentando con nuevo token...",
-    ]);
+  beforeEach(() => {
+    useMemoryLocalStore({ tokenApp: "app-1", tokenComercio: "commerce-1", tokenWallet: "wallet-1" });
   });
 
-  it("the repeat picks up the renewed token", async () => {
+  function resumers(answer: boolean): SessionResumers & { calls: string[] } {
+    const calls: string[] = [];
+    const make = (name: string, renew: Record<string, string>) => async () => {
+      calls.push(name);
+      const store = await getLocalStore();
+      if (answer) for (const [key, value] of Object.entries(renew)) await store.set(key as "tokenApp", value);
+      return answer;
+    };
+    return {
+      calls,
+      // The login chain renews the app token and the commerce token together.
+      resumeAppSession: make("app", { tokenApp: "app-2", tokenComercio: "commerce-2" }),
+      resumeWalletSession: make("wallet", { tokenWallet: "wallet-2" }),
+    };
+  }
+
+  const POS_URL = "https://pos.test/api/comercios";
+  it.each([
+    ["POST", TokenKind.app, "app", "app-1", "app-2"],
+    ["GET", TokenKind.app, "app", "app-1", "app-2"],
+    ["POST", TokenKind.commerce, "app", "commerce-1", "commerce-2"],
+    ["GET", TokenKind.commerce, "app", "commerce-1", "commerce-2"],
+    ["POST", TokenKind.wallet, "wallet", "wallet-1", "wallet-2"],
+    ["GET", TokenKind.wallet, "wallet", "wallet-1", "wallet-2"],
+  ] as const)(
+    "a %s of kind %i runs the %s-session resume, then repeats once with the renewed token",
+    async (method, kind, resume, before, after) => {
+      const net = installFakeFetch();
+      net.answer(() => {
+        net.answer(() => ({ status: 200, body: { ok: 1 } }));
+        return { status: 401, body: {} };
+      });
+      const r = resumers(true);
+      setSessionResumers(r);
+      const response =
+        method === "POST" ? await postAuthorized(POS_URL, "{}", kind) : await getAuthorized(POS_URL, kind);
+      expect(r.calls).toEqual([resume]);
+      expect(net.requests.map((q) => [q.method, q.url, q.body, q.headers[1]])).toEqual([
+        [method, POS_URL, method === "POST" ? "{}" : undefined, ["Authorization", `Bearer ${before}`]],
+        [method, POS_URL, method === "POST" ? "{}" : undefined, ["Authorization", `Bearer ${after}`]],
+      ]);
+      expect(response).toMatchObject({ status: 200, body: '{"ok":1}' });
+      expect(logLines().filter((l) => !l.startsWith("=") && !/^(GET|POST) a|^TIPO/.test(l))).toEqual([
+        "Token inválido. Intentando renovar sesión...",
+        "Reintentando con nuevo token...",
+      ]);
+    },
+  );
+
+  it("a POST naming no kind carries no token to renew: its 401 comes back after one attempt", async () => {
+    const net = installFakeFetch(() => ({ status: 401 }));
+    const r = resumers(true);
+    setSessionResumers(r);
+    expect((await postAuthorized("https://pos.test/api/login", "{}")).status).toBe(401);
+    expect(net.requests).toHaveLength(1);
+    expect(r.calls).toEqual([]);
+  });
+
+  it("a token given in the request's own headers is replaced by the renewed one on the repeat", async () => {
     const net = installFakeFetch();
     net.answer(() => {
       net.answer(() => ({ status: 200 }));
       return { status: 401 };
     });
     setSessionResumers(resumers(true));
-    await getAuthorized("https://gw.test/api/public/transaction/list?order=DESC", TokenKind.wallet);
-    expect(net.requests.map((r) => r.headers[1])).toEqual([
-      ["Authorization", "Bearer wallet-1"],
-      ["Authorization", "Bearer wallet-2"],
+    await getAuthorized("https://gw.test/api/checkout-client/ch-1/charge", TokenKind.commerce, {
+      Authorization: "Bearer commerce-1",
+    });
+    expect(net.requests.map((q) => q.headers.find(([name]) => name === "Authorization"))).toEqual([
+      ["Authorization", "Bearer commerce-1"],
+      ["Authorization", "Bearer commerce-2"],
     ]);
+  });
+
+  it("requests refused together share one resume, and one refused with a replaced token only repeats", async () => {
+    const net = installFakeFetch((request) => {
+      const auth = request.headers.find(([name]) => name === "Authorization")?.[1];
+      return { status: auth === "Bearer app-2" ? 200 : 401 };
+    });
+    const r = resumers(true);
+    setSessionResumers(r);
+    const together = await Promise.all([
+      getAuthorized(POS_URL, TokenKind.app),
+      getAuthorized(POS_URL, TokenKind.app),
+    ]);
+    expect(together.map((x) => x.status)).toEqual([200, 200]);
+    expect(r.calls).toEqual(["app"]);
+    // A late answer to a request that left with the old token: the stored one is already new.
+    await getAuthorized(POS_URL, TokenKind.app, { Authorization: "Bearer app-1" });
+    expect(r.calls).toEqual(["app"]);
+    expect(net.requests.at(-1)?.headers[1]).toEqual(["Authorization", "Bearer app-2"]);
   });
 
   it("returns the first 401 after one attempt when the resume answers false", async () => {
@@ -172,7 +216,7 @@ describe("renewal on 401", () => {
     setSessionResumers(r);
     const response = await postAuthorized("https://pos.test/api/wallets", "{}", TokenKind.app);
     expect(net.requests).toHaveLength(1);
-    expect(r.calls).toEqual(["wallet"]);
+    expect(r.calls).toEqual(["app"]);
     expect(response).toMatchObject({ status: 401, body: "rechazado" });
     expect(logLines()).not.toContain("Reintentando con nuevo token...");
   });
@@ -181,9 +225,9 @@ describe("renewal on 401", () => {
     const net = installFakeFetch(() => ({ status: 401, body: "otra vez" }));
     const r = resumers(true);
     setSessionResumers(r);
-    const response = await getAuthorized("https://pos.test/api/comercios", TokenKind.app);
+    const response = await getAuthorized(POS_URL, TokenKind.app);
     expect(net.requests).toHaveLength(2);
-    expect(r.calls).toEqual(["wallet"]);
+    expect(r.calls).toEqual(["app"]);
     expect(response.status).toBe(401);
   });
 

@@ -6,7 +6,13 @@
 //
 // `postAuthorized` / `getAuthorized` read the bearer token of the requested kind from the local
 // store, build the headers, send, and on a 401 answer renew the session once (through the resume
-// operation handed in at start-up) and repeat the request once.
+// operation handed in at start-up) and repeat the request once with the renewed token. The resume
+// is the one of the token the request carried: app and commerce tokens come from the app-session
+// resume (the login chain renews both), the wallet token from the wallet-session resume, and a
+// request that carries no kind renews nothing. A 401 is the service's refusal of the token, so the
+// resume is forced: a token that has not reached its own expiry may still have been revoked.
+// Requests refused together share one resume, and one refused with a token that was replaced
+// meanwhile is just repeated with the stored one.
 //
 // Two kinds of request never renew. The resumes' own: no resume may start from inside another,
 // or an expired token plus a changed password would renew without end. And the logins (operator,
@@ -68,9 +74,12 @@ export interface AuthorizedRequests {
 }
 
 export interface SessionResumers {
-  /** Renews the POS backend session; true when a usable app token is stored afterwards. */
+  /**
+   * Renews the POS backend session and the commerce token (the login chain), whatever the stored
+   * tokens' own expiry says; true when usable tokens are stored afterwards.
+   */
   resumeAppSession: () => Promise<boolean>;
-  /** Renews the gateway wallet session; true when a usable wallet token is stored afterwards. */
+  /** Renews the gateway wallet session, likewise forced; true when a usable wallet token is stored. */
   resumeWalletSession: () => Promise<boolean>;
 }
 
@@ -249,18 +258,61 @@ async function send(
   return fetchWithinLimit(serviceTransport, request);
 }
 
+/** What was sent: the answer, and the bearer token the request carried. */
+interface Sent {
+  response: HttpResponse;
+  token: string | undefined;
+}
+
+function bearerOf(headers: HeaderList): string | undefined {
+  const value = headers.find(([name]) => name.toLowerCase() === "authorization")?.[1];
+  return value?.startsWith("Bearer ") ? value.slice("Bearer ".length) : undefined;
+}
+
+/** The extras without an "Authorization" of their own: a repeat after a renewal carries the new token. */
+function withoutAuthorization(extraHeaders: HeaderMap | undefined): HeaderMap | undefined {
+  if (!extraHeaders) return undefined;
+  return Object.fromEntries(
+    Object.entries(extraHeaders).filter(([name]) => name.toLowerCase() !== "authorization"),
+  );
+}
+
+async function postOnce(
+  url: string,
+  body: string,
+  tokenKind: TokenKind | undefined,
+  extraHeaders: HeaderMap | undefined,
+): Promise<Sent> {
+  // A POST that names no kind carries "Bearer " with nothing after it, as the logins expect.
+  const token = tokenKind === undefined ? "" : await storedToken(tokenKind);
+  log(RULE);
+  log(`POST a: ${url}`);
+  log(RULE);
+  const headers = buildHeaders(token, extraHeaders);
+  return { response: await send("POST", url, headers, body), token: bearerOf(headers) };
+}
+
+async function getOnce(
+  url: string,
+  tokenKind: TokenKind,
+  extraHeaders: HeaderMap | undefined,
+): Promise<Sent> {
+  const token = await storedToken(tokenKind);
+  log(RULE);
+  log(`GET a: ${url}`);
+  log(`TIPO TOKEN: ${tokenKind}`);
+  log(RULE);
+  const headers = buildHeaders(token, extraHeaders);
+  return { response: await send("GET", url, headers), token: bearerOf(headers) };
+}
+
 async function sendPost(
   url: string,
   body: string,
   tokenKind: TokenKind | undefined,
   extraHeaders: HeaderMap | undefined,
 ): Promise<HttpResponse> {
-  // A POST that names no kind carries "Bearer " with nothing after it, as the logins expect.
-  const token = tokenKind === undefined ? "" : await storedToken(tokenKind);
-  log(RULE);
-  log(`POST a: ${url}`);
-  log(RULE);
-  return send("POST", url, buildHeaders(token, extraHeaders), body);
+  return (await postOnce(url, body, tokenKind, extraHeaders)).response;
 }
 
 async function sendGet(
@@ -268,39 +320,65 @@ async function sendGet(
   tokenKind: TokenKind,
   extraHeaders: HeaderMap | undefined,
 ): Promise<HttpResponse> {
-  const token = await storedToken(tokenKind);
-  log(RULE);
-  log(`GET a: ${url}`);
-  log(`TIPO TOKEN: ${tokenKind}`);
-  log(RULE);
-  return send("GET", url, buildHeaders(token, extraHeaders));
+  return (await getOnce(url, tokenKind, extraHeaders)).response;
+}
+
+type Resume = keyof SessionResumers;
+
+/** The resume that renews a token of the kind; none for a request that carries no kind. */
+export function resumeFor(tokenKind: TokenKind | undefined): Resume | undefined {
+  switch (tokenKind) {
+    case TokenKind.app:
+    case TokenKind.commerce:
+      return "resumeAppSession";
+    case TokenKind.wallet:
+      return "resumeWalletSession";
+    default:
+      return undefined;
+  }
+}
+
+// Requests refused together wait for one resume instead of each running the login chain.
+const running = new Map<Resume, Promise<boolean>>();
+
+function resumeOnce(which: Resume): Promise<boolean> {
+  const current = running.get(which);
+  if (current) return current;
+  const resume = resumers?.[which];
+  if (!resume) return Promise.resolve(false);
+  const started = resume()
+    .catch(() => false)
+    .finally(() => running.delete(which));
+  running.set(which, started);
+  return started;
 }
 
 async function withRenewal(
-  attempt: () => Promise<HttpResponse>,
-  resume: (r: SessionResumers) => () => Promise<boolean>,
+  tokenKind: TokenKind | undefined,
+  attempt: (renewed: boolean) => Promise<Sent>,
 ): Promise<HttpResponse> {
-  const first = await attempt();
-  if (first.status !== 401) return first;
-  log("Token inválido. Intentando renovar sesión...");
-  const renewed = resumers ? await resume(resumers)() : false;
-  if (!renewed) return first;
+  const first = await attempt(false);
+  const which = resumeFor(tokenKind);
+  if (first.response.status !== 401 || which === undefined) return first.response;
+  const stored = tokenKind === undefined ? undefined : await storedToken(tokenKind);
+  if (stored === undefined || stored === first.token) {
+    log("Token inválido. Intentando renovar sesión...");
+    if (!(await resumeOnce(which))) return first.response;
+  }
   log("Reintentando con nuevo token...");
-  return attempt();
+  return (await attempt(true)).response;
 }
 
 /** The request operations every screen and service uses: one renewal and one repeat on 401. */
 export const authorizedRequests: AuthorizedRequests = {
   postAuthorized(url, body, tokenKind, extraHeaders) {
-    return withRenewal(
-      () => sendPost(url, body, tokenKind, extraHeaders),
-      (r) => (tokenKind === undefined ? r.resumeAppSession : r.resumeWalletSession),
+    return withRenewal(tokenKind, (renewed) =>
+      postOnce(url, body, tokenKind, renewed ? withoutAuthorization(extraHeaders) : extraHeaders),
     );
   },
   getAuthorized(url, tokenKind, extraHeaders) {
-    return withRenewal(
-      () => sendGet(url, tokenKind, extraHeaders),
-      (r) => r.resumeWalletSession,
+    return withRenewal(tokenKind, (renewed) =>
+      getOnce(url, tokenKind, renewed ? withoutAuthorization(extraHeaders) : extraHeaders),
     );
   },
 };

@@ -6,9 +6,10 @@ import { resumeAppSession } from "./loginChain";
 
 /** Lets a 401 answer renew the session once; called once at start-up. */
 export function installSessionResumers(): void {
-  // Renewals never force: an unexpired stored token counts as usable.
+  // A 401 is the service refusing the stored token: the resume runs even while that token's own
+  // expiry has not come (it may have been revoked).
   setSessionResumers({
-    resumeAppSession: () => resumeAppSession(),
-    resumeWalletSession: () => resumeWalletSession(),
+    resumeAppSession: () => resumeAppSession(true),
+    resumeWalletSession: () => resumeWalletSession(true),
   });
 }

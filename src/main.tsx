@@ -44,7 +44,7 @@ import {
 import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
 import { configureLocalStore, getLocalStore } from "./services/localStore";
 import { log } from "./services/log";
-import { resumeStoredSession } from "./services/loginChain";
+import { resumeStoredSession, setCommerceHolder } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
 import { installSessionResumers } from "./services/session";
 import { setServiceUi } from "./services/uiPort";
@@ -92,6 +92,8 @@ const connectivityWatcher = new ConnectivityWatcher({
 setConnectivity(connectivityWatcher);
 setRequestOutcomeListener(connectivityWatcher.report);
 installSessionResumers();
+// The login chain keeps the app's commerce holder current itself.
+setCommerceHolder(stores.commerce);
 // The services show their error dialogs through this port; they never import the screens. In
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
 setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered) });

@@ -121,6 +121,12 @@ export class CommerceStore extends Observable<Commerce | undefined> {
     this.notify();
   }
 
+  /** Holds a commerce that is already stored (the login chain chose it) and notifies. */
+  adopt(commerce: Commerce): void {
+    this.value = commerce;
+    this.notify();
+  }
+
   /** Stores the commerce, then holds it and notifies. */
   async set(commerce: Commerce): Promise<void> {
     const store = await this.openStore();

@@ -13,7 +13,7 @@ import { retryDelayMs } from "../lib/retryPolicies";
 import type { Cancel, Timers } from "../lib/scheduler";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { decodeCommerce } from "../services/records";
+import { readStored } from "../services/storeTable";
 import { DoneRereads, REREAD_MS } from "./doneRereads";
 import { newRegistration } from "./registrationOutbox";
 import { type JournalEntry, releaseHeld, type SaleJournal, type StatusResult } from "./saleJournal";
@@ -45,13 +45,8 @@ export interface WatcherDeps {
 
 /** The commerce of the stored session, when a commerce token is stored with it. */
 export function storedCommerce(store: LocalStore): number | undefined {
-  const text = store.get("comercio_data");
-  if (!store.get("tokenComercio") || text === undefined) return undefined;
-  try {
-    return decodeCommerce(text).id;
-  } catch {
-    return undefined;
-  }
+  if (!store.get("tokenComercio")) return undefined;
+  return readStored(store, "comercio_data")?.id;
 }
 
 /** The charge's expiry at the gateway, on the device's clock. */

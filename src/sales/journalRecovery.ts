@@ -14,7 +14,8 @@
 
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { type Commerce, decodeCommerce } from "../services/records";
+import type { Commerce } from "../services/records";
+import { readStored } from "../services/storeTable";
 import type { ChargeWatcher } from "./chargeWatcher";
 import { DoneRereads } from "./doneRereads";
 import { newRegistration, type RegistrationOutbox } from "./registrationOutbox";
@@ -185,13 +186,7 @@ type CommerceIds = Pick<Commerce, "id" | "account_id" | "user_id">;
  * not have caught up with a login yet); nothing when none is stored or it does not decode.
  */
 export function storedCommerceIds(store: LocalStore): CommerceIds | undefined {
-  const text = store.get("comercio_data");
-  if (text === undefined) return undefined;
-  try {
-    return decodeCommerce(text);
-  } catch {
-    return undefined;
-  }
+  return readStored(store, "comercio_data");
 }
 
 async function adoptStoredCharge(journal: SaleJournal, openStore: () => Promise<LocalStore>): Promise<void> {

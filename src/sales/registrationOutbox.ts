@@ -19,7 +19,7 @@ import type { Cancel, Timers } from "../lib/scheduler";
 import { errorText } from "../services/http";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { decodeCommerce } from "../services/records";
+import { readStored } from "../services/storeTable";
 import type { JournalEntry, SaleJournal, SaleRegistration } from "./saleJournal";
 import { buildSaleRecord, saleIdempotencyKey, type sendSaleRecord } from "./saleRegistration";
 
@@ -102,13 +102,8 @@ function isOwed(r: SaleRegistration): boolean {
  */
 export function loggedInAccount(store: LocalStore): number | undefined {
   if (!store.get("tokenApp")) return undefined;
-  const text = store.get("comercio_data");
-  if (text === undefined) return -1;
-  try {
-    return decodeCommerce(text).account_id;
-  } catch {
-    return undefined;
-  }
+  if (store.get("comercio_data") === undefined) return -1;
+  return readStored(store, "comercio_data")?.account_id;
 }
 
 export interface OutboxDeps {

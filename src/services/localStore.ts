@@ -3,19 +3,13 @@
 // and then persist. Secret keys are routed to the credential backend, all others to the plain
 // preferences backend, so callers see one store.
 import { log } from "./log";
+import { STORE_TABLE, type TableKey } from "./storeTable";
+
+/** Every key the app stores (services/storeTable.ts says what each holds). */
+export const STORE_KEYS = Object.keys(STORE_TABLE) as TableKey[];
 
 /** Keys whose values are credentials; they live in the credential store, encrypted at rest. */
-export const SECRET_KEYS = [
-  "password",
-  "passphrase",
-  "tokenApp",
-  "tokenComercio",
-  "tokenWallet",
-  "comercio_data",
-  "wallet_data",
-  // The wallet's id is a credential of the gateway's wallet login, like its passphrase.
-  "walletId",
-] as const;
+export const SECRET_KEYS = STORE_KEYS.filter((key) => STORE_TABLE[key].secret);
 
 /**
  * Secret keys that earlier versions kept in the plain store. One found there at load moves to the
@@ -23,38 +17,10 @@ export const SECRET_KEYS = [
  */
 const FORMERLY_PLAIN: readonly SecretKey[] = ["walletId"];
 
-/** Every key the app stores. */
-export const STORE_KEYS = [
-  "email",
-  "password",
-  "tokenApp",
-  "tokenComercio",
-  "tokenWallet",
-  "comercio_data",
-  "wallet_data",
-  "walletId",
-  "passphrase",
-  "horaCierreCaja",
-  "moneda_fiat",
-  "comisionUsuario",
-  "devolucionesRealizadas",
-  // The last closing reports (history/closingArchive.ts): no secret, kept across a logout.
-  "cierresAnteriores",
-  "chargeId",
-  "checkoutId",
-  // The sale journal (sales/saleJournal.ts): every charge and the sale records still owed.
-  "diarioVentas",
-  // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
-  // back to the kiosk instead of the admin shell.
-  "modoQuiosco",
-  // Wrong entries and locks of the settings PIN and of the kiosk exit gate (app/lockout.ts), so
-  // that closing the dialog or reloading does not start the count again.
-  "intentosPinConfiguracion",
-  "intentosClaveQuiosco",
-] as const;
-
-export type StoreKey = (typeof STORE_KEYS)[number];
-export type SecretKey = (typeof SECRET_KEYS)[number];
+export type StoreKey = TableKey;
+export type SecretKey = {
+  [K in TableKey]: (typeof STORE_TABLE)[K]["secret"] extends true ? K : never;
+}[TableKey];
 
 const secretSet: ReadonlySet<string> = new Set(SECRET_KEYS);
 

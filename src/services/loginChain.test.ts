@@ -5,7 +5,13 @@ import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "./fak
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
 import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
 import { clearLog, logLines } from "./log";
-import { resumeAppSession, resumeStoredSession, SESSION_RECORDS, startSession } from "./loginChain";
+import {
+  resumeAppSession,
+  resumeStoredSession,
+  SESSION_RECORDS,
+  setCommerceHolder,
+  startSession,
+} from "./loginChain";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 import { installSessionResumers } from "./session";
 
@@ -108,6 +114,22 @@ describe("startSession", () => {
     expect(writes).not.toContain("comercio_data");
     expect(await stored("comercio_data")).toEqual([STORED_COMMERCE]);
     expect(chainLines()).toContain("Se usará comercio guardado: Tienda Guardada");
+  });
+
+  it.each([
+    ["a fresh device (the first active commerce)", {}, "Tienda Centro"],
+    ["a device with a stored commerce", { comercio_data: STORED_COMMERCE }, "Tienda Guardada"],
+  ])("on %s tells the app's holder which commerce the session is for", async (_d, initial, name) => {
+    useStore(initial);
+    installFakeFetch(fakeServices().handle);
+    const adopted: string[] = [];
+    setCommerceHolder({ adopt: (commerce) => adopted.push(commerce.nameCommerce) });
+    try {
+      expect((await startSession(OPERATOR.email, OPERATOR.password)).ok).toBe(true);
+    } finally {
+      setCommerceHolder(undefined);
+    }
+    expect(adopted).toEqual([name]);
   });
 
   it("raises the decoding error of a damaged stored commerce", async () => {

@@ -16,6 +16,19 @@ import { type Commerce, decodeCommerce, encodeCommerce, encodeWallet } from "./r
 
 export type StartSessionResult = Result<{ token: string }>;
 
+/** The app's holder of the selected commerce (its `CommerceStore`), told by the chain itself. */
+export interface CommerceHolder {
+  /** The commerce the session is now for, already stored. */
+  adopt(commerce: Commerce): void;
+}
+
+let holder: CommerceHolder | undefined;
+
+/** Installs the holder the chain keeps current (start-up, or a test); undefined removes it. */
+export function setCommerceHolder(next: CommerceHolder | undefined): void {
+  holder = next;
+}
+
 /**
  * Runs the login chain with the operator's credentials. Answers with the commerce token or the
  * message to show; raises only when the stored commerce record cannot be decoded.
@@ -50,6 +63,8 @@ export async function startSession(
     commerce = decodeCommerce(stored);
     log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
   }
+  // Whoever reads the app's holder from now on sees the commerce this session is for.
+  holder?.adopt(commerce);
 
   const privateKey = await decryptValue(commerce.privateKey);
   const publicKey = await decryptValue(commerce.publicKey);

@@ -1,0 +1,78 @@
+// The one table of what the local store holds: every key, whether it is a secret (kept by the
+// credential backend, encrypted at rest) and how its text is read. Stored records are decoded
+// here and nowhere else: a reader asks `readStored` and gets the value or nothing, and a damaged
+// record is logged once here (by the decoder's own message, which never quotes a secret).
+import { log } from "./log";
+import {
+  type Commerce,
+  decodeCommerce,
+  decodeWallet,
+  RecordDecodeError,
+  type WalletAccount,
+} from "./records";
+
+interface Entry<T> {
+  secret: boolean;
+  /** The stored text as its value; raises when it does not read. */
+  parse: (text: string) => T;
+}
+
+const asText = (t: string): string => t;
+/** A plain text value, and a secret one. */
+const plain = { secret: false, parse: asText } as const;
+const secret = { secret: true, parse: asText } as const;
+
+/** Every key the app stores, with what it holds. */
+export const STORE_TABLE = {
+  email: plain,
+  password: secret,
+  tokenApp: secret,
+  tokenComercio: secret,
+  tokenWallet: secret,
+  // The selected commerce and its wallet, as the login chain stored them.
+  comercio_data: { secret: true, parse: (t: string): Commerce => decodeCommerce(t) },
+  wallet_data: { secret: true, parse: (t: string): WalletAccount => decodeWallet(t) },
+  // The wallet's id is a credential of the gateway's wallet login, like its passphrase.
+  walletId: secret,
+  passphrase: secret,
+  horaCierreCaja: plain,
+  moneda_fiat: plain,
+  comisionUsuario: plain,
+  devolucionesRealizadas: plain,
+  // The last closing reports (history/closingArchive.ts): no secret, kept across a logout.
+  cierresAnteriores: plain,
+  chargeId: plain,
+  checkoutId: plain,
+  // The sale journal (sales/saleJournal.ts, which reads its own document): every charge and the
+  // sale records still owed.
+  diarioVentas: plain,
+  // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
+  // back to the kiosk instead of the admin shell.
+  modoQuiosco: plain,
+  // Wrong entries and locks of the settings PIN and of the kiosk exit gate (app/lockout.ts), so
+  // that closing the dialog or reloading does not start the count again.
+  intentosPinConfiguracion: plain,
+  intentosClaveQuiosco: plain,
+} as const satisfies Record<string, Entry<unknown>>;
+
+export type TableKey = keyof typeof STORE_TABLE;
+export type StoredValue<K extends TableKey> = ReturnType<(typeof STORE_TABLE)[K]["parse"]>;
+
+/** What `readStored` reads from: the local store's synchronous view. */
+export interface StoredText {
+  get(key: TableKey): string | undefined;
+}
+
+/** The key's value, decoded; nothing when none is stored or it does not read (logged). */
+export function readStored<K extends TableKey>(store: StoredText, key: K): StoredValue<K> | undefined {
+  const stored = store.get(key);
+  if (stored === undefined) return undefined;
+  try {
+    return STORE_TABLE[key].parse(stored) as StoredValue<K>;
+  } catch (error) {
+    // Only the decoder's own message: a JSON parse message quotes the text, which may be a secret.
+    const reason = error instanceof RecordDecodeError ? error.message : "JSON no válido";
+    log(`No se pudo leer el valor guardado ${key}: ${reason}`);
+    return undefined;
+  }
+}

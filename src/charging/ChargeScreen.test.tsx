@@ -108,6 +108,29 @@ describe("ChargeScreen, typed amount", () => {
     expect(screen.queryByRole("combobox")).toBeNull();
   });
 
+  it("a gateway that takes a moment: GENERANDO... after 100 ms, the amount locked from the press on", async () => {
+    const gateway = fakeGateway();
+    let answer: () => void = () => undefined;
+    gateway.checkoutHeld = new Promise((resolve) => (answer = resolve));
+    const { user } = await openChargeScreen(undefined, world);
+    await user.clear(amountField());
+    await user.type(amountField(), "10.5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle(50);
+    // Not drawn yet (a quick gateway would have answered by now), but nothing can change it.
+    expect(title()).toBe("INGRESE MONTO");
+    await user.type(amountField(), "9");
+    expect(amountField()).toHaveValue("10.5");
+    await settle(50);
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(mainButton("GENERANDO...")).toBeDisabled();
+    answer();
+    await settle();
+    expect(qrValue()).toBe("0xADDR");
+    expect(screen.getByText("TOTAL $10.50")).toBeVisible();
+    expect(gateway.requests("POST", "/api/public/checkout/sale")).toHaveLength(1);
+  });
+
   it("a link whose address is empty shows an empty QR until the switch is turned on", async () => {
     const gateway = fakeGateway();
     gateway.data = { wallets: [{ address: "" }] };

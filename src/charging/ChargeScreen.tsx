@@ -467,6 +467,9 @@ function MainButtonBody({
       fullWidth
       aria-describedby={describedBy}
       disabled={!enabled}
+      // No ripple: starting and ending it costs the press and its release a layout each on a slow
+      // terminal, and the checkout request leaves only after them.
+      disableRipple
       startIcon={icon}
       onClick={() => void controller.mainAction()}
       sx={{

@@ -29,6 +29,8 @@ import {
 } from "./chargeService";
 
 export const COUNTDOWN_SECONDS = 600;
+/** How long a payment-link chain may run before the screen shows that it is generating. */
+export const GENERATING_DRAW_MS = 100;
 export const TIMEOUT_BANNER_MS = 5000;
 /** The currency preselected when the gateway offers it. */
 export const PREFERRED_CURRENCY = "USDT (BEP-20)";
@@ -209,7 +211,8 @@ export class ChargeController {
 
   /** The amount typed can be changed: only the operator's own amount, and only between charges. */
   get amountEditable(): boolean {
-    return this.state.mode === "manual" && !this.state.active;
+    // Locked from the press on, also before the generating state is drawn.
+    return this.state.mode === "manual" && !this.state.active && !this.chain;
   }
 
   private update(patch: Partial<ChargeScreenState>): void {
@@ -362,18 +365,20 @@ export class ChargeController {
         signal: chain.signal,
       },
     );
-    const drawn = this.later(() =>
-      this.update({
-        active: true,
-        generating: true,
-        qrAddress: undefined,
-        paymentLink: undefined,
-        partiallyPaid: false,
-        total,
-      }),
-    );
+    const settingUp: Partial<ChargeScreenState> = {
+      active: true,
+      generating: true,
+      qrAddress: undefined,
+      paymentLink: undefined,
+      partiallyPaid: false,
+      total,
+    };
+    // The screen is drawn in its generating state only if the gateway takes a moment: a redraw
+    // costs a slow terminal more than the three answers take, and they would wait for it. A quick
+    // chain goes from the input straight to its QR code in one redraw.
+    const drawn = this.later(() => this.update(settingUp), GENERATING_DRAW_MS);
     const result = await pending;
-    await drawn;
+    if (this.cancelLater(drawn.timer)) this.state = { ...this.state, ...settingUp };
     this.chain = undefined;
     if (this.disposed) return;
 
@@ -453,15 +458,27 @@ export class ChargeController {
    * Runs `step` in a task of its own. Resolves once it ran, or at once when the screen goes first
    * (the step is then skipped).
    */
-  private later(step: () => void): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.deferred.delete(timer);
+  private later(step: () => void, ms: number): { timer: ReturnType<typeof setTimeout>; done: Promise<void> } {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.deferred.delete(timer as ReturnType<typeof setTimeout>);
         step();
         resolve();
-      }, 0);
+      }, ms);
       this.deferred.set(timer, resolve);
     });
+    return { timer: timer as ReturnType<typeof setTimeout>, done };
+  }
+
+  /** Skips a step of `later` that has not run yet; true when it was still to run. */
+  private cancelLater(timer: ReturnType<typeof setTimeout>): boolean {
+    const resolve = this.deferred.get(timer);
+    if (!resolve) return false;
+    clearTimeout(timer);
+    this.deferred.delete(timer);
+    resolve();
+    return true;
   }
 
   private startCountdown(): void {

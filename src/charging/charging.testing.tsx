@@ -49,6 +49,8 @@ export interface FakeGateway {
   checkoutStatus: number;
   /** Status answered by the currency list (200 by default). */
   currencyStatus: number;
+  /** While set, the checkout's answer waits for it (a gateway that takes a moment). */
+  checkoutHeld?: Promise<void>;
   requests(method: string, path: string): SentRequest[];
 }
 
@@ -62,8 +64,9 @@ export function fakeGateway(currencies: unknown[] = FOUR_CURRENCIES): FakeGatewa
     requests: (method, path) =>
       gateway.fetch.requests.filter((r) => r.method === method && r.url.endsWith(path)),
   };
-  const answer = (request: SentRequest): Reply => {
+  const answer = async (request: SentRequest): Promise<Reply> => {
     const { method, url } = request;
+    if (url === `${GW}/api/public/checkout/sale` && gateway.checkoutHeld) await gateway.checkoutHeld;
     if (url === `${GW}/api/public/currency`) {
       return gateway.currencyStatus === 200
         ? { body: { data: { currencies } } }

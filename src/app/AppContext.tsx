@@ -1,10 +1,10 @@
-// One context for the three app-wide holders, created once by the entry point. Non-React code
-// receives the same instances from the entry point, never a second copy.
+// One context for the app-wide holders, created once by the entry point. Non-React code receives
+// the same instances from the entry point, never a second copy.
 import { createContext, useContext, useSyncExternalStore } from "react";
-import type { CartStore, CommerceStore, FiatCurrencyStore } from "./stores";
+import type { CommerceStore, FiatCurrencyStore } from "./stores";
 
+/** The shell's holders; an area adds its own by declaration (the kiosk its cart, kiosk/cartStore.ts). */
 export interface AppStores {
-  cart: CartStore;
   commerce: CommerceStore;
   fiat: FiatCurrencyStore;
 }

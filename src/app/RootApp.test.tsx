@@ -1,9 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { CartStore } from "../kiosk/cartStore";
 import { getNavigator } from "./navigation";
 import { RootApp } from "./RootApp";
-import { CartStore, CommerceStore, FiatCurrencyStore } from "./stores";
+import { CommerceStore, FiatCurrencyStore } from "./stores";
 
 const stores = () => ({
   cart: new CartStore(),

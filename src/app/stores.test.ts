@@ -6,7 +6,7 @@ import {
 } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { type Commerce, commerceFromJson, encodeCommerce } from "../services/records";
-import { CartStore, CommerceStore, FiatCurrencyStore } from "./stores";
+import { CommerceStore, FiatCurrencyStore } from "./stores";
 
 const commerce: Commerce = commerceFromJson({
   id: 4,
@@ -23,26 +23,6 @@ function restart(backends: StoreBackends): void {
 
 beforeEach(() => {
   clearLog();
-});
-
-describe("CartStore", () => {
-  it("starts empty and notifies when cleared; an unsubscribed listener hears nothing", () => {
-    const cart = new CartStore();
-    expect(cart.getSnapshot()).toEqual([]);
-    const heard = vi.fn();
-    const unsubscribe = cart.subscribe(heard);
-    cart.clear();
-    expect(heard).toHaveBeenCalledTimes(1);
-    unsubscribe();
-    cart.clear();
-    expect(heard).toHaveBeenCalledTimes(1);
-  });
-
-  it("returns the same snapshot until it changes, as useSyncExternalStore requires", () => {
-    const cart = new CartStore();
-    const { getSnapshot } = cart;
-    expect(getSnapshot()).toBe(cart.getSnapshot());
-  });
 });
 
 describe("CommerceStore", () => {

@@ -1,79 +1,12 @@
-// The three app-wide state holders: the cart, the selected commerce and the display fiat currency.
-// Each is a small observable (subscribe / getSnapshot, for useSyncExternalStore) that lives for the
-// whole run. The persisted two write to the local store before they take a new value and notify
-// only after, so whoever sees a value can rely on it being stored.
+// The shell's state holders: the selected commerce and the display fiat currency (the kiosk's cart
+// lives with the kiosk, kiosk/cartStore.ts). Each is a small observable (subscribe / getSnapshot,
+// for useSyncExternalStore) that lives for the whole run. Both write to the local store before they
+// take a new value and notify only after, so whoever sees a value can rely on it being stored.
 
-import { type CartItem, cartTotal, sameOrder } from "../kiosk/cart";
-import type { Decimal } from "../lib/money";
 import { Observable } from "../lib/observable";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, decodeCommerce, encodeCommerce, RecordDecodeError } from "../services/records";
-
-/**
- * The kiosk cart, in memory only (a restart starts empty). Lines are oldest first and are found by
- * reference; a line's quantity changes in place. Every change notifies, with a new list as the
- * snapshot so that watchers see it.
- */
-export class CartStore extends Observable<readonly CartItem[]> {
-  private lines: readonly CartItem[] = [];
-
-  protected snapshot(): readonly CartItem[] {
-    return this.lines;
-  }
-
-  get items(): readonly CartItem[] {
-    return this.lines;
-  }
-
-  /** Adds to the quantity of the same order (same product, same extras in the same order) or appends. */
-  addItem(item: CartItem): void {
-    log(`Agregando al carrito: ${item.product.name}, Cantidad: ${item.quantity}`);
-    const existing = this.lines.find((line) => sameOrder(line, item));
-    if (existing) {
-      existing.quantity += item.quantity;
-      log("Producto ya existe, aumentando cantidad");
-    } else {
-      this.lines = [...this.lines, item];
-      log("Producto no existe, agregando al carrito");
-    }
-    this.changed();
-    log(`Carrito actual: ${this.lines.length} items`);
-  }
-
-  /** Removes the line; a line not in the cart changes nothing (and still notifies). */
-  removeItem(item: CartItem): void {
-    this.lines = this.lines.filter((line) => line !== item);
-    this.changed();
-  }
-
-  /** Sets the line's quantity, or removes the line for a quantity of 0 or less. */
-  setQuantity(item: CartItem, quantity: number): void {
-    if (quantity > 0) {
-      item.quantity = quantity;
-      this.changed();
-    } else {
-      this.removeItem(item);
-    }
-  }
-
-  /** Empties the cart and notifies. */
-  clear(): void {
-    this.lines = [];
-    this.changed();
-  }
-
-  /** What the cart costs, exactly. */
-  total(): Decimal {
-    return cartTotal(this.lines);
-  }
-
-  private changed(): void {
-    // A new list on every change: a quantity changed in place must still reach the watchers.
-    this.lines = [...this.lines];
-    this.notify();
-  }
-}
 
 /** Where the persisted holders find the local store; the shared one unless a test says otherwise. */
 export type OpenLocalStore = () => Promise<LocalStore>;

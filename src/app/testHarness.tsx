@@ -4,10 +4,11 @@ import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
+import { CartStore } from "../kiosk/cartStore";
 import type { AppStores } from "./AppContext";
 import { getNavigator, type Navigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
-import { CartStore, CommerceStore, FiatCurrencyStore } from "./stores";
+import { CommerceStore, FiatCurrencyStore } from "./stores";
 
 export function makeStores(): AppStores {
   return { cart: new CartStore(), commerce: new CommerceStore(), fiat: new FiatCurrencyStore() };

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { CartStore } from "../app/stores";
 import { amountText, moneyText } from "../lib/money";
 import { clearLog, logLines } from "../services/log";
 import { type CartItem, CLASSIC_VARIANT } from "./cart";
+import { CartStore } from "./cartStore";
 import { type Product, productFromJson } from "./catalog";
 
 function product(id: number, price: string, price2 = "0.00"): Product {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CartStore } from "../app/stores";
 import { setConfig } from "../services/config";
 import {
   forgetKeptCatalog,
@@ -11,6 +10,7 @@ import {
 } from "../services/keptCatalog";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
+import { CartStore } from "./cartStore";
 import { type CatalogLoad, type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { CatalogCache, FRESH_MS } from "./catalogCache";
 import { CatalogLoader, mergeRefreshed } from "./catalogLoader";

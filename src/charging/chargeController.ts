@@ -14,6 +14,7 @@ import {
   withCommission,
   ZERO,
 } from "../lib/money";
+import { Listeners } from "../lib/observable";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
@@ -163,7 +164,7 @@ export function countdownText(seconds: number): string {
 
 export class ChargeController {
   private state: ChargeScreenState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly lifecycle: ChargeLifecycle;
   private readonly openStore: () => Promise<LocalStore>;
   private opened = false;
@@ -202,10 +203,7 @@ export class ChargeController {
     };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): ChargeScreenState => this.state;
 
@@ -218,7 +216,7 @@ export class ChargeController {
   private update(patch: Partial<ChargeScreenState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private notify(message: string, kind: TipoNotificacion, always = false): void {

@@ -5,6 +5,7 @@
 // since the same token would only be refused again. Plain TypeScript: one loader per kiosk
 // screen; `stop` cancels its timers and drops answers that arrive afterwards.
 
+import { Listeners } from "../lib/observable";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { log } from "../services/log";
 import {
@@ -110,7 +111,7 @@ const INITIAL: CatalogSnapshot = {
 
 export class CatalogLoader {
   private state: CatalogSnapshot = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   // Bumped by stop(): answers of an older run are dropped.
   private run = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,12 +137,7 @@ export class CatalogLoader {
     return { ...INITIAL, products: kept.products, categories: kept.categories, loading: false };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): CatalogSnapshot => this.state;
 
@@ -280,6 +276,6 @@ export class CatalogLoader {
     )
       return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

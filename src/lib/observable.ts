@@ -16,6 +16,11 @@ export class Listeners {
     };
   }
 
+  /** Forgets every listener (their source is gone). */
+  clear(): void {
+    this.set.clear();
+  }
+
   /** Calls every listener present when the change happened, even if one removes another. */
   notify(): void {
     for (const listener of [...this.set]) listener();

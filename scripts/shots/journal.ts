@@ -1,5 +1,6 @@
 // Screenshots of the sale journal for the README, taken in chromium against the sandbox: the admin
-// shell's pending line (sales still to register and a recovered charge) and the pending list, at
+// shell's pending line (sales still to register and a recovered charge) and the pending list (with
+// a charge the gateway ended, watched for a late payment), at
 // 1280×800 and 800×1280. The POS backend refuses sales meanwhile, so that they stay pending.
 //   npm run build && npx tsx scripts/shots/journal.ts
 // SHOTS_DIST names another build folder (default dist/).
@@ -82,6 +83,14 @@ try {
   await control(`charges/${cancelled}/pay`, { mode: "exact", pendingMs: 0 });
   await new PendingLine(page).expectText("1 venta pendiente de registrar · 1 cobro recuperado");
 
+  // A charge the gateway ended while a payment still confirms: watched for a late confirmation.
+  const lapsed = await charge(page, "12.5");
+  await control(`charges/${lapsed}/pay`, { mode: "exact", pendingMs: 3_600_000 });
+  await control(`charges/${lapsed}/lapse`);
+  await page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 30000 });
+  await page.keyboard.press("Escape");
+  await new AdminShellPage(page).waitUntilShown();
+
   // A charge paid on screen while the backend refuses it; the app is restarted on the success screen.
   const paid = await charge(page, "25");
   await control(`charges/${paid}/pay`, { mode: "exact", pendingMs: 0 });
@@ -99,7 +108,7 @@ try {
   await page.setViewportSize({ width: 1280, height: 800 });
 
   await line.open();
-  await page.getByRole("article").nth(1).waitFor();
+  await page.getByRole("article").nth(2).waitFor();
   await shot(page, "journal-pending-list");
   await page.setViewportSize({ width: 800, height: 1280 });
   await shot(page, "journal-pending-list-portrait");

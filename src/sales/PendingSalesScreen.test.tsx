@@ -53,6 +53,10 @@ const JOURNAL = [
   entry("watching", "abandoned"),
   entry("other-account", "paid", { accountId: 8, data: PAID_DATA, registrations: [owed("pending")] }),
   entry("over", "expired"),
+  entry("late", "lapsed", {
+    data: PAID_DATA,
+    registrations: [owed("held", { status: "Partial" })],
+  }),
 ];
 
 beforeEach(() => {
@@ -119,6 +123,7 @@ describe("the pending list", () => {
     await open();
     const cards = screen.getAllByRole("article");
     expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
+      "Cobro late",
       "Cobro other-account",
       "Cobro watching",
       "Cobro failing",
@@ -140,6 +145,13 @@ describe("the pending list", () => {
     const watching = within(screen.getByRole("article", { name: "Cobro watching" }));
     expect(watching.getByText("Cobro sin cerrar: se vigila el pago")).toBeInTheDocument();
     expect(watching.queryByRole("button", { name: "Imprimir recibo" })).toBeNull();
+    const late = within(screen.getByRole("article", { name: "Cobro late" }));
+    expect(late.getByText("Vencido con pago parcial: se vigila un pago tardío")).toBeInTheDocument();
+    expect(
+      late.getByText(
+        "Venta del pago parcial en espera: se registra cuando el cobro termine, salvo que llegue el pago completo.",
+      ),
+    ).toBeInTheDocument();
   });
 
   it("prints a paid charge's receipt from its data, then drops the recovered one from the list", async () => {

@@ -84,6 +84,12 @@ function registrationLines(entry: JournalEntry, account: number | undefined): st
       lines.push(`${what} registrada${r.registeredAt ? ` el ${timeText(r.registeredAt)}` : ""}.`);
       continue;
     }
+    if (r.phase === "held") {
+      lines.push(
+        `${what} en espera: se registra cuando el cobro termine, salvo que llegue el pago completo.`,
+      );
+      continue;
+    }
     if (entry.accountId !== account) {
       lines.push(
         `${what} pendiente de registrar: se enviará al iniciar sesión con la cuenta ${entry.accountId}.`,

@@ -41,6 +41,12 @@ export const CONTRAST_ALLOWED: readonly { fg: string; bg: string; ratio: number;
     why: "The same titles on the same grey under MUI's focus and hover tint (the row last touched).",
   },
   {
+    fg: "#ff6c01",
+    bg: "#443120",
+    ratio: 4.33,
+    why: "The selected category tile: its name in the accent on the written light accent tint.",
+  },
+  {
     fg: "#ff5252",
     bg: "#444541",
     ratio: 3.02,

@@ -73,12 +73,18 @@ describe("the dashboard at the control address", () => {
     expect(sales).not.toMatch(/<tr class="duplicate" data-sale="1">/);
   });
 
-  it("shows a printed receipt field by field and a report by its rows", async () => {
+  it("shows a printed receipt field by field and a report by its rows, newest first", async () => {
     sb.world.addReceipt({ nombreComercio: "Café Aurora Centro", monto: 15, moneda: "USDT" });
-    sb.world.addReceipt({ titulo: "Cierre de caja", filas: [{ etiqueta: "Ventas", valor: "3" }] });
+    sb.world.addReport("Informe de cierre de caja", [{ etiqueta: "Ventas registradas", valor: "3" }]);
     const printed = section(await dashboard(), "impresora");
-    expect(printed).toMatch(/Recibo #1.*<dt>nombreComercio<\/dt><dd class="mono">Café Aurora Centro<\/dd>/s);
-    expect(printed).toMatch(/Reporte #2: Cierre de caja.*<dt>Ventas<\/dt><dd>3<\/dd>/s);
+    expect(printed).toMatch(
+      /Recibo #\d+.*<dt>nombreComercio<\/dt><dd class="mono">Café Aurora Centro<\/dd>/s,
+    );
+    expect(printed).toMatch(
+      /Informe #\d+: Informe de cierre de caja.*<dt>Ventas registradas<\/dt><dd>3<\/dd>/s,
+    );
+    // Newest first: the report came off the roll after the receipt.
+    expect(printed.indexOf("Informe #")).toBeLessThan(printed.indexOf("Recibo #"));
   });
 
   it("lists a refund the gateway paid, and a paid charge with the time it was paid", async () => {

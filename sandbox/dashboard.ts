@@ -6,7 +6,7 @@
 import { CHARGE_STATUS_TEXT } from "./eventLog";
 import { clockTime, escapeHtml, page } from "./http";
 import { SCENARIOS } from "./seed";
-import type { Charge, PrintedReceipt, Sale, TokenKindState, World } from "./world";
+import type { Charge, PrintedReceipt, PrintedReport, Sale, TokenKindState, World } from "./world";
 
 export interface DashboardLinks {
   pos: string;
@@ -119,20 +119,17 @@ function salesSection(world: World, links: DashboardLinks): string {
 ${rows.length ? table("Ventas registradas", ["#", "Hora", "Comercio", "Monto", "Red", "Estado", "TxID", "Repetida"], rows) : `<p class="muted">Todavía no se registró ninguna venta.</p>`}</section>`;
 }
 
-/** A printed piece as it came: a report ("titulo" and "filas") or a receipt map of any keys. */
-function printed(item: PrintedReceipt): string {
-  const r = item.receipt;
-  const rows = Array.isArray(r.filas) ? r.filas : undefined;
-  if (typeof r.titulo === "string" && rows) {
-    const lines = rows
-      .map((row) => {
-        const { etiqueta, valor } = (row ?? {}) as Record<string, unknown>;
-        return `<div class="kv"><dt>${text(etiqueta)}</dt><dd>${text(valor)}</dd></div>`;
-      })
-      .join("");
-    return `<article class="piece" data-printed="${item.id}"><h3>Reporte #${item.id}: ${text(r.titulo)} <span class="muted">${time(item.printedAt)}</span></h3><dl>${lines}</dl></article>`;
-  }
-  const fields = Object.entries(r)
+/** A printed report: its title and its rows. */
+function printedReport(report: PrintedReport): string {
+  const lines = report.filas
+    .map((row) => `<div class="kv"><dt>${text(row.etiqueta)}</dt><dd>${text(row.valor)}</dd></div>`)
+    .join("");
+  return `<article class="piece" data-printed="${report.id}"><h3>Informe #${report.id}: ${text(report.titulo)} <span class="muted">${time(report.printedAt)}</span></h3><dl>${lines}</dl></article>`;
+}
+
+/** A printed receipt as it came: every field of its map, whatever the app sent. */
+function printedReceipt(item: PrintedReceipt): string {
+  const fields = Object.entries(item.receipt)
     .map(
       ([key, value]) =>
         `<div class="kv"><dt>${escapeHtml(key)}</dt><dd class="mono">${text(value)}</dd></div>`,
@@ -142,7 +139,15 @@ function printed(item: PrintedReceipt): string {
 }
 
 function printerSection(world: World, links: DashboardLinks): string {
-  const pieces = [...world.receipts].reverse().slice(0, 12).map(printed).join("");
+  // Receipts and reports share the roll's numbering: newest first, as they came off it.
+  const pieces = [
+    ...world.receipts.map((r) => ({ id: r.id, html: () => printedReceipt(r) })),
+    ...world.reports.map((r) => ({ id: r.id, html: () => printedReport(r) })),
+  ]
+    .sort((a, b) => b.id - a.id)
+    .slice(0, 12)
+    .map((piece) => piece.html())
+    .join("");
   const toggle = world.printerOn
     ? action("Apagar la impresora", {
         path: "/__sandbox/printer",
@@ -156,8 +161,8 @@ function printerSection(world: World, links: DashboardLinks): string {
         done: "Impresora encendida",
         tone: "ok",
       });
-  return `<section aria-labelledby="impresora"><h2 id="impresora">Recibos y reportes impresos</h2>
-<p>Impresora ${world.printerOn ? "encendida" : "apagada"}, ${world.receipts.length} impresiones. <a href="${escapeHtml(links.printer)}">Página de la impresora</a> ${toggle}</p>
+  return `<section aria-labelledby="impresora"><h2 id="impresora">Recibos y informes impresos</h2>
+<p>Impresora ${world.printerOn ? "encendida" : "apagada"}, ${world.receipts.length} recibos y ${world.reports.length} informes impresos. <a href="${escapeHtml(links.printer)}">Página de la impresora</a> ${toggle}</p>
 ${pieces ? `<div class="pieces">${pieces}</div>` : `<p class="muted">Todavía no se imprimió nada.</p>`}</section>`;
 }
 

@@ -117,6 +117,7 @@ const RouteView = memo(function RouteView({
       <Dialog
         open
         data-route={route.name}
+        slotProps={{ paper: { "aria-label": route.label } }}
         onClose={(_event, reason) => closeRequested(navigator, route, reason)}
       >
         {built}

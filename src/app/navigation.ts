@@ -13,7 +13,7 @@ export interface RouteSpec {
   kind: RouteKind;
   /** A readable name, for logs and tests. */
   name: string;
-  /** Sheets: what a screen reader announces for the sheet (its modal frame has no title of its own). */
+  /** Sheets, and dialogs without a title: what a screen reader announces for the modal frame. */
   label?: string;
   build: () => ReactNode;
   /** Dialogs and sheets: whether a tap outside closes them (pops the route). Default true. */

@@ -87,6 +87,7 @@ export function navigatorRefundContext(navigator: Navigator): RefundFlowContext 
       void navigator.push({
         kind: "dialog",
         name: "refund-verification",
+        label: "Verificando devolución",
         barrierDismissible: false,
         refusesBack: true,
         build: () => <VerificationOverlay />,

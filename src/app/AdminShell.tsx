@@ -29,6 +29,7 @@ import {
 } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
+import { useNoticeClearance } from "./NoticeHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { OfflineLine } from "./OfflineLine";
 import { pendingSalesSlot } from "./shellSlots";
@@ -85,6 +86,7 @@ export function exampleSettingsWarning(
 
 export function AdminShell() {
   const navigator = useNavigator();
+  const tilesClearance = useNoticeClearance<HTMLDivElement>();
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
@@ -170,6 +172,7 @@ export function AdminShell() {
         }}
       />
       <Box
+        ref={tilesClearance}
         sx={{
           flex: 1,
           m: "10px",

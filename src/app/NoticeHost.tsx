@@ -1,8 +1,10 @@
-// Renders the current notice as a rounded bar floating above the bottom of the screen.
+// Renders the current notice as a rounded bar floating above the bottom of the screen, and above
+// the controls near the bottom that a screen asks it to keep clear of (the kiosk's cart bar, the
+// product sheet's add button, the admin shell's tiles): a notice about a control never covers it.
 import { keyframes } from "@emotion/react";
 import { Box, Portal, Typography } from "@mui/material";
 import { CircleCheck, Info, TriangleAlert } from "lucide-react";
-import { useSyncExternalStore } from "react";
+import { type RefCallback, useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { getCurrentNotice, NOTICE_STYLE, subscribeNotices, type TipoNotificacion } from "./notices";
 
 const ICONS: Record<TipoNotificacion, typeof Info> = {
@@ -18,8 +20,57 @@ const enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+const EDGE = 16;
+const GAP = 12;
+// A control whose bottom lies within this distance of the screen's bottom edge is where a notice
+// would be drawn.
+const NOTICE_BAND = 160;
+
+const keptClear = new Set<HTMLElement>();
+
+/**
+ * A ref for a control near the bottom of a screen that notices must not cover. While it is shown,
+ * a notice sits above it.
+ */
+export function useNoticeClearance<T extends HTMLElement>(): RefCallback<T> {
+  return useCallback((element: T | null) => {
+    if (!element) return;
+    keptClear.add(element);
+    return () => {
+      keptClear.delete(element);
+    };
+  }, []);
+}
+
+/** How far above the bottom edge the notice sits: above every kept-clear control near the bottom. */
+export function noticeBottom(viewportHeight: number): number {
+  let top = viewportHeight;
+  for (const element of keptClear) {
+    if (!element.isConnected) continue;
+    const box = element.getBoundingClientRect();
+    // Not drawn (a covered page is display: none), or nowhere near the notice's place.
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.bottom < viewportHeight - NOTICE_BAND) continue;
+    top = Math.min(top, box.top);
+  }
+  return top >= viewportHeight ? EDGE : Math.max(EDGE, viewportHeight - top + GAP);
+}
+
+function useNoticeBottom(noticeId: number | undefined): number {
+  const [bottom, setBottom] = useState(EDGE);
+  useLayoutEffect(() => {
+    if (noticeId === undefined) return;
+    const measure = () => setBottom(noticeBottom(window.innerHeight));
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [noticeId]);
+  return bottom;
+}
+
 export function NoticeHost() {
   const notice = useSyncExternalStore(subscribeNotices, getCurrentNotice);
+  const bottom = useNoticeBottom(notice?.id);
   if (!notice) return null;
   const Icon = ICONS[notice.kind];
   // In a portal of its own, so an open dialog (which hides the rest of the page from screen
@@ -28,11 +79,12 @@ export function NoticeHost() {
     <Portal>
       <Box
         key={notice.id}
+        data-notice-place=""
+        style={{ bottom }}
         sx={{
           position: "fixed",
-          left: 16,
-          right: 16,
-          bottom: 16,
+          left: EDGE,
+          right: EDGE,
           zIndex: 2100,
           display: "flex",
           justifyContent: "center",

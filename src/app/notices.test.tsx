@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
 import { useNavigator, useRoute } from "./NavigatorHost";
+import { useNoticeClearance } from "./NoticeHost";
 import { dismissNotice, serviceErrorDialog, showErrorDialog, showNotice, TipoNotificacion } from "./notices";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
@@ -132,5 +133,56 @@ describe("the services' error dialog", () => {
     });
     await act(async () => {});
     expect(screen.getByRole("dialog")).toHaveTextContent(RAW);
+  });
+});
+
+// Boxes as [top, bottom] from the bottom edge of the window; [0, 0] is a control not drawn.
+function KeptClear({ boxes }: { boxes: [number, number][] }) {
+  const clearance = useNoticeClearance<HTMLDivElement>();
+  return (
+    <>
+      {boxes.map(([top, bottom]) => (
+        <div key={`${top}-${bottom}`} ref={clearance} data-box={`${top},${bottom}`} />
+      ))}
+    </>
+  );
+}
+
+describe("a notice keeps clear of the controls near the bottom", () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const [top, bottom] = (this.dataset.box ?? "0,0").split(",").map(Number);
+      const h = window.innerHeight;
+      const drawn = top !== 0 || bottom !== 0;
+      return {
+        top: h - top,
+        bottom: h - bottom,
+        height: drawn ? top - bottom : 0,
+        width: drawn ? 300 : 0,
+      } as DOMRect;
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["nothing to keep clear: the usual 16 px", [], 16],
+    ["a cart bar 80 px high, 10 px off the edge: 12 px above it", [[90, 10]], 102],
+    [
+      "the admin tiles and a bar: above the highest",
+      [
+        [540, 10],
+        [90, 10],
+      ],
+      552,
+    ],
+    ["a control far from the bottom cannot be covered", [[500, 300]], 16],
+    ["a control not drawn (a covered page)", [[0, 0]], 16],
+  ] as [string, [number, number][], number][])("%s", async (_case, boxes, bottom) => {
+    await renderMainFrame(() => <KeptClear boxes={boxes} />);
+    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    await flushFrame();
+    const place = screen.getByRole("status").closest("[data-notice-place]") as HTMLElement;
+    expect(place.style.bottom).toBe(`${bottom}px`);
   });
 });

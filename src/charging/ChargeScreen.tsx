@@ -31,6 +31,7 @@ import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
 import { showNotice } from "../app/notices";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
@@ -461,8 +462,10 @@ function MainButtonBody({
   icon: ReactNode;
   describedBy: string | undefined;
 }) {
+  const clearance = useNoticeClearance<HTMLButtonElement>();
   return (
     <Button
+      ref={clearance}
       variant="contained"
       fullWidth
       aria-describedby={describedBy}

@@ -27,6 +27,7 @@ import {
   subscribeDestinations,
 } from "../app/destinations";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator } from "../app/navigation";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { TouchReporter } from "../app/TouchReporter";
@@ -195,6 +196,7 @@ export function CartScreen() {
   // "Pagar Ahora" turns on the moment the charging area registers its screen.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
   const percent = commissionPercent(useCommissionText());
+  const payClearance = useNoticeClearance<HTMLButtonElement>();
 
   const subtotal = cartTotal(items);
   // The same rule and the same figures as the charge screen, which adds the commission to the
@@ -308,6 +310,7 @@ export function CartScreen() {
             </Box>
             <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 1 }}>
               <Button
+                ref={payClearance}
                 variant="contained"
                 size="large"
                 disabled={!canPay}

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearDestinations } from "../app/destinations";
+import { clearDestinations, requireDestination } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
-import { dismissNotice } from "../app/notices";
-import { makeStores, stubPage } from "../app/testHarness";
+import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
+import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import { getLocalStore } from "../services/localStore";
@@ -134,6 +134,20 @@ describe("KioskScreen catalog", () => {
     await user.click(screen.getByRole("button", { name: "Categoría 2" }));
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Categoría 2");
     expect(cardNames()).toEqual(["Única"]);
+  });
+});
+
+describe("KioskScreen and the operator's notices", () => {
+  it("a notice shown on the admin shell does not follow the operator into the kiosk", async () => {
+    const frame = await renderMainFrame(stubPage("admin-shell"));
+    showNotice("Comercio guardado con éxito", TipoNotificacion.exito);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("status")).toHaveTextContent("Comercio guardado con éxito");
+    act(() => {
+      void frame.navigator.push(requireDestination("kiosk"));
+    });
+    await screen.findByRole("heading", { name: "Categorías" });
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });
 

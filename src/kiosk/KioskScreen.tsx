@@ -19,7 +19,9 @@ import { requireDestination } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { useNoticeClearance } from "../app/NoticeHost";
 import { getNavigator, type RouteAware } from "../app/navigation";
+import { dismissNotice } from "../app/notices";
 import { OfflineLine } from "../app/OfflineLine";
 import { moneyText } from "../lib/money";
 import { rememberKioskMode } from "../services/kioskMode";
@@ -59,6 +61,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   const route = useRoute();
   const { cart, commerce } = useStores();
   const items = useStoreSnapshot(cart);
+  const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
 
   // The catalog held in memory is on screen from the first frame; the refresh follows.
   const [loader] = useState(() => {
@@ -125,6 +128,9 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
 
   // Catalog, idle timer and kiosk mode start with the screen and end with it.
   useEffect(() => {
+    // What the operator was told on the admin shell is not for the customer who now faces the
+    // screen.
+    dismissNotice();
     loader.startFrom(seed ?? catalogCache.seed());
     restartIdle();
     void rememberKioskMode().catch(() => undefined);
@@ -369,6 +375,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       {!landingShown && (
         <button
           type="button"
+          ref={cartBarClearance}
           className="kiosk-button kiosk-cart-bar"
           disabled={items.length === 0}
           onClick={openCart}

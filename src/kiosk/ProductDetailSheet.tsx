@@ -9,6 +9,7 @@ import { Check, Minus, Plus, ShoppingCart } from "lucide-react";
 import { useState } from "react";
 import { useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { useNoticeClearance } from "../app/NoticeHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { TouchReporter } from "../app/TouchReporter";
 import { EXTRA_PRICE, moneyText } from "../lib/money";
@@ -43,6 +44,7 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
   const { cart } = useStores();
   const [quantity, setQuantity] = useState(1);
   const [extras, setExtras] = useState<readonly string[]>([]);
+  const addRowClearance = useNoticeClearance<HTMLDivElement>();
   const [category] = useState(() => categoryById(categories, product.category_id));
 
   const toggle = (option: string) =>
@@ -100,7 +102,7 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
           </div>
         </div>
         <div className="kiosk-sheet-actions">
-          <div className="kiosk-sheet-action-row">
+          <div className="kiosk-sheet-action-row" ref={addRowClearance}>
             <div className="kiosk-quantity">
               <button
                 type="button"

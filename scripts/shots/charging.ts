@@ -1,6 +1,7 @@
 // Screenshots of charging for the README, at 1280×800 and 800×1280, taken in chromium against the
-// sandbox: the charge screen (input, waiting with its QR code, the time-out banner), the currency
-// picker, the success screen and its print prompt, and a printed slip on the print service's page.
+// sandbox: the charge screen (input, waiting with its QR code, the time-out banner, a Bitcoin charge
+// with its bare address), the currency picker, a currency list that failed, the success screen with
+// its receipt slip and its print prompt, and a printed slip on the print service's page.
 //   npm run build && npx tsx scripts/shots/charging.ts
 // SHOTS_DIST names another build folder (default dist/).
 import { mkdirSync } from "node:fs";
@@ -99,6 +100,32 @@ try {
     await page.getByText("El tiempo ha terminado. El cobro fue cancelado.").waitFor();
     await shot(page, `charge-timeout${suffix}`, 0);
     await page.context().close();
+
+    // Bitcoin against dollars: the link would ask the total as BTC, so the QR is the bare address.
+    const btc = await toCharge(viewport);
+    await btc.page.getByRole("button", { name: "Elegir Criptomoneda" }).click();
+    await btc.page.getByRole("button", { name: /Bitcoin \(BTC\)/ }).click();
+    await btc.charge("25");
+    await shot(btc.page, `charge-waiting-btc${suffix}`);
+    await btc.page.context().close();
+
+    // A currency list that did not come: the reason and "Reintentar".
+    await control("reset", { scenario: "default" });
+    await control("faults", { service: "gateway", path: "/api/public/currency", always: true, status: 503 });
+    const failing = await browser.newContext({ viewport, locale: "es-ES" });
+    const failingPage = await failing.newPage();
+    await failingPage.goto(`${app.url}/`);
+    const failingLogin = new LoginPage(failingPage);
+    await failingLogin.waitUntilShown();
+    await failingLogin.logIn(sandbox.demo.email, sandbox.demo.password);
+    await new AdminShellPage(failingPage).waitUntilShown();
+    await noticeGone(failingPage);
+    await new AdminShellPage(failingPage).tile("Cobro").click();
+    await failingPage.getByRole("button", { name: "Reintentar" }).waitFor({ timeout: 20000 });
+    await noticeGone(failingPage).catch(() => undefined);
+    await shot(failingPage, `charge-currencies-failed${suffix}`);
+    await failing.close();
+    await fetch(`${sandbox.urls.pos}/__sandbox/faults`, { method: "DELETE" });
 
     const paid = await toCharge(viewport);
     await paid.charge("12.5");

@@ -1,6 +1,7 @@
 // Screenshots of kiosk mode for the README, at 1280×800 and 800×1280, taken in chromium against
-// the sandbox's café: the catalog, a product's sheet, the cart empty and full, the message of a
-// catalog that could not be loaded, and the attract screen.
+// the sandbox's café: the catalog, a product's sheet, the notice of an added product above the cart
+// bar, the cart (with a 10 % commission) empty and full, the message of a catalog that could not be
+// loaded, and the attract screen.
 //   npm run build && npx tsx scripts/shots/kiosk.ts
 // SHOTS_DIST names another build folder (default dist/). Emoji need a colour emoji font
 // (Debian: fonts-noto-color-emoji).
@@ -80,6 +81,8 @@ try {
     await control("reset");
     const context = await browser.newContext({ viewport, locale: "es-ES" });
     const page = await context.newPage();
+    // A merchant's commission of 10 %, as the commission page stores it: the cart shows its line.
+    await page.addInitScript(() => localStorage.setItem("karvel.comisionUsuario", "10"));
     // A page clock that runs as usual until the attract screen's minute is skipped below.
     await page.clock.install();
     const kiosk = await toKiosk(page);
@@ -104,6 +107,9 @@ try {
     await kiosk.category("Postres").click();
     const dessert = await kiosk.openProduct("Cheesecake de mora");
     await dessert.addToCart();
+    // The notice sits above the cart bar, never on it.
+    await page.getByText("¡Agregado al pedido!").waitFor();
+    await shot(page, `kiosk-added${suffix}`, 300);
     await page.getByText("¡Agregado al pedido!").waitFor({ state: "detached", timeout: 10000 });
     const cart = await kiosk.openCart();
     await imagesSettled(page);

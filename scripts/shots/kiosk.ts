@@ -107,9 +107,6 @@ try {
     await kiosk.category("Postres").click();
     const dessert = await kiosk.openProduct("Cheesecake de mora");
     await dessert.addToCart();
-    // The notice sits above the cart bar, never on it.
-    await page.getByText("¡Agregado al pedido!").waitFor();
-    await shot(page, `kiosk-added${suffix}`, 300);
     await page.getByText("¡Agregado al pedido!").waitFor({ state: "detached", timeout: 10000 });
     const cart = await kiosk.openCart();
     await imagesSettled(page);
@@ -128,6 +125,18 @@ try {
     await page.waitForTimeout(600);
     await shot(page, `kiosk-landing${suffix}`);
     await context.close();
+
+    // The notice of an added product sits above the cart bar, never on it (a page without the
+    // installed clock, on which the notice's entrance would not run).
+    const adding = await browser.newContext({ viewport, locale: "es-ES" });
+    const addingPage = await adding.newPage();
+    const addingKiosk = await toKiosk(addingPage);
+    await addingKiosk.productCard("Espresso").waitFor();
+    await (await addingKiosk.openProduct("Espresso")).addToCart();
+    await addingPage.getByText("¡Agregado al pedido!").waitFor();
+    await imagesSettled(addingPage);
+    await shot(addingPage, `kiosk-added${suffix}`);
+    await adding.close();
 
     // A catalog the backend does not serve: the kiosk says so and keeps trying.
     await control("faults", { service: "pos", path: "/api/products", always: true, status: 503 });

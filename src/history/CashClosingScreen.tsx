@@ -36,7 +36,7 @@ import {
 import { keepReport } from "./closingArchive";
 import { type ClosingReport, REPORT_TITLE } from "./closingReport";
 import { buildClosingReport } from "./closingSources";
-import { HistoryFrame } from "./HistoryFrame";
+import { HistoryFrame, srOnly } from "./HistoryFrame";
 import { ReportSlip } from "./ReportSlip";
 
 const PROGRESS_ROUTE = "closing-progress";
@@ -56,6 +56,8 @@ function ClosingProgress() {
           },
         }}
       />
+      {/* The dialog's name for assistive technology; the text below says the same on screen. */}
+      <DialogTitle sx={srOnly}>Realizando cierre de caja</DialogTitle>
       <DialogContent>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 1 }}>
           <CircularProgress size={28} sx={{ color: "#FFFFFF" }} aria-label="Realizando cierre de caja" />

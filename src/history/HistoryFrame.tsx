@@ -7,6 +7,19 @@ import { colors } from "../app/theme";
 
 export { LoadingArea } from "../app/AreaAppBar";
 
+/** Present for assistive technology, invisible on screen (a dialog's name its text already shows). */
+export const srOnly = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  padding: 0,
+  margin: "-1px",
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
 export function HistoryFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box

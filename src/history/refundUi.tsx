@@ -15,17 +15,22 @@ import type { Navigator } from "../app/navigation";
 import { showNotice } from "../app/notices";
 import { colors } from "../app/theme";
 import { centsText, moneyText } from "../lib/money";
+import { srOnly } from "./HistoryFrame";
 import type { RefundQuote } from "./refundService";
 import type { RefundFlowContext } from "./startRefund";
 
 function VerificationOverlay() {
   return (
-    <DialogContent>
-      <Stack spacing={2} sx={{ alignItems: "center", px: 2, py: 1 }}>
-        <CircularProgress sx={{ color: colors.highlight }} aria-label="Verificando devolución" />
-        <Typography>Verificando devolución...</Typography>
-      </Stack>
-    </DialogContent>
+    <>
+      {/* The dialog's name for assistive technology; the text below says the same on screen. */}
+      <DialogTitle sx={srOnly}>Verificando devolución</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ alignItems: "center", px: 2, py: 1 }}>
+          <CircularProgress sx={{ color: colors.highlight }} aria-label="Verificando devolución" />
+          <Typography>Verificando devolución...</Typography>
+        </Stack>
+      </DialogContent>
+    </>
   );
 }
 

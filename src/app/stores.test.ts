@@ -64,7 +64,7 @@ describe("CommerceStore", () => {
     await expect(store.load()).resolves.toBeUndefined();
     expect(store.current).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
-    expect(logLines()).toEqual([`Error al decodificar el comercio guardado: ${reason}`]);
+    expect(logLines()).toEqual([`No se pudo leer el valor guardado comercio_data: ${reason}`]);
   });
 
   it("persists before it takes the value and notifies only after", async () => {

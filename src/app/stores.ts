@@ -6,7 +6,8 @@
 import { Observable } from "../lib/observable";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { type Commerce, decodeCommerce, encodeCommerce, RecordDecodeError } from "../services/records";
+import { type Commerce, encodeCommerce } from "../services/records";
+import { readStored } from "../services/storeTable";
 
 /** Where the persisted holders find the local store; the shared one unless a test says otherwise. */
 export type OpenLocalStore = () => Promise<LocalStore>;
@@ -34,21 +35,13 @@ export class CommerceStore extends Observable<Commerce | undefined> {
    */
   async load(): Promise<void> {
     const store = await this.openStore();
-    const text = store.get("comercio_data");
-    if (text === undefined) {
+    if (store.get("comercio_data") === undefined) {
       log("El comercio no ha sido cargado");
       return;
     }
-    let commerce: Commerce;
-    try {
-      commerce = decodeCommerce(text);
-    } catch (error) {
-      // Only the decoder's own message is logged: a JSON parse message quotes the stored text,
-      // which carries the commerce's keys.
-      const reason = error instanceof RecordDecodeError ? error.message : "JSON no válido";
-      log(`Error al decodificar el comercio guardado: ${reason}`);
-      return;
-    }
+    // A record that does not decode is logged by the store table.
+    const commerce = readStored(store, "comercio_data");
+    if (commerce === undefined) return;
     this.value = commerce;
     log(`Comercio cargado: ${commerce.nameCommerce}`);
     this.notify();

@@ -15,7 +15,7 @@ import {
 } from "../services/keptCatalog";
 import { getLocalStore, type LocalStore, peekLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { decodeCommerce } from "../services/records";
+import { readStored } from "../services/storeTable";
 import {
   type CatalogLoad,
   type Category,
@@ -48,14 +48,8 @@ interface Entry extends KeptCatalog {
 
 /** The account and commerce the terminal works for, from the stored commerce record. */
 export function ownerIn(store: LocalStore | undefined): CatalogOwner | undefined {
-  const text = store?.get("comercio_data");
-  if (text === undefined) return undefined;
-  try {
-    const commerce = decodeCommerce(text);
-    return { accountId: commerce.account_id, commerceId: commerce.id };
-  } catch {
-    return undefined;
-  }
+  const commerce = store === undefined ? undefined : readStored(store, "comercio_data");
+  return commerce === undefined ? undefined : { accountId: commerce.account_id, commerceId: commerce.id };
 }
 
 export class CatalogCache {

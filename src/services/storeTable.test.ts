@@ -1,9 +1,17 @@
 import { SECRET_KEYS, STORE_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
-import { commerceFromJson, encodeCommerce } from "./records";
+import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 import { readStored, type TableKey } from "./storeTable";
 
 const COMMERCE = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora" });
+const WALLET = walletFromJson({
+  id: 3,
+  account_id: 7,
+  organization_id: 11,
+  wallet_id: "enc:wallet",
+  passpharse: "enc:frase",
+  status: 1,
+});
 
 function storeOf(values: Partial<Record<TableKey, string>>) {
   return { get: (key: TableKey) => values[key] };
@@ -12,21 +20,45 @@ function storeOf(values: Partial<Record<TableKey, string>>) {
 describe("the store table", () => {
   beforeEach(() => clearLog());
 
-  it("decodes a stored commerce record in one place", () => {
-    expect(readStored(storeOf({ comercio_data: encodeCommerce(COMMERCE) }), "comercio_data")).toEqual(
-      COMMERCE,
-    );
-    expect(readStored(storeOf({ moneda_fiat: "EUR" }), "moneda_fiat")).toBe("EUR");
+  it.each([
+    ["comercio_data", encodeCommerce(COMMERCE), COMMERCE],
+    ["wallet_data", encodeWallet(WALLET), WALLET],
+    ["moneda_fiat", "EUR", "EUR"],
+    ["horaCierreCaja", "2026-12-20T10:00:00.000Z", "2026-12-20T10:00:00.000Z"],
+  ] as const)("reads a good %s as its value, logging nothing", (key, text, value) => {
+    expect(readStored(storeOf({ [key]: text }), key)).toEqual(value);
+    expect(logLines()).toEqual([]);
   });
 
   it.each([
-    ["nothing stored", undefined],
-    ["a cut record", '{"id": 11, "privateKey": "clave-secreta'],
-    ["a record of the wrong shape", '{"id": "once"}'],
-  ])("reads %s as nothing, logging why without quoting it", (_case, text) => {
-    expect(readStored(storeOf({ comercio_data: text }), "comercio_data")).toBeUndefined();
-    expect(logLines().join("\n")).not.toContain("clave-secreta");
-    expect(logLines()).toHaveLength(text === undefined ? 0 : 1);
+    ["comercio_data", "nothing stored", undefined, undefined],
+    ["comercio_data", "a cut record", '{"id": 11, "privateKey": "clave-secreta', "JSON no válido"],
+    [
+      "comercio_data",
+      "a record of the wrong shape",
+      '{"id": "once", "privateKey": "clave-secreta"}',
+      'Commerce: "id" debe ser un entero',
+    ],
+    [
+      "comercio_data",
+      "a list instead of a record",
+      '["clave-secreta"]',
+      "Commerce: se esperaba un objeto JSON",
+    ],
+    ["wallet_data", "nothing stored", undefined, undefined],
+    ["wallet_data", "a cut record", '{"wallet_id": "clave-secreta', "JSON no válido"],
+    [
+      "wallet_data",
+      "a record without its passphrase",
+      '{"id":3,"account_id":7,"organization_id":11,"wallet_id":"clave-secreta","status":1}',
+      'WalletAccount: "passpharse" debe ser texto',
+    ],
+    ["moneda_fiat", "nothing stored", undefined, undefined],
+  ] as const)("reads %s with %s as nothing, logging why without quoting it", (key, _case, text, reason) => {
+    expect(readStored(storeOf({ [key]: text }), key)).toBeUndefined();
+    expect(logLines()).toEqual(
+      reason === undefined ? [] : [`No se pudo leer el valor guardado ${key}: ${reason}`],
+    );
   });
 
   it("names the secret keys, which the credential backend keeps", () => {

@@ -11,24 +11,18 @@ import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posBackendClient";
-import { type Commerce, decodeCommerce, encodeWallet, RecordDecodeError } from "../services/records";
+import { type Commerce, encodeWallet } from "../services/records";
+import { readStored } from "../services/storeTable";
 
 export type LoadCommercesResult =
   { ok: true; commerces: Commerce[]; selected: Commerce } | { ok: false; error: string };
 
 async function storedCommerce(): Promise<Commerce | undefined> {
-  const text = (await getLocalStore()).get("comercio_data");
-  if (text === undefined) return undefined;
-  try {
-    const commerce = decodeCommerce(text);
-    log(`✅ Se usará comercio guardado: ${commerce.nameCommerce}`);
-    return commerce;
-  } catch (error) {
-    // A damaged record must not keep the operator from choosing a commerce again.
-    const reason = error instanceof RecordDecodeError ? error.message : "JSON no válido";
-    log(`Error al decodificar el comercio guardado: ${reason}`);
-    return undefined;
-  }
+  // A damaged record (logged by the store table) must not keep the operator from choosing a
+  // commerce again.
+  const commerce = readStored(await getLocalStore(), "comercio_data");
+  if (commerce !== undefined) log(`✅ Se usará comercio guardado: ${commerce.nameCommerce}`);
+  return commerce;
 }
 
 /** The operator's commerces and the one to preselect (the stored one if listed, else the first). */

@@ -7,6 +7,7 @@ import type { NewCharge } from "../sales/saleJournal";
 import { testJournal } from "../sales/sales.testing";
 
 import { installFakeFetch } from "../services/fakeFetch.testing";
+import { MemoryKeptCatalog, setKeptCatalogDatabase } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
 import { pendingSalesNotice } from "./logout";
 import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
@@ -103,6 +104,9 @@ describe("logout", () => {
   it("asks first, then clears every key but the refunds and the unregistered sales, and leaves only the login screen", async () => {
     const backends = useMemoryLocalStore(Object.fromEntries(STORE_KEYS.map((k) => [k, `valor de ${k}`])));
     await journalWithOnePendingSale();
+    const keptCatalog = new MemoryKeptCatalog();
+    keptCatalog.value = { accountId: 7, commerceId: 11, fetchedAt: Date.now(), products: [], categories: [] };
+    setKeptCatalogDatabase(keptCatalog);
     const { user, dialog, routeNames } = await openLogout();
 
     expect(within(dialog).getByRole("heading", { name: "Confirmar cierre de sesión" })).toBeInTheDocument();
@@ -130,6 +134,8 @@ describe("logout", () => {
       ["pagado", ["pending"]],
     ]);
     expect(await saleJournal.unregisteredCount()).toBe(1);
+    // The kept catalog (outside the local store) goes too.
+    expect(keptCatalog.value).toBeUndefined();
   });
 
   it("with only finished journal entries the confirmation adds nothing and the journal goes too", async () => {

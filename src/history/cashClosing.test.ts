@@ -178,9 +178,11 @@ describe("performCashClosing", () => {
     ["an empty wallet id", walletJson(9, 1), { wallet_id: "" }],
     ["a passphrase that does not decrypt", walletJson(9, 1), { passpharse: "bm8tZXMtbnVlc3Rybw==" }],
     ["no passphrase member", { ...walletJson(9, 1), passpharse: undefined }, {}],
+    ["a cut record", '{"wallet_id":"secreto', {}],
   ])("with %s says the credentials are invalid and logs nothing in", async (_case, wallet, overrides) => {
     const services = fakeServices();
-    useMemoryLocalStore(session(services, { wallet_data: JSON.stringify({ ...wallet, ...overrides }) }));
+    const text = typeof wallet === "string" ? wallet : JSON.stringify({ ...wallet, ...overrides });
+    useMemoryLocalStore(session(services, { wallet_data: text }));
     const net = installFakeFetch(services.handle);
     const { events, context } = fakeContext();
     await performCashClosing(context, fakeDeps().deps);
@@ -220,15 +222,14 @@ describe("performCashClosing", () => {
     expect(await stored("tokenApp", "horaCierreCaja")).toEqual([services.issued[1], EARLIER]);
   });
 
-  it("an unexpected failure is told with its reason, without quoting the stored record", async () => {
-    useMemoryLocalStore(session(fakeServices(), { wallet_data: '{"wallet_id":"secreto' }));
+  it("an unexpected failure is told with its reason", async () => {
+    const services = fakeServices();
+    useMemoryLocalStore(session(services));
+    installFakeFetch(services.handle);
     const { events, context } = fakeContext();
-    await performCashClosing(context, fakeDeps().deps);
-    expect(events).toEqual([
-      "abre progreso",
-      "cierra progreso",
-      "error: Error al cerrar caja: wallet_data no es JSON válido",
-    ]);
+    const buildReport = () => Promise.reject(new Error("disco lleno"));
+    await performCashClosing(context, fakeDeps({ buildReport }).deps);
+    expect(events).toEqual(["abre progreso", "cierra progreso", "error: Error al cerrar caja: disco lleno"]);
   });
 });
 

@@ -11,11 +11,11 @@ import type { PrintResult } from "../printing/printerBridge";
 import type { Sales } from "../sales";
 import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
-import { parseJsonObject } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession } from "../services/loginChain";
 import { decryptIfEncoded } from "../services/posBackendClient";
+import { readStored } from "../services/storeTable";
 import { type ClosingReport, frozen } from "./closingReport";
 
 export interface CashClosingContext {
@@ -57,17 +57,8 @@ export function closingConfirmationText(pendingSales: number): string | undefine
   return `${sales} de registrar en el sistema; se seguirán enviando después del cierre.`;
 }
 
-function walletRecord(text: string): Record<string, unknown> {
-  // Never the parser's own message: it would quote the record, which holds the wallet's credentials.
-  return parseJsonObject(
-    text,
-    (problem) =>
-      new Error(problem === "json" ? "wallet_data no es JSON válido" : "wallet_data no es un objeto JSON"),
-  );
-}
-
-async function clearValue(stored: unknown): Promise<string | undefined> {
-  const result = await decryptIfEncoded(typeof stored === "string" ? stored : "");
+async function clearValue(stored: string): Promise<string | undefined> {
+  const result = await decryptIfEncoded(stored);
   return "valor" in result ? result.valor : undefined;
 }
 
@@ -75,9 +66,13 @@ type Outcome = { ok: true; report: ClosingReport } | { ok: false; message: strin
 
 /** The closing's steps; `abandoned` turns true once the time limit has passed. */
 async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Promise<Outcome> {
-  const stored = (await getLocalStore()).get("wallet_data");
-  if (stored === undefined) return { ok: false, message: "No se encontró la sesión de wallet." };
-  const wallet = walletRecord(stored);
+  const store = await getLocalStore();
+  if (store.get("wallet_data") === undefined) {
+    return { ok: false, message: "No se encontró la sesión de wallet." };
+  }
+  // A record that does not decode (logged by the store table) holds no usable credentials.
+  const wallet = readStored(store, "wallet_data");
+  if (wallet === undefined) return { ok: false, message: "Credenciales de wallet inválidas." };
   const walletId = await clearValue(wallet.wallet_id);
   const passphrase = await clearValue(wallet.passpharse);
   if (!walletId || !passphrase) return { ok: false, message: "Credenciales de wallet inválidas." };

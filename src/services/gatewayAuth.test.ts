@@ -308,9 +308,14 @@ describe("resumeWalletSession", () => {
       comercio_data: storedCommerce(),
       tokenWallet: "t",
     });
-    installFakeFetch(services());
+    const net = installFakeFetch(services());
     expect(await resumeWalletSession()).toBe(false);
-    expect(logLines().at(-1)).toBe("Error al reanudar sesión wallet: wallet_data no es JSON válido");
+    expect(net.requests).toEqual([]);
+    expect(logLines()).toEqual([
+      "Intentando reanudar sesión wallet...",
+      "No se pudo leer el valor guardado wallet_data: JSON no válido",
+      "Error al reanudar sesión wallet: los datos guardados de la wallet o del comercio no se pueden leer",
+    ]);
   });
 
   it("a 401 to its wallet login is its failure: no further resume, one login request", async () => {

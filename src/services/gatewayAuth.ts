@@ -8,11 +8,12 @@ import type { Result } from "../lib/result";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
 import { JSON_HEADERS, readJsonBody, requestsWithoutRenewal } from "./http";
-import { memberAt, parseJsonObject } from "./json";
+import { memberAt } from "./json";
 import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { badRequestMessage, decryptIfEncoded, tokenOf } from "./posBackendClient";
+import { readStored } from "./storeTable";
 
 export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 
@@ -118,21 +119,6 @@ export async function recordClosingTime(now: Date = new Date()): Promise<void> {
   log(`Cierre de caja realizado a las: ${text}`);
 }
 
-function textMember(record: Record<string, unknown>, key: string, what: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new Error(`${what}: "${key}" debe ser texto`);
-  return value;
-}
-
-function parseRecord(text: string, what: string): Record<string, unknown> {
-  // Never the engine's message: it would quote the stored record, which holds credentials.
-  return parseJsonObject(
-    text,
-    (problem) => new Error(problem === "json" ? `${what} no es JSON válido` : `${what} no es un objeto JSON`),
-  );
-}
-
 /** The clear value, or undefined when its decryption failed. */
 async function clearValue(stored: string): Promise<string | undefined> {
   const result = await decryptIfEncoded(stored);
@@ -148,19 +134,28 @@ export async function resumeWalletSession(force = false): Promise<boolean> {
   log("Intentando reanudar sesión wallet...");
   try {
     const store = await getLocalStore();
-    const walletData = store.get("wallet_data");
-    const commerceData = store.get("comercio_data");
     const token = store.get("tokenWallet") ?? "";
-    if (walletData === undefined || commerceData === undefined || (token === "" && !force)) {
+    if (
+      store.get("wallet_data") === undefined ||
+      store.get("comercio_data") === undefined ||
+      (token === "" && !force)
+    ) {
       log("No se encontró wallet_data, comercio_data o tokenWallet");
       return false;
     }
-    const wallet = parseRecord(walletData, "wallet_data");
-    const commerce = parseRecord(commerceData, "comercio_data");
-    const walletId = await clearValue(textMember(wallet, "wallet_id", "wallet_data"));
-    const passphrase = await clearValue(textMember(wallet, "passpharse", "wallet_data"));
-    const publicKey = await clearValue(textMember(commerce, "publicKey", "comercio_data"));
-    const privateKey = await clearValue(textMember(commerce, "privateKey", "comercio_data"));
+    // A record that does not decode is logged by the store table; without it nothing logs in.
+    const wallet = readStored(store, "wallet_data");
+    const commerce = readStored(store, "comercio_data");
+    if (wallet === undefined || commerce === undefined) {
+      log(
+        "Error al reanudar sesión wallet: los datos guardados de la wallet o del comercio no se pueden leer",
+      );
+      return false;
+    }
+    const walletId = await clearValue(wallet.wallet_id);
+    const passphrase = await clearValue(wallet.passpharse);
+    const publicKey = await clearValue(commerce.publicKey);
+    const privateKey = await clearValue(commerce.privateKey);
     if (!force) {
       if (!walletId || !passphrase || !publicKey || !privateKey || !token) {
         log("Credenciales incompletas");

@@ -124,6 +124,12 @@ describe("loadWalletCredentials", () => {
       privateKey: "",
     });
     expect(logLines().join("\n")).not.toContain("secreto");
+    expect(logLines()).toEqual(
+      expect.arrayContaining([
+        "No se pudo leer el valor guardado wallet_data: JSON no válido",
+        'No se pudo leer el valor guardado comercio_data: Commerce: "id" debe ser un entero',
+      ]),
+    );
   });
 });
 

@@ -6,7 +6,7 @@ import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decryptIfEncoded } from "../services/posBackendClient";
-import { decodeCommerce, RecordDecodeError } from "../services/records";
+import { readStored } from "../services/storeTable";
 
 export interface WalletCredentials {
   walletId: string;
@@ -48,18 +48,6 @@ async function clear(stored: string, what: string): Promise<string> {
   return result.valor;
 }
 
-function textMember(record: unknown, key: string): string {
-  const value =
-    record !== null && typeof record === "object" ? (record as Record<string, unknown>)[key] : undefined;
-  return typeof value === "string" ? value : "";
-}
-
-function reason(error: unknown): string {
-  // A JSON parser's message quotes the text it choked on, which here holds credentials.
-  if (error instanceof SyntaxError) return "JSON no válido";
-  return errorText(error);
-}
-
 /**
  * Reads the stored credentials. A value that cannot be read or decrypted stays empty; the
  * reason is logged. Never raises.
@@ -74,33 +62,35 @@ export async function loadWalletCredentials(): Promise<WalletCredentials> {
     return values;
   }
 
-  const walletData = store.get("wallet_data");
-  if (walletData === undefined) {
+  // A record that does not decode is logged by the store table and leaves its fields empty.
+  if (store.get("wallet_data") === undefined) {
     log("No se encontró wallet_data en el almacenamiento local");
   } else {
+    const wallet = readStored(store, "wallet_data");
     try {
-      const wallet: unknown = JSON.parse(walletData);
-      values.passphrase = await clear(textMember(wallet, "passpharse"), "passpharse");
-      values.walletId = await clear(textMember(wallet, "wallet_id"), "wallet_id");
+      if (wallet !== undefined) {
+        values.passphrase = await clear(wallet.passpharse, "passpharse");
+        values.walletId = await clear(wallet.wallet_id, "wallet_id");
+      }
     } catch (error) {
-      log(`Error al decodificar wallet_data: ${reason(error)}`);
+      log(`Error al decodificar wallet_data: ${errorText(error)}`);
     }
   }
 
-  const commerceData = store.get("comercio_data");
-  if (commerceData === undefined) {
+  if (store.get("comercio_data") === undefined) {
     log("El comercio no ha sido cargado");
   } else {
+    const commerce = readStored(store, "comercio_data");
     try {
-      const commerce = decodeCommerce(commerceData);
-      log(`Comercio cargado: ${commerce.nameCommerce}`);
-      const publicKey = await decryptIfEncoded(commerce.publicKey);
-      const privateKey = await decryptIfEncoded(commerce.privateKey);
-      values.publicKey = "valor" in publicKey ? publicKey.valor : "";
-      values.privateKey = "valor" in privateKey ? privateKey.valor : "";
+      if (commerce !== undefined) {
+        log(`Comercio cargado: ${commerce.nameCommerce}`);
+        const publicKey = await decryptIfEncoded(commerce.publicKey);
+        const privateKey = await decryptIfEncoded(commerce.privateKey);
+        values.publicKey = "valor" in publicKey ? publicKey.valor : "";
+        values.privateKey = "valor" in privateKey ? privateKey.valor : "";
+      }
     } catch (error) {
-      const why = error instanceof RecordDecodeError ? error.message : reason(error);
-      log(`Error al decodificar comercio_data: ${why}`);
+      log(`Error al decodificar comercio_data: ${errorText(error)}`);
     }
   }
   return values;

@@ -136,7 +136,10 @@ describe("startSession", () => {
     useStore({ comercio_data: '{"id":5}' });
     installFakeFetch(fakeServices().handle);
     await expect(startSession(OPERATOR.email, OPERATOR.password)).rejects.toThrow(
-      '"account_id" debe ser un entero',
+      "el comercio guardado no se puede leer",
+    );
+    expect(logLines()).toContain(
+      'No se pudo leer el valor guardado comercio_data: Commerce: "account_id" debe ser un entero',
     );
   });
 

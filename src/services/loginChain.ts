@@ -12,7 +12,8 @@ import { isAppTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
-import { type Commerce, decodeCommerce, encodeCommerce, encodeWallet } from "./records";
+import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
+import { readStored } from "./storeTable";
 
 export type StartSessionResult = Result<{ token: string }>;
 
@@ -46,9 +47,8 @@ export async function startSession(
   log("Sesión iniciada en la app con éxito.");
 
   const store = await getLocalStore();
-  const stored = store.get("comercio_data");
   let commerce: Commerce;
-  if (stored === undefined) {
+  if (store.get("comercio_data") === undefined) {
     const commerces = await fetchCommerces(requests);
     if (commerces.length === 0) {
       log("No se encontraron comercios.");
@@ -59,8 +59,11 @@ export async function startSession(
     const saved = await persist(() => store.set("comercio_data", encodeCommerce(commerce)));
     if (!saved.ok) return saved;
   } else {
-    // Only the record encoder writes this key, so a failure here is outside damage: raised.
-    commerce = decodeCommerce(stored);
+    // Only the record encoder writes this key, so a failure here is outside damage: raised (its
+    // reason is logged by the store table).
+    const stored = readStored(store, "comercio_data");
+    if (stored === undefined) throw new RecordDecodeError("el comercio guardado no se puede leer");
+    commerce = stored;
     log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
   }
   // Whoever reads the app's holder from now on sees the commerce this session is for.

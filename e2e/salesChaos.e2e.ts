@@ -114,7 +114,6 @@ async function play(page: Page, chargeId: string, step: Step): Promise<void> {
 /** One terminal (a browser context of its own) playing `count` sequences one after another. */
 async function terminal(page: Page, next: () => number, count: number, played: string[]): Promise<void> {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  await page.clock.install();
   await page.goto(e2e.appUrl);
   await logInDemo(e2e, page);
   for (let n = 0; n < count; n++) {
@@ -149,13 +148,23 @@ const settled = (entries: StoredEntry[]) =>
 it(`keeps every paid sale, once, through ${SEQUENCES} random sequences on ${TERMINALS} terminals (seed ${SEED})`, async () => {
   const next = random(SEED);
   const played: string[] = [];
+  // The test's own page is the first terminal; the others have browser contexts of their own,
+  // each with the page's clock, their pages opened on the app at once.
+  await e2e.page.clock.install();
+  await e2e.page.goto(e2e.appUrl);
   const contexts = await Promise.all(
-    Array.from({ length: TERMINALS }, () =>
+    Array.from({ length: TERMINALS - 1 }, () =>
       e2e.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-ES" }),
     ),
   );
   try {
-    const pages = await Promise.all(contexts.map((c) => c.newPage()));
+    const opened = contexts.map(async (c) => {
+      await c.clock.install();
+      const page = await c.newPage();
+      await page.goto(e2e.appUrl);
+      return page;
+    });
+    const pages = [e2e.page, ...(await Promise.all(opened))];
     // Each terminal draws from its own generator, so the run does not depend on their timing.
     const seeds = pages.map(() => Math.floor(next() * 2 ** 31));
     await Promise.all(

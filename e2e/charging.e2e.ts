@@ -103,8 +103,17 @@ function saleDatesBetween(from: number, to: number): string[] {
 describe("charging", () => {
   it("a typed 25 paid exactly on the payment page: sale registered once, success screen, two receipts, back to the admin shell", async () => {
     const charge = await openCharge();
-    await charge.charge("25");
+    // Tapping the field selects its 0.0, so typing replaces it; Enter starts the charge.
+    expect(await charge.amount.inputValue()).toBe("0.0");
+    await charge.amount.click();
+    await e2e.page.keyboard.type("25");
+    expect(await charge.amount.inputValue()).toBe("25");
+    await e2e.page.keyboard.press("Enter");
+    await charge.expectWaiting();
+    // A second Enter never cancels it.
+    await e2e.page.keyboard.press("Enter");
     expect(await charge.total()).toBe("TOTAL $25.00");
+    expect(await charge.cancel.isVisible()).toBe(true);
     expect(await charge.countdown.textContent()).toMatch(/^(10:00|09:5\d)$/);
     const link = await charge.paymentLink();
     expect(link).toMatch(

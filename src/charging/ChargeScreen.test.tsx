@@ -250,13 +250,15 @@ describe("ChargeScreen, typed amount", () => {
 
 describe("ChargeScreen, cart total", () => {
   it.each([
-    [25, "4", "26.0", "$26.00"],
-    [25, "abc", "25.0", "$25.00"],
-    [3.2, "3", "3.296", "$3.296"],
-    [19.99, "3", "20.5897", "$20.5897"],
+    // amount, stored commission, the percent applied, price sent, total shown
+    [25, "4", "4", "26.0", "$26.00"],
+    [25, "abc", "0", "25.0", "$25.00"],
+    [25, "150", "0", "25.0", "$25.00"],
+    [3.2, " 3 ", "3", "3.296", "$3.296"],
+    [19.99, "3", "3", "20.5897", "$20.5897"],
   ])(
-    "%s with a stored commission of %j charges %s, shown as %s",
-    async (amount, commission, price, shown) => {
+    "%s with a stored commission of %j (%s %%) charges %s, shown as %s",
+    async (amount, commission, applied, price, shown) => {
       world = chargingWorld({ comisionUsuario: commission });
       const gateway = fakeGateway();
       const { user } = await openChargeScreen(amount, world);
@@ -265,7 +267,7 @@ describe("ChargeScreen, cart total", () => {
       expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
       await user.click(screen.getByRole("switch", { name: "Usar billetera Karvel" }));
       expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=${price}`);
-      expect(screen.getByText(`Comisión del ${commission} %`)).toBeVisible();
+      expect(screen.getByText(`Comisión del ${applied} %`)).toBeVisible();
     },
   );
 

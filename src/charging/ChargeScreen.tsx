@@ -38,7 +38,7 @@ import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
-import { type Decimal, moneyText } from "../lib/money";
+import { commissionPercent, type Decimal, moneyText } from "../lib/money";
 import type { ChargeLifecycle } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
@@ -582,7 +582,9 @@ function CurrencyLine({ controller, fiatCode }: { controller: ChargeController; 
 }
 
 function CommissionLine({ controller }: { controller: ChargeController }) {
-  const commission = useSlice(controller, (s) => s.commissionText);
+  // The percent the total is computed with: a stored text that is no number, or out of range,
+  // counts as 0 % and says so.
+  const commission = useSlice(controller, (s) => commissionPercent(s.commissionText).toFixed());
   return (
     <Typography
       sx={{ fontSize: 16, color: "rgba(255,255,255,0.7)" }}

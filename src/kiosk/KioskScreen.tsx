@@ -44,6 +44,8 @@ applyKioskColors();
 
 export const KIOSK_IDLE_MS = 60_000;
 
+const NO_PRODUCTS: readonly Product[] = [];
+
 // Built once: the screen renders again on every navigation, and unchanged elements are skipped.
 const CART_ICON = <ShoppingCart size={30} aria-hidden />;
 const FORWARD_ICON = <ArrowRight size={30} aria-hidden />;
@@ -244,18 +246,24 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     return () => navigator.observer.unsubscribe(subscriber);
   }, [navigator, route, restartIdle, cancelIdle, freshKiosk, followGuard]);
 
+  // Built on the first category chosen, not before the first products are drawn.
   const byCategory = useMemo(() => {
-    const index = new Map<number, Product[]>();
-    for (const product of catalog.products) {
-      const list = index.get(product.category_id);
-      if (list) list.push(product);
-      else index.set(product.category_id, [product]);
-    }
-    return index;
+    let index: Map<number, Product[]> | undefined;
+    return (id: number): readonly Product[] => {
+      if (!index) {
+        index = new Map();
+        for (const product of catalog.products) {
+          const list = index.get(product.category_id);
+          if (list) list.push(product);
+          else index.set(product.category_id, [product]);
+        }
+      }
+      return index.get(id) ?? NO_PRODUCTS;
+    };
   }, [catalog.products]);
 
   // The grid follows the selection, also when the products arrive after a category was chosen.
-  const visible = selectedId === undefined ? catalog.products : (byCategory.get(selectedId) ?? []);
+  const visible = selectedId === undefined ? catalog.products : byCategory(selectedId);
 
   const categoriesRef = useRef(catalog.categories);
   categoriesRef.current = catalog.categories;

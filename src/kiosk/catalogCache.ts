@@ -85,8 +85,10 @@ export class CatalogCache {
   async prefetch(): Promise<void> {
     await this.warm();
     const owner = await this.owner();
+    // `usable` also completes the image addresses now, rather than when "Quiosco" is tapped.
     if (!owner || this.usable(owner)) return;
     await this.refresh(owner);
+    this.usable(owner);
   }
 
   /** What a kiosk opening now starts from. */

@@ -178,7 +178,7 @@ const localPlugins = [
   { java: "printer/TelpoSdkChannel.java", ts: "src/printing/methodChannel.ts", methods: ["invokeMethod"] },
   {
     java: "kiosk/KioskLockPlugin.java",
-    ts: "src/native/kioskHold.ts",
+    ts: "src/native/devicePieces.ts",
     methods: ["startLockTask", "stopLockTask", "setImmersive"],
   },
 ];

@@ -26,8 +26,7 @@ import { registerHistoryArea } from "./history/routes";
 import { CartStore } from "./kiosk/cartStore";
 import { keptCatalogShowable, registerKioskArea } from "./kiosk/routes";
 import { systemScheduler } from "./lib/scheduler";
-import { installKioskHold, platformHoldPieces } from "./native/kioskHold";
-import { platformHttpTransport } from "./native/nativeHttp";
+import { installDeviceParts } from "./native/platform";
 import { setPrintingCommerce } from "./printing/printingCommerce";
 import { createSales } from "./sales";
 import { registerSalesArea } from "./sales/routes";
@@ -35,14 +34,8 @@ import { getConfig, loadConfig } from "./services/config";
 import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { prepareGateSecrets } from "./services/gateSecrets";
-import {
-  authorizedRequests,
-  probeOrigin,
-  readAppFile,
-  setHttpTransport,
-  setRequestOutcomeListener,
-} from "./services/http";
-import { kioskModeRemembered, onKioskModeChange } from "./services/kioskMode";
+import { authorizedRequests, probeOrigin, readAppFile, setRequestOutcomeListener } from "./services/http";
+import { kioskModeRemembered } from "./services/kioskMode";
 import { configureLocalStore, getLocalStore } from "./services/localStore";
 import { log } from "./services/log";
 import { resumeStoredSession, setCommerceHolder } from "./services/loginChain";
@@ -81,10 +74,9 @@ registerHistoryArea(sales);
 setPrintingCommerce(stores.commerce);
 
 configureLocalStore(() => createPlatformBackends());
-// On the device the services are reached through the native HTTP stack; in a browser through fetch.
-setHttpTransport(platformHttpTransport());
-// While kiosk mode is on the device stays awake, immersive and in lock task mode.
-installKioskHold(onKioskModeChange, platformHoldPieces());
+// On the device the services are reached through the native HTTP stack (in a browser through
+// fetch), and while kiosk mode is on the device stays awake, immersive and in lock task mode.
+installDeviceParts();
 // "Sin conexión": the platform's network events and the outcome of every request.
 const connectivityWatcher = new ConnectivityWatcher({
   source: platformConnectivitySource(),
@@ -121,8 +113,12 @@ function sessionServicesUnreachable(): boolean {
 
 async function start(): Promise<boolean> {
   await settingsLoaded;
-  // The kept catalog is read beside the start-up tasks: a kiosk restarted offline shows it.
-  const keptCatalog = keptCatalogShowable();
+  // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted
+  // offline, it shows that catalog): any other start fetches none of the kiosk's code.
+  const keptCatalog = getLocalStore().then(
+    () => kioskModeRemembered() && keptCatalogShowable(),
+    () => false,
+  );
   const sessionUsable = await initializeApp(stores);
   sales.afterStartup(sessionUsable);
   if (sessionUsable) return true;

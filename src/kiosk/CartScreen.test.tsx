@@ -8,7 +8,7 @@ import { amountText, moneyText } from "../lib/money";
 import { setConfig } from "../services/config";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { CartScreen } from "./CartScreen";
-import { CLASSIC_VARIANT } from "./cart";
+import { CLASSIC_VARIANT, cartTotal } from "./cart";
 import { productFromJson } from "./catalog";
 import { POS, productJson, registerChargeStub } from "./kiosk.testing";
 
@@ -126,7 +126,7 @@ describe("CartScreen", () => {
     else expect(screen.queryByText(/^Comisión/)).toBeNull();
     expect(amountOf("Total a pagar")).toBe(total);
     // The charge screen's own rule on the amount the cart hands it gives the same total.
-    expect(moneyText(chargeTotal(amountText(stores.cart.total()), stored ?? "0"))).toBe(total);
+    expect(moneyText(chargeTotal(amountText(cartTotal(stores.cart.items)), stored ?? "0"))).toBe(total);
   });
 
   it("'Pagar Ahora' waits for the charge screen to exist, then opens it with the exact total", async () => {

@@ -7,6 +7,7 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { moneyText } from "../lib/money";
 import { setConfig } from "../services/config";
 import { clearLog, logLines } from "../services/log";
+import { cartTotal } from "./cart";
 import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
 import { ProductDetailSheet } from "./ProductDetailSheet";
@@ -89,7 +90,7 @@ describe("ProductDetailSheet", () => {
       for (const option of EXTRAS.slice(0, extras)) await user.click(chip(sheet, option));
       expect(addButton()).toHaveTextContent(label);
       await user.click(addButton());
-      expect(`Agregar ${moneyText(stores.cart.total())}`).toBe(label);
+      expect(`Agregar ${moneyText(cartTotal(stores.cart.items))}`).toBe(label);
     },
   );
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { amountText, moneyText } from "../lib/money";
 import { clearLog, logLines } from "../services/log";
-import { type CartItem, CLASSIC_VARIANT } from "./cart";
+import { type CartItem, CLASSIC_VARIANT, cartTotal } from "./cart";
 import { CartStore } from "./cartStore";
 import { type Product, productFromJson } from "./catalog";
 
@@ -74,15 +74,15 @@ describe("CartStore.total", () => {
   ])("%s", (_case, lines, expected) => {
     const cart = new CartStore();
     for (const l of lines) cart.addItem(l);
-    expect(amountText(cart.total())).toBe(expected);
+    expect(amountText(cartTotal(cart.items))).toBe(expected);
   });
 
   it("is shown with every decimal it has, and at least two", () => {
     const cart = new CartStore();
     cart.addItem(line(product(9, "3.125"), 1));
-    expect(moneyText(cart.total())).toBe("$3.125");
+    expect(moneyText(cartTotal(cart.items))).toBe("$3.125");
     cart.addItem(line(A, 1));
-    expect(moneyText(cart.total())).toBe("$13.125");
+    expect(moneyText(cartTotal(cart.items))).toBe("$13.125");
   });
 });
 
@@ -121,6 +121,6 @@ describe("CartStore changes", () => {
     cart.addItem(line(A, 1));
     cart.clear();
     expect(cart.items).toEqual([]);
-    expect(amountText(cart.total())).toBe("0.0");
+    expect(amountText(cartTotal(cart.items))).toBe("0.0");
   });
 });

@@ -1,5 +1,6 @@
-// The rules of a kiosk cart line, kept apart from the app-wide store that holds the lines: when
-// two lines are the same order, and what the cart costs. Plain functions, no state.
+// The rules of a kiosk cart line, kept apart from the app-wide store that holds the lines: what a
+// line and the cart cost. Plain functions, no state; the decimal money they need loads with the
+// kiosk, not with the start that creates the store.
 import { type Decimal, lineTotal, sumLines } from "../lib/money";
 import type { Product } from "./catalog";
 import { shownUnitPrice } from "./pricing";
@@ -15,15 +16,6 @@ export interface CartItem {
   /** The chosen extras in the order they were chosen. */
   readonly extras: readonly string[];
   readonly variant: string;
-}
-
-/** Same product and the same extras in the same order; the variant is not compared. */
-export function sameOrder(a: CartItem, b: CartItem): boolean {
-  return (
-    a.product.id === b.product.id &&
-    a.extras.length === b.extras.length &&
-    a.extras.every((extra, i) => extra === b.extras[i])
-  );
 }
 
 type Priced = Pick<CartItem, "product" | "quantity" | "extras">;

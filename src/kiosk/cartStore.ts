@@ -1,15 +1,23 @@
 // The kiosk's cart: what the customer has chosen, in memory only, shared by the kiosk's screens and
 // emptied by the success screen. It joins the app-wide holders (`AppStores`, created once in
 // main.tsx) through the declaration below, so the shell holds it without importing the kiosk.
-import type { Decimal } from "../lib/money";
 import { Observable } from "../lib/observable";
 import { log } from "../services/log";
-import { type CartItem, cartTotal, sameOrder } from "./cart";
+import type { CartItem } from "./cart";
 
 declare module "../app/AppContext" {
   interface AppStores {
     cart: CartStore;
   }
+}
+
+/** Same product and the same extras in the same order; the variant is not compared. */
+function sameOrder(a: CartItem, b: CartItem): boolean {
+  return (
+    a.product.id === b.product.id &&
+    a.extras.length === b.extras.length &&
+    a.extras.every((extra, i) => extra === b.extras[i])
+  );
 }
 
 /**
@@ -63,11 +71,6 @@ export class CartStore extends Observable<readonly CartItem[]> {
   clear(): void {
     this.lines = [];
     this.changed();
-  }
-
-  /** What the cart costs, exactly. */
-  total(): Decimal {
-    return cartTotal(this.lines);
   }
 
   private changed(): void {

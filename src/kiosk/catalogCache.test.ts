@@ -10,6 +10,7 @@ import {
 } from "../services/keptCatalog";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
+import { cartTotal } from "./cart";
 import { CartStore } from "./cartStore";
 import { type CatalogLoad, type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { CatalogCache, FRESH_MS } from "./catalogCache";
@@ -173,7 +174,7 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
     answer(ok([espresso("2.50"), productFromJson(productJson(102, 1, "Capuchino", "3.00"))]));
     await vi.waitFor(() => expect(loader.getSnapshot().products).toHaveLength(2));
     expect(loader.getSnapshot().products.map((p) => p.price)).toEqual([2.5, 3]);
-    expect(cart.total().toString()).toBe("3.6");
+    expect(cartTotal(cart.items).toString()).toBe("3.6");
     expect(cart.items[0].product.price).toBe(1.8);
   });
 
@@ -194,7 +195,7 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
       }),
     );
     await vi.waitFor(() => expect(loader.getSnapshot().products).toEqual([]));
-    expect(cart.total().toString()).toBe("2.3");
+    expect(cartTotal(cart.items).toString()).toBe("2.3");
   });
 
   it("keeps the records (and the list) that did not change, so only changed cards are drawn again", () => {

@@ -7,14 +7,8 @@ import {
 } from "../services/kioskMode";
 import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import {
-  type HoldPiece,
-  installKioskHold,
-  type KioskLockPlugin,
-  keepAwakePiece,
-  kioskLockPieces,
-  platformHoldPieces,
-} from "./kioskHold";
+import { type KioskLockPlugin, keepAwakePiece, kioskLockPieces } from "./devicePieces";
+import { type HoldPiece, installKioskHold } from "./kioskHold";
 
 /** Pieces that write what they were asked into one list, in order. */
 function recordingPieces(names: string[], calls: string[], failing: string[] = []): HoldPiece[] {
@@ -79,6 +73,29 @@ describe("the kiosk hold follows kiosk mode", () => {
     expect(logLines()).toEqual(["Quiosco: no se pudo activar bars: denegado"]);
   });
 
+  it("changes made while the pieces still load wait for them and are carried out in order", async () => {
+    const made: string[] = [];
+    const mode = manualKioskMode();
+    let arrive: (pieces: HoldPiece[]) => void = () => undefined;
+    installKioskHold(mode.source, new Promise<HoldPiece[]>((resolve) => (arrive = resolve)));
+    mode.set(true);
+    mode.set(false);
+    mode.set(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made).toEqual([]);
+    arrive(recordingPieces(["awake"], made));
+    await vi.waitFor(() => expect(made).toEqual(["take awake", "release awake", "take awake"]));
+  });
+
+  it("pieces that fail to load are logged and nothing breaks", async () => {
+    const mode = manualKioskMode();
+    installKioskHold(mode.source, Promise.reject(new Error("sin archivo")));
+    mode.set(true);
+    await vi.waitFor(() =>
+      expect(logLines()).toEqual(["Quiosco: no se pudo cargar el control del dispositivo: sin archivo"]),
+    );
+  });
+
   it("opening the kiosk holds the device, the exit gate's release gives it back, and the store agrees", async () => {
     const made: string[] = [];
     const stop = installKioskHold(onKioskModeChange, recordingPieces(["awake", "bars", "lock"], made));
@@ -136,15 +153,4 @@ describe("the native pieces", () => {
       );
     },
   );
-
-  it.each([
-    {
-      platform: "the device",
-      native: true,
-      pieces: ["pantalla encendida", "barras del sistema", "modo de bloqueo de tareas"],
-    },
-    { platform: "a browser", native: false, pieces: [] },
-  ])("on $platform the kiosk holds $pieces", ({ native, pieces }) => {
-    expect(platformHoldPieces({ isNativePlatform: () => native }).map((p) => p.name)).toEqual(pieces);
-  });
 });

@@ -11,7 +11,7 @@ import {
   TokenKind,
 } from "../services/http";
 import { useMemoryLocalStore } from "../services/localStore";
-import { type NativeRequest, nativeHttpTransport, platformHttpTransport } from "./nativeHttp";
+import { type NativeRequest, nativeHttpTransport } from "./nativeHttp";
 
 function fakeNative(answer: Partial<NativeResponse> = {}) {
   const request = vi.fn<NativeRequest>(async () => ({
@@ -123,19 +123,5 @@ describe("the native transport behind the request layer", () => {
     expect(await readAppFile("config.json")).toBe('{"requestTimeoutMs":5000}');
     expect(net.requests.map((r) => r.url)).toEqual(["config.json"]);
     expect(native).not.toHaveBeenCalled();
-  });
-});
-
-describe("the transport of the platform", () => {
-  it.each([
-    { platform: "the device", native: true, nativeCalls: 1, fetches: 0 },
-    { platform: "a browser", native: false, nativeCalls: 0, fetches: 1 },
-  ])("on $platform a service request goes native $nativeCalls time(s), to fetch $fetches", async (row) => {
-    const net = installFakeFetch();
-    const native = fakeNative();
-    setHttpTransport(platformHttpTransport({ isNativePlatform: () => row.native }, native));
-    await sendRequest("GET", "https://pos.test/x");
-    expect(native).toHaveBeenCalledTimes(row.nativeCalls);
-    expect(net.requests).toHaveLength(row.fetches);
   });
 });

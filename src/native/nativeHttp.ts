@@ -1,7 +1,7 @@
 // The device's native HTTP (Capacitor's CapacitorHttp) as the request layer's transport: requests
 // leave from Android's own network stack, so there is no CORS preflight and the platform's TLS
-// and network security config apply. The browser build keeps `fetch`.
-import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/core";
+// and network security config apply. The browser build keeps `fetch`, and never loads this file.
+import { CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/core";
 import type { HttpResponse, HttpTransport, TransportRequest } from "../services/http";
 
 /** The one call of CapacitorHttp this transport makes (a test passes a fake). */
@@ -50,12 +50,4 @@ export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHtt
       headers: received,
     };
   };
-}
-
-/** The transport of the platform the app runs on: native HTTP on the device, else none (fetch). */
-export function platformHttpTransport(
-  platform: Pick<typeof Capacitor, "isNativePlatform"> = Capacitor,
-  request?: NativeRequest,
-): HttpTransport | undefined {
-  return platform.isNativePlatform() ? nativeHttpTransport(request) : undefined;
 }

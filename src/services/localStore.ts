@@ -129,7 +129,10 @@ export class LocalStore {
   }
 }
 
-let backendFactory: (() => StoreBackends) | undefined;
+/** Makes the backends; the device's arrive with their plugins' code, hence possibly later. */
+type BackendFactory = () => StoreBackends | Promise<StoreBackends>;
+
+let backendFactory: BackendFactory | undefined;
 let shared: LocalStore | undefined;
 let pending: Promise<LocalStore> | undefined;
 // Bumped by configureLocalStore: a load started under an older configuration must neither publish
@@ -137,7 +140,7 @@ let pending: Promise<LocalStore> | undefined;
 let generation = 0;
 
 /** Chooses the platform backends (start-up, or a test). Forgets any store already loaded. */
-export function configureLocalStore(factory: () => StoreBackends): void {
+export function configureLocalStore(factory: BackendFactory): void {
   backendFactory = factory;
   shared = undefined;
   pending = undefined;
@@ -155,7 +158,7 @@ export function getLocalStore(): Promise<LocalStore> {
   const started = generation;
   const load = (async () => {
     try {
-      const store = await LocalStore.load(factory());
+      const store = await LocalStore.load(await factory());
       if (started === generation) shared = store;
       return store;
     } finally {

@@ -5,14 +5,10 @@ import {
   type SecureStorageApi,
   SecureStorageCredentialStore,
 } from "./credentialStore";
+import { deviceBackends, type PreferencesApi, PreferencesBackend } from "./deviceStorage";
 import { LocalStore, MemoryBackend, STORE_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
-import {
-  createPlatformBackends,
-  type PlatformEnvironment,
-  type PreferencesApi,
-  PreferencesBackend,
-} from "./platformStorage";
+import { createPlatformBackends, type PlatformEnvironment } from "./platformStorage";
 
 function fakePreferences(): PreferencesApi & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -53,8 +49,7 @@ function environment(overrides: Partial<PlatformEnvironment>): PlatformEnvironme
     // Never opened by these tests; only its presence matters for the choice.
     indexedDB: {} as IDBFactory,
     crypto: globalThis.crypto,
-    preferences: fakePreferences(),
-    secureStorage: fakeSecureStorage(),
+    deviceBackends: async () => deviceBackends(fakePreferences(), fakeSecureStorage()),
     ...overrides,
   };
 }
@@ -68,7 +63,9 @@ describe("createPlatformBackends", () => {
   it("uses Preferences and the Keystore plugin on the device", async () => {
     const preferences = fakePreferences();
     const secureStorage = fakeSecureStorage();
-    const backends = createPlatformBackends(environment({ isNative: true, preferences, secureStorage }));
+    const backends = await createPlatformBackends(
+      environment({ isNative: true, deviceBackends: async () => deviceBackends(preferences, secureStorage) }),
+    );
     expect(backends.plain).toBeInstanceOf(PreferencesBackend);
     expect(backends.secret).toBeInstanceOf(SecureStorageCredentialStore);
 
@@ -80,8 +77,8 @@ describe("createPlatformBackends", () => {
     expect(window.localStorage.length).toBe(0);
   });
 
-  it("uses localStorage and the encrypted credential store in a capable browser, without a log line", () => {
-    const backends = createPlatformBackends(environment({}));
+  it("uses localStorage and the encrypted credential store in a capable browser, without a log line", async () => {
+    const backends = await createPlatformBackends(environment({}));
     expect(backends.plain).toBeInstanceOf(LocalStorageBackend);
     expect(backends.secret).toBeInstanceOf(EncryptedCredentialStore);
     expect(logLines()).toEqual([]);
@@ -95,8 +92,8 @@ describe("createPlatformBackends", () => {
       { localStorage: undefined, indexedDB: undefined, crypto: undefined },
       MemoryBackend,
     ],
-  ] as const)("falls back to memory without %s, with one log line", (missing, overrides, plainType) => {
-    const backends = createPlatformBackends(environment(overrides));
+  ] as const)("falls back to memory without %s, with one log line", async (missing, overrides, plainType) => {
+    const backends = await createPlatformBackends(environment(overrides));
     expect(backends.plain).toBeInstanceOf(plainType);
     expect(backends.secret).toBeInstanceOf(MemoryBackend);
     expect(logLines()).toEqual([

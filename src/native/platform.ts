@@ -1,0 +1,35 @@
+// The device's own parts of the app: the request layer's native transport and the kiosk hold. Their
+// code and plugins load in chunks of their own, on the device only, so the browser's start carries
+// none of it. Both are installed at once, before any request: a request or a kiosk mode change made
+// while that code is still loading waits for it, and never falls back to fetch or goes unheld.
+import { Capacitor } from "@capacitor/core";
+import { type HttpTransport, setHttpTransport } from "../services/http";
+import { onKioskModeChange } from "../services/kioskMode";
+import { type HoldPiece, installKioskHold } from "./kioskHold";
+
+export interface DeviceParts {
+  transport: HttpTransport;
+  holdPieces: readonly HoldPiece[];
+}
+
+async function loadDeviceParts(): Promise<DeviceParts> {
+  const [{ nativeHttpTransport }, { deviceHoldPieces }] = await Promise.all([
+    import("./nativeHttp"),
+    import("./devicePieces"),
+  ]);
+  return { transport: nativeHttpTransport(), holdPieces: deviceHoldPieces() };
+}
+
+/** On the device, installs the native transport and the kiosk hold; in a browser does nothing. */
+export function installDeviceParts(
+  platform: Pick<typeof Capacitor, "isNativePlatform"> = Capacitor,
+  load: () => Promise<DeviceParts> = loadDeviceParts,
+): void {
+  if (!platform.isNativePlatform()) return;
+  const parts = load();
+  setHttpTransport(async (request) => (await parts).transport(request));
+  installKioskHold(
+    onKioskModeChange,
+    parts.then((loaded) => loaded.holdPieces),
+  );
+}

@@ -1,9 +1,5 @@
-import {
-  EncryptedCredentialStore,
-  MemoryCredentialDatabase,
-  type SecureStorageApi,
-  SecureStorageCredentialStore,
-} from "./credentialStore";
+import { EncryptedCredentialStore, MemoryCredentialDatabase } from "./credentialStore";
+import { type SecureStorageApi, SecureStorageCredentialStore } from "./deviceStorage";
 import { SECRET_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
 

@@ -3,11 +3,10 @@
 //   generated once and kept in IndexedDB (CryptoKey objects survive structured cloning, and a
 //   non-extractable key cannot be read back out by script). IndexedDB holds only the key object and
 //   the ciphertexts with their IVs, so no secret is readable in the clear at rest.
-// - Device: the secure-storage plugin (Android Keystore). On the web that plugin stores in clear
-//   localStorage, so it is used only on the native platform.
+// - Device: the secure-storage plugin (Android Keystore), in deviceStorage.ts. On the web that
+//   plugin stores in clear localStorage, so it is used only on the native platform.
 // An entry that cannot be read back (corrupted, or sealed under a key that is gone) is dropped with
 // one log line, never its value, so a bad record does not stop the app from starting.
-import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { StoreBackend } from "./localStore";
 import { log } from "./log";
 
@@ -237,66 +236,5 @@ export class EncryptedCredentialStore implements CredentialStore {
     ]);
     await this.db.put("keys", SEALING_KEY_ID, key);
     return key;
-  }
-}
-
-/** The part of the secure-storage plugin this app uses (strings only, no JSON or date conversion). */
-export type SecureStorageApi = Pick<
-  SecureStoragePlugin,
-  "setKeyPrefix" | "getItem" | "setItem" | "removeItem"
->;
-
-export const SECURE_STORAGE_PREFIX = "karvel_";
-
-/** The device's credential store: the secure-storage plugin (Android Keystore). */
-export class SecureStorageCredentialStore implements CredentialStore {
-  private prefixSet: Promise<void> | undefined;
-
-  constructor(
-    private readonly plugin: SecureStorageApi,
-    private readonly prefix: string = SECURE_STORAGE_PREFIX,
-  ) {}
-
-  async loadAll(keys: readonly string[]): Promise<Map<string, string>> {
-    await this.ready();
-    const out = new Map<string, string>();
-    for (const name of keys) {
-      let value: string | null;
-      try {
-        value = await this.plugin.getItem(name);
-      } catch {
-        // Left in place: the Keystore may answer on a later start.
-        log(`Credencial ilegible omitida: ${name}`);
-        continue;
-      }
-      if (typeof value === "string") out.set(name, value);
-    }
-    return out;
-  }
-
-  async write(name: string, value: string): Promise<void> {
-    await this.ready();
-    await this.plugin.setItem(name, value);
-  }
-
-  async delete(name: string): Promise<void> {
-    await this.ready();
-    await this.plugin.removeItem(name);
-  }
-
-  async clear(keys: readonly string[]): Promise<void> {
-    await this.ready();
-    for (const name of keys) await this.plugin.removeItem(name);
-  }
-
-  private ready(): Promise<void> {
-    if (!this.prefixSet) {
-      const setting = this.plugin.setKeyPrefix(this.prefix);
-      setting.catch(() => {
-        if (this.prefixSet === setting) this.prefixSet = undefined;
-      });
-      this.prefixSet = setting;
-    }
-    return this.prefixSet;
   }
 }

@@ -1,9 +1,10 @@
 // The device's stores behind LocalStore: plain values in Capacitor Preferences (SharedPreferences
 // on Android), secrets in the secure-storage plugin (Android Keystore). Loaded on the device only.
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
-import { type SecureStorageApi, SecureStorageCredentialStore } from "./credentialStore";
+import type { CredentialStore } from "./credentialStore";
 import type { StoreBackend, StoreBackends } from "./localStore";
+import { log } from "./log";
 
 /** The part of the Preferences plugin this app uses. */
 export type PreferencesApi = Pick<PreferencesPlugin, "get" | "set" | "remove">;
@@ -31,6 +32,67 @@ export class PreferencesBackend implements StoreBackend {
 
   async clear(keys: readonly string[]): Promise<void> {
     for (const key of keys) await this.plugin.remove({ key });
+  }
+}
+
+/** The part of the secure-storage plugin this app uses (strings only, no JSON or date conversion). */
+export type SecureStorageApi = Pick<
+  SecureStoragePlugin,
+  "setKeyPrefix" | "getItem" | "setItem" | "removeItem"
+>;
+
+export const SECURE_STORAGE_PREFIX = "karvel_";
+
+/** The device's credential store: the secure-storage plugin (Android Keystore). */
+export class SecureStorageCredentialStore implements CredentialStore {
+  private prefixSet: Promise<void> | undefined;
+
+  constructor(
+    private readonly plugin: SecureStorageApi,
+    private readonly prefix: string = SECURE_STORAGE_PREFIX,
+  ) {}
+
+  async loadAll(keys: readonly string[]): Promise<Map<string, string>> {
+    await this.ready();
+    const out = new Map<string, string>();
+    for (const name of keys) {
+      let value: string | null;
+      try {
+        value = await this.plugin.getItem(name);
+      } catch {
+        // Left in place: the Keystore may answer on a later start.
+        log(`Credencial ilegible omitida: ${name}`);
+        continue;
+      }
+      if (typeof value === "string") out.set(name, value);
+    }
+    return out;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    await this.ready();
+    await this.plugin.setItem(name, value);
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.ready();
+    await this.plugin.removeItem(name);
+  }
+
+  async clear(keys: readonly string[]): Promise<void> {
+    await this.ready();
+    for (const name of keys) await this.plugin.removeItem(name);
+  }
+
+  private ready(): Promise<void> {
+    if (!this.prefixSet) {
+      const setting = this.plugin.setKeyPrefix(this.prefix);
+      setting.catch(() => {
+        if (this.prefixSet === setting) this.prefixSet = undefined;
+      });
+      this.prefixSet = setting;
+    }
+    return this.prefixSet;
   }
 }
 

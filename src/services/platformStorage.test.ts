@@ -1,11 +1,12 @@
 import { LocalStorageBackend } from "./browserStorage";
+import { EncryptedCredentialStore, MemoryCredentialDatabase } from "./credentialStore";
 import {
-  EncryptedCredentialStore,
-  MemoryCredentialDatabase,
+  deviceBackends,
+  type PreferencesApi,
+  PreferencesBackend,
   type SecureStorageApi,
   SecureStorageCredentialStore,
-} from "./credentialStore";
-import { deviceBackends, type PreferencesApi, PreferencesBackend } from "./deviceStorage";
+} from "./deviceStorage";
 import { LocalStore, MemoryBackend, STORE_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
 import { createPlatformBackends, type PlatformEnvironment } from "./platformStorage";

@@ -83,6 +83,9 @@ export default defineConfig({
     outDir: "dist",
     // dist/.vite/manifest.json: scripts/sizeCheck.mjs reads which chunk loads when.
     manifest: true,
+    // Every browser this build targets (Vite's default, widely available baseline) and the
+    // device's WebView support modulepreload; the polyfill would only add to the start.
+    modulePreload: { polyfill: false },
     // Budgets are enforced by scripts/sizeCheck.mjs in gzip bytes; Vite's raw-size warning is noise.
     chunkSizeWarningLimit: 2000,
   },

@@ -112,7 +112,8 @@ const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 // clock (Playwright keeps the real ones in __pwClock.builtins), so a test that pauses the page's
 // clock neither stops axe nor sees its timers.
 const PAGE_SCRIPT = `(() => {
-if (window.top !== window || window.__a11y) return;
+// A page not yet navigated (about:blank) shows no screen of ours.
+if (window.top !== window || window.__a11y || location.protocol === 'about:') return;
 const pw = window.__pwClock && window.__pwClock.builtins;
 const real = {
   setTimeout: (pw && pw.setTimeout) || window.setTimeout.bind(window),

@@ -1,4 +1,4 @@
-import { systemScheduler } from "./scheduler";
+import { CLOCK_JUMP_MS, runOf, steadyClock, systemScheduler } from "./scheduler";
 import { FakeScheduler } from "./scheduler.testing";
 
 describe("owner timers on the fake clock", () => {
@@ -89,5 +89,52 @@ describe("the system scheduler", () => {
     expect(timers.pending).toBe(1);
     timers.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the steady clock", () => {
+  const MINUTE = 60_000;
+
+  it.each([
+    ["forward", 15 * MINUTE],
+    ["back", -15 * MINUTE],
+  ])(
+    "a wall clock set %s changes neither its reading nor a deadline on it, and is heard once",
+    async (_, by) => {
+      const scheduler = new FakeScheduler(1_000_000);
+      const jumps: number[] = [];
+      const steady = steadyClock(scheduler, { onJump: (ms) => jumps.push(ms) });
+      const deadline = steady() + 5 * MINUTE;
+      await scheduler.advance(MINUTE);
+      scheduler.setWallClock(scheduler.now() + by);
+      expect(steady()).toBe(1_000_000 + MINUTE);
+      expect(steady()).toBeLessThan(deadline);
+      await scheduler.advance(4 * MINUTE);
+      expect(steady()).toBe(deadline);
+      expect(jumps).toEqual([by]);
+    },
+  );
+
+  it("drift within the bound is not a jump; a second setting is heard again", () => {
+    const scheduler = new FakeScheduler(0);
+    const jumps: number[] = [];
+    const steady = steadyClock(scheduler, { onJump: (ms) => jumps.push(ms) });
+    scheduler.setWallClock(CLOCK_JUMP_MS);
+    steady();
+    scheduler.setWallClock(CLOCK_JUMP_MS + 1);
+    steady();
+    scheduler.setWallClock(3 * CLOCK_JUMP_MS);
+    steady();
+    expect(jumps).toEqual([CLOCK_JUMP_MS + 1, 3 * CLOCK_JUMP_MS]);
+  });
+
+  it("starts from the wall clock, and each clock is a run of its own unless given one", () => {
+    const scheduler = new FakeScheduler(0);
+    scheduler.setWallClock(42_000);
+    const first = steadyClock(scheduler);
+    expect(first()).toBe(42_000);
+    expect(steadyClock(scheduler).run).not.toBe(first.run);
+    expect(steadyClock(scheduler, { run: "r" }).run).toBe(steadyClock(scheduler, { run: "r" }).run);
+    expect(runOf(() => 0)).not.toBe(first.run);
   });
 });

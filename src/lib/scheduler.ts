@@ -28,6 +28,55 @@ export interface Scheduler extends Clock {
   forOwner(): Timers;
 }
 
+/** A difference between the wall clock and the steady one beyond this is a clock that was set, not drift. */
+export const CLOCK_JUMP_MS = 60_000;
+
+/**
+ * Wall-clock milliseconds that move only as the monotonic clock does. A device clock set forward or
+ * back while the app runs (by hand, or a bad network time) neither ends a deadline early nor
+ * stretches a wait: deadlines follow the time that really passed. A restart starts again from the
+ * wall clock, the only reading there is then, so a time measured in one run (`run` tells them
+ * apart) is not compared with another run's.
+ */
+export interface SteadyClock {
+  (): number;
+  /** The run whose frame this clock reads: each steady clock is one. */
+  readonly run: string;
+}
+
+/** A clock deadlines are read on: a plain one (a test's) counts as one run of its own. */
+export type RunClock = (() => number) & { readonly run?: string };
+
+const freshRun = () => `run-${Math.random().toString(36).slice(2)}`;
+
+export function runOf(clock: RunClock): string {
+  return clock.run ?? "reloj-dado";
+}
+
+export interface SteadyOptions {
+  /** Hears of each time the wall clock was set: the milliseconds it is off the steady clock. */
+  onJump?: (jumpMs: number) => void;
+  /** The run to read in, for clocks made apart that must share one; a fresh one otherwise. */
+  run?: string;
+}
+
+/** A steady clock over `clock`, anchored at its current reading. */
+export function steadyClock(clock: Clock, { onJump, run = freshRun() }: SteadyOptions = {}): SteadyClock {
+  const anchorWall = clock.now();
+  const anchorMono = clock.monotonic();
+  let reported = 0;
+  const read = () => {
+    const steady = anchorWall + (clock.monotonic() - anchorMono);
+    const jump = clock.now() - steady;
+    if (Math.abs(jump - reported) > CLOCK_JUMP_MS) {
+      reported = jump;
+      onJump?.(jump);
+    }
+    return steady;
+  };
+  return Object.assign(read, { run });
+}
+
 interface RawTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

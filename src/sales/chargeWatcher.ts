@@ -10,14 +10,13 @@
 // five times before its record takes the written defaults.
 
 import { retryDelayMs } from "../lib/retryPolicies";
-import type { Cancel, Timers } from "../lib/scheduler";
+import { type Cancel, type RunClock, runOf, type Timers } from "../lib/scheduler";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { readStored } from "../services/storeTable";
 import { DoneRereads, REREAD_MS } from "./doneRereads";
 import { newRegistration } from "./registrationOutbox";
 import { type JournalEntry, releaseHeld, type SaleJournal, type StatusResult } from "./saleJournal";
-import { runOf, type SaleClock } from "./steadyClock";
 
 export const WATCH_TICK_MS = 5_000;
 /** How often a charge the gateway ended is read again, for a payment it confirms late. */
@@ -37,7 +36,7 @@ export interface WatcherDeps {
   currentCommerce: () => Promise<number | undefined>;
   /** Called after an outcome was stored (a paid charge: the outbox should send). */
   onOutcome: (result: Extract<StatusResult, { changed: true }>) => void;
-  now: SaleClock;
+  now: RunClock;
   /** The watcher's own timers: `stop` disposes them all. */
   timers: Timers;
   random: () => number;

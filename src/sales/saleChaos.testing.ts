@@ -5,7 +5,7 @@
 // that reached a service stays). A restart boots a new device from what the storage holds.
 import { vi } from "vitest";
 import { ChargeMonitor } from "../charging/chargeMonitor";
-import { systemScheduler } from "../lib/scheduler";
+import { steadyClock, systemScheduler } from "../lib/scheduler";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import {
   configureLocalStore,
@@ -23,7 +23,7 @@ import { loggedInAccount, RegistrationOutbox } from "./registrationOutbox";
 import { JOURNAL_STORE_KEYS, SaleJournal } from "./saleJournal";
 import type { ChargeDetail, StartedCharge } from "./salePort";
 import { sendSaleRecord } from "./saleRegistration";
-import { steadyClock } from "./steadyClock";
+import { logClockJump } from "./salesEngine";
 
 type Json = Record<string, unknown>;
 
@@ -93,10 +93,7 @@ export class Device {
     shown: readonly GatewayCharge[],
   ) {
     this.shown.push(...shown);
-    const now = steadyClock(
-      () => Date.now(),
-      () => performance.now(),
-    );
+    const now = steadyClock(systemScheduler, { onJump: logClockJump });
     this.journal = new SaleJournal(async () => store, now);
     const read = (chargeId: string) => this.readDetail(chargeId);
     const requests = this.requests();

@@ -24,10 +24,10 @@
 // Plain TypeScript, no React: the admin shell's pending line reads `getSnapshot()` through
 // `subscribe`, and the settings and closing screens ask for the counts.
 import { type Listener, Listeners } from "../lib/observable";
+import { type RunClock, runOf } from "../lib/scheduler";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { JOURNAL_KEY } from "./journalKey";
-import { runOf, type SaleClock } from "./steadyClock";
 
 export { JOURNAL_KEY, JOURNAL_STORE_KEYS } from "./journalKey";
 
@@ -344,7 +344,7 @@ export class SaleJournal {
   constructor(
     private readonly openStore: () => Promise<LocalStore>,
     // The steady clock: the gateway's clock offset learned here is read by the watcher on it.
-    private readonly now: SaleClock,
+    private readonly now: RunClock,
   ) {}
 
   readonly subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);

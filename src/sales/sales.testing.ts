@@ -1,6 +1,6 @@
 // Parts of the sale pipeline over the shared (memory) local store and the platform's timers, so
 // that a test's fake timers drive them; each part takes the overrides a test names.
-import { systemScheduler } from "../lib/scheduler";
+import { type RunClock, steadyClock, systemScheduler } from "../lib/scheduler";
 import { getLocalStore } from "../services/localStore";
 import { ChargeWatcher, type WatcherDeps } from "./chargeWatcher";
 import { JOURNAL_STORE_KEYS } from "./journalKey";
@@ -8,9 +8,13 @@ import { JournalRuntime } from "./journalRecovery";
 import { type OutboxDeps, RegistrationOutbox } from "./registrationOutbox";
 import { SaleJournal } from "./saleJournal";
 import type { Sales } from "./sales";
-import { type SaleClock, steadyClock } from "./steadyClock";
 
-export function testJournal(now: SaleClock = steadyClock()): SaleJournal {
+// The parts a test builds without a clock of their own read their deadlines in one run, as the
+// app's do; each clock is anchored when it is made, after the test set its time.
+const TEST_RUN = "run-de-prueba";
+const testClock = () => steadyClock(systemScheduler, { run: TEST_RUN });
+
+export function testJournal(now: RunClock = testClock()): SaleJournal {
   return new SaleJournal(getLocalStore, now);
 }
 
@@ -33,7 +37,7 @@ export function testWatcher(journal: SaleJournal, deps: Partial<WatcherDeps> = {
     readDetail: async () => undefined,
     currentCommerce: async () => 11,
     onOutcome: () => undefined,
-    now: steadyClock(),
+    now: testClock(),
     timers: systemScheduler.forOwner(),
     random: () => 0,
     ...deps,

@@ -2,9 +2,10 @@
 // journal over the local store, the outbox that sends its sale records, the watcher of abandoned
 // charges, the recovery, and the charge screen's seams on top of them. Loaded in its own chunk the
 // first time anything needs it, by the one `Sales` object of the run.
-import type { Scheduler, Timers } from "../lib/scheduler";
+import { type Scheduler, steadyClock, type Timers } from "../lib/scheduler";
 import type { AuthorizedRequests } from "../services/http";
 import type { LocalStore } from "../services/localStore";
+import { log } from "../services/log";
 import { ChargeWatcher, storedCommerce } from "./chargeWatcher";
 import { journalLifecycle } from "./journalLifecycle";
 import { JournalRuntime, noteReceipt } from "./journalRecovery";
@@ -12,7 +13,6 @@ import { loggedInAccount, postSaleRecord, RegistrationOutbox } from "./registrat
 import { SaleJournal } from "./saleJournal";
 import type { ChargeLifecycle, CommerceReloader } from "./salePort";
 import { sendSaleRecord } from "./saleRegistration";
-import { steadyClock } from "./steadyClock";
 
 type Json = Record<string, unknown>;
 
@@ -30,6 +30,11 @@ export interface SalesDeps {
   random?: () => number;
   /** The page being left (a reload, the tab closed): calls back once, returns the removal. */
   onPageLeave?: (callback: () => void) => () => void;
+}
+
+/** The log line of a device clock that was set while sales were being watched. */
+export function logClockJump(jumpMs: number): void {
+  log(`El reloj del equipo se movió ${Math.round(jumpMs / 1000)} s: los plazos de las ventas no cambian`);
 }
 
 function dataOf(detail: Json | undefined): Json | undefined {
@@ -57,10 +62,7 @@ export class SalesEngine {
     const { openStore, scheduler } = deps;
     const random = deps.random ?? Math.random;
     // One steady clock for the run: the device's wall clock moved only as time really passes.
-    const now = steadyClock(
-      () => scheduler.now(),
-      () => scheduler.monotonic(),
-    );
+    const now = steadyClock(scheduler, { onJump: logClockJump });
     this.openStore = openStore;
     this.journal = new SaleJournal(openStore, now);
     const readDetail = async (chargeId: string): Promise<Json | undefined> => {

@@ -338,8 +338,8 @@ describe("ChargeScreen, cart total", () => {
     expect(amountField()).toHaveValue("12.5");
   });
 
-  it("charges for the commerce stored on the device, which the holder had not read yet", async () => {
-    world = chargingWorld({ comercio_data: encodeCommerce(commerce) });
+  it("charges for the commerce the login chain handed the app's holder", async () => {
+    world = chargingWorld({ comercio_data: encodeCommerce({ ...commerce, id: 4 }) });
     let charged: StartedCharge | undefined;
     world.sales = {
       ...oneShotSales(world.stores.commerce),
@@ -347,7 +347,9 @@ describe("ChargeScreen, cart total", () => {
         charged = c;
       },
     };
-    expect(world.stores.commerce.current).toBeUndefined();
+    await world.stores.commerce.load();
+    // A login chose another commerce: it stored it and told the holder.
+    world.stores.commerce.adopt(commerce);
     fakeGateway();
     await openChargeScreen(25, world);
     expect(charged?.commerce?.id).toBe(11);

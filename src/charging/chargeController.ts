@@ -240,13 +240,6 @@ export class ChargeController {
       log(`No se pudo leer la comisión: ${String(error)}`);
     }
     this.update({ commissionText });
-    // The charge, its sale record and its receipt name the commerce stored on the device, which a
-    // login or a commerce change may have replaced since the holder last read it.
-    try {
-      await this.deps.commerce.load();
-    } catch (error) {
-      log(`No se pudo leer el comercio: ${String(error)}`);
-    }
     await this.loadCurrencies(true);
   }
 

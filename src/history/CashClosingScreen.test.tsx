@@ -35,6 +35,8 @@ async function openClosing(
     request.url === LIST ? list() : (services.handle(request) as Reply);
   const net = installFakeFetch(handle);
   const stores = makeStores();
+  // As start-up does; from then on the login chain keeps the holder current.
+  await stores.commerce.load();
   configurePrinting(stores.commerce, printer);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {

@@ -23,8 +23,6 @@ import { showNotice } from "../app/notices";
 import { colors, fonts } from "../app/theme";
 import loadingGif from "../assets/gif/loading.gif";
 import { type PrintResult, printReport } from "../printing/printerBridge";
-import { errorText } from "../services/errors";
-import { log } from "../services/log";
 import { ClosingArchiveScreen } from "./ClosingArchiveScreen";
 import {
   type CashClosingContext,
@@ -160,10 +158,6 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
   }, []);
 
   const build = useCallback(async () => {
-    // The login chain stores the commerce without telling the app's holder: read it again.
-    await stores.commerce.load().catch((error: unknown) => {
-      log(`Error al recargar el comercio: ${errorText(error)}`);
-    });
     return buildClosingReport({
       commerce: () => stores.commerce.current?.nameCommerce,
       fiat: () => stores.fiat.code,

@@ -65,6 +65,8 @@ async function openHistory(
   const backends = useMemoryLocalStore(stored);
   const net = installFakeFetch(gateway(g));
   const stores = makeStores();
+  // As start-up does; from then on the login chain keeps the holder current.
+  await stores.commerce.load();
   configurePrinting(stores.commerce, channel);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {

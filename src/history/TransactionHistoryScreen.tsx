@@ -4,14 +4,11 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
 import { isFiatOwnMoney } from "../lib/money";
 import { printCopyReceipt } from "../printing/printerBridge";
-import { errorText } from "../services/errors";
-import { log } from "../services/log";
 import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
 import { HistoryCard } from "./HistoryCard";
 import { HistoryFrame, LoadingArea } from "./HistoryFrame";
@@ -42,7 +39,6 @@ function Centered({ children }: { children: ReactNode }) {
 
 export function TransactionHistoryScreen() {
   const navigator = useNavigator();
-  const { commerce } = useStores();
   const [view, setView] = useState<View>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
@@ -72,11 +68,6 @@ export function TransactionHistoryScreen() {
   }, []);
 
   const print = async (entry: HistoryEntry) => {
-    // The login chain stores the commerce without telling the app's holder: read it again, so
-    // the copy names the commerce the terminal works for.
-    await commerce.load().catch((error: unknown) => {
-      log(`Error al recargar el comercio: ${errorText(error)}`);
-    });
     // Said only once the printer has answered: a copy that did not come out is no success.
     const result = await printCopyReceipt(entry);
     if (!mounted.current) return;

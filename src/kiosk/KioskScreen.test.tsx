@@ -200,25 +200,17 @@ describe("KioskScreen idle and landing", () => {
     expect(landing()).toBeVisible();
   });
 
-  it("the landing shows the stored commerce's slides, also when the holder had not read it yet", async () => {
+  it("the landing shows the slides of the app's commerce, the one the login chain last handed it", async () => {
     serveCatalog();
-    const store = await getLocalStore();
-    await store.set(
-      "comercio_data",
-      encodeCommerce(
-        commerceFromJson({
-          id: 11,
-          account_id: 7,
-          user_id: 31,
-          slider1: "a.svg",
-          slider2: "",
-          slider3: "c.svg",
-        }),
-      ),
-    );
-    await openKiosk();
+    const slides = (id: number, slider1: string, slider2: string, slider3: string) =>
+      commerceFromJson({ id, account_id: 7, user_id: 31, slider1, slider2, slider3 });
+    await (await getLocalStore()).set("comercio_data", encodeCommerce(slides(11, "a.svg", "", "c.svg")));
+    const stores = makeStores();
+    await stores.commerce.load();
+    await openKiosk(stores);
+    act(() => stores.commerce.adopt(slides(12, "a.svg", "b.svg", "c.svg")));
     await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
-    expect(screen.getByRole("group", { name: "Promoción 1 de 2" })).toBeVisible();
+    expect(screen.getByRole("group", { name: "Promoción 1 de 3" })).toBeVisible();
   });
 
   it("a touch on the catalog restarts the minute", async () => {

@@ -61,7 +61,7 @@ export interface KioskScreenProps {
 export function KioskScreen({ seed }: KioskScreenProps = {}) {
   const navigator = useNavigator();
   const route = useRoute();
-  const { cart, commerce } = useStores();
+  const { cart } = useStores();
   const items = useStoreSnapshot(cart);
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
 
@@ -138,14 +138,11 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     void rememberKioskMode().catch(() => undefined);
     // The way out must open even if the network goes away later.
     void loadGateDialogs();
-    // The login chain stores the commerce without telling the app's holder; the attract screen
-    // shows the slides of the commerce the terminal works for.
-    void commerce.load().catch(() => undefined);
     return () => {
       loader.stop();
       cancelIdle();
     };
-  }, [loader, restartIdle, cancelIdle, commerce, seed]);
+  }, [loader, restartIdle, cancelIdle, seed]);
 
   // A walk-away from anything ends here: the cart emptied and one fresh kiosk, alone.
   const freshKiosk = useCallback(() => {

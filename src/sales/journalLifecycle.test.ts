@@ -28,17 +28,14 @@ const charge: StartedCharge = {
   paymentLink: "",
   address: "0x11b7",
   detail: detail("New"),
-  // The screen's holder had not caught up with the login yet.
-  commerce: undefined,
+  // What the screen held when the charge started; the app's holder may have moved on since.
+  commerce: { id: 4, account_id: 3, user_id: 30 } as Commerce,
   createdAt: 0,
 };
 
-function reloader() {
-  const holder = { current: undefined as Commerce | undefined, load: vi.fn(async () => undefined) };
-  holder.load.mockImplementation(async () => {
-    holder.current = { id: 11, account_id: 7, user_id: 31 } as Commerce;
-  });
-  return holder;
+/** The app's commerce holder, as the login chain left it. */
+function holder() {
+  return { current: { id: 11, account_id: 7, user_id: 31 } as Commerce };
 }
 
 function withAnswers(answers: SendResult[]) {
@@ -55,7 +52,7 @@ let runtime: JournalRuntime;
 let saleJournal: SaleJournal;
 const timers = systemScheduler.forOwner();
 
-const lifecycleFor = (commerce: ReturnType<typeof reloader>) =>
+const lifecycleFor = (commerce: ReturnType<typeof holder>) =>
   journalLifecycle({ runtime, commerce, timers, leaving: () => false });
 
 afterEach(() => {
@@ -69,8 +66,7 @@ const registrationOf = (report: PaidReport) => (report.kind === "stored" ? repor
 describe("the journal behind the charge screen", () => {
   it("journals the charge for the stored commerce with its expiry before the QR, and registers a paid one once", async () => {
     const send = withAnswers([]);
-    const commerce = reloader();
-    const lifecycle = lifecycleFor(commerce);
+    const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
     expect(await saleJournal.get("ch1")).toMatchObject({
       state: "created",
@@ -84,13 +80,11 @@ describe("the journal behind the charge screen", () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect(send).toHaveBeenCalledWith(expect.any(String), "venta-ch1-Done");
     expect((await saleJournal.get("ch1"))?.state).toBe("registered");
-    // Reloaded before each paid outcome, as the success screen then names the commerce.
-    expect(commerce.load).toHaveBeenCalledTimes(3);
   });
 
   it("tells the operator a failed registration is kept, and keeps it owed", async () => {
     withAnswers([{ ok: false, error: "respuesta 500", uncertain: false }]);
-    const lifecycle = lifecycleFor(reloader());
+    const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
     const outcome = await registrationOf(await lifecycle.paid(charge, detail("Done")));
     expect(outcome).toMatchObject({ registered: false, message: REGISTRATION_KEPT });
@@ -109,7 +103,7 @@ describe("the journal behind the charge screen", () => {
 
   it("holds a Partial without sending it; the Done that follows is the charge's one sale", async () => {
     const send = withAnswers([]);
-    const lifecycle = lifecycleFor(reloader());
+    const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
     const partial = {
       data: { ...detail("Partial").data, replenish: { hash: "0xaaa", amount: { value: 10 } } },
@@ -128,7 +122,7 @@ describe("the journal behind the charge screen", () => {
 
   it("asks the screen to read an incomplete Done again five times, then takes the defaults", async () => {
     const send = withAnswers([]);
-    const lifecycle = lifecycleFor(reloader());
+    const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
     const incomplete = { data: { ...detail("Done").data, replenish: { nodeType: "bsc" } } };
     const kinds: string[] = [];
@@ -144,7 +138,7 @@ describe("the journal behind the charge screen", () => {
       ok: false,
       error: "No se pudo guardar el diario de ventas",
     });
-    await expect(lifecycleFor(reloader()).created(charge)).rejects.toThrow(
+    await expect(lifecycleFor(holder()).created(charge)).rejects.toThrow(
       "No se pudo guardar el diario de ventas",
     );
   });

@@ -25,7 +25,8 @@ export const REGISTRATION_KEPT = `${REGISTRATION_FAILED}. La venta quedó guarda
 
 export interface LifecycleDeps {
   runtime: JournalRuntime;
-  commerce: CommerceReloader;
+  /** The app's commerce holder, kept current by the login chain and the commerce selection. */
+  commerce: Pick<CommerceReloader, "current">;
   /** The seams' own timers (the wait for a later registration), disposed with the pipeline. */
   timers: Timers;
   /**
@@ -75,9 +76,8 @@ function registeredWithin(
 export function journalLifecycle({ runtime, commerce, timers, leaving }: LifecycleDeps): ChargeLifecycle {
   return {
     async created(charge: StartedCharge): Promise<void> {
-      // The commerce the sale will be registered for, re-read from the device as the registration
-      // always did (the app's holder may not have caught up with a login yet).
-      await commerce.load();
+      // The commerce the sale will be registered for: the app's holder, which the login chain and
+      // the commerce selection keep current.
       const ids = commerce.current ?? charge.commerce;
       const result = await runtime.chargeCreated({
         chargeId: charge.chargeId,
@@ -97,8 +97,6 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
     },
 
     async paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport> {
-      // As the one-shot registration did: the success screen that follows names this commerce.
-      await commerce.load();
       if (runtime.doneNeedsReread(charge.chargeId, detail)) return { kind: "read-again" };
       const report = await runtime.reportStatus(charge.chargeId, detail);
       if (!report.changed && !report.entry) {

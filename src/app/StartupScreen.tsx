@@ -5,14 +5,14 @@
 // React hydrates that markup rather than replacing it (the fade-in and the progress bar carry on).
 // Keep the two identical: startup.test.tsx compares them. Plain elements and the class names of
 // index.html's style, no MUI styling, for the same reason.
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import { useEffect, useState } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
+import { nativePlatform } from "../services/nativePlatform";
 
 /** The app's version name: the native app's on the device, the package's in the browser. */
 export async function appVersion(): Promise<string> {
-  if (Capacitor.isNativePlatform()) {
+  if (nativePlatform.isNativePlatform()) {
+    const { App } = await import("@capacitor/app");
     return (await App.getInfo()).version;
   }
   return __APP_VERSION__;

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from "vitest";
 
 const listeners: Array<{ event: string; run: () => void; removed: boolean }> = [];
 
-vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => true } }));
+// The native bridge defines this global on the device.
+vi.stubGlobal("Capacitor", { isNativePlatform: () => true });
 vi.mock("@capacitor/app", () => ({
   App: {
     addListener: async (event: string, run: () => void) => {

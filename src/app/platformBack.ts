@@ -6,8 +6,7 @@
 // a terminal in kiosk mode must never do. In the browser the app keeps one guard entry on top of
 // its history: the back button leaves that entry, the app puts it back at once and runs its own
 // back action, so the button never leaves the app (nor walks a customer out of the kiosk).
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { nativePlatform } from "../services/nativePlatform";
 
 /** Registers the handler of the platform's back action; returns its removal. */
 export type BackSource = (handler: () => void) => () => void;
@@ -43,16 +42,26 @@ export function browserBackSource(win: Window = window): BackSource {
   };
 }
 
+// The App plugin's code loads on the device only.
 function nativeBackSource(): BackSource {
+  const app = import("@capacitor/app").then((m) => m.App);
   return (handler) => {
-    const listener = App.addListener("backButton", () => handler());
+    let removed = false;
+    let remove: (() => void) | undefined;
+    void app
+      .then((App) => App.addListener("backButton", () => handler()))
+      .then((listener) => {
+        remove = () => void listener.remove();
+        if (removed) remove();
+      });
     return () => {
-      void listener.then((l) => l.remove());
+      removed = true;
+      remove?.();
     };
   };
 }
 
 /** The back source of the platform the app runs on. */
 export function platformBackSource(): BackSource {
-  return Capacitor.isNativePlatform() ? nativeBackSource() : browserBackSource();
+  return nativePlatform.isNativePlatform() ? nativeBackSource() : browserBackSource();
 }

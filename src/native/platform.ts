@@ -2,9 +2,9 @@
 // code and plugins load in chunks of their own, on the device only, so the browser's start carries
 // none of it. Both are installed at once, before any request: a request or a kiosk mode change made
 // while that code is still loading waits for it, and never falls back to fetch or goes unheld.
-import { Capacitor } from "@capacitor/core";
 import { type HttpTransport, setHttpTransport } from "../services/http";
 import { onKioskModeChange } from "../services/kioskMode";
+import { nativePlatform, type PlatformProbe } from "../services/nativePlatform";
 import { type HoldPiece, installKioskHold } from "./kioskHold";
 
 export interface DeviceParts {
@@ -22,7 +22,7 @@ async function loadDeviceParts(): Promise<DeviceParts> {
 
 /** On the device, installs the native transport and the kiosk hold; in a browser does nothing. */
 export function installDeviceParts(
-  platform: Pick<typeof Capacitor, "isNativePlatform"> = Capacitor,
+  platform: PlatformProbe = nativePlatform,
   load: () => Promise<DeviceParts> = loadDeviceParts,
 ): void {
   if (!platform.isNativePlatform()) return;

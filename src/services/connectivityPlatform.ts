@@ -1,8 +1,7 @@
 // The platform's word on the network for the connectivity watcher: the device's network plugin on
 // the terminal, the browser's online/offline events elsewhere.
-import { Capacitor } from "@capacitor/core";
-import { Network } from "@capacitor/network";
 import type { ConnectivitySource } from "./connectivity";
+import { nativePlatform } from "./nativePlatform";
 
 /** The browser's `navigator.onLine` and its `online` / `offline` events. */
 export function browserConnectivitySource(target: Window = window): ConnectivitySource {
@@ -21,38 +20,32 @@ export function browserConnectivitySource(target: Window = window): Connectivity
   };
 }
 
-/** The device's network plugin: its status once it has answered, then every change. */
-export function nativeConnectivitySource(): ConnectivitySource {
-  let known: boolean | undefined;
+/**
+ * The device's network plugin, whose code loads on the device only: until it has loaded the
+ * state is unknown (the watcher then goes by the requests' outcomes).
+ */
+function deviceConnectivitySource(): ConnectivitySource {
+  const loaded = import("./connectivityDevice").then((m) => m.nativeConnectivitySource());
+  let source: ConnectivitySource | undefined;
+  void loaded.then((s) => {
+    source = s;
+  });
   return {
-    current: () => known,
+    current: () => source?.current(),
     subscribe(onChange) {
       let removed = false;
-      let remove: (() => Promise<void>) | undefined;
-      void Network.getStatus()
-        .then((status) => {
-          if (removed) return;
-          known = status.connected;
-          onChange(status.connected);
-        })
-        .catch(() => undefined);
-      void Network.addListener("networkStatusChange", (status) => {
-        known = status.connected;
-        onChange(status.connected);
-      })
-        .then((handle) => {
-          remove = () => handle.remove();
-          if (removed) void remove();
-        })
-        .catch(() => undefined);
+      let stop: (() => void) | undefined;
+      void loaded.then((s) => {
+        if (!removed) stop = s.subscribe(onChange);
+      });
       return () => {
         removed = true;
-        void remove?.();
+        stop?.();
       };
     },
   };
 }
 
 export function platformConnectivitySource(): ConnectivitySource {
-  return Capacitor.isNativePlatform() ? nativeConnectivitySource() : browserConnectivitySource();
+  return nativePlatform.isNativePlatform() ? deviceConnectivitySource() : browserConnectivitySource();
 }

@@ -2,7 +2,6 @@
 // on the device (deviceStorage.ts, whose plugins' code loads on the device only); localStorage and
 // the encrypted IndexedDB credential store in a browser; memory where a browser lacks what those
 // need (the app still runs, but forgets on reload).
-import { Capacitor } from "@capacitor/core";
 import { LocalStorageBackend, usableLocalStorage } from "./browserStorage";
 import {
   type CredentialCrypto,
@@ -11,6 +10,7 @@ import {
 } from "./credentialStore";
 import { MemoryBackend, type StoreBackends } from "./localStore";
 import { log } from "./log";
+import { nativePlatform } from "./nativePlatform";
 
 /** What the choice depends on; tests pass their own. */
 export interface PlatformEnvironment {
@@ -34,7 +34,7 @@ function usableIndexedDb(): IDBFactory | undefined {
 export function currentEnvironment(): PlatformEnvironment {
   const webCrypto = globalThis.crypto;
   return {
-    isNative: Capacitor.isNativePlatform(),
+    isNative: nativePlatform.isNativePlatform(),
     localStorage: usableLocalStorage(),
     indexedDB: usableIndexedDb(),
     // crypto.subtle exists only in secure contexts (https or localhost).

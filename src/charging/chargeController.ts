@@ -15,6 +15,7 @@ import {
   ZERO,
 } from "../lib/money";
 import { Listeners } from "../lib/observable";
+import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
@@ -140,6 +141,8 @@ export interface ChargeControllerDeps {
   createLink?: typeof createPaymentLink;
   readDetail?: typeof readChargeDetail;
   openStore?: () => Promise<LocalStore>;
+  /** The clock and timers of the screen (the platform's unless a test hands in its own). */
+  scheduler?: Scheduler;
 }
 
 /** The amount field's message, or undefined when the text is a valid amount. */
@@ -170,9 +173,12 @@ export class ChargeController {
   private opened = false;
   private loadingCurrencies = false;
   private disposed = false;
-  private countdown: ReturnType<typeof setInterval> | undefined;
-  private bannerTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly deferred = new Map<ReturnType<typeof setTimeout>, () => void>();
+  /** Every timer of the screen and its monitor: `dispose` ends them in one call. */
+  private readonly timers: Timers;
+  private countdown: Cancel | undefined;
+  private bannerTimer: Cancel | undefined;
+  /** The steps of `later` still to run, each with the resolution of its wait. */
+  private readonly deferred = new Map<Cancel, () => void>();
   private removeBanner: (() => void) | undefined;
   private monitor: ChargeMonitor | undefined;
   private chain: AbortController | undefined;
@@ -182,6 +188,7 @@ export class ChargeController {
   constructor(private readonly deps: ChargeControllerDeps) {
     this.lifecycle = deps.lifecycle;
     this.openStore = deps.openStore ?? getLocalStore;
+    this.timers = (deps.scheduler ?? systemScheduler).forOwner();
     this.state = {
       mode: deps.amount === undefined ? "manual" : "automatic",
       active: false,
@@ -369,7 +376,7 @@ export class ChargeController {
     // chain goes from the input straight to its QR code in one redraw.
     const drawn = this.later(() => this.update(settingUp), GENERATING_DRAW_MS);
     const result = await pending;
-    if (this.cancelLater(drawn.timer)) this.state = { ...this.state, ...settingUp };
+    if (this.cancelLater(drawn.cancel)) this.state = { ...this.state, ...settingUp };
     this.chain = undefined;
     if (this.disposed) return;
 
@@ -386,7 +393,7 @@ export class ChargeController {
         address: result.address,
         detail: result.detail,
         commerce: this.deps.commerce.current,
-        createdAt: Date.now(),
+        createdAt: this.timers.now(),
       };
       try {
         await this.lifecycle.created(charge);
@@ -426,6 +433,7 @@ export class ChargeController {
       lifecycle: this.lifecycle,
       readDetail: this.deps.readDetail,
       openStore: this.openStore,
+      timers: this.timers,
       host: {
         isActive: () => this.state.active && !this.disposed,
         notify: (message, kind, always) => this.notify(message, kind, always),
@@ -440,7 +448,7 @@ export class ChargeController {
   }
 
   private paid(detail: ChargeDetail): void {
-    const sale: SeenSale = { paidAt: Date.now(), fiat: this.charge?.fiatCode ?? this.deps.fiat.code };
+    const sale: SeenSale = { paidAt: this.timers.now(), fiat: this.charge?.fiatCode ?? this.deps.fiat.code };
     void this.endCharge(false, "closed");
     this.deps.ports.openSuccess(detail, this.state.mode, sale);
   }
@@ -449,25 +457,25 @@ export class ChargeController {
    * Runs `step` in a task of its own. Resolves once it ran, or at once when the screen goes first
    * (the step is then skipped).
    */
-  private later(step: () => void, ms: number): { timer: ReturnType<typeof setTimeout>; done: Promise<void> } {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  private later(step: () => void, ms: number): { cancel: Cancel; done: Promise<void> } {
+    let cancel: Cancel = () => undefined;
     const done = new Promise<void>((resolve) => {
-      timer = setTimeout(() => {
-        this.deferred.delete(timer as ReturnType<typeof setTimeout>);
+      cancel = this.timers.setTimeout(() => {
+        this.deferred.delete(cancel);
         step();
         resolve();
       }, ms);
-      this.deferred.set(timer, resolve);
+      this.deferred.set(cancel, resolve);
     });
-    return { timer: timer as ReturnType<typeof setTimeout>, done };
+    return { cancel, done };
   }
 
   /** Skips a step of `later` that has not run yet; true when it was still to run. */
-  private cancelLater(timer: ReturnType<typeof setTimeout>): boolean {
-    const resolve = this.deferred.get(timer);
+  private cancelLater(cancel: Cancel): boolean {
+    const resolve = this.deferred.get(cancel);
     if (!resolve) return false;
-    clearTimeout(timer);
-    this.deferred.delete(timer);
+    cancel();
+    this.deferred.delete(cancel);
     resolve();
     return true;
   }
@@ -475,11 +483,11 @@ export class ChargeController {
   private startCountdown(): void {
     this.stopCountdown();
     this.update({ remaining: COUNTDOWN_SECONDS });
-    this.countdown = setInterval(() => this.countdownTick(), 1000);
+    this.countdown = this.timers.setInterval(() => this.countdownTick(), 1000);
   }
 
   private stopCountdown(): void {
-    clearInterval(this.countdown);
+    this.countdown?.();
     this.countdown = undefined;
   }
 
@@ -497,11 +505,11 @@ export class ChargeController {
   private showBanner(): void {
     this.hideBanner();
     this.removeBanner = this.deps.ports.showTimeoutBanner();
-    this.bannerTimer = setTimeout(() => this.hideBanner(), TIMEOUT_BANNER_MS);
+    this.bannerTimer = this.timers.setTimeout(() => this.hideBanner(), TIMEOUT_BANNER_MS);
   }
 
   private hideBanner(): void {
-    clearTimeout(this.bannerTimer);
+    this.bannerTimer?.();
     this.bannerTimer = undefined;
     this.removeBanner?.();
     this.removeBanner = undefined;
@@ -557,14 +565,15 @@ export class ChargeController {
     this.disposed = true;
     const hadCharge = this.charge !== undefined;
     this.chain?.abort();
-    for (const [timer, resolve] of this.deferred) {
-      clearTimeout(timer);
+    for (const [cancel, resolve] of this.deferred) {
+      cancel();
       resolve();
     }
     this.deferred.clear();
     this.stopCountdown();
     this.hideBanner();
     this.releaseCharge("closed");
+    this.timers.dispose();
     if (wasActive || hadCharge) {
       void this.openStore()
         .then((store) => store.remove("chargeId"))

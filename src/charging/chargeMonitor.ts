@@ -5,6 +5,7 @@
 // and watching goes on. A tick never starts while the previous one is still running (a slow read
 // is not overtaken by the next), and an end, once acted on, is never acted on again.
 import { TipoNotificacion } from "../app/notices";
+import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, type LocalStore } from "../services/localStore";
@@ -39,10 +40,13 @@ export interface MonitorDeps {
   readDetail?: typeof readChargeDetail;
   openStore?: () => Promise<LocalStore>;
   intervalMs?: number;
+  /** The owner's timers the ticks run on (the screen's, so its dispose ends them too). */
+  timers?: Timers;
 }
 
 export class ChargeMonitor {
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: Cancel | undefined;
+  private readonly timers: Timers;
   private inFlight = false;
   private partialSeen = false;
   private settledFlag = false;
@@ -53,6 +57,7 @@ export class ChargeMonitor {
   constructor(private readonly deps: MonitorDeps) {
     this.readDetail = deps.readDetail ?? readChargeDetail;
     this.openStore = deps.openStore ?? getLocalStore;
+    this.timers = deps.timers ?? systemScheduler.forOwner();
   }
 
   /** Whether the periodic timer runs. */
@@ -77,7 +82,10 @@ export class ChargeMonitor {
     if (token === undefined || this.stoppedFlag || this.timer !== undefined) return false;
     // The charge just created is the one stored; its own id stands in if the key went missing.
     const id = chargeId ?? this.deps.charge.chargeId;
-    this.timer = setInterval(() => void this.tick(token, id), this.deps.intervalMs ?? MONITOR_INTERVAL_MS);
+    this.timer = this.timers.setInterval(
+      () => void this.tick(token, id),
+      this.deps.intervalMs ?? MONITOR_INTERVAL_MS,
+    );
     this.deps.host.pollingChanged(true);
     return true;
   }
@@ -90,7 +98,7 @@ export class ChargeMonitor {
 
   private cancelTimer(): void {
     if (this.timer === undefined) return;
-    clearInterval(this.timer);
+    this.timer();
     this.timer = undefined;
     this.deps.host.pollingChanged(false);
   }

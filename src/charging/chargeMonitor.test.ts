@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeScheduler } from "../lib/scheduler.testing";
 import type { ChargeLifecycle, PaidReport, SaleOutcome, StartedCharge } from "../sales";
 import { memberAt } from "../services/json";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
@@ -91,6 +92,21 @@ describe("ChargeMonitor", () => {
     expect(host.notify).not.toHaveBeenCalled();
     expect(lifecycle.paid).not.toHaveBeenCalled();
     monitor.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ticks on its owner's timers: the owner's dispose ends them, and no read follows", async () => {
+    const scheduler = new FakeScheduler();
+    const timers = scheduler.forOwner();
+    const { host, lifecycle, readDetail } = harness(["Pending"]);
+    const monitor = new ChargeMonitor({ charge, lifecycle, host, readDetail, timers });
+    expect(await monitor.start()).toBe(true);
+    await scheduler.advance(10_000);
+    expect(readDetail).toHaveBeenCalledTimes(2);
+    timers.dispose();
+    expect(scheduler.pending).toBe(0);
+    await scheduler.advance(60_000);
+    expect(readDetail).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 

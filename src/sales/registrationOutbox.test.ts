@@ -29,7 +29,7 @@ describe("the sale record a paid charge owes", () => {
   });
 
   it("keeps the reason, and no text, when the detail cannot make a record", () => {
-    const registration = newRegistration(entry, "Done", { ...PAID_DATA, wallets: [] });
+    const registration = newRegistration(entry, "Done", { ...PAID_DATA, wallets: [] }, 1000);
     expect(registration.body).toBe("");
     expect(registration.lastError).toMatch(/^Error al procesar el detalle: /);
   });

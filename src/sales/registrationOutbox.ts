@@ -33,7 +33,7 @@ export function newRegistration(
   entry: JournalEntry,
   status: string,
   data: Json,
-  now: number = Date.now(),
+  now: number,
 ): SaleRegistration {
   try {
     // The commerce the charge was made for: a resend after a later login carries the same ids.

@@ -16,7 +16,16 @@ if (!process.argv.includes("--no-build")) {
 const code = run(
   "npx",
   ["-y", "-p", "node@22", "-p", `@capacitor/cli@${cliVersion}`, "--", "cap", "sync", "android"],
-  { env: { ...process.env, npm_config_prefer_offline: "true", npm_config_update_notifier: "false" } },
+  {
+    env: {
+      ...process.env,
+      npm_config_prefer_offline: "true",
+      npm_config_update_notifier: "false",
+      // npx installs the CLI with this Node's npm, which warns that the CLI wants Node 22; it then
+      // runs under the node@22 it fetched, so the warning says nothing true. Errors still print.
+      npm_config_loglevel: "error",
+    },
+  },
 );
 if (code !== 0)
   console.error(

@@ -7,6 +7,7 @@
 //   plugin stores in clear localStorage, so it is used only on the native platform.
 // An entry that cannot be read back (corrupted, or sealed under a key that is gone) is dropped with
 // one log line, never its value, so a bad record does not stop the app from starting.
+import { IndexedDbConnection } from "./indexedDb";
 import type { StoreBackend } from "./localStore";
 import { log } from "./log";
 
@@ -30,81 +31,24 @@ const DB_NAME = "karvel-credentials";
 const DB_VERSION = 1;
 const TABLES: readonly CredentialTable[] = ["keys", "secrets"];
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
 /** The credential database in the browser's IndexedDB. */
 export class IndexedDbCredentialDatabase implements CredentialDatabase {
-  private opening: Promise<IDBDatabase> | undefined;
+  private readonly db: IndexedDbConnection;
 
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly name: string = DB_NAME,
-  ) {}
+  constructor(factory: IDBFactory, name: string = DB_NAME) {
+    this.db = new IndexedDbConnection(factory, name, DB_VERSION, TABLES);
+  }
 
   async get(table: CredentialTable, id: string): Promise<unknown> {
-    return this.run(table, "readonly", (store) => store.get(id));
+    return this.db.run(table, "readonly", (store) => store.get(id));
   }
 
   async put(table: CredentialTable, id: string, value: unknown): Promise<void> {
-    await this.run(table, "readwrite", (store) => store.put(value, id));
+    await this.db.run(table, "readwrite", (store) => store.put(value, id));
   }
 
   async delete(table: CredentialTable, id: string): Promise<void> {
-    await this.run(table, "readwrite", (store) => store.delete(id));
-  }
-
-  private async run<T>(
-    table: CredentialTable,
-    mode: IDBTransactionMode,
-    op: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(table, mode);
-    const result = requestResult(op(tx.objectStore(table)));
-    // A write counts as done only once its transaction has committed.
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    });
-    const [value] = await Promise.all([result, done]);
-    return value;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.opening) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this.factory.open(this.name, DB_VERSION);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          for (const table of TABLES) {
-            if (!db.objectStoreNames.contains(table)) db.createObjectStore(table);
-          }
-        };
-        request.onsuccess = () => {
-          const db = request.result;
-          // Another tab upgrading the schema must not be blocked by this connection.
-          db.onversionchange = () => {
-            db.close();
-            this.opening = undefined;
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error ?? new Error("IndexedDB open failed"));
-        request.onblocked = () => reject(new Error("IndexedDB open blocked"));
-      });
-      // A failed open is tried again by the next operation.
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = undefined;
-      });
-      this.opening = opening;
-    }
-    return this.opening;
+    await this.db.run(table, "readwrite", (store) => store.delete(id));
   }
 }
 

@@ -7,6 +7,8 @@
 // A kept catalog older than a day, or of another commerce or account, is never handed out; a
 // logout removes it.
 
+import { IndexedDbConnection } from "./indexedDb";
+
 /** The catalog as kept; the lists are the kiosk's records, opaque here. */
 export interface KeptCatalog {
   readonly accountId: number;
@@ -61,21 +63,13 @@ const DB_VERSION = 1;
 const TABLE = "catalogo";
 const RECORD_ID = "ultimo";
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
 /** The kept catalog in the browser's IndexedDB. */
 export class IndexedDbKeptCatalog implements KeptCatalogDatabase {
-  private opening: Promise<IDBDatabase> | undefined;
+  private readonly db: IndexedDbConnection;
 
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly name: string = DB_NAME,
-  ) {}
+  constructor(factory: IDBFactory, name: string = DB_NAME) {
+    this.db = new IndexedDbConnection(factory, name, DB_VERSION, [TABLE]);
+  }
 
   read(): Promise<unknown> {
     return this.run("readonly", (store) => store.get(RECORD_ID));
@@ -89,44 +83,9 @@ export class IndexedDbKeptCatalog implements KeptCatalogDatabase {
     await this.run("readwrite", (store) => store.delete(RECORD_ID));
   }
 
-  private async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.open();
+  private run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     // A copy of what the backend lists: losing the last write to a power cut costs a fetch.
-    const tx = db.transaction(TABLE, mode, { durability: "relaxed" });
-    const result = requestResult(op(tx.objectStore(TABLE)));
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    });
-    const [value] = await Promise.all([result, done]);
-    return value;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.opening) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this.factory.open(this.name, DB_VERSION);
-        request.onupgradeneeded = () => {
-          if (!request.result.objectStoreNames.contains(TABLE)) request.result.createObjectStore(TABLE);
-        };
-        request.onsuccess = () => {
-          const db = request.result;
-          db.onversionchange = () => {
-            db.close();
-            this.opening = undefined;
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error ?? new Error("IndexedDB open failed"));
-        request.onblocked = () => reject(new Error("IndexedDB open blocked"));
-      });
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = undefined;
-      });
-      this.opening = opening;
-    }
-    return this.opening;
+    return this.db.run(TABLE, mode, op, { durability: "relaxed" });
   }
 }
 

@@ -13,15 +13,22 @@ const root = join(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "karvel-start-"));
 const children: ChildProcess[] = [];
 
-function freePort(): Promise<number> {
+// The other browser test files start their sandboxes on port 0, which the system picks from its
+// ephemeral range: a port found free there can be handed to one of them before `npm start` binds
+// it. Ports below that range are only taken when asked for by number.
+function tryPort(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
   });
+}
+
+async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 10000);
+    if (await tryPort(port)) return port;
+  }
 }
 
 async function start(args: string[]) {

@@ -123,7 +123,9 @@ describe("ChargeScreen, typed amount", () => {
     expect(amountField()).toHaveValue("10.5");
     await settle(50);
     expect(title()).toBe("COBRO ACTIVO");
-    expect(mainButton("GENERANDO...")).toBeDisabled();
+    // Marked unavailable rather than disabled, and a press on it starts nothing.
+    expect(mainButton("GENERANDO...")).toHaveAttribute("aria-disabled", "true");
+    await user.click(mainButton("GENERANDO..."));
     answer();
     await settle();
     expect(qrValue()).toBe("0xADDR");

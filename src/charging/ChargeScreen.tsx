@@ -432,7 +432,11 @@ const MainButton = memo(function MainButton({ controller }: { controller: Charge
     <>
       <MainButtonBody
         controller={controller}
-        enabled={enabled && !blocked}
+        // Not disabled while generating, only marked so: disabling the focused button makes the
+        // browser recompute the page's styles and layout at once to move the focus away, in the
+        // middle of the payment-link chain. Its presses are ignored meanwhile.
+        enabled={generating || (enabled && !blocked)}
+        busy={generating}
         active={active}
         label={label}
         icon={icon}
@@ -450,6 +454,7 @@ const MainButton = memo(function MainButton({ controller }: { controller: Charge
 function MainButtonBody({
   controller,
   enabled,
+  busy,
   active,
   label,
   icon,
@@ -457,6 +462,8 @@ function MainButtonBody({
 }: {
   controller: ChargeController;
   enabled: boolean;
+  /** The payment-link chain runs: the button looks disabled and does nothing. */
+  busy: boolean;
   active: boolean;
   label: string;
   icon: ReactNode;
@@ -470,26 +477,40 @@ function MainButtonBody({
       fullWidth
       aria-describedby={describedBy}
       disabled={!enabled}
+      aria-disabled={busy || undefined}
       // No ripple: starting and ending it costs the press and its release a layout each on a slow
       // terminal, and the checkout request leaves only after them.
       disableRipple
       startIcon={icon}
       onClick={() => void controller.mainAction()}
-      sx={{
-        height: 56,
-        fontSize: 18,
-        fontWeight: 700,
-        // Colour changes at once: a transition would redraw the page each frame while the
-        // payment-link chain runs.
-        transition: "none",
-        bgcolor: active ? RED : colors.primary,
-        "&:hover": { bgcolor: active ? "#C62828" : colors.highlight },
-      }}
+      data-active={active}
+      sx={MAIN_BUTTON_SX}
     >
       {label}
     </Button>
   );
 }
+
+// The looks of both states are in one rule set that never changes: starting a charge flips an
+// attribute instead of adding a style sheet rule, which would make the browser match every element
+// of the page again.
+const MAIN_BUTTON_SX = {
+  height: 56,
+  fontSize: 18,
+  fontWeight: 700,
+  // Colour changes at once: a transition would redraw the page each frame while the payment-link
+  // chain runs.
+  transition: "none",
+  bgcolor: colors.primary,
+  "&:hover": { bgcolor: colors.highlight },
+  "&[data-active='true']:not(.Mui-disabled, [aria-disabled='true'])": { bgcolor: RED, "&:hover": { bgcolor: "#C62828" } },
+  "&[aria-disabled='true'], &[aria-disabled='true']:hover": {
+    color: "action.disabled",
+    bgcolor: "action.disabledBackground",
+    boxShadow: "none",
+    cursor: "default",
+  },
+} as const;
 
 // The amount field: a plain input whose looks hang on its own attributes (read-only, invalid), so
 // that locking it for a charge changes two attributes and computes no style.
@@ -563,14 +584,19 @@ function AmountField({ controller }: { controller: ChargeController }) {
 function ChargeTitle({ controller }: { controller: ChargeController }) {
   const active = useSlice(controller, (s) => s.active);
   return (
-    <Typography
-      component="h1"
-      sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 28, color: active ? GREEN : "#FFFFFF" }}
-    >
+    <Typography component="h1" data-active={active} sx={TITLE_SX}>
       {active ? "COBRO ACTIVO" : "INGRESE MONTO"}
     </Typography>
   );
 }
+
+const TITLE_SX = {
+  fontFamily: fonts.title,
+  fontWeight: 700,
+  fontSize: 28,
+  color: "#FFFFFF",
+  "&[data-active='true']": { color: GREEN },
+} as const;
 
 function CurrencyLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
   const selected = useSlice(controller, (s) => s.selected);
@@ -612,6 +638,38 @@ const AmountPanel = memo(function AmountPanel({
   );
 });
 
+// The panels' grid: one column, or, once a charge is set up on a wide landscape screen, two beside
+// each other. Both layouts are rules of one static style that the grid's own attribute selects.
+const BodyGrid = styled("div")(({ theme }) => ({
+  width: "100%",
+  maxWidth: 560,
+  marginTop: "auto",
+  marginBottom: "auto",
+  display: "grid",
+  gap: theme.spacing(3),
+  gridTemplateColumns: "minmax(0, 1fr)",
+  gridTemplateAreas: '"info" "actions"',
+  "&[data-active='true']": {
+    maxWidth: 1040,
+    gridTemplateAreas: '"info" "waiting" "actions"',
+    "@media (min-width: 900px) and (orientation: landscape)": {
+      gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+      gridTemplateAreas: '"info waiting" "actions waiting"',
+      alignItems: "center",
+    },
+  },
+}));
+
+// Out of the layout while no charge is set up; laid out but invisible until its QR address is known.
+const WaitingArea = styled("div")({
+  gridArea: "waiting",
+  display: "none",
+  visibility: "hidden",
+  justifyContent: "center",
+  "[data-active='true'] > &": { display: "flex" },
+  "&[data-shown='true']": { visibility: "visible" },
+});
+
 /**
  * The panels, laid out in one column, or in two beside each other on a wide landscape screen. The
  * layout takes its final form as soon as a charge is being set up; the waiting panel is drawn
@@ -630,44 +688,16 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   }, [controller, navigator]);
 
   return (
-    <Box
-      sx={{
-        width: "100%",
-        maxWidth: active ? 1040 : 560,
-        my: "auto",
-        display: "grid",
-        gap: 3,
-        gridTemplateColumns: "minmax(0, 1fr)",
-        gridTemplateAreas: active ? '"info" "waiting" "actions"' : '"info" "actions"',
-        ...(active && {
-          "@media (min-width: 900px) and (orientation: landscape)": {
-            gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
-            gridTemplateAreas: '"info waiting" "actions waiting"',
-            alignItems: "center",
-          },
-        }),
-      }}
-    >
+    <BodyGrid data-active={active}>
       <AmountPanel controller={controller} fiatCode={fiatCode} />
-      <Box
-        data-shown={waiting}
-        aria-hidden={!waiting}
-        sx={{
-          gridArea: "waiting",
-          // Out of the layout while no charge is set up; laid out but invisible until its QR
-          // address is known.
-          display: active ? "flex" : "none",
-          visibility: waiting ? "visible" : "hidden",
-          justifyContent: "center",
-        }}
-      >
+      <WaitingArea data-shown={waiting} aria-hidden={!waiting}>
         <WaitingPanel controller={controller} fiatCode={fiatCode} />
-      </Box>
+      </WaitingArea>
       <Stack spacing={2} sx={{ gridArea: "actions" }}>
         {!active && <CurrencyChooser controller={controller} onPick={openPicker} />}
         <MainButton controller={controller} />
       </Stack>
-    </Box>
+    </BodyGrid>
   );
 }
 

@@ -1,10 +1,10 @@
 import { systemScheduler } from "../lib/scheduler";
-import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
 import type { Commerce } from "../services/records";
 import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
 import type { JournalRuntime } from "./journalRecovery";
 import type { SendResult } from "./registrationOutbox";
-import type { SaleJournal } from "./saleJournal";
+import { JOURNAL_KEY, type SaleJournal } from "./saleJournal";
 import type { PaidReport, StartedCharge } from "./salePort";
 import { testJournal, testOutbox, testRuntime } from "./sales.testing";
 
@@ -67,7 +67,11 @@ describe("the journal behind the charge screen", () => {
   it("journals the charge for the stored commerce with its expiry before the QR, and registers a paid one once", async () => {
     const send = withAnswers([]);
     const lifecycle = lifecycleFor(holder());
+    const store = await getLocalStore();
+    const set = vi.spyOn(store, "set");
     await lifecycle.created(charge);
+    // The entry and the detail read at creation go to the store in one write.
+    expect(set.mock.calls.filter(([key]) => key === JOURNAL_KEY)).toHaveLength(1);
     expect(await saleJournal.get("ch1")).toMatchObject({
       state: "created",
       accountId: 7,

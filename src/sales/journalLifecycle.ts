@@ -79,21 +79,24 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
       // The commerce the sale will be registered for: the app's holder, which the login chain and
       // the commerce selection keep current.
       const ids = commerce.current ?? charge.commerce;
-      const result = await runtime.chargeCreated({
-        chargeId: charge.chargeId,
-        checkoutId: charge.checkoutId,
-        priceText: charge.priceText,
-        currencyId: charge.currencyId ?? "",
-        currencyName: charge.currencyName ?? "",
-        fiat: charge.fiatCode,
-        commerceId: ids?.id ?? -1,
-        accountId: ids?.account_id ?? -1,
-        userId: ids?.user_id ?? -1,
-      });
+      // One write: the detail read at creation carries the charge's own expiry, which bounds the
+      // watching, and is stored with the new entry.
+      const result = await runtime.chargeCreated(
+        {
+          chargeId: charge.chargeId,
+          checkoutId: charge.checkoutId,
+          priceText: charge.priceText,
+          currencyId: charge.currencyId ?? "",
+          currencyName: charge.currencyName ?? "",
+          fiat: charge.fiatCode,
+          commerceId: ids?.id ?? -1,
+          accountId: ids?.account_id ?? -1,
+          userId: ids?.user_id ?? -1,
+        },
+        charge.detail,
+      );
       // A charge the terminal could not write down is not shown: its payment could be lost.
       if (!result.ok) throw new Error(result.error);
-      // The detail read at creation carries the charge's own expiry, which bounds the watching.
-      await runtime.reportStatus(charge.chargeId, charge.detail);
     },
 
     async paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport> {

@@ -25,6 +25,7 @@ import {
   type JournalResult,
   type NewCharge,
   type SaleJournal,
+  type StatusReport,
   type StatusResult,
 } from "./saleJournal";
 
@@ -89,9 +90,12 @@ export class JournalRuntime {
 
   // ---- Steps of the charge screen and the success screen ----
 
-  /** A charge exists at the gateway: journal it before its QR code is shown. */
-  chargeCreated(charge: NewCharge): Promise<JournalResult> {
-    return this.journal.create(charge);
+  /**
+   * A charge exists at the gateway: journal it before its QR code is shown, with the detail read
+   * at its creation (its expiry, the gateway's clock) in the same write.
+   */
+  chargeCreated(charge: NewCharge, detail?: Json): Promise<JournalResult> {
+    return this.journal.create(charge, detail === undefined ? undefined : this.statusReport(detail));
   }
 
   /**
@@ -100,14 +104,18 @@ export class JournalRuntime {
    * unchanged.
    */
   reportStatus(chargeId: string, detail: Json | undefined): Promise<StatusResult> {
+    return this.journal.recordStatus(chargeId, this.statusReport(detail));
+  }
+
+  private statusReport(detail: Json | undefined): StatusReport {
     const data = dataOf(detail);
     const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
-    return this.journal.recordStatus(chargeId, {
+    return {
       status,
       data,
       recovered: false,
       registration: (entry, s, d) => newRegistration(entry, s, d, this.now()),
-    });
+    };
   }
 
   /** A "Done" the charge screen read lacks its amount or hash and is to be read again first. */

@@ -363,13 +363,24 @@ export class SaleJournal {
     return entries.find((e) => e.chargeId === chargeId);
   }
 
-  /** Journals a charge that was just created at the gateway; its QR may be shown once this resolves. */
-  async create(charge: NewCharge): Promise<JournalResult> {
-    const at = new Date(this.now()).toISOString();
+  /**
+   * Journals a charge that was just created at the gateway; its QR may be shown once this resolves.
+   * The detail read at creation, when given, is applied in the same stored step (as
+   * `recordStatus` would), so the charge costs one write before its QR code.
+   */
+  async create(charge: NewCharge, report?: StatusReport): Promise<JournalResult> {
+    const now = this.now();
+    const at = new Date(now).toISOString();
     return this.mutate(charge.chargeId, (existing) => {
       // Asking for a checkout's charge again returns the same charge: keep what is known of it.
-      if (existing) return existing;
-      return { ...charge, createdAt: at, updatedAt: at, state: "created", registrations: [] };
+      const entry: JournalEntry = existing ?? {
+        ...charge,
+        createdAt: at,
+        updatedAt: at,
+        state: "created",
+        registrations: [],
+      };
+      return report ? this.withStatus(entry, report, now).entry : entry;
     });
   }
 
@@ -405,44 +416,53 @@ export class SaleJournal {
     const now = this.now();
     const result = await this.mutate(chargeId, (entry) => {
       if (!entry) return `No hay cobro ${chargeId} en el diario`;
-      const dated = withGatewayDates(entry, report.data, now, runOf(this.now));
-      outcome = stateForStatus(entry, report.status);
-      if (!outcome) return refreshedPartial(dated, report);
-      const next: JournalEntry = { ...dated, state: outcome };
-      if (outcome === "paid" && next.paidAt === undefined) next.paidAt = new Date(this.now()).toISOString();
-      if ((outcome === "paid" || outcome === "partial") && report.data && report.status) {
-        next.data = report.data;
-        const fresh = report.registration(entry, report.status, report.data);
-        // One charge, one sale: the final "Done" takes the place of a partial record not yet sent.
-        const kept =
-          outcome === "paid"
-            ? entry.registrations.filter((r) => !replaceablePartial(r))
-            : entry.registrations;
-        next.registrations = [...kept, outcome === "partial" ? { ...fresh, phase: "held" } : fresh];
-        if (report.recovered) next.recovered = true;
-        // The watcher goes on reading an abandoned charge that is paid in part.
-        if (outcome === "partial" && entry.state === "abandoned") next.state = "abandoned";
-      }
-      if (outcome === "lapsed") {
-        next.endedStatus = report.status === "Failed" ? "Failed" : "Expired";
-        next.registrations = releaseHeld(entry.registrations, now);
-        // Money arrived but no "Partial" was read (the app was down, or the charge ended between
-        // two reads), and it may still be confirming: its partial sale is held until the watch
-        // ends, unless a late "Done" replaces it first.
-        if (entry.registrations.length === 0 && report.data && hasPayment(report.data)) {
-          next.data = report.data;
-          next.registrations = [
-            { ...report.registration(entry, "Partial", asPartial(report.data)), phase: "held" },
-          ];
-          if (report.recovered) next.recovered = true;
-        }
-      }
-      return next;
+      const changed = this.withStatus(entry, report, now);
+      outcome = changed.outcome;
+      return changed.entry;
     });
     if (!result.ok) return { changed: false, entry: undefined };
     return outcome
       ? { changed: true, outcome, entry: result.entry }
       : { changed: false, entry: result.entry };
+  }
+
+  /** What a gateway status makes of an entry: the entry to store, and the outcome if it has one. */
+  private withStatus(
+    entry: JournalEntry,
+    report: StatusReport,
+    now: number,
+  ): { entry: JournalEntry; outcome: ChargeOutcome | undefined } {
+    const dated = withGatewayDates(entry, report.data, now, runOf(this.now));
+    const outcome = stateForStatus(entry, report.status);
+    if (!outcome) return { entry: refreshedPartial(dated, report), outcome };
+    const next: JournalEntry = { ...dated, state: outcome };
+    if (outcome === "paid" && next.paidAt === undefined) next.paidAt = new Date(this.now()).toISOString();
+    if ((outcome === "paid" || outcome === "partial") && report.data && report.status) {
+      next.data = report.data;
+      const fresh = report.registration(entry, report.status, report.data);
+      // One charge, one sale: the final "Done" takes the place of a partial record not yet sent.
+      const kept =
+        outcome === "paid" ? entry.registrations.filter((r) => !replaceablePartial(r)) : entry.registrations;
+      next.registrations = [...kept, outcome === "partial" ? { ...fresh, phase: "held" } : fresh];
+      if (report.recovered) next.recovered = true;
+      // The watcher goes on reading an abandoned charge that is paid in part.
+      if (outcome === "partial" && entry.state === "abandoned") next.state = "abandoned";
+    }
+    if (outcome === "lapsed") {
+      next.endedStatus = report.status === "Failed" ? "Failed" : "Expired";
+      next.registrations = releaseHeld(entry.registrations, now);
+      // Money arrived but no "Partial" was read (the app was down, or the charge ended between
+      // two reads), and it may still be confirming: its partial sale is held until the watch
+      // ends, unless a late "Done" replaces it first.
+      if (entry.registrations.length === 0 && report.data && hasPayment(report.data)) {
+        next.data = report.data;
+        next.registrations = [
+          { ...report.registration(entry, "Partial", asPartial(report.data)), phase: "held" },
+        ];
+        if (report.recovered) next.recovered = true;
+      }
+    }
+    return { entry: next, outcome };
   }
 
   /** Unregistered sale records, optionally only those of one account. */

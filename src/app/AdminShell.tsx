@@ -25,10 +25,13 @@ import {
   requireDestination,
   type ShellDestination,
   scheduleIdleTasks,
+  standbyDestinations,
+  standbyPage,
   subscribeDestinations,
+  whenIdle,
 } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
-import { prefetchSheetFrame, useNavigator } from "./NavigatorHost";
+import { prefetchSheetFrame, useNavigator, useRoute } from "./NavigatorHost";
 import { useNoticeClearance } from "./NoticeHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { OfflineLine } from "./OfflineLine";
@@ -86,6 +89,7 @@ export function exampleSettingsWarning(
 
 export function AdminShell() {
   const navigator = useNavigator();
+  const route = useRoute();
   const tilesClearance = useNoticeClearance<HTMLDivElement>();
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
@@ -99,6 +103,40 @@ export function AdminShell() {
   useEffect(() => void loadGateDialogs(), []);
   // The areas' code and data, fetched ahead while the operator looks at the tiles.
   useEffect(() => scheduleIdleTasks(), []);
+  // The area drawn ahead (the kiosk), built out of sight while this shell is the whole stack and
+  // idle, so that its tile opens it at once. Any other screen opened drops it; back here alone,
+  // it is drawn again.
+  useEffect(() => {
+    const [destination] = standbyDestinations();
+    if (destination === undefined || route === undefined) return;
+    let gone = false;
+    let cancelIdle: (() => void) | undefined;
+    const alone = () => navigator.routes.length === 1 && navigator.top?.id === route.id;
+    const arm = () => {
+      if (gone || cancelIdle || navigator.standbyName !== undefined || !alone()) return;
+      cancelIdle = whenIdle(() => {
+        void standbyPage(destination).then((page) => {
+          cancelIdle = undefined;
+          if (page && !gone && alone() && navigator.standbyName === undefined) navigator.prepare(page);
+        });
+      });
+    };
+    const offNavigator = navigator.subscribe(() => {
+      // Another screen opened before the page was drawn: it waits for the next time here.
+      if (!alone() && cancelIdle) {
+        cancelIdle();
+        cancelIdle = undefined;
+      }
+      arm();
+    });
+    arm();
+    return () => {
+      gone = true;
+      offNavigator();
+      cancelIdle?.();
+      navigator.dropStandby();
+    };
+  }, [navigator, route]);
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {
@@ -119,8 +157,10 @@ export function AdminShell() {
       // brings the kiosk back (and its retry), never this shell, to whoever faces the screen.
       await rememberKioskMode().catch(() => undefined);
     }
-    const route = destination === "charge" ? destinationRoute("charge", {}) : destinationRoute(destination);
-    if (route) void navigator.push(route);
+    // The kiosk drawn ahead is shown as it is; without one, the screen is built now.
+    if (navigator.pushStandby(destination)) return;
+    const next = destination === "charge" ? destinationRoute("charge", {}) : destinationRoute(destination);
+    if (next) void navigator.push(next);
   };
 
   return (
@@ -189,6 +229,9 @@ export function AdminShell() {
               key={destination}
               disabled={!enabled}
               onClick={() => void open(destination)}
+              // No ripple: starting one costs a slow terminal tens of milliseconds on every press,
+              // ahead of the screen the tap opens; the press shows by the tile's own colour and size.
+              disableRipple
               sx={{
                 flexDirection: "column",
                 justifyContent: "center",
@@ -201,7 +244,8 @@ export function AdminShell() {
                 color: "#FFFFFF",
                 transition: "background-color 150ms, transform 100ms",
                 "&:hover": { backgroundColor: "#2A2B2A" },
-                "&:active": { transform: "scale(0.98)" },
+                "&:active": { transform: "scale(0.98)", backgroundColor: "#333433" },
+                "&.Mui-focusVisible": { outline: `3px solid ${colors.primary}`, outlineOffset: "2px" },
                 "&.Mui-disabled": { opacity: 0.4 },
                 "& svg": { width: ICON_SIZE, height: ICON_SIZE, flexShrink: 0 },
               }}

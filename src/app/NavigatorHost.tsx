@@ -56,6 +56,8 @@ export function prefetchSheetFrame(): () => void {
 interface RouteScope {
   navigator: Navigator;
   route: Route;
+  /** Drawn ahead, out of sight: the screen waits to be shown before it starts its work. */
+  standby: boolean;
 }
 
 const RouteContext = createContext<RouteScope | undefined>(undefined);
@@ -74,6 +76,14 @@ export function useRoute(): Route | undefined {
 }
 
 /**
+ * False while the screen is a page drawn ahead, out of sight (`Navigator.prepare`): what it does
+ * on opening (timers, listeners, requests, kiosk mode) waits until this turns true.
+ */
+export function useRouteShown(): boolean {
+  return !useContext(RouteContext)?.standby;
+}
+
+/**
  * A tap outside closes a dismissible dialog or sheet; Escape on a focused dialog is the app's
  * back action (the page-level Escape handler leaves dialogs and sheets to this).
  */
@@ -89,28 +99,39 @@ function closeRequested(navigator: Navigator, route: Route, reason: "backdropCli
 // One view per route, drawn again only when the route is covered or uncovered: the stack changing
 // elsewhere (a sheet opening over the kiosk) leaves every other route's content and context as
 // they were, so a page with thousands of products is not rendered again for it.
+// A page's frame is a plain element with fixed styles: styles computed per render would be worked
+// out and inserted again whenever a page is covered or shown, on every navigation.
+const PAGE_SHOWN = { position: "absolute", inset: 0, display: "flex", flexDirection: "column" } as const;
+const PAGE_COVERED = { ...PAGE_SHOWN, display: "none" } as const;
+// Laid out but not painted, so that showing it costs a style change and a paint.
+const PAGE_DRAWN_AHEAD = { ...PAGE_SHOWN, visibility: "hidden", pointerEvents: "none" } as const;
+
 const RouteView = memo(function RouteView({
   navigator,
   route,
   hidden,
+  standby = false,
 }: {
   navigator: Navigator;
   route: Route;
   hidden: boolean;
+  standby?: boolean;
 }) {
-  const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
+  const scope = useMemo(() => ({ navigator, route, standby }), [navigator, route, standby]);
   // A route's content is built once: its screen keeps its own state and follows its own stores.
   const built = useMemo(() => route.build(), [route]);
   let content: ReactNode;
   if (route.kind === "page") {
     content = (
-      <Box
+      <div
         data-route={route.name}
-        aria-hidden={hidden || undefined}
-        sx={{ position: "absolute", inset: 0, display: hidden ? "none" : "flex", flexDirection: "column" }}
+        data-standby={standby || undefined}
+        aria-hidden={hidden || standby || undefined}
+        inert={standby || undefined}
+        style={standby ? PAGE_DRAWN_AHEAD : hidden ? PAGE_COVERED : PAGE_SHOWN}
       >
         {built}
-      </Box>
+      </div>
     );
   } else if (route.kind === "dialog") {
     content = (
@@ -143,24 +164,29 @@ const RouteView = memo(function RouteView({
   return <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>;
 });
 
+const STACK_FRAME = { position: "relative", flex: 1, minHeight: 0, overflow: "hidden" } as const;
+
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
-  const { routes, overlay } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const { routes, overlay, standby } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   let topPage = -1;
   routes.forEach((r, i) => {
     if (r.kind === "page") topPage = i;
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
-        {routes.map((route, i) => (
+      <div style={STACK_FRAME}>
+        {/* The page drawn ahead comes last, under the key it keeps once pushed, in the same list:
+            showing it moves and rebuilds nothing. */}
+        {[...routes, ...(standby ? [standby] : [])].map((route, i) => (
           <RouteView
             key={route.id}
             navigator={navigator}
             route={route}
-            hidden={route.kind === "page" && i !== topPage}
+            hidden={route.kind === "page" && i < routes.length && i !== topPage}
+            standby={i >= routes.length}
           />
         ))}
-      </Box>
+      </div>
       {/* In the document's body, after the sheets' and dialogs' own layers: inside the app's
           frame (a stacking context of its own) no z-index could lift it above them. */}
       {overlay.length > 0 &&

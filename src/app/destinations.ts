@@ -5,7 +5,7 @@
 // module graph acyclic and lets every area stay a lazily loaded chunk.
 import type { Decimal } from "../lib/money";
 import { Listeners } from "../lib/observable";
-import type { RouteSpec } from "./navigation";
+import type { RouteSpec, StandbySpec } from "./navigation";
 
 /** What each destination needs to be built; `undefined` for none. */
 export interface DestinationArgs {
@@ -52,6 +52,7 @@ export function registerDestination<K extends Destination>(destination: K, facto
 /** Forgets every registration; for tests. */
 export function clearDestinations(): void {
   factories.clear();
+  standbys.clear();
   changed();
 }
 
@@ -101,23 +102,17 @@ const IDLE_SETTLE_MS = 500;
 const IDLE_LIMIT_MS = 5000;
 
 /**
- * Runs every registered idle task once the page has settled and the browser is idle; returns the
- * cancel. Without idle callbacks (tests) it does nothing.
+ * Runs `task` once the page has settled and the browser is idle; returns the cancel. Without
+ * idle callbacks (tests) it does nothing.
  */
-export function scheduleIdleTasks(): () => void {
+export function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback !== "function") return () => undefined;
   let handle: number | undefined;
   const timer = setTimeout(() => {
     handle = requestIdleCallback(
       () => {
         handle = undefined;
-        for (const task of idleTasks.values()) {
-          try {
-            task();
-          } catch {
-            // One area's failed prefetch must not stop the others; it loads on first use instead.
-          }
-        }
+        task();
       },
       { timeout: IDLE_LIMIT_MS },
     );
@@ -126,4 +121,47 @@ export function scheduleIdleTasks(): () => void {
     clearTimeout(timer);
     if (handle !== undefined) cancelIdleCallback(handle);
   };
+}
+
+/**
+ * Runs every registered idle task once the page has settled and the browser is idle; returns the
+ * cancel. Without idle callbacks (tests) it does nothing.
+ */
+export function scheduleIdleTasks(): () => void {
+  return whenIdle(() => {
+    for (const task of idleTasks.values()) {
+      try {
+        task();
+      } catch {
+        // One area's failed prefetch must not stop the others; it loads on first use instead.
+      }
+    }
+  });
+}
+
+// Pages an area can draw ahead, out of sight, while the admin shell is idle, so that its tile
+// shows a screen already built (the kiosk with thousands of products) instead of building it.
+const standbys = new Map<ShellDestination, () => Promise<StandbySpec | undefined>>();
+
+/**
+ * Registers how a destination's page is drawn ahead: `make` answers the page once it can be
+ * shown at once (its code and data are in), or undefined when it cannot be drawn ahead now.
+ */
+export function registerStandby(destination: ShellDestination, make: () => Promise<StandbySpec | undefined>): void {
+  standbys.set(destination, make);
+}
+
+/** The destinations that can be drawn ahead. */
+export function standbyDestinations(): ShellDestination[] {
+  return [...standbys.keys()];
+}
+
+/** The destination's page to draw ahead, if it can be now. */
+export async function standbyPage(destination: ShellDestination): Promise<StandbySpec | undefined> {
+  try {
+    return await standbys.get(destination)?.();
+  } catch {
+    // Drawn on first use instead.
+    return undefined;
+  }
 }

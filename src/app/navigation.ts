@@ -100,6 +100,14 @@ export interface OverlayEntry {
 export interface NavigatorSnapshot {
   readonly routes: readonly Route[];
   readonly overlay: readonly OverlayEntry[];
+  /** A page drawn ahead, out of sight and untouchable, until `pushStandby` shows it. */
+  readonly standby?: Route;
+}
+
+/** A page to draw ahead of its first opening. */
+export interface StandbySpec extends RouteSpec {
+  /** Asked when the page is wanted: false (its content went stale meanwhile) drops it unused. */
+  stillUsable?: () => boolean;
 }
 
 let nextId = 1;
@@ -108,6 +116,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   readonly observer: RouteObserver;
   private entries: RouteEntry[] = [];
   private overlayEntries: OverlayEntry[] = [];
+  private standbyEntry: { entry: RouteEntry; stillUsable: () => boolean } | undefined;
   private published: NavigatorSnapshot = { routes: [], overlay: [] };
 
   constructor(initial?: RouteSpec, observer: RouteObserver = new RouteObserver()) {
@@ -131,7 +140,49 @@ export class Navigator extends Observable<NavigatorSnapshot> {
 
   /** Pushes a route; the promise resolves with the value it is popped with (undefined otherwise). */
   push<T = unknown>(next: RouteSpec): Promise<T | undefined> {
-    const entry = this.makeEntry(next);
+    return this.pushEntry<T>(this.makeEntry(next));
+  }
+
+  /**
+   * Draws a page ahead of its opening, out of sight: a heavy screen (the kiosk's catalog) then
+   * opens by being shown instead of being built. Replaces any page drawn ahead before. It lives
+   * only as long as the stack stays as it is: any change to the stack drops it.
+   */
+  prepare(next: StandbySpec): void {
+    const { stillUsable = () => true, ...spec } = next;
+    this.standbyEntry = { entry: this.makeEntry(spec), stillUsable };
+    this.publish();
+  }
+
+  /** The name of the page drawn ahead, if any. */
+  get standbyName(): string | undefined {
+    return this.standbyEntry?.entry.route.name;
+  }
+
+  /**
+   * Pushes the page drawn ahead under `name`, as it was drawn; answers false (and pushes nothing)
+   * when there is none, or it is no longer usable (it is dropped then).
+   */
+  pushStandby(name: string): boolean {
+    const standby = this.standbyEntry;
+    if (!standby || standby.entry.route.name !== name) return false;
+    this.standbyEntry = undefined;
+    if (!standby.stillUsable()) {
+      this.publish();
+      return false;
+    }
+    void this.pushEntry(standby.entry);
+    return true;
+  }
+
+  /** Drops the page drawn ahead, if any. */
+  dropStandby(): void {
+    if (!this.standbyEntry) return;
+    this.standbyEntry = undefined;
+    this.publish();
+  }
+
+  private pushEntry<T>(entry: RouteEntry): Promise<T | undefined> {
     const below = this.top;
     this.entries.push(entry);
     this.publish();
@@ -235,7 +286,19 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   }
 
   private publish(): void {
-    this.published = { routes: this.entries.map((e) => e.route), overlay: this.overlayEntries };
+    const routes = this.entries.map((e) => e.route);
+    // A page drawn ahead belongs to the stack it was drawn over: any other stack drops it.
+    const drawnOver = this.published.routes;
+    if (
+      this.standbyEntry &&
+      this.published.standby === this.standbyEntry.entry.route &&
+      (routes.length !== drawnOver.length || routes.some((r, i) => r !== drawnOver[i]))
+    )
+      this.standbyEntry = undefined;
+    const standby = this.standbyEntry?.entry.route;
+    this.published = standby
+      ? { routes, overlay: this.overlayEntries, standby }
+      : { routes, overlay: this.overlayEntries };
     this.notify();
   }
 }

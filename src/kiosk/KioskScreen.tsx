@@ -18,7 +18,7 @@ import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
-import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { useNavigator, useRoute, useRouteShown } from "../app/NavigatorHost";
 import { useNoticeClearance } from "../app/NoticeHost";
 import { getNavigator, type RouteAware } from "../app/navigation";
 import { dismissNotice } from "../app/notices";
@@ -61,6 +61,9 @@ export interface KioskScreenProps {
 export function KioskScreen({ seed }: KioskScreenProps = {}) {
   const navigator = useNavigator();
   const route = useRoute();
+  // Drawn ahead while the admin shell is idle: the catalog is on the page, out of sight, and
+  // everything a kiosk does once it faces a customer waits until it is shown.
+  const shown = useRouteShown();
   const { cart } = useStores();
   const items = useStoreSnapshot(cart);
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
@@ -130,6 +133,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
 
   // Catalog, idle timer and kiosk mode start with the screen and end with it.
   useEffect(() => {
+    if (!shown) return;
     // What the operator was told on the admin shell is not for the customer who now faces the
     // screen.
     dismissNotice();
@@ -142,7 +146,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       loader.stop();
       cancelIdle();
     };
-  }, [loader, restartIdle, cancelIdle, seed]);
+  }, [shown, loader, restartIdle, cancelIdle, seed]);
 
   // A walk-away from anything ends here: the cart emptied and one fresh kiosk, alone.
   const freshKiosk = useCallback(() => {
@@ -180,6 +184,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   }, [navigator, route, cart, freshKiosk, catalogOnTop]);
 
   useEffect(() => {
+    if (!shown) return;
     const offNavigator = navigator.subscribe(followGuard);
     const offCart = cart.subscribe(followGuard);
     followGuard();
@@ -187,11 +192,12 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       offNavigator();
       offCart();
     };
-  }, [navigator, cart, followGuard]);
+  }, [shown, navigator, cart, followGuard]);
 
   // Every touch anywhere in the kiosk (the catalog, a sheet or dialog over it, the warning) counts
   // as the customer's: it moves the idle minute and, while the guard watches, the guard's count.
   useEffect(() => {
+    if (!shown) return;
     const touched = () => {
       if (!catalogOnTop()) return;
       restartIdle();
@@ -202,11 +208,12 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     return () => {
       for (const name of events) document.removeEventListener(name, touched, { capture: true });
     };
-  }, [restartIdle, catalogOnTop]);
+  }, [shown, restartIdle, catalogOnTop]);
 
   // A long press or right click opens no browser menu, and no picture can be dragged off: neither
   // offers a customer a way out of the kiosk (open in a new tab, save, search the web).
   useEffect(() => {
+    if (!shown) return;
     const refuse = (event: Event) => event.preventDefault();
     document.addEventListener("contextmenu", refuse, { capture: true });
     document.addEventListener("dragstart", refuse, { capture: true });
@@ -214,10 +221,11 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       document.removeEventListener("contextmenu", refuse, { capture: true });
       document.removeEventListener("dragstart", refuse, { capture: true });
     };
-  }, []);
+  }, [shown]);
 
   // Covered by another page: the inactivity guard watches it; uncovered: the kiosk's own timer.
   useEffect(() => {
+    if (!shown) return;
     const subscriber: RouteAware = {
       didPushNext() {
         log("==== Se fue a otra pantalla ====");
@@ -241,7 +249,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     };
     navigator.observer.subscribe(subscriber, route);
     return () => navigator.observer.unsubscribe(subscriber);
-  }, [navigator, route, restartIdle, cancelIdle, freshKiosk, followGuard]);
+  }, [shown, navigator, route, restartIdle, cancelIdle, freshKiosk, followGuard]);
 
   // Built on the first category chosen, not before the first products are drawn.
   const byCategory = useMemo(() => {
@@ -380,7 +388,8 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       {!landingShown && (
         <button
           type="button"
-          ref={cartBarClearance}
+          // Out of sight, it keeps no notice of the admin shell's off the bottom edge.
+          ref={shown ? cartBarClearance : undefined}
           className="kiosk-button kiosk-cart-bar"
           disabled={items.length === 0}
           onClick={openCart}

@@ -55,7 +55,7 @@ export function ownerIn(store: LocalStore | undefined): CatalogOwner | undefined
 export class CatalogCache {
   private entry: Entry | undefined;
   private reading: Promise<void> | undefined;
-  private refreshing: { owner: CatalogOwner; loads: FirstLoads } | undefined;
+  private refreshing: { owner: CatalogOwner; loads: FirstLoads; kept: Promise<void> } | undefined;
   private readonly now: () => number;
 
   constructor(private readonly deps: CatalogCacheDeps = {}) {
@@ -186,18 +186,19 @@ export class CatalogCache {
   private refreshLoads(owner: CatalogOwner): FirstLoads {
     const since = keptCatalogGeneration();
     const loads = this.startLoads();
-    const refreshing = { owner, loads };
-    this.refreshing = refreshing;
-    void Promise.all([loads.products, loads.categories]).then(async ([products, categories]) => {
+    const kept = Promise.all([loads.products, loads.categories]).then(async ([products, categories]) => {
       if (products.ok && categories.ok) await this.keep(products.list, categories.list, since);
       if (this.refreshing === refreshing) this.refreshing = undefined;
     });
+    const refreshing = { owner, loads, kept };
+    this.refreshing = refreshing;
     return loads;
   }
 
+  /** Until the refresh's answers are in and, when both came, held and kept. */
   private async refresh(owner: CatalogOwner): Promise<void> {
-    const loads = this.refreshing?.loads ?? this.refreshLoads(owner);
-    await Promise.all([loads.products, loads.categories]);
+    if (!this.refreshing) this.refreshLoads(owner);
+    await this.refreshing?.kept;
   }
 }
 

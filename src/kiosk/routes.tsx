@@ -1,7 +1,8 @@
 // The kiosk area's routes. Its screens arrive in their own chunk the first time the kiosk opens;
 // the admin shell's "Quiosco" tile, the inactivity timeout and the payment's end reach it by the
 // destination name "kiosk".
-import { registerDestination, registerIdleTask } from "../app/destinations";
+import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
+import type { StandbySpec } from "../app/navigation";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { KioskScreenProps } from "./KioskScreen";
 
@@ -28,8 +29,34 @@ export async function keptCatalogShowable(): Promise<boolean> {
   }
 }
 
+/**
+ * The kiosk drawn ahead for the admin shell's tile: once its code and a catalog that may be shown
+ * are in, a kiosk screen showing that catalog. It is given up when "Quiosco" is tapped after the
+ * catalog stopped being the one to show (a day old, a logout, a newer load): a fresh kiosk is
+ * built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
+ */
+async function kioskStandby(): Promise<StandbySpec | undefined> {
+  const [, { catalogCache }] = await Promise.all([KioskScreen.preload(), import("./catalogCache")]);
+  await catalogCache.prefetch();
+  const catalog = catalogCache.peek();
+  if (!catalog) return undefined;
+  const screen = (
+    <ScreenLoader>
+      <KioskScreen />
+    </ScreenLoader>
+  );
+  return {
+    kind: "page",
+    name: "kiosk",
+    refusesBack: true,
+    build: () => screen,
+    stillUsable: () => catalogCache.peek() === catalog,
+  };
+}
+
 export function registerKioskArea(): void {
   registerIdleTask("kiosk", prefetchKiosk);
+  registerStandby("kiosk", kioskStandby);
   registerDestination("kiosk", () => {
     // The catalog's seed is asked for with the route, in parallel with the screen's code: when
     // nothing is held in memory yet, the requests leave at once.

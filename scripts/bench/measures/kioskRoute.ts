@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 import { tapToPaint } from "../probes";
 import type { Measure, Session } from "../types";
 
-const FIRST_CARD = `!!document.querySelector("[data-product-card]")`;
+// Visible, not only in the page: the admin shell draws the kiosk ahead, out of sight.
+const FIRST_CARD = `!!document.querySelector("[data-product-card]")?.checkVisibility({ visibilityProperty: true })`;
 
 function tapQuiosco(page: Page): Promise<number> {
   return tapToPaint(page, page.getByRole("button", { name: "Quiosco", exact: true }), FIRST_CARD);

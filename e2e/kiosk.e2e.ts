@@ -133,4 +133,37 @@ describe("kiosk", () => {
     await e2e.page.waitForTimeout(300);
     expect(await kiosk.categoriesHeading.isVisible()).toBe(true);
   });
+
+  it("the kiosk drawn ahead while the shell is idle is out of reach until its tile shows that very page", async () => {
+    const login = new LoginPage(e2e.page);
+    await e2e.page.goto(e2e.appUrl);
+    await login.waitUntilShown();
+    await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
+    const shell = new AdminShellPage(e2e.page);
+    await shell.waitUntilShown();
+    const drawn = e2e.page.locator('[data-route="kiosk"][data-standby]');
+    await drawn.waitFor({ state: "attached", timeout: 20000 });
+    // Out of sight and out of reach: no kiosk mode yet, nothing of it visible or named.
+    expect(await drawn.getAttribute("inert")).not.toBeNull();
+    expect(await e2e.page.getByRole("navigation", { name: "Categorías" }).count()).toBe(0);
+    expect(await e2e.page.evaluate(() => localStorage.getItem("karvel.modoQuiosco"))).toBeNull();
+    await drawn.evaluate((element) => {
+      (element as HTMLElement & { drawnAhead?: boolean }).drawnAhead = true;
+    });
+
+    await shell.tile("Quiosco").click();
+    const kiosk = new KioskPage(e2e.page);
+    await kiosk.waitUntilShown();
+    const shown = e2e.page.locator('[data-route="kiosk"]');
+    expect(
+      await shown.evaluate((element) => (element as HTMLElement & { drawnAhead?: boolean }).drawnAhead),
+    ).toBe(true);
+    expect(await shown.getAttribute("data-standby")).toBeNull();
+    expect(await e2e.page.evaluate(() => localStorage.getItem("karvel.modoQuiosco"))).not.toBeNull();
+    await kiosk.category("Cafés").click();
+    expect(await kiosk.title.textContent()).toBe("Cafés");
+    const sheet = await kiosk.openProduct("Espresso");
+    await sheet.addToCart();
+    expect(await kiosk.cartButton.textContent()).toBe("Ver Carrito - $1.80");
+  });
 });

@@ -147,7 +147,10 @@ const standbys = new Map<ShellDestination, () => Promise<StandbySpec | undefined
  * Registers how a destination's page is drawn ahead: `make` answers the page once it can be
  * shown at once (its code and data are in), or undefined when it cannot be drawn ahead now.
  */
-export function registerStandby(destination: ShellDestination, make: () => Promise<StandbySpec | undefined>): void {
+export function registerStandby(
+  destination: ShellDestination,
+  make: () => Promise<StandbySpec | undefined>,
+): void {
   standbys.set(destination, make);
 }
 

@@ -114,3 +114,52 @@ describe("RouteObserver", () => {
     expect(kiosk.didPopNext).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a page drawn ahead", () => {
+  it("is pushed as the very route that was drawn, on top; then nothing is held any more", () => {
+    const nav = new Navigator(routeSpec("admin"));
+    nav.prepare(routeSpec("kiosk"));
+    const drawn = nav.getSnapshot().standby;
+    expect(drawn?.name).toBe("kiosk");
+    expect(names(nav)).toEqual(["admin"]);
+
+    expect(nav.pushStandby("kiosk")).toBe(true);
+    expect(nav.top).toBe(drawn);
+    expect(names(nav)).toEqual(["admin", "kiosk"]);
+    expect(nav.getSnapshot().standby).toBeUndefined();
+    expect(nav.pushStandby("kiosk")).toBe(false);
+  });
+
+  it("is not pushed under another name, nor once it is no longer usable (it is dropped then)", () => {
+    const nav = new Navigator(routeSpec("admin"));
+    let usable = true;
+    nav.prepare({ ...routeSpec("kiosk"), stillUsable: () => usable });
+    expect(nav.pushStandby("charge")).toBe(false);
+    expect(nav.standbyName).toBe("kiosk");
+
+    usable = false;
+    expect(nav.pushStandby("kiosk")).toBe(false);
+    expect(names(nav)).toEqual(["admin"]);
+    expect(nav.standbyName).toBeUndefined();
+  });
+
+  it.each<[string, (nav: Navigator) => void]>([
+    ["a dialog pushed", (nav) => void nav.push(routeSpec("pin", "dialog"))],
+    ["a page pushed", (nav) => void nav.push(routeSpec("history"))],
+    ["the stack replaced", (nav) => void nav.removeAllAndPush(routeSpec("login"))],
+    ["the top replaced", (nav) => void nav.replace(routeSpec("login"))],
+  ])("is dropped by any change to the stack it was drawn over: %s", (_name, change) => {
+    const nav = new Navigator(routeSpec("admin"));
+    nav.prepare(routeSpec("kiosk"));
+    change(nav);
+    expect(nav.getSnapshot().standby).toBeUndefined();
+    expect(nav.pushStandby("kiosk")).toBe(false);
+  });
+
+  it("stays through a change of the overlay layer", () => {
+    const nav = new Navigator(routeSpec("admin"));
+    nav.prepare(routeSpec("kiosk"));
+    nav.insertOverlay(() => null).remove();
+    expect(nav.standbyName).toBe("kiosk");
+  });
+});

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearDestinations, requireDestination } from "../app/destinations";
+import { clearDestinations, requireDestination, standbyPage } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
+import type { StandbySpec } from "../app/navigation";
 import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
+import { forgetKeptCatalog } from "../services/keptCatalog";
+import { kioskModeRemembered } from "../services/kioskMode";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
@@ -488,5 +491,60 @@ describe("KioskScreen cart button", () => {
     expect(screen.getByRole("button", { name: "Ver Carrito - $25.00" })).toBeEnabled();
     await user.click(screen.getByRole("button", { name: "Ver Carrito - $25.00" }));
     expect(routeNames()).toEqual(["kiosk", "cart"]);
+  });
+});
+
+describe("a kiosk drawn ahead of its tile", () => {
+  async function drawnAhead() {
+    const backend = serveCatalog();
+    const commerce = commerceFromJson({ id: 11, account_id: 1, user_id: 31 });
+    await (await getLocalStore()).set("comercio_data", encodeCommerce(commerce));
+    const frame = await renderMainFrame(stubPage("admin"));
+    let page: StandbySpec | undefined;
+    await act(async () => {
+      page = await standbyPage("kiosk");
+    });
+    if (!page) throw new Error("the kiosk was not drawn ahead");
+    const drawn = page;
+    act(() => frame.navigator.prepare(drawn));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    return { ...frame, backend };
+  }
+
+  it("holds the catalog out of sight and starts nothing; shown, it is that same page, working", async () => {
+    const { navigator, backend, user } = await drawnAhead();
+    const page = document.querySelector('[data-route="kiosk"]');
+    expect(page).toHaveAttribute("inert");
+    expect(cardNames()).toEqual(["Espresso", "Capuchino", "Torta de chocolate"]);
+    expect(screen.queryByRole("button", { name: /Espresso/ })).toBeNull();
+    expect(kioskModeRemembered()).toBe(false);
+    const requests = backend.net.requests.length;
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
+    expect(landing()).toBeNull();
+    expect(backend.net.requests.length).toBe(requests);
+
+    act(() => {
+      expect(navigator.pushStandby("kiosk")).toBe(true);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(document.querySelector('[data-route="kiosk"]')).toBe(page);
+    expect(page).not.toHaveAttribute("inert");
+    expect(kioskModeRemembered()).toBe(true);
+    await user.click(categoryTile("Postres"));
+    expect(cardNames()).toEqual(["Torta de chocolate"]);
+    await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
+    expect(landing()).not.toBeNull();
+  });
+
+  it("is given up once its catalog may no longer be shown (a logout): the tile builds a fresh kiosk", async () => {
+    const { navigator } = await drawnAhead();
+    await act(() => forgetKeptCatalog());
+    let pushed = true;
+    act(() => {
+      pushed = navigator.pushStandby("kiosk");
+    });
+    expect(pushed).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(document.querySelector('[data-route="kiosk"]')).toBeNull();
   });
 });

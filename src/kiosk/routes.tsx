@@ -2,8 +2,8 @@
 // the admin shell's "Quiosco" tile, the inactivity timeout and the payment's end reach it by the
 // destination name "kiosk".
 import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
-import type { StandbySpec } from "../app/navigation";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { StandbySpec } from "../app/navigation";
 import type { KioskScreenProps } from "./KioskScreen";
 
 const loadKioskScreen = () => import("./KioskScreen").then((m) => m.KioskScreen);

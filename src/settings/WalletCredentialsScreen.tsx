@@ -34,7 +34,8 @@ const NOTHING_REVEALED: Readonly<Record<Field, boolean>> = {
   privateKey: false,
 };
 
-const CONNECT_GREEN = "#388E3C";
+// White text on it reads at 5.1:1 (the lighter #388E3C gave 4.1:1, under the 4.5:1 for text this size).
+const CONNECT_GREEN = "#2E7D32";
 
 export function WalletCredentialsScreen() {
   const navigator = useNavigator();
@@ -138,7 +139,7 @@ export function WalletCredentialsScreen() {
               backgroundColor: CONNECT_GREEN,
               color: "#FFFFFF",
               fontWeight: 700,
-              "&:hover": { backgroundColor: "#2E7D32" },
+              "&:hover": { backgroundColor: "#1B5E20" },
             }}
           >
             CONECTAR

@@ -234,11 +234,13 @@ function Countdown({ controller }: { controller: ChargeController }) {
   );
 }
 
+// The waiting panel's parts follow texts and flags, not the state's objects: a charge of the same
+// amount in the same coin redraws none of them when its QR code arrives.
 function TotalLine({ controller }: { controller: ChargeController }) {
-  const total = useSlice(controller, (s) => s.total);
+  const total = useSlice(controller, (s) => moneyText(s.total));
   return (
     <Typography sx={{ color: GREEN, fontFamily: fonts.title, fontWeight: 700, fontSize: 30 }}>
-      TOTAL {moneyText(total)}
+      TOTAL {total}
     </Typography>
   );
 }
@@ -247,9 +249,9 @@ const WHY_NO_LINK_ID = "sin-enlace";
 
 function WalletLinkSwitch({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
   const on = useSlice(controller, (s) => s.useWalletLink);
-  const coin = useSlice(controller, (s) => s.coinDue);
   // The link asks the fiat total as a number of coins: right for a stablecoin of the fiat only.
-  const offered = coin?.sameMoney !== false;
+  const refused = useSlice(controller, (s) => (s.coinDue?.sameMoney === false ? s.coinDue.code : undefined));
+  const offered = refused === undefined;
   return (
     <Stack spacing={0.25} sx={{ alignItems: "center" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
@@ -269,12 +271,12 @@ function WalletLinkSwitch({ controller, fiatCode }: { controller: ChargeControll
           slotProps={{ input: { "aria-describedby": offered ? undefined : WHY_NO_LINK_ID } }}
         />
       </Stack>
-      {!offered && coin && (
+      {!offered && (
         <Typography
           id={WHY_NO_LINK_ID}
           sx={{ fontSize: 13, color: "rgba(255,255,255,0.7)", textAlign: "center", maxWidth: 320 }}
         >
-          {`No disponible con ${coin.code || "esta moneda"}: el enlace pediría el total en ${fiatCode} como monto de ${coin.code || "la moneda"}.`}
+          {`No disponible con ${refused || "esta moneda"}: el enlace pediría el total en ${fiatCode} como monto de ${refused || "la moneda"}.`}
         </Typography>
       )}
     </Stack>
@@ -283,18 +285,24 @@ function WalletLinkSwitch({ controller, fiatCode }: { controller: ChargeControll
 
 /** Under the QR: what the customer's wallet must send, with the fiat total beside it. */
 function CoinAmountLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
-  const coin = useSlice(controller, (s) => s.coinDue);
-  const total = useSlice(controller, (s) => s.total);
-  if (!coin) return null;
-  const fiatTotal = `${moneyText(total)} ${fiatCode}`;
-  const coinName = coin.code || "la moneda";
+  const due = useSlice(controller, (s) => {
+    const coin = s.coinDue;
+    if (!coin) return undefined;
+    return coin.amount ? `${coin.amount} ${coin.code}` : `${moneyText(s.total)} ${fiatCode}`;
+  });
+  const note = useSlice(controller, (s) => {
+    const coin = s.coinDue;
+    if (!coin) return undefined;
+    return coin.amount
+      ? `Total ${moneyText(s.total)} ${fiatCode}`
+      : `el monto en ${coin.code || "la moneda"} lo calcula la pasarela`;
+  });
+  if (due === undefined) return null;
   return (
     <Stack aria-label="Monto a pagar" sx={{ alignItems: "center" }}>
-      <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 22 }}>
-        {coin.amount ? `${coin.amount} ${coin.code}` : fiatTotal}
-      </Typography>
+      <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 22 }}>{due}</Typography>
       <Typography sx={{ fontSize: 14, color: "rgba(255,255,255,0.7)", textAlign: "center" }}>
-        {coin.amount ? `Total ${fiatTotal}` : `el monto en ${coinName} lo calcula la pasarela`}
+        {note}
       </Typography>
     </Stack>
   );
@@ -481,6 +489,8 @@ function MainButtonBody({
       // No ripple: starting and ending it costs the press and its release a layout each on a slow
       // terminal, and the checkout request leaves only after them.
       disableRipple
+      // Nor its lazy mount: the first press would otherwise draw the button again to mount it.
+      disableTouchRipple
       startIcon={icon}
       onClick={() => void controller.mainAction()}
       data-active={active}
@@ -503,7 +513,10 @@ const MAIN_BUTTON_SX = {
   transition: "none",
   bgcolor: colors.primary,
   "&:hover": { bgcolor: colors.highlight },
-  "&[data-active='true']:not(.Mui-disabled, [aria-disabled='true'])": { bgcolor: RED, "&:hover": { bgcolor: "#C62828" } },
+  "&[data-active='true']:not(.Mui-disabled, [aria-disabled='true'])": {
+    bgcolor: RED,
+    "&:hover": { bgcolor: "#C62828" },
+  },
   "&[aria-disabled='true'], &[aria-disabled='true']:hover": {
     color: "action.disabled",
     bgcolor: "action.disabledBackground",
@@ -660,13 +673,18 @@ const BodyGrid = styled("div")(({ theme }) => ({
   },
 }));
 
-// Out of the layout while no charge is set up; laid out but invisible until its QR address is known.
+// Out of the grid's flow while no charge is set up, yet styled and laid out from the start (a
+// display: none would leave every style of the panel to be computed as the charge starts); in the
+// grid but invisible until its QR address is known.
 const WaitingArea = styled("div")({
   gridArea: "waiting",
-  display: "none",
-  visibility: "hidden",
+  display: "flex",
   justifyContent: "center",
-  "[data-active='true'] > &": { display: "flex" },
+  visibility: "hidden",
+  position: "absolute",
+  height: 0,
+  overflow: "hidden",
+  "[data-active='true'] > &": { position: "static", height: "auto", overflow: "visible" },
   "&[data-shown='true']": { visibility: "visible" },
 });
 

@@ -2,14 +2,21 @@
 // (and a future diagnostics view) can read. Callers never pass a secret: tokens, passwords, keys,
 // passphrases and decrypted values stay out of every line.
 //
-// The ring takes each line at once; the console gets them a moment later, in one batch, when the
-// page is idle. Writing to the console is not free (a WebView copies every line to the system
-// log, a connected inspector receives each one), and the money path writes a dozen lines between
-// the press of "GENERAR COBRO" and its QR code: they must not be what the customer waits for.
+// The ring takes each line at once; the console gets them later, in one batch, once no line has
+// come for a moment and the page is idle. Writing to the console is not free (a WebView copies
+// every line to the system log, a connected inspector receives each one), and the money path
+// writes a dozen lines between the press of "GENERAR COBRO" and its QR code: they must not be what
+// the customer waits for, neither after the code nor between the gateway's answers.
 
 const RING_SIZE = 1000;
+/** The console waits for this long without a new line... */
+const QUIET_MS = 500;
+/** ...but never longer than this after the oldest line it has not written. */
+const LONGEST_WAIT_MS = 3000;
 const ring: string[] = [];
 let pending: string[] = [];
+let oldestPendingAt = 0;
+let quietTimer: ReturnType<typeof setTimeout> | undefined;
 let flushScheduled = false;
 
 function flush(): void {
@@ -17,6 +24,13 @@ function flush(): void {
   const lines = pending;
   pending = [];
   for (const line of lines) console.debug(line);
+}
+
+function flushWhenIdle(): void {
+  quietTimer = undefined;
+  if (flushScheduled) return;
+  flushScheduled = true;
+  requestIdleCallback(flush, { timeout: 1000 });
 }
 
 /** Writes one debug line. */
@@ -29,9 +43,15 @@ export function log(line: string): void {
     return;
   }
   pending.push(line);
+  // A flush already asked for takes this line too.
   if (flushScheduled) return;
-  flushScheduled = true;
-  requestIdleCallback(flush, { timeout: 1000 });
+  const now = performance.now();
+  if (quietTimer === undefined) oldestPendingAt = now;
+  else clearTimeout(quietTimer);
+  quietTimer = setTimeout(
+    flushWhenIdle,
+    Math.min(QUIET_MS, Math.max(0, oldestPendingAt + LONGEST_WAIT_MS - now)),
+  );
 }
 
 /** The lines written so far (oldest first), up to the ring's size. */

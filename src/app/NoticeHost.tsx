@@ -25,6 +25,8 @@ const GAP = 12;
 // A control whose bottom lies within this distance of the screen's bottom edge is where a notice
 // would be drawn.
 const NOTICE_BAND = 160;
+// A one-line notice's height, with room to spare.
+const NOTICE_HEIGHT = 56;
 
 const keptClear = new Set<HTMLElement>();
 
@@ -44,13 +46,20 @@ export function useNoticeClearance<T extends HTMLElement>(): RefCallback<T> {
 
 /** How far above the bottom edge the notice sits: above every kept-clear control near the bottom. */
 export function noticeBottom(viewportHeight: number): number {
-  let top = viewportHeight;
+  const boxes: DOMRect[] = [];
   for (const element of keptClear) {
     if (!element.isConnected) continue;
     const box = element.getBoundingClientRect();
-    // Not drawn (a covered page is display: none), or nowhere near the notice's place.
+    // Not drawn (a covered page is display: none).
     if (box.width === 0 || box.height === 0) continue;
-    if (box.bottom < viewportHeight - NOTICE_BAND) continue;
+    boxes.push(box);
+  }
+  // Lowest first: a notice moved above one control climbs over the next one it would then cover.
+  boxes.sort((a, b) => b.bottom - a.bottom);
+  let top = viewportHeight;
+  for (const box of boxes) {
+    const reach = top >= viewportHeight ? viewportHeight - NOTICE_BAND : top - GAP - NOTICE_HEIGHT;
+    if (box.bottom < reach) continue;
     top = Math.min(top, box.top);
   }
   return top >= viewportHeight ? EDGE : Math.max(EDGE, viewportHeight - top + GAP);

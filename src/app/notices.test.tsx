@@ -177,6 +177,22 @@ describe("a notice keeps clear of the controls near the bottom", () => {
       552,
     ],
     ["a control far from the bottom cannot be covered", [[500, 300]], 16],
+    [
+      "a control just above the one it moved over: above that one too",
+      [
+        [145, 90],
+        [220, 170],
+      ],
+      232,
+    ],
+    [
+      "a control well above the one it moved over stays uncovered",
+      [
+        [145, 90],
+        [400, 300],
+      ],
+      157,
+    ],
     ["a control not drawn (a covered page)", [[0, 0]], 16],
   ] as [string, [number, number][], number][])("%s", async (_case, boxes, bottom) => {
     await renderMainFrame(() => <KeptClear boxes={boxes} />);

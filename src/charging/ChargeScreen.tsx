@@ -349,12 +349,15 @@ const CurrencyChooser = memo(function CurrencyChooser({
   const currencies = useSlice(controller, (s) => s.currencies);
   const loaded = useSlice(controller, (s) => s.currenciesLoaded);
   const selected = useSlice(controller, (s) => s.selected);
+  // A notice lifted above the main button must not land on the retry either.
+  const retryClearance = useNoticeClearance<HTMLDivElement>();
   if (currencies.length === 0) {
     return (
       <Stack spacing={1} sx={{ alignItems: "center", py: 1 }}>
         {!loaded && <CircularProgress size={32} aria-label="Cargando criptomonedas" />}
         {loaded && (
           <Stack
+            ref={retryClearance}
             direction="row"
             spacing={1.5}
             sx={{ alignItems: "center", flexWrap: "wrap", justifyContent: "center" }}

@@ -320,6 +320,8 @@ describe("durability", () => {
     ]);
     expect(entries[0]?.registrations[0]?.body).toBe('{"status":"Done"}');
     expect(await after.unregisteredCount()).toBe(1);
+    // Each write serialises only the entries it changed; the stored text is still plain JSON.
+    expect(backends.plain.data.get(JOURNAL_KEY)).toBe(JSON.stringify(entries));
   });
 
   it("starts afresh on a damaged stored journal instead of failing the charge", async () => {

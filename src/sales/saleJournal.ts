@@ -334,6 +334,24 @@ function decodeEntries(text: string | undefined): JournalEntry[] {
   }
 }
 
+// The JSON text of each entry written. Every change makes a new entry object (entries are never
+// changed in place), so a text never goes stale, and a write serialises only the entries that
+// changed: a month of finished sales is not turned into text again before each QR code.
+const entryTexts = new WeakMap<JournalEntry, string>();
+
+/** The journal's stored text: exactly `JSON.stringify(entries)`. */
+function journalText(entries: readonly JournalEntry[]): string {
+  const parts = entries.map((entry) => {
+    let text = entryTexts.get(entry);
+    if (text === undefined) {
+      text = JSON.stringify(entry);
+      entryTexts.set(entry, text);
+    }
+    return text;
+  });
+  return `[${parts.join(",")}]`;
+}
+
 export class SaleJournal {
   private readonly listeners = new Listeners();
   private summary: JournalSummary = { unregistered: 0, recovered: 0 };
@@ -561,7 +579,7 @@ export class SaleJournal {
   }
 
   private write(store: LocalStore, entries: JournalEntry[]): Promise<void> {
-    const text = JSON.stringify(entries);
+    const text = journalText(entries);
     this.cache = { store, text, entries };
     const persisted = store.set(JOURNAL_KEY, text);
     this.refreshSummary(entries, true);

@@ -120,15 +120,22 @@ async function timeCharge(session: Session): Promise<ChargeTiming> {
   const { pressed, painted, network, lastEnd } = await page.evaluate(async () => {
     const marks = await (globalThis as unknown as { __charge: Promise<{ pressed: number; painted: number }> })
       .__charge;
-    const calls = performance
-      .getEntriesByType("resource")
-      .filter((e) =>
-        /\/api\/(public\/checkout\/sale|checkout-client\/)/.test(e.name),
-      ) as PerformanceResourceTiming[];
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    // The chain's own three requests, one after the other: the checkout sent after the press,
+    // then the first charge request after its answer, then the first detail read after that.
+    // Another read of a charge in the window (the watcher's, a request sent before the press) is
+    // none of them.
+    const after = (from: number, pattern: RegExp) =>
+      entries.find((e) => pattern.test(e.name) && e.startTime >= from);
+    const checkout = after(marks.pressed, /\/api\/public\/checkout\/sale$/);
+    const charge = checkout && after(checkout.responseEnd, /\/api\/checkout-client\/[^/]+\/charge$/);
+    const detail = charge && after(charge.responseEnd, /\/api\/checkout-client\/[^/]+\/charge$/);
+    if (!checkout || !charge || !detail) throw new Error("no se vieron las tres peticiones del cobro");
+    const calls = [checkout, charge, detail];
     return {
       ...marks,
       network: calls.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0),
-      lastEnd: Math.max(...calls.map((e) => e.responseEnd)),
+      lastEnd: detail.responseEnd,
     };
   });
   await page.getByRole("button", { name: "CANCELAR COBRO" }).click();

@@ -9,13 +9,18 @@ import { LoginPage } from "./pages/LoginPage";
 
 const e2e = setupE2E();
 
-async function openKiosk(): Promise<KioskPage> {
+async function loggedIn(): Promise<AdminShellPage> {
   const login = new LoginPage(e2e.page);
   await e2e.page.goto(e2e.appUrl);
   await login.waitUntilShown();
   await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
   const shell = new AdminShellPage(e2e.page);
   await shell.waitUntilShown();
+  return shell;
+}
+
+async function openKiosk(): Promise<KioskPage> {
+  const shell = await loggedIn();
   await shell.tile("Quiosco").click();
   const kiosk = new KioskPage(e2e.page);
   await kiosk.waitUntilShown();
@@ -135,12 +140,7 @@ describe("kiosk", () => {
   });
 
   it("the kiosk drawn ahead while the shell is idle is out of reach until its tile shows that very page", async () => {
-    const login = new LoginPage(e2e.page);
-    await e2e.page.goto(e2e.appUrl);
-    await login.waitUntilShown();
-    await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
-    const shell = new AdminShellPage(e2e.page);
-    await shell.waitUntilShown();
+    const shell = await loggedIn();
     const drawn = e2e.page.locator('[data-route="kiosk"][data-standby]');
     await drawn.waitFor({ state: "attached", timeout: 20000 });
     // Out of sight and out of reach: no kiosk mode yet, nothing of it visible or named.

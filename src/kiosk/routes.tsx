@@ -3,7 +3,8 @@
 // destination name "kiosk".
 import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
-import type { StandbySpec } from "../app/navigation";
+import type { RouteSpec, StandbySpec } from "../app/navigation";
+import type { CatalogSeed } from "./catalogLoader";
 import type { KioskScreenProps } from "./KioskScreen";
 
 const loadKioskScreen = () => import("./KioskScreen").then((m) => m.KioskScreen);
@@ -35,45 +36,39 @@ export async function keptCatalogShowable(): Promise<boolean> {
  * catalog stopped being the one to show (a day old, a logout, a newer load): a fresh kiosk is
  * built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
  */
-async function kioskStandby(): Promise<StandbySpec | undefined> {
-  const [, { catalogCache }] = await Promise.all([KioskScreen.preload(), import("./catalogCache")]);
-  await catalogCache.prefetch();
-  const catalog = catalogCache.peek();
-  if (!catalog) return undefined;
+/**
+ * A kiosk page. One element per route: the navigator builds every route again whenever its stack
+ * changes, and an unchanged element lets the kiosk (with thousands of products) skip that render.
+ */
+function kioskPage(seed?: Promise<CatalogSeed>): RouteSpec {
   const screen = (
     <ScreenLoader>
-      <KioskScreen />
+      <KioskScreen seed={seed} />
     </ScreenLoader>
   );
   return {
     kind: "page",
     name: "kiosk",
+    // Customers cannot leave the kiosk with the back button; only the exit gate leads out.
     refusesBack: true,
     build: () => screen,
-    stillUsable: () => catalogCache.peek() === catalog,
   };
+}
+
+async function kioskStandby(): Promise<StandbySpec | undefined> {
+  const [, { catalogCache }] = await Promise.all([KioskScreen.preload(), import("./catalogCache")]);
+  await catalogCache.prefetch();
+  const catalog = catalogCache.peek();
+  if (!catalog) return undefined;
+  return { ...kioskPage(), stillUsable: () => catalogCache.peek() === catalog };
 }
 
 export function registerKioskArea(): void {
   registerIdleTask("kiosk", prefetchKiosk);
   registerStandby("kiosk", kioskStandby);
-  registerDestination("kiosk", () => {
+  registerDestination("kiosk", () =>
     // The catalog's seed is asked for with the route, in parallel with the screen's code: when
     // nothing is held in memory yet, the requests leave at once.
-    const seed = import("./catalogCache").then(({ catalogCache }) => catalogCache.seed());
-    // One element per route: the navigator builds every route again whenever its stack changes,
-    // and an unchanged element lets the kiosk (with thousands of products) skip that render.
-    const screen = (
-      <ScreenLoader>
-        <KioskScreen seed={seed} />
-      </ScreenLoader>
-    );
-    return {
-      kind: "page",
-      name: "kiosk",
-      // Customers cannot leave the kiosk with the back button; only the exit gate leads out.
-      refusesBack: true,
-      build: () => screen,
-    };
-  });
+    kioskPage(import("./catalogCache").then(({ catalogCache }) => catalogCache.seed())),
+  );
 }

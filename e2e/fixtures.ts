@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startSandbox } from "../sandbox/server";
+import { demoConfig } from "../scripts/lib/demoConfig.mjs";
 import { type ServedApp, serveApp } from "../scripts/lib/staticServer.mjs";
 import { A11yWatch } from "./a11y";
 
@@ -102,17 +103,7 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     app = await serveApp({
       // E2E_DIST lets parallel work build into and test its own folder.
       dir: process.env.E2E_DIST ?? join(import.meta.dirname, "..", "dist"),
-      config: {
-        posBackendBaseUrl: urls.pos,
-        gatewayBaseUrl: urls.gateway,
-        paymentLinkBaseUrl: urls.paylink,
-        printerServiceUrl: urls.printer,
-        checkoutLogoUrl: `${urls.pos}/img/logo.png`,
-        merchantSiteUrl: urls.pos,
-        // A demo terminal: the gates open with the example secrets.
-        allowExampleSecrets: true,
-        ...options.config,
-      },
+      config: { ...demoConfig(urls), ...options.config },
     });
     browser = watchContexts(
       await chromium.launch({

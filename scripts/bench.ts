@@ -18,6 +18,7 @@ import { MEASURES } from "./bench/measures/index";
 import { median } from "./bench/probes";
 import { openSession } from "./bench/session";
 import type { Measure, Rate } from "./bench/types";
+import { demoConfig } from "./lib/demoConfig.mjs";
 import { serveApp } from "./lib/staticServer.mjs";
 
 const root = join(import.meta.dirname, "..");
@@ -58,16 +59,7 @@ const sandbox = await startSandbox({
 });
 const app = await serveApp({
   dir: outDir,
-  config: {
-    posBackendBaseUrl: sandbox.urls.pos,
-    gatewayBaseUrl: sandbox.urls.gateway,
-    paymentLinkBaseUrl: sandbox.urls.paylink,
-    printerServiceUrl: sandbox.urls.printer,
-    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
-    merchantSiteUrl: sandbox.urls.pos,
-    // A demo terminal: the gates open with the example secrets.
-    allowExampleSecrets: true,
-  },
+  config: demoConfig(sandbox.urls),
 });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

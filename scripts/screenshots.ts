@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { startSandbox } from "../sandbox/server";
+import { demoConfig } from "./lib/demoConfig.mjs";
 import { serveApp } from "./lib/staticServer.mjs";
 
 const root = join(import.meta.dirname, "..");
@@ -18,16 +19,7 @@ const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
 
 const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
-const config = {
-  posBackendBaseUrl: sandbox.urls.pos,
-  gatewayBaseUrl: sandbox.urls.gateway,
-  paymentLinkBaseUrl: sandbox.urls.paylink,
-  printerServiceUrl: sandbox.urls.printer,
-  checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
-  merchantSiteUrl: sandbox.urls.pos,
-  // A demo terminal: the gates open with the example secrets.
-  allowExampleSecrets: true,
-};
+const config = demoConfig(sandbox.urls);
 const app = await serveApp({ dir: join(root, "dist"), config });
 const browser: Browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

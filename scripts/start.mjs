@@ -7,6 +7,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { demoConfig } from "./lib/demoConfig.mjs";
 import { ensureDependencies, requireNode20, root, run } from "./lib/setup.mjs";
 import { EXAMPLE_SECRETS, readyBanner, waitUntilAnswering } from "./lib/startBanner.mjs";
 import { serveApp } from "./lib/staticServer.mjs";
@@ -65,15 +66,14 @@ if (hasSandbox) {
 }
 
 const config = {
-  posBackendBaseUrl: url(ports.pos),
-  gatewayBaseUrl: url(ports.gateway),
-  paymentLinkBaseUrl: url(ports.paylink),
-  printerServiceUrl: url(ports.printer),
-  checkoutLogoUrl: `${url(ports.pos)}/img/logo.png`,
-  merchantSiteUrl: url(ports.pos),
+  ...demoConfig({
+    pos: url(ports.pos),
+    gateway: url(ports.gateway),
+    paylink: url(ports.paylink),
+    printer: url(ports.printer),
+  }),
   // The demo's gates open with the example values printed below; a real deployment sets its own.
   ...EXAMPLE_SECRETS,
-  allowExampleSecrets: true,
 };
 
 let app;

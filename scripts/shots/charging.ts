@@ -4,25 +4,14 @@
 // its receipt slip and its print prompt, and a printed slip on the print service's page.
 //   npm run build && npx tsx scripts/shots/charging.ts
 // SHOTS_DIST names another build folder (default dist/).
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
 import { ChargePage, PaymentSuccessPage } from "../../e2e/pages/ChargePage";
 import { LoginPage } from "../../e2e/pages/LoginPage";
-import { startSandbox } from "../../sandbox/server";
-import { serveApp } from "../lib/staticServer.mjs";
+import { openShotWorld, outDir, VIEWPORTS } from "./world";
 
-const root = join(import.meta.dirname, "..", "..");
-const outDir = join(root, "docs", "screenshots");
-mkdirSync(outDir, { recursive: true });
-
-const VIEWPORTS = [
-  { suffix: "", viewport: { width: 1280, height: 800 } },
-  { suffix: "-portrait", viewport: { width: 800, height: 1280 } },
-] as const;
-
-const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
+const { sandbox, app, browser } = await openShotWorld();
 const control = async (path: string, body: unknown = {}) => {
   const res = await fetch(`${sandbox.urls.pos}/__sandbox/${path}`, {
     method: "POST",
@@ -31,22 +20,6 @@ const control = async (path: string, body: unknown = {}) => {
   });
   if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
 };
-const app = await serveApp({
-  dir: process.env.SHOTS_DIST ?? join(root, "dist"),
-  config: {
-    posBackendBaseUrl: sandbox.urls.pos,
-    gatewayBaseUrl: sandbox.urls.gateway,
-    paymentLinkBaseUrl: sandbox.urls.paylink,
-    printerServiceUrl: sandbox.urls.printer,
-    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
-    merchantSiteUrl: sandbox.urls.pos,
-    // A demo terminal: the gates open with the example secrets.
-    allowExampleSecrets: true,
-  },
-});
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-});
 
 async function shot(page: Page, name: string, settleMs = 500): Promise<void> {
   // Let entrance transitions settle.

@@ -2,28 +2,17 @@
 // 1280×800 and 800×1280, taken in chromium against the sandbox:
 //   npm run build && npx tsx scripts/shots/history.ts
 // SHOTS_DIST names another build folder (default dist/).
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { E2E } from "../../e2e/fixtures";
 import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
 import { HistoryClosingPage } from "../../e2e/pages/HistoryClosingPage";
 import { payCharge } from "../../e2e/pages/HistoryGateway";
 import { HistoryPage } from "../../e2e/pages/HistoryPage";
 import { LoginPage } from "../../e2e/pages/LoginPage";
-import { startSandbox } from "../../sandbox/server";
-import { serveApp } from "../lib/staticServer.mjs";
+import { openShotWorld, outDir, VIEWPORTS } from "./world";
 
-const root = join(import.meta.dirname, "..", "..");
-const outDir = join(root, "docs", "screenshots");
-mkdirSync(outDir, { recursive: true });
-
-const VIEWPORTS = [
-  { suffix: "", viewport: { width: 1280, height: 800 } },
-  { suffix: "-portrait", viewport: { width: 800, height: 1280 } },
-] as const;
-
-const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
+const { sandbox, app, browser } = await openShotWorld();
 const control = async (path: string, body: unknown = {}) => {
   const res = await fetch(`${sandbox.urls.pos}/__sandbox/${path}`, {
     method: body === null ? "DELETE" : "POST",
@@ -36,22 +25,6 @@ const control = async (path: string, body: unknown = {}) => {
 };
 // The part of the test harness `payCharge` uses.
 const harness = { sandbox, control } as unknown as E2E;
-const app = await serveApp({
-  dir: process.env.SHOTS_DIST ?? join(root, "dist"),
-  config: {
-    posBackendBaseUrl: sandbox.urls.pos,
-    gatewayBaseUrl: sandbox.urls.gateway,
-    paymentLinkBaseUrl: sandbox.urls.paylink,
-    printerServiceUrl: sandbox.urls.printer,
-    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
-    merchantSiteUrl: sandbox.urls.pos,
-    // A demo terminal: the gates open with the example secrets.
-    allowExampleSecrets: true,
-  },
-});
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let entrance transitions settle.

@@ -4,21 +4,15 @@
 // 1280×800 and 800×1280. The POS backend refuses sales meanwhile, so that they stay pending.
 //   npm run build && npx tsx scripts/shots/journal.ts
 // SHOTS_DIST names another build folder (default dist/).
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
 import { ChargePage, PaymentSuccessPage } from "../../e2e/pages/ChargePage";
 import { LoginPage } from "../../e2e/pages/LoginPage";
 import { PendingLine } from "../../e2e/pages/PendingSalesPage";
-import { startSandbox } from "../../sandbox/server";
-import { serveApp } from "../lib/staticServer.mjs";
+import { openShotWorld, outDir } from "./world";
 
-const root = join(import.meta.dirname, "..", "..");
-const outDir = join(root, "docs", "screenshots");
-mkdirSync(outDir, { recursive: true });
-
-const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
+const { sandbox, app, browser } = await openShotWorld();
 const control = async (path: string, body: unknown = {}) => {
   const res = await fetch(`${sandbox.urls.pos}/__sandbox/${path}`, {
     method: "POST",
@@ -30,22 +24,6 @@ const control = async (path: string, body: unknown = {}) => {
 };
 const latestChargeId = async () =>
   ((await (await fetch(`${sandbox.urls.pos}/__sandbox/charges/latest`)).json()) as { id: string }).id;
-const app = await serveApp({
-  dir: process.env.SHOTS_DIST ?? join(root, "dist"),
-  config: {
-    posBackendBaseUrl: sandbox.urls.pos,
-    gatewayBaseUrl: sandbox.urls.gateway,
-    paymentLinkBaseUrl: sandbox.urls.paylink,
-    printerServiceUrl: sandbox.urls.printer,
-    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
-    merchantSiteUrl: sandbox.urls.pos,
-    // A demo terminal: the gates open with the example secrets.
-    allowExampleSecrets: true,
-  },
-});
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);

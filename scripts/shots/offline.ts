@@ -4,40 +4,14 @@
 // with "Pagar Ahora" off.
 //   npm run build && npx tsx scripts/shots/offline.ts
 // SHOTS_DIST names another build folder (default dist/).
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
 import { KioskPage } from "../../e2e/pages/KioskPage";
 import { LoginPage } from "../../e2e/pages/LoginPage";
-import { startSandbox } from "../../sandbox/server";
-import { serveApp } from "../lib/staticServer.mjs";
+import { openShotWorld, outDir, VIEWPORTS } from "./world";
 
-const root = join(import.meta.dirname, "..", "..");
-const outDir = join(root, "docs", "screenshots");
-mkdirSync(outDir, { recursive: true });
-
-const VIEWPORTS = [
-  { suffix: "", viewport: { width: 1280, height: 800 } },
-  { suffix: "-portrait", viewport: { width: 800, height: 1280 } },
-] as const;
-
-const sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
-const app = await serveApp({
-  dir: process.env.SHOTS_DIST ?? join(root, "dist"),
-  config: {
-    posBackendBaseUrl: sandbox.urls.pos,
-    gatewayBaseUrl: sandbox.urls.gateway,
-    paymentLinkBaseUrl: sandbox.urls.paylink,
-    printerServiceUrl: sandbox.urls.printer,
-    checkoutLogoUrl: `${sandbox.urls.pos}/img/logo.png`,
-    merchantSiteUrl: sandbox.urls.pos,
-    allowExampleSecrets: true,
-  },
-});
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-});
+const { sandbox, app, browser } = await openShotWorld();
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(outDir, `${name}.png`) });

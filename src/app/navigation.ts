@@ -149,8 +149,8 @@ export class Navigator extends Observable<NavigatorSnapshot> {
    * only as long as the stack stays as it is: any change to the stack drops it.
    */
   prepare(next: StandbySpec): void {
-    const { stillUsable = () => true, ...spec } = next;
-    this.standbyEntry = { entry: this.makeEntry(spec), stillUsable };
+    const { stillUsable = () => true, ...page } = next;
+    this.standbyEntry = { entry: this.makeEntry(page), stillUsable };
     this.publish();
   }
 

@@ -9,14 +9,8 @@ import { LoginPage } from "./pages/LoginPage";
 
 const e2e = setupE2E();
 
-async function loggedIn(): Promise<AdminShellPage> {
-  const login = new LoginPage(e2e.page);
-  await e2e.page.goto(e2e.appUrl);
-  await login.waitUntilShown();
-  await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
-  const shell = new AdminShellPage(e2e.page);
-  await shell.waitUntilShown();
-  return shell;
+function loggedIn(): Promise<AdminShellPage> {
+  return new LoginPage(e2e.page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);
 }
 
 async function openKiosk(): Promise<KioskPage> {

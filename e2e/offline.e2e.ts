@@ -5,20 +5,14 @@
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
-import { AdminShellPage } from "./pages/AdminShellPage";
+import type { AdminShellPage } from "./pages/AdminShellPage";
 import { KioskPage } from "./pages/KioskPage";
 import { LoginPage } from "./pages/LoginPage";
 
 const e2e = setupE2E();
 
-async function logIn(): Promise<AdminShellPage> {
-  const login = new LoginPage(e2e.page);
-  await e2e.page.goto(e2e.appUrl);
-  await login.waitUntilShown();
-  await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
-  const shell = new AdminShellPage(e2e.page);
-  await shell.waitUntilShown();
-  return shell;
+function logIn(): Promise<AdminShellPage> {
+  return new LoginPage(e2e.page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);
 }
 
 async function kioskWithCatalog(): Promise<KioskPage> {

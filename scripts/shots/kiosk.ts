@@ -5,12 +5,11 @@
 //   npm run build && npx tsx scripts/shots/kiosk.ts
 // SHOTS_DIST names another build folder (default dist/). Emoji need a colour emoji font
 // (Debian: fonts-noto-color-emoji).
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
 import { KioskPage } from "../../e2e/pages/KioskPage";
 import { LoginPage } from "../../e2e/pages/LoginPage";
-import { openShotWorld, outDir, VIEWPORTS } from "./world";
+import { imagesSettled, openShotWorld, shot, VIEWPORTS } from "./world";
 
 const { sandbox, app, browser } = await openShotWorld();
 const control = async (path: string, body: unknown = {}) => {
@@ -21,19 +20,6 @@ const control = async (path: string, body: unknown = {}) => {
   });
   if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
 };
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(outDir, `${name}.png`) });
-  console.log(`docs/screenshots/${name}.png`);
-}
-
-/** Waits until every image in the page has loaded (or failed), so nothing shows its spinner. */
-async function imagesSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {
-    timeout: 15000,
-  });
-  await page.waitForTimeout(400);
-}
 
 async function toKiosk(page: Page): Promise<KioskPage> {
   const login = new LoginPage(page);

@@ -4,27 +4,13 @@
 // with "Pagar Ahora" off.
 //   npm run build && npx tsx scripts/shots/offline.ts
 // SHOTS_DIST names another build folder (default dist/).
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { AdminShellPage } from "../../e2e/pages/AdminShellPage";
 import { KioskPage } from "../../e2e/pages/KioskPage";
 import { LoginPage } from "../../e2e/pages/LoginPage";
-import { openShotWorld, outDir, VIEWPORTS } from "./world";
+import { imagesSettled, openShotWorld, shot, VIEWPORTS } from "./world";
 
 const { sandbox, app, browser } = await openShotWorld();
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(outDir, `${name}.png`) });
-  console.log(`docs/screenshots/${name}.png`);
-}
-
-/** Waits until every image in the page has loaded (or failed), so nothing shows its spinner. */
-async function imagesSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {
-    timeout: 15000,
-  });
-  await page.waitForTimeout(400);
-}
 
 const offlineLine = (page: Page) => page.getByRole("status").filter({ hasText: "Sin conexión" });
 

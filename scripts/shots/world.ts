@@ -3,7 +3,7 @@
 // picture folder and the terminal's two orientations.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { startSandbox } from "../../sandbox/server";
 import { demoConfig } from "../lib/demoConfig.mjs";
 import { serveApp } from "../lib/staticServer.mjs";
@@ -27,4 +27,18 @@ export async function openShotWorld() {
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   });
   return { sandbox, app, browser };
+}
+
+/** Saves the page as `docs/screenshots/<name>.png`. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+/** Waits until every image in the page has loaded (or failed), so nothing shows its spinner. */
+export async function imagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {
+    timeout: 15000,
+  });
+  await page.waitForTimeout(400);
 }

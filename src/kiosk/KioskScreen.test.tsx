@@ -127,6 +127,31 @@ describe("KioskScreen catalog", () => {
     expect(productCards().length).toBeLessThanOrEqual(40);
   });
 
+  it("another category refills the cards on screen, each with a picture box of its own, and the rows off screen follow the first frame", async () => {
+    const coffees = Array.from({ length: 40 }, (_, i) => productJson(1000 + i, 1, `Café ${i}`, "1.00"));
+    const cakes = Array.from({ length: 40 }, (_, i) => productJson(2000 + i, 2, `Torta ${i}`, "2.00"));
+    serveCatalog([...coffees, ...cakes]);
+    // Frames on the fake clock, so that "after the first frame" is a step of the test.
+    vi.stubGlobal("requestAnimationFrame", (step: FrameRequestCallback) => setTimeout(() => step(0), 16));
+    vi.stubGlobal("cancelAnimationFrame", (frame: number) => clearTimeout(frame));
+    const { user } = await openKiosk();
+    await user.click(categoryTile("Cafés"));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const drawn = productCards().length;
+    const card = productCards()[0];
+    const pictureBox = card.querySelector(".kiosk-image");
+
+    fireEvent.click(categoryTile("Postres"));
+    // The first frame: the rows on screen only, in the very cards that were there.
+    expect(productCards().length).toBeLessThan(drawn);
+    expect(productCards()[0]).toBe(card);
+    expect(cardNames()[0]).toBe("Torta 0");
+    // The picture's box is new: the old one's state (loaded, failed) was the old picture's.
+    expect(card.querySelector(".kiosk-image")).not.toBe(pictureBox);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(productCards()).toHaveLength(drawn);
+  });
+
   it("with hundreds of categories keeps only the tiles near view, and a tile still chooses", async () => {
     const categories = Array.from({ length: 300 }, (_, i) => categoryJson(i + 1, `Categoría ${i + 1}`));
     serveCatalog([productJson(9001, 2, "Única", "1.00")], categories);

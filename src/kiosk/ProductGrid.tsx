@@ -3,7 +3,7 @@
 // the width. Cards are plain buttons styled by class (no ripple, no per-render style work) with a
 // picture box of fixed height, so scrolling never waits for layout or images.
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { CatalogImage } from "./CatalogImage";
 import type { Product } from "./catalog";
@@ -19,6 +19,9 @@ const ROW_HEIGHT = CARD_HEIGHT + GAP;
 const PADDING = 20;
 
 const CARD_STYLE = { height: CARD_HEIGHT } as const;
+// Rows drawn beyond each edge of the visible part, ready for a scroll.
+const OVERSCAN_ROWS = 2;
+const NOT_YET = Symbol("no list widened yet");
 
 interface ProductCardProps {
   product: Product;
@@ -36,7 +39,8 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardPr
       onPointerDown={() => inactivityGuard.reset()}
       onClick={() => onOpen(product)}
     >
-      <CatalogImage src={product.imageUrl} className="kiosk-card-image" />
+      {/* A card drawn for another product gets a new picture box: the old one's state was its picture's. */}
+      <CatalogImage key={product.imageUrl} src={product.imageUrl} className="kiosk-card-image" />
       <span className="kiosk-card-text">
         <span className="kiosk-card-name">{product.name}</span>
         <Price product={product} className="kiosk-card-price" />
@@ -72,13 +76,35 @@ export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey
     [],
   );
 
+  // The frame that shows a list (the kiosk's first, another category) draws only the rows on
+  // screen, so the customer sees it sooner; the rows kept ready around them for a scroll follow
+  // once it is painted. A refreshed list keeps them.
+  const [roomyFor, setRoomyFor] = useState<unknown>(NOT_YET);
+  const roomy = roomyFor === listKey;
+  useEffect(() => {
+    if (roomy) return;
+    const widen = () => setRoomyFor(listKey);
+    if (typeof requestAnimationFrame !== "function") {
+      const timer = setTimeout(widen, 0);
+      return () => clearTimeout(timer);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(widen, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [roomy, listKey]);
+
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     // Drawn right the first time, before the grid has been measured.
     initialRect: { width, height: typeof window === "undefined" ? 0 : window.innerHeight },
-    overscan: 2,
+    overscan: roomy ? OVERSCAN_ROWS : 0,
     paddingStart: PADDING,
     paddingEnd: PADDING,
     observeElementRect: observeRect,
@@ -108,8 +134,9 @@ export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey
                 gridTemplateColumns: template,
               }}
             >
-              {products.slice(first, first + columns).map((product) => (
-                <ProductCard key={product.id} product={product} onOpen={onOpen} />
+              {products.slice(first, first + columns).map((product, column) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place on purpose, so that another category fills the same cards instead of building new ones
+                <ProductCard key={column} product={product} onOpen={onOpen} />
               ))}
             </div>
           );

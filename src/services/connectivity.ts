@@ -105,6 +105,8 @@ export class ConnectivityWatcher {
 
   /** A request to `url` got an answer (`reached`), or its connection failed or timed out. */
   readonly report = (url: string, reached: boolean): void => {
+    // The common case, an answer while every service is in reach, changes nothing: no URL to parse.
+    if (reached && this.unreachable.size === 0) return;
     const origin = originOf(url);
     if (origin === undefined || this.disposed) return;
     if (reached) this.reached(origin);

@@ -125,19 +125,38 @@ function charsetOf(contentType: string | null): string {
 }
 
 async function toHttpResponse(response: Response): Promise<HttpResponse> {
-  const bytes = await response.arrayBuffer();
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charsetOf(response.headers.get("content-type")));
-  } catch {
-    // A charset label the platform does not know: JSON is UTF-8 by definition.
-    decoder = new TextDecoder("utf-8");
+  const charset = charsetOf(response.headers.get("content-type"));
+  let body: string;
+  if (/^utf-?8$/i.test(charset)) {
+    // The usual answer: the platform decodes UTF-8 itself, without a copy of the bytes in between.
+    body = await response.text();
+  } else {
+    const bytes = await response.arrayBuffer();
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charset);
+    } catch {
+      // A charset label the platform does not know: JSON is UTF-8 by definition.
+      decoder = new TextDecoder("utf-8");
+    }
+    body = decoder.decode(bytes);
   }
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return { status: response.status, body: decoder.decode(bytes), headers };
+  // Few callers look at the headers: they are copied the first time one does.
+  let headers: Record<string, string> | undefined;
+  return {
+    status: response.status,
+    body,
+    get headers() {
+      if (!headers) {
+        const copy: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          copy[name.toLowerCase()] = value;
+        });
+        headers = copy;
+      }
+      return headers;
+    },
+  };
 }
 
 /** Told the outcome of every request: an answer of any status, or a connection that failed or timed out. */

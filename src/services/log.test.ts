@@ -39,4 +39,14 @@ describe("the debug log", () => {
     expect(written.length).toBeGreaterThanOrEqual(8);
     expect(written).toEqual(logLines().slice(0, written.length));
   });
+
+  it("keeps the last thousand lines, oldest first", () => {
+    for (let i = 0; i < 1005; i++) log(`línea ${i}`);
+    const lines = logLines();
+    expect(lines).toHaveLength(1000);
+    expect([lines[0], lines[999]]).toEqual(["línea 5", "línea 1004"]);
+    clearLog();
+    log("después");
+    expect(logLines()).toEqual(["después"]);
+  });
 });

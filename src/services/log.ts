@@ -13,10 +13,14 @@ const RING_SIZE = 1000;
 const QUIET_MS = 500;
 /** ...but never longer than this after the oldest line it has not written. */
 const LONGEST_WAIT_MS = 3000;
+// The ring is circular: `next` is where the next line goes once it is full, so that a line costs
+// one store, not a shift of a thousand.
 const ring: string[] = [];
+let next = 0;
 let pending: string[] = [];
 let oldestPendingAt = 0;
-let quietTimer: ReturnType<typeof setTimeout> | undefined;
+let lastLineAt = 0;
+let timer: ReturnType<typeof setTimeout> | undefined;
 let flushScheduled = false;
 
 function flush(): void {
@@ -26,17 +30,28 @@ function flush(): void {
   for (const line of lines) console.debug(line);
 }
 
-function flushWhenIdle(): void {
-  quietTimer = undefined;
-  if (flushScheduled) return;
+// One timer per batch, not one per line: a line only notes its time, and the timer, when it runs,
+// waits on for the rest of the quiet time if lines came meanwhile.
+function whenQuiet(): void {
+  timer = undefined;
+  if (flushScheduled || pending.length === 0) return;
+  const now = performance.now();
+  const due = Math.min(lastLineAt + QUIET_MS, oldestPendingAt + LONGEST_WAIT_MS);
+  if (now < due) {
+    timer = setTimeout(whenQuiet, due - now);
+    return;
+  }
   flushScheduled = true;
   requestIdleCallback(flush, { timeout: 1000 });
 }
 
 /** Writes one debug line. */
 export function log(line: string): void {
-  ring.push(line);
-  if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
+  if (ring.length < RING_SIZE) ring.push(line);
+  else {
+    ring[next] = line;
+    next = (next + 1) % RING_SIZE;
+  }
   // Without idle callbacks (Node, the test DOM) the line goes out at once.
   if (typeof requestIdleCallback !== "function") {
     console.debug(line);
@@ -46,20 +61,18 @@ export function log(line: string): void {
   // A flush already asked for takes this line too.
   if (flushScheduled) return;
   const now = performance.now();
-  if (quietTimer === undefined) oldestPendingAt = now;
-  else clearTimeout(quietTimer);
-  quietTimer = setTimeout(
-    flushWhenIdle,
-    Math.min(QUIET_MS, Math.max(0, oldestPendingAt + LONGEST_WAIT_MS - now)),
-  );
+  if (pending.length === 1) oldestPendingAt = now;
+  lastLineAt = now;
+  timer ??= setTimeout(whenQuiet, QUIET_MS);
 }
 
 /** The lines written so far (oldest first), up to the ring's size. */
 export function logLines(): readonly string[] {
-  return ring.slice();
+  return [...ring.slice(next), ...ring.slice(0, next)];
 }
 
 /** Empties the ring; for tests. */
 export function clearLog(): void {
   ring.length = 0;
+  next = 0;
 }

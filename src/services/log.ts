@@ -20,7 +20,7 @@ let next = 0;
 let pending: string[] = [];
 let oldestPendingAt = 0;
 let lastLineAt = 0;
-let timer: ReturnType<typeof setTimeout> | undefined;
+let timerArmed = false;
 let flushScheduled = false;
 
 function flush(): void {
@@ -33,12 +33,13 @@ function flush(): void {
 // One timer per batch, not one per line: a line only notes its time, and the timer, when it runs,
 // waits on for the rest of the quiet time if lines came meanwhile.
 function whenQuiet(): void {
-  timer = undefined;
+  timerArmed = false;
   if (flushScheduled || pending.length === 0) return;
   const now = performance.now();
   const due = Math.min(lastLineAt + QUIET_MS, oldestPendingAt + LONGEST_WAIT_MS);
   if (now < due) {
-    timer = setTimeout(whenQuiet, due - now);
+    timerArmed = true;
+    setTimeout(whenQuiet, due - now);
     return;
   }
   flushScheduled = true;
@@ -63,7 +64,10 @@ export function log(line: string): void {
   const now = performance.now();
   if (pending.length === 1) oldestPendingAt = now;
   lastLineAt = now;
-  timer ??= setTimeout(whenQuiet, QUIET_MS);
+  if (!timerArmed) {
+    timerArmed = true;
+    setTimeout(whenQuiet, QUIET_MS);
+  }
 }
 
 /** The lines written so far (oldest first), up to the ring's size. */

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactivityGuard } from "../app/inactivityGuard";
-import { dismissNotice } from "../app/notices";
+import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
 import type { StartedCharge } from "../sales";
 import { getLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
@@ -272,6 +272,15 @@ describe("ChargeScreen, cart total", () => {
       expect(screen.getByText(`Comisión del ${applied} %`)).toBeVisible();
     },
   );
+
+  it("the cart's notice does not follow the customer onto the charge screen", async () => {
+    fakeGateway();
+    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    await settle();
+    await openChargeScreen(25, world);
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(screen.queryByText("¡Agregado al pedido!")).toBeNull();
+  });
 
   it("a total of 0.0 marks the screen active, asks for an amount, and CANCELAR COBRO closes it", async () => {
     const gateway = fakeGateway();

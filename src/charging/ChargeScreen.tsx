@@ -33,7 +33,7 @@ import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
-import { showNotice } from "../app/notices";
+import { dismissNotice, showNotice } from "../app/notices";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
@@ -104,6 +104,9 @@ function useChargeController(
   const [controller, setController] = useState<ChargeController | undefined>(undefined);
 
   useEffect(() => {
+    // What the cart told the customer ("¡Agregado al pedido!") is about the order, not about the
+    // charge now on screen, where it would sit over the countdown for its last seconds.
+    if (amount !== undefined) dismissNotice();
     const created = new ChargeController({
       amount,
       fiat: stores.fiat,

@@ -519,6 +519,8 @@ const MAIN_BUTTON_SX = {
   transition: "none",
   bgcolor: colors.primary,
   "&:hover": { bgcolor: colors.highlight },
+  // The press shows at once, without the ripple: the button gives a little under the finger.
+  "&:active:not(.Mui-disabled, [aria-disabled='true'])": { transform: "scale(0.98)" },
   "&[data-active='true']:not(.Mui-disabled, [aria-disabled='true'])": {
     bgcolor: RED,
     "&:hover": { bgcolor: "#C62828" },

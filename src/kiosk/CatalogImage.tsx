@@ -7,6 +7,7 @@
 // sizes the box through `className` (see kiosk.css).
 import { ImageOff } from "lucide-react";
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { afterNextPaint } from "../lib/frames";
 import "./kiosk.css";
 
 const loadedAddresses = new Set<string>();
@@ -63,12 +64,10 @@ const isHeld = () => held;
 export function holdPicturesForAFrame(): void {
   if (held || typeof requestAnimationFrame !== "function") return;
   held = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      held = false;
-      for (const listener of [...holdListeners]) listener();
-    }, 0),
-  );
+  afterNextPaint(() => {
+    held = false;
+    for (const listener of [...holdListeners]) listener();
+  });
 }
 
 type Phase = "waiting" | "loading" | "loaded" | "failed";

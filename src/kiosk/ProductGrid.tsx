@@ -5,6 +5,7 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { inactivityGuard } from "../app/inactivityGuard";
+import { afterNextPaint } from "../lib/frames";
 import { CatalogImage } from "./CatalogImage";
 import type { Product } from "./catalog";
 import { Price } from "./Price";
@@ -83,19 +84,7 @@ export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey
   const roomy = roomyFor === listKey;
   useEffect(() => {
     if (roomy) return;
-    const widen = () => setRoomyFor(listKey);
-    if (typeof requestAnimationFrame !== "function") {
-      const timer = setTimeout(widen, 0);
-      return () => clearTimeout(timer);
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(widen, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setRoomyFor(listKey));
   }, [roomy, listKey]);
 
   const virtualizer = useVirtualizer({

@@ -31,12 +31,6 @@ export async function keptCatalogShowable(): Promise<boolean> {
 }
 
 /**
- * The kiosk drawn ahead for the admin shell's tile: once its code and a catalog that may be shown
- * are in, a kiosk screen showing that catalog. It is given up when "Quiosco" is tapped after the
- * catalog stopped being the one to show (a day old, a logout, a newer load): a fresh kiosk is
- * built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
- */
-/**
  * A kiosk page. One element per route: the navigator builds every route again whenever its stack
  * changes, and an unchanged element lets the kiosk (with thousands of products) skip that render.
  */
@@ -55,6 +49,12 @@ function kioskPage(seed?: Promise<CatalogSeed>): RouteSpec {
   };
 }
 
+/**
+ * The kiosk drawn ahead for the admin shell's tile: once its code and a catalog that may be shown
+ * are in, a kiosk screen showing that catalog. It is given up when "Quiosco" is tapped after the
+ * catalog stopped being the one to show (a day old, a logout, a newer load): a fresh kiosk is
+ * built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
+ */
 async function kioskStandby(): Promise<StandbySpec | undefined> {
   const [, { catalogCache }] = await Promise.all([KioskScreen.preload(), import("./catalogCache")]);
   await catalogCache.prefetch();

@@ -17,6 +17,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // The screens' own style sheets apply, as the styles computed by MUI do: what they hide is hidden.
+          css: true,
         },
       },
       {

@@ -24,9 +24,9 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { keyframes, styled } from "@mui/material/styles";
+import { keyframes } from "@mui/material/styles";
 import { QRCodeSVG } from "qrcode.react";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
@@ -51,6 +51,7 @@ import {
   type SeenSale,
 } from "./chargeController";
 import type { ChargeDetail, CheckoutCurrency } from "./chargeService";
+import "./charge.css";
 
 const GREEN = "#4CAF50";
 const RED = "#E53935";
@@ -196,12 +197,7 @@ const QR_LOGO = { src: logoIcono, width: 25, height: 25, excavate: true } as con
 function ChargeQr({ controller }: { controller: ChargeController }) {
   const content = useSlice(controller, (s) => (s.useWalletLink ? s.paymentLink : s.qrAddress) ?? "");
   return (
-    <Box
-      role="img"
-      aria-label="Código QR del cobro"
-      data-qr-value={content}
-      sx={{ width: 200, height: 200, p: "10px", bgcolor: "#FFFFFF", boxSizing: "border-box", flexShrink: 0 }}
-    >
+    <div role="img" aria-label="Código QR del cobro" data-qr-value={content} className="charge-qr">
       {/* The box above names the picture; the drawing inside is not a second image. */}
       <QRCodeSVG
         aria-hidden
@@ -213,7 +209,7 @@ function ChargeQr({ controller }: { controller: ChargeController }) {
         fgColor="#000000"
         imageSettings={QR_LOGO}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -302,12 +298,11 @@ function CoinAmountLine({ controller, fiatCode }: { controller: ChargeController
   });
   if (due === undefined) return null;
   return (
-    <Stack aria-label="Monto a pagar" sx={{ alignItems: "center" }}>
-      <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 22 }}>{due}</Typography>
-      <Typography sx={{ fontSize: 14, color: "rgba(255,255,255,0.7)", textAlign: "center" }}>
-        {note}
-      </Typography>
-    </Stack>
+    // biome-ignore lint/a11y/useSemanticElements: two lines read as one, not a form's fieldset
+    <div role="group" aria-label="Monto a pagar" className="charge-coin">
+      <p className="charge-coin-due">{due}</p>
+      <p className="charge-coin-note">{note}</p>
+    </div>
   );
 }
 
@@ -432,16 +427,6 @@ const MainButton = memo(function MainButton({ controller }: { controller: Charge
   // No new charge while the gateway cannot be reached; a running one can still be cancelled.
   const offReason = payingOffReason(useConnectivity());
   const blocked = !active && !generating && offReason !== undefined;
-  const label = generating ? "GENERANDO..." : active ? "CANCELAR COBRO" : "GENERAR COBRO";
-  const icon = blocked ? (
-    <QrCode2Icon />
-  ) : !enabled ? (
-    <BusyIcon />
-  ) : active ? (
-    <CancelIcon />
-  ) : (
-    <QrCode2Icon />
-  );
   return (
     <>
       <MainButtonBody
@@ -451,9 +436,6 @@ const MainButton = memo(function MainButton({ controller }: { controller: Charge
         // middle of the payment-link chain. Its presses are ignored meanwhile.
         enabled={generating || (enabled && !blocked)}
         busy={generating}
-        active={active}
-        label={label}
-        icon={icon}
         describedBy={blocked ? OFF_REASON_ID : undefined}
       />
       {blocked && (
@@ -465,22 +447,39 @@ const MainButton = memo(function MainButton({ controller }: { controller: Charge
   );
 });
 
-function MainButtonBody({
+function MainLabel({ controller }: { controller: ChargeController }) {
+  return useSlice(controller, (s) =>
+    s.generating ? "GENERANDO..." : s.active ? "CANCELAR COBRO" : "GENERAR COBRO",
+  );
+}
+
+function MainIcon({ controller }: { controller: ChargeController }) {
+  const shown = useSlice(controller, (s) => {
+    const anyCurrency = s.currencies.length > 0;
+    if (s.generating) return "busy";
+    if (s.active) return anyCurrency ? "cancel" : "busy";
+    return anyCurrency ? "generate" : "waiting-currencies";
+  });
+  // Offline, a button that cannot start a charge says what it would do, not that it is busy.
+  const blocked = payingOffReason(useConnectivity()) !== undefined && shown === "waiting-currencies";
+  if (shown === "busy" || (shown === "waiting-currencies" && !blocked)) return <BusyIcon />;
+  return shown === "cancel" ? <CancelIcon /> : <QrCode2Icon />;
+}
+
+/**
+ * The button itself is drawn again only when it is enabled or disabled: its label, its icon and
+ * its colour (the body's `data-active`) follow the charge without redrawing the MUI button.
+ */
+const MainButtonBody = memo(function MainButtonBody({
   controller,
   enabled,
   busy,
-  active,
-  label,
-  icon,
   describedBy,
 }: {
   controller: ChargeController;
   enabled: boolean;
   /** The payment-link chain runs: the button looks disabled and does nothing. */
   busy: boolean;
-  active: boolean;
-  label: string;
-  icon: ReactNode;
   describedBy: string | undefined;
 }) {
   const clearance = useNoticeClearance<HTMLButtonElement>();
@@ -497,15 +496,14 @@ function MainButtonBody({
       disableRipple
       // Nor its lazy mount: the first press would otherwise draw the button again to mount it.
       disableTouchRipple
-      startIcon={icon}
+      startIcon={<MainIcon controller={controller} />}
       onClick={() => void controller.mainAction()}
-      data-active={active}
       sx={MAIN_BUTTON_SX}
     >
-      {label}
+      <MainLabel controller={controller} />
     </Button>
   );
-}
+});
 
 // The looks of both states are in one rule set that never changes: starting a charge flips an
 // attribute instead of adding a style sheet rule, which would make the browser match every element
@@ -521,7 +519,7 @@ const MAIN_BUTTON_SX = {
   "&:hover": { bgcolor: colors.highlight },
   // The press shows at once, without the ripple: the button gives a little under the finger.
   "&:active:not(.Mui-disabled, [aria-disabled='true'])": { transform: "scale(0.98)" },
-  "&[data-active='true']:not(.Mui-disabled, [aria-disabled='true'])": {
+  "[data-active='true'] &:not(.Mui-disabled, [aria-disabled='true'])": {
     bgcolor: RED,
     "&:hover": { bgcolor: "#C62828" },
   },
@@ -533,28 +531,6 @@ const MAIN_BUTTON_SX = {
   },
 } as const;
 
-// The amount field: a plain input whose looks hang on its own attributes (read-only, invalid), so
-// that locking it for a charge changes two attributes and computes no style.
-const AmountInput = styled("input")({
-  width: "100%",
-  boxSizing: "border-box",
-  minHeight: 72,
-  padding: "12px 14px",
-  borderRadius: 8,
-  border: "1px solid rgba(255,255,255,0.23)",
-  outline: "none",
-  background: "transparent",
-  color: "#FFFFFF",
-  textAlign: "center",
-  fontFamily: fonts.title,
-  fontSize: 36,
-  "&::placeholder": { color: "rgba(255,255,255,0.5)" },
-  "&:focus": { borderColor: colors.highlight, borderWidth: 2, padding: "11px 13px" },
-  "&[readonly]": { fontSize: 18, minHeight: 56 },
-  "&[readonly]:focus": { borderColor: "rgba(255,255,255,0.23)", borderWidth: 1, padding: "12px 14px" },
-  "&[aria-invalid='true']": { borderColor: colors.schemeError },
-});
-
 const AMOUNT_ERROR_ID = "monto-error";
 
 function AmountField({ controller }: { controller: ChargeController }) {
@@ -563,8 +539,9 @@ function AmountField({ controller }: { controller: ChargeController }) {
   const editable = useSlice(controller, (s) => s.mode === "manual" && !s.active);
   const selectedOnFocus = useRef(false);
   return (
-    <Stack spacing={0.5} sx={{ width: "100%" }}>
-      <AmountInput
+    <div className="charge-amount-field">
+      <input
+        className="charge-amount"
         aria-label="Monto"
         aria-invalid={error !== undefined}
         aria-describedby={error ? AMOUNT_ERROR_ID : undefined}
@@ -598,17 +575,21 @@ function AmountField({ controller }: { controller: ChargeController }) {
           {error}
         </Typography>
       )}
-    </Stack>
+    </div>
   );
 }
 
-function ChargeTitle({ controller }: { controller: ChargeController }) {
-  const active = useSlice(controller, (s) => s.active);
+/** Drawn once: its text follows the charge, its colour the body's `data-active`. */
+const ChargeTitle = memo(function ChargeTitle({ controller }: { controller: ChargeController }) {
   return (
-    <Typography component="h1" data-active={active} sx={TITLE_SX}>
-      {active ? "COBRO ACTIVO" : "INGRESE MONTO"}
+    <Typography component="h1" sx={TITLE_SX}>
+      <TitleText controller={controller} />
     </Typography>
   );
+});
+
+function TitleText({ controller }: { controller: ChargeController }) {
+  return useSlice(controller, (s) => (s.active ? "COBRO ACTIVO" : "INGRESE MONTO"));
 }
 
 const TITLE_SX = {
@@ -616,7 +597,7 @@ const TITLE_SX = {
   fontWeight: 700,
   fontSize: 28,
   color: "#FFFFFF",
-  "&[data-active='true']": { color: GREEN },
+  "[data-active='true'] &": { color: GREEN },
 } as const;
 
 function CurrencyLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
@@ -659,43 +640,6 @@ const AmountPanel = memo(function AmountPanel({
   );
 });
 
-// The panels' grid: one column, or, once a charge is set up on a wide landscape screen, two beside
-// each other. Both layouts are rules of one static style that the grid's own attribute selects.
-const BodyGrid = styled("div")(({ theme }) => ({
-  width: "100%",
-  maxWidth: 560,
-  marginTop: "auto",
-  marginBottom: "auto",
-  display: "grid",
-  gap: theme.spacing(3),
-  gridTemplateColumns: "minmax(0, 1fr)",
-  gridTemplateAreas: '"info" "actions"',
-  "&[data-active='true']": {
-    maxWidth: 1040,
-    gridTemplateAreas: '"info" "waiting" "actions"',
-    "@media (min-width: 900px) and (orientation: landscape)": {
-      gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
-      gridTemplateAreas: '"info waiting" "actions waiting"',
-      alignItems: "center",
-    },
-  },
-}));
-
-// Out of the grid's flow while no charge is set up, yet styled and laid out from the start (a
-// display: none would leave every style of the panel to be computed as the charge starts); in the
-// grid but invisible until its QR address is known.
-const WaitingArea = styled("div")({
-  gridArea: "waiting",
-  display: "flex",
-  justifyContent: "center",
-  visibility: "hidden",
-  position: "absolute",
-  height: 0,
-  overflow: "hidden",
-  "[data-active='true'] > &": { position: "static", height: "auto", overflow: "visible" },
-  "&[data-shown='true']": { visibility: "visible" },
-});
-
 /**
  * The panels, laid out in one column, or in two beside each other on a wide landscape screen. The
  * layout takes its final form as soon as a charge is being set up; the waiting panel is drawn
@@ -714,16 +658,16 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   }, [controller, navigator]);
 
   return (
-    <BodyGrid data-active={active}>
+    <div className="charge-body" data-active={active}>
       <AmountPanel controller={controller} fiatCode={fiatCode} />
-      <WaitingArea data-shown={waiting} aria-hidden={!waiting}>
+      <div className="charge-waiting-area" data-shown={waiting} aria-hidden={!waiting}>
         <WaitingPanel controller={controller} fiatCode={fiatCode} />
-      </WaitingArea>
-      <Stack spacing={2} sx={{ gridArea: "actions" }}>
+      </div>
+      <div className="charge-actions">
         {!active && <CurrencyChooser controller={controller} onPick={openPicker} />}
         <MainButton controller={controller} />
-      </Stack>
-    </BodyGrid>
+      </div>
+    </div>
   );
 }
 

@@ -433,23 +433,7 @@ function segmentBits(seg: Segment | undefined, version: number): number {
 // that looks random, so a line's run ends are found without a branch per module and the finder
 // check rejects with one branch that is almost never taken.
 
-/** 1 or 2 when the run history ends in a finder-like 1:1:3:1:1 run with 4 light on a side, else 0. */
-function finderLike(
-  h0: number,
-  h1: number,
-  h2: number,
-  h3: number,
-  h4: number,
-  h5: number,
-  h6: number,
-): number {
-  const n = h1;
-  if (((h2 ^ n) | (h4 ^ n) | (h5 ^ n) | (h3 ^ (n * 3))) !== 0 || n === 0) return 0;
-  return (h0 >= n * 4 && h6 >= n ? 1 : 0) + (h6 >= n * 4 && h0 >= n ? 1 : 0);
-}
-
 const runEnds = new Int32Array(178);
-const runLengths = new Int32Array(180);
 
 /**
  * Runs of 5+ (3, plus 1 per extra module) and finder-like patterns (40 each) along one line. The
@@ -457,7 +441,8 @@ const runLengths = new Int32Array(180);
  * edge counts.
  */
 function linePenalty(m: Uint8Array, start: number, step: number, size: number): number {
-  let prev = m[start];
+  const first = m[start];
+  let prev = first;
   let runs = 0;
   for (let x = 1, i = start + step; x < size; x++, i += step) {
     const c = m[i];
@@ -466,38 +451,42 @@ function linePenalty(m: Uint8Array, start: number, step: number, size: number): 
     prev = c;
   }
   runEnds[runs++] = size;
-  // The runs with the borders, light first and alternating: a line that starts dark gets an
-  // empty light run before it; the border after it is a light run of its own after a dark one,
-  // or widens the last light one.
+  // The runs go into a history, newest first, light and dark in turn from a light one: a line
+  // that starts dark has the light border before it as its first entry; the border after it is
+  // an entry of its own after a dark run, or widens the last (light) run.
   let result = 0;
-  let n = 0;
-  if (m[start] === 1) runLengths[n++] = 0;
-  for (let r = 0, from = 0; r < runs; r++) {
-    const len = runEnds[r] - from;
-    from = runEnds[r];
-    if (len >= 5) result += len - 2;
-    runLengths[n++] = len;
-  }
-  if ((n & 1) === 0) runLengths[n++] = size;
-  else runLengths[n - 1] += size;
-  runLengths[0] += size;
-  // Each light run, once in the history, may close a 1:1:3:1:1 pattern; history newest first.
-  let h0 = 0;
+  let h0 = first === 1 ? size : 0;
   let h1 = 0;
   let h2 = 0;
   let h3 = 0;
   let h4 = 0;
   let h5 = 0;
   let h6 = 0;
-  for (let j = 0; j < n; j++) {
+  let color = first;
+  const entries = runs + prev;
+  for (let r = 0, from = 0; r < entries; r++) {
+    let len = size;
+    if (r < runs) {
+      len = runEnds[r] - from;
+      from = runEnds[r];
+      if (len >= 5) result += len - 2;
+      if (r === runs - 1 && prev === 0) len += size;
+    }
+    if (h0 === 0) len += size;
     h6 = h5;
     h5 = h4;
     h4 = h3;
     h3 = h2;
     h2 = h1;
     h1 = h0;
-    h0 = runLengths[j];
-    if ((j & 1) === 0) result += finderLike(h0, h1, h2, h3, h4, h5, h6) * 40;
+    h0 = len;
+    // A light run closing 1:1:3:1:1 with 4 light on one side and 1 on the other; the first test
+    // is one branch that is almost never taken.
+    if (color === 0 && ((h2 ^ h1) | (h4 ^ h1) | (h5 ^ h1) | (h3 ^ (h1 * 3))) === 0 && h1 !== 0) {
+      if (h0 >= h1 * 4 && h6 >= h1) result += 40;
+      if (h6 >= h1 * 4 && h0 >= h1) result += 40;
+    }
+    color ^= 1;
   }
   return result;
 }

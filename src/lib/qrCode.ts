@@ -264,16 +264,21 @@ function template(version: number): Template {
       }
     }
   }
+  // Every mask repeats every 6 columns and 12 rows: its first 12 rows are drawn, copied down the
+  // code, then the function modules are taken out four at a time.
+  const open = new Uint8Array(length);
+  for (let i = 0; i < fn.length; i++) open[i] = fn[i] ^ 1;
+  const open32 = new Uint32Array(open.buffer);
   const masks: Uint32Array[] = [];
   for (let m = 0; m < 8; m++) {
     const pattern = new Uint8Array(length);
-    for (let y = 0; y < size; y++) {
-      for (let x = 0; x < size; x++) {
-        const idx = y * size + x;
-        if (fn[idx] === 0 && maskInverts(m, x, y)) pattern[idx] = 1;
-      }
+    for (let y = 0; y < Math.min(12, size); y++) {
+      for (let x = 0; x < size; x++) pattern[y * size + x] = maskInverts(m, x % 6, y) ? 1 : 0;
     }
-    masks.push(new Uint32Array(pattern.buffer));
+    for (let y = 12; y < size; y++) pattern.copyWithin(y * size, (y % 12) * size, (y % 12) * size + size);
+    const pattern32 = new Uint32Array(pattern.buffer);
+    for (let i = 0; i < pattern32.length; i++) pattern32[i] &= open32[i];
+    masks.push(pattern32);
   }
   const t: Template = { version, size, base, order, masks, format1, format2 };
   templates[version] = t;

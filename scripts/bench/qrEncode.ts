@@ -1,55 +1,82 @@
-// `npx tsx scripts/bench/qrEncode.ts`: the charge screen's QR code, our encoder and component
-// against qrcode.react's, at full speed on this machine. Each iteration takes the next of a few
-// payment links (amounts differ), so no kept result is ever reused. Prints the time per code of:
-// our encode alone, our component rendered to markup, qrcode.react's component rendered to markup
-// (its encoder is not exported; its render is its encode plus the path, as ours is).
+// `npx tsx scripts/bench/qrEncode.ts`: the charge screen's QR code from our encoder and component
+// against qrcode.react's QRCodeSVG, at full speed in Node and, with --browser, in headless chromium
+// at 1x and 4x CPU (CDP Emulation.setCPUThrottlingRate). Prints milliseconds per code: each
+// component's first code (cold: nothing compiled, no table built yet) and warm. qrcode.react's
+// encoder is not exported, so it is timed as a render to markup (its encode plus its path).
 //
-//   npx tsx scripts/bench/qrEncode.ts            2000 timed iterations of each
+//   npx tsx scripts/bench/qrEncode.ts                 Node, 2000 warm iterations
+//   npx tsx scripts/bench/qrEncode.ts --browser       also chromium (CHROMIUM_PATH or /usr/bin/chromium)
 //   QR_BENCH_ITERATIONS=500 npx tsx scripts/bench/qrEncode.ts
-import { QRCodeSVG } from "qrcode.react";
-import { createElement } from "react";
-import { renderToStaticMarkup } from "react-dom/server";
-import { QrCodeSvg } from "../../src/app/QrCodeSvg";
+import { chromium } from "playwright-core";
+import { build } from "vite";
 import { encodeQr } from "../../src/lib/qrCode";
+import { type QrTimings, qrTimings } from "./qrEncodeTimings";
 
 const ITERATIONS = Number(process.env.QR_BENCH_ITERATIONS ?? 2000);
-const LINKS = Array.from(
-  { length: 8 },
-  (_, i) =>
-    `https://pay.example.test/send-token/currency=USDT%20TRC20&address=TXYZabc123def456ghi789jkl012mno345&amount=${12 + i}.50&ref=KRV-20261220-004${i}`,
-);
-// The charge screen's props.
-const PROPS = {
-  size: 180,
-  level: "L",
-  marginSize: 0,
-  bgColor: "#FFFFFF",
-  fgColor: "#000000",
-  imageSettings: { src: "logo.png", width: 25, height: 25, excavate: true },
-} as const;
 
-function time(name: string, run: (text: string) => unknown): number {
-  let sink = 0;
-  for (let i = 0; i < Math.min(ITERATIONS, 300); i++) sink ^= String(run(LINKS[i % LINKS.length])).length;
-  const start = performance.now();
-  for (let i = 0; i < ITERATIONS; i++) sink ^= String(run(LINKS[i % LINKS.length])).length;
-  const perCode = (performance.now() - start) / ITERATIONS;
-  console.log(`${name.padEnd(42)} ${(perCode * 1000).toFixed(1).padStart(8)} µs per code  (${sink & 1})`);
-  return perCode;
+function print(where: string, t: QrTimings): void {
+  console.log(`\n${where}`);
+  console.log(`  ${"".padEnd(26)} ${"first code".padStart(12)} ${"warm".padStart(10)}`);
+  const rows = [
+    ["ours encodeQr", "", t.warm.encodeQr],
+    ["ours QrCodeSvg", `${t.first.QrCodeSvg.toFixed(2)} ms`, t.warm.QrCodeSvg],
+    ["qrcode.react QRCodeSVG", `${t.first.QRCodeSVG.toFixed(2)} ms`, t.warm.QRCodeSVG],
+  ] as const;
+  for (const [label, first, warm] of rows) {
+    console.log(`  ${label.padEnd(26)} ${first.padStart(12)} ${warm.toFixed(3).padStart(7)} ms`);
+  }
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
+  console.log(
+    `  warm QRCodeSVG / QrCodeSvg ${ratio(t.warm.QRCodeSVG, t.warm.QrCodeSvg)}, / encodeQr ${ratio(t.warm.QRCodeSVG, t.warm.encodeQr)}`,
+  );
 }
 
-const v = encodeQr(LINKS[0], "L");
+async function inBrowser(): Promise<void> {
+  const bundle = await build({
+    configFile: false,
+    logLevel: "warn",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: new URL("./qrEncodeTimings.ts", import.meta.url).pathname,
+        formats: ["iife"],
+        name: "qrBench",
+      },
+    },
+  });
+  const output = Array.isArray(bundle) ? bundle[0] : bundle;
+  if (!("output" in output)) throw new Error("vite gave no bundle");
+  const code = output.output[0].type === "chunk" ? output.output[0].code : "";
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  try {
+    for (const rate of [1, 4]) {
+      const page = await browser.newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await page.setContent("<!doctype html><title>qr</title>");
+      await page.addScriptTag({ content: code });
+      const iterations = Math.max(50, Math.round(ITERATIONS / rate / 2));
+      const t = await page.evaluate(
+        (n) =>
+          (globalThis as unknown as { qrBench: { qrTimings: (n: number) => QrTimings } }).qrBench.qrTimings(
+            n,
+          ),
+        iterations,
+      );
+      print(`chromium, CPU ${rate}x (${iterations} warm iterations)`, t);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+const t = qrTimings(ITERATIONS);
+const qr = encodeQr(t.link, "L");
 console.log(
-  `payment link: ${LINKS[0].length} characters, version ${v.version}, ${v.size}x${v.size} modules, level ${v.level}`,
+  `payment link: ${t.link.length} characters, version ${qr.version}, ${qr.size}x${qr.size} modules, level ${qr.level}`,
 );
-console.log(`${ITERATIONS} timed iterations each, after a warm-up\n`);
-const ours = time("ours: encodeQr", (text) => encodeQr(text, "L").mask);
-const oursSvg = time("ours: QrCodeSvg to markup", (text) =>
-  renderToStaticMarkup(createElement(QrCodeSvg, { value: text, ...PROPS })),
-);
-const theirsSvg = time("qrcode.react: QRCodeSVG to markup", (text) =>
-  renderToStaticMarkup(createElement(QRCodeSVG, { value: text, ...PROPS })),
-);
-console.log(
-  `\nQRCodeSVG / QrCodeSvg: ${(theirsSvg / oursSvg).toFixed(1)}x; QRCodeSVG / encodeQr: ${(theirsSvg / ours).toFixed(1)}x`,
-);
+print(`Node ${process.version}, full speed (${ITERATIONS} warm iterations)`, t);
+if (process.argv.includes("--browser")) await inBrowser();

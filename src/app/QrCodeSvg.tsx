@@ -60,19 +60,16 @@ function placeImage(qrSize: number, margin: number, size: number, settings: QrIm
 
 /** One `M x y h w v1 H x z` rectangle per horizontal run of dark modules, leaving out the
  * modules in columns [cx, cx + cw) of rows [cy, cy + ch). */
-export function qrPath(qr: QrMatrix, margin: number, cx = 0, cy = 0, cw = 0, ch = 0): string {
+function qrPath(qr: QrMatrix, margin: number, cx: number, cy: number, cw: number, ch: number): string {
   const { size, modules } = qr;
-  const cx0 = cx;
   const cx1 = cx + cw;
-  const cy0 = cy;
-  const cy1 = cy + ch;
   let d = "";
   for (let y = 0; y < size; y++) {
     const row = y * size;
-    const holed = y >= cy0 && y < cy1;
+    const holed = y >= cy && y < cy + ch;
     let start = -1;
     for (let x = 0; x <= size; x++) {
-      const dark = x < size && modules[row + x] === 1 && !(holed && x >= cx0 && x < cx1);
+      const dark = x < size && modules[row + x] === 1 && !(holed && x >= cx && x < cx1);
       if (dark) {
         if (start < 0) start = x;
       } else if (start >= 0) {

@@ -225,7 +225,7 @@ function template(version: number): Template {
   const format1 = new Uint32Array(15);
   const format2 = new Uint32Array(15);
   for (let i = 0; i < 15; i++) {
-    // First copy: up column 8 from the top (skipping the timing row), then along row 8 leftward.
+    // First copy: down column 8 from the top (skipping the timing row), then leftward along row 8.
     const x1 = i <= 7 ? 8 : i === 8 ? 7 : 14 - i;
     const y1 = i < 6 ? i : i === 6 ? 7 : 8;
     format1[i] = y1 * size + x1;

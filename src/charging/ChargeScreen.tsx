@@ -25,7 +25,6 @@ import {
   Typography,
 } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { QRCodeSVG } from "qrcode.react";
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
@@ -35,10 +34,12 @@ import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
 import { dismissNotice, showNotice } from "../app/notices";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
+import { QrCodeSvg } from "../app/QrCodeSvg";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
 import { commissionPercent, type Decimal, moneyText } from "../lib/money";
+import { encodeQr } from "../lib/qrCode";
 import type { ChargeLifecycle } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
@@ -50,7 +51,7 @@ import {
   countdownText,
   type SeenSale,
 } from "./chargeController";
-import type { ChargeDetail, CheckoutCurrency } from "./chargeService";
+import { type ChargeDetail, type CheckoutCurrency, paymentLink } from "./chargeService";
 import "./charge.css";
 
 const GREEN = "#4CAF50";
@@ -194,12 +195,17 @@ function BusyIcon() {
 
 const QR_LOGO = { src: logoIcono, width: 25, height: 25, excavate: true } as const;
 
+/** Draws a code the size of a payment link once, unseen: see the charging area's idle task. */
+export function warmQrEncoder(): void {
+  encodeQr(paymentLink("USDT", `0x${"0".repeat(40)}`, "0.00"), "L");
+}
+
 function ChargeQr({ controller }: { controller: ChargeController }) {
   const content = useSlice(controller, (s) => (s.useWalletLink ? s.paymentLink : s.qrAddress) ?? "");
   return (
     <div role="img" aria-label="Código QR del cobro" data-qr-value={content} className="charge-qr">
       {/* The box above names the picture; the drawing inside is not a second image. */}
-      <QRCodeSVG
+      <QrCodeSvg
         aria-hidden
         value={content}
         size={180}

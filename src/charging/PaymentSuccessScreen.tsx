@@ -9,13 +9,13 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import PrintDisabledIcon from "@mui/icons-material/PrintDisabled";
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from "@mui/material";
-import { QRCodeSVG } from "qrcode.react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator } from "../app/NavigatorHost";
 import { showNotice } from "../app/notices";
+import { QrCodeSvg } from "../app/QrCodeSvg";
 import { TouchReporter } from "../app/TouchReporter";
 import { fonts } from "../app/theme";
 import { amountText, decimalOrZero, isFiatOwnMoney, moneyText } from "../lib/money";
@@ -156,7 +156,7 @@ function ReceiptSlip({ receipt, printerProblem }: { receipt: Receipt | undefined
           </Box>
           {qrPath !== "" && qrPath !== "N/A" && (
             <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
-              <QRCodeSVG value={qrPath} size={132} level="L" marginSize={0} title={qrPath} />
+              <QrCodeSvg value={qrPath} size={132} level="L" marginSize={0} title={qrPath} />
             </Box>
           )}
           <Typography

@@ -2,7 +2,7 @@
 // in one chunk the first time a charge is opened: the admin shell's "Cobro" tile (amount −1, typed
 // by the operator) and the kiosk cart's pay button (its total) reach it by the destination name
 // "charge".
-import { registerDestination, registerIdleTask } from "../app/destinations";
+import { registerDestination, registerIdleTask, whenIdle } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { ChargeLifecycle } from "../sales";
 
@@ -12,7 +12,16 @@ const ChargeScreen = lazyScreen(() => import("./ChargeScreen").then((m) => m.Cha
 export function registerChargingArea(sales: ChargeLifecycle): void {
   // Fetched ahead while the admin shell is idle: the first "Cobro" waits for no code, and opens
   // even if the network has gone meanwhile.
-  registerIdleTask("charging", () => void ChargeScreen.preload().catch(() => undefined));
+  // The QR encoder's first code costs several later ones (its tables for a version, the engine's
+  // first compilation): drawn once while idle, the first customer's code is not that one.
+  registerIdleTask(
+    "charging",
+    () =>
+      void ChargeScreen.preload()
+        .then(() => import("./ChargeScreen"))
+        .then((m) => whenIdle(m.warmQrEncoder))
+        .catch(() => undefined),
+  );
   registerDestination("charge", ({ amount }) => ({
     kind: "page",
     name: "charge",

@@ -9,8 +9,8 @@ import {
   GlobalStyles,
   Typography,
 } from "@mui/material";
-import { QRCodeSVG } from "qrcode.react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
+import { QrCodeSvg } from "../app/QrCodeSvg";
 import logoIcono from "../assets/png/logoIcono.png";
 
 export const EXPLORER_QR_ROUTE = "explorer-qr";
@@ -41,7 +41,7 @@ export function ExplorerQrDialog({ link }: { link: string }) {
           }}
         >
           <Box sx={{ bgcolor: "#FFFFFF", p: "10px", lineHeight: 0 }}>
-            <QRCodeSVG
+            <QrCodeSvg
               value={link}
               size={200}
               level="L"

@@ -288,6 +288,19 @@ describe("createPaymentLink", () => {
     expect((await getLocalStore()).get("chargeId")).toBe(stored);
   });
 
+  it.each([
+    ["that sets another amount", "0xAB&amount=0.01"],
+    ["that ends the link", "0xAB#"],
+    ["with a space", "0xAB CD"],
+    ["of 257 characters", "x".repeat(257)],
+  ])("refuses a wallet address %s: its link would not pay this charge", async (_case, address) => {
+    gateway({ detail: { body: { data: { wallets: [{ address }] } } } });
+    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).toEqual({
+      ok: false,
+      error: "Error al obtener la dirección de la wallet.",
+    });
+  });
+
   it("ends with the charge text after ten refused charge requests", async () => {
     vi.useFakeTimers();
     gateway({ charge: { status: 500, body: "x" } });

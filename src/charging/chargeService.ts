@@ -209,6 +209,9 @@ export async function readChargeDetail(token: string, chargeId: string): Promise
   }
 }
 
+/** What a wallet address can be made of, on any chain the gateway offers. */
+const WALLET_ADDRESS = /^[A-Za-z0-9:._~-]{0,256}$/;
+
 /** The payment page's link: only spaces of the currency name are escaped. */
 export function paymentLink(currencyName: string, address: string, price: string): string {
   const currency = currencyName.replaceAll(" ", "%20");
@@ -272,7 +275,10 @@ export async function createPaymentLink(
 
   const wallets = memberAt(detail, "data", "wallets");
   const address = Array.isArray(wallets) ? memberAt(wallets[0], "address") : undefined;
-  if (typeof address !== "string") {
+  // The address goes into the link as it is: one that holds a character that would end it
+  // ("&amount=…" would set another amount), or is too long to draw, is not an address. An empty
+  // one still makes a link, whose QR address is then empty (see the charge screen).
+  if (typeof address !== "string" || !WALLET_ADDRESS.test(address)) {
     log("No se pudo obtener el address.");
     return { ok: false, error: "Error al obtener la dirección de la wallet." };
   }

@@ -4,7 +4,7 @@
 // with hundreds of categories) is virtual, only the tiles near view exist. Tiles re-render only
 // when their own selection changes, so a tap stays quick.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef } from "react";
+import { type MouseEvent, memo, useRef } from "react";
 import { CatalogImage } from "./CatalogImage";
 import type { Category } from "./catalog";
 import "./kiosk.css";
@@ -15,12 +15,17 @@ interface TileProps {
   onChoose: (id: number) => void;
 }
 
+const preventFocus = (event: MouseEvent) => event.preventDefault();
+
 const CategoryTile = memo(function CategoryTile({ category, selected, onChoose }: TileProps) {
   return (
     <button
       type="button"
       className="kiosk-button kiosk-tile"
       aria-pressed={selected}
+      // A press leaves the focus where it was: nothing on a touch kiosk follows it, and moving it
+      // cost the tap a style pass the release waited behind. Tab still reaches the tiles.
+      onMouseDown={preventFocus}
       onClick={() => onChoose(category.id)}
     >
       <CatalogImage src={category.imageUrl} className="kiosk-tile-image" iconSize={20} />

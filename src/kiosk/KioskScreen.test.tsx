@@ -63,6 +63,8 @@ describe("KioskScreen catalog", () => {
 
     await user.click(categoryTile("Cafés"));
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Cafés");
+    // A tap chooses without taking the focus to the tile.
+    expect(categoryTile("Cafés")).not.toHaveFocus();
     expect(screen.getByText("De origen ecuatoriano")).toBeVisible();
     expect(cardNames()).toEqual(["Espresso", "Capuchino"]);
     expect(categoryTile("Cafés")).toHaveAttribute("aria-pressed", "true");

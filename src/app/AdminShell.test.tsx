@@ -162,9 +162,12 @@ describe("SettingsPinDialog", () => {
 
 // Each hash takes a real moment to derive, and more on a loaded machine.
 describe("gate secrets", { timeout: 30_000 }, () => {
-  /** Waits, on the real clock, until `done` holds: a hash is derived outside the fake one. */
+  /**
+   * Waits, on the real clock, until `done` holds: a hash is derived outside the fake one. Up to
+   * 20 s: with every test file running at once on a busy machine, three hashes took over 5 s.
+   */
   const until = async (done: () => boolean) => {
-    for (let i = 0; i < 200 && !done(); i += 1) {
+    for (let i = 0; i < 800 && !done(); i += 1) {
       await act(async () => {
         vi.useRealTimers();
         await new Promise((resolve) => setTimeout(resolve, 25));

@@ -479,13 +479,15 @@ describe("KioskScreen and the inactivity guard", () => {
 });
 
 describe("KioskScreen and the browser", () => {
-  it("offers no context menu and lets no picture be dragged, on the catalog or an open sheet", async () => {
+  it("offers no context menu, lets no picture be dragged and moves no focus on a press, on the catalog or an open sheet", async () => {
     serveCatalog();
     const { user, navigator } = await openKiosk();
     const card = screen.getByRole("button", { name: /Espresso/ });
     // fireEvent answers false when the event's default was prevented.
     expect(fireEvent.contextMenu(card)).toBe(false);
     expect(fireEvent.dragStart(card)).toBe(false);
+    // Nor does a press take the focus.
+    expect(fireEvent.mouseDown(card)).toBe(false);
     await user.click(card);
     const sheet = await screen.findByRole("region", { name: "Espresso" });
     expect(fireEvent.contextMenu(sheet)).toBe(false);

@@ -3,7 +3,7 @@
 // the width. Cards are plain buttons styled by class (no ripple, no per-render style work) with a
 // picture box of fixed height, so scrolling never waits for layout or images.
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { afterNextPaint } from "../lib/frames";
 import { CatalogImage } from "./CatalogImage";
@@ -29,6 +29,8 @@ interface ProductCardProps {
   onOpen: (product: Product) => void;
 }
 
+const preventFocus = (event: MouseEvent) => event.preventDefault();
+
 const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardProps) {
   return (
     <button
@@ -38,6 +40,8 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardPr
       data-product-card=""
       // A touch on a card, tap or drag, counts as activity for the inactivity guard.
       onPointerDown={() => inactivityGuard.reset()}
+      // Nor does a press move the focus, as on the category tiles: the sheet's opening would wait.
+      onMouseDown={preventFocus}
       onClick={() => onOpen(product)}
     >
       {/* A card drawn for another product gets a new picture box: the old one's state was its picture's. */}

@@ -426,13 +426,19 @@ const CurrencyChooser = memo(function CurrencyChooser({
 
 const OFF_REASON_ID = "cobro-sin-conexion";
 
-const MainButton = memo(function MainButton({ controller }: { controller: ChargeController }) {
-  const enabled = useSlice(controller, (s) => s.currencies.length > 0 && !s.generating);
+/** What the main button shows and allows, for the button and its icon alike. */
+function useMainButtonState(controller: ChargeController) {
+  const anyCurrency = useSlice(controller, (s) => s.currencies.length > 0);
   const active = useSlice(controller, (s) => s.active);
   const generating = useSlice(controller, (s) => s.generating);
   // No new charge while the gateway cannot be reached; a running one can still be cancelled.
   const offReason = payingOffReason(useConnectivity());
   const blocked = !active && !generating && offReason !== undefined;
+  return { enabled: anyCurrency && !generating, active, generating, offReason, blocked };
+}
+
+const MainButton = memo(function MainButton({ controller }: { controller: ChargeController }) {
+  const { enabled, generating, offReason, blocked } = useMainButtonState(controller);
   return (
     <>
       <MainButtonBody
@@ -460,16 +466,10 @@ function MainLabel({ controller }: { controller: ChargeController }) {
 }
 
 function MainIcon({ controller }: { controller: ChargeController }) {
-  const shown = useSlice(controller, (s) => {
-    const anyCurrency = s.currencies.length > 0;
-    if (s.generating) return "busy";
-    if (s.active) return anyCurrency ? "cancel" : "busy";
-    return anyCurrency ? "generate" : "waiting-currencies";
-  });
-  // Offline, a button that cannot start a charge says what it would do, not that it is busy.
-  const blocked = payingOffReason(useConnectivity()) !== undefined && shown === "waiting-currencies";
-  if (shown === "busy" || (shown === "waiting-currencies" && !blocked)) return <BusyIcon />;
-  return shown === "cancel" ? <CancelIcon /> : <QrCode2Icon />;
+  const { enabled, active, blocked } = useMainButtonState(controller);
+  if (blocked) return <QrCode2Icon />;
+  if (!enabled) return <BusyIcon />;
+  return active ? <CancelIcon /> : <QrCode2Icon />;
 }
 
 /**

@@ -350,33 +350,16 @@ class BitWriter {
   }
 }
 
+const UTF8 = new TextEncoder();
+// A high surrogate without its low half, or a low one without its high half.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function utf8(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) out[n++] = c;
-    else if (c < 0x800) {
-      out[n++] = 0xc0 | (c >> 6);
-      out[n++] = 0x80 | (c & 63);
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      const low = text.charCodeAt(i + 1);
-      if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) {
-        throw new QrEncodeError("The text holds a lone UTF-16 surrogate; it has no UTF-8 form to encode.");
-      }
-      c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
-      i++;
-      out[n++] = 0xf0 | (c >> 18);
-      out[n++] = 0x80 | ((c >> 12) & 63);
-      out[n++] = 0x80 | ((c >> 6) & 63);
-      out[n++] = 0x80 | (c & 63);
-    } else {
-      out[n++] = 0xe0 | (c >> 12);
-      out[n++] = 0x80 | ((c >> 6) & 63);
-      out[n++] = 0x80 | (c & 63);
-    }
+  // The platform's encoder would write U+FFFD for it, a character the text does not hold.
+  if (LONE_SURROGATE.test(text)) {
+    throw new QrEncodeError("The text holds a lone UTF-16 surrogate; it has no UTF-8 form to encode.");
   }
-  return out.subarray(0, n);
+  return UTF8.encode(text);
 }
 
 function makeSegment(text: string): Segment | undefined {

@@ -1,0 +1,79 @@
+import { afterNextPaint } from "./frames";
+
+describe("afterNextPaint", () => {
+  let frames: FrameRequestCallback[];
+  let posted: { callback: () => void; options: unknown }[];
+
+  beforeEach(() => {
+    frames = [];
+    posted = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+      frames[id - 1] = () => undefined;
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const paint = () => {
+    for (const frame of frames.splice(0)) frame(0);
+  };
+
+  it("runs the step after the frame, as a background task where the platform has them", async () => {
+    vi.stubGlobal("scheduler", {
+      postTask: (callback: () => void, options: unknown) => {
+        posted.push({ callback, options });
+        return Promise.resolve();
+      },
+    });
+    const step = vi.fn();
+    afterNextPaint(step);
+    expect(posted).toHaveLength(0);
+    paint();
+    expect(step).not.toHaveBeenCalled();
+    expect(posted.map((p) => p.options)).toEqual([{ priority: "background" }]);
+    posted[0].callback();
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+
+  it("a cancel after the frame still stops a step already handed to the scheduler", () => {
+    vi.stubGlobal("scheduler", {
+      postTask: (callback: () => void, options: unknown) => {
+        posted.push({ callback, options });
+        return Promise.resolve();
+      },
+    });
+    const step = vi.fn();
+    const cancel = afterNextPaint(step);
+    paint();
+    cancel();
+    posted[0].callback();
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["before the frame", true],
+    ["after the frame", false],
+  ])("without a scheduler it falls back to a timer, and a cancel %s stops it", (_when, early) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const step = vi.fn();
+      const cancel = afterNextPaint(step);
+      if (early) cancel();
+      paint();
+      if (!early) cancel();
+      vi.runAllTimers();
+      expect(step).not.toHaveBeenCalled();
+
+      const kept = vi.fn();
+      afterNextPaint(kept);
+      paint();
+      vi.runAllTimers();
+      expect(kept).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

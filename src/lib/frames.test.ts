@@ -1,4 +1,4 @@
-import { afterNextPaint } from "./frames";
+import { afterNextPaint, BACKGROUND_LIMIT_MS } from "./frames";
 
 describe("afterNextPaint", () => {
   let frames: FrameRequestCallback[];
@@ -51,6 +51,30 @@ describe("afterNextPaint", () => {
     cancel();
     posted[0].callback();
     expect(step).not.toHaveBeenCalled();
+  });
+
+  it("a background task kept waiting by other work gives way to the time limit, and the step runs once", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      vi.stubGlobal("scheduler", {
+        postTask: (callback: () => void, options: unknown) => {
+          posted.push({ callback, options });
+          return Promise.resolve();
+        },
+      });
+      const step = vi.fn();
+      afterNextPaint(step);
+      paint();
+      vi.advanceTimersByTime(BACKGROUND_LIMIT_MS - 1);
+      expect(step).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(step).toHaveBeenCalledTimes(1);
+      // The scheduler gets round to it later: nothing more happens.
+      posted[0].callback();
+      expect(step).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

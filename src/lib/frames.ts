@@ -1,5 +1,8 @@
 // Work that should follow what is on screen rather than delay it.
 
+/** The longest a background follow-up waits behind other work once its frame is painted. */
+export const BACKGROUND_LIMIT_MS = 50;
+
 interface TaskScheduler {
   postTask(callback: () => void, options: { priority: "background" }): Promise<void>;
 }
@@ -16,7 +19,8 @@ function backgroundTask(): ((callback: () => void) => Promise<void>) | undefined
 /**
  * Runs `step` once the next frame has been painted: in a task queued from that frame's animation
  * callback, so the frame itself never waits for it, and where it can behind every task queued by
- * then. Without frames (Node, a test DOM without them) it runs in the next task. Returns the cancel.
+ * then, though no longer than `BACKGROUND_LIMIT_MS`. Without frames (Node, a test DOM without them)
+ * it runs in the next task. Returns the cancel.
  */
 export function afterNextPaint(step: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -24,14 +28,26 @@ export function afterNextPaint(step: () => void): () => void {
     timer = setTimeout(step, 0);
     return () => clearTimeout(timer);
   }
-  let cancelled = false;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    step();
+  };
   const frame = requestAnimationFrame(() => {
     const post = backgroundTask();
-    if (post) void post(() => cancelled || step()).catch(() => undefined);
-    else timer = setTimeout(step, 0);
+    if (!post) {
+      timer = setTimeout(once, 0);
+      return;
+    }
+    // A page that draws a frame after another (a scroll, a busy slow terminal) would keep a
+    // background task waiting: the step goes at the latest after a short while.
+    timer = setTimeout(once, BACKGROUND_LIMIT_MS);
+    void post(once).catch(() => undefined);
   });
   return () => {
-    cancelled = true;
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };

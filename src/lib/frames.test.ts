@@ -17,17 +17,21 @@ describe("afterNextPaint", () => {
     vi.unstubAllGlobals();
   });
 
-  const paint = () => {
-    for (const frame of frames.splice(0)) frame(0);
-  };
-
-  it("runs the step after the frame, as a background task where the platform has them", async () => {
+  /** A scheduler that only notes what it is handed: a test runs the tasks itself. */
+  const withScheduler = () =>
     vi.stubGlobal("scheduler", {
       postTask: (callback: () => void, options: unknown) => {
         posted.push({ callback, options });
         return Promise.resolve();
       },
     });
+
+  const paint = () => {
+    for (const frame of frames.splice(0)) frame(0);
+  };
+
+  it("runs the step after the frame, as a background task where the platform has them", async () => {
+    withScheduler();
     const step = vi.fn();
     afterNextPaint(step);
     expect(posted).toHaveLength(0);
@@ -39,12 +43,7 @@ describe("afterNextPaint", () => {
   });
 
   it("a cancel after the frame still stops a step already handed to the scheduler", () => {
-    vi.stubGlobal("scheduler", {
-      postTask: (callback: () => void, options: unknown) => {
-        posted.push({ callback, options });
-        return Promise.resolve();
-      },
-    });
+    withScheduler();
     const step = vi.fn();
     const cancel = afterNextPaint(step);
     paint();
@@ -56,12 +55,7 @@ describe("afterNextPaint", () => {
   it("a background task kept waiting by other work gives way to the time limit, and the step runs once", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      vi.stubGlobal("scheduler", {
-        postTask: (callback: () => void, options: unknown) => {
-          posted.push({ callback, options });
-          return Promise.resolve();
-        },
-      });
+      withScheduler();
       const step = vi.fn();
       afterNextPaint(step);
       paint();

@@ -7,14 +7,10 @@ interface TaskScheduler {
   postTask(callback: () => void, options: { priority: "background" }): Promise<void>;
 }
 
-// The platform's task scheduler at its lowest priority, where there is one: the follow-up then
-// waits for every task already queued (a tap, a gateway's answer) instead of going before them.
-function backgroundTask(): ((callback: () => void) => Promise<void>) | undefined {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  const postTask = scheduler?.postTask;
-  if (typeof postTask !== "function") return undefined;
-  return (callback) => postTask.call(scheduler, callback, { priority: "background" });
-}
+// The platform's task scheduler, where there is one: at its lowest priority the follow-up waits
+// for every task already queued (a tap, a gateway's answer) instead of going before them.
+const taskScheduler = (): Partial<TaskScheduler> | undefined =>
+  (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
 
 /**
  * Runs `step` once the next frame has been painted: in a task queued from that frame's animation
@@ -36,15 +32,15 @@ export function afterNextPaint(step: () => void): () => void {
     step();
   };
   const frame = requestAnimationFrame(() => {
-    const post = backgroundTask();
-    if (!post) {
+    const scheduler = taskScheduler();
+    if (typeof scheduler?.postTask !== "function") {
       timer = setTimeout(once, 0);
       return;
     }
     // A page that draws a frame after another (a scroll, a busy slow terminal) would keep a
     // background task waiting: the step goes at the latest after a short while.
     timer = setTimeout(once, BACKGROUND_LIMIT_MS);
-    void post(once).catch(() => undefined);
+    void scheduler.postTask(once, { priority: "background" }).catch(() => undefined);
   });
   return () => {
     done = true;

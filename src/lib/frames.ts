@@ -7,11 +7,6 @@ interface TaskScheduler {
   postTask(callback: () => void, options: { priority: "background" }): Promise<void>;
 }
 
-// The platform's task scheduler, where there is one: at its lowest priority the follow-up waits
-// for every task already queued (a tap, a gateway's answer) instead of going before them.
-const taskScheduler = (): Partial<TaskScheduler> | undefined =>
-  (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-
 /**
  * Runs `step` once the next frame has been painted: in a task queued from that frame's animation
  * callback, so the frame itself never waits for it, and where it can behind every task queued by
@@ -32,7 +27,9 @@ export function afterNextPaint(step: () => void): () => void {
     step();
   };
   const frame = requestAnimationFrame(() => {
-    const scheduler = taskScheduler();
+    // The platform's task scheduler, where there is one: at its lowest priority the follow-up
+    // waits for every task already queued (a tap, a gateway's answer) instead of going before them.
+    const { scheduler } = globalThis as { scheduler?: Partial<TaskScheduler> };
     if (typeof scheduler?.postTask !== "function") {
       timer = setTimeout(once, 0);
       return;

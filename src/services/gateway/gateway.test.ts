@@ -1,0 +1,240 @@
+import { describe, expect, it } from "vitest";
+import type { AuthorizedRequests, HttpResponse } from "../http";
+import { createGatewayClient } from "./client";
+import { coinOf, sameCoin } from "./coin";
+import { decodeChargeSnapshot, decodeCurrencies } from "./decode";
+import { confirmedMoney } from "./snapshot";
+
+const charge = (data: Record<string, unknown>) => ({ data: { id: "c1", ...data } });
+
+const paidData = {
+  systemStatus: "Done",
+  expiredDate: "2026-03-05T14:35:00.000Z",
+  createdAt: "2026-03-05T14:25:00.000Z",
+  checkout: { price: "12.5", fiatCurrency: "USD" },
+  wallets: [{ address: "0xabc", currency: "USDT_BEP20", amount: 12.5 }],
+  replenish: {
+    hash: "0xhash",
+    currency: "usdt-bep20",
+    nodeType: "bsc",
+    amount: { value: 12.5 },
+    explorerUrl: "https://bscscan.com/tx/0xhash",
+    confirmed: true,
+  },
+};
+
+describe("coin rule", () => {
+  it.each([
+    ["USDT_TRC20", "USDT"],
+    ["usdc-erc20", "USDC"],
+    ["USDT.BEP20", "USDT"],
+    ["usdt bep20", "USDT"],
+    [" btc ", "BTC"],
+    ["USDT", "USDT"],
+    ["", ""],
+    [undefined, ""],
+  ])("%j is the coin %j", (code, coin) => {
+    expect(coinOf(code)).toBe(coin);
+  });
+
+  it("compares coins whatever their networks", () => {
+    expect(sameCoin("USDT_TRC20", "usdt.bep20")).toBe(true);
+    expect(sameCoin("USDT", "USDC")).toBe(false);
+    expect(sameCoin("", "")).toBe(false);
+  });
+});
+
+describe("the charge detail decoder", () => {
+  it("decodes a paid charge into exact decimals, its coin without the network", () => {
+    const decoded = decodeChargeSnapshot(charge(paidData), "c1");
+    expect(decoded).toEqual({
+      ok: true,
+      value: {
+        chargeId: "c1",
+        status: "Done",
+        statusText: "Done",
+        price: "12.5",
+        fiat: "USD",
+        address: "0xabc",
+        coinDue: "12.5",
+        walletCoin: "USDT",
+        deadline: "2026-03-05T14:35:00.000Z",
+        createdAt: "2026-03-05T14:25:00.000Z",
+        payment: {
+          received: "12.5",
+          confirmed: true,
+          coin: "USDT",
+          network: "BSC",
+          hash: "0xhash",
+          explorerUrl: "https://bscscan.com/tx/0xhash",
+        },
+      },
+    });
+  });
+
+  it.each([
+    // [case, data, confirmed money]
+    ["a new charge", { systemStatus: "New" }, "0"],
+    [
+      "unconfirmed after expiry",
+      { systemStatus: "Expired", replenish: { amount: { value: 5 }, confirmed: false } },
+      "0",
+    ],
+    [
+      "expired, the gateway silent on confirmation",
+      { systemStatus: "Expired", replenish: { amount: { value: 5 } } },
+      "0",
+    ],
+    [
+      "a partial, confirmed by its status",
+      { systemStatus: "Partial", replenish: { amount: { value: "2.1" } } },
+      "2.1",
+    ],
+    ["done without an amount", { systemStatus: "Done", replenish: { hash: "0x1" } }, "0"],
+    [
+      "a tiny amount as a number",
+      { systemStatus: "Done", replenish: { amount: { value: 1e-7 } } },
+      "0.0000001",
+    ],
+  ])("%s: confirmed money %s", (_case, data, money) => {
+    const decoded = decodeChargeSnapshot(charge(data));
+    if (!decoded.ok) throw new Error(decoded.reason);
+    expect(confirmedMoney(decoded.value).toFixed()).toBe(money);
+  });
+
+  it("keeps an unknown status word for the log, acting on none", () => {
+    const decoded = decodeChargeSnapshot(charge({ systemStatus: "Processing" }));
+    expect(decoded.ok && [decoded.value.status, decoded.value.statusText]).toEqual(["Other", "Processing"]);
+  });
+
+  it.each([
+    ["not an object", "texto", "la respuesta no es un objeto"],
+    ["no data", { status: "ok" }, "la respuesta no trae data"],
+    [
+      "an amount that is no number",
+      charge({ replenish: { amount: { value: "doce" } } }),
+      "replenish.amount.value no es un monto",
+    ],
+    [
+      "a negative amount",
+      charge({ replenish: { amount: { value: -1 } } }),
+      "replenish.amount.value es negativo",
+    ],
+    ["replenish not an object", charge({ replenish: "0xabc" }), "replenish no es un objeto"],
+    [
+      "a network that is no text",
+      charge({ replenish: { nodeType: 56 } }),
+      "replenish.nodeType no es un texto",
+    ],
+    ["an empty wallet list", charge({ wallets: [] }), "wallets está vacía"],
+    ["a deadline that is no date", charge({ expiredDate: "mañana" }), "expiredDate no es una fecha"],
+    [
+      "confirmed as a text",
+      charge({ replenish: { confirmed: "yes" } }),
+      "replenish.confirmed no es un booleano",
+    ],
+    ["another charge", { data: { id: "c2" } }, "el cobro c2 no es el pedido (c1)"],
+  ])("refuses %s", (_case, body, reason) => {
+    expect(decodeChargeSnapshot(body, "c1")).toEqual({ ok: false, reason });
+  });
+});
+
+describe("the currency list decoder", () => {
+  it("keeps those offered at checkout, in order", () => {
+    const decoded = decodeCurrencies({
+      data: {
+        currencies: [
+          { _id: "1", name: "usdt", title: "USDT (BEP-20)", isInCheckout: true },
+          { _id: "2", name: "btc", title: "Bitcoin", isInCheckout: false },
+          { _id: 3, name: "eth", title: "Ether", isInCheckout: true },
+        ],
+      },
+    });
+    expect(decoded.ok && decoded.value.map((c) => [c.id, c.simbolo, c.icono])).toEqual([
+      ["1", "usdt", "assets/criptomonedas/usdt.png"],
+      ["3", "eth", "assets/criptomonedas/eth.png"],
+    ]);
+  });
+
+  it("refuses an answer without the list", () => {
+    expect(decodeCurrencies({ data: {} })).toEqual({ ok: false, reason: "data.currencies no es una lista" });
+  });
+});
+
+function answering(...replies: (HttpResponse | Error)[]) {
+  const sent: { url: string; kind: number | undefined }[] = [];
+  const next = async (url: string, kind: number | undefined) => {
+    sent.push({ url, kind });
+    const reply = replies.shift();
+    if (!reply) throw new Error("no more replies");
+    if (reply instanceof Error) throw reply;
+    return reply;
+  };
+  const requests: AuthorizedRequests = {
+    getAuthorized: (url, kind) => next(url, kind),
+    postAuthorized: (url, _body, kind) => next(url, kind),
+  };
+  const lines: string[] = [];
+  const client = createGatewayClient({
+    requests,
+    baseUrl: () => "https://gw.test",
+    log: (l) => lines.push(l),
+  });
+  return { client, sent, lines };
+}
+
+const reply = (status: number, body: unknown): HttpResponse => ({
+  status,
+  body: typeof body === "string" ? body : JSON.stringify(body),
+  headers: {},
+});
+
+describe("the gateway client", () => {
+  it("reads a charge with the session the caller names", async () => {
+    const { client, sent } = answering(reply(200, charge(paidData)), reply(200, charge(paidData)));
+    expect((await client.readCharge("c1")).ok).toBe(true);
+    await client.readCharge("c1", "wallet");
+    expect(sent).toEqual([
+      { url: "https://gw.test/api/checkout-client/c1/charge", kind: 100 },
+      { url: "https://gw.test/api/checkout-client/c1/charge", kind: 101 },
+    ]);
+  });
+
+  it.each([
+    ["a refusal", reply(401, { data: { message: "jwt expired" } }), "refused", "jwt expired (código 401)"],
+    ["another status", reply(500, "oops"), "status", "la pasarela respondió con el código 500"],
+    [
+      "a page instead of JSON",
+      reply(200, "<html>"),
+      "malformed",
+      "la respuesta no es JSON válido (código 200)",
+    ],
+    ["no answer", new Error("sin red"), "network", "sin red"],
+  ])(
+    "says why the currency list is missing after %s, never an empty list",
+    async (_c, answer, kind, reason) => {
+      const { client, lines } = answering(answer);
+      const result = await client.currencies();
+      expect(result).toMatchObject({ ok: false, kind, reason });
+      expect(lines).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["made", reply(200, { data: { id: "r1" } }), { kind: "made" }],
+    [
+      "refused",
+      reply(400, { data: { message: ["saldo", "insuficiente"] } }),
+      { kind: "refused", status: 400, message: "saldo, insuficiente" },
+    ],
+    [
+      "a proxy's 200",
+      reply(200, "<html>"),
+      { kind: "unknown", reason: "la respuesta no es la de la pasarela" },
+    ],
+    ["a 502", reply(502, "Bad gateway"), { kind: "unknown", reason: "código 502" }],
+  ])("words a refund that was %s", async (_c, answer, expected) => {
+    const { client } = answering(answer);
+    expect(await client.refund("0xto", "1.00", "k1")).toEqual(expected);
+  });
+});

@@ -1,0 +1,7 @@
+export type { GatewayClient, GatewayClientDeps, GatewayFailure, GatewayResult, RefundAnswer } from "./client";
+export { createGatewayClient } from "./client";
+export { coinOf, sameCoin } from "./coin";
+export type { CheckoutCurrency, Decoded } from "./decode";
+export { decodeChargeId, decodeChargeSnapshot, decodeCheckout, decodeCurrencies } from "./decode";
+export type { ChargePayment, ChargeSnapshot, ChargeStatus } from "./snapshot";
+export { coinOfCharge, confirmedMoney, moneySeen } from "./snapshot";

@@ -129,9 +129,9 @@ describe("npm start", () => {
       `Aplicación:          ${app}`,
       `Panel del sandbox:   ${pos}/__sandbox`,
       `Recibos impresos:    http://127.0.0.1:${ports.SANDBOX_PRINTER_PORT}`,
-      "Acceso de demostración:              demo@cafeaurora.ec / Aurora2025!",
-      "Contraseña para salir del quiosco:   Kiosk531746   (valor de ejemplo)",
-      "PIN de la configuración:             5826          (valor de ejemplo)",
+      "Acceso de demostración:                 demo@cafeaurora.ec / Aurora2025!",
+      "Contraseña para salir del quiosco:      Kiosk531746   (valor de ejemplo)",
+      "Contraseña de administrador (ajustes):  5826          (valor de ejemplo)",
     ]) {
       expect(count(text, line), line).toBe(1);
     }

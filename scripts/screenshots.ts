@@ -1,4 +1,4 @@
-// Screenshots of the operator shell for the README, taken in chromium against the sandbox:
+// Screenshots of the operator shell for docs/screens.md, taken in chromium against the sandbox:
 //   npm run build && npx tsx scripts/screenshots.ts
 // Most shots use the built app. The inactivity warning is raised by the kiosk's screens, so for
 // that one the script serves the sources with Vite and starts the guard from the page itself

@@ -33,10 +33,10 @@ export function readyBanner({ appUrl, dashboardUrl, printerUrl, demo, verbose })
   }
   if (printerUrl) lines.push(`  Recibos impresos:    ${printerUrl}`);
   lines.push("");
-  if (demo) lines.push(`  Acceso de demostración:              ${demo.email} / ${demo.password}`);
+  if (demo) lines.push(`  Acceso de demostración:                 ${demo.email} / ${demo.password}`);
   lines.push(
-    `  Contraseña para salir del quiosco:   ${EXAMPLE_SECRETS.kioskAdminPassword}   (valor de ejemplo)`,
-    `  PIN de la configuración:             ${EXAMPLE_SECRETS.settingsPin}          (valor de ejemplo)`,
+    `  Contraseña para salir del quiosco:      ${EXAMPLE_SECRETS.kioskAdminPassword}   (valor de ejemplo)`,
+    `  Contraseña de administrador (ajustes):  ${EXAMPLE_SECRETS.settingsPin}          (valor de ejemplo)`,
     "  Los valores de ejemplo son públicos: una instalación real pone los suyos en config.json.",
     "",
     verbose

@@ -1,4 +1,4 @@
-// Screenshots of charging for the README, at 1280×800 and 800×1280, taken in chromium against the
+// Screenshots of charging for docs/screens.md, at 1280×800 and 800×1280, taken in chromium against the
 // sandbox: the charge screen (input, waiting with its QR code, the time-out banner, a Bitcoin charge
 // with its bare address), the currency picker, a currency list that failed, the success screen with
 // its receipt slip and its print prompt, and a printed slip on the print service's page.

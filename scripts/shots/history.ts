@@ -1,4 +1,4 @@
-// Screenshots of the history area (transaction history, refund, cash closing) for the README, at
+// Screenshots of the history area (transaction history, refund, cash closing) for docs/screens.md, at
 // 1280×800 and 800×1280, taken in chromium against the sandbox:
 //   npm run build && npx tsx scripts/shots/history.ts
 // SHOTS_DIST names another build folder (default dist/).

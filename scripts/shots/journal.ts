@@ -1,4 +1,4 @@
-// Screenshots of the sale journal for the README, taken in chromium against the sandbox: the admin
+// Screenshots of the sale journal for docs/screens.md, taken in chromium against the sandbox: the admin
 // shell's pending line (sales still to register and a recovered charge) and the pending list (with
 // a charge the gateway ended, watched for a late payment), at
 // 1280×800 and 800×1280. The POS backend refuses sales meanwhile, so that they stay pending.

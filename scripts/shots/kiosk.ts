@@ -1,4 +1,4 @@
-// Screenshots of kiosk mode for the README, at 1280×800 and 800×1280, taken in chromium against
+// Screenshots of kiosk mode for docs/screens.md, at 1280×800 and 800×1280, taken in chromium against
 // the sandbox's café: the catalog, a product's sheet, the notice of an added product above the cart
 // bar, the cart (with a 10 % commission) empty and full, the message of a catalog that could not be
 // loaded, and the attract screen.

@@ -1,4 +1,4 @@
-// Screenshots of the "Sin conexión" line for the README, at 1280×800 and 800×1280, taken in
+// Screenshots of the "Sin conexión" line for docs/screens.md, at 1280×800 and 800×1280, taken in
 // chromium against the sandbox with the network cut (Playwright's offline mode): the admin shell,
 // the charge screen with "GENERAR COBRO" off, the kiosk showing its kept catalog, and the cart
 // with "Pagar Ahora" off.

@@ -1,4 +1,4 @@
-// Screenshots of the settings area for the README, at 1280×800 and 800×1280, taken in chromium
+// Screenshots of the settings area for docs/screens.md, at 1280×800 and 800×1280, taken in chromium
 // against the sandbox:
 //   npm run build && npx tsx scripts/shots/settings.ts
 // SHOTS_DIST names another build folder (default dist/).

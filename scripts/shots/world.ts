@@ -1,5 +1,5 @@
 // What every screenshot script starts from: the sandbox, the built app served against it as a demo
-// terminal (SHOTS_DIST names another build folder than dist/), Debian's chromium, the README's
+// terminal (SHOTS_DIST names another build folder than dist/), Debian's chromium, docs/screens.md's
 // picture folder and the terminal's two orientations.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";

@@ -17,7 +17,7 @@
 // One charge, one sale: a charge owes at most one sale record (`registrations`), with its final
 // outcome. A "Partial" is journalled at once but held until the charge ends partial (it lapses or
 // its watch ends); a "Done" that follows replaces it, unless the partial record may already have
-// reached the backend (accepted, or its answer lost), in which case both are owed and the README
+// reached the backend (accepted, or its answer lost), in which case both are owed and docs/services.md
 // tells the backend how to read the pair. The record's text is built once and sent unchanged every
 // time, so a resend carries the same `txid` and the same idempotency key.
 //

@@ -3,8 +3,8 @@ import {
   centsText,
   commissionPercent,
   decimalOf,
+  formatMoney,
   isFiatOwnMoney,
-  moneyText,
   parseDecimal,
   refundAmount,
   sumLines,
@@ -80,7 +80,7 @@ describe("amount text and money display", () => {
   ])("%s with %s %% commission is sent as %s and shown as %s", (amount, percent, sent, shown) => {
     const { total } = withCommission(d(amount), commissionPercent(percent));
     expect(amountText(total)).toBe(sent);
-    expect(moneyText(total)).toBe(shown);
+    expect(formatMoney(total, "USD")).toBe(shown);
   });
 
   it("0.1 + 0.2 is 0.3", () => {
@@ -88,8 +88,8 @@ describe("amount text and money display", () => {
   });
 
   it("a commission is its own line: 10 % of 2.25 is $0.225", () => {
-    expect(moneyText(withCommission(d("2.25"), commissionPercent("10")).commission)).toBe("$0.225");
-    expect(moneyText(withCommission(d("100"), commissionPercent("-10")).commission)).toBe("-$10.00");
+    expect(formatMoney(withCommission(d("2.25"), commissionPercent("10")).commission, "USD")).toBe("$0.225");
+    expect(formatMoney(withCommission(d("100"), commissionPercent("-10")).commission, "USD")).toBe("-$10.00");
   });
 
   it.each([
@@ -100,13 +100,43 @@ describe("amount text and money display", () => {
   });
 });
 
+describe("formatMoney: one way to read money", () => {
+  it.each([
+    // amount, currency, shown
+    ["12", "USD", "$12.00"],
+    ["3.5", "USD", "$3.50"],
+    ["10", "EUR", "€10.00"],
+    ["3.296", "eur", "€3.296"],
+    ["-1.98", "USD", "-$1.98"],
+    ["-0.5", "USDT", "-0.50 USDT"],
+    ["2.5", "USDT", "2.50 USDT"],
+    ["10.0", "USDT", "10.00 USDT"],
+    ["0.00021", "BNB", "0.00021 BNB"],
+    ["0.00038462", "BTC", "0.00038462 BTC"],
+    ["1e-7", "BTC", "0.0000001 BTC"],
+    ["1e21", "USD", "$1000000000000000000000.00"],
+    ["12", "MXN", "12.00 MXN"],
+    ["12", " cop ", "12.00 COP"],
+    ["0", "ARS", "0.00 ARS"],
+    ["7.1", "", "7.10"],
+  ])("%s %s reads %s", (amount, currency, shown) => {
+    expect(formatMoney(d(amount), currency)).toBe(shown);
+  });
+
+  it("reads a catalog double through its shortest text; what is no number reads as zero", () => {
+    expect(formatMoney(3.2, "EUR")).toBe("€3.20");
+    expect(formatMoney(19.999, "USD")).toBe("$19.999");
+    expect(formatMoney(Number.NaN, "USD")).toBe("$0.00");
+  });
+});
+
 describe("cart lines", () => {
   it("a ten-line cart of float-unfriendly prices adds up exactly", () => {
     const prices = [0.1, 0.2, 0.3, 1.1, 2.2, 3.3, 4.4, 5.55, 6.65, 19.99];
     const lines = prices.map((unitPrice, i) => ({ unitPrice, quantity: (i % 3) + 1, extras: i % 4 }));
     // 0.1 + 0.4 + 0.9 + 1.1 + 4.4 + 9.9 + 4.4 + 11.1 + 19.95 + 19.99 = 72.24; extras 0+1+2+3+0+1+2+3+0+1 = 13 × 0.5
     expect(amountText(sumLines(lines))).toBe("78.74");
-    expect(moneyText(sumLines(lines))).toBe("$78.74");
+    expect(formatMoney(sumLines(lines), "USD")).toBe("$78.74");
   });
 
   it.each([
@@ -118,7 +148,7 @@ describe("cart lines", () => {
   });
 
   it("an empty cart is 0", () => {
-    expect(moneyText(sumLines([]))).toBe("$0.00");
+    expect(formatMoney(sumLines([]), "USD")).toBe("$0.00");
   });
 });
 

@@ -59,23 +59,40 @@ function decimalsOf(value: Decimal): number {
 }
 
 /**
- * An amount as the services get it (checkout price, payment-link amount) and as the plain amount
- * texts show it: every decimal it has, never cut, never in exponent notation, always with a
- * fractional part (10 → "10.0", 3.296 → "3.296", 0.0000001 → "0.0000001").
+ * An amount as the services get it (checkout price, payment-link amount, the printer's `monto`):
+ * every decimal it has, never cut, never in exponent notation, always with a
+ * fractional part (10 → "10.0", 3.296 → "3.296", 0.0000001 → "0.0000001"). People read
+ * `formatMoney` instead.
  */
 export function amountText(value: Decimal): string {
   if (value.eq(0)) return "0.0";
   return decimalsOf(value) === 0 ? value.toFixed(1) : value.toFixed();
 }
 
+// The fiats whose own sign is theirs alone. The peso currencies write "$" too, so on a terminal that
+// may be set to any of them they are named by their code, as coins are.
+const FIAT_SIGNS: Readonly<Record<string, string>> = { USD: "$", EUR: "€" };
+
 /**
- * Money on screen: "$", at least two decimals and never fewer than the value has ("$26.00", "$3.296").
- * A double (a catalog price) is read through its shortest decimal text.
+ * Money as people read it, on screens, slips and reports alike: at least two decimals and every
+ * decimal the value has, never an exponent; the fiat's own sign before the figure ("$26.00",
+ * "€3.296", "-$10.00") or the currency's code after it ("2.50 USDT", "0.00021 BNB", "12.00 MXN").
+ * A double (a catalog price) is read through its shortest decimal text; an empty currency gives the
+ * bare figure.
  */
-export function moneyText(amount: Decimal | number): string {
+export function formatMoney(amount: Decimal | number, currency: string): string {
   const value = decimalOrZero(amount);
   const digits = value.abs().toFixed(Math.max(2, decimalsOf(value)));
-  return value.lt(0) ? `-$${digits}` : `$${digits}`;
+  const minus = value.lt(0) ? "-" : "";
+  const code = currency.trim().toUpperCase();
+  const sign = FIAT_SIGNS[code];
+  if (sign !== undefined) return `${minus}${sign}${digits}`;
+  return code === "" ? `${minus}${digits}` : `${minus}${digits} ${code}`;
+}
+
+/** Dollars as `formatMoney` reads them; for the screens not yet told the terminal's fiat. */
+export function moneyText(amount: Decimal | number): string {
+  return formatMoney(amount, "USD");
 }
 
 /** The commissions a merchant may set: none makes a sale free (−100 %) or negative, or more than doubles it. */

@@ -8,16 +8,28 @@
 // - every plugin the web app calls is registered: the npm plugins in capacitor.plugins.json, the
 //   app's own two in MainActivity under the names and with the methods the TypeScript side uses;
 // - the versionName is package.json's version;
-// - the plugins' Java compiles with this machine's JDK against small stubs of the Android,
-//   AndroidX, Capacitor, org.json and ZXing classes it uses (the Capacitor stubs are checked
-//   against Capacitor's own Java sources in node_modules), and the printer's plain Java (slip
-//   layout, channel methods, the SDK wrapper against a stand-in SDK) runs its checks.
+// - the vendor's printer SDK can be committed in app/libs/, survives shrinking, and a release
+//   build without it stops instead of printing nothing;
+// - the app's Java compiles with this machine's JDK against Capacitor's own classes (its sources
+//   in node_modules reduced to their declarations) and small stubs of the Android, AndroidX,
+//   org.json and ZXing classes it uses; then its plain Java runs its checks in this JVM: slip
+//   layout, channel methods, time limits, and the SDK wrapper against stand-in SDKs (absent,
+//   failing to load, hanging, slow, out of paper).
 // Usage: node scripts/android-check.mjs (after `npm run android:sync`).
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, relative } from "node:path";
+import { delimiter, dirname, join, relative } from "node:path";
+import { declarationsForCompile, placeholders } from "./android-check/declarations.mjs";
 import { root } from "./lib/setup.mjs";
 
 const app = join(root, "android", "app");
@@ -161,6 +173,25 @@ check(
     /def appVersionName = webPackage\.version\b/.test(gradle),
 );
 
+// The printer SDK.
+// The Android .gitignore template ignores every .aar and .class; the SDK's are let back in after.
+const androidIgnore = read(join(root, "android", ".gitignore")).split("\n");
+const letBackIn = (pattern, exception) =>
+  androidIgnore.lastIndexOf(exception) > androidIgnore.lastIndexOf(pattern) ||
+  !androidIgnore.includes(pattern);
+const committable = letBackIn("*.aar", "!app/libs/*.aar") && letBackIn("*.jar", "!app/libs/*.jar");
+check("the vendor's printer SDK (.aar or .jar) in android/app/libs/ can be committed", committable);
+check(
+  "shrinking keeps the SDK's classes, reached by reflection",
+  /^-keep class com\.telpo\.\*\* \{ \*; \}$/m.test(read(join(app, "proguard-rules.pro"))),
+);
+check(
+  "a release build without the SDK stops unless asked for (-PwithoutPrinterSdk)",
+  /fileTree\(dir: 'libs', include: \['\*\.jar', '\*\.aar'\]\)/.test(gradle) &&
+    /throw new GradleException\("Falta el SDK de la impresora/.test(gradle) &&
+    gradle.includes("project.hasProperty('withoutPrinterSdk')"),
+);
+
 // Plugins.
 const pkg = JSON.parse(read(join(root, "package.json")));
 const nativePlugins = Object.keys(pkg.dependencies).filter((name) =>
@@ -231,7 +262,6 @@ if (!javac) {
     "instala un JDK 17 o posterior, o indica JAVA_HOME",
   );
 } else {
-  // The Capacitor stubs declare only what Capacitor's own sources declare.
   const capacitorSources = join(
     root,
     "node_modules",
@@ -242,34 +272,53 @@ if (!javac) {
     "main",
     "java",
   );
-  const stubs = join(checkDir, "stubs");
-  const normalise = (s) =>
-    s
-      .replace(/@Nullable\s+/g, "")
-      .replace(/\s+/g, " ")
-      .trim();
-  const unknown = [];
-  for (const stub of files(join(stubs, "com", "getcapacitor"))) {
-    const real = join(capacitorSources, relative(stubs, stub));
-    const realText = existsSync(real) ? normalise(read(real)) : "";
-    for (const m of read(stub).matchAll(/^\s*((?:public|protected) [^={;]*\([^)]*\))/gm)) {
-      if (!realText.includes(normalise(m[1]))) unknown.push(`${relative(stubs, stub)}: ${normalise(m[1])}`);
-    }
-  }
-  check(
-    "the Capacitor stubs declare only Capacitor's real members",
-    unknown.length === 0,
-    unknown.join("\n      "),
-  );
-
   const work = mkdtempSync(join(tmpdir(), "android-check-"));
   try {
     const classes = join(work, "classes");
     const sdk = join(work, "sdk");
-    const sources = [join(checkDir, "stubs"), join(checkDir, "check"), javaRoot].flatMap(files);
+    // Capacitor as node_modules has it, reduced to its declarations, and empty placeholders for
+    // the types its signatures name that the stubs do not have.
+    const capacitor = join(work, "capacitor");
+    const placeholderDir = join(work, "placeholders");
+    const stubs = join(checkDir, "stubs");
+    const declared = [];
+    for (const source of files(capacitorSources)) {
+      const text = declarationsForCompile(read(source));
+      declared.push(text);
+      const target = join(capacitor, relative(capacitorSources, source));
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, text);
+    }
+    const javaPath = (name) => `${name.replace(/\./g, "/")}.java`;
+    const known = (name) =>
+      existsSync(join(capacitorSources, javaPath(name))) || existsSync(join(stubs, javaPath(name)));
+    for (const [name, text] of placeholders(declared, known)) {
+      const target = join(placeholderDir, javaPath(name));
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, text);
+    }
+    check(
+      "Capacitor's own Java sources are in node_modules",
+      declared.some((text) => /public class Plugin\b/.test(text)),
+      capacitorSources,
+    );
+    const sources = [stubs, join(checkDir, "check"), javaRoot].flatMap(files);
     const compiled = spawnSync(
       javac,
-      ["-Xlint:all,-serial", "-Werror", "--release", "17", "-encoding", "UTF-8", "-d", classes, ...sources],
+      [
+        "-Xlint:all,-serial,-processing",
+        "-Werror",
+        "--release",
+        "17",
+        "-encoding",
+        "UTF-8",
+        "-implicit:none",
+        "-sourcepath",
+        [capacitor, placeholderDir].join(delimiter),
+        "-d",
+        classes,
+        ...sources,
+      ],
       { stdio: "inherit" },
     );
     check(

@@ -7,6 +7,10 @@ public abstract class Context {
         return null;
     }
 
+    public Context getApplicationContext() {
+        return this;
+    }
+
     public String getPackageName() {
         return null;
     }

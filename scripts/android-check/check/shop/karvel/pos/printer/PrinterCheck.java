@@ -2,7 +2,6 @@ package shop.karvel.pos.printer;
 
 import android.content.Context;
 import android.graphics.Bitmap;
-import java.lang.reflect.Field;
 import java.net.URL;
 import java.net.URLClassLoader;
 import java.nio.file.Paths;
@@ -11,6 +10,8 @@ import java.util.Arrays;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.TimeUnit;
 
 /**
  * Runs the printer plugin's plain Java (layout, channel methods, the SDK wrapper) on this
@@ -28,6 +29,10 @@ public final class PrinterCheck {
         channelArguments();
         withoutSdk();
         withSdk(fakeSdk);
+        printerFaults(fakeSdk);
+        sdkFailingToLoad(fakeSdk);
+        hangingAndSlow(fakeSdk);
+        longAndDirtyTexts();
         if (failures > 0) {
             System.out.println(failures + " comprobación(es) de Java fallaron");
             System.exit(1);
@@ -179,41 +184,200 @@ public final class PrinterCheck {
         check("and a print fails as not connected", PrinterChannel.NOT_CONNECTED, failure(channel, "printFormattedText", receipt("N/A")));
     }
 
-    @SuppressWarnings("unchecked")
+    /** The stand-in SDK's class, loaded on its own (its static state is that loader's). */
+    private static final class FakeSdk implements AutoCloseable {
+        final URLClassLoader loader;
+        final Class<?> type;
+        final List<String> calls;
+
+        @SuppressWarnings("unchecked")
+        FakeSdk(URL folder) throws Exception {
+            loader = new URLClassLoader(new URL[] {folder}, PrinterCheck.class.getClassLoader());
+            type = loader.loadClass(VendorThermalPrinter.SDK_CLASS);
+            calls = (List<String>) type.getField("calls").get(null);
+        }
+
+        void set(String field, Object value) throws Exception {
+            type.getField(field).set(null, value);
+        }
+
+        void clear() throws Exception {
+            type.getMethod("clear").invoke(null);
+        }
+
+        /** The calls, without the instance numbers. */
+        List<String> plainCalls() {
+            List<String> out = new ArrayList<>();
+            synchronized (calls) {
+                for (String call : calls) out.add(call.substring(call.indexOf(':') + 1));
+            }
+            return out;
+        }
+
+        VendorThermalPrinter printer() {
+            return new VendorThermalPrinter(null, Context.class, loader, content -> Bitmap.createBitmap(1, 1, Bitmap.Config.ARGB_8888));
+        }
+
+        @Override
+        public void close() throws java.io.IOException {
+            loader.close();
+        }
+    }
+
+    private static Map<String, Object> shortReport() {
+        Map<String, Object> report = new LinkedHashMap<>();
+        report.put("titulo", "Cierre");
+        report.put("filas", Arrays.asList(row("Ventas", "3")));
+        return report;
+    }
+
     private static void withSdk(URL fakeSdk) throws Exception {
-        try (URLClassLoader loader = new URLClassLoader(new URL[] {fakeSdk}, PrinterCheck.class.getClassLoader())) {
-            Class<?> sdk = loader.loadClass(VendorThermalPrinter.SDK_CLASS);
-            List<String> calls = (List<String>) sdk.getField("calls").get(null);
-            Field failNextPrint = sdk.getField("failNextPrint");
-            VendorThermalPrinter printer = new VendorThermalPrinter(null, Context.class, loader, content -> Bitmap.createBitmap(1, 1, Bitmap.Config.ARGB_8888));
+        try (FakeSdk sdk = new FakeSdk(fakeSdk)) {
+            VendorThermalPrinter printer = sdk.printer();
             PrinterChannel channel = channel(printer, new ArrayList<>());
             check("with the SDK conectarUSB answers true", Boolean.TRUE, channel.invoke("conectarUSB", null));
-            check("connecting opens the USB printer", Arrays.asList("new", "start(0)", "reset"), new ArrayList<>(calls));
-            calls.clear();
-            Map<String, Object> report = new LinkedHashMap<>();
-            report.put("titulo", "Cierre");
-            report.put("filas", Arrays.asList(row("Ventas", "3")));
-            channel.invoke("printReport", report);
+            check("connecting opens the USB printer and asks its status", Arrays.asList("new", "start(0)", "reset", "checkStatus"), sdk.plainCalls());
+            sdk.clear();
+            channel.invoke("printReport", shortReport());
             check(
                 "each line is aligned with the SDK's own constants and sized, then printed; no cutter means a feed",
                 Arrays.asList(
+                    "checkStatus",
                     "setAlgin(11)", "setTextSize(48)", "addString(Cierre)",
                     "setAlgin(10)", "setTextSize(24)", "addString(--------------------------------)",
                     "setAlgin(10)", "setTextSize(24)", "addString(Ventas                         3)",
                     "setAlgin(10)", "setTextSize(24)", "addString(--------------------------------)",
                     "setAlgin(11)", "setTextSize(24)", "addString(Impreso 05/03/2025 14:31)",
                     "printString", "walkPaper(90)", "walkPaper(90)"),
-                new ArrayList<>(calls));
-            calls.clear();
+                sdk.plainCalls());
+            sdk.clear();
             channel.invoke("printFormattedText", receipt("https://tronscan.org/#/transaction/9f3c"));
-            check("the QR is printed as a centred image", true, calls.contains("printLogo(true,true)"));
+            check("the QR is printed as a centred image", true, sdk.plainCalls().contains("printLogo(true,true)"));
 
-            failNextPrint.set(null, "sin papel");
-            check("the SDK's failure is the channel's error", "IllegalStateException: sin papel", failure(channel, "printReport", report));
+            sdk.set("failNextPrint", "falla interna");
+            check("the SDK's failure is the channel's error", "IllegalStateException: falla interna", failure(channel, "printReport", shortReport()));
             check("and closes the printer until it connects again", false, printer.isConnected());
-            check("a print then fails as not connected", PrinterChannel.NOT_CONNECTED, failure(channel, "printReport", report));
+            check("a print then fails as not connected", PrinterChannel.NOT_CONNECTED, failure(channel, "printReport", shortReport()));
             check("conectarUSB opens it again", Boolean.TRUE, channel.invoke("conectarUSB", null));
         }
+    }
+
+    /** Paper and head faults, found before a job where the SDK tells and from the job where not. */
+    private static void printerFaults(URL fakeSdk) throws Exception {
+        Object[][] cases = {
+            {"status says no paper", "status", 1, "Sin papel"},
+            {"status says the head is hot", "status", 2, "Impresora caliente"},
+            {"printString throws the SDK's NoPaperException", "noPaperOnPrint", true, "Sin papel"},
+        };
+        for (Object[] c : cases) {
+            try (FakeSdk sdk = new FakeSdk(fakeSdk)) {
+                PrinterChannel channel = channel(sdk.printer(), new ArrayList<>());
+                channel.invoke("conectarUSB", null);
+                sdk.clear();
+                sdk.set((String) c[1], c[2]);
+                boolean atConnect = "status".equals(c[1]);
+                check(c[0] + ": the print fails with \"" + c[3] + "\"", c[3], failure(channel, "printReport", shortReport()));
+                if (atConnect) {
+                    check(c[0] + ": nothing reaches the paper", false, sdk.plainCalls().contains("printString"));
+                    check(c[0] + ": conectarUSB says so instead of ready", c[3], failure(channel, "conectarUSB", null));
+                }
+            }
+        }
+    }
+
+    /** An SDK jar whose native library is missing: caught, marked unusable, never loaded again. */
+    private static void sdkFailingToLoad(URL fakeSdk) throws Exception {
+        System.setProperty("fakesdk.withoutNativeLibrary", "true");
+        try (URLClassLoader loader = new URLClassLoader(new URL[] {fakeSdk}, PrinterCheck.class.getClassLoader())) {
+            VendorThermalPrinter printer = new VendorThermalPrinter(null, Context.class, loader, content -> null);
+            PrinterChannel channel = channel(printer, new ArrayList<>());
+            String first = failure(channel, "conectarUSB", null);
+            check("an SDK without its native library: conectarUSB fails with UnsatisfiedLinkError named",
+                true, first.startsWith(VendorThermalPrinter.UNUSABLE + " (java.lang.UnsatisfiedLinkError"));
+            check("the same printer does not load it again", first, failure(channel, "conectarUSB", null));
+            check("a print fails as not connected", PrinterChannel.NOT_CONNECTED, failure(channel, "printReport", shortReport()));
+            // Another printer over the same class: the JVM now answers NoClassDefFoundError.
+            PrinterChannel again = channel(new VendorThermalPrinter(null, Context.class, loader, content -> null), new ArrayList<>());
+            check("the next load's NoClassDefFoundError is caught too", true,
+                failure(again, "conectarUSB", null).startsWith(VendorThermalPrinter.UNUSABLE + " (java.lang.NoClassDefFoundError"));
+        } finally {
+            System.clearProperty("fakesdk.withoutNativeLibrary");
+        }
+    }
+
+    /** The answer of one job, waited for as the plugin's caller would. */
+    private static String answerOf(PrintJobs jobs, PrintJobs.Job job) throws Exception {
+        CompletableFuture<String> answer = new CompletableFuture<>();
+        jobs.submit(job, (result, failure) -> answer.complete(failure == null ? "answered " + result : failure.getMessage()));
+        return answer.get(10, TimeUnit.SECONDS);
+    }
+
+    /** The time limit: a hung print is given up, the next job runs, the hung one reaches nothing. */
+    private static void hangingAndSlow(URL fakeSdk) throws Exception {
+        try (FakeSdk sdk = new FakeSdk(fakeSdk)) {
+            VendorThermalPrinter printer = sdk.printer();
+            PrinterChannel channel = channel(printer, new ArrayList<>());
+            PrintJobs jobs = new PrintJobs(400, printer::abort);
+            check("a slow printer within the limit prints", "answered true", answerOf(jobs, () -> channel.invoke("conectarUSB", null)));
+            sdk.set("printMillis", 150L);
+            check("a print that takes 150 ms of a 400 ms limit answers ok", "answered ok", answerOf(jobs, () -> channel.invoke("printReport", shortReport())));
+            sdk.set("printMillis", 0L);
+
+            sdk.clear();
+            sdk.set("hang", true);
+            long started = System.nanoTime();
+            String hung = answerOf(jobs, () -> channel.invoke("printReport", shortReport()));
+            long waited = (System.nanoTime() - started) / 1_000_000;
+            check("a print that never returns is answered \"tiempo agotado\"", PrintJobs.TIMED_OUT, hung);
+            check("at its limit, not before and not much after (" + waited + " ms)", true, waited >= 380 && waited < 3000);
+            check("the printer is closed", false, printer.isConnected());
+            long deadline = System.currentTimeMillis() + 2000;
+            while (!sdk.calls.contains("1:stop") && System.currentTimeMillis() < deadline) Thread.sleep(5);
+            check("and the SDK told to stop", true, sdk.calls.contains("1:stop"));
+
+            check("the next job runs on a new thread: conectarUSB opens a new printer", "answered true",
+                answerOf(jobs, () -> channel.invoke("conectarUSB", null)));
+            sdk.set("hang", false); // the hung call finally returns, into a job given up
+            check("and prints", "answered ok", answerOf(jobs, () -> channel.invoke("printReport", shortReport())));
+            Thread.sleep(50);
+            List<String> late = new ArrayList<>();
+            synchronized (sdk.calls) {
+                for (String call : sdk.calls) if (call.startsWith("1:") && call.contains("walkPaper")) late.add(call);
+            }
+            check("the given-up job's later calls reach no printer", Arrays.asList(), late);
+            jobs.close();
+        }
+    }
+
+    /** Texts from outside: no control characters, capped; a link too long to scan prints as text. */
+    private static void longAndDirtyTexts() throws Exception {
+        RecordingPrinter printer = new RecordingPrinter();
+        PrinterChannel channel = channel(printer, new ArrayList<>());
+        channel.invoke("conectarUSB", null);
+        StringBuilder huge = new StringBuilder();
+        for (int i = 0; i < 400; i++) huge.append("TQ7x2Yb9wL\n\u001b[2J\u202e");
+        StringBuilder longLink = new StringBuilder("https://explorer.example/tx/");
+        while (longLink.length() < SlipLayout.MAX_QR_TEXT + 1) longLink.append('a');
+        Map<String, Object> r = receipt(longLink.toString());
+        r.put("destino", huge.toString());
+        r.put("monto", 5.0E-4);
+        channel.invoke("printFormattedText", r);
+        boolean clean = printer.lines.stream().allMatch(l -> l.text.codePoints().noneMatch(c -> Character.isISOControl(c) || Character.getType(c) == Character.FORMAT));
+        check("no control or format character reaches the printer", true, clean);
+        int from = printer.slip.indexOf("LEFT |Destino:|") + 1;
+        int to = printer.slip.indexOf("LEFT |Transacción:|");
+        check("a 6,000-character address prints in at most 8 lines", true, to - from <= 8 && to - from > 0);
+        check("ending in an ellipsis", true, printer.slip.get(to - 1).endsWith("…|"));
+        check("a link too long to scan prints without its QR", false, printer.slip.stream().anyMatch(l -> l.startsWith("[QR]")));
+        check("but as text", true, printer.slip.contains("CENTER |https://explorer.example/tx/aaaa|"));
+        check("an amount that came as a number prints as its decimal", "[grande] CENTER |0.0005 USDT|", printer.slip.get(3));
+
+        Map<String, Object> report = new LinkedHashMap<>();
+        report.put("titulo", "Cierre");
+        List<Object> filas = new ArrayList<>();
+        for (int i = 0; i <= SlipLayout.MAX_ROWS; i++) filas.add(row("Fila", "1"));
+        report.put("filas", filas);
+        check("a report of more rows than a slip holds is refused", "filas tiene más de " + SlipLayout.MAX_ROWS + " filas", failure(channel, "printReport", report));
     }
 
     /** A printer that keeps what it was asked to print. */
@@ -232,6 +396,14 @@ public final class PrinterCheck {
         @Override
         public void connect() {
             connected = true;
+        }
+
+        @Override
+        public void checkReady() {}
+
+        @Override
+        public void abort() {
+            connected = false;
         }
 
         @Override

@@ -1,5 +1,6 @@
 package shop.karvel.pos.printer;
 
+import java.math.BigDecimal;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
@@ -10,11 +11,14 @@ import java.util.function.Supplier;
  * The methods of the printer channel `telpo_sdk_channel`, on plain Java values (maps, lists,
  * texts) so that they do not depend on Android:
  * <ul>
- *   <li>`conectarUSB`: true when the printer is connected and ready, false otherwise;</li>
+ *   <li>`conectarUSB`: true when the printer is connected and ready, false when there is none;
+ *   an error, worded for the operator, when it is there but cannot print ("Sin papel",
+ *   "Impresora caliente", an SDK that cannot be loaded);</li>
  *   <li>`printFormattedText` with the receipt map: prints the receipt slip, answers "ok";</li>
  *   <li>`printReport` with {"titulo", "filas": [{"etiqueta", "valor"}]}: prints the report, "ok".</li>
  * </ul>
- * A print while the printer is not connected fails with "printer not connected".
+ * A print while the printer is not connected fails with "printer not connected". Calls are served
+ * one at a time by {@link PrintJobs}, which also gives up a call that runs out of time.
  */
 public final class PrinterChannel {
 
@@ -48,8 +52,8 @@ public final class PrinterChannel {
         this.log = log;
     }
 
-    /** One call; calls are served one at a time (the printer prints one slip at a time). */
-    public synchronized Object invoke(String method, Object args) throws ChannelException, UnknownMethodException {
+    /** One call (the caller serves them one at a time: the printer prints one slip at a time). */
+    public Object invoke(String method, Object args) throws ChannelException, UnknownMethodException {
         if (method == null) throw new ChannelException("method debe ser un texto");
         switch (method) {
             case "conectarUSB":
@@ -63,19 +67,27 @@ public final class PrinterChannel {
         }
     }
 
-    private Boolean connect() {
+    private Boolean connect() throws ChannelException {
         try {
             printer.connect();
+        } catch (PrinterException e) {
+            log.accept("Impresora: " + describe(e));
+            if (NOT_CONNECTED.equals(e.getMessage())) return Boolean.FALSE;
+            throw new ChannelException(e.getMessage());
+        }
+        try {
+            printer.checkReady();
             return Boolean.TRUE;
         } catch (PrinterException e) {
             log.accept("Impresora: " + describe(e));
-            return Boolean.FALSE;
+            throw new ChannelException(e.getMessage());
         }
     }
 
     private String print(Slip slip) throws ChannelException {
         if (!printer.isConnected()) throw new ChannelException(NOT_CONNECTED);
         try {
+            printer.checkReady();
             slip.printOn(printer);
             return "ok";
         } catch (PrinterException e) {
@@ -108,9 +120,19 @@ public final class PrinterChannel {
         return r;
     }
 
-    /** The receipt's values as the network print service shows them: null as nothing. */
+    /**
+     * The receipt's values as the network print service shows them: null as nothing, a number as
+     * its plain decimal (never "5.0E-4"), a text as written.
+     */
     private static String text(Object value) {
-        return value == null ? "" : String.valueOf(value);
+        if (value == null) return "";
+        if (value instanceof Double || value instanceof Float) {
+            double d = ((Number) value).doubleValue();
+            if (Double.isNaN(d) || Double.isInfinite(d)) return String.valueOf(value);
+            return new BigDecimal(value.toString()).stripTrailingZeros().toPlainString();
+        }
+        if (value instanceof BigDecimal) return ((BigDecimal) value).toPlainString();
+        return String.valueOf(value);
     }
 
     /** The report's arguments, refused with the network print service's own messages. */
@@ -124,6 +146,8 @@ public final class PrinterChannel {
         if (!(filas instanceof List)) throw new ChannelException("filas debe ser una lista");
         List<SlipLayout.Row> rows = new ArrayList<>();
         List<?> list = (List<?>) filas;
+        if (list.size() > SlipLayout.MAX_ROWS)
+            throw new ChannelException("filas tiene más de " + SlipLayout.MAX_ROWS + " filas");
         for (int i = 0; i < list.size(); i++) {
             Object fila = list.get(i);
             Object etiqueta = fila instanceof Map ? ((Map<?, ?>) fila).get("etiqueta") : null;

@@ -13,6 +13,18 @@ public final class SlipLayout {
     public static final int WIDTH = 32;
     public static final int LARGE_WIDTH = 16;
 
+    /** The most lines one value prints; the last one then ends in "…". */
+    public static final int MAX_LINES = 8;
+    /** The longest text kept of one value, before it is laid out in lines. */
+    public static final int MAX_TEXT = MAX_LINES * WIDTH;
+    /** The most rows a report prints. */
+    public static final int MAX_ROWS = 200;
+    /**
+     * The longest link printed as a QR code: at level L that is a version 11 code, whose modules
+     * stay about 5 dots wide on the 320-dot image; a longer one would not scan from the paper.
+     */
+    public static final int MAX_QR_TEXT = 300;
+
     private static final String RULE = repeat('-', WIDTH);
 
     /** One row of a report: its label and its value, both already worded by the app. */
@@ -41,7 +53,17 @@ public final class SlipLayout {
     private SlipLayout() {}
 
     /** The sale or copy receipt; `printedAt` is the local time of printing, already formatted. */
-    public static Slip receipt(Receipt r, String printedAt) {
+    public static Slip receipt(Receipt given, String printedAt) {
+        Receipt r = new Receipt();
+        r.nombreComercio = clean(given.nombreComercio);
+        r.transaccion = clean(given.transaccion);
+        r.moneda = clean(given.moneda);
+        r.red = clean(given.red);
+        r.destino = clean(given.destino);
+        r.monto = clean(given.monto);
+        r.fecha = clean(given.fecha);
+        String link = printable(given.qrPath);
+        r.qrPath = clean(given.qrPath);
         List<Object> parts = new ArrayList<>();
         centred(parts, r.nombreComercio.toUpperCase(Locale.forLanguageTag("es")), true);
         centred(parts, r.fecha, false);
@@ -53,8 +75,8 @@ public final class SlipLayout {
         wrapped(parts, r.destino, TextLine.Align.LEFT);
         parts.add(left("Transacción:"));
         wrapped(parts, r.transaccion, TextLine.Align.LEFT);
-        // The explorer link as a QR code, when the receipt has one.
-        if (!r.qrPath.isEmpty() && !r.qrPath.equals("N/A")) parts.add(r.qrPath);
+        // The explorer link as a QR code, when the receipt has one short enough to scan.
+        if (!link.isEmpty() && !link.equals("N/A") && link.length() <= MAX_QR_TEXT) parts.add(link);
         wrapped(parts, r.qrPath, TextLine.Align.CENTER);
         parts.add(left(RULE));
         centred(parts, "¡Gracias por su compra!", false);
@@ -65,12 +87,34 @@ public final class SlipLayout {
     /** A report (the cash closing): its title, then one row per label and value. */
     public static Slip report(String titulo, List<Row> filas, String printedAt) {
         List<Object> parts = new ArrayList<>();
-        centred(parts, titulo, true);
+        centred(parts, clean(titulo), true);
         parts.add(left(RULE));
-        for (Row fila : filas) row(parts, fila.etiqueta, fila.valor);
+        for (Row fila : filas.subList(0, Math.min(filas.size(), MAX_ROWS)))
+            row(parts, clean(fila.etiqueta), clean(fila.valor));
         parts.add(left(RULE));
         centred(parts, "Impreso " + printedAt, false);
         return new Slip(parts);
+    }
+
+    /**
+     * The text without what a printer must not receive: control characters (a line feed or an
+     * escape would reach the print head as commands) and invisible format characters (a bidi
+     * override would print the text reversed on screen copies). Whitespace runs become one space.
+     */
+    static String printable(String text) {
+        StringBuilder out = new StringBuilder();
+        text.codePoints().forEach(c -> {
+            if (Character.isISOControl(c) || Character.isWhitespace(c)) out.append(' ');
+            else if (Character.getType(c) != Character.FORMAT) out.appendCodePoint(c);
+        });
+        return out.toString().replaceAll(" {2,}", " ").trim();
+    }
+
+    /** A value as printed: printable and at most {@link #MAX_TEXT} characters ("…" when cut). */
+    static String clean(String text) {
+        String printable = printable(text);
+        if (printable.codePointCount(0, printable.length()) <= MAX_TEXT) return printable;
+        return printable.substring(0, printable.offsetByCodePoints(0, MAX_TEXT - 1)) + "…";
     }
 
     private static TextLine left(String text) {
@@ -78,12 +122,22 @@ public final class SlipLayout {
     }
 
     private static void centred(List<Object> parts, String text, boolean large) {
-        for (String line : wrap(text, large ? LARGE_WIDTH : WIDTH))
+        for (String line : capped(text, large ? LARGE_WIDTH : WIDTH))
             parts.add(new TextLine(line, TextLine.Align.CENTER, large));
     }
 
     private static void wrapped(List<Object> parts, String text, TextLine.Align align) {
-        for (String line : wrap(text, WIDTH)) parts.add(new TextLine(line, align, false));
+        for (String line : capped(text, WIDTH)) parts.add(new TextLine(line, align, false));
+    }
+
+    /** The text's lines, at most {@link #MAX_LINES} of them. */
+    private static List<String> capped(String text, int width) {
+        List<String> lines = wrap(text, width);
+        if (lines.size() <= MAX_LINES) return lines;
+        List<String> kept = new ArrayList<>(lines.subList(0, MAX_LINES));
+        String last = kept.get(MAX_LINES - 1);
+        kept.set(MAX_LINES - 1, (last.length() < width ? last : last.substring(0, width - 1)) + "…");
+        return kept;
     }
 
     /** Label on the left and value on the right of one line; on two or more when they do not fit. */
@@ -92,7 +146,7 @@ public final class SlipLayout {
             parts.add(left(label + repeat(' ', WIDTH - label.length() - value.length()) + value));
             return;
         }
-        for (String line : wrap(label, WIDTH)) parts.add(left(line));
+        for (String line : capped(label, WIDTH)) parts.add(left(line));
         wrapped(parts, value, TextLine.Align.RIGHT);
     }
 

@@ -9,59 +9,63 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.text.SimpleDateFormat;
 import java.util.Date;
 import java.util.Locale;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
  * The native side of the printer channel `telpo_sdk_channel`. The web app calls
  * `invokeMethod({method, args})` and gets `{result}` back, or a rejection carrying the printer's
  * error ("UNIMPLEMENTED" for a method the channel does not have). The methods themselves are
- * {@link PrinterChannel}'s; the printer is the terminal's own, through {@link VendorThermalPrinter}.
+ * {@link PrinterChannel}'s, served by {@link PrintJobs} (one at a time, each within
+ * {@link #TIME_LIMIT_MS}); the printer is the terminal's own, through {@link VendorThermalPrinter}.
  */
 @CapacitorPlugin(name = "TelpoSdkChannel")
 public class TelpoSdkChannel extends Plugin {
 
     private static final String TAG = "TelpoSdkChannel";
+    /** A slip with its QR code takes a few seconds; one that takes this long is not coming. */
+    static final long TIME_LIMIT_MS = 20_000;
 
     private PrinterChannel channel;
-    // Printing blocks for seconds: on its own thread, one call after another, so the other
-    // plugins' calls (storage, network) do not wait behind the paper.
-    private final ExecutorService printing = Executors.newSingleThreadExecutor();
+    private PrintJobs jobs;
 
     @Override
     public void load() {
+        VendorThermalPrinter printer = new VendorThermalPrinter(getContext().getApplicationContext());
         channel = new PrinterChannel(
-            new VendorThermalPrinter(getContext()),
+            printer,
             () -> new SimpleDateFormat("dd/MM/yyyy HH:mm", Locale.forLanguageTag("es")).format(new Date()),
             (line) -> Logger.info(TAG, line)
         );
+        jobs = new PrintJobs(TIME_LIMIT_MS, () -> {
+            Logger.warn(TAG, "Impresora: trabajo sin respuesta en " + TIME_LIMIT_MS + " ms; se detiene");
+            printer.abort();
+        });
     }
 
     @Override
     protected void handleOnDestroy() {
-        printing.shutdown();
+        jobs.close();
     }
 
     @PluginMethod
     public void invokeMethod(PluginCall call) {
-        printing.execute(() -> invoke(call));
+        String method = call.getString("method");
+        Object args = JsonValues.toJava(call.getData().opt("args"));
+        jobs.submit(() -> channel.invoke(method, args), (result, failure) -> answer(call, result, failure));
     }
 
-    private void invoke(PluginCall call) {
-        String method = call.getString("method");
-        try {
-            Object args = JsonValues.toJava(call.getData().opt("args"));
+    private static void answer(PluginCall call, Object result, Throwable failure) {
+        if (failure == null) {
             JSObject answer = new JSObject();
-            answer.put("result", channel.invoke(method, args));
+            answer.put("result", result);
             call.resolve(answer);
-        } catch (PrinterChannel.UnknownMethodException e) {
-            call.unimplemented(e.getMessage());
-        } catch (PrinterChannel.ChannelException e) {
-            call.reject(e.getMessage());
-        } catch (RuntimeException e) {
-            // Whatever the vendor's SDK throws unchecked must not take the app down.
-            Logger.error(TAG, "Error de la impresora", e);
-            call.reject(e.toString());
+        } else if (failure instanceof PrinterChannel.UnknownMethodException) {
+            call.unimplemented(failure.getMessage());
+        } else if (failure instanceof PrinterChannel.ChannelException || failure instanceof PrintJobs.TimedOut) {
+            call.reject(failure.getMessage());
+        } else {
+            // Whatever else the vendor's SDK throws, errors included, must not take the app down.
+            Logger.error(TAG, "Error de la impresora", failure);
+            call.reject("Error de la impresora: " + failure);
         }
     }
 }

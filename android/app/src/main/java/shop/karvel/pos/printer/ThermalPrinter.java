@@ -7,11 +7,17 @@ import java.util.List;
  * vendor's SDK ({@link VendorThermalPrinter}); the checks use a recording fake.
  */
 public interface ThermalPrinter {
-    /** Opens the printer; raises when it is absent, off or out of paper. */
+    /** Opens the printer; raises when it is absent, off or its SDK cannot be used. */
     void connect() throws PrinterException;
 
     /** Whether {@link #connect()} succeeded and the printer has not failed since. */
     boolean isConnected();
+
+    /**
+     * Raises, worded for the operator ("Sin papel", "Impresora caliente"), when the open printer
+     * reports that it cannot print now; does nothing when it is ready or cannot tell.
+     */
+    void checkReady() throws PrinterException;
 
     /** Prints the lines, each already fitted to the paper's width. */
     void printLines(List<TextLine> lines) throws PrinterException;
@@ -24,4 +30,10 @@ public interface ThermalPrinter {
 
     /** Cuts the paper, or feeds it to the tear bar when the printer has no cutter. */
     void cut() throws PrinterException;
+
+    /**
+     * Gives up the job under way (it ran out of time): the printer is stopped and closed, and the
+     * calls still coming from that job fail instead of reaching the next connection. Never blocks.
+     */
+    void abort();
 }

@@ -135,7 +135,7 @@ describe("charging", () => {
     const replenish = data.replenish;
     if (!replenish) throw new Error("el cobro pagado no trae replenish");
     expect(replenish.amount.value).toBe(25);
-    expect(await success.value("Monto")).toBe("$25.00 USDT");
+    expect(await success.value("Monto")).toBe("25.00 USDT");
     expect(await success.value("Red")).toBe("BSC");
     expect(await success.value("Comercio")).toBe("Café Aurora Centro");
     const fecha = await success.value("Fecha");
@@ -240,7 +240,7 @@ describe("charging", () => {
     const charge = new ChargePage(e2e.page);
     await charge.expectWaiting();
     expect(await charge.total()).toBe("TOTAL $3.296");
-    expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("3.296 USDTTotal $3.296 USD");
+    expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("3.296 USDTTotal $3.296");
     const [checkout] = (
       (await e2e.controlGet("requests?service=gateway&method=POST&path=/api/public/checkout/sale")) as {
         requests: { body: string }[];
@@ -307,7 +307,7 @@ describe("charging", () => {
         .getByText("No disponible con BTC: el enlace pediría el total en USD como monto de BTC.")
         .isVisible(),
     ).toBe(true);
-    expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("0.00038462 BTCTotal $25.00 USD");
+    expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("0.00038462 BTCTotal $25.00");
 
     await e2e.control("charges/latest/pay", { mode: "exact", pendingMs: 0 });
     const success = new PaymentSuccessPage(e2e.page);

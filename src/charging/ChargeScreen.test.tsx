@@ -514,7 +514,7 @@ describe("ChargeScreen, the amount in the coin", () => {
   it("a stablecoin of the fiat: the link's amount in the coin, the fiat total beside it, the switch offered", async () => {
     world = chargingWorld({ comisionUsuario: "3" });
     const { user } = await chargeIn("USDT (BEP-20)", "3.20");
-    expect(coinLine()).toHaveTextContent("3.296 USDTTotal $3.296 USD");
+    expect(coinLine()).toHaveTextContent("3.296 USDTTotal $3.296");
     await user.click(linkSwitch());
     expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=3.296`);
   });
@@ -523,13 +523,9 @@ describe("ChargeScreen, the amount in the coin", () => {
     [
       "the gateway's amount due",
       { wallets: [{ address: "bc1qADDR", amount: 0.00038462 }] },
-      "0.00038462 BTCTotal $25.00 USD",
+      "0.00038462 BTCTotal $25.00",
     ],
-    [
-      "no amount due",
-      { wallets: [{ address: "bc1qADDR" }] },
-      "$25.00 USDel monto en BTC lo calcula la pasarela",
-    ],
+    ["no amount due", { wallets: [{ address: "bc1qADDR" }] }, "$25.00el monto en BTC lo calcula la pasarela"],
   ])("Bitcoin with %s: the bare address, the switch off and why", async (_case, data, shown) => {
     await chargeIn("Bitcoin (BTC)", "25", data);
     expect(coinLine()).toHaveTextContent(shown);
@@ -541,11 +537,20 @@ describe("ChargeScreen, the amount in the coin", () => {
     );
   });
 
+  it("in euros the totals carry the euro's sign and no dollar sign shows anywhere", async () => {
+    world = chargingWorld({ moneda_fiat: "EUR" });
+    await act(() => world.stores.fiat.load());
+    await chargeIn("USDT (BEP-20)", "10");
+    expect(screen.getByText("TOTAL €10.00")).toBeVisible();
+    expect(coinLine()).toHaveTextContent("€10.00el monto en USDT lo calcula la pasarela");
+    expect(document.body.textContent).not.toContain("$");
+  });
+
   it("USDT against pesos is no stablecoin of the fiat: the link is not offered", async () => {
     world = chargingWorld({ moneda_fiat: "MXN" });
     await act(() => world.stores.fiat.load());
     await chargeIn("USDT (BEP-20)", "500");
-    expect(coinLine()).toHaveTextContent("$500.00 MXNel monto en USDT lo calcula la pasarela");
+    expect(coinLine()).toHaveTextContent("500.00 MXNel monto en USDT lo calcula la pasarela");
     expect(qrValue()).toBe("0xADDR");
     expect(linkSwitch()).toBeDisabled();
     expect(linkSwitch()).toHaveAccessibleDescription(

@@ -38,7 +38,7 @@ import { QrCodeSvg } from "../app/QrCodeSvg";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
-import { commissionPercent, type Decimal, moneyText } from "../lib/money";
+import { commissionPercent, type Decimal, decimalOrZero, formatMoney } from "../lib/money";
 import { encodeQr } from "../lib/qrCode";
 import type { ChargeLifecycle } from "../sales";
 import { payingOffReason } from "../services/connectivity";
@@ -241,8 +241,8 @@ function Countdown({ controller }: { controller: ChargeController }) {
 
 // The waiting panel's parts follow texts and flags, not the state's objects: a charge of the same
 // amount in the same coin redraws none of them when its QR code arrives.
-function TotalLine({ controller }: { controller: ChargeController }) {
-  const total = useSlice(controller, (s) => moneyText(s.total));
+function TotalLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
+  const total = useSlice(controller, (s) => formatMoney(s.total, fiatCode));
   return (
     <Typography sx={{ color: GREEN, fontFamily: fonts.title, fontWeight: 700, fontSize: 30 }}>
       TOTAL {total}
@@ -293,13 +293,13 @@ function CoinAmountLine({ controller, fiatCode }: { controller: ChargeController
   const due = useSlice(controller, (s) => {
     const coin = s.coinDue;
     if (!coin) return undefined;
-    return coin.amount ? `${coin.amount} ${coin.code}` : `${moneyText(s.total)} ${fiatCode}`;
+    return coin.amount ? formatMoney(decimalOrZero(coin.amount), coin.code) : formatMoney(s.total, fiatCode);
   });
   const note = useSlice(controller, (s) => {
     const coin = s.coinDue;
     if (!coin) return undefined;
     return coin.amount
-      ? `Total ${moneyText(s.total)} ${fiatCode}`
+      ? `Total ${formatMoney(s.total, fiatCode)}`
       : `el monto en ${coin.code || "la moneda"} lo calcula la pasarela`;
   });
   if (due === undefined) return null;
@@ -332,7 +332,7 @@ const WaitingPanel = memo(function WaitingPanel({
 }) {
   return (
     <Stack spacing={1.5} sx={{ alignItems: "center", width: "100%" }}>
-      <TotalLine controller={controller} />
+      <TotalLine controller={controller} fiatCode={fiatCode} />
       <WalletLinkSwitch controller={controller} fiatCode={fiatCode} />
       <ChargeQr controller={controller} />
       <CoinAmountLine controller={controller} fiatCode={fiatCode} />

@@ -79,7 +79,7 @@ describe("PaymentSuccessScreen", () => {
     expect(screen.getByText("¡Pago Exitoso!")).toBeVisible();
     expect(rows()).toEqual({
       "Comercio:": "Café Aurora Centro",
-      "Monto:": "$25.00 USDT",
+      "Monto:": "25.00 USDT",
       "Red:": "BSC",
       "Destino:": "0xADDR",
       "Fecha:": "30 de noviembre de 2025, 21:58",
@@ -160,7 +160,7 @@ describe("PaymentSuccessScreen", () => {
     const shown = { data: { systemStatus: "Done", checkout: { price: 5 }, expiredDate: "" } };
     await openSuccess(shown);
     expect(rows()).toMatchObject({
-      "Monto:": "0.0 N/A",
+      "Monto:": "0.00 N/A",
       "Red:": "N/A",
       "Destino:": "N/A",
       "Fecha:": "30 de noviembre de 2025, 21:58",
@@ -262,7 +262,7 @@ describe("PaymentSuccessScreen, a coin that is not the fiat's own money", () => 
   it("USDT against pesos compares nothing either", async () => {
     await openSuccess(detail(500, 26), true, { paidAt: SEEN, fiat: "MXN" });
     expect(screen.queryByRole("dialog", { name: "Pago insuficiente" })).toBeNull();
-    expect(rows()["Monto:"]).toBe("26.0 USDT");
+    expect(rows()["Monto:"]).toBe("26.00 USDT");
     expect(world.printer.printed).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ import { showNotice } from "../app/notices";
 import { QrCodeSvg } from "../app/QrCodeSvg";
 import { TouchReporter } from "../app/TouchReporter";
 import { fonts } from "../app/theme";
-import { amountText, decimalOrZero, isFiatOwnMoney, moneyText } from "../lib/money";
+import { decimalOrZero, formatMoney } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
 import type { ChargeLifecycle } from "../sales";
@@ -37,14 +37,10 @@ function shown(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
-/**
- * The amount received with its coin: as money ("$25.00 USDT") when the coin is the fiat's own
- * money, else as the coin's amount alone ("0.00038462 BTC"), which is no number of dollars.
- */
-function receivedText(replenish: unknown, fiat: string): string {
+/** The amount received with its coin ("25.00 USDT", "0.00038462 BTC"): never a fiat's sign. */
+function receivedText(replenish: unknown): string {
   const coin = shown(memberAt(replenish, "currency"), "N/A");
-  const amount = decimalOrZero(memberAt(replenish, "amount", "value"));
-  return isFiatOwnMoney(coin, fiat) ? `${moneyText(amount)} ${coin}` : `${amountText(amount)} ${coin}`;
+  return formatMoney(decimalOrZero(memberAt(replenish, "amount", "value")), coin);
 }
 
 /** The label-value rows of the page, from the paid charge's data and when the app saw it paid. */
@@ -59,7 +55,7 @@ export function successRows(
   const nodeType = memberAt(replenish, "nodeType");
   return [
     ["Comercio", commerceName ?? "Comercio Desconocido"],
-    ["Monto", receivedText(replenish, sale.fiat)],
+    ["Monto", receivedText(replenish)],
     ["Red", nodeType === undefined || nodeType === null ? "N/A" : String(nodeType).toUpperCase()],
     ["Destino", shown(Array.isArray(wallets) ? memberAt(wallets[0], "address") : undefined, "N/A")],
     ["Fecha", formatSaleMoment(sale.paidAt)],

@@ -4,7 +4,7 @@ import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
-import { amountText, moneyText } from "../lib/money";
+import { amountText, formatMoney } from "../lib/money";
 import { setConfig } from "../services/config";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { CartScreen } from "./CartScreen";
@@ -74,6 +74,16 @@ describe("CartScreen", () => {
     expect(amountOf("Total a pagar")).toBe("$18.30");
   });
 
+  it("in euros every amount carries the euro's sign, the fixed discount too", async () => {
+    const { stores } = await openCart(true, { moneda_fiat: "EUR", comisionUsuario: "10" });
+    await act(() => stores.fiat.load());
+    expect(amountOf("Subtotal")).toBe("€18.30");
+    expect(amountOf("Descuento")).toBe("€0.00");
+    expect(amountOf("Comisión (10 %)")).toBe("€1.83");
+    expect(amountOf("Total a pagar")).toBe("€20.13");
+    expect(document.body.textContent).not.toContain("$");
+  });
+
   it("plus and minus change the quantity; minus stops at 1", async () => {
     const { user, stores } = await openCart(true);
     await user.click(screen.getByRole("button", { name: "Más Torta" }));
@@ -126,7 +136,9 @@ describe("CartScreen", () => {
     else expect(screen.queryByText(/^Comisión/)).toBeNull();
     expect(amountOf("Total a pagar")).toBe(total);
     // The charge screen's own rule on the amount the cart hands it gives the same total.
-    expect(moneyText(chargeTotal(amountText(cartTotal(stores.cart.items)), stored ?? "0"))).toBe(total);
+    expect(formatMoney(chargeTotal(amountText(cartTotal(stores.cart.items)), stored ?? "0"), "USD")).toBe(
+      total,
+    );
   });
 
   it("'Pagar Ahora' waits for the charge screen to exist, then opens it with the exact total", async () => {

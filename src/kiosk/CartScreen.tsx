@@ -31,7 +31,7 @@ import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator } from "../app/navigation";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { TouchReporter } from "../app/TouchReporter";
-import { commissionPercent, moneyText, withCommission } from "../lib/money";
+import { commissionPercent, formatMoney, withCommission, ZERO } from "../lib/money";
 import { payingOffReason } from "../services/connectivity";
 import { getLocalStore, peekLocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -191,8 +191,9 @@ const PAY_OFF_REASON_ID = "pago-sin-conexion";
 export function CartScreen() {
   const navigator = useNavigator();
   const route = useRoute();
-  const { cart } = useStores();
+  const { cart, fiat: fiatStore } = useStores();
   const items = useStoreSnapshot(cart);
+  const fiat = useStoreSnapshot(fiatStore);
   // "Pagar Ahora" turns on the moment the charging area registers its screen.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
   const percent = commissionPercent(useCommissionText());
@@ -299,13 +300,16 @@ export function CartScreen() {
           >
             <Box sx={{ p: 2.5, borderRadius: "18px", backgroundColor: kioskColors.card }}>
               <Stack spacing={1.25}>
-                <SummaryRow label="Subtotal" amount={moneyText(subtotal)} />
+                <SummaryRow label="Subtotal" amount={formatMoney(subtotal, fiat)} />
                 {!percent.eq(0) && (
-                  <SummaryRow label={`Comisión (${percent.toFixed()} %)`} amount={moneyText(commission)} />
+                  <SummaryRow
+                    label={`Comisión (${percent.toFixed()} %)`}
+                    amount={formatMoney(commission, fiat)}
+                  />
                 )}
-                <SummaryRow label="Descuento" amount="$0.00" />
+                <SummaryRow label="Descuento" amount={formatMoney(ZERO, fiat)} />
                 <Divider sx={{ borderColor: "rgba(255, 255, 255, 0.15)" }} />
-                <SummaryRow label="Total a pagar" amount={moneyText(total)} large />
+                <SummaryRow label="Total a pagar" amount={formatMoney(total, fiat)} large />
               </Stack>
             </Box>
             <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 1 }}>

@@ -23,7 +23,7 @@ import { useNoticeClearance } from "../app/NoticeHost";
 import { getNavigator, type RouteAware } from "../app/navigation";
 import { dismissNotice } from "../app/notices";
 import { OfflineLine } from "../app/OfflineLine";
-import { moneyText } from "../lib/money";
+import { formatMoney } from "../lib/money";
 import { rememberKioskMode } from "../services/kioskMode";
 import { log } from "../services/log";
 import { CartScreen } from "./CartScreen";
@@ -64,8 +64,9 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   // Drawn ahead while the admin shell is idle: the catalog is on the page, out of sight, and
   // everything a kiosk does once it faces a customer waits until it is shown.
   const shown = useRouteShown();
-  const { cart } = useStores();
+  const { cart, fiat: fiatStore } = useStores();
   const items = useStoreSnapshot(cart);
+  const fiat = useStoreSnapshot(fiatStore);
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
 
   // The catalog held in memory is on screen from the first frame; the refresh follows.
@@ -395,7 +396,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
           onClick={openCart}
         >
           {CART_ICON}
-          <span>{`Ver Carrito - ${moneyText(total)}`}</span>
+          <span>{`Ver Carrito - ${formatMoney(total, fiat)}`}</span>
           {FORWARD_ICON}
         </button>
       )}

@@ -1,7 +1,9 @@
 // A product's price as the catalog shows it: on offer, the regular price struck through in red
-// and the offer price in green bold; otherwise the regular price. Always "$" and two decimals.
+// and the offer price in green bold; otherwise the regular price. In the terminal's fiat, as the
+// charge will ask it.
 import { memo } from "react";
-import { moneyText } from "../lib/money";
+import { useStoreSnapshot, useStores } from "../app/AppContext";
+import { formatMoney } from "../lib/money";
 import { isOnOffer, type Product } from "./catalog";
 import "./kiosk.css";
 
@@ -15,11 +17,12 @@ export interface PriceProps {
 }
 
 export const Price = memo(function Price({ product, color, stacked = false, className }: PriceProps) {
+  const fiat = useStoreSnapshot(useStores().fiat);
   if (!isOnOffer(product)) {
     return (
       <span className={className}>
         <span className="kiosk-price-regular" style={color ? { color } : undefined}>
-          {moneyText(product.price)}
+          {formatMoney(product.price, fiat)}
         </span>
       </span>
     );
@@ -27,8 +30,8 @@ export const Price = memo(function Price({ product, color, stacked = false, clas
   const layout = stacked ? "kiosk-price-stacked" : "kiosk-price-inline";
   return (
     <span className={className ? `${layout} ${className}` : layout}>
-      <s className="kiosk-price-struck">{moneyText(product.price)}</s>
-      <span className="kiosk-price-offer">{moneyText(product.price2)}</span>
+      <s className="kiosk-price-struck">{formatMoney(product.price, fiat)}</s>
+      <span className="kiosk-price-offer">{formatMoney(product.price2, fiat)}</span>
     </span>
   );
 });

@@ -7,12 +7,12 @@
 // frame or two on a slow terminal.
 import { Check, Minus, Plus, ShoppingCart } from "lucide-react";
 import { useState } from "react";
-import { useStores } from "../app/AppContext";
+import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { useNoticeClearance } from "../app/NoticeHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { TouchReporter } from "../app/TouchReporter";
-import { EXTRA_PRICE, moneyText } from "../lib/money";
+import { EXTRA_PRICE, formatMoney } from "../lib/money";
 import { log } from "../services/log";
 import { CatalogImage } from "./CatalogImage";
 import { CLASSIC_VARIANT, lineCost } from "./cart";
@@ -20,9 +20,6 @@ import { type Category, categoryById, type Product } from "./catalog";
 import { Price } from "./Price";
 import { kioskColors } from "./palette";
 import "./kiosk.css";
-
-/** What a chip says an extra adds: "+$0.50". */
-const EXTRA_CHIP_PRICE = `+${moneyText(EXTRA_PRICE)}`;
 
 /** The extras every product offers, in this order. */
 export const EXTRA_OPTIONS = ["Queso extra", "Tocino", "Salsa BBQ"] as const;
@@ -41,7 +38,8 @@ export interface ProductDetailSheetProps {
 export function ProductDetailSheet({ product, categories }: ProductDetailSheetProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const { cart } = useStores();
+  const { cart, fiat: fiatStore } = useStores();
+  const fiat = useStoreSnapshot(fiatStore);
   const [quantity, setQuantity] = useState(1);
   const [extras, setExtras] = useState<readonly string[]>([]);
   const addRowClearance = useNoticeClearance<HTMLDivElement>();
@@ -93,7 +91,8 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
                       onClick={() => toggle(option)}
                     >
                       {selected && CHECK_ICON}
-                      {option} <span className="kiosk-chip-price">{EXTRA_CHIP_PRICE}</span>
+                      {option}{" "}
+                      <span className="kiosk-chip-price">{`+${formatMoney(EXTRA_PRICE, fiat)}`}</span>
                     </button>
                   );
                 })}
@@ -126,7 +125,7 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
             </div>
             <button type="button" className="kiosk-button kiosk-add" onClick={add}>
               {CART_ICON}
-              {`Agregar ${moneyText(lineCost({ product, quantity, extras }))}`}
+              {`Agregar ${formatMoney(lineCost({ product, quantity, extras }), fiat)}`}
             </button>
           </div>
         </div>

@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // Two projects: the app's modules and screens under jsdom, the sandbox under plain Node.
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
+  define: { __APP_VERSION__: JSON.stringify("0.0.0-test"), __BUILD_CONFIG__: "undefined" },
   test: {
     globals: true,
     // The debug log is chatty; show it only for the tests that fail.

@@ -11,7 +11,7 @@ import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
-import { setPageRetry } from "./app/lazyScreen";
+import { lazyScreen, ScreenLoader, setPageRetry } from "./app/lazyScreen";
 import { getNavigator } from "./app/navigation";
 import { serviceErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
@@ -92,7 +92,15 @@ setCommerceHolder(stores.commerce);
 setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered) });
 const settingsLoaded = loadConfig(() => readAppFile("config.json"));
 // A hashed gate secret is compared with its example before the first tap needs the answer.
-void settingsLoaded.then(prepareGateSecrets);
+void settingsLoaded.then((loaded) => {
+  if (loaded.ok) prepareGateSecrets();
+});
+// Shown only to a terminal whose configuration was refused: it stays out of the start's code.
+const ConfigErrorScreen = lazyScreen(() =>
+  import("./app/ConfigErrorScreen").then((m) => m.ConfigErrorScreen),
+);
+/** Why the configuration was refused, once it has loaded; the app then starts nothing. */
+let configRefusal: string | undefined;
 // The browser keeps a chunk that failed to arrive failed for the document's life: a page whose
 // chunk failed retries by reloading, once the app's own files answer again (a reload while they
 // do not would leave the browser's error page, with no way back, in front of the customer).
@@ -112,7 +120,12 @@ function sessionServicesUnreachable(): boolean {
 }
 
 async function start(): Promise<boolean> {
-  await settingsLoaded;
+  const loaded = await settingsLoaded;
+  if (!loaded.ok) {
+    // No session resume, no sale pipeline: every request would go where nobody configured.
+    configRefusal = loaded.reason;
+    return false;
+  }
   // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted
   // offline, it shows that catalog): any other start fetches none of the kiosk's code.
   const keptCatalog = getLocalStore().then(
@@ -151,6 +164,19 @@ hydrateRoot(
       initializeApp={start}
       startupScreen={() => <StartupScreen />}
       firstRoute={(sessionUsable) => {
+        const reason = configRefusal;
+        if (reason !== undefined) {
+          return {
+            kind: "page",
+            name: "config-error",
+            refusesBack: true,
+            build: () => (
+              <ScreenLoader>
+                <ConfigErrorScreen reason={reason} onRetry={() => window.location.reload()} />
+              </ScreenLoader>
+            ),
+          };
+        }
         if (!sessionUsable) return requireDestination("login");
         // A restart while the kiosk faced customers comes back to a fresh kiosk, not the admin shell.
         return requireDestination(kioskModeRemembered() ? "kiosk" : "admin-shell");

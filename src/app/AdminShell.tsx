@@ -16,7 +16,7 @@ import {
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
-import { exampleSecretRefusal, gateUsable } from "../services/gateSecrets";
+import { gateRefusal } from "../services/gateSecrets";
 import { rememberKioskMode } from "../services/kioskMode";
 import {
   destinationRoute,
@@ -140,8 +140,9 @@ export function AdminShell() {
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {
-      if (!(await gateUsable("settingsPin"))) {
-        showNotice(exampleSecretRefusal("settingsPin"), TipoNotificacion.error);
+      const refusal = await gateRefusal("settingsPin");
+      if (refusal !== undefined) {
+        showNotice(refusal, TipoNotificacion.error);
         return;
       }
       void navigator.push(requireDestination("settings-pin"));
@@ -149,8 +150,9 @@ export function AdminShell() {
     }
     if (destination === "kiosk") {
       // A kiosk whose exit opens with the public example password is no kiosk.
-      if (!(await gateUsable("kioskAdminPassword"))) {
-        showNotice(exampleSecretRefusal("kioskAdminPassword"), TipoNotificacion.error);
+      const refusal = await gateRefusal("kioskAdminPassword");
+      if (refusal !== undefined) {
+        showNotice(refusal, TipoNotificacion.error);
         return;
       }
       // Kiosk mode is on before any of the kiosk's code is fetched: should that fail, a reload

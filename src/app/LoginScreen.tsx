@@ -9,7 +9,9 @@ import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
+import { INSECURE_CONTEXT_TEXT, webCryptoAvailable } from "../services/gateSecrets";
 import { type StartSessionResult, startSession } from "../services/loginChain";
 import { requireDestination } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
@@ -106,6 +108,7 @@ export function LoginScreen() {
             Bienvenido Administrador
           </Typography>
         </Stack>
+        <StartNotes />
         <Stack spacing={2} sx={{ width: "100%" }}>
           {errorMessage !== undefined && (
             <Typography role="alert" sx={{ color: colors.errorText, textAlign: "center" }}>
@@ -190,5 +193,24 @@ export function LoginScreen() {
         )}
       </Stack>
     </Box>
+  );
+}
+
+/** What the operator should know before typing credentials here. */
+function StartNotes() {
+  const notes: string[] = [];
+  // The built-in addresses are the demo's: this terminal logs in against this machine's sandbox.
+  if (demoServicesInUse())
+    notes.push("Compilación de demostración: inicia sesión en los servicios de prueba de este equipo.");
+  if (!webCryptoAvailable()) notes.push(INSECURE_CONTEXT_TEXT);
+  if (notes.length === 0) return null;
+  return (
+    <Stack spacing={1} sx={{ width: "100%" }}>
+      {notes.map((note) => (
+        <Typography key={note} sx={{ color: "#FFD54F", textAlign: "center", fontSize: 14 }}>
+          {note}
+        </Typography>
+      ))}
+    </Stack>
   );
 }

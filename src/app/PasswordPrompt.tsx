@@ -7,7 +7,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type FormEvent, type HTMLAttributes, useRef, useState } from "react";
 import type { GateSecret } from "../services/config";
-import { checkGateEntry, exampleSecretRefusal, gateUsable } from "../services/gateSecrets";
+import { checkGateEntry, gateRefusal } from "../services/gateSecrets";
 import { judgeEntry, type LockoutGate, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
@@ -41,8 +41,9 @@ export function PasswordPrompt({ gate, title, label, inputProps, onAccepted }: P
     checking.current = true;
     try {
       const secret = SECRETS[gate];
-      if (!(await gateUsable(secret))) {
-        showNotice(exampleSecretRefusal(secret), TipoNotificacion.error);
+      const refusal = await gateRefusal(secret);
+      if (refusal !== undefined) {
+        showNotice(refusal, TipoNotificacion.error);
         return;
       }
       const verdict = await judgeEntry(gate, () => checkGateEntry(secret, text));

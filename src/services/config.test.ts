@@ -1,8 +1,24 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { clearGateSecrets, DEFAULT_CONFIG, exampleSecretsInUse, loadConfig } from "./config";
+import {
+  type AppConfig,
+  type ConfigLoad,
+  clearGateSecrets,
+  DEFAULT_CONFIG,
+  demoServicesInUse,
+  exampleSecretsInUse,
+  getConfig,
+  loadConfig,
+} from "./config";
 import { clearLog, logLines } from "./log";
 
-const load = (raw: unknown) => loadConfig(async () => (typeof raw === "string" ? raw : JSON.stringify(raw)));
+const read = (raw: unknown) => loadConfig(async () => (typeof raw === "string" ? raw : JSON.stringify(raw)));
+
+/** The settings of a load that must have been taken. */
+async function load(raw: unknown): Promise<AppConfig> {
+  const loaded = await read(raw);
+  if (!loaded.ok) throw new Error(`refused: ${loaded.reason}`);
+  return loaded.config;
+}
 
 describe("loadConfig", () => {
   beforeEach(() => clearLog());
@@ -10,7 +26,7 @@ describe("loadConfig", () => {
   it("takes valid known keys over the defaults and drops a trailing slash from base URLs", async () => {
     const config = await load({
       gatewayBaseUrl: "https://gw.example/",
-      posBackendBaseUrl: "HTTP://pos.example:8080/base",
+      posBackendBaseUrl: "HTTP://pos.example:8080/base/",
       settingsPin: "1234",
       printerServiceUrl: "",
       requestTimeoutMs: 5000,
@@ -19,19 +35,36 @@ describe("loadConfig", () => {
     expect(config).toEqual({
       ...DEFAULT_CONFIG,
       gatewayBaseUrl: "https://gw.example",
-      posBackendBaseUrl: "HTTP://pos.example:8080/base",
+      // The scheme in lower case: the request layer tells full URLs from gateway paths by it.
+      posBackendBaseUrl: "http://pos.example:8080/base",
       settingsPin: "1234",
       requestTimeoutMs: 5000,
     });
-    expect(logLines()).toEqual(['config.json: clave desconocida "unknown"; se ignora']);
+    expect(logLines()).toEqual(['config.json: 1 clave desconocida ("unknown"); se ignoran']);
   });
 
-  it("names each unknown key once, a misspelt secret included, and keeps the known ones", async () => {
-    const config = await load({ kioskAdminPasword: "Salida-2025", settingsPin: "9139", extra: 1 });
+  it("counts the unknown keys in one line, escaped and cut, and keeps the known ones", async () => {
+    const config = await load({
+      kioskAdminPasword: "Salida-2025",
+      settingsPin: "9139",
+      "x\u202Eevil\n": 1,
+      [`${"k".repeat(50)}`]: 2,
+      a: 1,
+      b: 2,
+      c: 3,
+    });
     expect(config).toEqual({ ...DEFAULT_CONFIG, settingsPin: "9139" });
     expect(logLines()).toEqual([
-      'config.json: clave desconocida "kioskAdminPasword"; se ignora',
-      'config.json: clave desconocida "extra"; se ignora',
+      `config.json: 6 claves desconocidas ("kioskAdminPasword", "x\\u202eevil\\u000a", "${"k".repeat(40)}…", "a", "b", …); se ignoran`,
+    ]);
+  });
+
+  it("warns when a gate secret is given in clear beside its hash, and checks the hash", async () => {
+    const HASH = `pbkdf2-sha256$310000$${"A".repeat(24)}$${"B".repeat(43)}=`;
+    const config = await load({ settingsPin: "9139", settingsPinHash: HASH });
+    expect(config.settingsPinHash).toBe(HASH);
+    expect(logLines()).toEqual([
+      'config.json: "settingsPin" se ignora porque "settingsPinHash" está definido; quite el valor en claro',
     ]);
   });
 
@@ -60,34 +93,88 @@ describe("loadConfig", () => {
     ["settingsPin", 1234, "debe ser un texto no vacío"],
     ["decryptPassword", "", "debe ser un texto no vacío"],
     ["kioskAdminPassword", null, "debe ser un texto no vacío"],
-    ["requestTimeoutMs", "20000", "debe ser un entero de milisegundos entre 1 y 600000"],
-    ["requestTimeoutMs", 0, "debe ser un entero de milisegundos entre 1 y 600000"],
-    ["requestTimeoutMs", 1.5, "debe ser un entero de milisegundos entre 1 y 600000"],
+    ["requestTimeoutMs", "20000", "debe ser un entero de milisegundos entre 1000 y 600000"],
+    ["requestTimeoutMs", 1, "debe ser un entero de milisegundos entre 1000 y 600000"],
+    ["requestTimeoutMs", 999, "debe ser un entero de milisegundos entre 1000 y 600000"],
+    ["requestTimeoutMs", 1500.5, "debe ser un entero de milisegundos entre 1000 y 600000"],
   ])(
-    "refuses %s = %j: the default stays, one line names the key and never the value",
+    "refuses %s = %j: the whole file is refused, naming the key and never the value",
     async (key, value, rule) => {
-      expect(await load({ [key]: value })).toEqual(DEFAULT_CONFIG);
-      expect(logLines()).toEqual([
-        `config.json: "${key}" no es válido (${rule}); se usa el valor por defecto`,
-      ]);
+      const reason = `config.json: "${key}" no es válido (${rule})`;
+      expect(await read({ settingsPin: "9139", [key]: value })).toEqual({ ok: false, reason });
+      expect(logLines()).toEqual([`Configuración inválida: ${reason}`]);
+      // Nothing of a refused file is in force.
+      expect(getConfig()).toEqual(DEFAULT_CONFIG);
     },
   );
 
   it.each([
-    ["a missing file", async () => undefined],
-    ["a failed read", async () => Promise.reject(new Error("offline"))],
-    ["malformed JSON", async () => "{ not json"],
-    ["a JSON list", async () => "[1,2]"],
-  ])("falls back to the defaults with one log line on %s", async (_case, reader) => {
-    const config = await loadConfig(reader as () => Promise<string | undefined>);
-    expect(config).toEqual(DEFAULT_CONFIG);
-    expect(logLines()).toHaveLength(1);
-    expect(logLines()[0]).toMatch(/^config\.json .*valores por defecto/);
+    [
+      "a failed read",
+      async () => Promise.reject(new Error("config.json: HTTP 500")),
+      "config.json no se pudo leer: config.json: HTTP 500",
+    ],
+    ["cut JSON", async () => '{"posBackendBaseUrl": "https://pos.exa', "config.json no es JSON válido"],
+    [
+      "an HTML page",
+      async () => "<!doctype html><html><body>Inicio</body></html>",
+      "config.json no es JSON válido (es una página HTML)",
+    ],
+    ["a JSON list", async () => "[1,2]", "config.json no es un objeto JSON"],
+    ["a JSON string", async () => '"https://pos.example"', "config.json no es un objeto JSON"],
+  ])("refuses %s with its reason and one log line", async (_case, reader, reason) => {
+    expect(await loadConfig(reader as () => Promise<string | undefined>)).toEqual({ ok: false, reason });
+    expect(logLines()).toEqual([`Configuración inválida: ${reason}`]);
   });
 
-  it("a parse error's line never quotes the file", async () => {
-    await load('{"settingsPin": "9139", "kioskAdminPassword": "Kx7-Secreta' + "\n}");
-    expect(logLines()).toEqual(["config.json inválido, se usan los valores por defecto: no es JSON válido"]);
+  it("a missing file keeps the built-in defaults, which are the demo's", async () => {
+    expect(await loadConfig(async () => undefined)).toEqual({ ok: true, config: DEFAULT_CONFIG });
+    expect(logLines()).toEqual(["config.json no encontrado, se usan los valores por defecto"]);
+    expect(demoServicesInUse()).toBe(true);
+    expect(
+      demoServicesInUse({
+        ...DEFAULT_CONFIG,
+        posBackendBaseUrl: "https://pos.example",
+        gatewayBaseUrl: "https://gw.example",
+        paymentLinkBaseUrl: "https://pay.example",
+      }),
+    ).toBe(false);
+  });
+
+  it("a refused line never quotes the file", async () => {
+    const loaded = await read('{"settingsPin": "9139", "kioskAdminPassword": "Kx7-Secreta' + "\n}");
+    expect(JSON.stringify([loaded, logLines()])).not.toMatch(/9139|Kx7/);
+  });
+
+  it("applies the build's settings, then the file, then further sources, each checked", async () => {
+    const build = { posBackendBaseUrl: "https://pos.build.example", settingsPin: "1111" };
+    const managed = { name: "la configuración administrada", read: async () => ({ settingsPin: "2222" }) };
+    const loaded = await loadConfig(
+      async () => JSON.stringify({ gatewayBaseUrl: "https://gw.example" }),
+      [managed],
+      build,
+    );
+    expect(loaded).toEqual({
+      ok: true,
+      config: {
+        ...DEFAULT_CONFIG,
+        posBackendBaseUrl: "https://pos.build.example",
+        gatewayBaseUrl: "https://gw.example",
+        settingsPin: "2222",
+      },
+    });
+    const refused: ConfigLoad = await loadConfig(
+      async () => undefined,
+      [{ name: "la configuración administrada", read: async () => ({ requestTimeoutMs: 5 }) }],
+    );
+    expect(refused).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^la configuración administrada: "requestTimeoutMs" no es válido/),
+    });
+    expect(await loadConfig(async () => undefined, [], { gatewayBaseUrl: "gw" })).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^la configuración de la compilación: "gatewayBaseUrl"/),
+    });
   });
 });
 

@@ -1,8 +1,10 @@
-// Deployment settings. The built app reads config.json beside its index.html once at start; keys
-// missing there keep the built-in defaults. Every value is checked as it is read: one of the wrong
-// type or form is refused with one log line naming the key (never the value, which may be a
-// secret) and the default stays in force. A missing or malformed file is not fatal either: the
-// app runs on the defaults and says so in one log line that never quotes the file.
+// Deployment settings. The built app reads config.json beside its index.html once at start, over
+// the built-in defaults (the demo's values unless the build was given its own, see
+// `BUILD_CONFIG`). Every value is checked as it is read. A file that is there but cannot be read,
+// or that holds a value the app refuses, refuses the whole configuration: the app shows why (the
+// file or the key's name, never the value, which may be a secret) and starts nothing, because
+// falling back to the defaults would send the operator's credentials to a place nobody chose for
+// this terminal. Only a missing file keeps the defaults, with one log line.
 import { errorText } from "./errors";
 import { isJsonObject, parseJson } from "./json";
 import { log } from "./log";
@@ -59,6 +61,8 @@ export type SecretSetting = (typeof SECRET_SETTINGS)[number];
 
 /** The longest request time limit a deployment may set (ten minutes). */
 export const MAX_REQUEST_TIMEOUT_MS = 600_000;
+/** The shortest: below a second every request over a real network fails at once. */
+export const MIN_REQUEST_TIMEOUT_MS = 1000;
 
 let current: AppConfig = { ...DEFAULT_CONFIG };
 
@@ -128,7 +132,9 @@ function httpUrl(allowEmpty: boolean): Check<string> {
     } catch {
       return { ok: false, rule };
     }
-    return { ok: true, value: value.replace(/\/+$/, "") };
+    // The scheme in lower case: paths are joined to these and told apart from them by their scheme.
+    const lowerScheme = value.replace(ABSOLUTE_HTTP_SCHEME, (scheme) => scheme.toLowerCase());
+    return { ok: true, value: lowerScheme.replace(/\/+$/, "") };
   };
 }
 
@@ -146,9 +152,15 @@ const flag: Check<boolean> = (value) =>
   typeof value === "boolean" ? { ok: true, value } : { ok: false, rule: "debe ser true o false" };
 
 const timeoutMs: Check<number> = (value) =>
-  typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_REQUEST_TIMEOUT_MS
+  typeof value === "number" &&
+  Number.isInteger(value) &&
+  value >= MIN_REQUEST_TIMEOUT_MS &&
+  value <= MAX_REQUEST_TIMEOUT_MS
     ? { ok: true, value }
-    : { ok: false, rule: `debe ser un entero de milisegundos entre 1 y ${MAX_REQUEST_TIMEOUT_MS}` };
+    : {
+        ok: false,
+        rule: `debe ser un entero de milisegundos entre ${MIN_REQUEST_TIMEOUT_MS} y ${MAX_REQUEST_TIMEOUT_MS}`,
+      };
 
 const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
   posBackendBaseUrl: httpUrl(false),
@@ -167,64 +179,140 @@ const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
 };
 
 const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];
-
-function take<K extends keyof AppConfig>(merged: AppConfig, key: K, value: unknown): void {
-  const checked = CHECKS[key](value);
-  if (checked.ok) {
-    merged[key] = checked.value;
-    return;
-  }
-  // The key and the rule only: the refused value may be a secret.
-  log(`config.json: "${key}" no es válido (${checked.rule}); se usa el valor por defecto`);
-}
-
 const KNOWN: ReadonlySet<string> = new Set(KEYS);
 
+/** Raised when a source of settings is there but cannot be taken; its message is the reason shown. */
+export class ConfigRefusedError extends Error {
+  override name = "ConfigRefusedError";
+}
+
+// A name for a log line: anything outside printable ASCII escaped (a key can carry direction
+// controls or line breaks), and cut, so that a file cannot write what it likes into the log.
+function shownKey(key: string): string {
+  const cut = key.length > 40 ? `${key.slice(0, 40)}…` : key;
+  const escaped = cut.replace(/[^\x20-\x7e…]|["\\]/g, (c) =>
+    c === '"' || c === "\\" ? `\\${c}` : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  return `"${escaped}"`;
+}
+
+const SHOWN_UNKNOWN_KEYS = 5;
+
 /**
- * Merges a parsed config.json over the defaults. Known keys are checked one by one; a refused
- * value keeps its default and writes one log line. An unknown key (a misspelt secret would
- * otherwise leave the example value in force without a word) is ignored with one log line.
+ * Takes one source's raw settings over `base`. Known keys are checked one by one; the first
+ * refused one refuses the source. Unknown keys (a misspelt secret would otherwise leave the
+ * example value in force without a word) are ignored with one log line, and a gate secret given
+ * in clear beside its hash (the hash is what is checked) with another.
  */
-export function mergeConfig(raw: unknown): AppConfig {
-  const merged: AppConfig = { ...DEFAULT_CONFIG };
-  if (!isJsonObject(raw)) return merged;
-  for (const key of Object.keys(raw)) {
-    if (!KNOWN.has(key)) log(`config.json: clave desconocida "${key}"; se ignora`);
+export function mergeConfig(
+  raw: unknown,
+  base: Readonly<AppConfig> = DEFAULT_CONFIG,
+  source = "config.json",
+): AppConfig {
+  if (!isJsonObject(raw)) throw new ConfigRefusedError(`${source} no es un objeto JSON`);
+  const merged: AppConfig = { ...base };
+  const unknown = Object.keys(raw).filter((key) => !KNOWN.has(key));
+  if (unknown.length > 0) {
+    const shown = unknown.slice(0, SHOWN_UNKNOWN_KEYS).map(shownKey).join(", ");
+    const more = unknown.length > SHOWN_UNKNOWN_KEYS ? ", …" : "";
+    const count = unknown.length === 1 ? "1 clave desconocida" : `${unknown.length} claves desconocidas`;
+    log(`${source}: ${count} (${shown}${more}); se ignoran`);
   }
   for (const key of KEYS) {
-    if (raw[key] !== undefined) take(merged, key, raw[key]);
+    if (raw[key] === undefined) continue;
+    const checked = CHECKS[key](raw[key]);
+    // The key and the rule only: the refused value may be a secret.
+    if (!checked.ok) throw new ConfigRefusedError(`${source}: "${key}" no es válido (${checked.rule})`);
+    (merged as Record<keyof AppConfig, unknown>)[key] = checked.value;
+  }
+  for (const [clear, hash] of Object.entries(GATE_SECRETS)) {
+    if (raw[clear] !== undefined && merged[hash] !== "")
+      log(`${source}: "${clear}" se ignora porque "${hash}" está definido; quite el valor en claro`);
   }
   return merged;
 }
 
-class ConfigFileError extends Error {}
+/** One more place settings come from, applied over config.json (the device's managed settings). */
+export interface ConfigSource {
+  /** Named in log lines and on the refusal screen. */
+  readonly name: string;
+  /** Its raw settings object; undefined when it has none. Raises when it is there but unreadable. */
+  read(): Promise<unknown>;
+}
 
-/**
- * Loads the settings with the given reader of config.json's text (undefined when the file is
- * absent). Never throws: any problem leaves the defaults and one log line.
- */
-export async function loadConfig(readConfigText: () => Promise<string | undefined>): Promise<AppConfig> {
+export type ConfigLoad = { ok: true; config: AppConfig } | { ok: false; reason: string };
+
+/** Settings a deployment's build carries instead of the demo's (set at build time, see vite.config.ts). */
+export const BUILD_CONFIG_SOURCE = "la configuración de la compilación";
+
+async function readConfigFile(readConfigText: () => Promise<string | undefined>): Promise<unknown> {
   let text: string | undefined;
   try {
     text = await readConfigText();
   } catch (error) {
-    log(`config.json no disponible, se usan los valores por defecto: ${errorText(error)}`);
-    current = { ...DEFAULT_CONFIG };
-    return current;
+    throw new ConfigRefusedError(`config.json no se pudo leer: ${errorText(error)}`);
   }
-  if (text === undefined) {
-    log("config.json no encontrado, se usan los valores por defecto");
-    current = { ...DEFAULT_CONFIG };
-    return current;
-  }
+  if (text === undefined) return undefined;
+  // The engine's parse message quotes the text around the fault, and the file holds secrets.
+  return parseJson(
+    text,
+    () =>
+      new ConfigRefusedError(
+        text.trimStart().startsWith("<")
+          ? "config.json no es JSON válido (es una página HTML)"
+          : "config.json no es JSON válido",
+      ),
+  );
+}
+
+/**
+ * Loads the settings: the build's own (if any), config.json read by `readConfigText` (undefined
+ * when the file is absent), then each further source. Never throws: a refusal is the answer, with
+ * the reason the screen shows, and one log line.
+ */
+export async function loadConfig(
+  readConfigText: () => Promise<string | undefined>,
+  sources: readonly ConfigSource[] = [],
+  buildConfig: unknown = builtConfig(),
+): Promise<ConfigLoad> {
   try {
-    // The engine's parse message quotes the text around the fault, and the file holds secrets.
-    const parsed = parseJson(text, () => new ConfigFileError("no es JSON válido"));
-    if (!isJsonObject(parsed)) throw new ConfigFileError("no es un objeto JSON");
-    current = mergeConfig(parsed);
+    let config: AppConfig = { ...DEFAULT_CONFIG };
+    if (buildConfig !== undefined) config = mergeConfig(buildConfig, config, BUILD_CONFIG_SOURCE);
+    const file = await readConfigFile(readConfigText);
+    if (file === undefined) log("config.json no encontrado, se usan los valores por defecto");
+    else config = mergeConfig(file, config);
+    for (const source of sources) {
+      let raw: unknown;
+      try {
+        raw = await source.read();
+      } catch (error) {
+        throw new ConfigRefusedError(`${source.name} no se pudo leer: ${errorText(error)}`);
+      }
+      if (raw !== undefined) config = mergeConfig(raw, config, source.name);
+    }
+    current = config;
+    return { ok: true, config };
   } catch (error) {
-    log(`config.json inválido, se usan los valores por defecto: ${errorText(error)}`);
+    const reason = error instanceof ConfigRefusedError ? error.message : `config.json: ${errorText(error)}`;
+    log(`Configuración inválida: ${reason}`);
     current = { ...DEFAULT_CONFIG };
+    return { ok: false, reason };
   }
-  return current;
+}
+
+function builtConfig(): unknown {
+  return typeof __BUILD_CONFIG__ === "undefined" ? undefined : __BUILD_CONFIG__;
+}
+
+const DEMO_SERVICE_URLS = new Set([
+  DEFAULT_CONFIG.posBackendBaseUrl,
+  DEFAULT_CONFIG.gatewayBaseUrl,
+  DEFAULT_CONFIG.paymentLinkBaseUrl,
+]);
+
+/** Whether the settings in force reach a service at the demo build's loopback address. */
+export function demoServicesInUse(config: Readonly<AppConfig> = getConfig()): boolean {
+  return [config.posBackendBaseUrl, config.gatewayBaseUrl, config.paymentLinkBaseUrl].some((url) =>
+    DEMO_SERVICE_URLS.has(url),
+  );
 }

@@ -46,6 +46,27 @@ export function prepareGateSecrets(): void {
   for (const gate of Object.keys(GATE_SECRETS) as GateSecret[]) void gateSecretIsExample(gate);
 }
 
+/** Whether the page has Web Crypto: only a secure context (https, loopback, the device) does. */
+export function webCryptoAvailable(): boolean {
+  return globalThis.crypto?.subtle !== undefined;
+}
+
+/** Said where Web Crypto is missing: what is wrong and what the deployment must do. */
+export const INSECURE_CONTEXT_TEXT =
+  "Esta página no es un contexto seguro (falta Web Crypto): la aplicación debe servirse por https o usarse desde el dispositivo.";
+
+/**
+ * Why the gate may not open, or undefined when it may: without Web Crypto neither the hash
+ * comparison nor the encrypted store behind the lockout works, and a gate whose secret is the
+ * example opens only on a demo terminal.
+ */
+export async function gateRefusal(gate: GateSecret): Promise<string | undefined> {
+  if (!webCryptoAvailable()) {
+    return `${gate === "settingsPin" ? "La configuración" : "El quiosco"} no se abre. ${INSECURE_CONTEXT_TEXT}`;
+  }
+  return (await gateUsable(gate)) ? undefined : exampleSecretRefusal(gate);
+}
+
 /** The notice shown when a gate refuses to open because of its example secret. */
 export function exampleSecretRefusal(gate: GateSecret): string {
   return gate === "settingsPin"

@@ -1,5 +1,7 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import pkg from "./package.json" with { type: "json" };
 
 /**
@@ -71,17 +73,60 @@ function startAfterFirstFrame(): Plugin {
   };
 }
 
+/**
+ * The build's manifest names every source file; it is neither served nor copied to the device.
+ * It moves beside the output folder (dist → dist.manifest.json), where scripts/sizeCheck.mjs and
+ * the bundle test read it.
+ */
+function manifestBesideOutput(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: "manifest-beside-output",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle() {
+      if (!config) return;
+      const outDir = resolve(config.root, config.build.outDir);
+      const written = resolve(outDir, ".vite", "manifest.json");
+      if (!existsSync(written)) return;
+      const target = manifestPathFor(outDir);
+      mkdirSync(dirname(target), { recursive: true });
+      renameSync(written, target);
+      rmSync(resolve(outDir, ".vite"), { recursive: true, force: true });
+    },
+  };
+}
+
+/** Where the manifest of a build into `outDir` is kept. */
+export function manifestPathFor(outDir: string): string {
+  return `${resolve(outDir)}.manifest.json`;
+}
+
+/**
+ * A deployment's own built-in settings: APP_BUILD_CONFIG names a JSON file of config.json's keys,
+ * which the app then uses where config.json is absent (checked like config.json at start).
+ * Without it the build carries the demo's loopback addresses.
+ */
+function buildConfig(): string {
+  const path = process.env.APP_BUILD_CONFIG;
+  if (!path) return "undefined";
+  return JSON.stringify(JSON.parse(readFileSync(path, "utf8")));
+}
+
 // Relative base: the same build runs from the WebView's file root, from a sub-path, and from the
 // sandbox's static server; config.json is fetched beside index.html.
 export default defineConfig({
   base: "./",
-  plugins: [react(), compactStartupMarkup(), startAfterFirstFrame()],
+  plugins: [react(), compactStartupMarkup(), startAfterFirstFrame(), manifestBesideOutput()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_CONFIG__: buildConfig(),
   },
   build: {
     outDir: "dist",
-    // dist/.vite/manifest.json: scripts/sizeCheck.mjs reads which chunk loads when.
+    // Which chunk loads when, for scripts/sizeCheck.mjs; moved out of the output once written.
     manifest: true,
     // Every browser this build targets (Vite's default, widely available baseline) and the
     // device's WebView support modulepreload; the polyfill would only add to the start.

@@ -19,7 +19,7 @@ interface ManifestChunk {
 }
 
 function readManifest(): Record<string, ManifestChunk> {
-  return JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
+  return JSON.parse(readFileSync(`${dist}.manifest.json`, "utf8"));
 }
 
 /**

@@ -23,7 +23,8 @@ const startBudgetKib = option("--start-kib", 150);
 const lazyBudgetKib = option("--lazy-kib", 60);
 const dist = resolve(args[0] ?? "dist");
 
-const manifestPath = join(dist, ".vite", "manifest.json");
+// The build keeps its manifest beside the output folder, not in it (see vite.config.ts).
+const manifestPath = `${dist}.manifest.json`;
 if (!existsSync(manifestPath)) {
   console.error(`No hay manifiesto en ${manifestPath}: compila con build.manifest activado.`);
   process.exit(1);

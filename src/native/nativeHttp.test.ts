@@ -4,6 +4,7 @@ import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import {
   postAuthorized,
+  RedirectRefusedError,
   RequestTimeoutError,
   readAppFile,
   sendRequest,
@@ -59,6 +60,7 @@ describe("the native transport behind the request layer", () => {
           responseType: "text",
           connectTimeout: 20000,
           readTimeout: 20000,
+          disableRedirects: true,
         },
       ],
     ]);
@@ -115,6 +117,18 @@ describe("the native transport behind the request layer", () => {
     );
     await expect(sendRequest("GET", "https://pos.test/x")).rejects.toThrow("Unable to resolve host");
   });
+
+  it.each([301, 302, 307, 308])(
+    "a %d the native side hands back is refused, not followed",
+    async (status) => {
+      setHttpTransport(
+        nativeHttpTransport(fakeNative({ status, headers: { Location: "https://otro.example/x" } })),
+      );
+      await expect(postAuthorized("https://pos.test/api/login", '{"password":"x"}')).rejects.toBeInstanceOf(
+        RedirectRefusedError,
+      );
+    },
+  );
 
   it("the app's own files are still read with fetch from beside index.html", async () => {
     const native = fakeNative();

@@ -13,6 +13,7 @@ export type NativeRequest = (options: {
   responseType: "text";
   connectTimeout: number;
   readTimeout: number;
+  disableRedirects: boolean;
 }) => Promise<NativeResponse>;
 
 function isJson(contentType: string | undefined): boolean {
@@ -41,6 +42,9 @@ export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHtt
       responseType: "text",
       connectTimeout: timeoutMs,
       readTimeout: timeoutMs,
+      // A redirect comes back as the 3xx it is; the request layer refuses it (a redirected POST
+      // would carry its body, a login's password included, to wherever the answer points).
+      disableRedirects: true,
     });
     const received: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers ?? {})) received[name.toLowerCase()] = value;

@@ -5,11 +5,13 @@ import {
   errorText,
   getAuthorized,
   postAuthorized,
+  RedirectRefusedError,
   RequestTimeoutError,
   readAppFile,
   requestsWithoutRenewal,
   type SessionResumers,
   sendRequest,
+  setRequestOutcomeListener,
   setSessionResumers,
   TokenKind,
 } from "./http";
@@ -104,6 +106,36 @@ describe("building requests", () => {
   it("decodes a body without a charset as UTF-8", async () => {
     installFakeFetch(() => ({ body: '{"n":"ñ"}', contentType: "application/json" }));
     expect((await getAuthorized("https://pos.test/x", TokenKind.app)).body).toBe('{"n":"ñ"}');
+  });
+
+  it("tells a full URL from a gateway path by its scheme in any case", async () => {
+    const net = installFakeFetch();
+    await getAuthorized("HTTPS://pos.test/api/products", TokenKind.app);
+    expect(net.requests[0].url).toBe("HTTPS://pos.test/api/products");
+  });
+
+  it.each([
+    ["a service request", () => postAuthorized("https://pos.test/api/login", '{"password":"x"}')],
+    ["config.json", () => readAppFile("config.json")],
+  ])("%s is sent with redirects refused, and a redirect is an error of its own", async (_case, send) => {
+    const fetchMock = vi.fn(async () => ({ type: "opaqueredirect", status: 0 }) as Response);
+    vi.stubGlobal("fetch", fetchMock);
+    const outcomes: boolean[] = [];
+    setRequestOutcomeListener((_url, reached) => outcomes.push(reached));
+    try {
+      await expect(send()).rejects.toBeInstanceOf(RedirectRefusedError);
+    } finally {
+      setRequestOutcomeListener(undefined);
+    }
+    expect(fetchMock.mock.calls[0]).toEqual([
+      expect.any(String),
+      expect.objectContaining({ redirect: "manual" }),
+    ]);
+    expect(errorText(new RedirectRefusedError())).toBe(
+      "el servicio respondió con una redirección, que no se sigue",
+    );
+    // Something answered: a redirect is no outage.
+    expect(outcomes).toEqual([true]);
   });
 
   it("raises a network failure to the caller", async () => {

@@ -92,9 +92,9 @@ export function setSessionResumers(next: SessionResumers | undefined): void {
 
 const RULE = "==========================";
 
-/** A URL that does not begin with "http" is a path on the payment gateway. */
+/** A URL that does not begin with "http://" or "https://" (in any case) is a path on the payment gateway. */
 export function resolveUrl(url: string): string {
-  return url.startsWith("http") ? url : `${getConfig().gatewayBaseUrl}${url}`;
+  return /^https?:\/\//i.test(url) ? url : `${getConfig().gatewayBaseUrl}${url}`;
 }
 
 /** Header names and values, in the order they are sent. */
@@ -210,10 +210,22 @@ export interface TransportRequest {
 /** Sends one request and reads its whole answer. */
 export type HttpTransport = (request: TransportRequest) => Promise<HttpResponse>;
 
+/** Raised for an answer that redirects: no request follows one, wherever it points. */
+export class RedirectRefusedError extends Error {
+  override name = "RedirectRefusedError";
+  constructor() {
+    super("el servicio respondió con una redirección, que no se sigue");
+  }
+}
+
 const fetchTransport: HttpTransport = async ({ method, url, headers, body, signal }) => {
-  const init: RequestInit = { method, headers, signal };
+  // "manual": the browser does not follow (a 307 would repost the body, a login's password
+  // included, to wherever it points) and hands back an opaque answer that is told apart below.
+  const init: RequestInit = { method, headers, signal, redirect: "manual" };
   if (body !== undefined) init.body = body;
-  return toHttpResponse(await fetch(url, init));
+  const response = await fetch(url, init);
+  if (response.type === "opaqueredirect") throw new RedirectRefusedError();
+  return toHttpResponse(response);
 };
 
 let serviceTransport: HttpTransport = fetchTransport;
@@ -250,11 +262,15 @@ async function fetchWithinLimit(
     const answer = transport({ ...request, timeoutMs: limitMs, signal: controller.signal }).then(
       (response) => {
         outcomeListener?.(request.url, true);
+        // A transport that hands a redirect back as it came (the native one).
+        if (response.status >= 300 && response.status <= 399 && response.status !== 304)
+          throw new RedirectRefusedError();
         return response;
       },
       (error: unknown) => {
-        // A request the limit aborted was reported when the limit ran out.
-        if (!controller.signal.aborted) outcomeListener?.(request.url, false);
+        // A request the limit aborted was reported when the limit ran out; a refused redirect
+        // is an answer, so the service was reached.
+        if (!controller.signal.aborted) outcomeListener?.(request.url, error instanceof RedirectRefusedError);
         throw error;
       },
     );

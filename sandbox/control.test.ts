@@ -351,3 +351,39 @@ describe("CORS", () => {
     }
   });
 });
+
+describe("who may drive the control API", () => {
+  const elsewhere = "http://127.0.0.1:9";
+  it.each([
+    ["a page elsewhere, as a simple text/plain POST", { Origin: elsewhere, "Content-Type": "text/plain" }],
+    ["a page elsewhere, even declaring JSON", { Origin: elsewhere }],
+    ["an opaque origin", { Origin: "null" }],
+    ["a program sending text/plain", { "Content-Type": "text/plain;charset=UTF-8" }],
+  ])("refuses %s, and nothing changes", async (_case, headers) => {
+    await control("/printer", { on: true });
+    const answer = await call(`${pos}/__sandbox/printer`, { raw: '{"on":false}', headers });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect(((await call(`${pos}/__sandbox/state`)).json as { printerOn: boolean }).printerOn).toBe(true);
+  });
+
+  it("refuses a page elsewhere reading the request log, which holds the passwords sent", async () => {
+    await call(`${pos}/api/login`, { body: sb.demo });
+    const answer = await call(`${pos}/__sandbox/requests`, { headers: { Origin: elsewhere } });
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toContain(sb.demo.password);
+  });
+
+  it.each([
+    ["its own dashboard", (): Record<string, string> => ({ Origin: pos })],
+    ["a program (no Origin)", (): Record<string, string> => ({})],
+  ])("accepts JSON from %s", async (_case, headers) => {
+    const answer = await call(`${pos}/__sandbox/printer`, { body: { on: false }, headers: headers() });
+    expect(answer.status).toBe(200);
+    expect(((await call(`${pos}/__sandbox/state`)).json as { printerOn: boolean }).printerOn).toBe(false);
+  });
+
+  it("accepts a bodiless DELETE from a program", async () => {
+    expect((await fetch(`${pos}/__sandbox/faults`, { method: "DELETE" })).status).toBe(200);
+  });
+});

@@ -192,6 +192,8 @@ export function addControlRoutes(app: Hono<Env>, world: World, urls: () => Dashb
     }
     if (f.contentType !== undefined && typeof f.contentType !== "string")
       return bad(c, "contentType debe ser un texto");
+    if (f.location !== undefined && !(typeof f.location === "string" && f.status !== undefined))
+      return bad(c, "location debe ser un texto y va con status");
     const rule = world.addFault({
       service: f.service as ServiceName,
       method: f.method as string | undefined,
@@ -200,6 +202,7 @@ export function addControlRoutes(app: Hono<Env>, world: World, urls: () => Dashb
       status: f.status as number | undefined,
       body: f.body === undefined ? undefined : typeof f.body === "string" ? f.body : JSON.stringify(f.body),
       contentType: f.contentType as string | undefined,
+      location: f.location as string | undefined,
       delayMs: f.delayMs as number | undefined,
       hold: f.hold === true ? true : undefined,
       drop: f.drop as "before" | "after" | undefined,

@@ -44,6 +44,28 @@ export function jsonError(c: Ctx, status: number, message: string | string[]): R
   return c.json({ statusCode: status, ...errorBody(message) }, status as ContentfulStatusCode);
 }
 
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Why a control request is refused, or undefined when it may go on. The control API resets the
+ * sandbox and pays its charges, and its request log holds the passwords the app sent: only its
+ * own dashboard (same origin, reached by a loopback name, which rules out a rebound DNS name) and
+ * programs (no Origin) may use it, and what they send must be declared JSON, which a plain form
+ * or a "simple" cross-site request cannot do.
+ */
+export function controlRefusal(request: Request, body: string): string | undefined {
+  const own = new URL(request.url);
+  const origin = request.headers.get("origin");
+  if (origin !== null && (origin !== own.origin || !LOOPBACK_HOSTS.has(own.hostname))) {
+    return "La API de control solo acepta peticiones de su propio panel";
+  }
+  const type = request.headers.get("content-type") ?? "";
+  if (body !== "" && !/^application\/json\s*(;|$)/i.test(type)) {
+    return "La API de control solo acepta cuerpos JSON (Content-Type: application/json)";
+  }
+  return undefined;
+}
+
 /** A Hono app for one service with logging, CORS, faults and safe error handling in place. */
 export function serviceApp(world: World, service: ServiceName, quiet: boolean): Hono<Env> {
   const app = new Hono<Env>();
@@ -61,6 +83,11 @@ export function serviceApp(world: World, service: ServiceName, quiet: boolean): 
     }
     c.set("rawBody", raw);
     const control = url.pathname.startsWith("/__sandbox");
+    if (control) {
+      const refusal = controlRefusal(c.req.raw, raw);
+      // No CORS headers: a page elsewhere learns nothing from the answer either.
+      if (refusal) return c.json({ statusCode: 403, ...errorBody(refusal) }, 403);
+    }
     if (!control) {
       world.logRequest({
         service,
@@ -104,7 +131,9 @@ export function serviceApp(world: World, service: ServiceName, quiet: boolean): 
 function faultAnswer(fault: FaultRule, status: number, cors: Record<string, string>): Response {
   const body = fault.body ?? JSON.stringify(errorBody(`Fallo simulado (${status})`));
   const contentType = fault.contentType ?? guessContentType(body);
-  return new Response(body, { status, headers: { ...cors, "Content-Type": contentType } });
+  const headers: Record<string, string> = { ...cors, "Content-Type": contentType };
+  if (fault.location !== undefined) headers.Location = fault.location;
+  return new Response(body, { status, headers });
 }
 
 /** Closes the client's connection without a byte of answer; what is returned is never sent. */

@@ -64,6 +64,8 @@ export interface FaultRule {
   status?: number;
   body?: string;
   contentType?: string;
+  /** With a 3xx `status`: where the answer redirects to (a front that moved the service, or a hostile one). */
+  location?: string;
   delayMs?: number;
   /**
    * With `status`: the service handles the request first (a sale is registered) and only then is

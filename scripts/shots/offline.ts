@@ -16,7 +16,11 @@ const offlineLine = (page: Page) => page.getByRole("status").filter({ hasText: "
 
 try {
   for (const { suffix, viewport } of VIEWPORTS) {
-    await fetch(`${sandbox.urls.pos}/__sandbox/reset`, { method: "POST", body: "{}" });
+    await fetch(`${sandbox.urls.pos}/__sandbox/reset`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
     const context = await browser.newContext({ viewport, locale: "es-ES" });
     const page = await context.newPage();
     const login = new LoginPage(page);

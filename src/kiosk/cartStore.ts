@@ -4,6 +4,7 @@
 import { Observable } from "../lib/observable";
 import { log } from "../services/log";
 import type { CartItem } from "./cart";
+import { shownUnitPrice } from "./pricing";
 
 declare module "../app/AppContext" {
   interface AppStores {
@@ -36,8 +37,20 @@ export class CartStore extends Observable<readonly CartItem[]> {
     return this.lines;
   }
 
-  /** Adds to the quantity of the same order (same product, same extras in the same order) or appends. */
-  addItem(item: CartItem): void {
+  /**
+   * Adds to the quantity of the same order (same product, same extras in the same order) or
+   * appends. A line priced below zero (or not at all) is refused: it would take money off the
+   * total of everything else in the cart.
+   */
+  addItem(item: CartItem): boolean {
+    const unitPrice = shownUnitPrice(item.product);
+    if (
+      !(Number.isFinite(unitPrice) && unitPrice >= 0) ||
+      !(Number.isInteger(item.quantity) && item.quantity > 0)
+    ) {
+      log(`Producto ${item.product.id} no se agrega al carrito: precio o cantidad no válidos`);
+      return false;
+    }
     log(`Agregando al carrito: ${item.product.name}, Cantidad: ${item.quantity}`);
     const existing = this.lines.find((line) => sameOrder(line, item));
     if (existing) {
@@ -49,6 +62,7 @@ export class CartStore extends Observable<readonly CartItem[]> {
     }
     this.changed();
     log(`Carrito actual: ${this.lines.length} items`);
+    return true;
   }
 
   /** Removes the line; a line not in the cart changes nothing (and still notifies). */

@@ -27,6 +27,7 @@ function productJson(extra: Record<string, unknown> = {}) {
     category_id: 3,
     organization_id: 11,
     name: "Capuchino",
+    price: "3.50",
     status: 1,
     ...extra,
   };
@@ -55,7 +56,7 @@ afterEach(() => {
 
 describe("Product from JSON", () => {
   it("applies the defaults to absent and null members and keeps commission as received", () => {
-    expect(productFromJson(productJson({ description: null, commission: { pct: 2 } }))).toEqual({
+    expect(productFromJson(productJson({ price: null, description: null, commission: { pct: 2 } }))).toEqual({
       id: 7,
       account_id: 1,
       category_id: 3,
@@ -138,6 +139,40 @@ describe("image address", () => {
     const copy = withImageAddress(original);
     expect(copy).not.toBe(original);
     expect({ ...copy, imageUrl: "a.png" }).toEqual(original);
+  });
+});
+
+describe("which listed products are sold", () => {
+  it.each([
+    ["a comma decimal", { price: "2,50" }, 41],
+    ["a negative price", { price: "-5.00" }, 42],
+    ["a negative number", { price: -5 }, 43],
+    ["an exponent", { price: "1e3" }, 44],
+    ["hexadecimal", { price: "0x10" }, 45],
+    ["no price at all", { price: undefined }, 46],
+    ["a text that is no number", { price: "gratis" }, 47],
+    ["a negative offer price", { price: "10.00", price2: "-1.00" }, 48],
+    ["a comma offer price", { price: "10.00", price2: "8,50" }, 49],
+  ])("%s is not shown, and named once by id however often the catalog loads", async (_case, prices, id) => {
+    installFakeFetch(() => ({
+      body: { products: [productJson({ id: 1 }), productJson({ id, ...prices })] },
+    }));
+    expect((await fetchProducts()).map((p) => [p.id, p.price])).toEqual([[1, 3.5]]);
+    await fetchProducts();
+    expect(logLines().filter((line) => line.includes("no se muestra"))).toEqual([
+      `Producto ${id} no se muestra: su precio no es un decimal válido no negativo`,
+    ]);
+  });
+
+  it.each([
+    ["a decimal text", { price: "2.50" }, 2.5],
+    ["a JSON number", { price: 12 }, 12],
+    ["zero (a free item)", { price: "0.00" }, 0],
+    ["no offer as null", { price: "4.00", price2: null }, 4],
+    ["no offer as an empty text", { price: "4.00", price2: "" }, 4],
+  ])("%s is sold", async (_case, prices, price) => {
+    installFakeFetch(() => ({ body: { products: [productJson({ id: 30, ...prices })] } }));
+    expect((await fetchProducts()).map((p) => p.price)).toEqual([price]);
   });
 });
 

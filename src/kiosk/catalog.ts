@@ -96,6 +96,28 @@ export function parsePrice(value: unknown): number {
   return parsed === undefined ? 0 : toNumber(parsed);
 }
 
+// A price as a plain decimal: digits, optionally a point and more digits ("2,50", "-5.00", "1e3"
+// and "0x10" are not prices, whatever a number parser makes of them).
+const PLAIN_DECIMAL = /^\d+(\.\d+)?$/;
+
+function plainPrice(value: unknown): boolean {
+  if (typeof value === "number") return Number.isFinite(value) && value >= 0;
+  return typeof value === "string" && PLAIN_DECIMAL.test(value.trim());
+}
+
+/**
+ * Whether a listed product may be sold: its price is a plain non-negative decimal, and so is its
+ * offer price when it has one (absent, null or "" is no offer). A product priced "2,50" would
+ * otherwise sell at 0, and one at -5.00 would take money off the cart.
+ */
+export function hasSaleablePrices(json: unknown): boolean {
+  const price2 = memberAt(json, "price2");
+  return (
+    plainPrice(memberAt(json, "price")) &&
+    (price2 === undefined || price2 === null || price2 === "" || plainPrice(price2))
+  );
+}
+
 /** Reads one product, or raises `RecordDecodeError`. */
 export function productFromJson(json: unknown): Product {
   const w = "Product";
@@ -179,6 +201,8 @@ interface CatalogKind<T> {
   path: string;
   member: string;
   read: (json: unknown) => T;
+  /** Whether an active entry may be shown; one that may not is left out (logged once by id). */
+  showable?: (json: unknown) => boolean;
   successLine: string;
   failureLine: string;
 }
@@ -187,6 +211,7 @@ const PRODUCTS: CatalogKind<Product> = {
   path: "/api/products",
   member: "products",
   read: productFromJson,
+  showable: hasSaleablePrices,
   successLine: ">>> Productos obtenidos: ",
   failureLine: "Error al obtener productos: ",
 };
@@ -200,6 +225,23 @@ const CATEGORIES: CatalogKind<Category> = {
 };
 
 const LOGGED_RECORDS = 20;
+
+// The ids already named as left out: the kiosk reloads its catalog often, and one line per
+// product is enough for whoever fixes the backend's record.
+const leftOutLogged = new Set<unknown>();
+
+function showableEntries(entries: unknown[], showable: ((json: unknown) => boolean) | undefined): unknown[] {
+  if (!showable) return entries;
+  return entries.filter((entry) => {
+    if (showable(entry)) return true;
+    const id = memberAt(entry, "id");
+    if (!leftOutLogged.has(id)) {
+      leftOutLogged.add(id);
+      log(`Producto ${JSON.stringify(id)} no se muestra: su precio no es un decimal válido no negativo`);
+    }
+    return false;
+  });
+}
 
 /**
  * A record list for a log line: how many, and the id and name of the first few. A catalog can
@@ -230,7 +272,8 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
       throw new ResponseFormatError(`la respuesta no trae la lista "${kind.member}"`);
     // Inactive entries are dropped before reading, so a broken inactive entry does no harm; an
     // active entry that does not read fails the whole list.
-    const list = entries.filter((entry) => memberAt(entry, "status") === 1).map(kind.read);
+    const active = entries.filter((entry) => memberAt(entry, "status") === 1);
+    const list = showableEntries(active, kind.showable).map(kind.read);
     log(`${kind.successLine}${catalogForLog(list)}`);
     return { ok: true, list };
   } catch (error) {

@@ -164,6 +164,23 @@ check(
   [...merged].join(", "),
 );
 
+// The activity as the kiosk terminal's HOME, in lock task when allowed.
+const activityElement = manifest.match(/<activity\b[\s\S]*?<\/activity>/)?.[0] ?? "";
+check(
+  'the activity is a HOME (HOME and DEFAULT categories) and starts in lock task when allowed (lockTaskMode="if_whitelisted")',
+  /<category android:name="android\.intent\.category\.HOME" \/>\s*<category android:name="android\.intent\.category\.DEFAULT" \/>/.test(
+    activityElement,
+  ) && attribute(activityElement, "activity", "android:lockTaskMode") === "if_whitelisted",
+);
+check(
+  "only the system may bind the device admin receiver",
+  attribute(
+    manifest.match(/<receiver\b[^>]*KioskDeviceAdmin[^>]*>/)?.[0] ?? "",
+    "receiver",
+    "android:permission",
+  ) === "android.permission.BIND_DEVICE_ADMIN",
+);
+
 // Version.
 const gradle = read(join(app, "build.gradle"));
 check(
@@ -186,6 +203,13 @@ check(
   /^-keep class com\.telpo\.\*\* \{ \*; \}$/m.test(read(join(app, "proguard-rules.pro"))),
 );
 check(
+  "a release can be built to refuse kiosk mode without device owner (-PkioskRequiresDeviceOwner=true)",
+  /buildConfig = true/.test(gradle) &&
+    /release \{\s*buildConfigField "boolean", "KIOSK_REQUIRES_DEVICE_OWNER", \(project\.findProperty\('kioskRequiresDeviceOwner'\)/.test(
+      gradle,
+    ),
+);
+check(
   "a release build without the SDK stops unless asked for (-PwithoutPrinterSdk)",
   /fileTree\(dir: 'libs', include: \['\*\.jar', '\*\.aar'\]\)/.test(gradle) &&
     /throw new GradleException\("Falta el SDK de la impresora/.test(gradle) &&
@@ -206,18 +230,18 @@ check(
 );
 const activity = read(join(javaRoot, "shop", "karvel", "pos", "MainActivity.java"));
 const localPlugins = [
-  { java: "printer/TelpoSdkChannel.java", ts: "src/printing/methodChannel.ts", methods: ["invokeMethod"] },
+  { java: "printer/TelpoSdkChannel.java", ts: ["src/printing/methodChannel.ts"], methods: ["invokeMethod"] },
   {
     java: "kiosk/KioskLockPlugin.java",
-    ts: "src/native/devicePieces.ts",
-    methods: ["startLockTask", "stopLockTask", "setImmersive"],
+    ts: ["src/native/devicePieces.ts", "src/native/lockWatch.ts", "src/native/terminalRetirement.ts"],
+    methods: ["startLockTask", "lockState", "stopLockTask", "retireTerminal", "setImmersive"],
   },
 ];
 for (const plugin of localPlugins) {
   const source = read(join(javaRoot, "shop", "karvel", "pos", plugin.java));
   const className = source.match(/public class (\w+) extends Plugin\b/)?.[1];
   const name = source.match(/@CapacitorPlugin\(name = "(\w+)"\)/)?.[1];
-  const ts = read(join(root, plugin.ts));
+  const ts = plugin.ts.map((file) => read(join(root, file))).join("\n");
   check(
     `${className} is registered in MainActivity before the bridge starts`,
     className !== undefined &&
@@ -341,6 +365,12 @@ if (!javac) {
       process.stdout.write(ran.stdout.replace(/^/gm, "      "));
       process.stderr.write(ran.stderr);
       check("the printer's Java checks pass", ran.status === 0);
+      const kiosk = spawnSync(java, ["-cp", classes, "shop.karvel.pos.kiosk.KioskCheck"], {
+        encoding: "utf8",
+      });
+      process.stdout.write(kiosk.stdout.replace(/^/gm, "      "));
+      process.stderr.write(kiosk.stderr);
+      check("the kiosk's decisions pass their checks against a fake device policy", kiosk.status === 0);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

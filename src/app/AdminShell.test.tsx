@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setKioskLockStatus } from "../native/kioskLockStatus";
 import { type AppConfig, setConfig } from "../services/config";
 import { peekLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { hashSecret } from "../services/secretDerivation";
@@ -58,6 +59,28 @@ describe("AdminShell", () => {
     expect(routeNames()).toEqual(["admin-shell", "history"]);
     await user.keyboard("{Escape}");
     expect(routeNames()).toEqual(["admin-shell"]);
+  });
+});
+
+describe("the kiosk lock line", () => {
+  afterEach(() => setKioskLockStatus("unknown"));
+
+  it.each([
+    { status: "not-held", shown: true },
+    { status: "held", shown: false },
+    { status: "unknown", shown: false },
+  ] as const)("a lock that is $status: the line shown $shown", async ({ status, shown }) => {
+    setKioskLockStatus(status);
+    await renderMainFrame(requireDestination("admin-shell"));
+    expect(screen.queryByText("El quiosco no está bloqueado") !== null).toBe(shown);
+  });
+
+  it("appears while the shell is open, when the watch finds the lock gone", async () => {
+    setKioskLockStatus("held");
+    await renderMainFrame(requireDestination("admin-shell"));
+    expect(screen.queryByText("El quiosco no está bloqueado")).toBeNull();
+    act(() => setKioskLockStatus("not-held"));
+    expect(screen.getByText("El quiosco no está bloqueado")).toBeVisible();
   });
 });
 

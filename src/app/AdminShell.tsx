@@ -15,6 +15,7 @@ import {
 } from "lucide-react";
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
+import { KIOSK_NOT_LOCKED_TEXT, kioskLockStatus, subscribeKioskLockStatus } from "../native/kioskLockStatus";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { gateRefusal } from "../services/gateSecrets";
 import { rememberKioskMode } from "../services/kioskMode";
@@ -193,6 +194,7 @@ export function AdminShell() {
             {warning}
           </Typography>
         )}
+        <KioskLockLine />
         <PendingSalesLine
           onOpen={() => {
             const route = destinationRoute("pending-sales");
@@ -264,6 +266,33 @@ export function AdminShell() {
         })}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * While the kiosk's lock did not hold the last time it was watched (a pinning prompt refused, a
+ * pin undone): customers could leave the app, and the operator should know before opening it again.
+ */
+function KioskLockLine() {
+  const status = useSyncExternalStore(subscribeKioskLockStatus, kioskLockStatus);
+  if (status !== "not-held") return null;
+  return (
+    <Typography
+      role="status"
+      sx={{
+        px: 2,
+        py: "4px",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        fontSize: 16,
+        fontWeight: 700,
+        color: colors.primary,
+      }}
+    >
+      <CircleAlert size={20} aria-hidden />
+      {KIOSK_NOT_LOCKED_TEXT}
+    </Typography>
   );
 }
 

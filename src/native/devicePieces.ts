@@ -3,17 +3,25 @@
 // (android/app/src/main/java/shop/karvel/pos/kiosk). Loaded on the device only, with the plugins.
 import { registerPlugin } from "@capacitor/core";
 import { KeepAwake } from "@capacitor-community/keep-awake";
-import { log } from "../services/log";
 import type { HoldPiece } from "./kioskHold";
+import { type LockReader, startLockWatch } from "./lockWatch";
 
-/** How the device ended up locked: Android's lock task mode, or screen pinning the user confirms. */
-export type LockTaskMode = "locked" | "pinned" | "none";
-
-/** The app's Android plugin: the activity's lock task and the window's system bars. */
-export interface KioskLockPlugin {
-  startLockTask(): Promise<{ mode: LockTaskMode }>;
+/**
+ * The app's Android plugin: the activity's lock task (Android's lock task mode, or screen pinning
+ * the person at the terminal confirms), read back from the system, and the window's system bars.
+ */
+export interface KioskLockPlugin extends LockReader {
   stopLockTask(): Promise<void>;
+  /** Undoes the device owner's kiosk policies and gives up device owner. */
+  retireTerminal(): Promise<void>;
   setImmersive(options: { enabled: boolean }): Promise<void>;
+}
+
+let registered: KioskLockPlugin | undefined;
+
+export function kioskLockPlugin(): KioskLockPlugin {
+  registered ??= registerPlugin<KioskLockPlugin>("KioskLock");
+  return registered;
 }
 
 export function keepAwakePiece(
@@ -23,6 +31,7 @@ export function keepAwakePiece(
 }
 
 export function kioskLockPieces(plugin: KioskLockPlugin): HoldPiece[] {
+  let stopWatch: (() => void) | undefined;
   return [
     {
       name: "barras del sistema",
@@ -32,15 +41,19 @@ export function kioskLockPieces(plugin: KioskLockPlugin): HoldPiece[] {
     {
       name: "modo de bloqueo de tareas",
       take: async () => {
-        const { mode } = await plugin.startLockTask();
-        log(`Quiosco: bloqueo de tareas ${mode}`);
+        stopWatch?.();
+        stopWatch = await startLockWatch(plugin);
       },
-      release: () => plugin.stopLockTask(),
+      release: () => {
+        stopWatch?.();
+        stopWatch = undefined;
+        return plugin.stopLockTask();
+      },
     },
   ];
 }
 
 /** All three pieces of the device. */
 export function deviceHoldPieces(): HoldPiece[] {
-  return [keepAwakePiece(), ...kioskLockPieces(registerPlugin<KioskLockPlugin>("KioskLock"))];
+  return [keepAwakePiece(), ...kioskLockPieces(kioskLockPlugin())];
 }

@@ -119,10 +119,14 @@ describe("the native pieces", () => {
       calls,
       startLockTask: async () => {
         calls.push("startLockTask");
-        return { mode };
+        return { requested: mode, mode };
       },
+      lockState: async () => ({ mode }),
       stopLockTask: async () => {
         calls.push("stopLockTask");
+      },
+      retireTerminal: async () => {
+        calls.push("retireTerminal");
       },
       setImmersive: async ({ enabled }) => {
         calls.push(`setImmersive ${enabled}`);

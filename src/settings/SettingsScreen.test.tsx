@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
+import { terminalRetirement } from "../native/terminalRetirement";
 import type { NewCharge } from "../sales/saleJournal";
 import { testJournal } from "../sales/sales.testing";
-
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { MemoryKeptCatalog, setKeptCatalogDatabase } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
@@ -200,5 +200,45 @@ describe("pendingSalesNotice", () => {
 
   it("says nothing without sales", () => {
     expect(pendingSalesNotice(0)).toBeUndefined();
+  });
+});
+
+describe("retiring the terminal (on the device)", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("is not offered where there is no device to retire", async () => {
+    await renderSettings();
+    await screen.findByRole("heading", { name: "Configuración" });
+    expect(screen.queryByRole("button", { name: /^Retirar este terminal/ })).toBeNull();
+  });
+
+  it.each([
+    { outcome: "done", notice: "Terminal retirado: la app ya no es propietaria del dispositivo" },
+    {
+      outcome: "refused",
+      notice: "No se pudo retirar el terminal: La app no es propietaria del dispositivo",
+    },
+  ])("asks first, then retires and says so ($outcome)", async ({ outcome, notice }) => {
+    vi.spyOn(terminalRetirement, "available").mockReturnValue(true);
+    const retire = vi
+      .spyOn(terminalRetirement, "retire")
+      .mockImplementation(async () =>
+        outcome === "done"
+          ? undefined
+          : Promise.reject(new Error("La app no es propietaria del dispositivo")),
+      );
+    const { user, routeNames } = await renderSettings();
+    await user.click(await screen.findByRole("button", { name: /^Retirar este terminal/ }));
+    const dialog = await screen.findByRole("dialog");
+    await user.click(within(dialog).getByRole("button", { name: "Cancelar" }));
+    expect(retire).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: /^Retirar este terminal/ }));
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Retirar" }));
+    await act(async () => {});
+    expect(retire).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(routeNames()).toEqual(["admin-shell", "settings"]);
   });
 });

@@ -14,18 +14,36 @@ import {
   ListItemText,
   Stack,
 } from "@mui/material";
-import { Banknote, ChevronRight, LogOut, type LucideIcon, Percent, Store, Wallet } from "lucide-react";
+import {
+  Banknote,
+  ChevronRight,
+  LogOut,
+  type LucideIcon,
+  Percent,
+  Store,
+  Unplug,
+  Wallet,
+} from "lucide-react";
 import { useRef } from "react";
 import { requireDestination } from "../app/destinations";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteSpec } from "../app/navigation";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors, fonts } from "../app/theme";
+import { terminalRetirement } from "../native/terminalRetirement";
+import { errorText } from "../services/errors";
 import { clearLocalData, pendingSalesNotice, pendingSalesOnLogout, type SalesOnLogout } from "./logout";
 import { settingsPages } from "./pages";
 import { SettingsPage } from "./SettingsPage";
 
 const LOGOUT_RED = "#FF5252";
+/** The confirming button of a dialog that takes something away (the logout, the retirement). */
+const DANGER_BUTTON = {
+  backgroundColor: LOGOUT_RED,
+  color: "#FFFFFF",
+  px: 2,
+  "&:hover": { backgroundColor: "#E04848" },
+} as const;
 
 interface Row {
   title: string;
@@ -33,6 +51,8 @@ interface Row {
   Icon: LucideIcon;
   color: string;
   page?: () => RouteSpec;
+  /** Asks before it acts: the logout, the retirement. */
+  ask?: "logout" | "retire";
 }
 
 const ROWS: readonly Row[] = [
@@ -69,8 +89,64 @@ const ROWS: readonly Row[] = [
     subtitle: "Salir de la cuenta y borrar los datos locales",
     Icon: LogOut,
     color: LOGOUT_RED,
+    ask: "logout",
   },
 ];
+
+/** On the device only: the terminal given back (device owner and the kiosk's policies undone). */
+const RETIRE_ROW: Row = {
+  title: "Retirar este terminal",
+  subtitle: "Quitar el bloqueo del quiosco y dejar de ser propietaria del dispositivo",
+  Icon: Unplug,
+  color: LOGOUT_RED,
+  ask: "retire",
+};
+
+/** Retires the terminal, and says how it went. */
+async function retireTerminal(): Promise<void> {
+  try {
+    await terminalRetirement.retire();
+    showNotice("Terminal retirado: la app ya no es propietaria del dispositivo", TipoNotificacion.exito);
+  } catch (error) {
+    showNotice(`No se pudo retirar el terminal: ${errorText(error)}`, TipoNotificacion.error);
+  }
+}
+
+function RetireDialog({ onConfirm }: { onConfirm: () => void }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = () => {
+    if (route) navigator.popRoute(route);
+  };
+  return (
+    <Box sx={{ maxWidth: 480 }}>
+      <DialogTitle component="h2" sx={{ fontFamily: fonts.body, fontWeight: 700 }}>
+        Retirar este terminal
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: "#FFFFFF" }}>
+          La app dejará de ser propietaria del dispositivo: se quitan el bloqueo del quiosco, la pantalla de
+          inicio fija y las restricciones del equipo. Hazlo solo para devolver o reutilizar el terminal.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button onClick={close} sx={{ color: "#FFFFFF", px: 2 }}>
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            close();
+            onConfirm();
+          }}
+          sx={DANGER_BUTTON}
+        >
+          Retirar
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
 
 /** Clears the stored data and shows the login screen as the only screen. */
 export async function logOut(navigator: Navigator, sales: SalesOnLogout): Promise<void> {
@@ -133,12 +209,7 @@ function LogoutDialog({ pendingSales, onConfirm }: { pendingSales: number; onCon
             if (route) navigator.popRoute(route);
             onConfirm();
           }}
-          sx={{
-            backgroundColor: LOGOUT_RED,
-            color: "#FFFFFF",
-            px: 2,
-            "&:hover": { backgroundColor: "#E04848" },
-          }}
+          sx={DANGER_BUTTON}
         >
           Cerrar sesión
         </Button>
@@ -169,14 +240,24 @@ export function SettingsScreen({ sales }: { sales: SalesOnLogout }) {
     }
   };
 
+  const askRetire = () =>
+    void navigator.push({
+      kind: "dialog",
+      name: "retire-confirmation",
+      build: () => <RetireDialog onConfirm={() => void retireTerminal()} />,
+    });
+
+  const rows = terminalRetirement.available() ? [...ROWS.slice(0, -1), RETIRE_ROW, ...ROWS.slice(-1)] : ROWS;
+
   return (
     <SettingsPage title="Configuración">
       <Stack spacing={1.5} component="nav" aria-label="Configuración">
-        {ROWS.map(({ title, subtitle, Icon, color, page }) => (
+        {rows.map(({ title, subtitle, Icon, color, page, ask }) => (
           <Card key={title} sx={{ backgroundColor: colors.appBar, backgroundImage: "none", borderRadius: 3 }}>
             <ListItemButton
               onClick={() => {
                 if (page) void navigator.push(page());
+                else if (ask === "retire") askRetire();
                 else void confirmLogout();
               }}
               sx={{ minHeight: 72, py: 1.5 }}

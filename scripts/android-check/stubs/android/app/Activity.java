@@ -10,6 +10,8 @@ public abstract class Activity extends Context {
 
     public void startLockTask() {}
 
+    public void recreate() {}
+
     public void stopLockTask() {}
 
     public Window getWindow() {

@@ -1,5 +1,8 @@
 package shop.karvel.pos.printer;
 
+import static shop.karvel.pos.Checks.check;
+
+import shop.karvel.pos.Checks;
 import android.content.Context;
 import android.graphics.Bitmap;
 import java.net.URL;
@@ -20,8 +23,6 @@ import java.util.concurrent.TimeUnit;
  */
 public final class PrinterCheck {
 
-    private static int failures = 0;
-
     public static void main(String[] argv) throws Exception {
         URL fakeSdk = Paths.get(argv[0]).toUri().toURL();
         receiptSlip();
@@ -33,19 +34,7 @@ public final class PrinterCheck {
         sdkFailingToLoad(fakeSdk);
         hangingAndSlow(fakeSdk);
         longAndDirtyTexts();
-        if (failures > 0) {
-            System.out.println(failures + " comprobación(es) de Java fallaron");
-            System.exit(1);
-        }
-    }
-
-    private static void check(String what, Object expected, Object actual) {
-        if (expected.equals(actual)) {
-            System.out.println("ok   " + what);
-            return;
-        }
-        failures++;
-        System.out.println("FALLA " + what + "\n  esperado: " + expected + "\n  obtenido: " + actual);
+        Checks.finish("la impresora");
     }
 
     private static Map<String, Object> receipt(String qrPath) {

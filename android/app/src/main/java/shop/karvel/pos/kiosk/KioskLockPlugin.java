@@ -1,9 +1,6 @@
 package shop.karvel.pos.kiosk;
 
 import android.app.Activity;
-import android.app.admin.DevicePolicyManager;
-import android.content.ComponentName;
-import android.content.Context;
 import android.view.Window;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
@@ -13,13 +10,19 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import shop.karvel.pos.BuildConfig;
 
 /**
  * What the kiosk needs of the activity: Android's lock task mode and immersive system bars.
  *
- * <p>`startLockTask` answers {mode}: "locked" when the package may use true lock task mode (the
- * app is device owner, or the device owner allowed it), "pinned" otherwise: Android then pins the
- * screen, after the person at the terminal confirms. `stopLockTask` ends either.
+ * <p>`startLockTask` starts true lock task mode when the package may use it (the app is device
+ * owner, or the device owner allowed it), screen pinning otherwise, which the person at the
+ * terminal confirms or refuses. It answers {requested: "locked" | "pinned", mode}, `mode` being
+ * the state the system reports at that moment ("locked", "pinned", "none"): a pinning prompt
+ * still open reads "none", so the web side keeps asking `lockState` ({mode}) and starts again
+ * when the lock was refused or undone. A build made to require device owner refuses to pin.
+ * `stopLockTask` ends either. `retireTerminal` undoes the device owner's kiosk policies and gives
+ * up device owner (the web side asks it behind the admin gate).
  * `setImmersive({enabled})` hides or shows the status and navigation bars (a swipe from the edge
  * shows them for a moment); it is applied again whenever the app comes back to the front.
  */
@@ -28,20 +31,42 @@ public class KioskLockPlugin extends Plugin {
 
     private boolean immersive = false;
 
+    /** The decisions over this activity's device policy. */
+    public static KioskPolicy policyOf(Activity activity) {
+        return new KioskPolicy(new AndroidDevicePolicy(activity), activity.getPackageName(), BuildConfig.KIOSK_REQUIRES_DEVICE_OWNER);
+    }
+
     @PluginMethod
     public void startLockTask(PluginCall call) {
         Activity activity = getActivity();
         activity.runOnUiThread(() -> {
             try {
-                String mode = mayLockTask(activity) ? "locked" : "pinned";
+                KioskPolicy kiosk = policyOf(activity);
+                KioskPolicy.Start start = kiosk.start();
+                if (start == KioskPolicy.Start.REFUSE) {
+                    call.reject(KioskPolicy.REFUSED_WITHOUT_OWNER, "NOT_DEVICE_OWNER");
+                    return;
+                }
                 activity.startLockTask();
                 JSObject answer = new JSObject();
-                answer.put("mode", mode);
+                answer.put("requested", start == KioskPolicy.Start.LOCK ? "locked" : "pinned");
+                answer.put("mode", kiosk.state());
                 call.resolve(answer);
             } catch (RuntimeException e) {
                 call.reject("No se pudo iniciar el modo de bloqueo: " + e.getMessage());
             }
         });
+    }
+
+    @PluginMethod
+    public void lockState(PluginCall call) {
+        try {
+            JSObject answer = new JSObject();
+            answer.put("mode", policyOf(getActivity()).state());
+            call.resolve(answer);
+        } catch (RuntimeException e) {
+            call.reject("No se pudo leer el modo de bloqueo: " + e.getMessage());
+        }
     }
 
     @PluginMethod
@@ -53,6 +78,20 @@ public class KioskLockPlugin extends Plugin {
                 call.resolve();
             } catch (RuntimeException e) {
                 call.reject("No se pudo terminar el modo de bloqueo: " + e.getMessage());
+            }
+        });
+    }
+
+    @PluginMethod
+    public void retireTerminal(PluginCall call) {
+        Activity activity = getActivity();
+        activity.runOnUiThread(() -> {
+            try {
+                policyOf(activity).retire();
+                activity.stopLockTask();
+                call.resolve();
+            } catch (RuntimeException e) {
+                call.reject("No se pudo retirar el terminal: " + e.getMessage());
             }
         });
     }
@@ -86,19 +125,5 @@ public class KioskLockPlugin extends Plugin {
         } else {
             bars.show(WindowInsetsCompat.Type.systemBars());
         }
-    }
-
-    /**
-     * Whether this package may enter true lock task mode. As device owner the app first allows
-     * itself; otherwise it depends on what the device owner allowed.
-     */
-    private static boolean mayLockTask(Activity activity) {
-        DevicePolicyManager policy = (DevicePolicyManager) activity.getSystemService(Context.DEVICE_POLICY_SERVICE);
-        if (policy == null) return false;
-        String self = activity.getPackageName();
-        if (policy.isDeviceOwnerApp(self)) {
-            policy.setLockTaskPackages(new ComponentName(activity, KioskDeviceAdmin.class), new String[] {self});
-        }
-        return policy.isLockTaskPermitted(self);
     }
 }

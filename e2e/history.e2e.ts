@@ -182,11 +182,16 @@ describe("transaction history", () => {
     };
     expect(receipts).toHaveLength(1);
     const { receipt } = receipts[0];
+    // The money went to the merchant's wallet, the charge's address; the payer is its origin.
+    const wallet = ((await card.getByText(/^A: 0x/).textContent()) ?? "").slice("A: ".length);
+    expect(wallet).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    expect(wallet).not.toBe(from);
     expect(receipt).toMatchObject({
       nombreComercio: "Café Aurora Centro",
       moneda: "USDT",
       red: "BSC",
-      destino: from,
+      destino: wallet,
+      origen: from,
       monto: 12.5,
     });
     expect(receipt.fecha).toMatch(/^\d\d [a-z]{3,4}, \d\d:\d\d$/);
@@ -208,7 +213,7 @@ describe("transaction history", () => {
     await history.notice("Devolución de $1.98 realizada con éxito");
     const sent = await refundRequests();
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ to: from, amount: "1.98" }]);
-    await history.card().getByText("Devuelto", { exact: true }).waitFor();
+    await history.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
     expect(await history.action(history.card(), "Devolución").isDisabled()).toBe(true);
 
     await history.back();
@@ -219,7 +224,7 @@ describe("transaction history", () => {
     await logIn();
     await new HistoryClosingPage(e2e.page).closeCash();
     await history.openFromAdminShell();
-    await history.card().getByText("Devuelto", { exact: true }).waitFor();
+    await history.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
     expect(await history.action(history.card(), "Devolución").isDisabled()).toBe(true);
     expect(await refundRequests()).toHaveLength(1);
   });

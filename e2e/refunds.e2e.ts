@@ -1,7 +1,12 @@
-// Refunds whose answer never arrives, against the sandbox: paid once whatever the connection does,
-// shown "sin confirmar" until the wallet's transaction list shows the payment going out; and the
-// refunds that are refused before anything is sent (a coin that is not the price's money, a
-// charge without a price). The time limit is short here so that a late answer is quick to make.
+// Refunds against the sandbox, each counted at the gateway: paid once per charge whatever the
+// connection does (an answer lost stays "sin confirmar" until the wallet's list shows it, or until
+// "Reintentar" sends it again under its key), whatever the number of terminals logged in to the
+// wallet and of tabs open on one terminal; and the refunds refused before anything is sent (a coin
+// that is not the price's money, a charge without a price). The time limit is short here so that a
+// late answer is quick to make.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
@@ -15,17 +20,37 @@ const e2e = setupE2E({ config: { requestTimeoutMs: TIME_LIMIT_MS } });
 
 const FEE_PATH = "/api/public/transaction/fee";
 
-async function readyHistory(): Promise<HistoryPage> {
-  await e2e.page.goto(e2e.appUrl);
-  const login = new LoginPage(e2e.page);
+/** A terminal (the test's page unless given) logged in, its wallet too, on the history. */
+async function readyHistory(page: Page = e2e.page): Promise<HistoryPage> {
+  await page.goto(e2e.appUrl);
+  const login = new LoginPage(page);
   await login.waitUntilShown();
   await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
-  await new AdminShellPage(e2e.page).waitUntilShown();
-  await new HistoryClosingPage(e2e.page).closeCash();
-  const history = new HistoryPage(e2e.page);
+  await new AdminShellPage(page).waitUntilShown();
+  await new HistoryClosingPage(page).closeCash();
+  const history = new HistoryPage(page);
   await history.openFromAdminShell();
   return history;
 }
+
+/** A second terminal: its own browser context (its own storage), logged in to the same wallet. */
+async function secondTerminal(): Promise<HistoryPage> {
+  const context = await e2e.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-ES" });
+  return readyHistory(await context.newPage());
+}
+
+/** A second tab of the test's terminal (same storage), on the history. */
+async function secondTab(): Promise<HistoryPage> {
+  const page = await e2e.newPage();
+  await page.goto(e2e.appUrl);
+  await new AdminShellPage(page).waitUntilShown();
+  const history = new HistoryPage(page);
+  await history.openFromAdminShell();
+  return history;
+}
+
+// Looked at by hand; the documentation's screenshots come from scripts/shots.
+const SHOTS = process.env.E2E_SHOTS ?? tmpdir();
 
 async function refundsPaid(): Promise<number> {
   return ((await e2e.controlGet("state")) as { refunds: number }).refunds;
@@ -45,29 +70,156 @@ async function reopen(history: HistoryPage): Promise<void> {
 }
 
 describe("a refund whose answer is lost", () => {
+  // The list is read again once the flow ends: a refund the gateway had paid already is settled
+  // from it at once; one it pays later stays unconfirmed until the list shows it.
   it.each([
-    ["the connection drops after the gateway paid", { drop: "after", times: 2 }],
-    ["the answer comes after the time limit", { delayMs: TIME_LIMIT_MS + 1500, times: 1 }],
-  ])("%s: paid once, 'sin confirmar' until the wallet's list shows it", async (_case, fault) => {
-    await payCharge(e2e, "10", 12);
+    ["the connection drops after the gateway paid", { drop: "after", times: 2 }, "Devuelto $1.98"],
+    [
+      "the answer comes after the time limit",
+      { delayMs: TIME_LIMIT_MS + 1500, times: 1 },
+      "Devolución sin confirmar $1.98",
+    ],
+  ])("%s: paid once, then settled from the wallet's list", async (_case, fault, shown) => {
+    const { chargeId } = await payCharge(e2e, "10", 12);
     const history = await readyHistory();
     await e2e.control("faults", { service: "gateway", method: "POST", path: FEE_PATH, ...fault });
     await history.askRefund(history.card());
     await history.confirmRefund();
     await e2e.page.getByText(/^No se pudo confirmar la devolución de \$1\.98/).waitFor({ timeout: 20000 });
     const card = history.card();
-    await card.getByText("Devolución sin confirmar", { exact: true }).waitFor();
+    await card.getByText(shown, { exact: true }).waitFor();
     expect(await history.action(card, "Devolución").isDisabled()).toBe(true);
 
     await expect.poll(refundsPaid, { timeout: 15000 }).toBe(1);
     await reopen(history);
-    await history.card().getByText("Devuelto", { exact: true }).waitFor();
-    expect(await history.card().getByText("Devolución sin confirmar").count()).toBe(0);
+    await history.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
+    expect(
+      await history
+        .card()
+        .getByText(/^Devolución sin confirmar/)
+        .count(),
+    ).toBe(0);
     expect(await refundsPaid()).toBe(1);
     // Whatever the browser resent carried the refund's one key.
     const keys = await feeKeys();
     expect(keys.length).toBeGreaterThanOrEqual(1);
-    expect(new Set(keys).size).toBe(1);
+    expect(new Set(keys)).toEqual(new Set([`devolucion-${chargeId}`]));
+  });
+
+  it("an HTML page answered with 200 leaves it 'sin confirmar'; 'Reintentar' sends it again and it is paid once", async () => {
+    const { chargeId } = await payCharge(e2e, "10", 12);
+    const history = await readyHistory();
+    await e2e.control("faults", {
+      service: "gateway",
+      method: "POST",
+      path: FEE_PATH,
+      status: 200,
+      body: "<html><body>Portal cautivo</body></html>",
+      contentType: "text/html",
+      times: 1,
+    });
+    await history.askRefund(history.card());
+    await history.confirmRefund();
+    await e2e.page.getByText(/^No se pudo confirmar la devolución de \$1\.98/).waitFor({ timeout: 20000 });
+    const card = history.card();
+    await card.getByText("Devolución sin confirmar $1.98", { exact: true }).waitFor();
+    expect(await refundsPaid()).toBe(0);
+
+    await card.getByRole("button", { name: "Reintentar" }).click();
+    expect(await history.refundDialog.getByText(/^¿Estás seguro/).textContent()).toBe(
+      "¿Estás seguro de que deseas hacer la devolución por $1.98?",
+    );
+    await history.confirmRefund();
+    await history.notice("Devolución de $1.98 realizada con éxito");
+    await card.getByText("Devuelto $1.98", { exact: true }).waitFor();
+    expect(await card.getByRole("button", { name: "Reintentar" }).count()).toBe(0);
+    expect(await refundsPaid()).toBe(1);
+    expect(await feeKeys()).toEqual([`devolucion-${chargeId}`, `devolucion-${chargeId}`]);
+  });
+});
+
+describe("one refund per charge across terminals and tabs", () => {
+  it("a second terminal on the same wallet, after the first refunded: shows Devuelto with the amount and offers nothing", async () => {
+    await payCharge(e2e, "10", 12);
+    // Opened before the refund: this terminal's screen knows nothing of it.
+    const stale = await secondTerminal();
+    const first = await readyHistory();
+    await first.askRefund(first.card());
+    await first.confirmRefund();
+    await first.notice("Devolución de $1.98 realizada con éxito");
+    await first.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
+    await e2e.page.screenshot({ path: join(SHOTS, "history-refunded-once.png") });
+
+    // The stale screen asks the gateway's list before sending, and sends nothing.
+    await stale.askRefund(stale.card());
+    await stale.confirmRefund();
+    await stale.notice("La wallet ya muestra la devolución de $1.98 de este cobro. No se envió nada.");
+    await stale.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
+    // Opened afresh, the other terminal marks the card from the list.
+    await stale.back();
+    await stale.openFromAdminShell();
+    await stale.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
+    expect(await stale.action(stale.card(), "Devolución").isDisabled()).toBe(true);
+    expect(await feeKeys()).toHaveLength(1);
+    expect(await refundsPaid()).toBe(1);
+  });
+
+  it("two terminals confirming at once: the gateway pays once, both sent the charge's one key", async () => {
+    const { chargeId } = await payCharge(e2e, "10", 12);
+    const [a, b] = await Promise.all([readyHistory(), secondTerminal()]);
+    await Promise.all([a.askRefund(a.card()), b.askRefund(b.card())]);
+    await Promise.all([a.confirmRefund(), b.confirmRefund()]);
+    await Promise.all([
+      a.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
+      b.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
+    ]);
+    expect(await refundsPaid()).toBe(1);
+    const keys = await feeKeys();
+    expect(keys.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(keys)).toEqual(new Set([`devolucion-${chargeId}`]));
+  });
+
+  it("a second tab opened before the first refunded reads the first tab's record and sends nothing", async () => {
+    await payCharge(e2e, "10", 12);
+    const first = await readyHistory();
+    const stale = await secondTab();
+    await first.askRefund(first.card());
+    await first.confirmRefund();
+    await first.notice("Devolución de $1.98 realizada con éxito");
+    expect(
+      await stale
+        .card()
+        .getByText(/^Devuelto/)
+        .count(),
+    ).toBe(0);
+    await stale.askRefund(stale.card());
+    await stale.confirmRefund();
+    await stale.notice("Esta transacción ya tiene una devolución registrada.");
+    await stale.card().getByText("Devuelto $1.98", { exact: true }).waitFor();
+    expect(await feeKeys()).toHaveLength(1);
+    expect(await refundsPaid()).toBe(1);
+  });
+
+  it("two tabs confirming at once: one sends, the other waits its turn and finds the refund made", async () => {
+    await payCharge(e2e, "10", 12);
+    const first = await readyHistory();
+    const second = await secondTab();
+    // A slow answer keeps the first tab's refund in flight while the second asks.
+    await e2e.control("faults", {
+      service: "gateway",
+      method: "POST",
+      path: FEE_PATH,
+      delayMs: 1500,
+      times: 1,
+    });
+    await Promise.all([first.askRefund(first.card()), second.askRefund(second.card())]);
+    await Promise.all([first.confirmRefund(), second.confirmRefund()]);
+    await Promise.all([
+      first.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
+      second.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
+    ]);
+    expect(await feeKeys()).toHaveLength(1);
+    expect(await refundsPaid()).toBe(1);
   });
 });
 

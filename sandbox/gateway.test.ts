@@ -380,17 +380,34 @@ describe("transaction list and refunds", () => {
     expect((await list()).json.data.balance.usd).toBe(10);
   });
 
-  it("a refusal under a key is answered again as it was, and a reset forgets the keys", async () => {
+  it("a refusal under a key is not kept: the same key asks afresh once the balance allows it", async () => {
     const body = { to: "0xabc", amount: "1.00" };
     const headers = { "Idempotency-Key": "k-1" };
     const refused = await call(`${gw}/api/public/transaction/fee`, { token: session.wallet, body, headers });
     expect(refused.status).toBe(400);
     const charge = await newCharge(sb, session, "10.0");
     await control(`/charges/${charge.id}/pay`, { mode: "over" });
-    // The balance now allows it, but the key already has its answer.
     const again = await call(`${gw}/api/public/transaction/fee`, { token: session.wallet, body, headers });
-    expect(again.json).toEqual(refused.json);
-    expect(sb.world.refunds).toEqual([]);
+    expect(again.status).toBe(200);
+    expect(sb.world.refunds).toHaveLength(1);
+  });
+
+  it("honours a key across the wallet's sessions (another terminal's login), and a reset forgets the keys", async () => {
+    const charge = await newCharge(sb, session, "10.0");
+    await control(`/charges/${charge.id}/pay`, { mode: "over" });
+    const to = (await list()).json.data.entities[0].info.from;
+    const other = await login(sb);
+    expect(other.wallet).not.toBe(session.wallet);
+    const send = (token: string) =>
+      call(`${gw}/api/public/transaction/fee`, {
+        token,
+        body: { to, amount: "1.98" },
+        headers: { "Idempotency-Key": `devolucion-${charge.id}` },
+      });
+    const [first, second] = await Promise.all([send(session.wallet), send(other.wallet)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.json).toEqual(first.json);
+    expect(sb.world.refunds).toHaveLength(1);
     sb.reset("default");
     session = await login(sb);
     expect(sb.world.refundReplies.size).toBe(0);

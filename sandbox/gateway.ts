@@ -170,8 +170,10 @@ export function gatewayApp(world: World, quiet: boolean): Hono<Env> {
     const claims = bearer(c, ["wallet"]);
     if (!claims) return unauthorized(c);
     const raw = c.get("rawBody");
-    // A repeated key gets the first answer again and moves no money: a client that lost the answer
-    // (or a browser that resent the request by itself) cannot pay twice.
+    // A repeated key gets the first paid answer again and moves no money: a client that lost the
+    // answer, a browser that resent the request by itself, or another session or device of the
+    // same wallet sending the same refund cannot pay twice. A refusal moved no money and is not
+    // kept: the same key asks afresh (the balance may allow it now).
     const key = c.req.header("idempotency-key");
     const replyKey = key === undefined || key === "" ? undefined : `${claims.sub}:${key}`;
     const earlier = replyKey === undefined ? undefined : world.refundReplies.get(replyKey);
@@ -182,7 +184,8 @@ export function gatewayApp(world: World, quiet: boolean): Hono<Env> {
       return c.json(earlier.body, earlier.status as 200 | 400);
     }
     const answer = refundAnswer(world, Number(claims.sub), c);
-    if (replyKey !== undefined) world.refundReplies.set(replyKey, { request: raw, ...answer });
+    if (replyKey !== undefined && answer.status === 200)
+      world.refundReplies.set(replyKey, { request: raw, ...answer });
     return c.json(answer.body, answer.status as 200 | 400);
   });
 

@@ -106,6 +106,7 @@ async function slip(printed: PrintedReceipt): Promise<string> {
 <div class="row"><span>Red</span><span>${text(r.red)}</span></div>
 <hr>
 <div>Destino:</div><div class="wrap">${text(r.destino)}</div>
+${"origen" in r ? `<div>Origen:</div><div class="wrap">${text(r.origen)}</div>` : ""}
 <div>Transacción:</div><div class="wrap">${text(r.transaccion)}</div>
 ${qr}
 <div class="wrap" style="font-size:9px;text-align:center;margin-top:4px">${text(qrPath)}</div>

@@ -107,7 +107,7 @@ try {
     await shot(page, `history-refund-confirm${suffix}`);
     await history.confirmRefund();
     await history.notice("Devolución de $1.98 realizada con éxito");
-    await overpaid.getByText("Devuelto", { exact: true }).waitFor();
+    await overpaid.getByText("Devuelto $1.98", { exact: true }).waitFor();
     await noticeGone(page);
     await overpaid.scrollIntoViewIfNeeded();
     await shot(page, `history-refunded${suffix}`);

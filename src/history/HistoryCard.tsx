@@ -6,16 +6,18 @@ import {
   AccordionDetails,
   AccordionSummary,
   Box,
+  Button,
   Chip,
   IconButton,
   Stack,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { ChevronDown, Printer, QrCode, Undo2 } from "lucide-react";
+import { ChevronDown, Printer, QrCode, RotateCw, Undo2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { colors } from "../app/theme";
 import { httpLink } from "../lib/links";
+import { decimalOf, moneyText } from "../lib/money";
 import { isJsonObject, memberAt } from "../services/json";
 import { type HistoryEntry, statusColor, textOf } from "./historyService";
 import type { RefundMark } from "./refundRecords";
@@ -116,17 +118,24 @@ function Action({
 
 export interface HistoryCardProps {
   entry: HistoryEntry;
-  /** What this device knows of a refund of the entry's charge. */
+  /** The refund of the entry's charge, when this payment is the one it went back on. */
   refund?: RefundMark;
   onPrint: (entry: HistoryEntry) => void;
   onShowQr: (link: string) => void;
   onRefund: (entry: HistoryEntry) => void;
 }
 
-const REFUND_CHIP: Record<Exclude<RefundMark, undefined>, { label: string; color: string }> = {
+const REFUND_CHIP: Record<RefundMark["state"], { label: string; color: string }> = {
   devuelto: { label: "Devuelto", color: "#4CAF50" },
   "sin confirmar": { label: "Devolución sin confirmar", color: "#FF9800" },
 };
+
+/** The mark's text: "Devuelto $1.98", or the word alone when the amount is not known. */
+export function refundChipText(mark: RefundMark): string {
+  const label = REFUND_CHIP[mark.state].label;
+  const amount = mark.amount === undefined ? undefined : decimalOf(mark.amount);
+  return amount === undefined ? label : `${label} ${moneyText(amount)}`;
+}
 
 export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: HistoryCardProps) {
   const color = statusColor(entry.estado);
@@ -150,12 +159,12 @@ export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: Hist
           />
           {refund && (
             <Chip
-              label={REFUND_CHIP[refund].label}
+              label={refundChipText(refund)}
               variant="outlined"
               sx={{
                 fontWeight: 700,
-                color: REFUND_CHIP[refund].color,
-                borderColor: REFUND_CHIP[refund].color,
+                color: REFUND_CHIP[refund.state].color,
+                borderColor: REFUND_CHIP[refund.state].color,
               }}
             />
           )}
@@ -186,10 +195,26 @@ export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: Hist
           </Action>
         </Stack>
       </Stack>
-      {refund === "sin confirmar" && (
-        <Typography role="note" sx={{ mt: 1, color: REFUND_CHIP["sin confirmar"].color }}>
-          {UNCONFIRMED_HINT}
-        </Typography>
+      {refund?.state === "sin confirmar" && (
+        <Stack
+          direction="row"
+          spacing={2}
+          useFlexGap
+          sx={{ mt: 1, alignItems: "center", justifyContent: "space-between", flexWrap: "wrap" }}
+        >
+          <Typography role="note" sx={{ color: REFUND_CHIP["sin confirmar"].color, flex: "1 1 16em" }}>
+            {UNCONFIRMED_HINT}
+          </Typography>
+          {/* Safe to press: the resend carries the refund's own key, and the wallet's list is read first. */}
+          <Button
+            variant="outlined"
+            startIcon={<RotateCw aria-hidden />}
+            onClick={() => onRefund(entry)}
+            sx={{ minHeight: 48, color: "#FFFFFF", borderColor: REFUND_CHIP["sin confirmar"].color }}
+          >
+            Reintentar
+          </Button>
+        </Stack>
       )}
       <Accordion
         disableGutters

@@ -45,7 +45,8 @@ interface Gateway {
 /** The gateway's three endpoints the history uses; each answer can be replaced per test. */
 function gateway(g: Gateway) {
   return (request: SentRequest): Reply => {
-    if (request.url === LIST) return g.list?.() ?? { body: { data: { entities: g.entities ?? [] } } };
+    // The history's own load and the check before a refund (which reads pages) read the same list.
+    if (request.url.startsWith(LIST)) return g.list?.() ?? { body: { data: { entities: g.entities ?? [] } } };
     if (request.url.includes("/api/checkout-client/")) return g.charge?.() ?? { status: 404, body: {} };
     if (request.url === FEE) return g.fee?.() ?? { body: { message: "Devolución enviada", data: {} } };
     return { status: 404, body: {} };
@@ -235,10 +236,11 @@ describe("TransactionHistoryScreen", () => {
         transaccion: "0x0f97bb",
         moneda: "USDT",
         red: "BSC",
-        destino: "0x2e56fcc67f4293c79444487cc23af0b219dfd81e",
+        destino: "0x11b7027df13ee121f76c0c053f31771a23464dce",
         monto: 15,
         fecha: "05 mar, 14:31",
         qrPath: "https://bscscan.com/tx/0x0f97bb",
+        origen: "0x2e56fcc67f4293c79444487cc23af0b219dfd81e",
       },
     ]);
   });
@@ -300,7 +302,7 @@ describe("refund from a card", () => {
     overlayGone();
     expect(routeNames()).toEqual(["admin-shell", "history"]);
     const card = await onlyCard();
-    expect(within(card).getByText("Devuelto")).toBeInTheDocument();
+    expect(within(card).getByText("Devuelto $1.98")).toBeInTheDocument();
     expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
   });
 
@@ -323,11 +325,14 @@ describe("refund from a card", () => {
     expect(
       await screen.findByText(/^No se pudo confirmar la devolución de \$1\.98 \(fetch failed/),
     ).toBeInTheDocument();
-    await vi.waitFor(() => expect(within(card).getByText("Devolución sin confirmar")).toBeInTheDocument());
+    await vi.waitFor(() =>
+      expect(within(card).getByText("Devolución sin confirmar $1.98")).toBeInTheDocument(),
+    );
     expect(within(card).getByRole("note")).toHaveTextContent(
       "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.",
     );
     expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
+    expect(within(card).getByRole("button", { name: "Reintentar" })).toBeEnabled();
 
     // The history opened again, and the list now shows the refund going out.
     g.entities = [
@@ -348,9 +353,31 @@ describe("refund from a card", () => {
     });
     await vi.waitFor(async () => {
       card = await onlyCard();
-      expect(within(card).getByText("Devuelto")).toBeInTheDocument();
+      expect(within(card).getByText("Devuelto $1.98")).toBeInTheDocument();
     });
+    expect(within(card).queryByRole("button", { name: "Reintentar" })).not.toBeInTheDocument();
     expect(calls("POST", FEE)).toHaveLength(1);
+  });
+
+  it("'Reintentar' on a refund left unconfirmed asks again what goes back, then sends it under the same key", async () => {
+    let answer: () => Reply = () => ({ body: "<html>portal</html>", contentType: "text/html" });
+    const { user, press, calls } = await refundOnce({ charge: detail(10, 12), fee: () => answer() });
+    await press();
+    await user.click(await screen.findByRole("button", { name: "Confirmar" }));
+    const card = await onlyCard();
+    const retry = await within(card).findByRole("button", { name: "Reintentar" });
+    answer = () => ({ body: { message: "Devolución enviada", data: {} } });
+    await user.click(retry);
+    expect(
+      await screen.findByText("¿Estás seguro de que deseas hacer la devolución por $1.98?"),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Confirmar" }));
+    expect(await screen.findByText("Devolución de $1.98 realizada con éxito")).toBeInTheDocument();
+    await vi.waitFor(async () =>
+      expect(within(await onlyCard()).getByText("Devuelto $1.98")).toBeInTheDocument(),
+    );
+    const keys = calls("POST", FEE).map((r) => r.headers.find(([n]) => n === "Idempotency-Key")?.[1]);
+    expect(keys).toEqual(["devolucion-6b26cfd8d9d0a6088db94812", "devolucion-6b26cfd8d9d0a6088db94812"]);
   });
 
   it("a charge without a readable price refuses the refund", async () => {

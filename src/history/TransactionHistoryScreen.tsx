@@ -13,7 +13,7 @@ import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
 import { HistoryCard } from "./HistoryCard";
 import { HistoryFrame, LoadingArea } from "./HistoryFrame";
 import { type HistoryEntry, type HistoryLoad, loadHistory } from "./historyService";
-import { RefundBook, refundMark } from "./refundRecords";
+import { RefundBook, refundMarks } from "./refundRecords";
 import { navigatorRefundContext } from "./refundUi";
 import { startRefund } from "./startRefund";
 
@@ -84,10 +84,15 @@ export function TransactionHistoryScreen() {
   };
 
   const refund = async (entry: HistoryEntry) => {
-    await startRefund(navigatorRefundContext(navigator), entry, { sameMoney: isFiatOwnMoney });
-    // The card shows what the device now knows of the refund.
+    const asked = await startRefund(navigatorRefundContext(navigator), entry, { sameMoney: isFiatOwnMoney });
+    if (!asked) return;
+    // The cards show what the device now knows of the refund at once, then what the wallet's list
+    // says (another terminal's refund included); a list that fails to load leaves the cards shown.
     const refunds = await new RefundBook().allOrEmpty();
-    if (mounted.current) setView((v) => (v.kind === "loaded" ? { ...v, refunds } : v));
+    if (!mounted.current) return;
+    setView((v) => (v.kind === "loaded" ? { ...v, refunds } : v));
+    const fresh = await loadHistory();
+    if (mounted.current && fresh.kind === "loaded") setView(fresh);
   };
 
   let body: ReactNode;
@@ -115,7 +120,8 @@ export function TransactionHistoryScreen() {
         </Centered>
       );
       break;
-    case "loaded":
+    case "loaded": {
+      const marks = refundMarks(view.entries, view.listing, view.refunds);
       body =
         view.entries.length === 0 ? (
           <Centered>
@@ -134,7 +140,7 @@ export function TransactionHistoryScreen() {
                   // biome-ignore lint/suspicious/noArrayIndexKey: the position is the stable identity here
                   key={index}
                   entry={entry}
-                  refund={refundMark(view.refunds, entry.idTransaccion)}
+                  refund={marks[index]}
                   onPrint={(entry) => void print(entry)}
                   onShowQr={showQr}
                   onRefund={(entry) => void refund(entry)}
@@ -144,6 +150,7 @@ export function TransactionHistoryScreen() {
           </Box>
         );
       break;
+    }
   }
 
   return <HistoryFrame title="Historial de Transacciones">{body}</HistoryFrame>;

@@ -11,7 +11,8 @@ import { log } from "../services/log";
 import { previousClosingEnd } from "./closingArchive";
 import { type ClosingReport, pageOf, readWalletList, reportPeriod, summarize } from "./closingReport";
 import { fetchTransactionHistory } from "./historyService";
-import { outgoingRefunds, RefundBook } from "./refundRecords";
+import { listingOf } from "./refundMatch";
+import { RefundBook } from "./refundRecords";
 
 export interface ClosingEnvironment {
   /** The selected commerce's name, read when the report is built. */
@@ -42,7 +43,7 @@ export async function buildClosingReport(
     if (!list.ok) return { ok: false, error: `no se pudo leer la lista de la wallet (${list.error})` };
     const book = new RefundBook();
     // What the list shows going out settles a refund whose answer was lost, before it is counted.
-    await book.settle(outgoingRefunds({ entities: list.entities })).catch((error: unknown) => {
+    await book.settle(listingOf(list.entities)).catch((error: unknown) => {
       log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
     });
     const report = summarize({

@@ -10,7 +10,8 @@ import { getAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { outgoingRefunds, RefundBook, type RefundRecord } from "./refundRecords";
+import { listingOf, type WalletListing } from "./refundMatch";
+import { RefundBook, type RefundRecord } from "./refundRecords";
 
 /**
  * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
@@ -38,8 +39,11 @@ export type HistoryFetchResult = Result<{ data: unknown }>;
 
 export type HistoryLoad =
   | { kind: "not-configured" }
-  /** `refunds`: the device's refund records, settled against the list first. */
-  | { kind: "loaded"; entries: HistoryEntry[]; refunds: RefundRecord[] }
+  /**
+   * `listing`: the payments and refunds the list shows, which place each refund on its charge;
+   * `refunds`: the device's refund records, settled against the list first.
+   */
+  | { kind: "loaded"; entries: HistoryEntry[]; listing: WalletListing; refunds: RefundRecord[] }
   | { kind: "failed"; error: string };
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
@@ -191,11 +195,13 @@ export async function loadHistory(book: RefundBook = new RefundBook()): Promise<
     log(`Error: ${message}`);
     return { kind: "failed", error: message };
   }
+  const entities = memberAt(result.data, "entities");
+  const listing = listingOf(Array.isArray(entities) ? entities : []);
   // A refund whose answer was lost is settled by the payment the list shows going out.
   try {
-    await book.settle(outgoingRefunds(result.data));
+    await book.settle(listing);
   } catch (error) {
     log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
   }
-  return { kind: "loaded", entries, refunds: await book.allOrEmpty() };
+  return { kind: "loaded", entries, listing, refunds: await book.allOrEmpty() };
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { useMemoryLocalStore } from "../services/localStore";
+import type { ListedPayment, ListedRefund } from "./refundMatch";
 import {
-  type OutgoingRefund,
-  outgoingRefunds,
   parseRefundRecords,
   RefundBook,
+  type RefundMark,
   type RefundRecord,
-  refundMark,
+  refundMarks,
   settleRecords,
 } from "./refundRecords";
 
@@ -58,27 +58,18 @@ describe("parseRefundRecords", () => {
   });
 });
 
-describe("refundMark", () => {
-  it.each<[string, RefundRecord[], string | undefined]>([
-    ["no record", [], undefined],
-    ["a refund made", [record({ state: "realizada" })], "devuelto"],
-    ["an answer lost", [record()], "sin confirmar"],
-    ["a request left in flight by a reload", [record({ state: "enviada" })], "sin confirmar"],
-    ["another charge's refund", [record({ chargeId: "ch-2", state: "realizada" })], undefined],
-  ])("%s", (_case, records, mark) => {
-    expect(refundMark(records, "ch-1")).toBe(mark);
-  });
-});
+const PAID_AT = "2025-03-05T19:39:00.000Z";
+
+function payment(over: Partial<ListedPayment> = {}): ListedPayment {
+  return { id: "p-1", chargeId: "ch-1", from: TO, at: Date.parse(PAID_AT), ...over };
+}
+
+function listed(over: Partial<ListedRefund> = {}): ListedRefund {
+  return { to: TO, amount: "1.98", at: Date.parse("2025-03-05T19:40:03.000Z"), ...over };
+}
 
 describe("settleRecords", () => {
-  const listed = (over: Partial<OutgoingRefund> = {}): OutgoingRefund => ({
-    to: TO,
-    amount: "1.98",
-    at: Date.parse("2025-03-05T19:40:03.000Z"),
-    ...over,
-  });
-
-  it.each<[string, RefundRecord, OutgoingRefund[], string]>([
+  it.each<[string, RefundRecord, ListedRefund[], string]>([
     ["the same address and amount after the record", record(), [listed()], "realizada"],
     [
       "a request still in flight that the gateway paid",
@@ -89,47 +80,94 @@ describe("settleRecords", () => {
     [
       "within the clocks' slack before it",
       record(),
-      [listed({ at: Date.parse("2025-03-05T19:35:00Z") })],
+      [listed({ at: Date.parse("2025-03-05T19:39:30Z") })],
       "realizada",
     ],
-    [
-      "older than the record",
-      record(),
-      [listed({ at: Date.parse("2025-03-05T19:00:00Z") })],
-      "sin confirmar",
-    ],
-    ["another amount", record(), [listed({ amount: "1.97" })], "sin confirmar"],
+    ["nothing listed", record(), [], "sin confirmar"],
     ["another address", record(), [listed({ to: "0xabc" })], "sin confirmar"],
-  ])("%s", (_case, rec, out, state) => {
-    expect(settleRecords([rec], out).records[0].state).toBe(state);
+  ])("%s", (_case, rec, refunds, state) => {
+    expect(settleRecords([rec], { payments: [payment()], refunds }).records[0].state).toBe(state);
   });
 
-  it("one listed refund settles one record, the oldest", () => {
-    const older = record({ key: "k-1", chargeId: "ch-1" });
-    const newer = record({ key: "k-2", chargeId: "ch-2", time: "2025-03-05T19:41:00.000Z" });
-    const { records, settled } = settleRecords(
-      [newer, older],
-      [listed({ at: Date.parse("2025-03-05T19:42:00Z") })],
-    );
-    expect(settled).toBe(1);
-    expect(records.map((r) => [r.key, r.state])).toEqual([
-      ["k-2", "sin confirmar"],
-      ["k-1", "realizada"],
-    ]);
+  it("a listed refund older than the record (less the slack) is another refund of the same address", () => {
+    const paidLongAgo = payment({ at: Date.parse("2025-03-05T18:00:00Z") });
+    const { records } = settleRecords([record()], {
+      payments: [paidLongAgo, payment({ id: "p-9", chargeId: "ch-9", at: paidLongAgo.at })],
+      refunds: [listed({ at: Date.parse("2025-03-05T19:00:00Z") })],
+    });
+    expect(records[0].state).toBe("sin confirmar");
   });
 
-  it("reads the refunds out of a transaction list, skipping payments and unreadable ones", () => {
-    const data = {
-      entities: [
-        { type: "Replenishment", createdAt: "2025-03-05T19:40:00Z", info: { to: TO, amount: { value: 12 } } },
-        { type: "Refund", createdAt: "2025-03-05T19:40:03.000Z", info: { to: TO, amount: { value: 1.98 } } },
-        { type: "Refund", createdAt: "ayer", info: { to: TO, amount: { value: 1 } } },
-        { type: "Refund", createdAt: "2025-03-05T19:41:00Z", info: { to: TO, amount: { value: "2.5" } } },
-      ],
-    };
-    expect(outgoingRefunds(data)).toEqual([
-      { to: TO, amount: "1.98", at: Date.parse("2025-03-05T19:40:03.000Z") },
-      { to: TO, amount: "2.50", at: Date.parse("2025-03-05T19:41:00Z") },
-    ]);
+  it("takes the listed amount for a record that had none", () => {
+    const older = record({ to: TO, amount: undefined, state: "enviada" });
+    expect(settleRecords([older], { payments: [payment()], refunds: [listed()] })).toEqual({
+      records: [{ ...older, state: "realizada", amount: "1.98" }],
+      settled: 1,
+    });
+  });
+});
+
+describe("refundMarks", () => {
+  // One charge paid in two parts from one address, and another charge.
+  const entries = [
+    { id: "p-2", idTransaccion: "ch-1" },
+    { id: "p-1", idTransaccion: "ch-1" },
+    { id: "p-3", idTransaccion: "ch-2" },
+  ];
+  const listing = {
+    payments: [
+      payment({ id: "p-2", at: Date.parse("2025-03-05T19:39:30Z") }),
+      payment({ id: "p-1" }),
+      payment({ id: "p-3", chargeId: "ch-2", from: "0xother" }),
+    ],
+    refunds: [] as ListedRefund[],
+  };
+
+  it.each<[string, ListedRefund[], RefundRecord[], (RefundMark | undefined)[]]>([
+    ["nothing refunded", [], [], [undefined, undefined, undefined]],
+    [
+      "another terminal's refund, listed: on the charge's payment it followed, with its amount",
+      [listed()],
+      [],
+      [{ state: "devuelto", amount: "1.98" }, undefined, undefined],
+    ],
+    [
+      "this device's refund asked from the first part, listed",
+      [listed()],
+      [record({ state: "realizada", paymentId: "p-1" })],
+      [{ state: "devuelto", amount: "1.98" }, undefined, undefined],
+    ],
+    [
+      "this device's refund made, not listed yet: on the payment it was asked from",
+      [],
+      [record({ state: "realizada", paymentId: "p-1" })],
+      [undefined, { state: "devuelto", amount: "1.98" }, undefined],
+    ],
+    [
+      "an answer lost and nothing listed",
+      [],
+      [record({ paymentId: "p-2" })],
+      [{ state: "sin confirmar", amount: "1.98" }, undefined, undefined],
+    ],
+    [
+      "an answer lost that the list shows paid",
+      [listed()],
+      [record({ paymentId: "p-2" })],
+      [{ state: "devuelto", amount: "1.98" }, undefined, undefined],
+    ],
+    [
+      "an older record without payment or amount: on the charge's newest payment",
+      [],
+      [{ chargeId: "ch-1", to: "", time: NOW.toISOString(), state: "realizada" }],
+      [{ state: "devuelto" }, undefined, undefined],
+    ],
+    [
+      "a refund to an address that paid no charge shown",
+      [listed({ to: "0xabc" })],
+      [],
+      [undefined, undefined, undefined],
+    ],
+  ])("%s", (_case, refunds, records, marks) => {
+    expect(refundMarks(entries, { ...listing, refunds }, records)).toEqual(marks);
   });
 });

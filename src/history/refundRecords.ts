@@ -1,15 +1,17 @@
 // The device's own book of the refunds it has sent. A refund is written here *before* its request
 // leaves, so that an answer that never arrives (a dropped connection, a time-out, a reload while
-// the request is in flight) can never be taken for "nothing was paid" and paid again.
+// the request is in flight) can never be taken for "nothing was paid". Every tab of the device
+// reads the stored book afresh, never its own copy, so that one tab sees what another sent.
 //
 // Kept under `devolucionesRealizadas`, which a logout leaves in place. The value is a JSON list of
 // records; a value written by an earlier version is the bare list of refunded charge ids joined by
 // ",", read as refunds made whose amount this device never knew.
-import { centsText, decimalOf } from "../lib/money";
 import { errorText } from "../services/errors";
-import { isJsonObject, memberAt } from "../services/json";
+import { isJsonObject } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import { type DeviceLock, deviceLock } from "./refundLock";
+import { type RefundHint, refundsByCharge, type WalletListing } from "./refundMatch";
 
 /**
  * - "enviada": written, request on its way (or the app died while it was);
@@ -28,8 +30,10 @@ export interface RefundRecord {
   /** When the device wrote the record, ISO-8601; for an older record, when this version first read it. */
   time: string;
   state: RefundState;
-  /** The request's `Idempotency-Key`: the same for every resend of this refund, new for the next. */
+  /** The `Idempotency-Key` it was last sent under. */
   key?: string;
+  /** The history payment the refund was asked from; absent for a record from before. */
+  paymentId?: string;
 }
 
 const STORE_KEY = "devolucionesRealizadas";
@@ -37,7 +41,7 @@ const STATES: readonly RefundState[] = ["enviada", "realizada", "sin confirmar"]
 
 function recordOf(value: unknown): RefundRecord | undefined {
   if (!isJsonObject(value)) return undefined;
-  const { chargeId, to, amount, time, state, key } = value;
+  const { chargeId, to, amount, time, state, key, paymentId } = value;
   if (typeof chargeId !== "string" || chargeId === "" || typeof time !== "string") return undefined;
   if (!STATES.includes(state as RefundState)) return undefined;
   return {
@@ -47,6 +51,7 @@ function recordOf(value: unknown): RefundRecord | undefined {
     time,
     state: state as RefundState,
     ...(typeof key === "string" ? { key } : {}),
+    ...(typeof paymentId === "string" ? { paymentId } : {}),
   };
 }
 
@@ -85,80 +90,112 @@ export function parseRefundRecords(text: string | undefined, now: Date): RefundR
   return records;
 }
 
-/** What a card shows about its charge's refund, from the records. */
-export type RefundMark = "devuelto" | "sin confirmar" | undefined;
-
-/**
- * The record that decides a charge's refund: a refund made or unconfirmed wins over nothing.
- * "enviada" found when nobody is waiting for its answer is unconfirmed: the app died mid-request.
- */
-export function refundMark(records: readonly RefundRecord[], chargeId: string | undefined): RefundMark {
-  if (chargeId === undefined || chargeId === "") return undefined;
-  const own = records.filter((r) => r.chargeId === chargeId);
-  if (own.some((r) => r.state === "realizada")) return "devuelto";
-  if (own.length > 0) return "sin confirmar";
-  return undefined;
-}
-
-/** One refund the wallet's transaction list shows as paid out. */
-export interface OutgoingRefund {
-  to: string;
-  /** Two decimals, as the record keeps it. */
-  amount: string;
-  /** Milliseconds since the epoch. */
-  at: number;
-}
-
-/** The refunds a transaction list's data pays out, as the book compares them. */
-export function outgoingRefunds(data: unknown): OutgoingRefund[] {
-  const entities = memberAt(data, "entities");
-  if (!Array.isArray(entities)) return [];
-  const out: OutgoingRefund[] = [];
-  for (const entity of entities) {
-    if (memberAt(entity, "type") !== "Refund") continue;
-    const to = memberAt(entity, "info", "to");
-    const amount = decimalOf(memberAt(entity, "info", "amount", "value"));
-    const createdAt = memberAt(entity, "createdAt");
-    const at = typeof createdAt === "string" ? Date.parse(createdAt) : Number.NaN;
-    if (typeof to !== "string" || amount === undefined || Number.isNaN(at)) continue;
-    out.push({ to, amount: centsText(amount), at });
-  }
-  return out;
-}
-
 /** How far before its record a listed refund may be dated: the device's and the gateway's clocks differ. */
 const CLOCK_SLACK_MS = 10 * 60_000;
 
+/** The refunds the book's records mean, as the list's refunds are placed by them. */
+export function hintsOf(records: readonly RefundRecord[]): RefundHint[] {
+  return records
+    .filter((r) => r.to !== "")
+    .map((r) => ({
+      chargeId: r.chargeId,
+      to: r.to,
+      ...(r.amount === undefined ? {} : { amount: r.amount }),
+      since: Date.parse(r.time) - CLOCK_SLACK_MS,
+    }));
+}
+
 /**
- * The records the wallet's list settles: each unconfirmed (or still "enviada") record whose address
- * and amount a listed refund carries, dated no earlier than the record (less the clock slack),
- * becomes "realizada". Each listed refund settles one record at most, the oldest first.
+ * The records the wallet's list settles: each record not yet "realizada" whose charge the list
+ * shows refunded becomes "realizada" (taking the listed amount when it had none).
  */
 export function settleRecords(
   records: readonly RefundRecord[],
-  listed: readonly OutgoingRefund[],
+  listing: WalletListing,
 ): { records: RefundRecord[]; settled: number } {
-  const unused = [...listed];
+  const placed = refundsByCharge(listing, hintsOf(records));
   let settled = 0;
-  const ordered = records
-    .map((record, index) => ({ record, index }))
-    .sort((a, b) => Date.parse(a.record.time) - Date.parse(b.record.time));
-  const out = [...records];
-  for (const { record, index } of ordered) {
-    if (record.state === "realizada" || record.amount === undefined) continue;
-    const since = Date.parse(record.time) - CLOCK_SLACK_MS;
-    const match = unused.findIndex((o) => o.to === record.to && o.amount === record.amount && o.at >= since);
-    if (match < 0) continue;
-    unused.splice(match, 1);
-    out[index] = { ...record, state: "realizada" };
+  const out = records.map((record) => {
+    const listed = placed.get(record.chargeId);
+    if (record.state === "realizada" || listed === undefined) return record;
     settled += 1;
-  }
+    return { ...record, state: "realizada" as const, amount: record.amount ?? listed.amount };
+  });
   return { records: out, settled };
 }
 
-/** The stored book, read and written through the local store. */
+/** What a payment's card shows of a refund of its charge. */
+export interface RefundMark {
+  state: "devuelto" | "sin confirmar";
+  /** The amount, with two decimals, when known. */
+  amount?: string;
+}
+
+/** What a mark needs of a shown payment. */
+export interface MarkedEntry {
+  id: string;
+  idTransaccion: string | undefined;
+}
+
+/** The payment a mark goes on: the one named, else the charge's first shown (the list comes newest first). */
+function markedIndex(
+  entries: readonly MarkedEntry[],
+  chargeId: string,
+  paymentId: string | undefined,
+): number {
+  const named =
+    paymentId === undefined || paymentId === ""
+      ? -1
+      : entries.findIndex((e) => e.idTransaccion === chargeId && e.id === paymentId);
+  return named >= 0 ? named : entries.findIndex((e) => e.idTransaccion === chargeId);
+}
+
+/**
+ * The refund mark of each shown payment, in the entries' order. A refund goes on one payment of
+ * its charge only: the one the list's refund belongs to, else the one this device's record names
+ * (else the charge's newest shown). The list's word wins: a refund it shows is "devuelto" whatever
+ * this device recorded; a record of this device not yet listed is "devuelto" when the gateway
+ * answered that it paid, "sin confirmar" otherwise.
+ */
+export function refundMarks(
+  entries: readonly MarkedEntry[],
+  listing: WalletListing,
+  records: readonly RefundRecord[],
+): (RefundMark | undefined)[] {
+  const marks: (RefundMark | undefined)[] = entries.map(() => undefined);
+  const placed = refundsByCharge(listing, hintsOf(records));
+  for (const listed of placed.values()) {
+    const index = markedIndex(entries, listed.chargeId, listed.paymentId);
+    if (index >= 0) marks[index] = { state: "devuelto", amount: listed.amount };
+  }
+  const byCharge = new Map<string, RefundRecord[]>();
+  for (const record of records) {
+    if (placed.has(record.chargeId)) continue;
+    byCharge.set(record.chargeId, [...(byCharge.get(record.chargeId) ?? []), record]);
+  }
+  for (const [chargeId, own] of byCharge) {
+    const made = own.find((r) => r.state === "realizada");
+    const decisive = made ?? own[own.length - 1];
+    const index = markedIndex(entries, chargeId, decisive.paymentId);
+    if (index < 0 || marks[index] !== undefined) continue;
+    marks[index] = {
+      state: made ? "devuelto" : "sin confirmar",
+      ...(decisive.amount === undefined ? {} : { amount: decisive.amount }),
+    };
+  }
+  return marks;
+}
+
+/**
+ * The stored book, read and written through the local store. A write outside the refund flow
+ * (which holds the device's refund lock already) takes that lock: one tab's record is never
+ * written over by another tab's older copy.
+ */
 export class RefundBook {
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    private readonly lock: DeviceLock = deviceLock(),
+  ) {}
 
   /**
    * Every record; raises when the stored value cannot be read at all (nothing is overwritten
@@ -167,7 +204,7 @@ export class RefundBook {
    */
   async all(): Promise<RefundRecord[]> {
     const store = await getLocalStore();
-    const stored = store.get(STORE_KEY);
+    const stored = await store.reload(STORE_KEY);
     const records = parseRefundRecords(stored, this.now());
     if (records === undefined)
       throw new Error("el registro de devoluciones del dispositivo no se puede leer");
@@ -199,24 +236,34 @@ export class RefundBook {
     await this.update((records) => [...records, record]);
   }
 
-  /** Moves the record with this key to a state, or removes it (a refusal: nothing was paid). */
-  async resolve(key: string, state: RefundState | "retirada"): Promise<void> {
+  /**
+   * Moves the charge's records not yet "realizada" to a state, or removes them (a refusal:
+   * nothing was paid).
+   */
+  async resolve(chargeId: string, state: RefundState | "retirada"): Promise<void> {
+    const open = (r: RefundRecord) => r.chargeId === chargeId && r.state !== "realizada";
     await this.update((records) =>
       state === "retirada"
-        ? records.filter((r) => r.key !== key)
-        : records.map((r) => (r.key === key ? { ...r, state } : r)),
+        ? records.filter((r) => !open(r))
+        : records.map((r) => (open(r) ? { ...r, state } : r)),
     );
   }
 
-  /** Settles unconfirmed records from the wallet's list; answers how many it settled. */
-  async settle(listed: readonly OutgoingRefund[]): Promise<number> {
-    if (listed.length === 0) return 0;
+  /**
+   * Settles unconfirmed records from the wallet's list under the device's refund lock; answers
+   * how many it settled. Raises when the book cannot be written or the lock did not come.
+   */
+  async settle(listing: WalletListing): Promise<number> {
+    if (listing.refunds.length === 0) return 0;
     let settled = 0;
-    await this.update((records) => {
-      const result = settleRecords(records, listed);
-      settled = result.settled;
-      return settled > 0 ? result.records : undefined;
-    });
+    const locked = await this.lock.run(() =>
+      this.update((records) => {
+        const result = settleRecords(records, listing);
+        settled = result.settled;
+        return settled > 0 ? result.records : undefined;
+      }),
+    );
+    if (!locked.ok) throw new Error(locked.error);
     if (settled > 0) log(`Devoluciones confirmadas por la lista de la wallet: ${settled}`);
     return settled;
   }

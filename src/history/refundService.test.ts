@@ -11,8 +11,9 @@ import {
 import { setSessionResumers } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import { RefundBook, type RefundRecord, refundMark } from "./refundRecords";
-import { computeRefundableAmount, requestRefund } from "./refundService";
+import { EMPTY_LISTING, type WalletListing } from "./refundMatch";
+import { RefundBook, type RefundRecord } from "./refundRecords";
+import { computeRefundableAmount, refundKey, requestRefund } from "./refundService";
 
 const GW = "https://gw.test";
 const FEE = `${GW}/api/public/transaction/fee`;
@@ -37,8 +38,43 @@ function stored(plain: { data: Map<string, string> }): RefundRecord[] {
   return JSON.parse(plain.data.get("devolucionesRealizadas") ?? "[]");
 }
 
-let keys = 0;
-const deps = () => ({ now: () => NOW, newKey: () => `k-${++keys}` });
+const KEY = "devolucion-ch-1";
+
+/** The wallet's list as the check before sending reads it; empty unless given. */
+const deps = (listing: WalletListing = EMPTY_LISTING) => ({
+  now: () => NOW,
+  readListing: async () => ({ ok: true as const, listing }),
+});
+
+const LIST = `${GW}/api/public/transaction/list`;
+const isList = (r: SentRequest) => r.url.startsWith(LIST);
+const keyOf = (r: SentRequest) => r.headers.find(([n]) => n === "Idempotency-Key")?.[1];
+
+/** The list the check reads: one page holding the overpaid payment of ch-1 from TO, and `more`. */
+function listPage(...more: unknown[]): Reply {
+  return {
+    body: {
+      data: {
+        entities: [
+          ...more,
+          {
+            _id: "p-1",
+            type: "Replenishment",
+            createdAt: "2025-03-05T19:30:00.000Z",
+            info: { from: TO, amount: { value: 12 } },
+            checkout: { price: 10, charge: { id: "ch-1" } },
+          },
+        ],
+      },
+    },
+  };
+}
+
+const refundEntity = (amount: number, createdAt = "2025-03-05T19:35:00.000Z") => ({
+  type: "Refund",
+  createdAt,
+  info: { to: TO, amount: { value: amount } },
+});
 
 beforeEach(() => {
   setConfig({ gatewayBaseUrl: GW });
@@ -168,35 +204,118 @@ describe("computeRefundableAmount", () => {
 describe("requestRefund", () => {
   const paid: Reply = { body: { message: "Devolución enviada", data: { _id: "r-1", type: "Refund" } } };
 
-  it("writes the refund down before sending it, then POSTs address and amount with its key", async () => {
+  it("derives the key from the charge alone, and keeps a strange id out of the header's syntax", () => {
+    expect(refundKey("ch-1")).toBe("devolucion-ch-1");
+    expect(refundKey("65f0c1")).toBe(refundKey("65f0c1"));
+    expect(refundKey("a\r\nX-Otro: 1")).toBe("devolucion-a%0D%0AX-Otro%3A%201");
+  });
+
+  it("reads the wallet's list, writes the refund down, then POSTs address and amount under the charge's key", async () => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
     let atSending: RefundRecord[] = [];
-    const net = installFakeFetch(() => {
+    const net = installFakeFetch((r) => {
+      if (isList(r)) return listPage();
       atSending = stored(plain);
       return paid;
     });
-    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW, paymentId: "p-1" })).toEqual({
       ok: true,
       mensaje: "Devolución de $1.98 realizada con éxito",
     });
-    const key = atSending[0]?.key;
     expect(atSending).toEqual([
-      { chargeId: "ch-1", to: TO, amount: "1.98", time: NOW.toISOString(), state: "enviada", key },
-    ]);
-    expect(net.requests).toEqual([
       {
-        method: "POST",
-        url: FEE,
-        headers: [
-          ["Content-Type", "application/json"],
-          ["Authorization", "Bearer tw-1"],
-          ["Idempotency-Key", key],
-        ],
-        body: `{"to":"${TO}","amount":"1.98"}`,
+        chargeId: "ch-1",
+        to: TO,
+        amount: "1.98",
+        time: NOW.toISOString(),
+        state: "enviada",
+        key: KEY,
+        paymentId: "p-1",
       },
     ]);
+    expect(net.requests.map((r) => [r.method, r.url])).toEqual([
+      ["GET", `${LIST}?order=DESC&page=1&limit=100`],
+      ["POST", FEE],
+    ]);
+    expect(net.requests[1]).toEqual({
+      method: "POST",
+      url: FEE,
+      headers: [
+        ["Content-Type", "application/json"],
+        ["Authorization", "Bearer tw-1"],
+        ["Idempotency-Key", KEY],
+      ],
+      body: `{"to":"${TO}","amount":"1.98"}`,
+    });
     expect(stored(plain).map((r) => r.state)).toEqual(["realizada"]);
     expect(logLines()).toContain("Devolviendo monto confirmado: 1.98");
+  });
+
+  it.each<[string, Reply[], number]>([
+    ["another terminal's refund of the charge, listed", [listPage(refundEntity(1.98))], 1],
+    [
+      "listed on a later page than the first: the list is read back to the charge's payment",
+      [
+        {
+          body: {
+            data: { entities: Array.from({ length: 100 }, () => refundEntity(0.5, "2025-03-05T19:50:00Z")) },
+          },
+        },
+        listPage(refundEntity(1.98)),
+      ],
+      2,
+    ],
+  ])("%s: marks it made and sends nothing", async (_case, pages, reads) => {
+    const { plain } = useMemoryLocalStore({
+      tokenWallet: "tw-1",
+      devolucionesRealizadas: JSON.stringify([
+        {
+          chargeId: "ch-1",
+          to: TO,
+          amount: "1.98",
+          time: "2025-03-05T19:34:00.000Z",
+          state: "sin confirmar",
+        },
+      ]),
+    });
+    let page = 0;
+    const net = installFakeFetch((r) => (isList(r) ? (pages[page++] as Reply) : paid));
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).toEqual({
+      ok: false,
+      already: true,
+      error: "La wallet ya muestra la devolución de $1.98 de este cobro. No se envió nada.",
+    });
+    expect(net.requests.filter(isList)).toHaveLength(reads);
+    expect(net.requests.filter((r) => r.method === "POST")).toEqual([]);
+    expect(stored(plain).map((r) => r.state)).toEqual(["realizada"]);
+  });
+
+  it("a refund listed to the same address for another amount is another charge's: this one is sent", async () => {
+    useMemoryLocalStore({ tokenWallet: "tw-1" });
+    const other = {
+      _id: "p-0",
+      type: "Replenishment",
+      createdAt: "2025-03-05T19:20:00.000Z",
+      info: { from: TO, amount: { value: 5.5 } },
+      checkout: { price: 5, charge: { id: "ch-0" } },
+    };
+    const net = installFakeFetch((r) => (isList(r) ? listPage(refundEntity(0.49), other) : paid));
+    expect((await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).ok).toBe(true);
+    expect(net.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a list the gateway refuses", { status: 500, body: { data: { message: "Fallo" } } }, "Fallo"],
+    ["a list without entities", { body: { data: {} } }, "la respuesta no trae la lista de transacciones"],
+  ])("%s: nothing is sent", async (_case, reply, reason) => {
+    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
+    const net = installFakeFetch((r) => (isList(r) ? reply : paid));
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).toEqual({
+      ok: false,
+      error: `No se pudo consultar la lista de la wallet antes de devolver (${reason}). No se envió nada.`,
+    });
+    expect(net.requests.filter((r) => r.method === "POST")).toEqual([]);
+    expect(stored(plain)).toEqual([]);
   });
 
   const unconfirmed = (reason: string) =>
@@ -235,6 +354,18 @@ describe("requestRefund", () => {
       "Error al procesar devolución",
       undefined,
     ],
+    [
+      "the key used before for another request",
+      () => ({ status: 422, body: { data: { message: "La clave de idempotencia ya se usó" } } }),
+      unconfirmed("código 422"),
+      "sin confirmar",
+    ],
+    [
+      "the key's first request still running",
+      () => ({ status: 409, body: { data: { message: "En curso" } } }),
+      unconfirmed("código 409"),
+      "sin confirmar",
+    ],
     ["a server error", () => ({ status: 500, body: {} }), unconfirmed("código 500"), "sin confirmar"],
     [
       "a 4xx that is no gateway's answer",
@@ -265,27 +396,32 @@ describe("requestRefund", () => {
     expect(stored(plain)[0].state).toBe("sin confirmar");
   });
 
-  it("a reload while the request is in flight leaves a record that refuses a second refund", async () => {
-    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
-    const net = installFakeFetch(() => new Promise<Reply>(() => undefined));
-    void requestRefund(TO, "ch-1", new Big("1.98"), deps());
-    await vi.waitFor(() => expect(net.requests).toHaveLength(1));
-    // The app starts again from what the device holds.
-    useMemoryLocalStore(Object.fromEntries(plain.data));
-    const records = await new RefundBook().all();
-    expect(records.map((r) => r.state)).toEqual(["enviada"]);
-    expect(refundMark(records, "ch-1")).toBe("sin confirmar");
-    net.answer(() => paid);
-    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({
-      ok: false,
-      error:
-        "Esta transacción tiene una devolución sin confirmar. " +
-        "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.",
-    });
-    expect(net.requests).toHaveLength(1);
-  });
+  it.each([
+    ["an answer lost", "sin confirmar"],
+    ["a reload while the request was in flight", "enviada"],
+  ])(
+    "%s is settled by sending again under the same key, keeping the first attempt's time",
+    async (_case, state) => {
+      const first = {
+        chargeId: "ch-1",
+        to: TO,
+        amount: "1.98",
+        time: "2025-03-05T19:00:00.000Z",
+        state,
+        key: KEY,
+      };
+      const { plain } = useMemoryLocalStore({
+        tokenWallet: "tw-1",
+        devolucionesRealizadas: JSON.stringify([first]),
+      });
+      const net = installFakeFetch(() => paid);
+      expect((await requestRefund(TO, "ch-1", new Big("1.98"), deps())).ok).toBe(true);
+      expect(net.requests.map(keyOf)).toEqual([KEY]);
+      expect(stored(plain)).toEqual([{ ...first, state: "realizada" }]);
+    },
+  );
 
-  it("keeps one Idempotency-Key across the retry after a renewal, and a new refund gets another", async () => {
+  it("keeps the charge's key across the retry after a renewal; another charge has its own", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-old" });
     setSessionResumers({
       resumeAppSession: async () => false,
@@ -297,24 +433,17 @@ describe("requestRefund", () => {
     const net = installFakeFetch((r) =>
       r.headers.some(([, v]) => v === "Bearer tw-new") ? paid : { status: 401, body: {} },
     );
-    // The real key maker: the test only compares what it makes.
-    await requestRefund(TO, "ch-1", new Big("1.98"));
-    await requestRefund(TO, "ch-2", new Big("0.50"));
-    const sentKeys = net.requests.map((r) => r.headers.find(([n]) => n === "Idempotency-Key")?.[1]);
-    expect(sentKeys).toHaveLength(3);
-    expect(sentKeys[0]).toMatch(/^devolucion-[0-9a-f]{32}$/);
-    expect(sentKeys[1]).toBe(sentKeys[0]);
-    expect(sentKeys[2]).not.toBe(sentKeys[0]);
+    await requestRefund(TO, "ch-1", new Big("1.98"), deps());
+    await requestRefund(TO, "ch-2", new Big("0.50"), deps());
+    expect(net.requests.map(keyOf)).toEqual([KEY, KEY, "devolucion-ch-2"]);
   });
 
-  it("a refused refund leaves the charge refundable, under a new key", async () => {
+  it("a refused refund leaves the charge refundable", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     const net = installFakeFetch(() => ({ status: 400, body: { data: { message: "Saldo insuficiente" } } }));
     await requestRefund(TO, "ch-1", new Big("1.98"), deps());
     net.answer(() => paid);
     expect((await requestRefund(TO, "ch-1", new Big("1.98"), deps())).ok).toBe(true);
-    const sentKeys = net.requests.map((r) => r.headers.find(([n]) => n === "Idempotency-Key")?.[1]);
-    expect(new Set(sentKeys).size).toBe(2);
   });
 
   it.each([
@@ -327,8 +456,43 @@ describe("requestRefund", () => {
         : JSON.stringify([{ chargeId: "ch-1", to: TO, amount: "1.98", time: NOW.toISOString(), state }]);
     useMemoryLocalStore({ tokenWallet: "tw-1", devolucionesRealizadas: list });
     const net = installFakeFetch();
-    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({ ok: false, error });
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toEqual({
+      ok: false,
+      error,
+      already: true,
+    });
     expect(net.requests).toEqual([]);
+  });
+
+  it("reads the record another tab wrote after this tab loaded the device's store", async () => {
+    const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
+    await getLocalStore();
+    plain.data.set(
+      "devolucionesRealizadas",
+      JSON.stringify([
+        { chargeId: "ch-1", to: TO, amount: "1.98", time: NOW.toISOString(), state: "realizada" },
+      ]),
+    );
+    const net = installFakeFetch(() => paid);
+    expect(await requestRefund(TO, "ch-1", new Big("1.98"), deps())).toMatchObject({
+      ok: false,
+      already: true,
+    });
+    expect(net.requests).toEqual([]);
+  });
+
+  it("two confirmations at once on one device send one refund: the second waits and finds it made", async () => {
+    useMemoryLocalStore({ tokenWallet: "tw-1" });
+    const net = installFakeFetch(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return paid;
+    });
+    const results = await Promise.all([
+      requestRefund(TO, "ch-1", new Big("1.98"), deps()),
+      requestRefund(TO, "ch-1", new Big("1.98"), deps()),
+    ]);
+    expect(results.map((r) => r.ok)).toEqual([true, false]);
+    expect(net.requests).toHaveLength(1);
   });
 
   it("compares whole ids: a longer id holding the charge's is not the charge", async () => {
@@ -358,5 +522,6 @@ describe("requestRefund", () => {
       error: "No se pudo registrar la devolución en el dispositivo: disco lleno",
     });
     expect(net.requests).toEqual([]);
+    expect(await new RefundBook().allOrEmpty()).toEqual([]);
   });
 });

@@ -1,16 +1,20 @@
 // Refunds of overpaid charges: what of a charge can go back (the overpaid part less 1 %, in
 // decimal money), and the refund request itself. Every refund is written to the device's refund
-// book before it is sent and carries an `Idempotency-Key`: an answer that is lost leaves it
-// "sin confirmar" (never "not paid"), and the wallet's transaction list settles it later.
+// book before it is sent and carries the charge's own `Idempotency-Key`: an answer that is lost
+// leaves it "sin confirmar" (never "not paid"), the wallet's transaction list settles it, and a
+// resend under the same key cannot pay twice.
 import { centsText, type Decimal, decimalOf, decimalOrZero, refundAmount } from "../lib/money";
+import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { getAuthorized, type HttpResponse, postAuthorized, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { messageText, textOf } from "./historyService";
-import { RefundBook, type RefundRecord } from "./refundRecords";
+import { fetchTransactionHistory, messageText, textOf } from "./historyService";
+import { type DeviceLock, deviceLock } from "./refundLock";
+import { listingOf, refundsByCharge, type WalletListing } from "./refundMatch";
+import { hintsOf, RefundBook, type RefundRecord } from "./refundRecords";
 
 /** What the confirmation shows and the request sends. */
 export interface RefundQuote {
@@ -37,8 +41,11 @@ export type RefundCheck =
 
 export type RefundResult =
   | { ok: true; mensaje: string }
-  /** `unconfirmed`: the refund may have been paid; the operator checks the wallet. */
-  | { ok: false; error: string; unconfirmed?: boolean };
+  /**
+   * `unconfirmed`: the refund may have been paid; "Reintentar" sends it again under its key.
+   * `already`: the charge has its refund; nothing was sent.
+   */
+  | { ok: false; error: string; unconfirmed?: boolean; already?: boolean };
 
 export const NO_PRICE_TEXT = "No se pudo verificar el precio del cobro.";
 export const OTHER_MONEY_TEXT = "La devolución solo está disponible para pagos en la moneda del cobro";
@@ -112,10 +119,35 @@ export async function computeRefundableAmount(
   }
 }
 
-/** A new idempotency key: one per refund, kept in its record for every resend. */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return `devolucion-${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+/**
+ * The refund's `Idempotency-Key`, from the charge alone: the same on every terminal, tab and
+ * attempt, so that a gateway honouring keys pays a charge's refund once whoever sends it.
+ */
+export function refundKey(chargeId: string): string {
+  // Encoded: a header value carries no line break or other control text from the gateway's id.
+  return `devolucion-${encodeURIComponent(chargeId)}`;
+}
+
+/** Pages of the wallet's list read, at most, looking for a charge's payment. */
+const LIST_PAGE_SIZE = 100;
+const LIST_PAGES = 10;
+
+/**
+ * The wallet's list read fresh from the newest entry back to the charge's payment (every refund
+ * of the charge is newer than it). Never raises.
+ */
+export async function readListingFor(chargeId: string): Promise<Result<{ listing: WalletListing }>> {
+  const entities: unknown[] = [];
+  for (let page = 1; page <= LIST_PAGES; page += 1) {
+    const answer = await fetchTransactionHistory({ page, limit: LIST_PAGE_SIZE });
+    if (!answer.ok) return answer;
+    const found = memberAt(answer.data, "entities");
+    if (!Array.isArray(found)) return { ok: false, error: "la respuesta no trae la lista de transacciones" };
+    entities.push(...found);
+    const reached = found.some((e) => memberAt(e, "checkout", "charge", "id") === chargeId);
+    if (reached || found.length < LIST_PAGE_SIZE) return { ok: true, listing: listingOf(entities) };
+  }
+  return { ok: false, error: "el pago del cobro está demasiado atrás en la lista de la wallet" };
 }
 
 export const UNCONFIRMED_HINT =
@@ -130,9 +162,14 @@ function paidAnswer(response: HttpResponse): boolean {
   }
 }
 
-/** The gateway's refusal: a 4xx with its JSON answer. Anything else leaves the outcome open. */
+/**
+ * The gateway's refusal: a 4xx with its JSON answer. Anything else leaves the outcome open, and so
+ * do a conflict and an unprocessable request: under the charge's key they say a refund of the
+ * charge was asked before, maybe paid.
+ */
 function refusal(response: HttpResponse): { message: string } | undefined {
   if (response.status < 400 || response.status > 499) return undefined;
+  if (response.status === 409 || response.status === 422) return undefined;
   let body: unknown;
   try {
     body = readJsonBody(response);
@@ -144,13 +181,21 @@ function refusal(response: HttpResponse): { message: string } | undefined {
 
 export interface RefundDeps {
   book?: RefundBook;
-  newKey?: () => string;
+  lock?: DeviceLock;
   now?: () => Date;
+  /** The wallet's list as the check before sending reads it. */
+  readListing?: (chargeId: string) => Promise<Result<{ listing: WalletListing }>>;
+  /** The history payment the refund is asked from, for its card's mark. */
+  paymentId?: string;
 }
 
+export const ALREADY_TEXT = "Esta transacción ya tiene una devolución registrada.";
+
 /**
- * Sends the refund of a charge to the address that paid it, unless this device has a refund of
- * that charge already (made, or with its outcome unknown). Never raises.
+ * Sends the refund of a charge to the address that paid it, once per charge. Holding the
+ * device's refund lock it reads this device's records (every tab's) and the wallet's list fresh:
+ * a refund made, recorded or listed, from any terminal, sends nothing. A refund left unconfirmed
+ * is sent again under its same key, which the gateway answers without paying twice. Never raises.
  */
 export async function requestRefund(
   to: string,
@@ -159,41 +204,81 @@ export async function requestRefund(
   deps: RefundDeps = {},
 ): Promise<RefundResult> {
   const book = deps.book ?? new RefundBook();
-  const cents = centsText(amount);
-  let record: RefundRecord | undefined;
+  const lock = deps.lock ?? deviceLock();
   try {
-    const earlier = (await book.all()).filter((r) => r.chargeId === chargeId);
-    if (earlier.some((r) => r.state === "realizada")) {
-      return { ok: false, error: "Esta transacción ya tiene una devolución registrada." };
-    }
-    if (earlier.length > 0) {
-      return { ok: false, error: `Esta transacción tiene una devolución sin confirmar. ${UNCONFIRMED_HINT}` };
-    }
-    if (!amount.gt(0)) return { ok: true, mensaje: "No hay diferencia para devolver" };
-    record = {
-      chargeId,
-      to,
-      amount: cents,
-      time: (deps.now?.() ?? new Date()).toISOString(),
-      state: "enviada",
-      key: (deps.newKey ?? newIdempotencyKey)(),
-    };
-    // Never a refund the device has not written down: its answer may be lost.
-    await book.add(record);
+    const locked = await lock.run(() => checkAndSend(book, to, chargeId, amount, deps));
+    return locked.ok ? locked.value : { ok: false, error: locked.error };
   } catch (error) {
-    // The store keeps a value in memory even when the device refused it: take the unsent record out.
-    const unsent = record?.key;
-    if (unsent !== undefined) {
-      await book.resolve(unsent, "retirada").catch(() => undefined);
-    }
+    // Only the book failing in a way its own steps do not answer gets here.
+    return { ok: false, error: `Error de red o proceso: ${errorText(error)}` };
+  }
+}
+
+async function checkAndSend(
+  book: RefundBook,
+  to: string,
+  chargeId: string,
+  amount: Decimal,
+  deps: RefundDeps,
+): Promise<RefundResult> {
+  const cents = centsText(amount);
+  const key = refundKey(chargeId);
+  let records: RefundRecord[];
+  try {
+    records = await book.all();
+  } catch (error) {
     return { ok: false, error: `No se pudo registrar la devolución en el dispositivo: ${errorText(error)}` };
   }
-  const key = record.key as string;
+  if (records.some((r) => r.chargeId === chargeId && r.state === "realizada")) {
+    return { ok: false, error: ALREADY_TEXT, already: true };
+  }
+  if (!amount.gt(0)) return { ok: true, mensaje: "No hay diferencia para devolver" };
+  const list = await (deps.readListing ?? readListingFor)(chargeId);
+  if (!list.ok) {
+    return {
+      ok: false,
+      error: `No se pudo consultar la lista de la wallet antes de devolver (${list.error}). No se envió nada.`,
+    };
+  }
+  const listed = refundsByCharge(list.listing, [...hintsOf(records), { chargeId, to, amount: cents }]).get(
+    chargeId,
+  );
+  if (listed !== undefined) {
+    // Another terminal's refund, or this device's whose answer was lost.
+    await book.resolve(chargeId, "realizada").catch((error: unknown) => {
+      log(`Error al guardar el estado de la devolución: ${errorText(error)}`);
+    });
+    log(`La lista de la wallet ya muestra la devolución del cobro ${chargeId}: ${listed.amount}`);
+    return {
+      ok: false,
+      already: true,
+      error: `La wallet ya muestra la devolución de $${listed.amount} de este cobro. No se envió nada.`,
+    };
+  }
+  const earlier = records.find((r) => r.chargeId === chargeId);
+  const record: RefundRecord = {
+    chargeId,
+    to,
+    amount: cents,
+    // A resend keeps the first attempt's time: the list's refund may date from then.
+    time: earlier?.time ?? (deps.now?.() ?? new Date()).toISOString(),
+    state: "enviada",
+    key,
+    ...(deps.paymentId ? { paymentId: deps.paymentId } : {}),
+  };
+  try {
+    // Never a refund the device has not written down: its answer may be lost.
+    await book.update((all) => [...all.filter((r) => r.chargeId !== chargeId), record]);
+  } catch (error) {
+    // The store keeps a value in memory even when the device refused it: put the book back.
+    await book.update(() => records).catch(() => undefined);
+    return { ok: false, error: `No se pudo registrar la devolución en el dispositivo: ${errorText(error)}` };
+  }
   const settle = async (state: "realizada" | "sin confirmar" | "retirada") => {
     try {
-      await book.resolve(key, state);
+      await book.resolve(chargeId, state);
     } catch (error) {
-      // The record stays "enviada", which reads as unconfirmed: the charge is never paid twice.
+      // The record stays "enviada", which reads as unconfirmed and is sent again under its key.
       log(`Error al guardar el estado de la devolución: ${errorText(error)}`);
     }
   };

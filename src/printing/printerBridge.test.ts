@@ -156,10 +156,11 @@ describe("copy receipt", () => {
         transaccion: "0xHASH",
         moneda: "USDT",
         red: "TRON",
-        destino: "0xPAYER",
+        destino: "0xWALLET",
         monto: "15.5",
         fecha: "05 mar, 14:30",
         qrPath: "https://bscscan.com/tx/0xHASH",
+        origen: "0xPAYER",
       },
     ],
     [
@@ -175,6 +176,7 @@ describe("copy receipt", () => {
         monto: "0",
         fecha: "",
         qrPath: "N/A",
+        origen: "N/A",
       },
     ],
     [
@@ -189,7 +191,7 @@ describe("copy receipt", () => {
   ])("%s", async (_case, entry, selected, expected) => {
     expect((await bridge(selected).printCopyReceipt(entry)).ok).toBe(true);
     expect(channel.printed).toEqual([expected]);
-    expect(Object.keys(channel.printed[0] as object)).toEqual(RECEIPT_KEYS);
+    expect(Object.keys(channel.printed[0] as object)).toEqual([...RECEIPT_KEYS, "origen"]);
     expect(logLines()).toContain("======== RECIBO COPIA FORMATEADO =======");
   });
 

@@ -28,6 +28,12 @@ export type ReceiptKey = (typeof RECEIPT_KEYS)[number];
  */
 export type Receipt = Readonly<Record<ReceiptKey, unknown>>;
 
+/**
+ * The copy receipt: the eight fields, then "origen", the address the payment came from. Its
+ * "destino" is the wallet that received the money, as on the receipt printed after the sale.
+ */
+export type CopyReceipt = Receipt & { readonly origen: unknown };
+
 /** Raised when a charge or history record cannot make a receipt. */
 export class ReceiptDataError extends Error {
   override name = "ReceiptDataError";
@@ -110,7 +116,7 @@ function firstWalletAddress(wallets: unknown): unknown {
 }
 
 /** The copy receipt of a payment shown in the history, from its entry. */
-export function copyReceipt(entry: unknown, commerce: Commerce | undefined): Receipt {
+export function copyReceipt(entry: unknown, commerce: Commerce | undefined): CopyReceipt {
   const extraInfo = memberAt(entry, "extraInfo");
   if (!isJsonObject(extraInfo)) throw new ReceiptDataError("el registro no trae extraInfo");
   return {
@@ -118,9 +124,10 @@ export function copyReceipt(entry: unknown, commerce: Commerce | undefined): Rec
     transaccion: orDefault(extraInfo.incomingTxHash, "N/A"),
     moneda: orDefault(memberAt(entry, "moneda"), "N/A"),
     red: upperOrDefault(extraInfo.nodeType, "extraInfo.nodeType"),
-    destino: orDefault(extraInfo.from, "N/A"),
+    destino: orDefault(extraInfo.to, "N/A"),
     monto: orDefault(memberAt(extraInfo, "amount", "value"), "0"),
     fecha: orDefault(memberAt(entry, "fecha"), ""),
     qrPath: httpLink(memberAt(extraInfo, "explorerUrl", "incoming")) ?? "N/A",
+    origen: orDefault(extraInfo.from, "N/A"),
   };
 }

@@ -134,6 +134,21 @@ describe("LocalStore", () => {
     expect(store.get("tokenApp")).toBe("fast");
   });
 
+  it("reload reads what another store on the same medium wrote, and its own write waiting in the queue first", async () => {
+    const backends = recordingBackends();
+    const tab1 = await LocalStore.load(backends);
+    const tab2 = await LocalStore.load(backends);
+    await tab1.set("devolucionesRealizadas", "[1]");
+    expect(tab2.get("devolucionesRealizadas")).toBeUndefined();
+    expect(await tab2.reload("devolucionesRealizadas")).toBe("[1]");
+    expect(tab2.get("devolucionesRealizadas")).toBe("[1]");
+    void tab2.set("devolucionesRealizadas", "[2]");
+    expect(await tab2.reload("devolucionesRealizadas")).toBe("[2]");
+    await tab1.remove("devolucionesRealizadas");
+    expect(await tab2.reload("devolucionesRealizadas")).toBeUndefined();
+    expect(tab2.get("devolucionesRealizadas")).toBeUndefined();
+  });
+
   it("rejects a failed write to its caller and goes on with the next one", async () => {
     const backends = recordingBackends();
     vi.spyOn(backends.plain, "write").mockRejectedValueOnce(new Error("quota"));

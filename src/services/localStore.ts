@@ -60,6 +60,19 @@ export class LocalStore {
     return this.values.get(key);
   }
 
+  /**
+   * Reads one key again from its backend, for a value another tab (another copy of this store on
+   * the same medium) may have written since the load. Waits for this store's own pending writes
+   * first, so it never reads back an older value than it wrote; answers the value now held.
+   */
+  async reload(key: StoreKey): Promise<string | undefined> {
+    await this.queue;
+    const value = (await this.backendFor(key).loadAll([key])).get(key);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    return value;
+  }
+
   set(key: StoreKey, value: string): Promise<void> {
     this.values.set(key, value);
     return this.enqueue(() => this.backendFor(key).write(key, value));

@@ -17,7 +17,7 @@ import { ChevronDown, Printer, QrCode, RotateCw, Undo2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { colors } from "../app/theme";
 import { httpLink } from "../lib/links";
-import { decimalOf, moneyText } from "../lib/money";
+import { decimalOf, formatMoney } from "../lib/money";
 import { isJsonObject, memberAt } from "../services/json";
 import { type HistoryEntry, statusColor, textOf } from "./historyService";
 import type { RefundMark } from "./refundRecords";
@@ -130,11 +130,14 @@ const REFUND_CHIP: Record<RefundMark["state"], { label: string; color: string }>
   "sin confirmar": { label: "Devolución sin confirmar", color: "#FF9800" },
 };
 
-/** The mark's text: "Devuelto $1.98", or the word alone when the amount is not known. */
+/**
+ * The mark's text: "Devuelto $1.98", or the word alone when the amount is not known. The gateway
+ * sends refunds in dollars.
+ */
 export function refundChipText(mark: RefundMark): string {
   const label = REFUND_CHIP[mark.state].label;
   const amount = mark.amount === undefined ? undefined : decimalOf(mark.amount);
-  return amount === undefined ? label : `${label} ${moneyText(amount)}`;
+  return amount === undefined ? label : `${label} ${formatMoney(amount, "USD")}`;
 }
 
 export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: HistoryCardProps) {

@@ -148,7 +148,7 @@ describe("charging", () => {
       moneda: "USDT",
       red: "BSC",
       destino: data.wallets[0].address,
-      monto: "25.0",
+      monto: "25.00",
       fecha,
       qrPath: replenish.explorerUrl,
     };

@@ -28,8 +28,8 @@ async function waitingCharge(
 
 describe("the sandbox's dashboard", () => {
   it.each<[ChargeButton, string, string]>([
-    ["Pagar exacto", "$12.50 USDT", "12.5"],
-    ["Pagar más", "$15.00 USDT", "15.0"],
+    ["Pagar exacto", "12.50 USDT", "12.50"],
+    ["Pagar más", "15.00 USDT", "15.00"],
   ])(
     "%s pays the charge the app waits on: success, the sale and its receipt on the dashboard",
     async (button, shown, printed) => {

@@ -96,7 +96,7 @@ describe("closing report", () => {
     const figures = {
       "Pagos recibidos": "2",
       "BTC (BITCOIN), completos": "1 · 0.00038462 BTC",
-      "USDT (BSC), completos": "1 · 12.0 USDT",
+      "USDT (BSC), completos": "1 · 12.00 USDT",
       "Devoluciones realizadas": "1 · $1.98",
       Operador: e2e.sandbox.demo.email,
       Comercio: "Café Aurora Centro",
@@ -124,7 +124,7 @@ describe("closing report", () => {
     expect(await kept.count()).toBe(2);
     await kept.first().click();
     await closing.report().waitFor();
-    expect(await closing.value("USDT (BSC), completos")).toBe("1 · 12.0 USDT");
+    expect(await closing.value("USDT (BSC), completos")).toBe("1 · 12.00 USDT");
     await e2e.page.getByRole("button", { name: "Reimprimir informe" }).click();
     await history.notice("Informe impreso.");
     const again = (await printedReports()).at(-1);
@@ -170,7 +170,8 @@ describe("transaction history", () => {
     expect(await history.cards.count()).toBe(1);
     const card = history.card();
     await card.getByText("Completado", { exact: true }).waitFor();
-    await card.getByText("12.5 USDT", { exact: true }).waitFor();
+    await card.getByText("12.50 USDT", { exact: true }).waitFor();
+    await card.getByText("$12.50", { exact: true }).waitFor();
     await history.openDetails(card);
     await card.getByText(`De: ${from}`, { exact: true }).waitFor();
     await card.getByText(/^Hash entrante: 0x[0-9a-f]{64}$/).waitFor();
@@ -192,7 +193,7 @@ describe("transaction history", () => {
       red: "BSC",
       destino: wallet,
       origen: from,
-      monto: 12.5,
+      monto: "12.50",
     });
     expect(receipt.fecha).toMatch(/^\d\d [a-z]{3,4}, \d\d:\d\d$/);
     expect(receipt.transaccion).toMatch(/^0x[0-9a-f]{64}$/);

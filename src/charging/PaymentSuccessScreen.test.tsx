@@ -91,7 +91,7 @@ describe("PaymentSuccessScreen", () => {
       moneda: "USDT",
       red: "BSC",
       destino: "0xADDR",
-      monto: "25.0",
+      monto: "25.00",
       fecha: "30 de noviembre de 2025, 21:58",
       qrPath: "https://bscscan.com/tx/0xHASH",
     };

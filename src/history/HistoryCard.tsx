@@ -29,11 +29,18 @@ function orNA(text: string | undefined): string {
   return text === undefined || text === "" ? NA : text;
 }
 
+/** An amount from the gateway as money, or "N/A" with its currency when it is no number. */
+function amountOf(value: unknown, currency: string): string {
+  const amount = decimalOf(value);
+  if (amount !== undefined) return formatMoney(amount, currency);
+  return currency === "USD" ? `$${NA}` : `${NA} ${currency}`.trim();
+}
+
 function minerFeeText(info: Record<string, unknown> | undefined): string {
   const fee = memberAt(info, "minerFee");
   if (!isJsonObject(fee)) return NA;
-  const part = (key: string) => orNA(textOf(memberAt(fee, key)));
-  return `${part("value")} ${part("currency")} ⸺ $${part("usd")}`;
+  const coin = textOf(memberAt(fee, "currency")) ?? NA;
+  return `${amountOf(memberAt(fee, "value"), coin)} · ${amountOf(memberAt(fee, "usd"), "USD")}`;
 }
 
 function firstHash(info: Record<string, unknown> | undefined): string {
@@ -57,40 +64,6 @@ export function detailLines(entry: HistoryEntry): [string, string][] {
 /** The explorer link of the incoming transaction, when the gateway sent an http(s) one. */
 export function explorerLink(entry: HistoryEntry): string | undefined {
   return httpLink(memberAt(entry.extraInfo, "explorerUrl", "incoming"));
-}
-
-const TWO_EM_DASH = "⸺";
-
-/**
- * The two-em dash of the miner fee line, drawn as a line: the shipped fonts have no glyph for it.
- * The character stays in the text (for reading and copying), only invisible.
- */
-function withDrawnDashes(text: string): ReactNode {
-  const parts = text.split(TWO_EM_DASH);
-  return parts.flatMap((part, i) =>
-    i === 0
-      ? [part]
-      : [
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed text
-            key={i}
-            component="span"
-            sx={{
-              display: "inline-block",
-              width: "2em",
-              height: "1px",
-              verticalAlign: "middle",
-              // The glyph is clipped and invisible; the span's own background is the dash.
-              overflow: "hidden",
-              color: "transparent",
-              bgcolor: "#FFFFFF",
-            }}
-          >
-            {TWO_EM_DASH}
-          </Box>,
-          part,
-        ],
-  );
 }
 
 function Action({
@@ -182,9 +155,11 @@ export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: Hist
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: "rgba(255, 255, 255, 0.7)" }}>Monto</Typography>
           <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
-            {orNA(entry.monto)} {entry.moneda}
+            {amountOf(entry.monto, entry.moneda)}
           </Typography>
-          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>${orNA(entry.montousd)}</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+            {amountOf(entry.montousd, "USD")}
+          </Typography>
         </Box>
         <Stack direction="row" sx={{ flexShrink: 0 }}>
           <Action title="Imprimir comprobante" onClick={() => onPrint(entry)}>
@@ -238,7 +213,7 @@ export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: Hist
                 <Box component="span" sx={{ fontWeight: 700, color: colors.primary }}>
                   {label}:{" "}
                 </Box>
-                {withDrawnDashes(value)}
+                {value}
               </Typography>
             ))}
           </Stack>

@@ -157,8 +157,8 @@ describe("TransactionHistoryScreen", () => {
     const card = await onlyCard();
     expect(within(card).getByText("Completado")).toBeInTheDocument();
     expect(within(card).getByText("05 mar, 14:31")).toBeInTheDocument();
-    expect(within(card).getByText("15 BNB")).toBeInTheDocument();
-    expect(within(card).getByText("$15")).toBeInTheDocument();
+    expect(within(card).getByText("15.00 BNB")).toBeInTheDocument();
+    expect(within(card).getByText("$15.00")).toBeInTheDocument();
     expect(within(card).queryByText(/ID de pago/)).not.toBeInTheDocument();
     await user.click(within(card).getByRole("button", { name: "Ver más información" }));
     const details = within(card).getByRole("region");
@@ -178,7 +178,7 @@ describe("TransactionHistoryScreen", () => {
     const card = await onlyCard();
     await user.click(within(card).getByRole("button", { name: "Ver más información" }));
     const lines = [...within(card).getByRole("region").querySelectorAll("p")].map((l) => l.textContent);
-    expect(lines).toContain("Tarifa de minero: 0.00021 BNB ⸺ $0.13");
+    expect(lines).toContain("Tarifa de minero: 0.00021 BNB · $0.13");
     expect(lines).toContain("Hash: 0xh1");
   });
 
@@ -188,7 +188,7 @@ describe("TransactionHistoryScreen", () => {
     });
     const card = await onlyCard();
     await user.click(within(card).getByRole("button", { name: "Ver más información" }));
-    expect(within(card).getByText(`15 ${MARKUP}`)).toBeInTheDocument();
+    expect(within(card).getByText(`15.00 ${MARKUP}`)).toBeInTheDocument();
     expect(within(card).getAllByText(MARKUP)).toHaveLength(3);
     expect(card.querySelector("img")).toBeNull();
   });
@@ -237,7 +237,7 @@ describe("TransactionHistoryScreen", () => {
         moneda: "USDT",
         red: "BSC",
         destino: "0x11b7027df13ee121f76c0c053f31771a23464dce",
-        monto: 15,
+        monto: "15.00",
         fecha: "05 mar, 14:31",
         qrPath: "https://bscscan.com/tx/0x0f97bb",
         origen: "0x2e56fcc67f4293c79444487cc23af0b219dfd81e",

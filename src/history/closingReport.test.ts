@@ -70,11 +70,14 @@ describe("summarize", () => {
     expect(report.rows.slice(4)).toEqual([
       { etiqueta: "Pagos recibidos", valor: "6" },
       { etiqueta: "BTC (BITCOIN), completos", valor: "1 · 0.00038462 BTC" },
-      { etiqueta: "USDT (BSC), completos", valor: "2 · 0.3 USDT" },
-      { etiqueta: "USDT (BSC), parciales", valor: "2 · 5.0 USDT" },
-      { etiqueta: "USDT (TRON), completos", valor: "1 · 12.5 USDT" },
+      { etiqueta: "USDT (BSC), completos", valor: "2 · 0.30 USDT" },
+      { etiqueta: "USDT (BSC), parciales", valor: "2 · 5.00 USDT" },
+      { etiqueta: "USDT (TRON), completos", valor: "1 · 12.50 USDT" },
       { etiqueta: "Pagos sin confirmar", valor: "1" },
       { etiqueta: "Devoluciones realizadas", valor: "0" },
+      { etiqueta: "Neto BTC (BITCOIN)", valor: "0.00038462 BTC" },
+      { etiqueta: "Neto USDT (BSC)", valor: "5.30 USDT" },
+      { etiqueta: "Neto USDT (TRON)", valor: "12.50 USDT" },
       { etiqueta: "Ventas registradas", valor: "0" },
       { etiqueta: "Ventas pendientes de registrar", valor: "0" },
       { etiqueta: "Cobros recuperados", valor: "0" },
@@ -133,6 +136,42 @@ describe("summarize", () => {
     });
   });
 
+  it("nets each coin and network: the period's payments less the refunds made on its charges", () => {
+    const refund = (chargeId: string, state: RefundRecord["state"], amount: string): RefundRecord => ({
+      chargeId,
+      to: "0xabc",
+      time: "2025-03-05T20:00:00.000Z",
+      state,
+      amount,
+    });
+    const report = summarize(
+      input({
+        fiat: "EUR",
+        entities: [
+          paid("2025-03-05T15:00:00Z", 12, "EURC", "bsc", "c1", 10),
+          paid("2025-03-05T16:00:00Z", "3.5", "EURC", "tron", "c2", 3.5),
+          // Paid yesterday, refunded today: only the refund falls in the period.
+          paid("2025-03-04T16:00:00Z", 6, "EURC", "polygon", "c0", 5),
+        ],
+        refunds: [
+          refund("c1", "realizada", "1.98"),
+          refund("c0", "realizada", "0.99"),
+          // Not known to be paid: counted, never netted.
+          refund("c2", "sin confirmar", "0.50"),
+          refund("unknown", "realizada", "4.00"),
+        ],
+      }),
+    );
+    expect(rows(report)).toMatchObject({
+      "Devoluciones realizadas": "3 · €6.97",
+      "Devoluciones sin confirmar": "1 · €0.50",
+      "Neto EURC (BSC)": "10.02 EURC",
+      "Neto EURC (POLYGON)": "-0.99 EURC",
+      "Neto EURC (TRON)": "3.50 EURC",
+    });
+    expect(JSON.stringify(report.rows)).not.toContain("$");
+  });
+
   it("reads the journal: sales registered in the period, every sale still owed with its amount, charges recovered", () => {
     const entry = (over: Partial<JournalFacts>): JournalFacts => ({
       createdAt: "2025-03-05T15:00:00.000Z",
@@ -163,8 +202,8 @@ describe("summarize", () => {
     expect(report.rows.slice(-5)).toEqual([
       { etiqueta: "Ventas registradas", valor: "1" },
       { etiqueta: "Ventas pendientes de registrar", valor: "3" },
-      { etiqueta: "Pendiente en USDT", valor: "2 · 12.6" },
-      { etiqueta: "Pendiente en USDT (BEP-20)", valor: "1 · 0.5" },
+      { etiqueta: "Pendiente en USDT", valor: "2 · 12.60" },
+      { etiqueta: "Pendiente en USDT (BEP-20)", valor: "1 · 0.50" },
       { etiqueta: "Cobros recuperados", valor: "1" },
     ]);
   });

@@ -4,7 +4,7 @@
 // wallet's transaction list (every page), the refund book and the journal. Plain TypeScript; a
 // report that cannot be built is a failure, never an empty report.
 import { format, isValid, parseISO, startOfDay } from "date-fns";
-import { amountText, type Decimal, decimalOf, moneyText, ZERO } from "../lib/money";
+import { type Decimal, decimalOf, formatMoney, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
 import { memberAt } from "../services/json";
 import type { RefundRecord } from "./refundRecords";
@@ -100,11 +100,22 @@ function chargeTotals(entities: readonly unknown[]): Map<string, Decimal> {
   return totals;
 }
 
+const coinOf = (entity: unknown): string => text(memberAt(entity, "info", "currency")) ?? "USDT";
+
+/** A payment's currency and network, as the report groups and names them ("USDT (BSC)"). */
+function groupName(entity: unknown): string {
+  const network = (text(memberAt(entity, "info", "nodeType")) ?? "").toUpperCase();
+  return network === "" ? coinOf(entity) : `${coinOf(entity)} (${network})`;
+}
+
 /** The report's lines for a period. */
 export function summarize(input: ReportInput): ClosingReport {
   const { start, end } = input;
   const totals = chargeTotals(input.entities);
-  const groups = new Map<string, { completed: Tally; partial: Tally; coin: string }>();
+  const groups = new Map<string, { completed: Tally; partial: Tally; refunded: Decimal; coin: string }>();
+  // A payment of each charge, whenever it came: a refund is netted in the coin and network its
+  // charge was paid in.
+  const groupOfCharge = new Map<string, unknown>();
   let unconfirmedPayments = 0;
   let unreadablePayments = 0;
   for (const entity of input.entities) {
@@ -119,10 +130,9 @@ export function summarize(input: ReportInput): ClosingReport {
       unreadablePayments += 1;
       continue;
     }
-    const coin = text(memberAt(entity, "info", "currency")) ?? "USDT";
-    const network = (text(memberAt(entity, "info", "nodeType")) ?? "").toUpperCase();
-    const name = network === "" ? coin : `${coin} (${network})`;
-    const group = groups.get(name) ?? { completed: tally(), partial: tally(), coin };
+    const coin = coinOf(entity);
+    const name = groupName(entity);
+    const group = groups.get(name) ?? { completed: tally(), partial: tally(), refunded: ZERO, coin };
     groups.set(name, group);
     // Paid in part: the charge's payments add up to less than its price. That is known only for
     // a coin that is the price's own money; any other payment counts as paid in full.
@@ -133,6 +143,12 @@ export function summarize(input: ReportInput): ClosingReport {
     add(partial ? group.partial : group.completed, amount);
   }
 
+  for (const entity of input.entities) {
+    if (memberAt(entity, "type") !== "Replenishment") continue;
+    const charge = text(memberAt(entity, "checkout", "charge", "id"));
+    if (charge !== undefined) groupOfCharge.set(charge, entity);
+  }
+
   const refunds = { made: tally(), unconfirmed: tally(), withoutAmount: 0 };
   for (const record of input.refunds) {
     if (!within(dateOf(record.time), start, end)) continue;
@@ -141,7 +157,19 @@ export function summarize(input: ReportInput): ClosingReport {
       refunds.withoutAmount += 1;
       continue;
     }
-    add(record.state === "realizada" ? refunds.made : refunds.unconfirmed, amount);
+    const made = record.state === "realizada";
+    add(made ? refunds.made : refunds.unconfirmed, amount);
+    const paidBy = groupOfCharge.get(record.chargeId);
+    if (!made || paidBy === undefined) continue;
+    const name = groupName(paidBy);
+    const group = groups.get(name) ?? {
+      completed: tally(),
+      partial: tally(),
+      refunded: ZERO,
+      coin: coinOf(paidBy),
+    };
+    groups.set(name, group);
+    group.refunded = group.refunded.plus(amount);
   }
 
   let registered = 0;
@@ -192,7 +220,7 @@ export function summarize(input: ReportInput): ClosingReport {
       if (t.count === 0) continue;
       rows.push({
         etiqueta: `${name}, ${label}`,
-        valor: `${t.count} · ${amountText(t.total)} ${group.coin}`,
+        valor: `${t.count} · ${formatMoney(t.total, group.coin)}`,
       });
     }
   }
@@ -200,26 +228,30 @@ export function summarize(input: ReportInput): ClosingReport {
     rows.push({ etiqueta: "Pagos sin confirmar", valor: String(unconfirmedPayments) });
   if (unreadablePayments > 0)
     rows.push({ etiqueta: "Pagos sin monto legible", valor: String(unreadablePayments) });
-  rows.push({ etiqueta: "Devoluciones realizadas", valor: countAndMoney(refunds.made) });
+  const money = (t: Tally) => (t.count === 0 ? "0" : `${t.count} · ${formatMoney(t.total, input.fiat)}`);
+  rows.push({ etiqueta: "Devoluciones realizadas", valor: money(refunds.made) });
   if (refunds.unconfirmed.count > 0) {
-    rows.push({ etiqueta: "Devoluciones sin confirmar", valor: countAndMoney(refunds.unconfirmed) });
+    rows.push({ etiqueta: "Devoluciones sin confirmar", valor: money(refunds.unconfirmed) });
   }
   if (refunds.withoutAmount > 0) {
     rows.push({ etiqueta: "Devoluciones sin monto registrado", valor: String(refunds.withoutAmount) });
+  }
+  // What stays in the wallet per coin and network: the period's payments less the refunds made.
+  for (const name of names) {
+    const group = groups.get(name);
+    if (!group) continue;
+    const net = group.completed.total.plus(group.partial.total).minus(group.refunded);
+    rows.push({ etiqueta: `Neto ${name}`, valor: formatMoney(net, group.coin) });
   }
   rows.push({ etiqueta: "Ventas registradas", valor: String(registered) });
   const pendingCount = [...pending.values()].reduce((n, t) => n + t.count, 0);
   rows.push({ etiqueta: "Ventas pendientes de registrar", valor: String(pendingCount) });
   for (const coin of [...pending.keys()].sort()) {
     const t = pending.get(coin);
-    if (t) rows.push({ etiqueta: `Pendiente en ${coin}`, valor: `${t.count} · ${amountText(t.total)}` });
+    if (t) rows.push({ etiqueta: `Pendiente en ${coin}`, valor: `${t.count} · ${formatMoney(t.total, "")}` });
   }
   rows.push({ etiqueta: "Cobros recuperados", valor: String(recovered) });
   return { start: start.toISOString(), end: end.toISOString(), firstClosing: input.firstClosing, rows };
-}
-
-function countAndMoney(t: Tally): string {
-  return t.count === 0 ? "0" : `${t.count} · ${moneyText(t.total)}`;
 }
 
 /** The report frozen at the end of a closing: its rows no longer change, and it says when it closed. */

@@ -116,7 +116,8 @@ describe("formatMoney: one way to read money", () => {
     ["1e-7", "BTC", "0.0000001 BTC"],
     ["1e21", "USD", "$1000000000000000000000.00"],
     ["12", "MXN", "12.00 MXN"],
-    ["12", " cop ", "12.00 COP"],
+    ["12", " COP ", "12.00 COP"],
+    ["2.5", "USDT (BEP-20)", "2.50 USDT (BEP-20)"],
     ["0", "ARS", "0.00 ARS"],
     ["7.1", "", "7.10"],
   ])("%s %s reads %s", (amount, currency, shown) => {

@@ -84,8 +84,8 @@ export function formatMoney(amount: Decimal | number, currency: string): string 
   const value = decimalOrZero(amount);
   const digits = value.abs().toFixed(Math.max(2, decimalsOf(value)));
   const minus = value.lt(0) ? "-" : "";
-  const code = currency.trim().toUpperCase();
-  const sign = FIAT_SIGNS[code];
+  const code = currency.trim();
+  const sign = FIAT_SIGNS[code.toUpperCase()];
   if (sign !== undefined) return `${minus}${sign}${digits}`;
   return code === "" ? `${minus}${digits}` : `${minus}${digits} ${code}`;
 }

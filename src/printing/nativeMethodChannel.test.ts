@@ -120,7 +120,7 @@ describe("the bridge over the native plugin", () => {
         moneda: "USDT",
         red: "TRON",
         destino: "0xWALLET",
-        monto: "15.0",
+        monto: "15.00",
         fecha: "30 de noviembre de 2025, 22:05",
         qrPath: "https://x/tx",
       },

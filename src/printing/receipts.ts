@@ -5,7 +5,7 @@
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
 import { httpLink } from "../lib/links";
-import { amountText, decimalOf } from "../lib/money";
+import { decimalOf, formatMoney } from "../lib/money";
 import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
 
@@ -76,10 +76,13 @@ function upperOrDefault(value: unknown, what: string): string {
   return value.toUpperCase();
 }
 
-/** An amount received, as a receipt shows it: every decimal, no exponent; an unreadable one as it came. */
+/**
+ * An amount received, as a receipt shows it beside its coin: two decimals at least and every
+ * decimal it has ("25.00", "0.00038462"); an unreadable one as it came.
+ */
 function receivedAmount(value: unknown): unknown {
   const amount = decimalOf(value);
-  return amount === undefined ? orDefault(value, "0") : amountText(amount);
+  return amount === undefined ? orDefault(value, "0") : formatMoney(amount, "");
 }
 
 /**
@@ -125,7 +128,7 @@ export function copyReceipt(entry: unknown, commerce: Commerce | undefined): Cop
     moneda: orDefault(memberAt(entry, "moneda"), "N/A"),
     red: upperOrDefault(extraInfo.nodeType, "extraInfo.nodeType"),
     destino: orDefault(extraInfo.to, "N/A"),
-    monto: orDefault(memberAt(extraInfo, "amount", "value"), "0"),
+    monto: receivedAmount(memberAt(extraInfo, "amount", "value")),
     fecha: orDefault(memberAt(entry, "fecha"), ""),
     qrPath: httpLink(memberAt(extraInfo, "explorerUrl", "incoming")) ?? "N/A",
     origen: orDefault(extraInfo.from, "N/A"),

@@ -90,21 +90,24 @@ export interface ChargeRefund {
   amount: string;
 }
 
-/** What the list says the charge's overpaid part came to, when it carries the price. */
+/**
+ * What the list says the charge's refund came to ("0.00": nothing overpaid), when it carries the
+ * price and every payment's amount; undefined when it cannot tell.
+ */
 function listedRefundAmount(payments: readonly ListedPayment[]): string | undefined {
   const price = payments.find((p) => p.price !== undefined)?.price;
   if (price === undefined || payments.some((p) => p.amount === undefined)) return undefined;
   const received = payments.reduce((sum, p) => sum.plus(p.amount as Decimal), price.times(0));
-  const refund = refundAmount(price, received);
-  return refund.gt(0) ? centsText(refund) : undefined;
+  return centsText(refundAmount(price, received));
 }
 
 /**
  * The charge each listed refund paid back, by charge id. Each refund goes to one charge and each
  * charge gets one refund, oldest refunds first. A refund goes to a charge paid from its address
- * before it; among several such charges, to the one a hint names with that amount, else to the
- * one whose overpaid part the list shows to be that amount, else to the only one. A refund it
- * cannot place is left unplaced rather than marked on a charge it may not belong to.
+ * before it: the one a hint names with that amount (or with none known), else the one whose
+ * refund the list shows to be that amount, else the only one whose refund the list cannot tell
+ * (one it shows to be another amount is not that refund's).
+ * A refund it cannot place is left unplaced rather than marked on a charge it may not belong to.
  */
 export function refundsByCharge(
   listing: WalletListing,
@@ -134,11 +137,12 @@ export function refundsByCharge(
             (h.since === undefined || refund.at >= h.since),
         ),
       );
+    const untold = candidates.filter(([, payments]) => listedRefundAmount(payments) === undefined);
     const chosen =
       named(true) ??
       named(false) ??
       candidates.find(([, payments]) => listedRefundAmount(payments) === refund.amount) ??
-      (candidates.length === 1 ? candidates[0] : undefined);
+      (untold.length === 1 ? untold[0] : undefined);
     if (chosen === undefined) continue;
     const [chargeId, payments] = chosen;
     const paidBefore = payments.filter((p) => p.from === refund.to && p.at <= refund.at);

@@ -124,6 +124,7 @@ describe("a refund whose answer is lost", () => {
     const card = history.card();
     await card.getByText("Devolución sin confirmar $1.98", { exact: true }).waitFor();
     expect(await refundsPaid()).toBe(0);
+    await e2e.page.screenshot({ path: join(SHOTS, "history-refund-unconfirmed.png") });
 
     await card.getByRole("button", { name: "Reintentar" }).click();
     expect(await history.refundDialog.getByText(/^¿Estás seguro/).textContent()).toBe(
@@ -200,24 +201,74 @@ describe("one refund per charge across terminals and tabs", () => {
     expect(await refundsPaid()).toBe(1);
   });
 
-  it("two tabs confirming at once: one sends, the other waits its turn and finds the refund made", async () => {
-    await payCharge(e2e, "10", 12);
-    const first = await readyHistory();
-    const second = await secondTab();
-    // A slow answer keeps the first tab's refund in flight while the second asks.
-    await e2e.control("faults", {
-      service: "gateway",
-      method: "POST",
-      path: FEE_PATH,
-      delayMs: 1500,
-      times: 1,
-    });
-    await Promise.all([first.askRefund(first.card()), second.askRefund(second.card())]);
-    await Promise.all([first.confirmRefund(), second.confirmRefund()]);
-    await Promise.all([
-      first.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
-      second.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
-    ]);
+  it.each([
+    ["the Web Locks API", false],
+    ["a lease in the shared storage, on a browser without Web Locks", true],
+  ])(
+    "two tabs confirming at once (%s): one sends, the other waits its turn and finds the refund made",
+    async (_case, withoutWebLocks) => {
+      if (withoutWebLocks) {
+        await e2e.context.addInitScript(() => {
+          Object.defineProperty(navigator, "locks", { value: undefined, configurable: true });
+        });
+      }
+      await payCharge(e2e, "10", 12);
+      const first = await readyHistory();
+      const second = await secondTab();
+      // A slow answer keeps the first tab's refund in flight while the second asks.
+      await e2e.control("faults", {
+        service: "gateway",
+        method: "POST",
+        path: FEE_PATH,
+        delayMs: 1500,
+        times: 1,
+      });
+      await Promise.all([first.askRefund(first.card()), second.askRefund(second.card())]);
+      await Promise.all([first.confirmRefund(), second.confirmRefund()]);
+      await Promise.all([
+        first.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
+        second.card().getByText("Devuelto $1.98", { exact: true }).waitFor({ timeout: 20000 }),
+      ]);
+      expect(await feeKeys()).toHaveLength(1);
+      expect(await refundsPaid()).toBe(1);
+      expect(await e2e.page.evaluate(() => "locks" in navigator && navigator.locks !== undefined)).toBe(
+        !withoutWebLocks,
+      );
+    },
+  );
+
+  it("a charge paid in two parts: only the payment refunded says Devuelto, on this terminal and on another", async () => {
+    const { chargeId } = await payCharge(e2e, "10", 6);
+    await e2e.control(`charges/${chargeId}/pay`, { amount: 6 });
+    const history = await readyHistory();
+    expect(await history.cards.count()).toBe(2);
+    // The newest card is the part that paid too much.
+    expect(await history.askRefund(history.card(0))).toBe(
+      "¿Estás seguro de que deseas hacer la devolución por $1.98?",
+    );
+    await history.confirmRefund();
+    await history.notice("Devolución de $1.98 realizada con éxito");
+    await history.card(0).getByText("Devuelto $1.98", { exact: true }).waitFor();
+    expect(
+      await history
+        .card(1)
+        .getByText(/^Devuelto/)
+        .count(),
+    ).toBe(0);
+    await e2e.page.screenshot({ path: join(SHOTS, "history-two-parts-refunded.png") });
+
+    const other = await secondTerminal();
+    await other.card(0).getByText("Devuelto $1.98", { exact: true }).waitFor();
+    expect(
+      await other
+        .card(1)
+        .getByText(/^Devuelto/)
+        .count(),
+    ).toBe(0);
+    await other.card(1).getByRole("button", { name: "Devolución" }).click();
+    await other.refundDialog.waitFor({ timeout: 20000 });
+    await other.confirmRefund();
+    await other.notice("La wallet ya muestra la devolución de $1.98 de este cobro. No se envió nada.");
     expect(await feeKeys()).toHaveLength(1);
     expect(await refundsPaid()).toBe(1);
   });

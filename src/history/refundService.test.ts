@@ -92,7 +92,9 @@ describe("computeRefundableAmount", () => {
     useMemoryLocalStore({ tokenWallet: "tw-1", tokenComercio: "tc-1" });
     const net = installFakeFetch(() => chargeDetail(10, 12));
     const result = await check();
-    expect(result.kind === "quote" && Object.values(result.quote).map((d) => d.toFixed())).toEqual([
+    const { fiat, ...amounts } = result.kind === "quote" ? result.quote : { fiat: undefined };
+    expect(fiat).toBe("USD");
+    expect(Object.values(amounts).map((d) => d.toFixed())).toEqual([
       "10",
       "12",
       "2",

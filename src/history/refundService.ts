@@ -26,6 +26,8 @@ export interface RefundQuote {
   withheld: Decimal;
   /** What goes back, in whole cents. */
   refund: Decimal;
+  /** The price's fiat, whose own money the amounts are in. */
+  fiat: string;
 }
 
 export type RefundCheck =
@@ -70,7 +72,10 @@ export function quoteOf(data: Record<string, unknown>, sameMoney: SameMoney, coi
   const refund = refundAmount(price, received);
   if (!refund.gt(0)) return { kind: "nothing" };
   const overpaid = received.minus(price);
-  return { kind: "quote", quote: { price, received, overpaid, withheld: overpaid.minus(refund), refund } };
+  return {
+    kind: "quote",
+    quote: { price, received, overpaid, withheld: overpaid.minus(refund), refund, fiat },
+  };
 }
 
 function readFailure(response: HttpResponse): string {

@@ -14,7 +14,7 @@ import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import { showNotice } from "../app/notices";
 import { colors } from "../app/theme";
-import { centsText, moneyText } from "../lib/money";
+import { formatMoney } from "../lib/money";
 import { srOnly } from "./HistoryFrame";
 import type { RefundQuote } from "./refundService";
 import type { RefundFlowContext } from "./startRefund";
@@ -59,9 +59,9 @@ function RefundConfirmation({ quote, to }: { quote: RefundQuote; to: string }) {
       <DialogTitle>Confirmar devolución</DialogTitle>
       <DialogContent>
         <Stack spacing={1}>
-          <QuoteLine label="Pagado de más" value={moneyText(quote.overpaid)} />
-          <QuoteLine label="Retención (1 %)" value={moneyText(quote.withheld)} />
-          <QuoteLine label="Se devuelve" value={moneyText(quote.refund)} strong />
+          <QuoteLine label="Pagado de más" value={formatMoney(quote.overpaid, quote.fiat)} />
+          <QuoteLine label="Retención (1 %)" value={formatMoney(quote.withheld, quote.fiat)} />
+          <QuoteLine label="Se devuelve" value={formatMoney(quote.refund, quote.fiat)} strong />
           <Stack direction="row" spacing={2} sx={{ justifyContent: "space-between" }}>
             <Typography>A la dirección</Typography>
             <Typography title={to} aria-label={`A la dirección ${to}`} sx={{ fontFamily: "monospace" }}>
@@ -69,7 +69,7 @@ function RefundConfirmation({ quote, to }: { quote: RefundQuote; to: string }) {
             </Typography>
           </Stack>
           <Typography sx={{ pt: 1 }}>
-            ¿Estás seguro de que deseas hacer la devolución por ${centsText(quote.refund)}?
+            ¿Estás seguro de que deseas hacer la devolución por {formatMoney(quote.refund, quote.fiat)}?
           </Typography>
         </Stack>
       </DialogContent>

@@ -4,7 +4,7 @@ import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
-import { moneyText } from "../lib/money";
+import { formatMoney } from "../lib/money";
 import { setConfig } from "../services/config";
 import { clearLog, logLines } from "../services/log";
 import { cartTotal } from "./cart";
@@ -90,7 +90,7 @@ describe("ProductDetailSheet", () => {
       for (const option of EXTRAS.slice(0, extras)) await user.click(chip(sheet, option));
       expect(addButton()).toHaveTextContent(label);
       await user.click(addButton());
-      expect(`Agregar ${moneyText(cartTotal(stores.cart.items))}`).toBe(label);
+      expect(`Agregar ${formatMoney(cartTotal(stores.cart.items), "USD")}`).toBe(label);
     },
   );
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { amountText, moneyText } from "../lib/money";
+import { amountText, formatMoney } from "../lib/money";
 import { clearLog, logLines } from "../services/log";
 import { type CartItem, CLASSIC_VARIANT, cartTotal } from "./cart";
 import { CartStore } from "./cartStore";
@@ -80,9 +80,9 @@ describe("CartStore.total", () => {
   it("is shown with every decimal it has, and at least two", () => {
     const cart = new CartStore();
     cart.addItem(line(product(9, "3.125"), 1));
-    expect(moneyText(cartTotal(cart.items))).toBe("$3.125");
+    expect(formatMoney(cartTotal(cart.items), "USD")).toBe("$3.125");
     cart.addItem(line(A, 1));
-    expect(moneyText(cartTotal(cart.items))).toBe("$13.125");
+    expect(formatMoney(cartTotal(cart.items), "USD")).toBe("$13.125");
   });
 });
 

@@ -90,11 +90,6 @@ export function formatMoney(amount: Decimal | number, currency: string): string 
   return code === "" ? `${minus}${digits}` : `${minus}${digits} ${code}`;
 }
 
-/** Dollars as `formatMoney` reads them; for the screens not yet told the terminal's fiat. */
-export function moneyText(amount: Decimal | number): string {
-  return formatMoney(amount, "USD");
-}
-
 /** The commissions a merchant may set: none makes a sale free (−100 %) or negative, or more than doubles it. */
 export const MIN_COMMISSION: Decimal = new Big("-99.99");
 export const MAX_COMMISSION: Decimal = new Big(100);

@@ -131,7 +131,7 @@ describe("the pending list", () => {
     ]);
     const failing = within(screen.getByRole("article", { name: "Cobro failing" }));
     expect(failing.getByText("Pagado")).toBeInTheDocument();
-    expect(failing.getByText("$25.00 (USD) · recibido 25 USDT")).toBeInTheDocument();
+    expect(failing.getByText("$25.00 · recibido 25.00 USDT")).toBeInTheDocument();
     expect(failing.getByText("05/03/2025 14:30")).toBeInTheDocument();
     expect(
       failing.getByText(

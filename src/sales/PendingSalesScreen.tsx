@@ -9,7 +9,7 @@ import { useEffect, useState } from "react";
 import { AreaAppBar } from "../app/AreaAppBar";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
-import { moneyText, parseDecimal } from "../lib/money";
+import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { canPrintReceipt, isListedAsPending, type JournalEntry, type SaleJournal } from "./saleJournal";
 
@@ -61,11 +61,11 @@ function amountText(entry: JournalEntry): string {
   const replenish = entry.data?.replenish as { amount?: { value?: unknown }; currency?: unknown } | undefined;
   const received = replenish?.amount?.value;
   const value = parseDecimal(entry.priceText);
-  const price = value && moneyText(value);
-  const parts = [price ? `${price} (${entry.fiat})` : "Monto desconocido"];
-  if (typeof received === "number" || typeof received === "string") {
+  const parts = [value ? formatMoney(value, entry.fiat) : "Monto desconocido"];
+  const got = decimalOf(received);
+  if (got !== undefined) {
     parts.push(
-      `recibido ${received} ${typeof replenish?.currency === "string" ? replenish.currency : ""}`.trim(),
+      `recibido ${formatMoney(got, typeof replenish?.currency === "string" ? replenish.currency : "")}`,
     );
   }
   return parts.join(" · ");

@@ -94,13 +94,7 @@ describe("computeRefundableAmount", () => {
     const result = await check();
     const { fiat, ...amounts } = result.kind === "quote" ? result.quote : { fiat: undefined };
     expect(fiat).toBe("USD");
-    expect(Object.values(amounts).map((d) => d.toFixed())).toEqual([
-      "10",
-      "12",
-      "2",
-      "0.02",
-      "1.98",
-    ]);
+    expect(Object.values(amounts).map((d) => d.toFixed())).toEqual(["10", "12", "2", "0.02", "1.98"]);
     expect(net.requests).toEqual([
       {
         method: "GET",

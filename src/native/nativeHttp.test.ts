@@ -85,19 +85,26 @@ describe("the native transport behind the request layer", () => {
       { ok: true, monto: 0.1 },
       "application/json",
       '{"ok":true,"monto":0.1}',
+      503,
     ],
-    ["a JSON list", [1, "a"], "application/json; charset=utf-8", '[1,"a"]'],
-    ["a JSON string, handed over without its quotes", "listo", "application/json", '"listo"'],
-    ["a JSON null", null, "application/json", "null"],
-    ["an empty JSON body", "", "application/json", ""],
-    ["plain text", "Service Unavailable", "text/plain", "Service Unavailable"],
-    ["HTML that looks like JSON", "[1]", "text/html", "[1]"],
-  ])("the answer's body text from %s", async (_case, data, contentType, body) => {
+    ["a JSON list", [1, "a"], "application/json; charset=utf-8", '[1,"a"]', 200],
+    ["a JSON string, handed over without its quotes", "listo", "application/json", '"listo"', 200],
+    ["a JSON null", null, "application/json", "null", 200],
+    ["an empty JSON body", "", "application/json", "", 503],
+    ["plain text", "Service Unavailable", "text/plain", "Service Unavailable", 503],
+    ["HTML that looks like JSON", "[1]", "text/html", "[1]", 503],
+    // Types the native side does not decode come as their own text, JSON or not.
+    ["a problem document", '{"title":"Conflicto"}', "application/problem+json", '{"title":"Conflicto"}', 409],
+    ["a JSON:API answer that succeeded", '{"data":[]}', "application/vnd.api+json", '{"data":[]}', 200],
+    ["JSON under an upper-case type", '{"a":1}', "Application/JSON", '{"a":1}', 200],
+    // ...and a JSON:API error, which it does decode.
+    ["a JSON:API error, decoded", "sin saldo", "application/vnd.api+json", '"sin saldo"', 402],
+  ])("the answer's body text from %s", async (_case, data, contentType, body, status) => {
     setHttpTransport(
-      nativeHttpTransport(fakeNative({ status: 503, data, headers: { "Content-Type": contentType } })),
+      nativeHttpTransport(fakeNative({ status, data, headers: { "Content-Type": contentType } })),
     );
     const answer = await sendRequest("GET", "https://pos.test/x");
-    expect(answer).toEqual({ status: 503, body, headers: { "content-type": contentType } });
+    expect(answer).toEqual({ status, body, headers: { "content-type": contentType } });
   });
 
   it("a native answer that never comes ends at the request layer's time limit", async () => {

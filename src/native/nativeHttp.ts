@@ -16,8 +16,16 @@ export type NativeRequest = (options: {
   disableRedirects: boolean;
 }) => Promise<NativeResponse>;
 
-function isJson(contentType: string | undefined): boolean {
-  return contentType?.toLowerCase().includes("json") === true;
+/**
+ * Whether the native side decoded the answer as JSON. Its rule, as Capacitor's Android code has
+ * it (case-sensitive): a type containing "application/json", and for an error answer (4xx, 5xx)
+ * also "application/vnd.api+json". Any other type containing "json" ("application/problem+json")
+ * comes as its text and must be left as it is.
+ */
+function decodedByNative(contentType: string | undefined, status: number): boolean {
+  if (contentType === undefined) return false;
+  if (contentType.includes("application/json")) return true;
+  return status >= 400 && contentType.includes("application/vnd.api+json");
 }
 
 /**
@@ -25,8 +33,9 @@ function isJson(contentType: string | undefined): boolean {
  * JSON string without its quotes, an empty body as ""), so that is encoded back; other bodies
  * come as their text.
  */
-function bodyText(data: unknown, contentType: string | undefined): string {
-  if (typeof data === "string") return isJson(contentType) && data !== "" ? JSON.stringify(data) : data;
+function bodyText(data: unknown, contentType: string | undefined, status: number): string {
+  if (typeof data === "string")
+    return decodedByNative(contentType, status) && data !== "" ? JSON.stringify(data) : data;
   if (data === undefined) return "";
   return JSON.stringify(data);
 }
@@ -50,7 +59,7 @@ export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHtt
     for (const [name, value] of Object.entries(answer.headers ?? {})) received[name.toLowerCase()] = value;
     return {
       status: answer.status,
-      body: bodyText(answer.data, received["content-type"]),
+      body: bodyText(answer.data, received["content-type"], answer.status),
       headers: received,
     };
   };

@@ -26,6 +26,17 @@ export interface RootAppProps {
   onPlatformBack?: (handler: () => void) => () => void;
 }
 
+/** The whole window but the system bars and cutout the page is drawn under (see index.html). */
+const APP_FRAME = {
+  position: "fixed",
+  top: "var(--app-inset-top, 0px)",
+  right: "var(--app-inset-right, 0px)",
+  bottom: "var(--app-inset-bottom, 0px)",
+  left: "var(--app-inset-left, 0px)",
+  display: "flex",
+  flexDirection: "column",
+} as const;
+
 export function RootApp({ stores, initializeApp, startupScreen, firstRoute, onPlatformBack }: RootAppProps) {
   const [ready, setReady] = useState<boolean | undefined>(undefined);
   const started = useRef<Promise<boolean> | undefined>(undefined);
@@ -103,7 +114,7 @@ function MainFrame({
 
   return (
     <>
-      <div style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
+      <div style={APP_FRAME}>
         <NavigatorHost navigator={navigator} />
       </div>
       <NoticeHost />

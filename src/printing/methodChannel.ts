@@ -4,7 +4,10 @@
 // - network: a print service on the local network (kiosk tablets without a built-in printer);
 // - none: no printer at all; every call fails as a missing native handler does;
 // - memory: a scripted printer for tests.
+// Where a device has both, the route is chosen per job: the first, in the configured order, whose
+// printer answers ready to `conectarUSB`.
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { PrinterRoute } from "../services/config";
 import { errorText } from "../services/errors";
 import { readJsonBody, sendRequest } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
@@ -115,12 +118,81 @@ export function nativeMethodChannel(plugin: TelpoSdkChannelPlugin = registeredNa
   };
 }
 
-/** The channel this device has: the native plugin, else the configured print service, else none. */
-export function platformMethodChannel(printerServiceUrl: string): MethodChannel {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_PLUGIN))
-    return nativeMethodChannel();
-  if (printerServiceUrl !== "") return networkMethodChannel(printerServiceUrl);
-  return noMethodChannel();
+/**
+ * The channels tried in order: `conectarUSB` goes to each until one answers `true`, and the calls
+ * after it go to that one. A route that answers otherwise, or fails, is passed over with a log
+ * line; when none is ready the first one's answer is the answer (its error, such as "Sin papel",
+ * says more than a print service that could not be reached).
+ */
+export function routedMethodChannel(
+  routes: readonly MethodChannel[],
+  log: (line: string) => void = () => undefined,
+  names: readonly string[] = routes.map((_, i) => `ruta ${i + 1}`),
+): MethodChannel {
+  let chosen = routes[0] ?? noMethodChannel();
+  return {
+    name: PRINTER_CHANNEL_NAME,
+    invokeMethod: async (method, args) => {
+      if (method !== "conectarUSB" || routes.length <= 1) return chosen.invokeMethod(method, args);
+      let first: { answer: unknown } | { error: unknown } | undefined;
+      for (const [i, route] of routes.entries()) {
+        let outcome: { answer: unknown } | { error: unknown };
+        try {
+          outcome = { answer: await route.invokeMethod(method, args) };
+        } catch (error) {
+          outcome = { error };
+        }
+        if ("answer" in outcome && outcome.answer === true) {
+          chosen = route;
+          return true;
+        }
+        log(
+          `Impresora (${names[i]}) no disponible: ${"error" in outcome ? errorText(outcome.error) : String(outcome.answer)}`,
+        );
+        first ??= outcome;
+      }
+      chosen = routes[0];
+      if (first && "error" in first) throw first.error;
+      return first?.answer;
+    },
+  };
+}
+
+/**
+ * The channel this device has, in the configured order: the native plugin (on the device, when
+ * the app has it) and the network print service (when its URL is set); none without either.
+ */
+export function platformMethodChannel(
+  printerServiceUrl: string,
+  route: PrinterRoute = "native-then-network",
+  log?: (line: string) => void,
+  native: () => MethodChannel | undefined = () =>
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_PLUGIN)
+      ? nativeMethodChannel()
+      : undefined,
+): MethodChannel {
+  const available: Record<"native" | "network", () => MethodChannel | undefined> = {
+    native,
+    network: () => (printerServiceUrl !== "" ? networkMethodChannel(printerServiceUrl) : undefined),
+  };
+  const order: ("native" | "network")[] =
+    route === "native" || route === "network"
+      ? [route]
+      : route === "network-then-native"
+        ? ["network", "native"]
+        : ["native", "network"];
+  const routes: { name: string; channel: MethodChannel }[] = [];
+  for (const kind of order) {
+    const channel = available[kind]();
+    if (channel) routes.push({ name: kind === "native" ? "del terminal" : "de red", channel });
+  }
+  if (routes.length === 0) return noMethodChannel();
+  if (routes.length === 1) return routes[0].channel;
+  return routedMethodChannel(
+    routes.map((r) => r.channel),
+    log,
+    routes.map((r) => r.name),
+  );
 }
 
 export interface RecordedCall {

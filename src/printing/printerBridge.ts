@@ -47,7 +47,7 @@ export class PrinterBridge {
   constructor(
     private readonly commerce: CommerceSource,
     private readonly channel: () => MethodChannel = () =>
-      platformMethodChannel(getConfig().printerServiceUrl),
+      platformMethodChannel(getConfig().printerServiceUrl, getConfig().printerRoute, log),
   ) {}
 
   /** The receipt of a paid charge, from the charge's data object, dated when the app saw the payment. */

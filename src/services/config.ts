@@ -27,8 +27,10 @@ export interface AppConfig {
   checkoutLogoUrl: string;
   /** Sent as "metadata"."linkSite" with every checkout. */
   merchantSiteUrl: string;
-  /** Network print service used when there is no native printer; empty means none. */
+  /** Network print service; empty means none. */
   printerServiceUrl: string;
+  /** Which printer a job goes to: the first ready of the two, in this order, or only one. */
+  printerRoute: PrinterRoute;
   /** How long any one request may take before it fails, in milliseconds. */
   requestTimeoutMs: number;
   /** `settingsPin` as a salted hash (services/secretHash.ts); when set, it is what the PIN is checked against. */
@@ -49,11 +51,15 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
   checkoutLogoUrl: "http://127.0.0.1:8610/img/logo.png",
   merchantSiteUrl: "http://127.0.0.1:8610",
   printerServiceUrl: "",
+  printerRoute: "native-then-network",
   requestTimeoutMs: 20_000,
   settingsPinHash: "",
   kioskAdminPasswordHash: "",
   allowExampleSecrets: false,
 });
+
+export const PRINTER_ROUTES = ["native-then-network", "network-then-native", "native", "network"] as const;
+export type PrinterRoute = (typeof PRINTER_ROUTES)[number];
 
 /** The settings that guard something; their built-in values are public examples. */
 export const SECRET_SETTINGS = ["decryptPassword", "settingsPin", "kioskAdminPassword"] as const;
@@ -162,6 +168,11 @@ const timeoutMs: Check<number> = (value) =>
         rule: `debe ser un entero de milisegundos entre ${MIN_REQUEST_TIMEOUT_MS} y ${MAX_REQUEST_TIMEOUT_MS}`,
       };
 
+const printerRoute: Check<PrinterRoute> = (value) =>
+  typeof value === "string" && (PRINTER_ROUTES as readonly string[]).includes(value)
+    ? { ok: true, value: value as PrinterRoute }
+    : { ok: false, rule: `debe ser uno de ${PRINTER_ROUTES.map((r) => `"${r}"`).join(", ")}` };
+
 const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
   posBackendBaseUrl: httpUrl(false),
   gatewayBaseUrl: httpUrl(false),
@@ -172,6 +183,7 @@ const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
   checkoutLogoUrl: httpUrl(false),
   merchantSiteUrl: httpUrl(false),
   printerServiceUrl: httpUrl(true),
+  printerRoute,
   requestTimeoutMs: timeoutMs,
   settingsPinHash: secretHash,
   kioskAdminPasswordHash: secretHash,

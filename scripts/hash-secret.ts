@@ -2,8 +2,20 @@
 // for `settingsPinHash` or `kioskAdminPasswordHash` in config.json. The secret is read from the
 // terminal without echo (asked twice), or from standard input when that is not a terminal, never
 // from the command line (it would stay in the shell's history). Prints only the hash.
+// A weak secret is refused, saying why (src/services/secretStrength.ts): how many secrets of its
+// kind there are, and how long this machine's cores would take to try them all against the hash.
+import { availableParallelism } from "node:os";
 import { stdin, stdout } from "node:process";
 import { hashSecret } from "../src/services/secretDerivation";
+import { secretWeakness } from "../src/services/secretStrength";
+
+/** Tries a second against a hash, on all this machine's cores: one hash timed, times the cores. */
+async function triesPerSecond(): Promise<number> {
+  const started = performance.now();
+  await hashSecret("medida");
+  const seconds = (performance.now() - started) / 1000;
+  return availableParallelism() / seconds;
+}
 
 async function readPiped(): Promise<string> {
   let text = "";
@@ -56,6 +68,11 @@ async function main(): Promise<number> {
   }
   if (secret === "") {
     console.error("El secreto está vacío; no se generó nada.");
+    return 1;
+  }
+  const weakness = secretWeakness(secret, await triesPerSecond());
+  if (weakness !== undefined) {
+    console.error(`El secreto es débil: ${weakness}. No se generó nada.`);
     return 1;
   }
   console.log(await hashSecret(secret));

@@ -181,6 +181,41 @@ check(
   ) === "android.permission.BIND_DEVICE_ADMIN",
 );
 
+// The deployment's settings from the device's managed configuration: declared for an MDM, under
+// the keys config.json has.
+const restrictionsName = manifest
+  .match(/<meta-data\s+android:name="android\.content\.APP_RESTRICTIONS"\s+android:resource="@xml\/(\w+)"/)
+  ?.at(1);
+const restrictionsPath = restrictionsName ? join(main, "res", "xml", `${restrictionsName}.xml`) : "";
+const restrictionKeys =
+  restrictionsPath && existsSync(restrictionsPath)
+    ? [...read(restrictionsPath).matchAll(/android:key="(\w+)"/g)].map((m) => m[1])
+    : [];
+const configKeys = [...read(join(root, "src", "services", "config.ts")).matchAll(/^ {2}(\w+): /gm)].map(
+  (m) => m[1],
+);
+check(
+  "the app declares its managed configuration, the secrets among it, every key one config.json has",
+  ["decryptPassword", "settingsPinHash", "kioskAdminPasswordHash"].every((k) =>
+    restrictionKeys.includes(k),
+  ) && restrictionKeys.every((k) => configKeys.includes(k)),
+  `claves: ${restrictionKeys.join(", ")}`,
+);
+
+// Edge to edge (Android 15): the page covers the system bars and keeps clear of them.
+const indexHtml = read(join(root, "index.html"));
+const rootApp = read(join(root, "src", "app", "RootApp.tsx"));
+check(
+  "the page is drawn edge to edge (viewport-fit=cover) and the app's frame keeps clear of the bars (safe-area insets)",
+  /viewport-fit=cover/.test(indexHtml) &&
+    ["top", "right", "bottom", "left"].every(
+      (side) =>
+        indexHtml.includes(
+          `--app-inset-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px))`,
+        ) && rootApp.includes(`${side}: "var(--app-inset-${side}, 0px)"`),
+    ),
+);
+
 // Version.
 const gradle = read(join(app, "build.gradle"));
 check(
@@ -231,6 +266,7 @@ check(
 const activity = read(join(javaRoot, "shop", "karvel", "pos", "MainActivity.java"));
 const localPlugins = [
   { java: "printer/TelpoSdkChannel.java", ts: ["src/printing/methodChannel.ts"], methods: ["invokeMethod"] },
+  { java: "config/ManagedConfigPlugin.java", ts: ["src/native/deviceConfig.ts"], methods: ["read"] },
   {
     java: "kiosk/KioskLockPlugin.java",
     ts: ["src/native/devicePieces.ts", "src/native/lockWatch.ts", "src/native/terminalRetirement.ts"],

@@ -6,11 +6,12 @@ import android.webkit.WebView;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.Logger;
 import com.getcapacitor.WebViewListener;
+import shop.karvel.pos.config.ManagedConfigPlugin;
 import shop.karvel.pos.kiosk.KioskLockPlugin;
 import shop.karvel.pos.printer.TelpoSdkChannel;
 
 /**
- * The app's one activity: the Capacitor WebView with the app's own two plugins registered. It is
+ * The app's one activity: the Capacitor WebView with the app's own three plugins registered. It is
  * also the terminal's HOME: as device owner it applies the kiosk's device policies at every start,
  * before any screen (so a reboot or a crash comes back to a held terminal), and a WebView renderer
  * that dies (killed for memory) recreates the activity instead of taking the process down: the
@@ -23,6 +24,7 @@ public class MainActivity extends BridgeActivity {
         // Local plugins must be registered before the bridge starts.
         registerPlugin(TelpoSdkChannel.class);
         registerPlugin(KioskLockPlugin.class);
+        registerPlugin(ManagedConfigPlugin.class);
         super.onCreate(savedInstanceState);
         try {
             KioskLockPlugin.policyOf(this).provision();

@@ -208,11 +208,13 @@ const rootApp = read(join(root, "src", "app", "RootApp.tsx"));
 check(
   "the page is drawn edge to edge (viewport-fit=cover) and the app's frame keeps clear of the bars (safe-area insets)",
   /viewport-fit=cover/.test(indexHtml) &&
-    ["top", "right", "bottom", "left"].every(
-      (side) =>
-        indexHtml.includes(
-          `--app-inset-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px))`,
-        ) && rootApp.includes(`${side}: "var(--app-inset-${side}, 0px)"`),
+    ["top", "right", "bottom", "left"].every((side) =>
+      indexHtml.includes(
+        `--app-inset-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px))`,
+      ),
+    ) &&
+    rootApp.includes(
+      'inset: "var(--app-inset-top) var(--app-inset-right) var(--app-inset-bottom) var(--app-inset-left)"',
     ),
 );
 

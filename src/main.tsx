@@ -26,7 +26,7 @@ import { registerHistoryArea } from "./history/routes";
 import { CartStore } from "./kiosk/cartStore";
 import { keptCatalogShowable, registerKioskArea } from "./kiosk/routes";
 import { systemScheduler } from "./lib/scheduler";
-import { deviceConfig } from "./native/deviceConfig";
+import { deviceConfigSources } from "./native/deviceSettings";
 import { installDeviceParts } from "./native/platform";
 import { setPrintingCommerce } from "./printing/printingCommerce";
 import { createSales } from "./sales";
@@ -92,11 +92,7 @@ setCommerceHolder(stores.commerce);
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
 setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered) });
 // On the device the secrets come from its managed configuration, over config.json.
-const device = deviceConfig(typeof __BUILD_CONFIG__ === "undefined" ? undefined : __BUILD_CONFIG__);
-const settingsLoaded = loadConfig(
-  device.readConfigText(() => readAppFile("config.json")),
-  device.sources,
-);
+const settingsLoaded = loadConfig(() => readAppFile("config.json"), deviceConfigSources());
 // A hashed gate secret is compared with its example before the first tap needs the answer.
 void settingsLoaded.then((loaded) => {
   if (loaded.ok) prepareGateSecrets();

@@ -96,6 +96,7 @@ export function AdminShell() {
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
   const warning = exampleSettingsWarning(exampleSecretsInUse(), clearGateSecrets());
+  const kioskUnlocked = useSyncExternalStore(subscribeKioskLockStatus, kioskLockStatus) === "not-held";
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
   useEffect(() => pendingSalesSlot().review(), []);
@@ -194,7 +195,15 @@ export function AdminShell() {
             {warning}
           </Typography>
         )}
-        <KioskLockLine />
+        {/* A pinning prompt refused or a pin undone while the kiosk was open: customers could leave it. */}
+        {kioskUnlocked && (
+          <Typography
+            role="status"
+            sx={{ px: 2, py: "4px", fontSize: 16, fontWeight: 700, color: colors.primary }}
+          >
+            {KIOSK_NOT_LOCKED_TEXT}
+          </Typography>
+        )}
         <PendingSalesLine
           onOpen={() => {
             const route = destinationRoute("pending-sales");
@@ -266,33 +275,6 @@ export function AdminShell() {
         })}
       </Box>
     </Box>
-  );
-}
-
-/**
- * While the kiosk's lock did not hold the last time it was watched (a pinning prompt refused, a
- * pin undone): customers could leave the app, and the operator should know before opening it again.
- */
-function KioskLockLine() {
-  const status = useSyncExternalStore(subscribeKioskLockStatus, kioskLockStatus);
-  if (status !== "not-held") return null;
-  return (
-    <Typography
-      role="status"
-      sx={{
-        px: 2,
-        py: "4px",
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        fontSize: 16,
-        fontWeight: 700,
-        color: colors.primary,
-      }}
-    >
-      <CircleAlert size={20} aria-hidden />
-      {KIOSK_NOT_LOCKED_TEXT}
-    </Typography>
   );
 }
 

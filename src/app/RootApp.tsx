@@ -29,10 +29,7 @@ export interface RootAppProps {
 /** The whole window but the system bars and cutout the page is drawn under (see index.html). */
 const APP_FRAME = {
   position: "fixed",
-  top: "var(--app-inset-top, 0px)",
-  right: "var(--app-inset-right, 0px)",
-  bottom: "var(--app-inset-bottom, 0px)",
-  left: "var(--app-inset-left, 0px)",
+  inset: "var(--app-inset-top) var(--app-inset-right) var(--app-inset-bottom) var(--app-inset-left)",
   display: "flex",
   flexDirection: "column",
 } as const;

@@ -1,32 +1,35 @@
 import { describe, expect, it } from "vitest";
-import { loadConfig } from "../services/config";
-import { deviceConfig, type ManagedConfigPlugin } from "./deviceConfig";
+import { type ConfigSource, loadConfig } from "../services/config";
+import { type ManagedConfigPlugin, readManagedSettings } from "./deviceConfig";
+import { deviceConfigSources, MANAGED_CONFIG_SOURCE } from "./deviceSettings";
 
 const HASH = `pbkdf2-sha256$310000$${"A".repeat(22)}==$${"B".repeat(43)}=`;
-const device = { isNativePlatform: () => true };
-const browser = { isNativePlatform: () => false };
 
 function managed(settings: Record<string, unknown>, release: boolean): () => Promise<ManagedConfigPlugin> {
   return async () => ({ read: async () => ({ settings, release }) });
 }
 
-async function load(file: Record<string, unknown> | undefined, parts: ReturnType<typeof deviceConfig>) {
-  const text = file === undefined ? undefined : JSON.stringify(file);
-  return loadConfig(
-    parts.readConfigText(async () => text),
-    parts.sources,
-    undefined,
-  );
+/** The start's load on a device: config.json, then the managed settings over it. */
+async function load(
+  file: Record<string, unknown> | undefined,
+  plugin: () => Promise<ManagedConfigPlugin>,
+  build?: Record<string, unknown>,
+) {
+  const text = async () => (file === undefined ? undefined : JSON.stringify(file));
+  const source: ConfigSource = {
+    name: MANAGED_CONFIG_SOURCE,
+    read: () => readManagedSettings(plugin, text, build),
+  };
+  return loadConfig(text, [source], undefined);
 }
 
 describe("the deployment's settings on the device", () => {
   it("come from the managed configuration, over config.json", async () => {
-    const parts = deviceConfig(
-      undefined,
-      device,
-      managed({ settingsPinHash: HASH, decryptPassword: "clave-del-mdm", requestTimeoutMs: 9000 }, true),
+    const plugin = managed(
+      { settingsPinHash: HASH, decryptPassword: "clave-del-mdm", requestTimeoutMs: 9000 },
+      true,
     );
-    const loaded = await load({ posBackendBaseUrl: "https://pos.shop.test", requestTimeoutMs: 5000 }, parts);
+    const loaded = await load({ posBackendBaseUrl: "https://pos.shop.test", requestTimeoutMs: 5000 }, plugin);
     expect(loaded).toMatchObject({
       ok: true,
       config: {
@@ -39,8 +42,7 @@ describe("the deployment's settings on the device", () => {
   });
 
   it("a managed value is checked as config.json's are", async () => {
-    const parts = deviceConfig(undefined, device, managed({ printerServiceUrl: "ftp://x" }, true));
-    const loaded = await load(undefined, parts);
+    const loaded = await load(undefined, managed({ printerServiceUrl: "ftp://x" }, true));
     expect(loaded).toMatchObject({
       ok: false,
       reason: expect.stringContaining(
@@ -69,8 +71,7 @@ describe("the deployment's settings on the device", () => {
       names: "la compilación (settingsPin)",
     },
   ])("a release build refuses $what", async ({ file, build, names }) => {
-    const parts = deviceConfig(build, device, managed({}, true));
-    const loaded = await load(file, parts);
+    const loaded = await load(file, managed({ settingsPinHash: HASH }, true), build);
     expect(loaded.ok).toBe(false);
     if (!loaded.ok) {
       expect(loaded.reason).toContain(`una compilación de producción no lleva secretos en ${names}`);
@@ -79,24 +80,16 @@ describe("the deployment's settings on the device", () => {
   });
 
   it("a debug build (the sandbox demo) takes them from config.json", async () => {
-    const parts = deviceConfig(undefined, device, managed({}, false));
-    expect(await load({ settingsPinHash: HASH }, parts)).toMatchObject({
+    expect(await load({ settingsPinHash: HASH }, managed({}, false))).toMatchObject({
       ok: true,
       config: { settingsPinHash: HASH },
     });
   });
 
-  it("a browser keeps config.json as it is and asks no plugin", async () => {
-    let asked = false;
-    const parts = deviceConfig(undefined, browser, async () => {
-      asked = true;
-      return { read: async () => ({ settings: {}, release: true }) };
-    });
-    expect(parts.sources).toEqual([]);
-    expect(await load({ settingsPinHash: HASH }, parts)).toMatchObject({
-      ok: true,
-      config: { settingsPinHash: HASH },
-    });
-    expect(asked).toBe(false);
+  it("a browser has no managed settings: config.json alone", () => {
+    expect(deviceConfigSources({ isNativePlatform: () => false })).toEqual([]);
+    expect(deviceConfigSources({ isNativePlatform: () => true }).map((s) => s.name)).toEqual([
+      MANAGED_CONFIG_SOURCE,
+    ]);
   });
 });

@@ -169,9 +169,9 @@ const timeoutMs: Check<number> = (value) =>
       };
 
 const printerRoute: Check<PrinterRoute> = (value) =>
-  typeof value === "string" && (PRINTER_ROUTES as readonly string[]).includes(value)
+  PRINTER_ROUTES.includes(value as PrinterRoute)
     ? { ok: true, value: value as PrinterRoute }
-    : { ok: false, rule: `debe ser uno de ${PRINTER_ROUTES.map((r) => `"${r}"`).join(", ")}` };
+    : { ok: false, rule: `debe ser ${PRINTER_ROUTES.join(", ")}` };
 
 const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
   posBackendBaseUrl: httpUrl(false),

@@ -1,0 +1,13 @@
+// The start's way to the device's settings (deviceConfig.ts): in a browser nothing at all, on the
+// device one more source over config.json, whose code loads in a chunk of its own.
+import type { ConfigSource } from "../services/config";
+import { nativePlatform, type PlatformProbe } from "../services/nativePlatform";
+
+export const MANAGED_CONFIG_SOURCE = "la configuración administrada del dispositivo";
+
+export function deviceConfigSources(platform: PlatformProbe = nativePlatform): ConfigSource[] {
+  if (!platform.isNativePlatform()) return [];
+  return [
+    { name: MANAGED_CONFIG_SOURCE, read: async () => (await import("./deviceConfig")).readManagedSettings() },
+  ];
+}

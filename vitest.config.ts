@@ -1,6 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// The tests state local times as a terminal in Bogotá (UTC−5, no daylight saving) shows them, so
+// they pass on a machine set to any zone. Set before any worker starts, which inherits it.
+process.env.TZ = "America/Bogota";
+
 // Two projects: the app's modules and screens under jsdom, the sandbox under plain Node.
 export default defineConfig({
   plugins: [react()],

@@ -30,6 +30,7 @@ import {
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join, relative } from "node:path";
 import { declarationsForCompile, placeholders } from "./android-check/declarations.mjs";
+import { ensureJavac } from "./lib/java.mjs";
 import { root } from "./lib/setup.mjs";
 
 const app = join(root, "android", "app");
@@ -270,6 +271,11 @@ const localPlugins = [
   { java: "printer/TelpoSdkChannel.java", ts: ["src/printing/methodChannel.ts"], methods: ["invokeMethod"] },
   { java: "config/ManagedConfigPlugin.java", ts: ["src/native/deviceConfig.ts"], methods: ["read"] },
   {
+    java: "storage/DurableStorePlugin.java",
+    ts: ["src/services/deviceStorage.ts"],
+    methods: ["get", "set", "remove"],
+  },
+  {
     java: "kiosk/KioskLockPlugin.java",
     ts: ["src/native/devicePieces.ts", "src/native/lockWatch.ts", "src/native/terminalRetirement.ts"],
     methods: ["startLockTask", "lockState", "stopLockTask", "retireTerminal", "setImmersive"],
@@ -300,23 +306,7 @@ for (const plugin of localPlugins) {
 }
 
 // Java.
-function findJavac() {
-  const home = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, "bin", "javac") : undefined;
-  if (home && existsSync(home)) return home;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (dir && existsSync(join(dir, "javac"))) return join(dir, "javac");
-  }
-  return undefined;
-}
-
-let javac = findJavac();
-if (!javac && process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
-  console.log("javac no está instalado: instalando el JDK de Debian (default-jdk-headless)...");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  spawnSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
-  spawnSync("apt-get", ["install", "-y", "-q", "default-jdk-headless"], { stdio: "inherit", env });
-  javac = findJavac();
-}
+const javac = ensureJavac();
 if (!javac) {
   check(
     "a JDK (javac) to compile the plugins' Java",
@@ -409,6 +399,12 @@ if (!javac) {
       process.stdout.write(kiosk.stdout.replace(/^/gm, "      "));
       process.stderr.write(kiosk.stderr);
       check("the kiosk's decisions pass their checks against a fake device policy", kiosk.status === 0);
+      const durable = spawnSync(java, ["-cp", classes, "shop.karvel.pos.storage.DurableCheck"], {
+        encoding: "utf8",
+      });
+      process.stdout.write(durable.stdout.replace(/^/gm, "      "));
+      process.stderr.write(durable.stderr);
+      check("the device's durable store passes its checks on this machine's disk", durable.status === 0);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

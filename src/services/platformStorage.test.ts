@@ -1,9 +1,10 @@
 import { LocalStorageBackend } from "./browserStorage";
 import { EncryptedCredentialStore, MemoryCredentialDatabase } from "./credentialStore";
 import {
+  DurableBackend,
+  type DurableStoreApi,
   deviceBackends,
   type PreferencesApi,
-  PreferencesBackend,
   type SecureStorageApi,
   SecureStorageCredentialStore,
 } from "./deviceStorage";
@@ -20,6 +21,25 @@ function fakePreferences(): PreferencesApi & { items: Map<string, string> } {
       items.set(key, value);
     },
     remove: async ({ key }) => {
+      items.delete(key);
+    },
+  };
+}
+
+/** The durable store's plugin: a map, and a record of the calls that reached it. */
+function fakeDurable(): DurableStoreApi & { items: Map<string, string>; calls: string[] } {
+  const items = new Map<string, string>();
+  const calls: string[] = [];
+  return {
+    items,
+    calls,
+    get: async ({ key }) => ({ value: items.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      calls.push(`set ${key}`);
+      items.set(key, value);
+    },
+    remove: async ({ key }) => {
+      calls.push(`remove ${key}`);
       items.delete(key);
     },
   };
@@ -50,7 +70,7 @@ function environment(overrides: Partial<PlatformEnvironment>): PlatformEnvironme
     // Never opened by these tests; only its presence matters for the choice.
     indexedDB: {} as IDBFactory,
     crypto: globalThis.crypto,
-    deviceBackends: async () => deviceBackends(fakePreferences(), fakeSecureStorage()),
+    deviceBackends: async () => deviceBackends(fakePreferences(), fakeSecureStorage(), fakeDurable()),
     ...overrides,
   };
 }
@@ -61,19 +81,24 @@ describe("createPlatformBackends", () => {
     window.localStorage.clear();
   });
 
-  it("uses Preferences and the Keystore plugin on the device", async () => {
+  it("uses the durable store and the Keystore plugin on the device", async () => {
     const preferences = fakePreferences();
     const secureStorage = fakeSecureStorage();
+    const durable = fakeDurable();
     const backends = await createPlatformBackends(
-      environment({ isNative: true, deviceBackends: async () => deviceBackends(preferences, secureStorage) }),
+      environment({
+        isNative: true,
+        deviceBackends: async () => deviceBackends(preferences, secureStorage, durable),
+      }),
     );
-    expect(backends.plain).toBeInstanceOf(PreferencesBackend);
+    expect(backends.plain).toBeInstanceOf(DurableBackend);
     expect(backends.secret).toBeInstanceOf(SecureStorageCredentialStore);
 
     const store = await LocalStore.load(backends);
     await store.set("moneda_fiat", "EUR");
     await store.set("tokenApp", "t");
-    expect([...preferences.items]).toEqual([["moneda_fiat", "EUR"]]);
+    expect([...durable.items]).toEqual([["moneda_fiat", "EUR"]]);
+    expect([...preferences.items]).toEqual([]);
     expect([...secureStorage.items]).toEqual([["karvel_tokenApp", "t"]]);
     expect(window.localStorage.length).toBe(0);
   });
@@ -136,15 +161,34 @@ describe("LocalStore over the browser backends", () => {
   });
 });
 
-describe("PreferencesBackend", () => {
-  it("loads only stored keys and clears only those given", async () => {
+describe("DurableBackend", () => {
+  it("moves what Preferences held into the durable store on first read, durable first", async () => {
     const preferences = fakePreferences();
-    const backend = new PreferencesBackend(preferences);
-    await backend.write("email", "a");
-    await backend.write("chargeId", "c");
-    preferences.items.set("foreign", "x");
-    expect([...(await backend.loadAll(["email", "checkoutId"]))]).toEqual([["email", "a"]]);
-    await backend.clear(["email", "chargeId", "checkoutId"]);
-    expect([...preferences.items.keys()]).toEqual(["foreign"]);
+    const durable = fakeDurable();
+    preferences.items.set("diarioVentas", "[1]");
+    preferences.items.set("moneda_fiat", "EUR");
+    durable.items.set("moneda_fiat", "COP");
+    const backend = new DurableBackend(durable, preferences);
+    expect([...(await backend.loadAll(["diarioVentas", "moneda_fiat", "email"]))]).toEqual([
+      ["diarioVentas", "[1]"],
+      ["moneda_fiat", "COP"],
+    ]);
+    expect(durable.calls).toEqual(["set diarioVentas"]);
+    expect([...preferences.items]).toEqual([["moneda_fiat", "EUR"]]);
+    // A second start reads it from the durable store alone.
+    expect([...(await new DurableBackend(durable, preferences).loadAll(["diarioVentas"]))]).toEqual([
+      ["diarioVentas", "[1]"],
+    ]);
+    expect(durable.calls).toEqual(["set diarioVentas"]);
+  });
+
+  it("a removal reaches both, so an old value cannot come back", async () => {
+    const preferences = fakePreferences();
+    const durable = fakeDurable();
+    preferences.items.set("email", "a");
+    durable.items.set("email", "b");
+    const backend = new DurableBackend(durable, preferences);
+    await backend.clear(["email"]);
+    expect(await backend.loadAll(["email"])).toEqual(new Map());
   });
 });

@@ -9,6 +9,10 @@ public abstract class Context {
         return null;
     }
 
+    public java.io.File getFilesDir() {
+        return null;
+    }
+
     public Context getApplicationContext() {
         return this;
     }

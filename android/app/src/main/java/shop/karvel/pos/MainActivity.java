@@ -9,9 +9,10 @@ import com.getcapacitor.WebViewListener;
 import shop.karvel.pos.config.ManagedConfigPlugin;
 import shop.karvel.pos.kiosk.KioskLockPlugin;
 import shop.karvel.pos.printer.TelpoSdkChannel;
+import shop.karvel.pos.storage.DurableStorePlugin;
 
 /**
- * The app's one activity: the Capacitor WebView with the app's own three plugins registered. It is
+ * The app's one activity: the Capacitor WebView with the app's own plugins registered. It is
  * also the terminal's HOME: as device owner it applies the kiosk's device policies at every start,
  * before any screen (so a reboot or a crash comes back to a held terminal), and a WebView renderer
  * that dies (killed for memory) recreates the activity instead of taking the process down: the
@@ -25,6 +26,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(TelpoSdkChannel.class);
         registerPlugin(KioskLockPlugin.class);
         registerPlugin(ManagedConfigPlugin.class);
+        registerPlugin(DurableStorePlugin.class);
         super.onCreate(savedInstanceState);
         try {
             KioskLockPlugin.policyOf(this).provision();

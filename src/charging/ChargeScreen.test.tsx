@@ -216,7 +216,7 @@ describe("ChargeScreen, typed amount", () => {
     expect(calls.at(-1)).toBe("abandoned ch-1 cancelled");
   });
 
-  it("a refused checkout says so and stays active without a QR until cancelled", async () => {
+  it("a refused checkout says so and returns to the input with the amount kept; no countdown runs", async () => {
     const gateway = fakeGateway();
     gateway.checkoutStatus = 500;
     const { user } = await openChargeScreen(undefined, world);
@@ -225,9 +225,17 @@ describe("ChargeScreen, typed amount", () => {
     await user.click(mainButton("GENERAR COBRO"));
     await settle();
     expect(screen.getByText("Error al generar cobro")).toBeVisible();
-    expect(title()).toBe("COBRO ACTIVO");
+    expect(title()).toBe("INGRESE MONTO");
+    expect(amountField()).toHaveValue("5");
     expect(screen.queryByRole("img", { name: "Código QR del cobro" })).toBeNull();
-    expect(mainButton("CANCELAR COBRO")).toBeEnabled();
+    dismissNotice();
+    await settle(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    // Pressed again once the gateway is back, it charges.
+    gateway.checkoutStatus = 200;
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(qrValue()).toBe("0xADDR");
   });
 
   it("Expired returns the screen to its input with an empty field and no countdown left", async () => {
@@ -315,18 +323,22 @@ describe("ChargeScreen, cart total", () => {
     expect(await storedChargeId()).toBeUndefined();
   });
 
-  it("a partial payment keeps its warning on the panel and goes on waiting; the Done that follows is the one sale", async () => {
+  it("a partial payment says what came and what is left, the link asks for the rest; the Done that follows is the one sale", async () => {
     const gateway = fakeGateway();
-    await openChargeScreen(25, world);
+    const { user } = await openChargeScreen(25, world);
     gateway.status = "Partial";
     gateway.data = paymentOf(10);
     await settle(5000);
+    expect(screen.getByRole("alert")).toHaveTextContent("Recibido 10.00 USDT · Falta 15.00 USDT");
+    await user.click(screen.getByRole("switch", { name: "Usar billetera Karvel" }));
+    expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=15.0`);
+    expect(screen.getByRole("group", { name: "Monto a pagar" })).toHaveTextContent("15.00 USDT");
+    // A second payment: what is left follows what the gateway says arrived in all.
+    gateway.data = paymentOf(20.5);
     await settle(5000);
-    await settle(5000);
+    expect(screen.getByRole("alert")).toHaveTextContent("Recibido 20.50 USDT · Falta 4.50 USDT");
+    expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=4.5`);
     expect(gateway.requests("POST", "/api/transaccion")).toHaveLength(0);
-    expect(screen.getByRole("alert")).toHaveTextContent(
-      "Pago insuficiente: El monto pagado es menor al precio.",
-    );
     expect(title()).toBe("COBRO ACTIVO");
     gateway.status = "Done";
     gateway.data = paymentOf(25);
@@ -336,18 +348,53 @@ describe("ChargeScreen, cart total", () => {
     ]);
   });
 
-  it("the cart's amount cannot be typed over, also after the charge ended", async () => {
-    const gateway = fakeGateway();
-    const { user } = await openChargeScreen(12.5, world);
-    expect(amountField()).toHaveAttribute("readonly");
-    gateway.status = "Expired";
-    await settle(5000);
-    expect(title()).toBe("INGRESE MONTO");
-    expect(amountField()).toHaveValue("12.5");
-    expect(amountField()).toHaveAttribute("readonly");
-    await user.type(amountField(), "0");
-    expect(amountField()).toHaveValue("12.5");
+  it("the cart's total is shown, never a field to type into", async () => {
+    fakeGateway([currencyJson("btc", "Bitcoin (BTC)")]);
+    await openChargeScreen(12.5, world);
+    expect(title()).toBe("PAGO DEL PEDIDO");
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.getByLabelText("Monto")).toHaveTextContent("$12.50");
   });
+
+  it.each([
+    // how it ends, what the gateway said arrived, the customer's word at the cart
+    ["Expired", undefined, "El tiempo para pagar terminó. Puedes intentarlo de nuevo."],
+    ["Failed", undefined, "El pago no se pudo completar. Puedes intentarlo de nuevo."],
+    ["Expired", 6.25, "Recibimos 6.25 USDT de 12.50 USDT. Pide ayuda al personal."],
+  ])("%s after a payment of %s goes back to the cart saying so", async (status, paid, word) => {
+    const calls = recordingLifecycle();
+    const gateway = fakeGateway();
+    const { routeNames, popped } = await openChargeScreen(12.5, world);
+    if (paid !== undefined) {
+      gateway.status = "Partial";
+      gateway.data = paymentOf(paid);
+      await settle(5000);
+    }
+    gateway.status = status;
+    await settle(5000);
+    expect(await popped).toEqual({ customerMessage: word });
+    expect(routeNames()).toEqual(["admin-shell"]);
+    expect(screen.queryByText("El cobro ha expirado o fallado.")).toBeNull();
+    expect(calls.at(-1)).toBe(`ended ch-1 ${status}`);
+  });
+
+  it.each([
+    ["the countdown runs out", 200, "El tiempo para pagar terminó. Puedes intentarlo de nuevo."],
+    ["the checkout is refused", 500, "No pudimos preparar el pago. Puedes intentarlo de nuevo."],
+  ])(
+    "when %s the customer is back at the cart with no banner",
+    async (_how, checkoutStatus, word) => {
+      const gateway = fakeGateway();
+      gateway.checkoutStatus = checkoutStatus;
+      const { popped, routeNames } = await openChargeScreen(12.5, world);
+      await settle(600_000);
+      expect(await popped).toEqual({ customerMessage: word });
+      expect(routeNames()).toEqual(["admin-shell"]);
+      expect(screen.queryByText("El tiempo ha terminado. El cobro fue cancelado.")).toBeNull();
+      expect(screen.queryByText("Error al generar cobro")).toBeNull();
+    },
+    60_000,
+  );
 
   it("charges for the commerce the login chain handed the app's holder", async () => {
     world = chargingWorld({ comercio_data: encodeCommerce({ ...commerce, id: 4 }) });
@@ -372,18 +419,28 @@ describe("ChargeScreen, cart total", () => {
     });
   });
 
-  it("stops the inactivity guard while open and hands the customer back to it when closed", async () => {
+  it("the guard watches the customer until the QR code waits, and is left alone when the screen closes", async () => {
     const stop = vi.spyOn(inactivityGuard, "stop");
     const reset = vi.spyOn(inactivityGuard, "reset");
-    fakeGateway();
-    const { navigator } = await openChargeScreen(12.5, world);
-    expect(stop).toHaveBeenCalled();
-    expect(reset).not.toHaveBeenCalled();
+    const gateway = fakeGateway();
+    let answer: () => void = () => undefined;
+    gateway.checkoutHeld = new Promise((resolve) => (answer = resolve));
+    const { navigator, user } = await openChargeScreen(12.5, world);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    // Setting up, a touch counts as the customer's.
+    await user.click(screen.getByRole("heading", { level: 1 }));
+    expect(reset).toHaveBeenCalledTimes(2);
+    answer();
+    await settle();
+    expect(stop).toHaveBeenCalledTimes(1);
     act(() => {
       navigator.back();
     });
     await settle();
-    expect(reset).toHaveBeenCalled();
+    // The page it returns to restarts the guard; a kiosk reset that closed it starts none.
+    expect(reset).toHaveBeenCalledTimes(2);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -427,7 +484,7 @@ describe("ChargeScreen, currency choice", () => {
     await openChargeScreen(25, world);
     expect(screen.getByText("Criptomoneda no seleccionada")).toBeVisible();
     expect(screen.getByText("Seleccione una criptomoneda para generar el cobro.")).toBeVisible();
-    expect(title()).toBe("INGRESE MONTO");
+    expect(title()).toBe("PAGO DEL PEDIDO");
     expect(gateway.requests("POST", "/checkout/sale")).toEqual([]);
     expect(screen.getByRole("combobox", { name: "Seleccione Criptomoneda" })).toBeVisible();
   });

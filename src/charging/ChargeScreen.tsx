@@ -35,12 +35,13 @@ import type { Navigator, Route, RouteSpec } from "../app/navigation";
 import { dismissNotice, showNotice } from "../app/notices";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { QrCodeSvg } from "../app/QrCodeSvg";
+import { TouchReporter } from "../app/TouchReporter";
 import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
-import { commissionPercent, type Decimal, decimalOrZero, formatMoney } from "../lib/money";
+import { commissionPercent, type Decimal, decimalOrZero, formatMoney, parseDecimal } from "../lib/money";
 import { encodeQr } from "../lib/qrCode";
-import type { ChargeLifecycle } from "../sales";
+import type { ChargeLifecycle, LatePayment } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
 import {
@@ -52,6 +53,7 @@ import {
   type SeenSale,
 } from "./chargeController";
 import { type ChargeDetail, type CheckoutCurrency, paymentLink } from "./chargeService";
+import { watchLatePayment } from "./latePayment";
 import "./charge.css";
 
 const GREEN = "#4CAF50";
@@ -89,10 +91,21 @@ function successRoute(
   };
 }
 
+/** What a kiosk charge screen is popped with: the customer's message for the cart, if any. */
+export interface ChargeHandBack {
+  readonly customerMessage?: string;
+}
+
 /** Closes the screen's own route, wherever it is (normally on top). */
-function closeRoute(navigator: Navigator, route: Route | undefined): void {
+function closeRoute(navigator: Navigator, route: Route | undefined, result?: ChargeHandBack): void {
   if (!route) return;
-  if (!navigator.popRoute(route)) navigator.removeRoute(route);
+  if (!navigator.popRoute(route, result)) navigator.removeRoute(route, result);
+}
+
+/** A late payment found while the customer is still there: their success screen. */
+function lateSuccess(navigator: Navigator, sales: ChargeLifecycle, payment: LatePayment): void {
+  const sale: SeenSale = { paidAt: payment.paidAt, fiat: payment.fiat };
+  void navigator.removeAllAndPush(successRoute(payment.detail, "automatic", sale, sales));
 }
 
 function useChargeController(
@@ -118,6 +131,17 @@ function useChargeController(
         notify: showNotice,
         guard: inactivityGuard,
         leave: () => closeRoute(navigator, route),
+        handBack: (message, charge) => {
+          if (charge) {
+            watchLatePayment({
+              navigator,
+              lifecycle: sales,
+              chargeId: charge.chargeId,
+              onPaid: (payment) => lateSuccess(navigator, sales, payment),
+            });
+          }
+          closeRoute(navigator, route, message === undefined ? {} : { customerMessage: message });
+        },
         openSuccess: (detail, mode, sale) =>
           void navigator.removeAllAndPush(successRoute(detail, mode, sale, sales)),
         showTimeoutBanner: () => {
@@ -252,6 +276,14 @@ function TotalLine({ controller, fiatCode }: { controller: ChargeController; fia
 
 const WHY_NO_LINK_ID = "sin-enlace";
 
+// The switch with a touch target of 48 × 48 (MUI's is 38 high); track and thumb keep their looks.
+const SWITCH_48_SX = {
+  width: 68,
+  height: 48,
+  padding: "17px",
+  "& .MuiSwitch-switchBase": { padding: "14px" },
+} as const;
+
 function WalletLinkSwitch({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
   const on = useSlice(controller, (s) => s.useWalletLink);
   // The link asks the fiat total as a number of coins: right for a stablecoin of the fiat only.
@@ -274,6 +306,7 @@ function WalletLinkSwitch({ controller, fiatCode }: { controller: ChargeControll
           onChange={(event) => controller.setUseWalletLink(event.target.checked)}
           color="primary"
           slotProps={{ input: { "aria-describedby": offered ? undefined : WHY_NO_LINK_ID } }}
+          sx={SWITCH_48_SX}
         />
       </Stack>
       {!offered && (
@@ -313,12 +346,21 @@ function CoinAmountLine({ controller, fiatCode }: { controller: ChargeController
 }
 
 function PartialWarning({ controller }: { controller: ChargeController }) {
-  const partial = useSlice(controller, (s) => s.partiallyPaid);
-  if (!partial) return null;
+  const amounts = useSlice(controller, (s) => {
+    const part = s.partPaid;
+    if (!part) return undefined;
+    return part.left === undefined
+      ? `Recibido ${part.received}`
+      : `Recibido ${part.received} · Falta ${part.left}`;
+  });
+  if (amounts === undefined) return null;
   return (
-    <Typography role="alert" sx={{ color: colors.primary, fontWeight: 700, textAlign: "center" }}>
-      Pago insuficiente: El monto pagado es menor al precio.
-    </Typography>
+    <Stack role="alert" spacing={0.5} sx={{ color: colors.primary, fontWeight: 700, textAlign: "center" }}>
+      <Typography sx={{ fontWeight: "inherit" }}>
+        Pago insuficiente: El monto pagado es menor al precio.
+      </Typography>
+      <Typography sx={{ fontWeight: "inherit", fontSize: 20 }}>{amounts}</Typography>
+    </Stack>
   );
 }
 
@@ -539,11 +581,21 @@ const MAIN_BUTTON_SX = {
 
 const AMOUNT_ERROR_ID = "monto-error";
 
-function AmountField({ controller }: { controller: ChargeController }) {
+function AmountField({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
   const text = useSlice(controller, (s) => s.amountText);
   const error = useSlice(controller, (s) => s.amountError);
   const editable = useSlice(controller, (s) => s.mode === "manual" && !s.active);
+  const kiosk = useSlice(controller, (s) => s.mode === "automatic");
   const selectedOnFocus = useRef(false);
+  if (kiosk) {
+    // The cart's total, as the customer read it there: no field an operator would type into.
+    const amount = parseDecimal(text);
+    return (
+      <output className="charge-amount charge-amount-fixed" aria-label="Monto">
+        {amount === undefined ? text : formatMoney(amount, fiatCode)}
+      </output>
+    );
+  }
   return (
     <div className="charge-amount-field">
       <input
@@ -595,7 +647,10 @@ const ChargeTitle = memo(function ChargeTitle({ controller }: { controller: Char
 });
 
 function TitleText({ controller }: { controller: ChargeController }) {
-  return useSlice(controller, (s) => (s.active ? "COBRO ACTIVO" : "INGRESE MONTO"));
+  // The customer is asked no amount: the cart's total is theirs to pay.
+  return useSlice(controller, (s) =>
+    s.active ? "COBRO ACTIVO" : s.mode === "automatic" ? "PAGO DEL PEDIDO" : "INGRESE MONTO",
+  );
 }
 
 const TITLE_SX = {
@@ -639,7 +694,7 @@ const AmountPanel = memo(function AmountPanel({
       sx={{ gridArea: "info", p: 3, borderRadius: "16px", bgcolor: colors.tile, alignItems: "center" }}
     >
       <ChargeTitle controller={controller} />
-      <AmountField controller={controller} />
+      <AmountField controller={controller} fiatCode={fiatCode} />
       <CurrencyLine controller={controller} fiatCode={fiatCode} />
       <CommissionLine controller={controller} />
     </Stack>
@@ -687,7 +742,7 @@ export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: Charg
     void loadSuccessScreen().catch(() => undefined);
   }, []);
 
-  return (
+  const page = (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}>
       <AppBar>
         <Toolbar>
@@ -713,4 +768,7 @@ export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: Charg
       </Box>
     </Box>
   );
+  // A customer's touches count for the inactivity guard, which watches this screen until its QR
+  // code waits for the payment; the operator's typed charge has no guard.
+  return amount === undefined ? page : <TouchReporter>{page}</TouchReporter>;
 }

@@ -214,6 +214,25 @@ describe("PaymentSuccessScreen", () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
+  it("a kiosk customer who walks away: no warning over the counting prompt, then their own minute", async () => {
+    const walkedAway = vi.fn();
+    inactivityGuard.start(walkedAway);
+    await openSuccess(detail(25, 25));
+    const warning = () => screen.queryByRole("alertdialog", { name: /¿Sigues ahí\?/ });
+    await settle(14_000);
+    expect(prompt()).toBeVisible();
+    expect(warning()).toBeNull();
+    await settle(1000);
+    expect(prompt()).toBeNull();
+    await settle(9000);
+    expect(warning()).toBeNull();
+    await settle(1000);
+    expect(warning()).toBeVisible();
+    expect(walkedAway).not.toHaveBeenCalled();
+    await settle(45_000);
+    expect(walkedAway).toHaveBeenCalledTimes(1);
+  });
+
   it("a typed charge: Aceptar returns to the admin shell, leaving the cart and kiosk mode alone", async () => {
     const clear = vi.spyOn(world.stores.cart, "clear");
     registerDestination("admin-shell", () => stubPage("admin-shell"));

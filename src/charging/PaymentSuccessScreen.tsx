@@ -14,6 +14,7 @@ import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator } from "../app/NavigatorHost";
+import { useNoticeClearance } from "../app/NoticeHost";
 import { showNotice } from "../app/notices";
 import { QrCodeSvg } from "../app/QrCodeSvg";
 import { TouchReporter } from "../app/TouchReporter";
@@ -202,33 +203,52 @@ export function PaymentSuccessScreen({
   const commerce = useStoreSnapshot(stores.commerce);
   const [printerProblem, setPrinterProblem] = useState<string | undefined>(undefined);
   const started = useRef(false);
+  // Notices (the registration's, an over-payment's) are placed clear of the way out.
+  const acceptClearance = useNoticeClearance<HTMLButtonElement>();
 
   const data = memberAt(detail, "data");
   log(`⏺ checkout: ${JSON.stringify(memberAt(data, "checkout") ?? null)}`);
   log(`⏺ replenish: ${JSON.stringify(memberAt(data, "replenish") ?? null)}`);
   log(`FECHA ISO: ${shown(memberAt(data, "expiredDate"), "")}`);
 
+  // A customer who walks away from the success screen leaves a fresh kiosk behind.
+  useEffect(() => {
+    if (fromKiosk) inactivityGuard.reset();
+  }, [fromKiosk]);
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    let live = true;
+    // The print prompt answers by itself: no "¿Sigues ahí?" over it while it counts down, and the
+    // customer's minute starts again once it is gone.
+    const askCopy = async () => {
+      if (fromKiosk) inactivityGuard.stop();
+      try {
+        return await askCustomerCopy(navigator);
+      } finally {
+        if (fromKiosk && live) inactivityGuard.reset();
+      }
+    };
     // After the first frame is on screen.
     const frame = requestAnimationFrame(() => {
       void runReceiptFlow(detail, sale.fiat, {
         print: (data) => printSaleReceipt(data, sale.paidAt),
         showUnderpayment: () => showUnderpayment(navigator),
-        askCustomerCopy: () => askCustomerCopy(navigator),
+        askCustomerCopy: askCopy,
         notify: showNotice,
         printerProblem: setPrinterProblem,
         firstReceipt: (printed) => sales.receipt(detail, printed),
       });
     });
     return () => {
+      live = false;
       // Unmounted before the frame came (React's double mount in development): the next mount
       // starts the flow instead.
       cancelAnimationFrame(frame);
       started.current = false;
     };
-  }, [detail, navigator, sale, sales]);
+  }, [detail, navigator, sale, sales, fromKiosk]);
 
   const receipt = receiptOf(detail, commerce, sale);
 
@@ -307,6 +327,7 @@ export function PaymentSuccessScreen({
         </Box>
         <Box sx={{ display: "flex", justifyContent: "center", p: 2, bgcolor: "rgba(0,0,0,0.12)" }}>
           <Button
+            ref={acceptClearance}
             variant="contained"
             size="large"
             startIcon={<DoneAllIcon />}

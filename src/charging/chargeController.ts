@@ -9,6 +9,7 @@ import {
   commissionPercent,
   type Decimal,
   decimalOf,
+  formatMoney,
   isFiatOwnMoney,
   parseDecimal,
   withCommission,
@@ -27,6 +28,7 @@ import {
   type CheckoutCurrency,
   createPaymentLink,
   loadCheckoutCurrencies,
+  paymentLink,
   type readChargeDetail,
 } from "./chargeService";
 
@@ -75,6 +77,39 @@ export function coinDueOf(
   return { code, sameMoney, amount: due?.gt(0) ? amountText(due) : undefined };
 }
 
+/** Part of the price arrived and the charge still waits for the rest. */
+export interface PartPaid {
+  /** What arrived, with its coin ("2.50 USDT"). */
+  readonly received: string;
+  /** What is still due, with its coin; undefined when only the gateway could say it. */
+  readonly left: string | undefined;
+}
+
+/** The money a charge's detail says arrived (data.replenish.amount.value), when it says so. */
+export function receivedOf(detail: ChargeDetail | undefined): Decimal | undefined {
+  const received = decimalOf(memberAt(detail, "data", "replenish", "amount", "value"));
+  return received?.gt(0) ? received : undefined;
+}
+
+/**
+ * What is left of a charge once `received` arrived: for the fiat's own money the total less what
+ * came; for another coin the gateway's own figure less what came, when it gave one.
+ */
+export function leftToPay(coin: CoinDue, total: Decimal, received: Decimal): Decimal | undefined {
+  const due = coin.sameMoney ? total : coin.amount === undefined ? undefined : parseDecimal(coin.amount);
+  if (due === undefined) return undefined;
+  const left = due.minus(received);
+  return left.gt(0) ? left : ZERO;
+}
+
+/** Why a kiosk customer is back at the cart, in the kiosk's words. */
+export const CUSTOMER_MESSAGES = {
+  "timed-out": "El tiempo para pagar terminó. Puedes intentarlo de nuevo.",
+  Expired: "El tiempo para pagar terminó. Puedes intentarlo de nuevo.",
+  Failed: "El pago no se pudo completar. Puedes intentarlo de nuevo.",
+  "not-created": "No pudimos preparar el pago. Puedes intentarlo de nuevo.",
+} as const;
+
 export interface ChargeScreenState {
   readonly mode: ChargeMode;
   /** A charge is being set up or waits for payment. */
@@ -98,10 +133,10 @@ export interface ChargeScreenState {
   /** The wallet address of the link; the empty text counts as set. */
   readonly qrAddress: string | undefined;
   /**
-   * Part of the price arrived ("Partial"). Kept on the screen while the charge waits: the notice
-   * saying so is replaced at once by the registration's.
+   * Part of the price arrived ("Partial"): what came and what is left, kept on the screen while
+   * the charge waits for the rest (the link then asks for the rest).
    */
-  readonly partiallyPaid: boolean;
+  readonly partPaid: PartPaid | undefined;
   /** Whole seconds left of the countdown. */
   readonly remaining: number;
   readonly amountText: string;
@@ -123,6 +158,12 @@ export interface ChargeScreenPorts {
   guard: { stop(): void; reset(): void };
   /** Closes the charge screen (back to the admin shell or the cart). */
   leave(): void;
+  /**
+   * A kiosk charge that ended unpaid: closes the screen back to the customer's cart with the
+   * customer's message, and keeps an eye on the charge for a payment that lands while the same
+   * customer is still there.
+   */
+  handBack(message: string | undefined, charge: StartedCharge | undefined): void;
   /** Makes the success screen, for this paid detail, the only screen. */
   openSuccess(detail: ChargeDetail, mode: ChargeMode, sale: SeenSale): void;
   /** Lays the time-out banner over the screen; returns its removal. */
@@ -203,7 +244,7 @@ export class ChargeController {
       selected: undefined,
       paymentLink: undefined,
       qrAddress: undefined,
-      partiallyPaid: false,
+      partPaid: undefined,
       remaining: COUNTDOWN_SECONDS,
       amountText: "",
       amountError: undefined,
@@ -239,7 +280,10 @@ export class ChargeController {
   async open(): Promise<void> {
     if (this.opened || this.disposed) return;
     this.opened = true;
-    this.deps.ports.guard.stop();
+    // A customer's screen is watched for a walk-away until its QR code waits for the payment; the
+    // operator's own charge never started the kiosk's guard.
+    if (this.state.mode === "automatic") this.deps.ports.guard.reset();
+    else this.deps.ports.guard.stop();
     let commissionText = "0";
     try {
       commissionText = (await this.openStore()).get("comisionUsuario") ?? "0";
@@ -321,7 +365,7 @@ export class ChargeController {
   /** The main button: generate while no charge is active, else cancel it and leave. */
   async mainAction(): Promise<void> {
     if (this.state.generating || this.chain || this.state.currencies.length === 0) return;
-    if (this.state.active) await this.endCharge(true, "cancelled");
+    if (this.state.active) await this.endCharge(true, "cancelled", this.partMessage());
     else await this.generate();
   }
 
@@ -368,7 +412,7 @@ export class ChargeController {
       generating: true,
       qrAddress: undefined,
       paymentLink: undefined,
-      partiallyPaid: false,
+      partPaid: undefined,
       total,
     };
     // The screen is drawn in its generating state only if the gateway takes a moment: a redraw
@@ -419,11 +463,21 @@ export class ChargeController {
     }
     if (this.disposed) return;
     if (!shown) {
+      // No charge exists: nothing to count down or wait for. The operator is back at the input
+      // with the amount still typed; a customer is back at the cart.
+      if (this.state.mode === "automatic") {
+        this.update({ generating: false, active: false });
+        this.deps.ports.handBack(CUSTOMER_MESSAGES["not-created"], undefined);
+        return;
+      }
       this.notify("Error al generar cobro", TipoNotificacion.error);
-      this.update({ generating: false });
+      this.update({ generating: false, active: false, amountError: undefined });
+      return;
     }
+    // The QR code waits for the payment: the countdown bounds the wait, not the guard.
+    if (this.state.mode === "automatic") this.deps.ports.guard.stop();
     this.startCountdown();
-    if (shown && this.charge) await this.startMonitoring(this.charge);
+    if (this.charge) await this.startMonitoring(this.charge);
   }
 
   private async startMonitoring(charge: StartedCharge): Promise<void> {
@@ -438,13 +492,55 @@ export class ChargeController {
         isActive: () => this.state.active && !this.disposed,
         notify: (message, kind, always) => this.notify(message, kind, always),
         paid: (detail) => this.paid(detail),
-        ended: () => void this.endCharge(false, "closed"),
-        partial: () => this.update({ partiallyPaid: true }),
+        ended: (status) => this.ended(status),
+        partial: (detail) => this.partial(detail),
         pollingChanged: (polling) => this.update({ polling }),
       },
     });
     this.monitor = monitor;
     await monitor.start();
+  }
+
+  /** A "Partial" read: what came and what is left; the link now asks for the rest. */
+  private partial(detail: ChargeDetail): void {
+    const coin = this.state.coinDue;
+    const received = receivedOf(detail);
+    if (!coin || !received) return;
+    const code = coin.code || "";
+    const left = leftToPay(coin, this.state.total, received);
+    const partPaid = { received: formatMoney(received, code), left: left && formatMoney(left, code) };
+    const charge = this.charge;
+    if (!coin.sameMoney || !left?.gt(0) || !charge) {
+      this.update({ partPaid });
+      return;
+    }
+    const rest = amountText(left);
+    this.update({
+      partPaid,
+      paymentLink: paymentLink(charge.currencyName ?? "null", charge.address, rest),
+      coinDue: { ...coin, amount: rest },
+    });
+  }
+
+  /** The customer's message when the charge ends with part of its price paid, else undefined. */
+  private partMessage(): string | undefined {
+    const part = this.state.partPaid;
+    if (!part) return undefined;
+    const coin = this.state.coinDue;
+    const due = coin?.sameMoney
+      ? formatMoney(this.state.total, coin.code)
+      : formatMoney(this.state.total, this.charge?.fiatCode ?? this.deps.fiat.code);
+    return `Recibimos ${part.received} de ${due}. Pide ayuda al personal.`;
+  }
+
+  /** The gateway ended the charge unpaid ("Expired" or "Failed"). */
+  private ended(status: "Expired" | "Failed"): void {
+    if (this.state.mode === "automatic") {
+      void this.endCharge(true, "closed", this.partMessage() ?? CUSTOMER_MESSAGES[status]);
+      return;
+    }
+    this.notify("El cobro ha expirado o fallado.", TipoNotificacion.info);
+    void this.endCharge(false, "closed");
   }
 
   private paid(detail: ChargeDetail): void {
@@ -497,9 +593,12 @@ export class ChargeController {
       return;
     }
     this.stopCountdown();
+    if (this.state.mode === "automatic") {
+      void this.endCharge(true, "timed-out", this.partMessage() ?? CUSTOMER_MESSAGES["timed-out"]);
+      return;
+    }
     void this.endCharge(false, "timed-out");
     this.showBanner();
-    this.resetGuard();
   }
 
   private showBanner(): void {
@@ -516,14 +615,6 @@ export class ChargeController {
   }
 
   /**
-   * The operator's own charges never started the kiosk's inactivity guard, so they do not restart
-   * it either; a charge from the kiosk hands the customer back to it.
-   */
-  private resetGuard(): void {
-    if (this.state.mode === "automatic") this.deps.ports.guard.reset();
-  }
-
-  /**
    * Stops watching the charge. One the gateway has not ended yet (the monitor acted on no end) is
    * handed over as abandoned.
    */
@@ -536,8 +627,13 @@ export class ChargeController {
     if (charge && !settled) this.lifecycle.abandoned(charge, reason);
   }
 
-  /** Ends the charge: monitor off, "chargeId" removed, input state, countdown off; optionally leaves. */
-  async endCharge(leave: boolean, reason: AbandonReason): Promise<void> {
+  /**
+   * Ends the charge: monitor off, "chargeId" removed, input state, countdown off; optionally
+   * leaves. A kiosk charge leaves back to the cart with `customerMessage`, the charge still
+   * watched there for a late payment.
+   */
+  async endCharge(leave: boolean, reason: AbandonReason, customerMessage?: string): Promise<void> {
+    const charge = this.charge;
     this.releaseCharge(reason);
     try {
       await (await this.openStore()).remove("chargeId");
@@ -549,13 +645,14 @@ export class ChargeController {
       qrAddress: undefined,
       paymentLink: undefined,
       coinDue: undefined,
-      partiallyPaid: false,
+      partPaid: undefined,
       amountText: this.restingAmountText(),
       amountError: undefined,
     });
     this.stopCountdown();
-    if (!this.disposed) this.resetGuard();
-    if (leave && !this.disposed) this.deps.ports.leave();
+    if (!leave || this.disposed) return;
+    if (this.state.mode === "automatic") this.deps.ports.handBack(customerMessage, charge);
+    else this.deps.ports.leave();
   }
 
   /** The screen is gone: no timer survives it, and a charge still under way is ended. */
@@ -579,7 +676,8 @@ export class ChargeController {
         .then((store) => store.remove("chargeId"))
         .catch(() => undefined);
     }
-    this.resetGuard();
+    // The guard is left as it is: the page the customer returns to restarts it, and a kiosk reset
+    // (which closed this screen) starts a fresh kiosk with its own idle minute only.
     this.listeners.clear();
   }
 }

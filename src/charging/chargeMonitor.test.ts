@@ -181,7 +181,9 @@ describe("ChargeMonitor", () => {
     expect(lifecycle.paid).toHaveBeenCalledTimes(3);
     expect(notices(host)).toEqual(["Pago insuficiente: El monto pagado es menor al precio."]);
     expect(logLines()).toContain("El monto pagado es menor al precio. No se imprimirá el recibo.");
-    expect(host.partial).toHaveBeenCalledTimes(1);
+    // Each read is shown: a later one may carry more of the price.
+    expect(host.partial).toHaveBeenCalledTimes(3);
+    expect(host.partial).toHaveBeenLastCalledWith(detailWith("Partial"));
     expect(monitor.polling).toBe(true);
     await tick();
     expect(
@@ -206,15 +208,14 @@ describe("ChargeMonitor", () => {
   });
 
   it.each(["Expired", "Failed"])(
-    "on %s removes chargeId, tells the operator and returns the screen to input",
+    "on %s removes chargeId, journals the end and hands the status to the screen",
     async (status) => {
       const { host, monitor, lifecycle } = harness([status]);
       await monitor.start();
       await tick();
       expect(lifecycle.ended).toHaveBeenCalledWith(charge, status, detailWith(status));
       expect(lifecycle.paid).not.toHaveBeenCalled();
-      expect(notices(host)).toEqual(["El cobro ha expirado o fallado."]);
-      expect(host.ended).toHaveBeenCalledTimes(1);
+      expect(host.ended.mock.calls).toEqual([[status]]);
       expect((await getLocalStore()).get("chargeId")).toBeUndefined();
       expect(vi.getTimerCount()).toBe(0);
     },

@@ -1,8 +1,8 @@
 // Watches a charge the screen shows: every 5 seconds it reads the charge's detail and acts on the
 // gateway's status. "Done" is journalled and leads to the success screen at once, its
-// registration answering there; "Expired" or "Failed" returns the screen to its input; a
-// "Partial" is journalled (its sale waits for the charge's end), the first one with a warning,
-// and watching goes on. A tick never starts while the previous one is still running (a slow read
+// registration answering there; "Expired" or "Failed" is handed to the screen, which says so; a
+// "Partial" is journalled (its sale waits for the charge's end) and shown, the first one with a
+// warning, and watching goes on. A tick never starts while the previous one is still running (a slow read
 // is not overtaken by the next), and an end, once acted on, is never acted on again.
 import { TipoNotificacion } from "../app/notices";
 import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
@@ -25,10 +25,10 @@ export interface MonitorHost {
   notify(message: string, kind: TipoNotificacion, always?: boolean): void;
   /** "Done" was acted on: end the charge without leaving and open the success screen. */
   paid(detail: ChargeDetail): void;
-  /** "Expired" or "Failed" was acted on: return to the input state. */
-  ended(): void;
-  /** The first "Partial" was read: part of the price arrived, watching goes on. */
-  partial(): void;
+  /** "Expired" or "Failed" was acted on (journalled, "chargeId" gone): the screen tells and ends. */
+  ended(status: "Expired" | "Failed"): void;
+  /** A "Partial" was read (every one: a later one may carry more); watching goes on. */
+  partial(detail: ChargeDetail): void;
   /** Polling stopped (by the monitor itself or by `stop`). */
   pollingChanged(polling: boolean): void;
 }
@@ -137,8 +137,7 @@ export class ChargeMonitor {
           this.settle();
           await (await this.openStore()).remove("chargeId");
           await lifecycle.ended(charge, status, detail);
-          host.notify("El cobro ha expirado o fallado.", TipoNotificacion.info);
-          host.ended();
+          host.ended(status);
           return;
         }
         case "Partial": {
@@ -146,8 +145,8 @@ export class ChargeMonitor {
             this.partialSeen = true;
             log("El monto pagado es menor al precio. No se imprimirá el recibo.");
             host.notify("Pago insuficiente: El monto pagado es menor al precio.", TipoNotificacion.info);
-            host.partial();
           }
+          host.partial(detail);
           await lifecycle.paid(charge, detail);
           return;
         }

@@ -160,8 +160,9 @@ export async function openChargeScreen(
   { stores, sales }: { stores: AppStores; sales: ChargeLifecycle },
 ) {
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
+  let popped: Promise<unknown> = Promise.resolve(undefined);
   await act(async () => {
-    void frame.navigator.push({
+    popped = frame.navigator.push({
       kind: "page",
       name: "charge",
       build: () => (
@@ -170,7 +171,8 @@ export async function openChargeScreen(
     });
   });
   await settle();
-  return frame;
+  /** What the screen was closed with (a kiosk charge's word for the customer). */
+  return { ...frame, popped };
 }
 
 /**

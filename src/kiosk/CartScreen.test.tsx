@@ -159,4 +159,40 @@ describe("CartScreen", () => {
     expect(reset).toHaveBeenCalled();
     expect(routeNames()).toEqual(["kiosk"]);
   });
+
+  const WORD = "El tiempo para pagar terminó. Puedes intentarlo de nuevo.";
+  it.each([
+    // what the charge screen was closed with, what the cart then says
+    [{ customerMessage: WORD }, WORD],
+    [{}, null],
+  ])(
+    "back from the charge with %j: the guard watches again, the cart says %j until the next payment",
+    async (result, said) => {
+      const { user, navigator } = await openCart(true);
+      act(() => registerChargeStub());
+      await user.click(screen.getByRole("button", { name: "Pagar Ahora" }));
+      const reset = vi.spyOn(inactivityGuard, "reset");
+      await act(async () => {
+        navigator.pop(result);
+      });
+      expect(reset).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole("status")?.textContent ?? null).toBe(said);
+      await user.click(screen.getByRole("button", { name: "Pagar Ahora" }));
+      await act(async () => {
+        navigator.pop();
+      });
+      expect(screen.queryByRole("status")).toBeNull();
+    },
+  );
+
+  it("a kiosk reset that closes the charge and the cart restarts no guard", async () => {
+    const { user, navigator } = await openCart(true);
+    act(() => registerChargeStub());
+    await user.click(screen.getByRole("button", { name: "Pagar Ahora" }));
+    const reset = vi.spyOn(inactivityGuard, "reset");
+    await act(async () => {
+      void navigator.removeAllAndPush(stubPage("kiosk"));
+    });
+    expect(reset).not.toHaveBeenCalled();
+  });
 });

@@ -2,7 +2,8 @@
 // asks first), the totals with the merchant's commission (so "Total a pagar" is what the charge
 // screen will ask), and "Pagar Ahora", which opens the charge screen with the exact cart total.
 // There is no coupon field: no service grants discounts. "Pagar Ahora" waits for the charging area
-// to be there: until it registers its screen the button stays off.
+// to be there: until it registers its screen the button stays off. A charge that ends unpaid comes
+// back here with a word for the customer, shown above the order until they pay again.
 import { keyframes } from "@emotion/react";
 import {
   Box,
@@ -17,7 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { styled } from "@mui/material/styles";
-import { ArrowLeft, CreditCard, Minus, Plus, Trash2 } from "lucide-react";
+import { ArrowLeft, CircleAlert, CreditCard, Minus, Plus, Trash2 } from "lucide-react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import {
@@ -26,9 +27,10 @@ import {
   hasDestination,
   subscribeDestinations,
 } from "../app/destinations";
+import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { useNoticeClearance } from "../app/NoticeHost";
-import type { Navigator } from "../app/navigation";
+import type { Navigator, RouteAware } from "../app/navigation";
 import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { TouchReporter } from "../app/TouchReporter";
 import { commissionPercent, formatMoney, withCommission, ZERO } from "../lib/money";
@@ -208,9 +210,24 @@ export function CartScreen() {
   const offReason = payingOffReason(useConnectivity());
   const canPay = !empty && hasDestination("charge") && offReason === undefined;
 
+  const [customerMessage, setCustomerMessage] = useState<string | undefined>(undefined);
+
+  // Back from the charge screen, the customer is watched again (the charge screen's waiting QR code
+  // was not). A kiosk reset that closed both pages tells this page nothing.
+  useEffect(() => {
+    const subscriber: RouteAware = { didPopNext: () => inactivityGuard.reset() };
+    navigator.observer.subscribe(subscriber, route);
+    return () => navigator.observer.unsubscribe(subscriber);
+  }, [navigator, route]);
+
   const pay = () => {
     const charge = destinationRoute("charge", { amount: subtotal });
-    if (charge) void navigator.push(charge);
+    if (!charge) return;
+    setCustomerMessage(undefined);
+    void navigator.push<{ customerMessage?: unknown }>(charge).then((result) => {
+      const message = result?.customerMessage;
+      if (typeof message === "string") setCustomerMessage(message);
+    });
   };
 
   return (
@@ -242,6 +259,26 @@ export function CartScreen() {
             🛒 Tu pedido
           </Typography>
         </Stack>
+        {customerMessage && (
+          <Stack
+            role="status"
+            direction="row"
+            spacing={1.5}
+            sx={{
+              alignItems: "center",
+              mx: 3,
+              mb: 2,
+              px: 2.5,
+              py: 2,
+              borderRadius: "18px",
+              backgroundColor: "#FFFFFF",
+              color: "#3A1A00",
+            }}
+          >
+            <CircleAlert size={30} aria-hidden style={{ flexShrink: 0 }} />
+            <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{customerMessage}</Typography>
+          </Stack>
+        )}
         <Box
           sx={{
             flex: 1,

@@ -6,6 +6,7 @@ export {
   type ChargeDetail,
   type ChargeLifecycle,
   type CommerceReloader,
+  type LatePayment,
   type PaidReport,
   REGISTRATION_FAILED,
   type SaleOutcome,

@@ -146,4 +146,32 @@ describe("the journal behind the charge screen", () => {
       "No se pudo guardar el diario de ventas",
     );
   });
+
+  it("tells a waiting customer's screen once when the background reads find the charge paid in full", async () => {
+    withAnswers([]);
+    const lifecycle = lifecycleFor(holder());
+    await lifecycle.created(charge);
+    await lifecycle.ended(charge, "Expired", detail("Expired"));
+    const found = vi.fn();
+    const gone = vi.fn();
+    lifecycle.paidLater?.("ch1", found);
+    lifecycle.paidLater?.("ch1", gone)();
+    // Part of the price is no success for the customer.
+    await runtime.reportStatus("ch1", {
+      data: { ...detail("Partial").data, replenish: { hash: "0xaaa", amount: { value: 10 } } },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(found).not.toHaveBeenCalled();
+    // The watcher's late read of the payment.
+    await runtime.reportStatus("ch1", detail("Done"));
+    await vi.waitFor(() => expect(found).toHaveBeenCalledTimes(1));
+    expect(found.mock.calls[0][0]).toMatchObject({
+      detail: { data: { systemStatus: "Done", replenish: { amount: { value: 25 } } } },
+      fiat: "USD",
+      paidAt: expect.any(Number),
+    });
+    await runtime.reportStatus("ch1", detail("Done"));
+    expect(found).toHaveBeenCalledTimes(1);
+    expect(gone).not.toHaveBeenCalled();
+  });
 });

@@ -139,6 +139,32 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
       });
     },
 
+    paidLater(chargeId, listener) {
+      let done = false;
+      const check = () =>
+        void runtime.journal.get(chargeId).then(
+          (entry) => {
+            // Paid in full only: a partial sale that ended is no success for the customer.
+            if (done || !entry?.data || entry.paidAt === undefined) return;
+            done = true;
+            unsubscribe();
+            const seen = Date.parse(entry.paidAt);
+            listener({
+              detail: { data: entry.data },
+              paidAt: Number.isNaN(seen) ? timers.now() : seen,
+              fiat: entry.fiat,
+            });
+          },
+          () => undefined,
+        );
+      const unsubscribe = runtime.journal.subscribe(check);
+      check();
+      return () => {
+        done = true;
+        unsubscribe();
+      };
+    },
+
     receipt(detail: ChargeDetail, printed: boolean): void {
       const chargeId = memberAt(detail, "data", "id");
       if (typeof chargeId !== "string" || (!printed && leaving())) return;

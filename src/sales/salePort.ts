@@ -60,6 +60,16 @@ export type SaleOutcome =
  */
 export type AbandonReason = "cancelled" | "timed-out" | "closed";
 
+/** A charge the screen gave up on, found paid in full later by the background reads. */
+export interface LatePayment {
+  /** The paid detail as the success screen reads it (the object holding "data"). */
+  readonly detail: ChargeDetail;
+  /** When the terminal first saw it paid (epoch ms). */
+  readonly paidAt: number;
+  /** The fiat the charge was priced in. */
+  readonly fiat: string;
+}
+
 export interface ChargeLifecycle {
   /**
    * The charge exists at the gateway and its QR code is about to be shown; awaited first. A
@@ -82,6 +92,11 @@ export interface ChargeLifecycle {
   abandoned(charge: StartedCharge, reason: AbandonReason): void;
   /** The success screen's first receipt of the charge of `detail` was printed, or not. */
   receipt(detail: ChargeDetail, printed: boolean): void;
+  /**
+   * Calls `listener` once, as soon as the journal holds the charge paid in full (a payment the
+   * background reads found after the screen stopped waiting). Returns the unsubscription.
+   */
+  paidLater?(chargeId: string, listener: (payment: LatePayment) => void): () => void;
 }
 
 /** The registration notice's text when the POS backend did not take the sale. */

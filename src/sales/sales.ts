@@ -86,6 +86,17 @@ export function createSales(deps: SalesDeps): Sales {
       receipt: (detail, printed) => {
         void engine().then((e) => e.charges.receipt(detail, printed));
       },
+      paidLater: (chargeId, listener) => {
+        let off: (() => void) | undefined;
+        let stopped = false;
+        void engine().then((e) => {
+          if (!stopped) off = e.charges.paidLater?.(chargeId, listener);
+        });
+        return () => {
+          stopped = true;
+          off?.();
+        };
+      },
     },
     pending: {
       subscribe: (listener) => listeners.add(listener),

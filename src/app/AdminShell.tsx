@@ -92,6 +92,8 @@ export function AdminShell() {
   const navigator = useNavigator();
   const route = useRoute();
   const tilesClearance = useNoticeClearance<HTMLDivElement>();
+  // The wordmark too: a notice lifted above the tiles would otherwise land on it.
+  const logoClearance = useNoticeClearance<HTMLImageElement>();
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
@@ -212,6 +214,7 @@ export function AdminShell() {
         />
       </Box>
       <Box
+        ref={logoClearance}
         component="img"
         src={logoBlanco}
         alt="Karvel"

@@ -62,7 +62,9 @@ export function noticeBottom(viewportHeight: number): number {
     if (box.bottom < reach) continue;
     top = Math.min(top, box.top);
   }
-  return top >= viewportHeight ? EDGE : Math.max(EDGE, viewportHeight - top + GAP);
+  if (top >= viewportHeight) return EDGE;
+  // Lifted over everything kept clear, it still stays whole on screen.
+  return Math.min(Math.max(EDGE, viewportHeight - top + GAP), viewportHeight - NOTICE_HEIGHT - EDGE / 2);
 }
 
 function useNoticeBottom(noticeId: number | undefined): number {

@@ -194,6 +194,14 @@ describe("a notice keeps clear of the controls near the bottom", () => {
       157,
     ],
     ["a control not drawn (a covered page)", [[0, 0]], 16],
+    [
+      "the tiles and the wordmark above them up to the top: it stays whole on screen",
+      [
+        [540, 10],
+        [window.innerHeight - 40, 540],
+      ],
+      window.innerHeight - 56 - 8,
+    ],
   ] as [string, [number, number][], number][])("%s", async (_case, boxes, bottom) => {
     await renderMainFrame(() => <KeptClear boxes={boxes} />);
     showNotice("¡Agregado al pedido!", TipoNotificacion.exito);

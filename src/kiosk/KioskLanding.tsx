@@ -92,7 +92,7 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
               aria-hidden={index !== page}
               sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start" }}
             >
-              <Slide src={address} eager iconSize={72} />
+              <Slide className="kiosk-slide" src={address} eager iconSize={72} />
             </Box>
           ))}
         </Box>

@@ -13,9 +13,10 @@ import "./kiosk.css";
 
 const MIN_CARD_WIDTH = 220;
 const GAP = 16;
-// The picture box is 150 px high (.kiosk-card-image in kiosk.css); the text below it 96 px.
+// The picture box is 150 px high (.kiosk-card-image in kiosk.css); the text below it 122 px (a
+// name of up to two lines and the price).
 const IMAGE_HEIGHT = 150;
-const CARD_HEIGHT = IMAGE_HEIGHT + 96;
+const CARD_HEIGHT = IMAGE_HEIGHT + 122;
 const ROW_HEIGHT = CARD_HEIGHT + GAP;
 const PADDING = 20;
 

@@ -68,7 +68,12 @@ export function SearchRadioList<T>(props: SearchRadioListProps<T>) {
               key={keyOf(entry)}
               value={keyOf(entry)}
               label={labelOf(entry)}
-              control={<Radio sx={{ color: colors.primary, "&.Mui-checked": { color: colors.primary } }} />}
+              // 12 px around the 24 px circle: a 48 × 48 target of its own.
+              control={
+                <Radio
+                  sx={{ p: "12px", color: colors.primary, "&.Mui-checked": { color: colors.primary } }}
+                />
+              }
               sx={{ minHeight: 48, mx: 0, color: "#FFFFFF" }}
             />
           ))}

@@ -91,7 +91,8 @@ describe("a kiosk charge that ends unpaid", () => {
     await e2e.control(`charges/${chargeId}/confirm`);
     const success = new PaymentSuccessPage(page);
     await success.expectShown();
-    expect(await success.value("Monto")).toBe(`${total} USDT`);
+    // The cart's dollars, received as as many USDT.
+    expect(await success.value("Monto")).toBe(`${total.replace("$", "")} USDT`);
     await success.printPrompt().waitFor();
     await success.answerPrompt("Cancelar");
     const sold = await eventually(
@@ -206,12 +207,12 @@ describe("at the counter", () => {
       .waitFor({ timeout: 20_000 });
     const link = await charge.paymentLink();
     expect(link.endsWith("&amount=2.5")).toBe(true);
-    expect(await page.getByLabel("Monto a pagar").textContent()).toBe("2.5 USDTTotal $5.00 USD");
+    expect(await page.getByLabel("Monto a pagar").textContent()).toBe("2.50 USDTTotal $5.00");
     // What the link asks is what completes the charge.
     await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
     const success = new PaymentSuccessPage(page);
     await success.expectShown();
-    expect(await success.value("Monto")).toBe("$5.00 USDT");
+    expect(await success.value("Monto")).toBe("5.00 USDT");
   }, 90_000);
 
   it("a refused checkout returns to the input with its message; no countdown runs", async () => {

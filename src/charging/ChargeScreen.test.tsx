@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
-import type { StartedCharge } from "../sales";
+import type { LatePayment, StartedCharge } from "../sales";
 import { getLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import {
@@ -417,6 +417,32 @@ describe("ChargeScreen, cart total", () => {
       priceText: "25.0",
       fiatCode: "USD",
     });
+  });
+
+  it("the back arrow takes the customer to the cart; a payment found there later opens their success", async () => {
+    let found: ((payment: LatePayment) => void) | undefined;
+    world.sales = {
+      ...oneShotSales(world.stores.commerce),
+      paidLater: (_chargeId, listener) => {
+        found = listener;
+        return () => undefined;
+      },
+    };
+    fakeGateway();
+    const { user, routeNames, popped } = await openChargeScreen(25, world);
+    await user.click(screen.getByRole("button", { name: "Volver" }));
+    await settle();
+    expect(await popped).toEqual({});
+    expect(routeNames()).toEqual(["admin-shell"]);
+    act(() =>
+      found?.({
+        detail: { data: { id: "ch-1", systemStatus: "Done", ...paymentOf(25) } },
+        paidAt: 0,
+        fiat: "USD",
+      }),
+    );
+    await screen.findByText("¡Pago Exitoso!");
+    expect(routeNames()[0]).toBe("payment-success");
   });
 
   it("the guard watches the customer until the QR code waits, and is left alone when the screen closes", async () => {

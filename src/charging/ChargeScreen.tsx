@@ -746,7 +746,15 @@ export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: Charg
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.back()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Volver"
+            // A customer's charge goes back to the cart still watched; the operator's just closes.
+            onClick={() =>
+              amount === undefined || !controller ? navigator.back() : void controller.backToCart()
+            }
+          >
             <ArrowBackIcon />
           </IconButton>
           <Box

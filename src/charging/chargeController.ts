@@ -362,6 +362,16 @@ export class ChargeController {
     if (currency) this.select(currency);
   }
 
+  /**
+   * The back arrow of a customer's screen: back to the cart like "CANCELAR COBRO", with the charge
+   * still watched there for a payment already on its way.
+   */
+  async backToCart(): Promise<void> {
+    if (this.disposed) return;
+    if (this.charge) await this.endCharge(true, "closed", this.partMessage());
+    else this.deps.ports.handBack(undefined, undefined);
+  }
+
   /** The main button: generate while no charge is active, else cancel it and leave. */
   async mainAction(): Promise<void> {
     if (this.state.generating || this.chain || this.state.currencies.length === 0) return;

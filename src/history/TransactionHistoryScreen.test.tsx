@@ -329,7 +329,7 @@ describe("refund from a card", () => {
       expect(within(card).getByText("Devolución sin confirmar $1.98")).toBeInTheDocument(),
     );
     expect(within(card).getByRole("note")).toHaveTextContent(
-      "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.",
+      "Pulsa «Reintentar»: se consulta la wallet antes de enviarla de nuevo y nunca se paga dos veces.",
     );
     expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
     expect(within(card).getByRole("button", { name: "Reintentar" })).toBeEnabled();

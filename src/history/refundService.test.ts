@@ -316,7 +316,7 @@ describe("requestRefund", () => {
 
   const unconfirmed = (reason: string) =>
     `No se pudo confirmar la devolución de $1.98 (${reason}). ` +
-    "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.";
+    "Pulsa «Reintentar»: se consulta la wallet antes de enviarla de nuevo y nunca se paga dos veces.";
 
   it.each<[string, () => Reply | Promise<Reply>, string, string | undefined]>([
     ["the gateway's 200", () => paid, "Devolución de $1.98 realizada con éxito", "realizada"],

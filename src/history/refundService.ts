@@ -156,7 +156,7 @@ export async function readListingFor(chargeId: string): Promise<Result<{ listing
 }
 
 export const UNCONFIRMED_HINT =
-  "Revisa la wallet antes de cualquier otra acción: el pago pudo haberse hecho.";
+  "Pulsa «Reintentar»: se consulta la wallet antes de enviarla de nuevo y nunca se paga dos veces.";
 
 /** The gateway's own answer to a refund it made: a JSON object with its `data` object. */
 function paidAnswer(response: HttpResponse): boolean {

@@ -113,11 +113,12 @@ describe("computeRefundableAmount", () => {
     ["received below the price", 10, 5, "nothing"],
     ["both as texts", "10.50", "11.50", "0.99"],
     ["float noise never reaches the amount", 0.1, "0.4", "0.29"],
-    ["a received amount that does not parse", 10, "12,5", "nothing"],
-    ["a price that does not parse", "diez", 20, "no-price"],
+    // An amount that is there but is no number is a read that failed, never a zero.
+    ["a received amount that does not parse", 10, "12,5", "failed"],
+    ["a price that does not parse", "diez", 20, "failed"],
     ["an absent price", undefined, 5, "no-price"],
     ["a null price", null, 5, "no-price"],
-    ["a price with a thousands comma", "1,000", 2, "no-price"],
+    ["a price with a thousands comma", "1,000", 2, "failed"],
   ])("%s", async (_case, price, received, expected) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(() => chargeDetail(price, received));
@@ -161,7 +162,7 @@ describe("computeRefundableAmount", () => {
       () => ({ body: "<html>", contentType: "text/html" }),
       "la respuesta no es JSON válido (código 200)",
     ],
-    ["an answer without data", () => ({ body: { message: "ok" } }), "la respuesta no trae el cobro"],
+    ["an answer without data", () => ({ body: { message: "ok" } }), "la respuesta no trae data"],
     ["a network failure", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s is a failed check, never 'nothing to refund'", async (_case, handler, error) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
@@ -169,14 +170,14 @@ describe("computeRefundableAmount", () => {
     expect(await check()).toEqual({ kind: "failed", error });
   });
 
-  it("sends 'Bearer ' alone without a wallet token, and keeps a strange id inside its path segment", async () => {
+  it("keeps a strange id inside its path segment, and never reads with the commerce's token", async () => {
     useMemoryLocalStore({ tokenComercio: "tc-1" });
     const net = installFakeFetch(() => ({ status: 401, body: {} }));
     await check("../../public/transaction/fee?x=1");
     expect(net.requests[0].url).toBe(
       `${GW}/api/checkout-client/..%2F..%2Fpublic%2Ftransaction%2Ffee%3Fx%3D1/charge`,
     );
-    expect(net.requests[0].headers).toContainEqual(["Authorization", "Bearer "]);
+    expect(net.requests[0].headers).not.toContainEqual(["Authorization", "Bearer tc-1"]);
   });
 
   it("after a renewed wallet session the single retry carries the new wallet token", async () => {
@@ -300,15 +301,24 @@ describe("requestRefund", () => {
     expect(net.requests.filter((r) => r.method === "POST")).toHaveLength(1);
   });
 
-  it.each([
-    ["a list the gateway refuses", { status: 500, body: { data: { message: "Fallo" } } }, "Fallo"],
-    ["a list without entities", { body: { data: {} } }, "la respuesta no trae la lista de transacciones"],
+  it.each<[string, () => Reply, string]>([
+    [
+      "a list the gateway refuses",
+      () => ({ status: 500, body: { data: { message: "Fallo" } } }),
+      "Fallo (código 500)",
+    ],
+    [
+      "a list without entities",
+      () => ({ body: { data: {} } }),
+      "la respuesta no trae la lista de transacciones",
+    ],
+    ["no answer", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s: nothing is sent", async (_case, reply, reason) => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
-    const net = installFakeFetch((r) => (isList(r) ? reply : paid));
+    const net = installFakeFetch((r) => (isList(r) ? reply() : paid));
     expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).toEqual({
       ok: false,
-      error: `No se pudo consultar la lista de la wallet antes de devolver (${reason}). No se envió nada.`,
+      error: `No se pudo consultar la lista de la wallet antes de devolver: ${reason}. No se envió nada.`,
     });
     expect(net.requests.filter((r) => r.method === "POST")).toEqual([]);
     expect(stored(plain)).toEqual([]);

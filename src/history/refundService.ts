@@ -6,12 +6,11 @@
 import { centsText, type Decimal, decimalOf, decimalOrZero, refundAmount } from "../lib/money";
 import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
-import { bodyExcerpt, errorText } from "../services/errors";
-import { getAuthorized, type HttpResponse, postAuthorized, readJsonBody, TokenKind } from "../services/http";
-import { isJsonObject, memberAt } from "../services/json";
-import { getLocalStore } from "../services/localStore";
+import { errorText } from "../services/errors";
+import { type ChargeSnapshot, createGatewayClient, type GatewayClient } from "../services/gateway";
+import { authorizedRequests } from "../services/http";
+import { memberAt } from "../services/json";
 import { log } from "../services/log";
-import { fetchTransactionHistory, messageText, textOf } from "./historyService";
 import { type DeviceLock, deviceLock } from "./refundLock";
 import { listingOf, refundsByCharge, type WalletListing } from "./refundMatch";
 import { hintsOf, RefundBook, type RefundRecord } from "./refundRecords";
@@ -58,17 +57,17 @@ export const OTHER_MONEY_TEXT = "La devolución solo está disponible para pagos
  */
 export type SameMoney = (coin: string, fiat: string) => boolean;
 
-/** The quote of a charge's detail `data`, or why there is none. */
-export function quoteOf(data: Record<string, unknown>, sameMoney: SameMoney, coinHint?: string): RefundCheck {
+/** The quote of a charge as the gateway describes it, or why there is none. */
+export function quoteOf(charge: ChargeSnapshot, sameMoney: SameMoney, coinHint?: string): RefundCheck {
   // Compared across two moneys the amounts mean nothing, whichever is larger.
-  const coin = textOf(memberAt(data, "replenish", "currency")) ?? coinHint ?? "";
-  const fiat = textOf(memberAt(data, "checkout", "fiatCurrency")) ?? textOf(data.fiatCurrency) ?? "USD";
+  const coin = charge.payment?.coin || coinHint || "";
+  const fiat = charge.fiat ?? "USD";
   // No coin named and none hinted: nothing was received, which the amounts below say.
   if (coin !== "" && !sameMoney(coin, fiat)) return { kind: "other-money" };
-  const price = decimalOf(memberAt(data, "checkout", "price"));
+  const price = decimalOf(charge.price);
   if (price === undefined) return { kind: "no-price" };
   // A charge without a payment has received nothing.
-  const received = decimalOrZero(memberAt(data, "replenish", "amount", "value"));
+  const received = decimalOrZero(charge.payment?.received);
   const refund = refundAmount(price, received);
   if (!refund.gt(0)) return { kind: "nothing" };
   const overpaid = received.minus(price);
@@ -78,50 +77,21 @@ export function quoteOf(data: Record<string, unknown>, sameMoney: SameMoney, coi
   };
 }
 
-function readFailure(response: HttpResponse): string {
-  let message: string | undefined;
-  try {
-    message = messageText(memberAt(readJsonBody(response), "data", "message"));
-  } catch {
-    message = undefined;
-  }
-  return message
-    ? `${message} (código ${response.status})`
-    : `la pasarela respondió con el código ${response.status}`;
-}
-
 /**
- * Reads the charge with the wallet's token and says what can be refunded. Never raises: a read
- * that fails is a failure worded for the operator, never "nothing to refund".
+ * Reads the charge with the wallet's session and says what can be refunded. Never raises: a read
+ * that fails (a refusal, no answer, an answer that does not decode) is a failure worded for the
+ * operator, never "nothing to refund".
  */
 export async function computeRefundableAmount(
   chargeId: string,
   sameMoney: SameMoney,
   coinHint?: string,
+  gateway: GatewayClient = walletGateway(),
 ): Promise<RefundCheck> {
-  try {
-    const hasToken = (await getLocalStore()).get("tokenWallet") !== undefined;
-    // The id comes from the gateway's data: encoded, it can only name a charge.
-    const url = `${getConfig().gatewayBaseUrl}/api/checkout-client/${encodeURIComponent(chargeId)}/charge`;
-    // The charge is read with the wallet's token, taken from the store at each attempt so that
-    // the retry after a renewal carries the renewed one.
-    const response = await getAuthorized(
-      url,
-      TokenKind.wallet,
-      hasToken ? undefined : { Authorization: "Bearer " },
-    );
-    if (response.status !== 200) {
-      log(`No se pudo obtener detalles del cobro: ${bodyExcerpt(response.body)}`);
-      return { kind: "failed", error: readFailure(response) };
-    }
-    const detail = readJsonBody(response);
-    log(`Detalles completos del cobro: ${JSON.stringify(detail)}`);
-    const data = memberAt(detail, "data");
-    if (!isJsonObject(data)) return { kind: "failed", error: "la respuesta no trae el cobro" };
-    return quoteOf(data, sameMoney, coinHint);
-  } catch (error) {
-    return { kind: "failed", error: errorText(error) };
-  }
+  const read = await gateway.readCharge(chargeId, "wallet");
+  if (!read.ok) return { kind: "failed", error: read.reason };
+  log(`Detalles completos del cobro: ${JSON.stringify(read.value)}`);
+  return quoteOf(read.value, sameMoney, coinHint);
 }
 
 /**
@@ -133,6 +103,15 @@ export function refundKey(chargeId: string): string {
   return `devolucion-${encodeURIComponent(chargeId)}`;
 }
 
+/** The gateway as the refund's list read and request reach it. */
+export function walletGateway(): GatewayClient {
+  return createGatewayClient({
+    requests: authorizedRequests,
+    baseUrl: () => getConfig().gatewayBaseUrl,
+    log,
+  });
+}
+
 /** Pages of the wallet's list read, at most, looking for a charge's payment. */
 const LIST_PAGE_SIZE = 100;
 const LIST_PAGES = 10;
@@ -141,12 +120,15 @@ const LIST_PAGES = 10;
  * The wallet's list read fresh from the newest entry back to the charge's payment (every refund
  * of the charge is newer than it). Never raises.
  */
-export async function readListingFor(chargeId: string): Promise<Result<{ listing: WalletListing }>> {
+export async function readListingFor(
+  chargeId: string,
+  gateway: GatewayClient = walletGateway(),
+): Promise<Result<{ listing: WalletListing }>> {
   const entities: unknown[] = [];
   for (let page = 1; page <= LIST_PAGES; page += 1) {
-    const answer = await fetchTransactionHistory({ page, limit: LIST_PAGE_SIZE });
-    if (!answer.ok) return answer;
-    const found = memberAt(answer.data, "entities");
+    const answer = await gateway.transactionList({ page, limit: LIST_PAGE_SIZE });
+    if (!answer.ok) return { ok: false, error: answer.reason };
+    const found = memberAt(answer.value, "entities");
     if (!Array.isArray(found)) return { ok: false, error: "la respuesta no trae la lista de transacciones" };
     entities.push(...found);
     const reached = found.some((e) => memberAt(e, "checkout", "charge", "id") === chargeId);
@@ -158,35 +140,10 @@ export async function readListingFor(chargeId: string): Promise<Result<{ listing
 export const UNCONFIRMED_HINT =
   "Pulsa «Reintentar»: se consulta la wallet antes de enviarla de nuevo y nunca se paga dos veces.";
 
-/** The gateway's own answer to a refund it made: a JSON object with its `data` object. */
-function paidAnswer(response: HttpResponse): boolean {
-  try {
-    return isJsonObject(memberAt(readJsonBody(response), "data"));
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The gateway's refusal: a 4xx with its JSON answer. Anything else leaves the outcome open, and so
- * do a conflict and an unprocessable request: under the charge's key they say a refund of the
- * charge was asked before, maybe paid.
- */
-function refusal(response: HttpResponse): { message: string } | undefined {
-  if (response.status < 400 || response.status > 499) return undefined;
-  if (response.status === 409 || response.status === 422) return undefined;
-  let body: unknown;
-  try {
-    body = readJsonBody(response);
-  } catch {
-    return undefined;
-  }
-  return { message: messageText(memberAt(body, "data", "message")) ?? "Error al procesar devolución" };
-}
-
 export interface RefundDeps {
   book?: RefundBook;
   lock?: DeviceLock;
+  gateway?: GatewayClient;
   now?: () => Date;
   /** The wallet's list as the check before sending reads it. */
   readListing?: (chargeId: string) => Promise<Result<{ listing: WalletListing }>>;
@@ -238,11 +195,12 @@ async function checkAndSend(
     return { ok: false, error: ALREADY_TEXT, already: true };
   }
   if (!amount.gt(0)) return { ok: true, mensaje: "No hay diferencia para devolver" };
-  const list = await (deps.readListing ?? readListingFor)(chargeId);
+  const gateway = deps.gateway ?? walletGateway();
+  const list = await (deps.readListing ?? ((id: string) => readListingFor(id, gateway)))(chargeId);
   if (!list.ok) {
     return {
       ok: false,
-      error: `No se pudo consultar la lista de la wallet antes de devolver (${list.error}). No se envió nada.`,
+      error: `No se pudo consultar la lista de la wallet antes de devolver: ${list.error}. No se envió nada.`,
     };
   }
   const listed = refundsByCharge(list.listing, [...hintsOf(records), { chargeId, to, amount: cents }]).get(
@@ -288,33 +246,23 @@ async function checkAndSend(
     }
   };
   log(`Devolviendo monto confirmado: ${cents}`);
-  let response: HttpResponse;
-  try {
-    response = await postAuthorized(
-      `${getConfig().gatewayBaseUrl}/api/public/transaction/fee`,
-      JSON.stringify({ to, amount: cents }),
-      TokenKind.wallet,
-      { "Idempotency-Key": key },
-    );
-  } catch (error) {
-    await settle("sin confirmar");
-    return unconfirmed(cents, errorText(error));
-  }
-  log(`Respuesta devolución: ${bodyExcerpt(response.body)}`);
-  if (response.status === 200 && paidAnswer(response)) {
-    await settle("realizada");
-    return { ok: true, mensaje: `Devolución de $${cents} realizada con éxito` };
-  }
-  const refused = refusal(response);
-  if (refused) {
-    await settle("retirada");
-    return { ok: false, error: refused.message };
+  const answer = await gateway.refund(to, cents, key);
+  switch (answer.kind) {
+    case "made":
+      await settle("realizada");
+      return { ok: true, mensaje: `Devolución de $${cents} realizada con éxito` };
+    case "refused":
+      // Under the charge's key a conflict or an unprocessable request says a refund of the
+      // charge was asked before, maybe paid: the outcome stays open.
+      if (answer.status === 409 || answer.status === 422) break;
+      await settle("retirada");
+      return { ok: false, error: answer.message };
+    case "unknown":
+      await settle("sin confirmar");
+      return unconfirmed(cents, answer.reason);
   }
   await settle("sin confirmar");
-  return unconfirmed(
-    cents,
-    response.status === 200 ? "la respuesta no es la de la pasarela" : `código ${response.status}`,
-  );
+  return unconfirmed(cents, `código ${answer.status}`);
 }
 
 function unconfirmed(cents: string, reason: string): RefundResult {

@@ -285,7 +285,7 @@ describe("refunds refused before anything is sent", () => {
     expect(await feeKeys()).toEqual([]);
   });
 
-  it("a charge whose price is null refuses the refund", async () => {
+  it("a charge whose price is null (in its checkout and beside it) refuses the refund", async () => {
     const { chargeId } = await payCharge(e2e, "10", 12);
     const history = await readyHistory();
     const { data } = (await e2e.controlGet(`charges/${chargeId}`)) as { data: Record<string, unknown> };
@@ -294,7 +294,7 @@ describe("refunds refused before anything is sent", () => {
       method: "GET",
       path: `/api/checkout-client/${chargeId}/charge`,
       status: 200,
-      body: { data: { ...data, checkout: { ...(data.checkout as object), price: null } } },
+      body: { data: { ...data, price: null, checkout: { ...(data.checkout as object), price: null } } },
     });
     await history.action(history.card(), "Devolución").click();
     await history.notice("No se pudo verificar el precio del cobro.");

@@ -102,7 +102,7 @@ try {
     await shot(page, `history-qr${suffix}`);
     await page.getByRole("button", { name: "Cerrar" }).click();
 
-    const overpaid = history.cards.filter({ hasText: "12 USDT" });
+    const overpaid = history.cards.filter({ hasText: "12.00 USDT" });
     await history.askRefund(overpaid);
     await shot(page, `history-refund-confirm${suffix}`);
     await history.confirmRefund();

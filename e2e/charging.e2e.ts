@@ -152,7 +152,16 @@ describe("charging", () => {
       fecha,
       qrPath: replenish.explorerUrl,
     };
-    expect(await eventually(receipts, (r) => r.length >= 2)).toEqual([expectedReceipt, expectedReceipt]);
+    // The second slip is the customer's, and says so.
+    expect(await eventually(receipts, (r) => r.length >= 2)).toEqual([
+      expectedReceipt,
+      { ...expectedReceipt, copia: "Copia del cliente" },
+    ]);
+    const printPage = await e2e.newPage();
+    await printPage.goto(e2e.sandbox.urls.printer);
+    expect(await printPage.locator(".slip").first().getByText("Copia del cliente").count()).toBe(1);
+    expect(await printPage.getByText("Copia del cliente").count()).toBe(1);
+    await printPage.close();
     expect((await sales()).map((s) => s.body)).toEqual([
       {
         account_id: 7,

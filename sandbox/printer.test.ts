@@ -92,6 +92,14 @@ describe("print service", () => {
     expect(slips[1]).toContain("12 USDT");
   });
 
+  it("marks the customer's copy on its slip, and only that one", async () => {
+    await invoke("printFormattedText", receipt);
+    await invoke("printFormattedText", { ...receipt, copia: "Copia del <cliente>" });
+    const slips = (await call(printer)).text.split('class="slip"').slice(1);
+    expect(slips[0]).toContain('<div class="copy">Copia del &#60;cliente&#62;</div>');
+    expect(slips[1]).not.toContain('class="copy"');
+  });
+
   it("answers false to conectarUSB and refuses to print while switched off", async () => {
     await call(`${sb.urls.pos}/__sandbox/printer`, { body: { on: false } });
     expect((await invoke("conectarUSB")).json).toEqual({ result: false });

@@ -77,6 +77,7 @@ box-shadow:0 4px 14px rgba(0,0,0,.5);position:relative;
 .slip .amount{font-size:18px;font-weight:700;text-align:center;margin:6px 0}
 .slip .qr{display:flex;justify-content:center;margin-top:6px}
 .slip .qr svg{width:40mm;height:40mm}
+.slip .copy{text-align:center;font-weight:700;text-transform:uppercase;border:1px solid #111;padding:2px;margin-bottom:6px}
 .slip .line{display:flex;flex-wrap:wrap;column-gap:8px;align-items:baseline}
 .slip .line span:last-child{margin-left:auto;text-align:right;font-weight:700;word-break:break-word}
 </style>`,
@@ -99,6 +100,7 @@ async function slip(printed: PrintedReceipt): Promise<string> {
       ? `<div class="qr">${await qrSvg(qrPath, { ecl: "L", label: qrPath })}</div>`
       : "";
   return `<div class="slip" data-receipt-id="${printed.id}">
+${"copia" in r ? `<div class="copy">${text(r.copia)}</div>` : ""}
 <h2>${text(r.nombreComercio)}</h2>
 <div style="text-align:center">${text(r.fecha)}</div>
 <hr>

@@ -115,7 +115,10 @@ describe("PaymentSuccessScreen", () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     await settle();
     expect(prompt()).toBeNull();
-    expect(world.printer.printed).toHaveLength(2);
+    // The second slip is the customer's and says so; the merchant's first one has no mark.
+    const [merchant, customer] = world.printer.printed;
+    expect(merchant).not.toHaveProperty("copia");
+    expect(customer).toEqual({ ...(merchant as object), copia: "Copia del cliente" });
     expect(screen.queryByText("El monto pagado es mayor al precio.")).toBeNull();
   });
 

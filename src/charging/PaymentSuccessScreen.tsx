@@ -233,7 +233,7 @@ export function PaymentSuccessScreen({
     // After the first frame is on screen.
     const frame = requestAnimationFrame(() => {
       void runReceiptFlow(detail, sale.fiat, {
-        print: (data) => printSaleReceipt(data, sale.paidAt),
+        print: (data, customerCopy) => printSaleReceipt(data, sale.paidAt, customerCopy),
         showUnderpayment: () => showUnderpayment(navigator),
         askCustomerCopy: askCopy,
         notify: showNotice,

@@ -14,7 +14,8 @@ import { log } from "../services/log";
 import type { ChargeDetail } from "./chargeService";
 
 export interface ReceiptFlowPorts {
-  print(data: unknown): Promise<PrintResult>;
+  /** Prints the sale receipt; `customerCopy` for the second slip, the one the customer takes. */
+  print(data: unknown, customerCopy: boolean): Promise<PrintResult>;
   /** The "Pago insuficiente" dialog; resolves once it was closed. */
   showUnderpayment(): Promise<void>;
   /** The print prompt: true to print the customer's copy. */
@@ -62,16 +63,16 @@ export async function runReceiptFlow(
     log(JSON.stringify(data));
     log("===============");
     let told = false;
-    const print = async () => {
-      const result = await ports.print(data);
+    const print = async (customerCopy: boolean) => {
+      const result = await ports.print(data, customerCopy);
       if (!result.ok && !told) {
         told = true;
         ports.printerProblem(result.error);
       }
       return result.ok;
     };
-    ports.firstReceipt(await print());
-    if (await ports.askCustomerCopy()) await print();
+    ports.firstReceipt(await print(false));
+    if (await ports.askCustomerCopy()) await print(true);
     if (sameMoney && price.lt(paid))
       ports.notify("El monto pagado es mayor al precio.", TipoNotificacion.info);
   } catch (error) {

@@ -7,7 +7,7 @@ import { errorText } from "../services/errors";
 import { log } from "../services/log";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
 import { type CommerceSource, printingCommerce } from "./printingCommerce";
-import { copyReceipt, ReceiptDataError, saleReceipt } from "./receipts";
+import { copyReceipt, customerCopyOf, ReceiptDataError, saleReceipt } from "./receipts";
 
 export type { CommerceSource };
 
@@ -50,12 +50,20 @@ export class PrinterBridge {
       platformMethodChannel(getConfig().printerServiceUrl, getConfig().printerRoute, log),
   ) {}
 
-  /** The receipt of a paid charge, from the charge's data object, dated when the app saw the payment. */
-  async printSaleReceipt(data: unknown, seenAt: number | undefined): Promise<PrintResult> {
+  /**
+   * The receipt of a paid charge, from the charge's data object, dated when the app saw the
+   * payment; `customerCopy` marks it as the slip handed to the customer.
+   */
+  async printSaleReceipt(
+    data: unknown,
+    seenAt: number | undefined,
+    customerCopy = false,
+  ): Promise<PrintResult> {
     try {
       const expiredDate = (data as { expiredDate?: unknown } | null | undefined)?.expiredDate;
       log(`FECHA ISO: ${expiredDate ?? ""}`);
-      const receipt = saleReceipt(data, this.commerce.current, seenAt);
+      const sale = saleReceipt(data, this.commerce.current, seenAt);
+      const receipt = customerCopy ? customerCopyOf(sale) : sale;
       log("======== RECIBO FORMATEADO =======");
       log(JSON.stringify(receipt));
       log("==================================");
@@ -117,9 +125,16 @@ export function configurePrinting(commerce: CommerceSource, channel?: MethodChan
   shared = channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
 }
 
-/** Prints the sale receipt of a paid charge (its data object), dated `seenAt`. Never raises. */
-export function printSaleReceipt(data: unknown, seenAt: number | undefined): Promise<PrintResult> {
-  return shared.printSaleReceipt(data, seenAt);
+/**
+ * Prints the sale receipt of a paid charge (its data object), dated `seenAt`; `customerCopy` for
+ * the customer's slip. Never raises.
+ */
+export function printSaleReceipt(
+  data: unknown,
+  seenAt: number | undefined,
+  customerCopy = false,
+): Promise<PrintResult> {
+  return shared.printSaleReceipt(data, seenAt, customerCopy);
 }
 
 /** Prints a free-form report. Never raises. */

@@ -34,6 +34,19 @@ export type Receipt = Readonly<Record<ReceiptKey, unknown>>;
  */
 export type CopyReceipt = Receipt & { readonly origen: unknown };
 
+/** The mark of the second slip of a sale, the one handed to the customer. */
+export const CUSTOMER_COPY_TEXT = "Copia del cliente";
+
+/**
+ * The sale receipt as the customer's copy: the eight fields, then "copia", which the printer
+ * prints above the slip. The first slip, the merchant's, has no such field.
+ */
+export type CustomerCopyReceipt = Receipt & { readonly copia: string };
+
+export function customerCopyOf(receipt: Receipt): CustomerCopyReceipt {
+  return { ...receipt, copia: CUSTOMER_COPY_TEXT };
+}
+
 /** Raised when a charge or history record cannot make a receipt. */
 export class ReceiptDataError extends Error {
   override name = "ReceiptDataError";

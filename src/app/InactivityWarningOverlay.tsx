@@ -5,6 +5,7 @@ import { keyframes } from "@emotion/react";
 import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { systemScheduler } from "../lib/scheduler";
 import { colors } from "./theme";
 
 const pulse = keyframes`
@@ -31,14 +32,15 @@ export function InactivityWarningOverlay({ seconds, onActivity }: InactivityWarn
 
   useEffect(() => {
     let value = seconds;
-    const timer = setInterval(() => {
+    const timers = systemScheduler.forOwner();
+    timers.setInterval(() => {
       if (value > 1) {
         value -= 1;
         setLeft(value);
       }
-      if (value <= 1) clearInterval(timer);
+      if (value <= 1) timers.dispose();
     }, 1000);
-    return () => clearInterval(timer);
+    return () => timers.dispose();
   }, [seconds]);
 
   const tap = () => {

@@ -4,6 +4,7 @@
 import { Box, Button, Dialog } from "@mui/material";
 import { createContext, memo, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
+import { systemScheduler } from "../lib/scheduler";
 import { lazyScreen, PieceFailure, PieceLoader } from "./lazyScreen";
 import type { Navigator, Route } from "./navigation";
 
@@ -48,9 +49,9 @@ function SheetFailure({ name, retry, close }: { name: string; retry: () => void;
  * (tests) it does nothing.
  */
 export function prefetchSheetFrame(): () => void {
-  if (typeof requestIdleCallback !== "function") return () => undefined;
-  const handle = requestIdleCallback(() => void loadSheetFrame().catch(() => undefined));
-  return () => cancelIdleCallback(handle);
+  const timers = systemScheduler.forOwner();
+  timers.idleCallback(() => void loadSheetFrame().catch(() => undefined));
+  return () => timers.dispose();
 }
 
 interface RouteScope {

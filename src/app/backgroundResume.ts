@@ -3,6 +3,7 @@
 // keeps trying to resume the stored session behind it. Paying stays off until a resume succeeds.
 // Only a resume that fails while every service answers (the stored credentials were refused)
 // hands the terminal to the login screen. Plain TypeScript: the entry point starts it.
+import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import { log } from "../services/log";
 
 export interface BackgroundResumeDeps {
@@ -18,10 +19,7 @@ export interface BackgroundResumeDeps {
   resumed: () => void;
   /** The stored credentials were refused: the operator must log in. */
   refused: () => void;
-  timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  timers?: Timers;
   delaysMs?: readonly number[];
 }
 
@@ -30,24 +28,21 @@ export const RESUME_DELAYS_MS: readonly number[] = [3000, 5000, 10000, 20000, 30
 
 /** Starts trying; returns the stop. */
 export function resumeInBackground(deps: BackgroundResumeDeps): () => void {
-  const timers = deps.timers ?? {
-    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  const timers = deps.timers ?? systemScheduler.forOwner();
   const delays = deps.delaysMs ?? RESUME_DELAYS_MS;
   let stopped = false;
   let running = false;
   let tries = 0;
-  let timer: unknown;
+  let timer: Cancel | undefined;
 
   const stop = () => {
     stopped = true;
-    timers.clearTimeout(timer);
+    timer?.();
     unsubscribe();
   };
 
   const schedule = (ms: number) => {
-    timers.clearTimeout(timer);
+    timer?.();
     timer = timers.setTimeout(() => void attempt(), ms);
   };
 

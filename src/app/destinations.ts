@@ -5,6 +5,7 @@
 // module graph acyclic and lets every area stay a lazily loaded chunk.
 import type { Decimal } from "../lib/money";
 import { Listeners } from "../lib/observable";
+import { systemScheduler } from "../lib/scheduler";
 import type { RouteSpec, StandbySpec } from "./navigation";
 
 /** What each destination needs to be built; `undefined` for none. */
@@ -106,21 +107,10 @@ const IDLE_LIMIT_MS = 5000;
  * idle callbacks (tests) it does nothing.
  */
 export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== "function") return () => undefined;
-  let handle: number | undefined;
-  const timer = setTimeout(() => {
-    handle = requestIdleCallback(
-      () => {
-        handle = undefined;
-        task();
-      },
-      { timeout: IDLE_LIMIT_MS },
-    );
-  }, IDLE_SETTLE_MS);
-  return () => {
-    clearTimeout(timer);
-    if (handle !== undefined) cancelIdleCallback(handle);
-  };
+  const timers = systemScheduler.forOwner();
+  if (!timers.has("idle")) return () => undefined;
+  timers.setTimeout(() => timers.idleCallback(task, IDLE_LIMIT_MS), IDLE_SETTLE_MS);
+  return () => timers.dispose();
 }
 
 /**

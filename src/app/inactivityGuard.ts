@@ -4,6 +4,7 @@
 // (the kiosk screen's: empty the cart and show a fresh kiosk). Restarting always cancels the
 // pending timers first, so at most one of each timer and one warning exist at any time.
 import { createElement } from "react";
+import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/http";
 import { log } from "../services/log";
 import { InactivityWarningOverlay } from "./InactivityWarningOverlay";
@@ -14,8 +15,7 @@ export const WARNING_LEAD_MS = 45_000;
 const WARNING_SECONDS = WARNING_LEAD_MS / 1000;
 
 export class InactivityGuard {
-  private timeoutTimer: ReturnType<typeof setTimeout> | undefined;
-  private warningTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = systemScheduler.forOwner();
   private timeoutAction: (() => void) | undefined;
   private warningEntry: OverlayEntry | undefined;
 
@@ -47,19 +47,15 @@ export class InactivityGuard {
 
   private restartTimers(): void {
     this.cancelTimers();
-    this.timeoutTimer = setTimeout(() => this.timedOut(), IDLE_LIMIT_MS);
-    this.warningTimer = setTimeout(() => this.showWarning(), IDLE_LIMIT_MS - WARNING_LEAD_MS);
+    this.timers.setTimeout(() => this.timedOut(), IDLE_LIMIT_MS);
+    this.timers.setTimeout(() => this.showWarning(), IDLE_LIMIT_MS - WARNING_LEAD_MS);
   }
 
   private cancelTimers(): void {
-    clearTimeout(this.timeoutTimer);
-    clearTimeout(this.warningTimer);
-    this.timeoutTimer = undefined;
-    this.warningTimer = undefined;
+    this.timers.dispose();
   }
 
   private showWarning(): void {
-    this.warningTimer = undefined;
     log("Mostrando advertencia por inactividad");
     try {
       const navigator = getNavigator();
@@ -80,7 +76,6 @@ export class InactivityGuard {
   }
 
   private timedOut(): void {
-    this.timeoutTimer = undefined;
     this.removeWarning();
     this.timeoutAction?.();
   }

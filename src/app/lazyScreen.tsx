@@ -16,6 +16,7 @@ import {
   useEffect,
   useState,
 } from "react";
+import { systemScheduler } from "../lib/scheduler";
 import { kioskModeRemembered } from "../services/kioskMode";
 import { log } from "../services/log";
 import { colors } from "./theme";
@@ -85,7 +86,8 @@ class ChunkBoundary extends Component<BoundaryProps, { failed: boolean; retries:
   }
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) =>
+  new Promise<void>((resolve) => systemScheduler.forOwner().setTimeout(resolve, ms));
 
 /**
  * A component whose code arrives in its own chunk on first render. Call it at module level (one
@@ -148,8 +150,9 @@ function PageFailure({ retry }: { retry: () => void }) {
   // Nobody stands by an unattended kiosk to press the button.
   useEffect(() => {
     if (!kioskModeRemembered()) return undefined;
-    const timer = setInterval(() => pageRetry(retry), PAGE_RETRY_EVERY_MS);
-    return () => clearInterval(timer);
+    const timers = systemScheduler.forOwner();
+    timers.setInterval(() => pageRetry(retry), PAGE_RETRY_EVERY_MS);
+    return () => timers.dispose();
   }, [retry]);
   return (
     <Box

@@ -3,6 +3,7 @@
 // the main frame installs the presenter that shows the error dialog on the navigator.
 
 import { Listeners } from "../lib/observable";
+import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { log } from "../services/log";
 
 export const TipoNotificacion = {
@@ -26,8 +27,9 @@ export interface Notice {
 
 let current: Notice | null = null;
 let nextId = 1;
-let showTimer: ReturnType<typeof setTimeout> | undefined;
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let showTimer: Cancel | undefined;
+let hideTimer: Cancel | undefined;
+const timers = systemScheduler.forOwner();
 const listeners = new Listeners();
 
 function publish(next: Notice | null): void {
@@ -41,12 +43,12 @@ function publish(next: Notice | null): void {
  */
 export function showNotice(message: string, kind: TipoNotificacion): void {
   const notice: Notice = { id: nextId++, message, kind };
-  clearTimeout(showTimer);
-  showTimer = setTimeout(() => {
+  showTimer?.();
+  showTimer = timers.setTimeout(() => {
     showTimer = undefined;
-    clearTimeout(hideTimer);
+    hideTimer?.();
     publish(notice);
-    hideTimer = setTimeout(() => {
+    hideTimer = timers.setTimeout(() => {
       hideTimer = undefined;
       if (current?.id === notice.id) publish(null);
     }, NOTICE_STYLE[kind].durationMs);
@@ -64,8 +66,8 @@ export function subscribeNotices(listener: () => void): () => void {
 
 /** Hides the notice at once (a tap on it, a logout); also used between tests. */
 export function dismissNotice(): void {
-  clearTimeout(showTimer);
-  clearTimeout(hideTimer);
+  showTimer?.();
+  hideTimer?.();
   showTimer = undefined;
   hideTimer = undefined;
   if (current) publish(null);

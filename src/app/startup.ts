@@ -7,6 +7,7 @@
 // longer than the request time limit: an unattended terminal whose backend accepts connections
 // and never answers shows the login screen instead of the startup screen for good.
 import { setDefaultOptions } from "date-fns";
+import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
 import { log } from "../services/log";
 import { resumeStoredSession } from "../services/loginChain";
@@ -35,19 +36,19 @@ async function loadLocaleData(): Promise<void> {
 }
 
 function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => systemScheduler.forOwner().setTimeout(resolve, ms));
 }
 
 /** The resume's answer, or false once the limit has passed without one. */
 function withinLimit(resume: Promise<boolean>, limitMs: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = systemScheduler.forOwner();
   const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => {
+    timers.setTimeout(() => {
       log("La sesión guardada no se pudo reanudar a tiempo: se muestra el inicio de sesión");
       resolve(false);
     }, limitMs);
   });
-  return Promise.race([resume, expired]).finally(() => clearTimeout(timer));
+  return Promise.race([resume, expired]).finally(() => timers.dispose());
 }
 
 export async function initializeApp(

@@ -20,6 +20,7 @@ import { QrCodeSvg } from "../app/QrCodeSvg";
 import { TouchReporter } from "../app/TouchReporter";
 import { fonts } from "../app/theme";
 import { decimalOrZero, formatMoney } from "../lib/money";
+import { systemScheduler } from "../lib/scheduler";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
 import type { ChargeLifecycle } from "../sales";
@@ -231,7 +232,8 @@ export function PaymentSuccessScreen({
       }
     };
     // After the first frame is on screen.
-    const frame = requestAnimationFrame(() => {
+    const timers = systemScheduler.forOwner();
+    const startFlow = () => {
       void runReceiptFlow(detail, sale.fiat, {
         print: (data, customerCopy) => printSaleReceipt(data, sale.paidAt, customerCopy),
         showUnderpayment: () => showUnderpayment(navigator),
@@ -240,12 +242,13 @@ export function PaymentSuccessScreen({
         printerProblem: setPrinterProblem,
         firstReceipt: (printed) => sales.receipt(detail, printed),
       });
-    });
+    };
+    if (!timers.animationFrame(startFlow)) timers.setTimeout(startFlow, 0);
     return () => {
       live = false;
       // Unmounted before the frame came (React's double mount in development): the next mount
       // starts the flow instead.
-      cancelAnimationFrame(frame);
+      timers.dispose();
       started.current = false;
     };
   }, [detail, navigator, sale, sales, fromKiosk]);

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteSpec } from "../app/navigation";
 import { colors } from "../app/theme";
+import { type Cancel, systemScheduler } from "../lib/scheduler";
 
 export const PROMPT_SECONDS = 15;
 
@@ -15,26 +16,27 @@ export function PrintPrompt() {
   const route = useRoute();
   const [seconds, setSeconds] = useState(PROMPT_SECONDS);
   const left = useRef(PROMPT_SECONDS);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const timer = useRef<Cancel | undefined>(undefined);
 
   const answer = (yes: boolean) => {
-    clearInterval(timer.current);
+    timer.current?.();
     timer.current = undefined;
     if (route) navigator.popRoute(route, yes);
   };
 
   useEffect(() => {
-    timer.current = setInterval(() => {
+    const timers = systemScheduler.forOwner();
+    timer.current = timers.setInterval(() => {
       if (left.current > 1) {
         left.current -= 1;
         setSeconds(left.current);
         return;
       }
-      clearInterval(timer.current);
+      timers.dispose();
       timer.current = undefined;
       if (route) navigator.popRoute(route, true);
     }, 1000);
-    return () => clearInterval(timer.current);
+    return () => timers.dispose();
   }, [navigator, route]);
 
   return (

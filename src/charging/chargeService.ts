@@ -5,6 +5,7 @@
 
 import type { Result } from "../lib/result";
 import { chargeRequestRetry } from "../lib/retryPolicies";
+import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { authorizedRequests, readJsonBody, sendRequest, TokenKind } from "../services/http";
@@ -148,12 +149,13 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
       resolve();
       return;
     }
+    const timers = systemScheduler.forOwner();
     const done = () => {
-      clearTimeout(timer);
+      timers.dispose();
       signal?.removeEventListener("abort", done);
       resolve();
     };
-    const timer = setTimeout(done, ms);
+    timers.setTimeout(done, ms);
     signal?.addEventListener("abort", done);
   });
 }

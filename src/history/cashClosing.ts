@@ -88,7 +88,7 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
   const renewed = (await resumeAppSession(true)) && (await resumeWalletSession(true));
   if (!renewed) return { ok: false, message: "No se pudo renovar sesión. Intenta de nuevo." };
   if (abandoned()) return { ok: false, message: "" };
-  const closedAt = new Date();
+  const closedAt = new Date(systemScheduler.now());
   await recordClosingTime(closedAt);
   const report = frozen(built.report, closedAt);
   try {

@@ -3,6 +3,7 @@
 // report itself is built by closingReport.ts from these.
 import { isFiatOwnMoney } from "../lib/money";
 import type { Result } from "../lib/result";
+import { systemScheduler } from "../lib/scheduler";
 import type { JournalEntry } from "../sales";
 import { errorText } from "../services/errors";
 import { resumeWalletSession } from "../services/gatewayAuth";
@@ -29,7 +30,7 @@ export async function buildClosingReport(
   env: ClosingEnvironment,
 ): Promise<Result<{ report: ClosingReport }>> {
   try {
-    const now = env.now?.() ?? new Date();
+    const now = env.now?.() ?? new Date(systemScheduler.now());
     const { start, firstClosing } = reportPeriod(await previousClosingEnd(), now);
     // A terminal whose wallet never logged in (the first closing after a login) logs it in from
     // the stored records first: the report reads the wallet's list.

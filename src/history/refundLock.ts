@@ -90,7 +90,7 @@ function leaseOf(text: string | null): Lease | undefined {
   }
 }
 
-const freshOwner = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const freshOwner = () => `${systemScheduler.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 /**
  * A lease in a shared cell. A claim is written, left for `settleMs`, and read back: of tabs that

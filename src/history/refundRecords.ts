@@ -6,6 +6,7 @@
 // Kept under `devolucionesRealizadas`, which a logout leaves in place. The value is a JSON list of
 // records; a value written by an earlier version is the bare list of refunded charge ids joined by
 // ",", read as refunds made whose amount this device never knew.
+import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/errors";
 import { isJsonObject } from "../services/json";
 import { getLocalStore } from "../services/localStore";
@@ -193,7 +194,7 @@ export function refundMarks(
  */
 export class RefundBook {
   constructor(
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => new Date(systemScheduler.now()),
     private readonly lock: DeviceLock = deviceLock(),
   ) {}
 

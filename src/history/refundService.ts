@@ -5,6 +5,7 @@
 // resend under the same key cannot pay twice.
 import { centsText, type Decimal, decimalOf, decimalOrZero, refundAmount } from "../lib/money";
 import type { Result } from "../lib/result";
+import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import { type ChargeSnapshot, createGatewayClient, type GatewayClient } from "../services/gateway";
@@ -224,7 +225,7 @@ async function checkAndSend(
     to,
     amount: cents,
     // A resend keeps the first attempt's time: the list's refund may date from then.
-    time: earlier?.time ?? (deps.now?.() ?? new Date()).toISOString(),
+    time: earlier?.time ?? (deps.now?.() ?? new Date(systemScheduler.now())).toISOString(),
     state: "enviada",
     key,
     ...(deps.paymentId ? { paymentId: deps.paymentId } : {}),

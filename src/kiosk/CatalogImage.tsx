@@ -8,6 +8,7 @@
 import { ImageOff } from "lucide-react";
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { afterNextPaint } from "../lib/frames";
+import { systemScheduler } from "../lib/scheduler";
 import "./kiosk.css";
 
 const loadedAddresses = new Set<string>();
@@ -62,7 +63,7 @@ const isHeld = () => held;
 
 /** Pictures drawn from now on get their address once the next frame has been painted. */
 export function holdPicturesForAFrame(): void {
-  if (held || typeof requestAnimationFrame !== "function") return;
+  if (held || !systemScheduler.has("frames")) return;
   held = true;
   afterNextPaint(() => {
     held = false;

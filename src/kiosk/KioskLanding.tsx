@@ -7,6 +7,7 @@ import { styled } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { useStores } from "../app/AppContext";
 import logoBlanco from "../assets/png/logoBlanco.png";
+import { systemScheduler } from "../lib/scheduler";
 import { CatalogImage } from "./CatalogImage";
 import { imageAddress } from "./catalog";
 import { kioskColors } from "./palette";
@@ -34,7 +35,8 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
       setSlides(list);
     }
     let at = 0;
-    const timer = setInterval(() => {
+    const timers = systemScheduler.forOwner();
+    timers.setInterval(() => {
       if (!shown.current || list.length === 0) return;
       at = (at + 1) % list.length;
       setPage(at);
@@ -43,7 +45,7 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
     }, SLIDE_ADVANCE_MS);
     return () => {
       shown.current = false;
-      clearInterval(timer);
+      timers.dispose();
     };
   }, [commerce]);
 

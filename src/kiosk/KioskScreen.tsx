@@ -24,6 +24,7 @@ import { getNavigator, type RouteAware } from "../app/navigation";
 import { dismissNotice } from "../app/notices";
 import { OfflineLine } from "../app/OfflineLine";
 import { formatMoney } from "../lib/money";
+import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { rememberKioskMode } from "../services/kioskMode";
 import { log } from "../services/log";
 import { CartScreen } from "./CartScreen";
@@ -86,10 +87,11 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   // The idle minute: every touch moves its deadline, and the one pending timer, when it fires,
   // waits again for what is left. (Scrolling reports a touch per frame; re-arming a timer each
   // time would cost more than the scroll itself on a slow terminal.)
-  const idle = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; deadline: number }>({
+  const idle = useRef<{ timer: Cancel | undefined; deadline: number }>({
     timer: undefined,
     deadline: 0,
   });
+  const [idleTimers] = useState(() => systemScheduler.forOwner());
   const hiddenTaps = useRef({ count: 0, last: undefined as number | undefined });
   // Whether a page (the cart, the charge) covers the catalog: the guard's and that page's business.
   const coveredByPage = useRef(false);
@@ -106,11 +108,11 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
 
   const restartIdle = useCallback(() => {
     const state = idle.current;
-    state.deadline = Date.now() + KIOSK_IDLE_MS;
+    state.deadline = idleTimers.now() + KIOSK_IDLE_MS;
     if (state.timer !== undefined) return;
     const wait = (ms: number) => {
-      state.timer = setTimeout(() => {
-        const left = state.deadline - Date.now();
+      state.timer = idleTimers.setTimeout(() => {
+        const left = state.deadline - idleTimers.now();
         if (left > 0) {
           wait(left);
           return;
@@ -125,10 +127,10 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
       }, ms);
     };
     wait(KIOSK_IDLE_MS);
-  }, []);
+  }, [idleTimers]);
 
   const cancelIdle = useCallback(() => {
-    clearTimeout(idle.current.timer);
+    idle.current.timer?.();
     idle.current.timer = undefined;
   }, []);
 
@@ -302,7 +304,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
   );
 
   const hiddenTap = useCallback(() => {
-    const now = Date.now();
+    const now = systemScheduler.now();
     const taps = hiddenTaps.current;
     taps.count = taps.last === undefined || now - taps.last > HIDDEN_TAP_GAP_MS ? 1 : taps.count + 1;
     taps.last = now;

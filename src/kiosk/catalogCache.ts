@@ -6,6 +6,8 @@
 // What it hands a kiosk: the catalog to show at once (never one older than a day, of another
 // commerce, or from before a logout) and, unless the one shown was fetched moments ago, the loads
 // that refresh it in the background.
+
+import { systemScheduler } from "../lib/scheduler";
 import {
   type CatalogOwner,
   type KeptCatalog,
@@ -59,7 +61,7 @@ export class CatalogCache {
   private readonly now: () => number;
 
   constructor(private readonly deps: CatalogCacheDeps = {}) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => systemScheduler.now());
   }
 
   /** The catalog to show right now for the stored commerce, without waiting for anything. */

@@ -7,6 +7,7 @@
 
 import { Listeners } from "../lib/observable";
 import { catalogLoadRetry } from "../lib/retryPolicies";
+import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { log } from "../services/log";
 import {
   type CatalogLoad,
@@ -114,7 +115,8 @@ export class CatalogLoader {
   private readonly listeners = new Listeners();
   // Bumped by stop(): answers of an older run are dropped.
   private run = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: Cancel | undefined;
+  private readonly timers = systemScheduler.forOwner();
   private failures = 0;
   private inFlight = 0;
 
@@ -180,7 +182,7 @@ export class CatalogLoader {
   /** Tries the failed loads again now (the customer tapped "Reintentar"); nothing while one runs. */
   retryNow(): void {
     if (this.inFlight > 0 || !this.hasFailure()) return;
-    clearTimeout(this.retryTimer);
+    this.retryTimer?.();
     this.retryTimer = undefined;
     this.retry(this.run);
   }
@@ -188,7 +190,7 @@ export class CatalogLoader {
   /** Cancels the pending try and drops every answer still to come. */
   stop(): void {
     this.run += 1;
-    clearTimeout(this.retryTimer);
+    this.retryTimer?.();
     this.retryTimer = undefined;
     this.inFlight = 0;
   }
@@ -250,7 +252,7 @@ export class CatalogLoader {
     this.failures += 1;
     const delay = catalogLoadRetry.delayMs(this.failures);
     log(`No se pudo cargar el catálogo; nuevo intento en ${delay / 1000} s`);
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
       this.retry(run);
     }, delay);

@@ -1,4 +1,5 @@
 // Work that should follow what is on screen rather than delay it.
+import { systemScheduler } from "./scheduler";
 
 /** The longest a background follow-up waits behind other work once its frame is painted. */
 export const BACKGROUND_LIMIT_MS = 50;
@@ -14,34 +15,30 @@ interface TaskScheduler {
  * it runs in the next task. Returns the cancel.
  */
 export function afterNextPaint(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }
+  const timers = systemScheduler.forOwner();
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
-    clearTimeout(timer);
+    timers.dispose();
     step();
   };
-  const frame = requestAnimationFrame(() => {
+  const frame = timers.animationFrame(() => {
     // The platform's task scheduler, where there is one: at its lowest priority the follow-up
     // waits for every task already queued (a tap, a gateway's answer) instead of going before them.
     const { scheduler } = globalThis as { scheduler?: Partial<TaskScheduler> };
     if (typeof scheduler?.postTask !== "function") {
-      timer = setTimeout(once, 0);
+      timers.setTimeout(once, 0);
       return;
     }
     // A page that draws a frame after another (a scroll, a busy slow terminal) would keep a
     // background task waiting: the step goes at the latest after a short while.
-    timer = setTimeout(once, BACKGROUND_LIMIT_MS);
+    timers.setTimeout(once, BACKGROUND_LIMIT_MS);
     void scheduler.postTask(once, { priority: "background" }).catch(() => undefined);
   });
+  if (!frame) timers.setTimeout(step, 0);
   return () => {
     done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    timers.dispose();
   };
 }

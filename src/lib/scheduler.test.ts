@@ -1,4 +1,4 @@
-import { CLOCK_JUMP_MS, runOf, steadyClock, systemScheduler } from "./scheduler";
+import { CLOCK_JUMP_MS, runOf, steadyClock, systemScheduler, type Timers } from "./scheduler";
 import { FakeScheduler } from "./scheduler.testing";
 
 describe("owner timers on the fake clock", () => {
@@ -90,6 +90,47 @@ describe("the system scheduler", () => {
     timers.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    [
+      "animation frames",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+      (t: Timers, f: () => void) => t.animationFrame(f),
+    ],
+    [
+      "idle callbacks",
+      "requestIdleCallback",
+      "cancelIdleCallback",
+      (t: Timers, f: () => void) => t.idleCallback(f, 1000),
+    ],
+  ] as const)(
+    "%s run once, die with their owner, and are absent where the platform has none",
+    (_, request, cancel, start) => {
+      const queued = new Map<number, () => void>();
+      let nextHandle = 1;
+      vi.stubGlobal(request, (callback: () => void) => {
+        queued.set(nextHandle, callback);
+        return nextHandle++;
+      });
+      vi.stubGlobal(cancel, (handle: number) => queued.delete(handle));
+      const timers = systemScheduler.forOwner();
+      const fired = vi.fn();
+      start(timers, fired);
+      start(timers, fired);
+      expect(timers.pending).toBe(2);
+      queued.get(1)?.();
+      expect(fired).toHaveBeenCalledTimes(1);
+      expect(timers.pending).toBe(1);
+      timers.dispose();
+      expect(queued.has(2)).toBe(false);
+      expect(fired).toHaveBeenCalledTimes(1);
+
+      vi.stubGlobal(request, undefined);
+      expect(start(timers, fired)).toBeUndefined();
+      vi.unstubAllGlobals();
+    },
+  );
 });
 
 describe("the steady clock", () => {

@@ -45,6 +45,11 @@ export class FakeScheduler implements Scheduler {
     return owner;
   }
 
+  /** No frames and no idle callbacks, as in Node: work that needs them goes its other way. */
+  has(): boolean {
+    return false;
+  }
+
   /** Timers of every owner that may still fire. */
   get pending(): number {
     return this.timers.size;

@@ -1,7 +1,9 @@
-// The clock and the timers of the money path, as one small port. Every owner (a service, a screen's
-// controller) takes its own `Timers` from the scheduler and ends them all with one `dispose`, so
-// nothing it started can fire after it is gone. Tests hand in the fake of scheduler.testing.ts
-// and drive one clock; the app uses `systemScheduler`.
+// The one owner of time: the clock and every timer, animation frame and idle callback of the app.
+// Every owner (a service, a screen's controller) takes its own `Timers` from the scheduler and ends
+// them all with one `dispose`, so nothing it started can fire after it is gone. Tests hand in the
+// fake of scheduler.testing.ts and drive one clock (or fake the platform's timers, which
+// `systemScheduler` reads at each call); the app uses `systemScheduler`. Lint bans the timer globals
+// everywhere else.
 
 /** Stops one timer; harmless once it has fired or was stopped. */
 export type Cancel = () => void;
@@ -17,6 +19,18 @@ export interface Clock {
 export interface Timers extends Clock {
   setTimeout(callback: () => void, ms: number): Cancel;
   setInterval(callback: () => void, ms: number): Cancel;
+  /**
+   * Runs `callback` before the next frame is drawn. Undefined where the platform draws no frames
+   * (Node, a test DOM without them): the caller picks what to do instead.
+   */
+  animationFrame(callback: () => void): Cancel | undefined;
+  /**
+   * Runs `callback` once the page is idle, at the latest after `timeoutMs` when given. Undefined
+   * where the platform has no idle callbacks.
+   */
+  idleCallback(callback: () => void, timeoutMs?: number): Cancel | undefined;
+  /** Whether the platform has animation frames / idle callbacks now (for work that goes another way without them). */
+  has(kind: "frames" | "idle"): boolean;
   /** Stops every timer started here and not yet ended; the owner may start new ones later. */
   dispose(): void;
   /** Timers started here that may still fire. */
@@ -26,6 +40,8 @@ export interface Timers extends Clock {
 export interface Scheduler extends Clock {
   /** A fresh set of timers for one owner. */
   forOwner(): Timers;
+  /** Whether the platform has animation frames / idle callbacks now. */
+  has(kind: "frames" | "idle"): boolean;
 }
 
 /** A difference between the wall clock and the steady one beyond this is a clock that was set, not drift. */
@@ -77,11 +93,21 @@ export function steadyClock(clock: Clock, { onJump, run = freshRun() }: SteadyOp
   return Object.assign(read, { run });
 }
 
+/** A platform's callbacks of one kind (animation frames, idle callbacks), when it has them. */
+interface RawCallbacks {
+  request(callback: () => void, timeoutMs?: number): unknown;
+  cancel(handle: unknown): void;
+}
+
 interface RawTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** The frame callbacks, read at each request; none where there are no frames. */
+  frames?(): RawCallbacks | undefined;
+  /** The idle callbacks, likewise. */
+  idle?(): RawCallbacks | undefined;
 }
 
 /** Owner timers over raw timer functions: each live timer is remembered until it ends. */
@@ -94,6 +120,16 @@ export function ownedTimers(clock: Clock, raw: RawTimers): Timers {
     };
     live.set(id, cancel);
     return { id, cancel };
+  };
+  const once = (kind: RawCallbacks | undefined, callback: () => void, timeoutMs?: number) => {
+    if (!kind) return undefined;
+    let handle: unknown;
+    const timer = track(() => kind.cancel(handle));
+    handle = kind.request(() => {
+      live.delete(timer.id);
+      callback();
+    }, timeoutMs);
+    return timer.cancel;
   };
   return {
     now: () => clock.now(),
@@ -112,6 +148,15 @@ export function ownedTimers(clock: Clock, raw: RawTimers): Timers {
       const timer = track(() => raw.clearInterval(handle));
       handle = raw.setInterval(callback, ms);
       return timer.cancel;
+    },
+    animationFrame(callback) {
+      return once(raw.frames?.(), callback);
+    },
+    idleCallback(callback, timeoutMs) {
+      return once(raw.idle?.(), callback, timeoutMs);
+    },
+    has(kind) {
+      return (kind === "frames" ? raw.frames?.() : raw.idle?.()) !== undefined;
     },
     dispose() {
       for (const cancel of [...live.values()]) cancel();
@@ -134,10 +179,29 @@ const systemRaw: RawTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  frames: () =>
+    typeof globalThis.requestAnimationFrame === "function"
+      ? {
+          request: (callback) => globalThis.requestAnimationFrame(callback),
+          cancel: (handle) => globalThis.cancelAnimationFrame(handle as number),
+        }
+      : undefined,
+  idle: () =>
+    typeof globalThis.requestIdleCallback === "function"
+      ? {
+          request: (callback, timeoutMs) =>
+            globalThis.requestIdleCallback(
+              callback,
+              timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+            ),
+          cancel: (handle) => globalThis.cancelIdleCallback(handle as number),
+        }
+      : undefined,
 };
 
 /** The platform's clock and timers. */
 export const systemScheduler: Scheduler = {
   ...systemClock,
   forOwner: () => ownedTimers(systemClock, systemRaw),
+  has: (kind) => (kind === "frames" ? systemRaw.frames?.() : systemRaw.idle?.()) !== undefined,
 };

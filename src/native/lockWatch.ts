@@ -3,6 +3,7 @@
 // start only says what was asked. So the lock state is read from the system every few seconds:
 // not held for longer than a prompt takes to answer, the kiosk is reported not locked (to the log
 // and the operator's admin shell) and the lock is started again, every half minute, until it holds.
+import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
 import { setKioskLockStatus } from "./kioskLockStatus";
@@ -25,13 +26,14 @@ export const LOCK_RETRY_MS = 30_000;
  */
 export async function startLockWatch(plugin: LockReader): Promise<() => void> {
   let stopped = false;
-  let heldAt = Date.now();
-  let lastTry = Date.now();
+  const timers = systemScheduler.forOwner();
+  let heldAt = timers.now();
+  let lastTry = timers.now();
   let reported = false;
   let reading = false;
 
   const start = async () => {
-    lastTry = Date.now();
+    lastTry = timers.now();
     try {
       const { mode, requested } = await plugin.startLockTask();
       log(`Quiosco: bloqueo de tareas ${requested ?? mode}`);
@@ -52,7 +54,7 @@ export async function startLockWatch(plugin: LockReader): Promise<() => void> {
       reading = false;
     }
     if (stopped) return;
-    const now = Date.now();
+    const now = timers.now();
     if (mode !== "none") {
       heldAt = now;
       if (reported) log(`Quiosco: bloqueo de tareas ${mode} de nuevo`);
@@ -69,9 +71,9 @@ export async function startLockWatch(plugin: LockReader): Promise<() => void> {
 
   await start();
   void check();
-  const timer = setInterval(() => void check(), LOCK_POLL_MS);
+  timers.setInterval(() => void check(), LOCK_POLL_MS);
   return () => {
     stopped = true;
-    clearInterval(timer);
+    timers.dispose();
   };
 }

@@ -12,6 +12,9 @@
 // A session that could not be resumed because its service was out of reach also keeps paying off
 // (`sessionPending`), until the background resume has succeeded.
 
+import { Listeners } from "../lib/observable";
+import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
+
 /** What the platform says about its network: a value now, and every change. */
 export interface ConnectivitySource {
   /** The platform's current answer; undefined when it cannot tell. */
@@ -32,11 +35,6 @@ export interface ConnectivitySnapshot {
   readonly canPay: boolean;
 }
 
-export interface ConnectivityTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** Waits between probes of a service out of reach: quick at first, then every 15 s. */
 export const PROBE_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000];
 
@@ -46,19 +44,14 @@ export const OFFLINE_TEXT = "Sin conexión";
 export interface ConnectivityOptions {
   source?: ConnectivitySource;
   probe?: ServiceProbe;
-  timers?: ConnectivityTimers;
+  timers?: Timers;
   probeDelays?: readonly number[];
 }
-
-const realTimers: ConnectivityTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const ONLINE: ConnectivitySnapshot = { online: true, sessionPending: false, canPay: true };
 
 interface Unreachable {
-  timer: unknown;
+  timer: Cancel | undefined;
   tries: number;
 }
 
@@ -77,14 +70,14 @@ export class ConnectivityWatcher {
   private sessionPending = false;
   private readonly unreachable = new Map<string, Unreachable>();
   private state: ConnectivitySnapshot = ONLINE;
-  private readonly listeners = new Set<() => void>();
-  private readonly timers: ConnectivityTimers;
+  private readonly listeners = new Listeners();
+  private readonly timers: Timers;
   private readonly probeDelays: readonly number[];
   private removeSource: (() => void) | undefined;
   private disposed = false;
 
   constructor(private readonly options: ConnectivityOptions = {}) {
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? systemScheduler.forOwner();
     this.probeDelays = options.probeDelays ?? PROBE_DELAYS_MS;
     const source = options.source;
     if (source) {
@@ -94,12 +87,7 @@ export class ConnectivityWatcher {
     this.recompute();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): ConnectivitySnapshot => this.state;
 
@@ -128,7 +116,7 @@ export class ConnectivityWatcher {
   dispose(): void {
     this.disposed = true;
     this.removeSource?.();
-    for (const entry of this.unreachable.values()) this.timers.clearTimeout(entry.timer);
+    this.timers.dispose();
     this.unreachable.clear();
     this.listeners.clear();
   }
@@ -145,7 +133,7 @@ export class ConnectivityWatcher {
   private reached(origin: string): void {
     const entry = this.unreachable.get(origin);
     if (!entry) return;
-    this.timers.clearTimeout(entry.timer);
+    entry.timer?.();
     this.unreachable.delete(origin);
     this.recompute();
   }
@@ -161,7 +149,7 @@ export class ConnectivityWatcher {
     const entry = this.unreachable.get(origin);
     const probe = this.options.probe;
     if (!entry || !probe) return;
-    this.timers.clearTimeout(entry.timer);
+    entry.timer?.();
     const wait = delay ?? this.probeDelays[Math.min(entry.tries, this.probeDelays.length - 1)];
     entry.timer = this.timers.setTimeout(() => {
       entry.timer = undefined;
@@ -183,7 +171,7 @@ export class ConnectivityWatcher {
     const s = this.state;
     if (s.online === online && s.sessionPending === sessionPending && s.canPay === canPay) return;
     this.state = { online, sessionPending, canPay };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -5,6 +5,7 @@
 // refuses the key pair or the wallet credentials sent, it is no expired session.
 
 import type { Result } from "../lib/result";
+import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
 import { JSON_HEADERS, readJsonBody, requestsWithoutRenewal } from "./http";
@@ -113,7 +114,7 @@ export function formatClosingTime(d: Date): string {
 }
 
 /** Starts a new cash-closing period at the current local time. */
-export async function recordClosingTime(now: Date = new Date()): Promise<void> {
+export async function recordClosingTime(now: Date = new Date(systemScheduler.now())): Promise<void> {
   const text = formatClosingTime(now);
   await (await getLocalStore()).set("horaCierreCaja", text);
   log(`Cierre de caja realizado a las: ${text}`);

@@ -26,6 +26,7 @@
 //
 // `sendRequest` serves the operations that call a service directly (same header rules, no
 // renewal, no log lines of its own); `readAppFile` reads files served beside index.html.
+import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
 import { parseJson } from "./json";
@@ -177,14 +178,15 @@ const PROBE_LIMIT_MS = 5000;
  */
 export async function probeOrigin(origin: string): Promise<boolean> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), Math.min(getConfig().requestTimeoutMs, PROBE_LIMIT_MS));
+  const timers = systemScheduler.forOwner();
+  timers.setTimeout(() => controller.abort(), Math.min(getConfig().requestTimeoutMs, PROBE_LIMIT_MS));
   try {
     await fetch(`${origin}/`, { mode: "no-cors", cache: "no-store", signal: controller.signal });
     return true;
   } catch {
     return false;
   } finally {
-    clearTimeout(timer);
+    timers.dispose();
   }
 }
 
@@ -249,9 +251,9 @@ async function fetchWithinLimit(
 ): Promise<HttpResponse> {
   const limitMs = getConfig().requestTimeoutMs;
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = systemScheduler.forOwner();
   const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+    timers.setTimeout(() => {
       const error = new RequestTimeoutError(`tiempo de espera agotado (${seconds.format(limitMs / 1000)} s)`);
       controller.abort(error);
       outcomeListener?.(request.url, false);
@@ -278,7 +280,7 @@ async function fetchWithinLimit(
     answer.catch(() => undefined);
     return await Promise.race([answer, expired]);
   } finally {
-    clearTimeout(timer);
+    timers.dispose();
   }
 }
 

@@ -1,5 +1,6 @@
 // Reading a JWT's expiry locally, without verifying it: the services verify their own tokens; the
 // app only wants to know whether a stored token is still worth sending.
+import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "./errors";
 import { parseJsonObject } from "./json";
 import { log } from "./log";
@@ -82,7 +83,7 @@ function isExpired(token: string, labels: ExpiryLabels): boolean {
     return true;
   }
   if (expiry === undefined) return true;
-  const now = new Date();
+  const now = new Date(systemScheduler.now());
   // A token that expires exactly now is still valid.
   const expired = now.getTime() > expiry.getTime();
   log(`${labels.expires}${formatLocalDateTime(expiry)}`);

@@ -8,6 +8,8 @@
 // writes a dozen lines between the press of "GENERAR COBRO" and its QR code: they must not be what
 // the customer waits for, neither after the code nor between the gateway's answers.
 
+import { systemScheduler } from "../lib/scheduler";
+
 const RING_SIZE = 1000;
 /** The console waits for this long without a new line... */
 const QUIET_MS = 500;
@@ -22,6 +24,7 @@ let oldestPendingAt = 0;
 let lastLineAt = 0;
 let timerArmed = false;
 let flushScheduled = false;
+const timers = systemScheduler.forOwner();
 
 function flush(): void {
   flushScheduled = false;
@@ -35,15 +38,15 @@ function flush(): void {
 function whenQuiet(): void {
   timerArmed = false;
   if (flushScheduled || pending.length === 0) return;
-  const now = performance.now();
+  const now = timers.monotonic();
   const due = Math.min(lastLineAt + QUIET_MS, oldestPendingAt + LONGEST_WAIT_MS);
   if (now < due) {
     timerArmed = true;
-    setTimeout(whenQuiet, due - now);
+    timers.setTimeout(whenQuiet, due - now);
     return;
   }
   flushScheduled = true;
-  requestIdleCallback(flush, { timeout: 1000 });
+  if (!timers.idleCallback(flush, 1000)) flush();
 }
 
 /** Writes one debug line. */
@@ -54,19 +57,19 @@ export function log(line: string): void {
     next = (next + 1) % RING_SIZE;
   }
   // Without idle callbacks (Node, the test DOM) the line goes out at once.
-  if (typeof requestIdleCallback !== "function") {
+  if (!timers.has("idle")) {
     console.debug(line);
     return;
   }
   pending.push(line);
   // A flush already asked for takes this line too.
   if (flushScheduled) return;
-  const now = performance.now();
+  const now = timers.monotonic();
   if (pending.length === 1) oldestPendingAt = now;
   lastLineAt = now;
   if (!timerArmed) {
     timerArmed = true;
-    setTimeout(whenQuiet, QUIET_MS);
+    timers.setTimeout(whenQuiet, QUIET_MS);
   }
 }
 

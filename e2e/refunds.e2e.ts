@@ -106,37 +106,56 @@ describe("a refund whose answer is lost", () => {
     expect(new Set(keys)).toEqual(new Set([`devolucion-${chargeId}`]));
   });
 
-  it("an HTML page answered with 200 leaves it 'sin confirmar'; 'Reintentar' sends it again and it is paid once", async () => {
-    const { chargeId } = await payCharge(e2e, "10", 12);
-    const history = await readyHistory();
-    await e2e.control("faults", {
-      service: "gateway",
-      method: "POST",
-      path: FEE_PATH,
-      status: 200,
-      body: "<html><body>Portal cautivo</body></html>",
-      contentType: "text/html",
-      times: 1,
-    });
-    await history.askRefund(history.card());
-    await history.confirmRefund();
+  /** The notice of an answer that says nothing of the refund; the history stays shown. */
+  const saidUnconfirmed = async (history: HistoryPage) => {
     await e2e.page.getByText(/^No se pudo confirmar la devolución de \$1\.98/).waitFor({ timeout: 20000 });
-    const card = history.card();
-    await card.getByText("Devolución sin confirmar $1.98", { exact: true }).waitFor();
-    expect(await refundsPaid()).toBe(0);
-    await e2e.page.screenshot({ path: join(SHOTS, "history-refund-unconfirmed.png") });
+    return history;
+  };
 
-    await card.getByRole("button", { name: "Reintentar" }).click();
-    expect(await history.refundDialog.getByText(/^¿Estás seguro/).textContent()).toBe(
-      "¿Estás seguro de que deseas hacer la devolución por $1.98?",
-    );
-    await history.confirmRefund();
-    await history.notice("Devolución de $1.98 realizada con éxito");
-    await card.getByText("Devuelto $1.98", { exact: true }).waitFor();
-    expect(await card.getByRole("button", { name: "Reintentar" }).count()).toBe(0);
-    expect(await refundsPaid()).toBe(1);
-    expect(await feeKeys()).toEqual([`devolucion-${chargeId}`, `devolucion-${chargeId}`]);
-  });
+  /** The request is on its way and never answered; the operator reloads and opens the history again. */
+  const reloadedMidRequest = async () => {
+    await expect.poll(async () => (await feeKeys()).length, { timeout: 15000 }).toBe(1);
+    await e2e.page.reload();
+    await new AdminShellPage(e2e.page).waitUntilShown();
+    const history = new HistoryPage(e2e.page);
+    await history.openFromAdminShell();
+    return history;
+  };
+
+  it.each([
+    [
+      "an HTML page answered with 200",
+      { status: 200, body: "<html><body>Portal cautivo</body></html>", contentType: "text/html" },
+      saidUnconfirmed,
+    ],
+    ["a 500 answered before the gateway saw it", { status: 500 }, saidUnconfirmed],
+    ["a request held, and the page reloaded meanwhile", { hold: true }, reloadedMidRequest],
+  ])(
+    "%s leaves it 'sin confirmar'; 'Reintentar' sends it again under its key and it is paid once",
+    async (_case, fault, after) => {
+      const { chargeId } = await payCharge(e2e, "10", 12);
+      await e2e.control("faults", { service: "gateway", method: "POST", path: FEE_PATH, times: 1, ...fault });
+      const asked = await readyHistory();
+      await asked.askRefund(asked.card());
+      await asked.refundDialog.getByRole("button", { name: "Confirmar" }).click();
+      const history = await after(asked);
+      const card = history.card();
+      await card.getByText("Devolución sin confirmar $1.98", { exact: true }).waitFor({ timeout: 20000 });
+      expect(await refundsPaid()).toBe(0);
+      await e2e.page.screenshot({ path: join(SHOTS, "history-refund-unconfirmed.png") });
+
+      await card.getByRole("button", { name: "Reintentar" }).click();
+      expect(await history.refundDialog.getByText(/^¿Estás seguro/).textContent()).toBe(
+        "¿Estás seguro de que deseas hacer la devolución por $1.98?",
+      );
+      await history.confirmRefund();
+      await history.notice("Devolución de $1.98 realizada con éxito");
+      await card.getByText("Devuelto $1.98", { exact: true }).waitFor();
+      expect(await card.getByRole("button", { name: "Reintentar" }).count()).toBe(0);
+      expect(await refundsPaid()).toBe(1);
+      expect(await feeKeys()).toEqual([`devolucion-${chargeId}`, `devolucion-${chargeId}`]);
+    },
+  );
 });
 
 describe("one refund per charge across terminals and tabs", () => {

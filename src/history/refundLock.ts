@@ -188,8 +188,9 @@ const samePage = pageLock();
 export function deviceLock(
   platform: LockPlatform = browserLockPlatform(),
   timers: Timers = systemScheduler.forOwner(),
+  waitMs: number = LOCK_WAIT_MS,
 ): DeviceLock {
-  if (platform.locks) return webLock(platform.locks, timers);
-  if (platform.cell) return leaseLock(platform.cell, timers);
+  if (platform.locks) return webLock(platform.locks, timers, waitMs);
+  if (platform.cell) return leaseLock(platform.cell, timers, { waitMs });
   return samePage;
 }

@@ -188,6 +188,12 @@ export function refundMarks(
 }
 
 /**
+ * How long settling from the list waits for another tab's refund to end: the list shows the
+ * refunds anyway, and a history should not wait on a refund in flight elsewhere.
+ */
+const SETTLE_WAIT_MS = 3000;
+
+/**
  * The stored book, read and written through the local store. A write outside the refund flow
  * (which holds the device's refund lock already) takes that lock: one tab's record is never
  * written over by another tab's older copy.
@@ -195,7 +201,7 @@ export function refundMarks(
 export class RefundBook {
   constructor(
     private readonly now: () => Date = () => new Date(systemScheduler.now()),
-    private readonly lock: DeviceLock = deviceLock(),
+    private readonly lock: DeviceLock = deviceLock(undefined, undefined, SETTLE_WAIT_MS),
   ) {}
 
   /**

@@ -86,6 +86,16 @@ public final class PrinterCheck {
             Arrays.asList("lines(12)", "qr", "lines(5)", "feed(3)", "cut"),
             printer.steps);
 
+        Map<String, Object> copy = receipt("N/A");
+        copy.put("origen", "TPayer9wLmN4pR8sV3kJ6hF1dG5aZ0cEeXx");
+        printer.clear();
+        channel.invoke("printFormattedText", copy);
+        int destino = printer.slip.indexOf("LEFT |Destino:|");
+        check(
+            "a copy receipt prints where the payment came from, under the destination",
+            Arrays.asList("LEFT |Origen:|", "LEFT |TPayer9wLmN4pR8sV3kJ6hF1dG5aZ0cE|", "LEFT |eXx|", "LEFT |Transacción:|"),
+            printer.slip.subList(destino + 3, destino + 7));
+
         printer.clear();
         channel.invoke("printFormattedText", receipt("N/A"));
         check("no QR when the receipt has no explorer link", false, printer.slip.stream().anyMatch(l -> l.startsWith("[QR]")));
@@ -334,6 +344,21 @@ public final class PrinterCheck {
                 for (String call : sdk.calls) if (call.startsWith("1:") && call.contains("walkPaper")) late.add(call);
             }
             check("the given-up job's later calls reach no printer", Arrays.asList(), late);
+
+            // What a job throws is its answer, errors included, and the thread goes on.
+            Object[][] throwing = {
+                {new NoClassDefFoundError("com/telpo/tps550/api/printer/UsbThermalPrinter"), "com/telpo/tps550/api/printer/UsbThermalPrinter"},
+                {new IllegalStateException("estado"), "estado"},
+                {new OutOfMemoryError("bitmap"), "bitmap"},
+            };
+            for (Object[] t : throwing) {
+                Throwable thrown = (Throwable) t[0];
+                check("a job that throws " + thrown.getClass().getSimpleName() + " is answered with it", t[1], answerOf(jobs, () -> {
+                    if (thrown instanceof Error) throw (Error) thrown;
+                    throw (RuntimeException) thrown;
+                }));
+            }
+            check("and the next job still runs", "answered true", answerOf(jobs, () -> channel.invoke("conectarUSB", null)));
             jobs.close();
         }
     }

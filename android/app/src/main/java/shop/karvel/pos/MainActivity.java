@@ -30,7 +30,8 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         try {
             KioskLockPlugin.policyOf(this).provision();
-        } catch (RuntimeException e) {
+        } catch (RuntimeException | LinkageError e) {
+            // A policy this Android lacks must not keep the app from starting.
             Logger.error("Quiosco: no se pudieron aplicar las políticas del dispositivo", e);
         }
         getBridge().addWebViewListener(new WebViewListener() {

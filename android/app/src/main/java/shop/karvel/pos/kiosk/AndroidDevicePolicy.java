@@ -8,6 +8,7 @@ import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.os.Build;
 
 /** {@link DevicePolicy} on Android's DevicePolicyManager and ActivityManager. */
 final class AndroidDevicePolicy implements DevicePolicy {
@@ -48,7 +49,9 @@ final class AndroidDevicePolicy implements DevicePolicy {
 
     @Override
     public void setLockTaskFeatures(int features) {
-        manager.setLockTaskFeatures(admin, features);
+        // Android 9 and later; before it lock task mode has no features to open (the app runs
+        // from Android 7).
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) manager.setLockTaskFeatures(admin, features);
     }
 
     @Override

@@ -52,7 +52,7 @@ public class KioskLockPlugin extends Plugin {
                 answer.put("requested", start == KioskPolicy.Start.LOCK ? "locked" : "pinned");
                 answer.put("mode", kiosk.state());
                 call.resolve(answer);
-            } catch (RuntimeException e) {
+            } catch (RuntimeException | LinkageError e) {
                 call.reject("No se pudo iniciar el modo de bloqueo: " + e.getMessage());
             }
         });
@@ -64,7 +64,7 @@ public class KioskLockPlugin extends Plugin {
             JSObject answer = new JSObject();
             answer.put("mode", policyOf(getActivity()).state());
             call.resolve(answer);
-        } catch (RuntimeException e) {
+        } catch (RuntimeException | LinkageError e) {
             call.reject("No se pudo leer el modo de bloqueo: " + e.getMessage());
         }
     }
@@ -76,7 +76,7 @@ public class KioskLockPlugin extends Plugin {
             try {
                 activity.stopLockTask();
                 call.resolve();
-            } catch (RuntimeException e) {
+            } catch (RuntimeException | LinkageError e) {
                 call.reject("No se pudo terminar el modo de bloqueo: " + e.getMessage());
             }
         });
@@ -90,7 +90,7 @@ public class KioskLockPlugin extends Plugin {
                 policyOf(activity).retire();
                 activity.stopLockTask();
                 call.resolve();
-            } catch (RuntimeException e) {
+            } catch (RuntimeException | LinkageError e) {
                 call.reject("No se pudo retirar el terminal: " + e.getMessage());
             }
         });

@@ -48,6 +48,8 @@ public final class SlipLayout {
         public String monto = "";
         public String fecha = "";
         public String qrPath = "";
+        /** The copy receipt's: the address the payment came from; null on a sale receipt. */
+        public String origen = null;
     }
 
     private SlipLayout() {}
@@ -64,6 +66,7 @@ public final class SlipLayout {
         r.fecha = clean(given.fecha);
         String link = printable(given.qrPath);
         r.qrPath = clean(given.qrPath);
+        r.origen = given.origen == null ? null : clean(given.origen);
         List<Object> parts = new ArrayList<>();
         centred(parts, r.nombreComercio.toUpperCase(Locale.forLanguageTag("es")), true);
         centred(parts, r.fecha, false);
@@ -73,6 +76,10 @@ public final class SlipLayout {
         parts.add(left(RULE));
         parts.add(left("Destino:"));
         wrapped(parts, r.destino, TextLine.Align.LEFT);
+        if (r.origen != null) {
+            parts.add(left("Origen:"));
+            wrapped(parts, r.origen, TextLine.Align.LEFT);
+        }
         parts.add(left("Transacción:"));
         wrapped(parts, r.transaccion, TextLine.Align.LEFT);
         // The explorer link as a QR code, when the receipt has one short enough to scan.

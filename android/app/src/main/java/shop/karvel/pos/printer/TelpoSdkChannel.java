@@ -26,10 +26,11 @@ public class TelpoSdkChannel extends Plugin {
 
     private PrinterChannel channel;
     private PrintJobs jobs;
+    private VendorThermalPrinter printer;
 
     @Override
     public void load() {
-        VendorThermalPrinter printer = new VendorThermalPrinter(getContext().getApplicationContext());
+        printer = new VendorThermalPrinter(getContext().getApplicationContext());
         channel = new PrinterChannel(
             printer,
             () -> new SimpleDateFormat("dd/MM/yyyy HH:mm", Locale.forLanguageTag("es")).format(new Date()),
@@ -43,7 +44,10 @@ public class TelpoSdkChannel extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        // The activity is going (or being recreated, a new plugin opens the printer again): the
+        // USB printer is let go, so that the next one finds it free.
         jobs.close();
+        printer.abort();
     }
 
     @PluginMethod

@@ -96,6 +96,15 @@ public final class PrinterCheck {
             Arrays.asList("LEFT |Origen:|", "LEFT |TPayer9wLmN4pR8sV3kJ6hF1dG5aZ0cE|", "LEFT |eXx|", "LEFT |Transacción:|"),
             printer.slip.subList(destino + 3, destino + 7));
 
+        Map<String, Object> customers = receipt("N/A");
+        customers.put("copia", "Copia del cliente");
+        printer.clear();
+        channel.invoke("printFormattedText", customers);
+        check(
+            "the customer's copy says so, boxed above the slip",
+            Arrays.asList("LEFT |--------------------------------|", "CENTER |COPIA DEL CLIENTE|", "LEFT |--------------------------------|", "[grande] CENTER |CAFÉ KARVEL|"),
+            printer.slip.subList(0, 4));
+
         printer.clear();
         channel.invoke("printFormattedText", receipt("N/A"));
         check("no QR when the receipt has no explorer link", false, printer.slip.stream().anyMatch(l -> l.startsWith("[QR]")));

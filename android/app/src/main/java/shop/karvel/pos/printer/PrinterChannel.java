@@ -14,8 +14,8 @@ import java.util.function.Supplier;
  *   <li>`conectarUSB`: true when the printer is connected and ready, false when there is none;
  *   an error, worded for the operator, when it is there but cannot print ("Sin papel",
  *   "Impresora caliente", an SDK that cannot be loaded);</li>
- *   <li>`printFormattedText` with the receipt map (a copy receipt's has "origen" too): prints the
- *   receipt slip, answers "ok";</li>
+ *   <li>`printFormattedText` with the receipt map (a copy receipt's has "origen" too, the
+ *   customer's copy of a sale "copia"): prints the receipt slip, answers "ok";</li>
  *   <li>`printReport` with {"titulo", "filas": [{"etiqueta", "valor"}]}: prints the report, "ok".</li>
  * </ul>
  * A print while the printer is not connected fails with "printer not connected". Calls are served
@@ -119,6 +119,7 @@ public final class PrinterChannel {
         r.fecha = text(map.get("fecha"));
         r.qrPath = text(map.get("qrPath"));
         if (map.containsKey("origen")) r.origen = text(map.get("origen"));
+        if (map.containsKey("copia")) r.copia = text(map.get("copia"));
         return r;
     }
 

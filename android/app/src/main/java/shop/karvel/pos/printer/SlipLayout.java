@@ -50,6 +50,8 @@ public final class SlipLayout {
         public String qrPath = "";
         /** The copy receipt's: the address the payment came from; null on a sale receipt. */
         public String origen = null;
+        /** The customer's copy of a sale receipt says so ("Copia del cliente"); null otherwise. */
+        public String copia = null;
     }
 
     private SlipLayout() {}
@@ -68,6 +70,12 @@ public final class SlipLayout {
         r.qrPath = clean(given.qrPath);
         r.origen = given.origen == null ? null : clean(given.origen);
         List<Object> parts = new ArrayList<>();
+        // The customer's copy, boxed above everything, as the network print service shows it.
+        if (given.copia != null) {
+            parts.add(left(RULE));
+            centred(parts, clean(given.copia).toUpperCase(Locale.forLanguageTag("es")), false);
+            parts.add(left(RULE));
+        }
         centred(parts, r.nombreComercio.toUpperCase(Locale.forLanguageTag("es")), true);
         centred(parts, r.fecha, false);
         parts.add(left(RULE));

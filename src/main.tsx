@@ -11,7 +11,7 @@ import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
-import { lazyScreen, ScreenLoader, setPageRetry } from "./app/lazyScreen";
+import { lazyScreen, type PageRetry, ScreenLoader } from "./app/lazyScreen";
 import { getNavigator } from "./app/navigation";
 import { serviceErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
@@ -106,12 +106,12 @@ let configRefusal: string | undefined;
 // The browser keeps a chunk that failed to arrive failed for the document's life: a page whose
 // chunk failed retries by reloading, once the app's own files answer again (a reload while they
 // do not would leave the browser's error page, with no way back, in front of the customer).
-setPageRetry(() => {
+const pageRetry: PageRetry = () => {
   void readAppFile("index.html").then(
     () => window.location.reload(),
     () => log("La aplicación sigue sin conexión; no se recarga"),
   );
-});
+};
 
 /** Whether a service the session resume talks to was out of reach on its last request. */
 function sessionServicesUnreachable(): boolean {
@@ -184,6 +184,7 @@ hydrateRoot(
         return requireDestination(kioskModeRemembered() ? "kiosk" : "admin-shell");
       }}
       onPlatformBack={platformBackSource()}
+      pageRetry={pageRetry}
     />
   </StrictMode>,
 );

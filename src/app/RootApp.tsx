@@ -8,6 +8,7 @@ import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type AppStores, StoresProvider } from "./AppContext";
 import { ErrorDialog } from "./ErrorDialog";
+import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
 import { NoticeHost } from "./NoticeHost";
 import { Navigator, type Route, type RouteSpec, setMainNavigator } from "./navigation";
@@ -24,6 +25,8 @@ export interface RootAppProps {
   firstRoute: (sessionUsable: boolean) => RouteSpec;
   /** Registers a platform back button (Android); returns its removal. */
   onPlatformBack?: (handler: () => void) => () => void;
+  /** How a page whose code failed to arrive tries again; by default it renders the page again. */
+  pageRetry?: PageRetry;
 }
 
 /** The whole window but the system bars and cutout the page is drawn under (see index.html). */
@@ -34,7 +37,14 @@ const APP_FRAME = {
   flexDirection: "column",
 } as const;
 
-export function RootApp({ stores, initializeApp, startupScreen, firstRoute, onPlatformBack }: RootAppProps) {
+export function RootApp({
+  stores,
+  initializeApp,
+  startupScreen,
+  firstRoute,
+  onPlatformBack,
+  pageRetry = renderAgain,
+}: RootAppProps) {
   const [ready, setReady] = useState<boolean | undefined>(undefined);
   const started = useRef<Promise<boolean> | undefined>(undefined);
 
@@ -60,7 +70,9 @@ export function RootApp({ stores, initializeApp, startupScreen, firstRoute, onPl
         {ready === undefined ? (
           startupScreen()
         ) : (
-          <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+          <PageRetryProvider value={pageRetry}>
+            <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+          </PageRetryProvider>
         )}
       </StoresProvider>
     </ThemeProvider>

@@ -1,14 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  CHUNK_RETRY_DELAY_MS,
-  lazyScreen,
-  PieceLoader,
-  resetPageRetry,
-  ScreenLoader,
-  setPageRetry,
-} from "./lazyScreen";
+import { CHUNK_RETRY_DELAY_MS, lazyScreen, PageRetryProvider, PieceLoader, ScreenLoader } from "./lazyScreen";
 import { renderMainFrame } from "./testHarness";
 
 beforeEach(() => {
@@ -16,7 +9,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPageRetry();
   vi.useRealTimers();
 });
 
@@ -72,12 +64,13 @@ describe("lazy pieces", () => {
 
   it("a page whose chunk keeps failing offers a retry and no way back", async () => {
     const retries = vi.fn();
-    setPageRetry(retries);
     const Piece = lazyScreen(flakyChunk(Number.POSITIVE_INFINITY, "nunca"));
     const { user } = await renderMainFrame(() => (
-      <ScreenLoader>
-        <Piece />
-      </ScreenLoader>
+      <PageRetryProvider value={retries}>
+        <ScreenLoader>
+          <Piece />
+        </ScreenLoader>
+      </PageRetryProvider>
     ));
     await settle();
     const alert = screen.getByRole("alert");

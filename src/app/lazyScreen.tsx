@@ -51,17 +51,13 @@ function Loading() {
  * lives, so the app installs a retry that reloads the document once its files can be reached
  * (kiosk mode is remembered, so a reload brings the kiosk back, never the admin shell).
  */
-type PageRetry = (renderAgain: () => void) => void;
-let pageRetry: PageRetry = (renderAgain) => renderAgain();
+export type PageRetry = (renderAgain: () => void) => void;
+/** The default page retry: render the page again, which loads its code anew. */
+export const renderAgain: PageRetry = (again) => again();
+const PageRetryContext = createContext<PageRetry>(renderAgain);
 
-export function setPageRetry(retry: PageRetry): void {
-  pageRetry = retry;
-}
-
-/** Resets the page retry to rendering the piece again; for tests. */
-export function resetPageRetry(): void {
-  pageRetry = (renderAgain) => renderAgain();
-}
+/** Hands the app's page retry to every page below it (the root app, given it by main.tsx). */
+export const PageRetryProvider = PageRetryContext.Provider;
 
 interface BoundaryProps {
   children: ReactNode;
@@ -146,6 +142,7 @@ export function lazyScreen<P extends object>(
 }
 
 function PageFailure({ retry }: { retry: () => void }) {
+  const pageRetry = useContext(PageRetryContext);
   const again = () => pageRetry(retry);
   // Nobody stands by an unattended kiosk to press the button.
   useEffect(() => {
@@ -153,7 +150,7 @@ function PageFailure({ retry }: { retry: () => void }) {
     const timers = systemScheduler.forOwner();
     timers.setInterval(() => pageRetry(retry), PAGE_RETRY_EVERY_MS);
     return () => timers.dispose();
-  }, [retry]);
+  }, [retry, pageRetry]);
   return (
     <Box
       role="alert"

@@ -162,19 +162,23 @@ describe("charging", () => {
     expect(await printPage.locator(".slip").first().getByText("Copia del cliente").count()).toBe(1);
     expect(await printPage.getByText("Copia del cliente").count()).toBe(1);
     await printPage.close();
-    expect((await sales()).map((s) => s.body)).toEqual([
-      {
-        account_id: 7,
-        user_id: 31,
-        organization_id: 11,
-        monto: replenish.amount.value,
-        red: "BSC",
-        destino: data.wallets[0].address,
-        fecha: data.expiredDate,
-        status: "Done",
-        txid: replenish.hash,
-      },
-    ]);
+    const [sale] = await sales();
+    expect(sale?.body).toEqual({
+      account_id: 7,
+      user_id: 31,
+      organization_id: 11,
+      monto: "25.0",
+      red: "BSC",
+      destino: data.wallets[0].address,
+      fecha: expect.any(String),
+      status: "Done",
+      txid: replenish.hash,
+    });
+    // The sale is dated when the app saw the payment, in the deadline's ISO-8601 form.
+    const saleDate = Date.parse(String(sale?.body.fecha));
+    expect(String(sale?.body.fecha)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(saleDate).toBeGreaterThanOrEqual(payingFrom - 1000);
+    expect(saleDate).toBeLessThan(Date.parse(data.expiredDate));
     expect(await storedChargeId(e2e.page)).toBeNull();
     // The slip on screen says what the printer got.
     const slip = e2e.page.getByRole("region", { name: "Recibo" });
@@ -203,7 +207,7 @@ describe("charging", () => {
     await e2e.control(`charges/${id}/expire`);
     await e2e.page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 20000 });
     const registered = await eventually(sales, (s) => s.length > 0);
-    expect(registered.map((s) => [s.body.status, s.body.monto])).toEqual([["Partial", 5]]);
+    expect(registered.map((s) => [s.body.status, s.body.monto])).toEqual([["Partial", "5.0"]]);
   });
 
   it("an expired charge returns the screen to INGRESE MONTO and forgets the charge", async () => {
@@ -218,10 +222,10 @@ describe("charging", () => {
     expect(await sales()).toEqual([]);
   });
 
-  it("CANCELAR COBRO removes chargeId and returns to the admin shell", async () => {
+  it("CANCELAR COBRO returns to the admin shell, the charge kept in the journal only", async () => {
     const charge = await openCharge();
     await charge.charge("3");
-    expect(await storedChargeId(e2e.page)).toBe((await latestCharge()).id);
+    expect(await storedChargeId(e2e.page)).toBeNull();
     await charge.cancel.click();
     await new AdminShellPage(e2e.page).waitUntilShown();
     expect(await storedChargeId(e2e.page)).toBeNull();
@@ -326,6 +330,6 @@ describe("charging", () => {
     await success.answerPrompt("Cancelar");
     const [receipt] = await eventually(receipts, (r) => r.length >= 1);
     expect(receipt).toMatchObject({ moneda: "BTC", monto: "0.00038462", destino: address, red: "BITCOIN" });
-    expect((await sales()).map((s) => [s.body.status, s.body.monto])).toEqual([["Done", 0.00038462]]);
+    expect((await sales()).map((s) => [s.body.status, s.body.monto])).toEqual([["Done", "0.00038462"]]);
   });
 });

@@ -27,7 +27,7 @@ async function expectOneSale(chargeId: string, status = "Done"): Promise<void> {
   await ledger.salesReach(1);
   const charge = await ledger.charge(chargeId);
   const answer = await ledger.sales();
-  expect(answer.sales.map((s) => [s.body.status, s.body.txid, s.body.monto])).toEqual([
+  expect(answer.sales.map((s) => [s.body.status, s.body.txid, Number(s.body.monto)])).toEqual([
     [status, charge.data.replenish?.hash, charge.data.replenish?.amount.value],
   ]);
   expect(answer.sales[0]?.idempotencyKey).toBe(`venta-${chargeId}-${status}`);

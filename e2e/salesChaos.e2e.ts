@@ -215,14 +215,17 @@ it(`keeps every paid sale, once, through ${SEQUENCES} random sequences on ${TERM
         ]);
         continue;
       }
+      // The charge's records carry its money once: a partial sale sent when the charge ended may be
+      // followed by the Done of the rest paid late.
       const expected =
         charge.received === 0
-          ? []
-          : [[charge.systemStatus === "Done" ? "Done" : "Partial", round(charge.received)]];
-      // A partial sale sent when the charge ended may be followed by the Done of a late payment.
-      const outcomes = mine.map((s) => [s.body.status, round(s.body.monto)]);
-      const final = outcomes.some(([status]) => status === "Done") ? outcomes.slice(-1) : outcomes;
-      expect(final, `${id} (${charge.systemStatus}, ${charge.received})\n${context}`).toEqual(expected);
+          ? { last: undefined, money: 0 }
+          : { last: charge.systemStatus === "Done" ? "Done" : "Partial", money: round(charge.received) };
+      const outcomes = {
+        last: mine.at(-1)?.body.status,
+        money: round(mine.reduce((sum, s) => sum + Number(s.body.monto), 0)),
+      };
+      expect(outcomes, `${id} (${charge.systemStatus}, ${charge.received})\n${context}`).toEqual(expected);
     }
     const steps = played.reduce((n, p) => n + p.split(",").length, 0);
     console.log(

@@ -35,12 +35,21 @@ import { getConfig, loadConfig } from "./services/config";
 import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { prepareGateSecrets } from "./services/gateSecrets";
-import { authorizedRequests, probeOrigin, readAppFile, setRequestOutcomeListener } from "./services/http";
+import type { GatewayClient } from "./services/gateway";
+import {
+  authorizedRequests,
+  probeOrigin,
+  readAppFile,
+  renewSession,
+  setRequestOutcomeListener,
+  TokenKind,
+} from "./services/http";
 import { kioskModeRemembered } from "./services/kioskMode";
 import { configureLocalStore, getLocalStore } from "./services/localStore";
 import { log } from "./services/log";
 import { resumeStoredSession, setCommerceHolder } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
+import { RenewAhead } from "./services/renewAhead";
 import { installSessionResumers } from "./services/session";
 import { setServiceUi } from "./services/uiPort";
 import { registerSettingsArea } from "./settings/routes";
@@ -53,14 +62,24 @@ const stores: AppStores = {
 
 // The sale pipeline, one for the run: the charge screens call its seams, the admin shell shows its
 // pending line, the settings and the closing ask for its counts. Its parts load on first use.
+// The gateway's one client, loaded with the first read of a charge (its decoders and decimals
+// stay out of the start): every read the sale pipeline makes goes through it.
+let gateway: Promise<GatewayClient> | undefined;
+const gatewayClient = (): Promise<GatewayClient> => {
+  gateway ??= import("./services/gateway").then(({ createGatewayClient }) =>
+    createGatewayClient({ requests: authorizedRequests, baseUrl: () => getConfig().gatewayBaseUrl, log }),
+  );
+  gateway.catch(() => {
+    gateway = undefined;
+  });
+  return gateway;
+};
 const sales = createSales({
   openStore: getLocalStore,
   commerce: stores.commerce,
   requests: authorizedRequests,
   scheduler: systemScheduler,
-  // The gateway read lives with the charge screens' code, fetched when first needed.
-  readChargeDetail: async (token, chargeId) =>
-    (await import("./charging/chargeService")).readChargeDetail(token, chargeId),
+  readCharge: async (chargeId) => (await gatewayClient()).readCharge(chargeId),
 });
 
 registerShellRoutes();
@@ -86,6 +105,15 @@ const connectivityWatcher = new ConnectivityWatcher({
 setConnectivity(connectivityWatcher);
 setRequestOutcomeListener(connectivityWatcher.report);
 installSessionResumers();
+// Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
+new RenewAhead({
+  tokens: async () => {
+    const store = await getLocalStore();
+    return [store.get("tokenApp"), store.get("tokenComercio")];
+  },
+  renew: () => renewSession(TokenKind.app),
+  timers: systemScheduler.forOwner(),
+}).start();
 // The login chain keeps the app's commerce holder current itself.
 setCommerceHolder(stores.commerce);
 // The services show their error dialogs through this port; they never import the screens. In

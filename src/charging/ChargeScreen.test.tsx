@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { inactivityGuard } from "../app/inactivityGuard";
 import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
 import type { LatePayment, StartedCharge } from "../sales";
+import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import {
@@ -34,7 +35,7 @@ function recordingLifecycle() {
       calls.push(`paid ${c.chargeId}`);
       return { kind: "stored", registration: Promise.resolve({ registered: true }) };
     },
-    ended: async (c, status) => void calls.push(`ended ${c.chargeId} ${status}`),
+    ended: async (c, snapshot) => void calls.push(`ended ${c.chargeId} ${snapshot.status}`),
     abandoned: (c, reason) => void calls.push(`abandoned ${c.chargeId} ${reason}`),
     receipt: () => undefined,
   };
@@ -180,7 +181,7 @@ describe("ChargeScreen, typed amount", () => {
     // Six hundred rendered seconds.
   }, 60_000);
 
-  it("closed by back while waiting: no timer survives, chargeId goes, the charge is handed over", async () => {
+  it("closed by back while waiting: no timer survives, the charge is handed over, the store keeps no charge key", async () => {
     const calls = recordingLifecycle();
     fakeGateway();
     const { user, navigator, routeNames } = await openChargeScreen(undefined, world);
@@ -188,7 +189,8 @@ describe("ChargeScreen, typed amount", () => {
     await user.type(amountField(), "5");
     await user.click(mainButton("GENERAR COBRO"));
     await settle();
-    expect(await storedChargeId()).toBe("ch-1");
+    // The journal is the one record of the charge.
+    expect(await storedChargeId()).toBeUndefined();
     act(() => {
       navigator.back();
     });
@@ -214,6 +216,24 @@ describe("ChargeScreen, typed amount", () => {
     expect(await storedChargeId()).toBeUndefined();
     expect(routeNames()).toEqual(["admin-shell"]);
     expect(calls.at(-1)).toBe("abandoned ch-1 cancelled");
+  });
+
+  it("a charge the journal could not write down shows no QR: its payment could be lost", async () => {
+    const calls = recordingLifecycle();
+    world.sales.created = async () => {
+      throw new Error("No se pudo guardar el diario de ventas");
+    };
+    fakeGateway();
+    const { user } = await openChargeScreen(undefined, world);
+    await user.clear(amountField());
+    await user.type(amountField(), "5");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(screen.getByText("Error al generar cobro")).toBeVisible();
+    expect(screen.queryByRole("img", { name: "Código QR del cobro" })).toBeNull();
+    // Nor is it watched: nothing will be acted on for a charge nobody was shown.
+    await settle(20_000);
+    expect(calls).toEqual([]);
   });
 
   it("a refused checkout says so and returns to the input with the amount kept; no countdown runs", async () => {
@@ -436,7 +456,7 @@ describe("ChargeScreen, cart total", () => {
     expect(routeNames()).toEqual(["admin-shell"]);
     act(() =>
       found?.({
-        detail: { data: { id: "ch-1", systemStatus: "Done", ...paymentOf(25) } },
+        snapshot: snapshotOf({ data: { id: "ch-1", systemStatus: "Done", ...paymentOf(25) } }),
         paidAt: 0,
         fiat: "USD",
       }),

@@ -43,6 +43,7 @@ import { commissionPercent, type Decimal, decimalOrZero, formatMoney, parseDecim
 import { encodeQr } from "../lib/qrCode";
 import type { ChargeLifecycle, LatePayment } from "../sales";
 import { payingOffReason } from "../services/connectivity";
+import type { ChargeSnapshot } from "../services/gateway";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
 import {
   ChargeController,
@@ -52,7 +53,7 @@ import {
   countdownText,
   type SeenSale,
 } from "./chargeController";
-import { type ChargeDetail, type CheckoutCurrency, paymentLink } from "./chargeService";
+import { type CheckoutCurrency, paymentLink } from "./chargeService";
 import { watchLatePayment } from "./latePayment";
 import "./charge.css";
 
@@ -73,7 +74,7 @@ const loadSuccessScreen = () => import("./PaymentSuccessScreen").then((m) => m.P
 const PaymentSuccessScreen = lazyScreen(loadSuccessScreen);
 
 function successRoute(
-  detail: ChargeDetail,
+  snapshot: ChargeSnapshot,
   mode: ChargeMode,
   sale: SeenSale,
   sales: ChargeLifecycle,
@@ -85,7 +86,12 @@ function successRoute(
     refusesBack: true,
     build: () => (
       <ScreenLoader>
-        <PaymentSuccessScreen detail={detail} fromKiosk={mode === "automatic"} sale={sale} sales={sales} />
+        <PaymentSuccessScreen
+          snapshot={snapshot}
+          fromKiosk={mode === "automatic"}
+          sale={sale}
+          sales={sales}
+        />
       </ScreenLoader>
     ),
   };
@@ -105,7 +111,7 @@ function closeRoute(navigator: Navigator, route: Route | undefined, result?: Cha
 /** A late payment found while the customer is still there: their success screen. */
 function lateSuccess(navigator: Navigator, sales: ChargeLifecycle, payment: LatePayment): void {
   const sale: SeenSale = { paidAt: payment.paidAt, fiat: payment.fiat };
-  void navigator.removeAllAndPush(successRoute(payment.detail, "automatic", sale, sales));
+  void navigator.removeAllAndPush(successRoute(payment.snapshot, "automatic", sale, sales));
 }
 
 function useChargeController(
@@ -142,8 +148,8 @@ function useChargeController(
           }
           closeRoute(navigator, route, message === undefined ? {} : { customerMessage: message });
         },
-        openSuccess: (detail, mode, sale) =>
-          void navigator.removeAllAndPush(successRoute(detail, mode, sale, sales)),
+        openSuccess: (snapshot, mode, sale) =>
+          void navigator.removeAllAndPush(successRoute(snapshot, mode, sale, sales)),
         showTimeoutBanner: () => {
           onBanner(true);
           return () => onBanner(false);

@@ -5,28 +5,32 @@ import { inactivityGuard } from "../app/inactivityGuard";
 import { renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
+import type { ChargeSnapshot } from "../services/gateway";
+import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson } from "../services/records";
 import type { SeenSale } from "./chargeController";
-import type { ChargeDetail } from "./chargeService";
 import { chargingWorld, endChargingWorld, paymentOf, settle } from "./charging.testing";
 import { PaymentSuccessScreen } from "./PaymentSuccessScreen";
 
 const commerce = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" });
 
-function detail(price: unknown, paid: unknown): ChargeDetail {
+function raw(price: unknown, paid: unknown, status = "Done", replenish: Record<string, unknown> = {}) {
+  const payment = paymentOf(paid);
   return {
     data: {
       id: "ch-1",
-      systemStatus: "Done",
+      systemStatus: status,
       expiredDate: "2025-12-01T03:05:00Z",
       checkout: { price },
       wallets: [{ address: "0xADDR" }],
-      ...paymentOf(paid),
+      replenish: { ...payment.replenish, ...replenish },
     },
   };
 }
+
+const detail = (price: unknown, paid: unknown): ChargeSnapshot => snapshotOf(raw(price, paid));
 
 let world: ReturnType<typeof chargingWorld>;
 
@@ -47,14 +51,14 @@ afterEach(() => {
 const SEEN = Date.parse("2025-12-01T02:58:00Z");
 const USD_SALE: SeenSale = { paidAt: SEEN, fiat: "USD" };
 
-async function openSuccess(shown: ChargeDetail, fromKiosk = true, sale = USD_SALE) {
+async function openSuccess(shown: ChargeSnapshot, fromKiosk = true, sale = USD_SALE) {
   await act(() => world.stores.commerce.set(commerce));
   const frame = await renderMainFrame(
     {
       kind: "page",
       name: "payment-success",
       build: () => (
-        <PaymentSuccessScreen detail={shown} fromKiosk={fromKiosk} sale={sale} sales={world.sales} />
+        <PaymentSuccessScreen snapshot={shown} fromKiosk={fromKiosk} sale={sale} sales={world.sales} />
       ),
     },
     world.stores,
@@ -153,14 +157,21 @@ describe("PaymentSuccessScreen", () => {
     expect(world.printer.calls).toEqual([]);
   });
 
-  it("a price that is not a number counts as 0, so the payment prints", async () => {
-    await openSuccess(detail("gratis", 1));
-    expect(world.printer.printed).toHaveLength(1);
-    expect(prompt()).toBeVisible();
-  });
+  it.each([
+    ["an under-payment", 9.99, "Pago insuficiente"],
+    ["an over-payment", 12, undefined],
+  ])(
+    "a coin named with its network is still the fiat's own money: %s is seen",
+    async (_case, paid, dialog) => {
+      await openSuccess(snapshotOf(raw(10, paid, "Done", { currency: "usdt_trc20" })));
+      if (dialog) expect(screen.getByRole("dialog", { name: dialog })).toBeVisible();
+      else expect(world.printer.printed).toHaveLength(1);
+      expect(rows()["Monto:"]).toMatch(/^\$\d+\.\d\d USDT$/);
+    },
+  );
 
-  it("a detail without replenish shows the defaults and ends the flow without printing", async () => {
-    const shown = { data: { systemStatus: "Done", checkout: { price: 5 }, expiredDate: "" } };
+  it("a charge without its payment shows the defaults and ends the flow without printing", async () => {
+    const shown = snapshotOf({ data: { id: "ch-1", systemStatus: "Done", checkout: { price: 5 } } });
     await openSuccess(shown);
     expect(rows()).toMatchObject({
       "Monto:": "0.00 N/A",
@@ -252,13 +263,8 @@ describe("PaymentSuccessScreen", () => {
 
 describe("PaymentSuccessScreen, a coin that is not the fiat's own money", () => {
   // A $25 charge paid in Bitcoin: the amount received is BTC, never comparable to the price in USD.
-  const bitcoin = (status: string, value: number) => ({
-    data: {
-      ...(detail(25, value).data as Record<string, unknown>),
-      systemStatus: status,
-      replenish: { ...paymentOf(value).replenish, currency: "BTC", nodeType: "bitcoin" },
-    },
-  });
+  const bitcoin = (status: string, value: number) =>
+    snapshotOf(raw(25, value, status, { currency: "BTC", nodeType: "bitcoin" }));
 
   it("Done is paid in full: no under-payment dialog, the receipt prints with the coin's amount", async () => {
     await openSuccess(bitcoin("Done", 0.00038462));

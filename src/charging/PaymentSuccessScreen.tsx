@@ -19,60 +19,50 @@ import { showNotice } from "../app/notices";
 import { QrCodeSvg } from "../app/QrCodeSvg";
 import { TouchReporter } from "../app/TouchReporter";
 import { fonts } from "../app/theme";
-import { decimalOrZero, formatMoney } from "../lib/money";
+import { formatMoney } from "../lib/money";
 import { systemScheduler } from "../lib/scheduler";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
 import type { ChargeLifecycle } from "../sales";
-import { memberAt } from "../services/json";
+import { type ChargeSnapshot, coinOfCharge, confirmedMoney } from "../services/gateway";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import type { SeenSale } from "./chargeController";
-import type { ChargeDetail } from "./chargeService";
 import { askCustomerCopy, showUnderpayment } from "./PrintPrompt";
 import { runReceiptFlow } from "./receiptFlow";
 
 // Dark enough that the labels, white at 70 %, read at 4.7:1.
 const PAGE_GREEN = "#1B5E20";
 
-function shown(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
 /** The amount received with its coin ("25.00 USDT", "0.00038462 BTC"): never a fiat's sign. */
-function receivedText(replenish: unknown): string {
-  const coin = shown(memberAt(replenish, "currency"), "N/A");
-  return formatMoney(decimalOrZero(memberAt(replenish, "amount", "value")), coin);
+function receivedText(snapshot: ChargeSnapshot): string {
+  return formatMoney(confirmedMoney(snapshot), coinOfCharge(snapshot) || "N/A");
 }
 
-/** The label-value rows of the page, from the paid charge's data and when the app saw it paid. */
+/** The label-value rows of the page, from the paid charge and when the app saw it paid. */
 export function successRows(
-  detail: ChargeDetail,
+  snapshot: ChargeSnapshot,
   commerceName: string | undefined,
   sale: SeenSale,
 ): [string, string][] {
-  const data = memberAt(detail, "data");
-  const replenish = memberAt(data, "replenish");
-  const wallets = memberAt(data, "wallets");
-  const nodeType = memberAt(replenish, "nodeType");
   return [
     ["Comercio", commerceName ?? "Comercio Desconocido"],
-    ["Monto", receivedText(replenish)],
-    ["Red", nodeType === undefined || nodeType === null ? "N/A" : String(nodeType).toUpperCase()],
-    ["Destino", shown(Array.isArray(wallets) ? memberAt(wallets[0], "address") : undefined, "N/A")],
+    ["Monto", receivedText(snapshot)],
+    ["Red", snapshot.payment?.network ?? "N/A"],
+    ["Destino", snapshot.address ?? "N/A"],
     ["Fecha", formatSaleMoment(sale.paidAt)],
-    ["ID Transacción", shown(memberAt(replenish, "hash"), "N/A")],
+    ["ID Transacción", snapshot.payment?.hash ?? "N/A"],
   ];
 }
 
-/** The sale receipt as the printer gets it, or undefined when the charge's data cannot make one. */
+/** The sale receipt as the printer gets it, or undefined when the charge cannot make one. */
 function receiptOf(
-  detail: ChargeDetail,
+  snapshot: ChargeSnapshot,
   commerce: Commerce | undefined,
   sale: SeenSale,
 ): Receipt | undefined {
   try {
-    return saleReceipt(memberAt(detail, "data"), commerce, sale.paidAt);
+    return saleReceipt(snapshot, commerce, sale.paidAt);
   } catch {
     return undefined;
   }
@@ -188,12 +178,12 @@ function Frame({ fromKiosk, children }: { fromKiosk: boolean; children: ReactNod
 }
 
 export function PaymentSuccessScreen({
-  detail,
+  snapshot,
   fromKiosk,
   sale,
   sales,
 }: {
-  detail: ChargeDetail;
+  snapshot: ChargeSnapshot;
   fromKiosk: boolean;
   sale: SeenSale;
   /** The sale pipeline, told whether the first receipt was printed. */
@@ -207,10 +197,9 @@ export function PaymentSuccessScreen({
   // Notices (the registration's, an over-payment's) are placed clear of the way out.
   const acceptClearance = useNoticeClearance<HTMLButtonElement>();
 
-  const data = memberAt(detail, "data");
-  log(`⏺ checkout: ${JSON.stringify(memberAt(data, "checkout") ?? null)}`);
-  log(`⏺ replenish: ${JSON.stringify(memberAt(data, "replenish") ?? null)}`);
-  log(`FECHA ISO: ${shown(memberAt(data, "expiredDate"), "")}`);
+  log(`⏺ precio: ${snapshot.price ?? "null"} ${snapshot.fiat ?? ""}`);
+  log(`⏺ pago: ${JSON.stringify(snapshot.payment ?? null)}`);
+  log(`FECHA ISO: ${snapshot.deadline ?? ""}`);
 
   // A customer who walks away from the success screen leaves a fresh kiosk behind.
   useEffect(() => {
@@ -234,13 +223,13 @@ export function PaymentSuccessScreen({
     // After the first frame is on screen.
     const timers = systemScheduler.forOwner();
     const startFlow = () => {
-      void runReceiptFlow(detail, sale.fiat, {
-        print: (data, customerCopy) => printSaleReceipt(data, sale.paidAt, customerCopy),
+      void runReceiptFlow(snapshot, sale.fiat, {
+        print: (paid, customerCopy) => printSaleReceipt(paid, sale.paidAt, customerCopy),
         showUnderpayment: () => showUnderpayment(navigator),
         askCustomerCopy: askCopy,
         notify: showNotice,
         printerProblem: setPrinterProblem,
-        firstReceipt: (printed) => sales.receipt(detail, printed),
+        firstReceipt: (printed) => sales.receipt(snapshot.chargeId, printed),
       });
     };
     if (!timers.animationFrame(startFlow)) timers.setTimeout(startFlow, 0);
@@ -251,9 +240,9 @@ export function PaymentSuccessScreen({
       timers.dispose();
       started.current = false;
     };
-  }, [detail, navigator, sale, sales, fromKiosk]);
+  }, [snapshot, navigator, sale, sales, fromKiosk]);
 
-  const receipt = receiptOf(detail, commerce, sale);
+  const receipt = receiptOf(snapshot, commerce, sale);
 
   const accept = () => {
     inactivityGuard.stop();
@@ -310,7 +299,7 @@ export function PaymentSuccessScreen({
                   rowGap: 1.25,
                 }}
               >
-                {successRows(detail, commerce?.nameCommerce, sale).map(([label, value]) => (
+                {successRows(snapshot, commerce?.nameCommerce, sale).map(([label, value]) => (
                   <Box key={label} sx={{ display: "contents" }}>
                     <Typography component="dt" sx={{ fontWeight: 700, color: "rgba(255,255,255,0.7)" }}>
                       {`${label}:`}

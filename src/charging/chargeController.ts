@@ -18,18 +18,16 @@ import {
 import { Listeners } from "../lib/observable";
 import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
-import { memberAt } from "../services/json";
+import { type ChargeSnapshot, coinOf, confirmedMoney } from "../services/gateway";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { ChargeMonitor } from "./chargeMonitor";
+import { ChargeMonitor, type ChargeReader } from "./chargeMonitor";
 import {
   addressOfLink,
-  type ChargeDetail,
   type CheckoutCurrency,
   createPaymentLink,
   loadCheckoutCurrencies,
   paymentLink,
-  type readChargeDetail,
 } from "./chargeService";
 
 export const COUNTDOWN_SECONDS = 600;
@@ -54,26 +52,28 @@ export interface CoinDue {
   readonly amount: string | undefined;
 }
 
-/** The coin a currency is, by its code (the gateway's "name", "usdt"); the empty text when unknown. */
+/**
+ * The coin a currency is, by its code (the gateway's "name", "usdt" or "usdt_trc20"), without its
+ * network; the empty text when unknown.
+ */
 export function coinCodeOf(currency: CheckoutCurrency | undefined): string {
-  return (currency?.simbolo ?? "").trim().toUpperCase();
+  return coinOf(currency?.simbolo);
 }
 
 /**
- * What a new charge asks in its coin. For another pair only the gateway can convert: its charge
- * detail says the amount due in the coin under data.wallets[0].amount, when it does.
+ * What a new charge asks in its coin. For another pair only the gateway can convert: the charge
+ * as first read says the amount due in the coin, when it does.
  */
 export function coinDueOf(
   currency: CheckoutCurrency,
   fiatCode: string,
   total: Decimal,
-  detail: ChargeDetail | undefined,
+  snapshot: ChargeSnapshot | undefined,
 ): CoinDue {
   const code = coinCodeOf(currency);
   const sameMoney = isFiatOwnMoney(code, fiatCode);
   if (sameMoney) return { code, sameMoney, amount: amountText(total) };
-  const wallets = memberAt(detail, "data", "wallets");
-  const due = Array.isArray(wallets) ? decimalOf(memberAt(wallets[0], "amount")) : undefined;
+  const due = decimalOf(snapshot?.coinDue);
   return { code, sameMoney, amount: due?.gt(0) ? amountText(due) : undefined };
 }
 
@@ -85,10 +85,10 @@ export interface PartPaid {
   readonly left: string | undefined;
 }
 
-/** The money a charge's detail says arrived (data.replenish.amount.value), when it says so. */
-export function receivedOf(detail: ChargeDetail | undefined): Decimal | undefined {
-  const received = decimalOf(memberAt(detail, "data", "replenish", "amount", "value"));
-  return received?.gt(0) ? received : undefined;
+/** The money the gateway confirmed for the charge, when there is any. */
+export function receivedOf(snapshot: ChargeSnapshot | undefined): Decimal | undefined {
+  const received = confirmedMoney(snapshot);
+  return received.gt(0) ? received : undefined;
 }
 
 /**
@@ -164,8 +164,8 @@ export interface ChargeScreenPorts {
    * customer is still there.
    */
   handBack(message: string | undefined, charge: StartedCharge | undefined): void;
-  /** Makes the success screen, for this paid detail, the only screen. */
-  openSuccess(detail: ChargeDetail, mode: ChargeMode, sale: SeenSale): void;
+  /** Makes the success screen, for this paid charge, the only screen. */
+  openSuccess(snapshot: ChargeSnapshot, mode: ChargeMode, sale: SeenSale): void;
   /** Lays the time-out banner over the screen; returns its removal. */
   showTimeoutBanner(): () => void;
 }
@@ -178,20 +178,27 @@ export interface ChargeControllerDeps {
   ports: ChargeScreenPorts;
   /** The sale pipeline's seams of the charge's life. */
   lifecycle: ChargeLifecycle;
-  loadCurrencies?: typeof loadCheckoutCurrencies;
+  loadCurrencies?: () => ReturnType<typeof loadCheckoutCurrencies>;
   createLink?: typeof createPaymentLink;
-  readDetail?: typeof readChargeDetail;
+  readCharge?: ChargeReader;
   openStore?: () => Promise<LocalStore>;
   /** The clock and timers of the screen (the platform's unless a test hands in its own). */
   scheduler?: Scheduler;
 }
 
-/** The amount field's message, or undefined when the text is a valid amount. */
-export function amountError(text: string): string | undefined {
+/** The smallest charge: a cent of the fiat. Less than that no coin can carry as a sale. */
+export const MIN_CHARGE: Decimal = decimalOf("0.01") as Decimal;
+
+/**
+ * The amount field's message, or undefined when the text is a valid amount. `total`, the amount
+ * with its commission, is what the charge asks: below a cent it is refused too.
+ */
+export function amountError(text: string, total?: Decimal): string | undefined {
   if (text === "") return "Ingrese un monto válido";
   const value = parseDecimal(text);
   if (value === undefined) return "Ingrese un número válido";
   if (!value.gt(0)) return "El monto debe ser mayor a 0";
+  if (value.lt(MIN_CHARGE) || total?.lt(MIN_CHARGE)) return "El cobro mínimo es de 0.01 (un centavo)";
   return undefined;
 }
 
@@ -309,7 +316,10 @@ export class ChargeController {
     this.loadingCurrencies = true;
     let currencies: readonly CheckoutCurrency[];
     try {
-      currencies = await (this.deps.loadCurrencies ?? loadCheckoutCurrencies)();
+      // A refused token was renewed and the list asked again below this call; what still fails
+      // is shown as a failure with "Reintentar", never as a list with nothing in it.
+      const result = await (this.deps.loadCurrencies ?? loadCheckoutCurrencies)();
+      currencies = result.ok ? result.value : [];
     } finally {
       this.loadingCurrencies = false;
     }
@@ -381,7 +391,10 @@ export class ChargeController {
 
   async generate(): Promise<void> {
     if (this.disposed || this.state.generating || this.chain) return;
-    const invalid = amountError(this.state.amountText);
+    const invalid = amountError(
+      this.state.amountText,
+      chargeTotal(this.state.amountText, this.state.commissionText),
+    );
     if (invalid) {
       this.update({ amountError: invalid });
       this.notify("Por favor, ingrese un monto válido", TipoNotificacion.info);
@@ -445,7 +458,7 @@ export class ChargeController {
         fiatCode,
         paymentLink: result.link,
         address: result.address,
-        detail: result.detail,
+        snapshot: result.snapshot,
         commerce: this.deps.commerce.current,
         createdAt: this.timers.now(),
       };
@@ -461,7 +474,7 @@ export class ChargeController {
       }
       if (shown) {
         this.charge = charge;
-        const coinDue = coinDueOf(currency, fiatCode, total, result.detail);
+        const coinDue = coinDueOf(currency, fiatCode, total, result.snapshot);
         this.update({
           paymentLink: result.link,
           qrAddress: addressOfLink(result.link),
@@ -495,26 +508,25 @@ export class ChargeController {
     const monitor = new ChargeMonitor({
       charge,
       lifecycle: this.lifecycle,
-      readDetail: this.deps.readDetail,
-      openStore: this.openStore,
+      ...(this.deps.readCharge && { readCharge: this.deps.readCharge }),
       timers: this.timers,
       host: {
         isActive: () => this.state.active && !this.disposed,
         notify: (message, kind, always) => this.notify(message, kind, always),
-        paid: (detail) => this.paid(detail),
+        paid: (snapshot, paidAt) => this.paid(snapshot, paidAt),
         ended: (status) => this.ended(status),
-        partial: (detail) => this.partial(detail),
+        partial: (snapshot) => this.partial(snapshot),
         pollingChanged: (polling) => this.update({ polling }),
       },
     });
     this.monitor = monitor;
-    await monitor.start();
+    monitor.start();
   }
 
   /** A "Partial" read: what came and what is left; the link now asks for the rest. */
-  private partial(detail: ChargeDetail): void {
+  private partial(snapshot: ChargeSnapshot): void {
     const coin = this.state.coinDue;
-    const received = receivedOf(detail);
+    const received = receivedOf(snapshot);
     if (!coin || !received) return;
     const code = coin.code || "";
     const left = leftToPay(coin, this.state.total, received);
@@ -553,10 +565,14 @@ export class ChargeController {
     void this.endCharge(false, "closed");
   }
 
-  private paid(detail: ChargeDetail): void {
-    const sale: SeenSale = { paidAt: this.timers.now(), fiat: this.charge?.fiatCode ?? this.deps.fiat.code };
+  private paid(snapshot: ChargeSnapshot, paidAt: number | undefined): void {
+    // The journal's moment, the same the receipt and the pending list show.
+    const sale: SeenSale = {
+      paidAt: paidAt ?? this.timers.now(),
+      fiat: this.charge?.fiatCode ?? this.deps.fiat.code,
+    };
     void this.endCharge(false, "closed");
-    this.deps.ports.openSuccess(detail, this.state.mode, sale);
+    this.deps.ports.openSuccess(snapshot, this.state.mode, sale);
   }
 
   /**

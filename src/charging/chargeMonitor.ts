@@ -1,16 +1,24 @@
-// Watches a charge the screen shows: every 5 seconds it reads the charge's detail and acts on the
-// gateway's status. "Done" is journalled and leads to the success screen at once, its
-// registration answering there; "Expired" or "Failed" is handed to the screen, which says so; a
-// "Partial" is journalled (its sale waits for the charge's end) and shown, the first one with a
+// Watches the charge the screen shows: every 5 seconds it reads it at the gateway (through the
+// request layer, with the commerce token stored at that moment, so a renewal serves the next
+// read) and acts on the gateway's status. "Done" with confirmed money is journalled and leads to
+// the success screen at once, its registration answering there; "Done" without it is no sale: the
+// operator is told once and watching goes on. "Expired" or "Failed" is handed to the screen, which
+// says so; a "Partial" is journalled (its sale waits for the charge's end) and shown, the first one with a
 // warning, and watching goes on. A tick never starts while the previous one is still running (a slow read
 // is not overtaken by the next), and an end, once acted on, is never acted on again.
 import { TipoNotificacion } from "../app/notices";
 import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "../sales";
-import { memberAt } from "../services/json";
-import { getLocalStore, type LocalStore } from "../services/localStore";
+import type { ChargeSnapshot, GatewayResult } from "../services/gateway";
 import { log } from "../services/log";
-import { type ChargeDetail, readChargeDetail } from "./chargeService";
+import { appGateway } from "./chargeService";
+
+/** Reads a charge at the gateway. */
+export type ChargeReader = (chargeId: string) => Promise<GatewayResult<ChargeSnapshot>>;
+
+/** Told once when the gateway says "Done" but no confirmed money is behind it. */
+export const DONE_WITHOUT_MONEY =
+  "La pasarela marca el cobro como pagado, pero sin monto confirmado. Se sigue verificando; no entregue el pedido todavía.";
 
 export const MONITOR_INTERVAL_MS = 5000;
 
@@ -24,11 +32,11 @@ export interface MonitorHost {
    */
   notify(message: string, kind: TipoNotificacion, always?: boolean): void;
   /** "Done" was acted on: end the charge without leaving and open the success screen. */
-  paid(detail: ChargeDetail): void;
-  /** "Expired" or "Failed" was acted on (journalled, "chargeId" gone): the screen tells and ends. */
+  paid(snapshot: ChargeSnapshot, paidAt: number | undefined): void;
+  /** "Expired" or "Failed" was acted on (journalled): the screen tells and ends. */
   ended(status: "Expired" | "Failed"): void;
   /** A "Partial" was read (every one: a later one may carry more); watching goes on. */
-  partial(detail: ChargeDetail): void;
+  partial(snapshot: ChargeSnapshot): void;
   /** Polling stopped (by the monitor itself or by `stop`). */
   pollingChanged(polling: boolean): void;
 }
@@ -37,8 +45,7 @@ export interface MonitorDeps {
   charge: StartedCharge;
   lifecycle: ChargeLifecycle;
   host: MonitorHost;
-  readDetail?: typeof readChargeDetail;
-  openStore?: () => Promise<LocalStore>;
+  readCharge?: ChargeReader;
   intervalMs?: number;
   /** The owner's timers the ticks run on (the screen's, so its dispose ends them too). */
   timers?: Timers;
@@ -51,12 +58,10 @@ export class ChargeMonitor {
   private partialSeen = false;
   private settledFlag = false;
   private stoppedFlag = false;
-  private readonly readDetail: typeof readChargeDetail;
-  private readonly openStore: () => Promise<LocalStore>;
+  private readonly readCharge: ChargeReader;
 
   constructor(private readonly deps: MonitorDeps) {
-    this.readDetail = deps.readDetail ?? readChargeDetail;
-    this.openStore = deps.openStore ?? getLocalStore;
+    this.readCharge = deps.readCharge ?? ((id) => appGateway().readCharge(id));
     this.timers = deps.timers ?? systemScheduler.forOwner();
   }
 
@@ -70,20 +75,12 @@ export class ChargeMonitor {
     return this.settledFlag;
   }
 
-  /**
-   * Starts the 5-second ticks (the first 5 seconds from now) with the stored charge id and commerce
-   * token. Does nothing while already polling, after `stop`, or without a commerce token.
-   */
-  async start(): Promise<boolean> {
+  /** Starts the 5-second ticks (the first 5 seconds from now). Does nothing while polling or after `stop`. */
+  start(): boolean {
     if (this.timer !== undefined || this.stoppedFlag) return false;
-    const store = await this.openStore();
-    const chargeId = store.get("chargeId");
-    const token = store.get("tokenComercio");
-    if (token === undefined || this.stoppedFlag || this.timer !== undefined) return false;
-    // The charge just created is the one stored; its own id stands in if the key went missing.
-    const id = chargeId ?? this.deps.charge.chargeId;
+    const id = this.deps.charge.chargeId;
     this.timer = this.timers.setInterval(
-      () => void this.tick(token, id),
+      () => void this.tick(id),
       this.deps.intervalMs ?? MONITOR_INTERVAL_MS,
     );
     this.deps.host.pollingChanged(true);
@@ -103,7 +100,7 @@ export class ChargeMonitor {
     this.deps.host.pollingChanged(false);
   }
 
-  private async tick(token: string, chargeId: string): Promise<void> {
+  private async tick(chargeId: string): Promise<void> {
     if (this.inFlight || this.stoppedFlag) return;
     const { host, lifecycle, charge } = this.deps;
     if (!host.isActive()) {
@@ -112,19 +109,20 @@ export class ChargeMonitor {
     }
     this.inFlight = true;
     try {
-      const detail = await this.readDetail(token, chargeId);
+      const read = await this.readCharge(chargeId);
       if (this.stoppedFlag) return;
-      const status = memberAt(detail, "data", "systemStatus");
-      log(`Estado actual del cobro: ${status ?? "null"}`);
-      if (detail === undefined) return;
-      switch (status) {
+      log(`Estado actual del cobro: ${read.ok ? (read.value.statusText ?? "null") : "null"}`);
+      if (!read.ok) return;
+      const snapshot = read.value;
+      switch (snapshot.status) {
         case "Done": {
-          const report = await lifecycle.paid(charge, detail);
-          // An incomplete "Done": the next tick reads it again.
-          if (report.kind === "read-again") return;
+          const report = await lifecycle.paid(charge, snapshot);
+          if (report.kind === "held") {
+            if (report.first) host.notify(DONE_WITHOUT_MONEY, TipoNotificacion.error);
+            return;
+          }
           this.settle();
-          await (await this.openStore()).remove("chargeId");
-          host.paid(detail);
+          host.paid(snapshot, report.paidAt);
           void report.registration?.then((outcome) => {
             this.announce(outcome, true);
             if (!outcome.registered)
@@ -135,9 +133,8 @@ export class ChargeMonitor {
         case "Expired":
         case "Failed": {
           this.settle();
-          await (await this.openStore()).remove("chargeId");
-          await lifecycle.ended(charge, status, detail);
-          host.ended(status);
+          await lifecycle.ended(charge, snapshot);
+          host.ended(snapshot.status);
           return;
         }
         case "Partial": {
@@ -146,8 +143,8 @@ export class ChargeMonitor {
             log("El monto pagado es menor al precio. No se imprimirá el recibo.");
             host.notify("Pago insuficiente: El monto pagado es menor al precio.", TipoNotificacion.info);
           }
-          host.partial(detail);
-          await lifecycle.paid(charge, detail);
+          host.partial(snapshot);
+          await lifecycle.paid(charge, snapshot);
           return;
         }
         default:

@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
-import {
-  type FakeFetch,
-  installFakeFetch,
-  networkFailure,
-  type SentRequest,
-} from "../services/fakeFetch.testing";
+import { type FakeFetch, installFakeFetch, type SentRequest } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import {
-  checkoutBody,
-  createCheckout,
-  createPaymentLink,
-  loadCheckoutCurrencies,
-  paymentLink,
-  readChargeDetail,
-  requestCharge,
-} from "./chargeService";
+import { checkoutBody, createPaymentLink, loadCheckoutCurrencies, paymentLink } from "./chargeService";
+
+/** The app session's renewal, storing `token` as the new commerce token. */
+function renewsTo(...tokens: string[]) {
+  const resume = vi.fn(async () => {
+    const next = tokens.shift();
+    if (next === undefined) return false;
+    await (await getLocalStore()).set("tokenComercio", next);
+    return true;
+  });
+  setSessionResumers({ resumeAppSession: resume, resumeWalletSession: async () => false });
+  return resume;
+}
 
 const GW = "https://gw.test";
 const LINK = "https://pay.test";
@@ -63,37 +62,49 @@ describe("loadCheckoutCurrencies", () => {
         },
       },
     }));
-    expect(await loadCheckoutCurrencies()).toEqual([
-      { nombre: "USDT (BEP-20)", simbolo: "usdt", id: "id-usdt", icono: "assets/criptomonedas/usdt.png" },
-      { nombre: undefined, simbolo: undefined, id: "id-x", icono: "assets/criptomonedas/null.png" },
-    ]);
+    expect(await loadCheckoutCurrencies()).toEqual({
+      ok: true,
+      value: [
+        { nombre: "USDT (BEP-20)", simbolo: "usdt", id: "id-usdt", icono: "assets/criptomonedas/usdt.png" },
+        { nombre: undefined, simbolo: undefined, id: "id-x", icono: "assets/criptomonedas/null.png" },
+      ],
+    });
     expect(fake.requests.map((r) => [r.method, r.url, header(r, "Authorization")])).toEqual([
       ["GET", `${GW}/api/public/currency`, "Bearer tok-c"],
     ]);
   });
 
-  it.each([
-    ["a 401", { status: 401, body: { data: { message: "x" } } }],
-    ["a body that is not JSON", { body: "<html>", contentType: "text/html" }],
-    ["currencies that are not a list", { body: { data: { currencies: {} } } }],
-  ])("yields the empty list for %s", async (_case, reply) => {
-    installFakeFetch(() => reply);
-    expect(await loadCheckoutCurrencies()).toEqual([]);
-    expect(logLines().at(-1)).toMatch(/^Error cargando monedas: /);
+  it("renews a refused commerce token and asks again with the renewed one", async () => {
+    const fake = installFakeFetch((r) =>
+      header(r, "Authorization") === "Bearer tok-new"
+        ? { body: { data: { currencies: [currency({ isInCheckout: true })] } } }
+        : { status: 401, body: { data: { message: "jwt expired" } } },
+    );
+    const resume = renewsTo("tok-new");
+    const result = await loadCheckoutCurrencies();
+    expect(result.ok && result.value.map((c) => c.id)).toEqual(["id-usdt"]);
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual(["Bearer tok-c", "Bearer tok-new"]);
   });
 
-  it("sends no Authorization without a stored commerce token", async () => {
-    useMemoryLocalStore({});
-    const fake = installFakeFetch(() => ({ status: 401, body: {} }));
-    expect(await loadCheckoutCurrencies()).toEqual([]);
-    expect(header(fake.requests[0], "Authorization")).toBeUndefined();
+  it.each([
+    ["a refusal the renewal cannot mend", { status: 401, body: { data: { message: "x" } } }, "refused"],
+    ["a body that is not JSON", { body: "<html>", contentType: "text/html" }, "malformed"],
+    ["currencies that are not a list", { body: { data: { currencies: {} } } }, "malformed"],
+  ])("says it failed after %s, never that the list is empty", async (_case, reply, kind) => {
+    installFakeFetch(() => reply);
+    renewsTo();
+    expect(await loadCheckoutCurrencies()).toMatchObject({ ok: false, kind });
+    expect(logLines().at(-1)).toMatch(/^Error cargando monedas: /);
   });
 });
 
-describe("createCheckout", () => {
-  it("posts the checkout body with its members in order and stores the checkout id", async () => {
-    const fake = installFakeFetch(() => ({ body: { data: { _id: "ck-1", identifier: "chk_1" } } }));
-    expect(await createCheckout("tok-c", "20.589699999999997", "id-usdt", "EUR")).toBe("chk_1");
+describe("the chain's requests", () => {
+  it("posts the checkout body with its members in order, with the stored commerce token", async () => {
+    const fake = installFakeFetch((r) =>
+      r.url.endsWith("/checkout/sale") ? { status: 400, body: {} } : { status: 500, body: {} },
+    );
+    await createPaymentLink("20.589699999999997", "id-usdt", "EUR", "USDT (BEP-20)");
     const [sent] = fake.requests;
     expect([sent.method, sent.url]).toEqual(["POST", `${GW}/api/public/checkout/sale`]);
     expect(sent.body).toBe(
@@ -106,112 +117,26 @@ describe("createCheckout", () => {
       ["Content-Type", "application/json"],
       ["Authorization", "Bearer tok-c"],
     ]);
-    expect((await getLocalStore()).get("checkoutId")).toBe("ck-1");
   });
 
-  it("stores the empty text when the answer has no _id and still returns the identifier", async () => {
-    installFakeFetch(() => ({ body: { data: { identifier: "chk_2" } } }));
-    expect(await createCheckout("tok-c", "10.0", "id-usdt", "USD")).toBe("chk_2");
-    expect((await getLocalStore()).get("checkoutId")).toBe("");
-  });
-
-  it.each([
-    ["a 400", { status: 400, body: { data: { message: ["price debe ser un texto"] } } }],
-    ["a 200 that is not JSON", { body: "oops", contentType: "text/plain" }],
-  ])("returns nothing for %s", async (_case, reply) => {
-    installFakeFetch(() => reply);
-    expect(await createCheckout("tok-c", "10.0", "id-usdt", "USD")).toBeUndefined();
-  });
-
-  it("a 401 renews the commerce token through the app session and repeats with the renewed token", async () => {
-    const fake = installFakeFetch(() =>
-      fake.requests.length === 1 ? { status: 401, body: {} } : { body: { data: { identifier: "chk_3" } } },
-    );
-    setSessionResumers({
-      resumeAppSession: async () => {
-        await (await getLocalStore()).set("tokenComercio", "tok-renewed");
-        return true;
-      },
-      resumeWalletSession: async () => false,
+  it("asks for the charge up to ten times three seconds apart, logging each failed attempt", async () => {
+    vi.useFakeTimers();
+    const fake = installFakeFetch((r) => {
+      if (r.url.endsWith("/checkout/sale")) return { body: { data: { _id: "ck-1", identifier: "chk_1" } } };
+      if (r.method === "POST")
+        return fake.requests.length < 4 ? { status: 500, body: "caído" } : { body: { data: { id: "ch-9" } } };
+      return { body: { data: { id: "ch-9", wallets: [{ address: "0xAB" }] } } };
     });
-    expect(await createCheckout("tok-c", "10.0", "id-usdt", "USD")).toBe("chk_3");
-    expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual([
-      "Bearer tok-c",
-      "Bearer tok-renewed",
-    ]);
-  });
-});
-
-describe("requestCharge", () => {
-  it("succeeds on the third attempt after two 3-second pauses, logging the failed attempts", async () => {
-    vi.useFakeTimers();
-    const fake = installFakeFetch(() =>
-      fake.requests.length < 3 ? { status: 500, body: "caído" } : { body: { data: { id: "ch-9" } } },
-    );
-    const answer = requestCharge("tok-c", "chk_1");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.requests).toHaveLength(1);
+    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)");
     await vi.advanceTimersByTimeAsync(2999);
-    expect(fake.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
     expect(fake.requests).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(await answer).toBe("ch-9");
-    expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual(
-      Array(3).fill(["POST", `${GW}/api/checkout-client/chk_1/charge`, ""]),
-    );
+    await vi.advanceTimersByTimeAsync(3001);
+    expect((await result).ok).toBe(true);
     expect(logLines().filter((l) => l.startsWith("[Intento"))).toEqual([
-      "[Intento 1] Error al obtener carga: (500) caído",
-      "[Intento 2] Error al obtener carga: (500) caído",
+      "[Intento 1] Error al obtener carga: la pasarela respondió con el código 500",
+      "[Intento 2] Error al obtener carga: la pasarela respondió con el código 500",
     ]);
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("gives up after ten failed attempts, each followed by a pause", async () => {
-    vi.useFakeTimers();
-    const fake = installFakeFetch(() => ({ status: 404, body: "no" }));
-    const answer = requestCharge("tok-c", "chk_1");
-    await vi.advanceTimersByTimeAsync(10 * 3000);
-    expect(await answer).toBeUndefined();
-    expect(fake.requests).toHaveLength(10);
-    expect(logLines().at(-1)).toBe("[Intento 10] Error al obtener carga: (404) no");
-  });
-
-  it("stops at once when aborted during a pause", async () => {
-    vi.useFakeTimers();
-    const fake = installFakeFetch(() => ({ status: 500, body: "x" }));
-    const abort = new AbortController();
-    const answer = requestCharge("tok-c", "chk_1", { signal: abort.signal });
-    await vi.advanceTimersByTimeAsync(1000);
-    abort.abort();
-    expect(await answer).toBeUndefined();
-    expect(fake.requests).toHaveLength(1);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe("readChargeDetail", () => {
-  it.each([
-    [
-      "a 200 with an object",
-      { body: { data: { systemStatus: "Done" } } },
-      { data: { systemStatus: "Done" } },
-    ],
-    ["a 404", { status: 404, body: { data: { message: "x" } } }, undefined],
-    ["a 200 that is a list", { body: [1] }, undefined],
-  ])("answers %s", async (_case, reply, expected) => {
-    const fake = installFakeFetch(() => reply);
-    expect(await readChargeDetail("tok-w", "ch-1")).toEqual(expected);
-    expect([
-      fake.requests[0].method,
-      fake.requests[0].url,
-      header(fake.requests[0], "Authorization"),
-    ]).toEqual(["GET", `${GW}/api/checkout-client/ch-1/charge`, "Bearer tok-w"]);
-  });
-
-  it("answers nothing when the connection fails", async () => {
-    installFakeFetch(networkFailure);
-    expect(await readChargeDetail("tok-c", "ch-1")).toBeUndefined();
   });
 });
 
@@ -236,16 +161,16 @@ describe("createPaymentLink", () => {
     });
   }
 
-  it("runs checkout, charge and detail with the stored commerce token and stores chargeId", async () => {
+  it("runs checkout, charge and first read with the stored commerce token, and stores no charge key", async () => {
     const fake = gateway();
     const result = await createPaymentLink("10.5", "id-usdt", "USD", "USDT (BEP-20)");
-    expect(result).toEqual({
+    expect(result).toMatchObject({
       ok: true,
       link: `${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xAB&amount=10.5`,
       chargeId: "ch-1",
       checkoutId: "ck-1",
       address: "0xAB",
-      detail: { data: { id: "ch-1", expiredDate: "2025-03-05T19:40:00Z", wallets: [{ address: "0xAB" }] } },
+      snapshot: { chargeId: "ch-1", deadline: "2025-03-05T19:40:00Z", address: "0xAB" },
     });
     expect(fake.requests.map((r) => `${r.method} ${r.url.slice(GW.length)}`)).toEqual([
       "POST /api/public/checkout/sale",
@@ -253,39 +178,47 @@ describe("createPaymentLink", () => {
       "GET /api/checkout-client/ch-1/charge",
     ]);
     expect(fake.requests.every((r) => header(r, "Authorization") === "Bearer tok-c")).toBe(true);
-    expect(JSON.parse(fake.requests[0].body ?? "").price).toBe("10.5");
-    expect((await getLocalStore()).get("chargeId")).toBe("ch-1");
+    const store = await getLocalStore();
+    expect([store.get("chargeId"), store.get("checkoutId")]).toEqual([undefined, undefined]);
+  });
+
+  it("a token renewed in the middle of the chain serves its next steps", async () => {
+    const fake = installFakeFetch((r) => {
+      if (r.url.endsWith("/checkout/sale")) return { body: { data: { _id: "ck-1", identifier: "chk_1" } } };
+      if (header(r, "Authorization") === "Bearer tok-c") return { status: 401, body: {} };
+      if (r.method === "POST") return { body: { data: { id: "ch-1" } } };
+      return { body: { data: { id: "ch-1", wallets: [{ address: "0xAB" }] } } };
+    });
+    renewsTo("tok-new");
+    expect((await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).ok).toBe(true);
+    expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual([
+      "Bearer tok-c",
+      "Bearer tok-c",
+      "Bearer tok-new",
+      "Bearer tok-new",
+    ]);
   });
 
   it.each([
-    [
-      "the checkout is refused",
-      { checkout: { status: 400, body: {} } },
-      "Error al crear el cobro.",
-      undefined,
-    ],
+    ["the checkout is refused", { checkout: { status: 400, body: {} } }, "Error al crear el cobro."],
     [
       "the detail cannot be read",
       { detail: { status: 500, body: "x" } },
       "Error al obtener detalles del cobro.",
-      "ch-1",
     ],
     [
       "the detail has an empty wallets list",
       { detail: { body: { data: { wallets: [] } } } },
-      "Error al obtener la dirección de la wallet.",
-      "ch-1",
+      "Error al obtener detalles del cobro.",
     ],
     [
       "the detail has no wallets",
       { detail: { body: { data: {} } } },
       "Error al obtener la dirección de la wallet.",
-      "ch-1",
     ],
-  ])("when %s it ends with its text", async (_case, overrides, error, stored) => {
+  ])("when %s it ends with its text", async (_case, overrides, error) => {
     gateway(overrides);
     expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).toEqual({ ok: false, error });
-    expect((await getLocalStore()).get("chargeId")).toBe(stored);
   });
 
   it.each([
@@ -303,24 +236,15 @@ describe("createPaymentLink", () => {
 
   it("ends with the charge text after ten refused charge requests", async () => {
     vi.useFakeTimers();
-    gateway({ charge: { status: 500, body: "x" } });
+    const fake = gateway({ charge: { status: 500, body: "x" } });
     const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)");
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await result).toEqual({ ok: false, error: "Error al obtener carga." });
+    expect(fake.requests).toHaveLength(11);
     expect(logLines()).toContain("No se pudo obtener el chargeId.");
   });
 
-  it("asks for nothing without a stored commerce token", async () => {
-    useMemoryLocalStore({});
-    const fake = gateway();
-    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).toEqual({
-      ok: false,
-      error: "No se encontró el token. Por favor, inicie sesión nuevamente.",
-    });
-    expect(fake.requests).toEqual([]);
-  });
-
-  it("stores no chargeId when aborted while the charge is being requested", async () => {
+  it("stops at once when aborted while the charge is being requested", async () => {
     vi.useFakeTimers();
     const abort = new AbortController();
     const fake = gateway({ charge: { status: 500, body: "x" } });
@@ -329,7 +253,7 @@ describe("createPaymentLink", () => {
     abort.abort();
     expect((await result).ok).toBe(false);
     expect(fake.requests).toHaveLength(3);
-    expect((await getLocalStore()).get("chargeId")).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("keeps the checkout body's currency list one id long", () => {

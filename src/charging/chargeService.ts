@@ -1,95 +1,64 @@
 // The operations that ask the payment gateway for money: the crypto currencies offered at
-// checkout, a checkout for an amount, the charge of that checkout, a charge's detail, and the chain
-// that ends in the payment link the customer scans. None raises to its caller; the only state they
-// keep are the "checkoutId" and "chargeId" keys of the local store.
+// checkout, and the chain of checkout, charge and first read that ends in the payment link the
+// customer scans. Every call goes through the gateway client, with the stored token of its kind
+// (renewed by the request layer on a refusal); nothing here keeps any state.
 
-import type { Result } from "../lib/result";
 import { chargeRequestRetry } from "../lib/retryPolicies";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
-import { bodyExcerpt, errorText } from "../services/errors";
-import { authorizedRequests, readJsonBody, sendRequest, TokenKind } from "../services/http";
-import { isJsonObject, memberAt } from "../services/json";
-import { getLocalStore } from "../services/localStore";
+import {
+  type ChargeSnapshot,
+  type CheckoutCurrency,
+  createGatewayClient,
+  type GatewayClient,
+  type GatewayResult,
+} from "../services/gateway";
+import { authorizedRequests } from "../services/http";
 import { log } from "../services/log";
 
-/** One crypto currency the checkout may be paid in, as the charge screen and the picker use it. */
-export interface CheckoutCurrency {
-  /** Display name ("USDT (BEP-20)"): the gateway's "title". */
-  readonly nombre: string | undefined;
-  /** The gateway's "name" ("usdt"). */
-  readonly simbolo: string | undefined;
-  /** The gateway's currency identifier ("_id"). */
-  readonly id: string | undefined;
-  /** The packaged image of the currency: "assets/criptomonedas/<name>.png". */
-  readonly icono: string;
-}
+export type { CheckoutCurrency };
 
-/** The gateway's document of one charge; every member is optional and read with a default. */
-export type ChargeDetail = Record<string, unknown>;
-
-export type PaymentLinkResult = Result<{
-  link: string;
-  /** The charge at the gateway, also stored under "chargeId". */
-  chargeId: string;
-  /** The checkout's "_id" (stored under "checkoutId"), or the empty text. */
-  checkoutId: string;
-  /** The address the customer pays to. */
-  address: string;
-  /** The charge's detail as read right after it was created. */
-  detail: ChargeDetail;
-}>;
+export type PaymentLinkResult =
+  | {
+      ok: true;
+      link: string;
+      /** The charge at the gateway. */
+      chargeId: string;
+      /** The checkout's "_id", or the empty text. */
+      checkoutId: string;
+      /** The address the customer pays to. */
+      address: string;
+      /** The charge as read right after it was created. */
+      snapshot: ChargeSnapshot;
+    }
+  | { ok: false; error: string };
 
 export interface ChainOptions {
-  /**
-   * Aborting stops the chain at its next step: nothing more is sent or stored, and a "chargeId"
-   * it already stored is removed again (nobody will be shown that charge).
-   */
+  /** Aborting stops the chain at its next step: nothing more is sent. */
   signal?: AbortSignal;
+  /** The gateway client (the app's own unless a test hands in another). */
+  gateway?: GatewayClient;
 }
 
-const RULE = "==========";
-
-function gatewayUrl(path: string): string {
-  return `${getConfig().gatewayBaseUrl}${path}`;
+/** The gateway client over the app's request layer and settings. */
+export function appGateway(): GatewayClient {
+  return createGatewayClient({
+    requests: authorizedRequests,
+    baseUrl: () => getConfig().gatewayBaseUrl,
+    log,
+  });
 }
 
-/** The two headers every charge request carries, laid over the request operation's own. */
-function tokenHeaders(token: string) {
-  return { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === "string" ? value : String(value);
-}
-
-function toCurrency(element: Record<string, unknown>): CheckoutCurrency {
-  return {
-    nombre: textOrUndefined(element.title),
-    simbolo: textOrUndefined(element.name),
-    id: textOrUndefined(element._id),
-    icono: `assets/criptomonedas/${textOrUndefined(element.name) ?? "null"}.png`,
-  };
-}
-
-/** The currencies offered at checkout, in the gateway's order; the empty list on any failure. */
-export async function loadCheckoutCurrencies(): Promise<CheckoutCurrency[]> {
-  try {
-    // Sent directly: an expired commerce token simply yields the empty list.
-    const response = await sendRequest("GET", gatewayUrl("/api/public/currency"), {
-      tokenKind: TokenKind.commerce,
-    });
-    if (response.status !== 200) throw new Error("Error al obtener monedas");
-    const body = readJsonBody(response);
-    log(`La lista de monedas es: ${response.body}`);
-    const list = memberAt(body, "data", "currencies");
-    if (!Array.isArray(list)) throw new Error("data.currencies no es una lista");
-    return list.filter((c) => isJsonObject(c) && c.isInCheckout === true).map(toCurrency);
-  } catch (error) {
-    log(`Error cargando monedas: ${errorText(error)}`);
-    return [];
-  }
+/**
+ * The currencies offered at checkout, in the gateway's order. A refused token is renewed by the
+ * request layer and the list asked again; a failure is a failure, never an empty list.
+ */
+export async function loadCheckoutCurrencies(
+  gateway: GatewayClient = appGateway(),
+): Promise<GatewayResult<CheckoutCurrency[]>> {
+  const result = await gateway.currencies();
+  if (result.ok) log(`La lista de monedas es: ${JSON.stringify(result.value.map((c) => c.nombre))}`);
+  return result;
 }
 
 /** The checkout request's body, members in the gateway's order. */
@@ -109,37 +78,6 @@ export function checkoutBody(price: string, currencyId: string | undefined, fiat
     linkLogoImage: config.checkoutLogoUrl,
     metadata: { linkSite: config.merchantSiteUrl },
   });
-}
-
-/** Creates a checkout sale; answers its identifier, or undefined. Stores its "_id" as "checkoutId". */
-export async function createCheckout(
-  token: string,
-  price: string,
-  currencyId: string | undefined,
-  fiatCode: string,
-): Promise<string | undefined> {
-  try {
-    const response = await authorizedRequests.postAuthorized(
-      gatewayUrl("/api/public/checkout/sale"),
-      checkoutBody(price, currencyId, fiatCode),
-      TokenKind.commerce,
-      tokenHeaders(token),
-    );
-    log(bodyExcerpt(response.body));
-    log(`Response status: ${response.status}`);
-    log(RULE);
-    if (response.status !== 200) return undefined;
-    const body = readJsonBody(response);
-    log(">>>>>>>>>>><<<<<<<<<<");
-    const id = textOrUndefined(memberAt(body, "data", "_id"));
-    const store = await getLocalStore();
-    await store.set("checkoutId", id ?? "");
-    log(`Checkout ID guardado localmente: ${id ?? "null"}`);
-    return textOrUndefined(memberAt(body, "data", "identifier"));
-  } catch (error) {
-    log(`Error al crear el checkout: ${errorText(error)}`);
-    return undefined;
-  }
 }
 
 /** Waits, or stops waiting as soon as the signal aborts. */
@@ -162,53 +100,21 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
 
 /**
  * Requests the checkout's charge, up to ten times three seconds apart while the gateway answers
- * anything but 200; answers the charge identifier, or undefined.
+ * anything but a charge; answers the charge identifier, or undefined.
  */
-export async function requestCharge(
-  token: string,
+async function requestCharge(
+  gateway: GatewayClient,
   identifier: string,
-  options: ChainOptions = {},
+  signal: AbortSignal | undefined,
 ): Promise<string | undefined> {
-  try {
-    for (let attempt = 1; attempt <= chargeRequestRetry.attempts; attempt++) {
-      if (options.signal?.aborted) return undefined;
-      const response = await authorizedRequests.postAuthorized(
-        gatewayUrl(`/api/checkout-client/${identifier}/charge`),
-        "",
-        TokenKind.commerce,
-        tokenHeaders(token),
-      );
-      if (response.status === 200) return textOrUndefined(memberAt(readJsonBody(response), "data", "id"));
-      log(`[Intento ${attempt}] Error al obtener carga: (${response.status}) ${bodyExcerpt(response.body)}`);
-      await pause(chargeRequestRetry.pauseMs, options.signal);
-    }
-    return undefined;
-  } catch (error) {
-    log(`Error al obtener carga: ${errorText(error)}`);
-    return undefined;
+  for (let attempt = 1; attempt <= chargeRequestRetry.attempts; attempt++) {
+    if (signal?.aborted) return undefined;
+    const result = await gateway.requestCharge(identifier);
+    if (result.ok) return result.value;
+    log(`[Intento ${attempt}] Error al obtener carga: ${result.reason}`);
+    await pause(chargeRequestRetry.pauseMs, signal);
   }
-}
-
-/** Reads one charge's detail; undefined when the gateway does not answer 200 with an object. */
-export async function readChargeDetail(token: string, chargeId: string): Promise<ChargeDetail | undefined> {
-  try {
-    const response = await authorizedRequests.getAuthorized(
-      gatewayUrl(`/api/checkout-client/${chargeId}/charge`),
-      TokenKind.commerce,
-      tokenHeaders(token),
-    );
-    if (response.status !== 200) {
-      log(`No se pudo obtener detalles del cobro: ${bodyExcerpt(response.body)}`);
-      return undefined;
-    }
-    const body = readJsonBody(response);
-    if (!isJsonObject(body)) throw new Error("el detalle no es un objeto JSON");
-    log(`Detalles completos del cobro: ${JSON.stringify(body)}`);
-    return body;
-  } catch (error) {
-    log(`No se pudo obtener detalles del cobro: ${errorText(error)}`);
-    return undefined;
-  }
+  return undefined;
 }
 
 /** What a wallet address can be made of, on any chain the gateway offers. */
@@ -226,8 +132,8 @@ export function addressOfLink(link: string): string {
 }
 
 /**
- * Checkout, charge and detail in turn, ending in the payment link. Each failing step logs its line
- * and ends the chain with its own text; "chargeId" is stored as soon as the charge exists.
+ * Checkout, charge and first read in turn, ending in the payment link. Each failing step logs its
+ * line and ends the chain with its own text.
  */
 export async function createPaymentLink(
   price: string,
@@ -237,50 +143,34 @@ export async function createPaymentLink(
   options: ChainOptions = {},
 ): Promise<PaymentLinkResult> {
   const stopped: PaymentLinkResult = { ok: false, error: "Cobro detenido." };
-  const store = await getLocalStore();
-  const token = store.get("tokenComercio");
-  if (token === undefined) {
-    log("No se encontró el token.");
-    return { ok: false, error: "No se encontró el token. Por favor, inicie sesión nuevamente." };
-  }
+  const gateway = options.gateway ?? appGateway();
 
-  const identifier = await createCheckout(token, price, currencyId, fiatCode);
+  const checkout = await gateway.createCheckout(checkoutBody(price, currencyId, fiatCode));
   if (options.signal?.aborted) return stopped;
-  if (identifier === undefined) {
+  if (!checkout.ok) {
     log("No se pudo generar el identificador: null");
     return { ok: false, error: "Error al crear el cobro." };
   }
+  const { identifier, checkoutId } = checkout.value;
   log(`Identificador generado: ${identifier}`);
 
-  const chargeId = await requestCharge(token, identifier, options);
+  const chargeId = await requestCharge(gateway, identifier, options.signal);
   if (options.signal?.aborted) return stopped;
   if (chargeId === undefined) {
     log("No se pudo obtener el chargeId.");
     return { ok: false, error: "Error al obtener carga." };
   }
-  try {
-    await store.set("chargeId", chargeId);
-  } catch (error) {
-    log(`Error al guardar el cobro: ${errorText(error)}`);
-    return { ok: false, error: "Error al obtener carga." };
-  }
 
-  const detail = await readChargeDetail(token, chargeId);
-  if (options.signal?.aborted) {
-    if (store.get("chargeId") === chargeId) await store.remove("chargeId").catch(() => undefined);
-    return stopped;
-  }
-  if (detail === undefined) {
+  const read = await gateway.readCharge(chargeId);
+  if (options.signal?.aborted) return stopped;
+  if (!read.ok) {
     log("No se pudo obtener el detalle del pago.");
     return { ok: false, error: "Error al obtener detalles del cobro." };
   }
-
-  const wallets = memberAt(detail, "data", "wallets");
-  const address = Array.isArray(wallets) ? memberAt(wallets[0], "address") : undefined;
+  const address = read.value.address;
   // The address goes into the link as it is: one that holds a character that would end it
-  // ("&amount=…" would set another amount), or is too long to draw, is not an address. An empty
-  // one still makes a link, whose QR address is then empty (see the charge screen).
-  if (typeof address !== "string" || !WALLET_ADDRESS.test(address)) {
+  // ("&amount=…" would set another amount), or is too long to draw, is not an address.
+  if (address === undefined || !WALLET_ADDRESS.test(address)) {
     log("No se pudo obtener el address.");
     return { ok: false, error: "Error al obtener la dirección de la wallet." };
   }
@@ -288,12 +178,5 @@ export async function createPaymentLink(
 
   const link = paymentLink(currencyName ?? "null", address, price);
   log(`Link QR: ${link}`);
-  return {
-    ok: true,
-    link,
-    chargeId,
-    checkoutId: store.get("checkoutId") ?? "",
-    address,
-    detail,
-  };
+  return { ok: true, link, chargeId, checkoutId: checkoutId ?? "", address, snapshot: read.value };
 }

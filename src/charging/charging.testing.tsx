@@ -10,7 +10,7 @@ import { decimalOrZero } from "../lib/money";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
 import { type ChargeLifecycle, type CommerceReloader, REGISTRATION_FAILED, type SaleOutcome } from "../sales";
-import { registerSale } from "../sales/saleRegistration";
+import { saleIdempotencyKey, saleRecordText, sendSaleRecord } from "../sales/saleRegistration";
 import { setConfig } from "../services/config";
 import {
   type FakeFetch,
@@ -18,7 +18,8 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
-import { memberAt } from "../services/json";
+import { confirmedMoney } from "../services/gateway";
+import { authorizedRequests } from "../services/http";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { ChargeScreen } from "./ChargeScreen";
 
@@ -137,16 +138,24 @@ export function chargingWorld(stored: Record<string, string> = {}) {
 export function oneShotSales(commerce: CommerceReloader): ChargeLifecycle {
   return {
     created: async () => undefined,
-    paid: async (_charge, detail) =>
-      memberAt(detail, "data", "systemStatus") !== "Done"
-        ? { kind: "stored" }
-        : {
-            kind: "stored",
-            registration: registerSale(detail, commerce).then(
-              (registered): SaleOutcome =>
-                registered ? { registered } : { registered, message: REGISTRATION_FAILED },
-            ),
-          },
+    paid: async (_charge, snapshot) => {
+      if (snapshot.status !== "Done") return { kind: "stored" };
+      const money = confirmedMoney(snapshot);
+      if (!money.gt(0)) return { kind: "held", first: true };
+      const send = async (): Promise<SaleOutcome> => {
+        await commerce.load();
+        const c = commerce.current;
+        const owner = { commerceId: c?.id ?? -1, accountId: c?.account_id ?? -1, userId: c?.user_id ?? -1 };
+        const { body } = saleRecordText(owner, snapshot, "Done", money, new Date().toISOString());
+        const sent = await sendSaleRecord(
+          body,
+          authorizedRequests,
+          saleIdempotencyKey(snapshot.chargeId, "Done"),
+        );
+        return sent.ok ? { registered: true } : { registered: false, message: REGISTRATION_FAILED };
+      };
+      return { kind: "stored", registration: send() };
+    },
     ended: async () => undefined,
     abandoned: () => undefined,
     receipt: () => undefined,

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "../app/navigation";
 import { stubPage } from "../app/testHarness";
 import type { ChargeLifecycle, LatePayment } from "../sales";
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { watchLatePayment } from "./latePayment";
 
 const PAYMENT: LatePayment = {
-  detail: { data: { id: "ch-1", systemStatus: "Done" } },
+  snapshot: chargeSnapshot("ch-1", "Done", "5"),
   paidAt: 1,
   fiat: "USD",
 };

@@ -9,13 +9,12 @@ import { TipoNotificacion } from "../app/notices";
 import { decimalOrZero, isFiatOwnMoney } from "../lib/money";
 import type { PrintResult } from "../printing/printerBridge";
 import { errorText } from "../services/errors";
-import { isJsonObject, memberAt } from "../services/json";
+import { type ChargeSnapshot, coinOfCharge, confirmedMoney } from "../services/gateway";
 import { log } from "../services/log";
-import type { ChargeDetail } from "./chargeService";
 
 export interface ReceiptFlowPorts {
   /** Prints the sale receipt; `customerCopy` for the second slip, the one the customer takes. */
-  print(data: unknown, customerCopy: boolean): Promise<PrintResult>;
+  print(snapshot: ChargeSnapshot, customerCopy: boolean): Promise<PrintResult>;
   /** The "Pago insuficiente" dialog; resolves once it was closed. */
   showUnderpayment(): Promise<void>;
   /** The print prompt: true to print the customer's copy. */
@@ -35,36 +34,28 @@ class ReceiptFlowError extends Error {}
  * "Partial" is not.
  */
 export async function runReceiptFlow(
-  detail: ChargeDetail,
+  snapshot: ChargeSnapshot,
   fiat: string,
   ports: ReceiptFlowPorts,
 ): Promise<void> {
   try {
-    const data = memberAt(detail, "data");
-    if (!isJsonObject(data)) throw new ReceiptFlowError("No hay datos en el detalle.");
-    const checkout = data.checkout;
-    const replenish = data.replenish;
     log(":>:>:>::");
-    log(`checkout: ${JSON.stringify(checkout ?? null)}, replenish: ${JSON.stringify(replenish ?? null)}`);
-    if (!isJsonObject(checkout) || !isJsonObject(replenish)) {
+    log(`precio: ${snapshot.price ?? "null"}, pago: ${JSON.stringify(snapshot.payment ?? null)}`);
+    if (snapshot.price === undefined || snapshot.payment === undefined) {
       throw new ReceiptFlowError("Faltan datos de checkout o replenish.");
     }
-    const price = decimalOrZero(checkout.price);
-    const paid = decimalOrZero(memberAt(replenish, "amount", "value"));
-    const coin = replenish.currency;
-    const sameMoney = isFiatOwnMoney(typeof coin === "string" ? coin : undefined, fiat);
-    const underpaid = sameMoney ? price.gt(paid) : data.systemStatus !== "Done";
+    const price = decimalOrZero(snapshot.price);
+    const paid = confirmedMoney(snapshot);
+    const sameMoney = isFiatOwnMoney(coinOfCharge(snapshot), fiat);
+    const underpaid = sameMoney ? price.gt(paid) : snapshot.status !== "Done";
     if (underpaid) {
       log("El monto pagado es menor al precio. No se imprimirá el recibo.");
       await ports.showUnderpayment();
       return;
     }
-    log("===============");
-    log(JSON.stringify(data));
-    log("===============");
     let told = false;
     const print = async (customerCopy: boolean) => {
-      const result = await ports.print(data, customerCopy);
+      const result = await ports.print(snapshot, customerCopy);
       if (!result.ok && !told) {
         told = true;
         ports.printerProblem(result.error);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler } from "../lib/scheduler.testing";
 import { setConfig } from "../services/config";
-import { installFakeFetch } from "../services/fakeFetch.testing";
+import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import {
   CLEAR,
   commerceJson,
@@ -12,8 +12,10 @@ import {
   POS,
   walletJson,
 } from "../services/fakeServices.testing";
+import { resumeWalletSession } from "../services/gatewayAuth";
 import { setSessionResumers } from "../services/http";
 import { getLocalStore, type StoreKey, useMemoryLocalStore } from "../services/localStore";
+import { resumeAppSession } from "../services/loginChain";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import {
   type CashClosingContext,
@@ -188,6 +190,35 @@ describe("performCashClosing", () => {
     await performCashClosing(context, fakeDeps().deps);
     expect(events).toEqual(["abre progreso", "cierra progreso", "error: Credenciales de wallet inválidas."]);
     expect(calls(net.requests).every((c) => c.endsWith("/api/desencriptar"))).toBe(true);
+  });
+
+  it("a revoked app token is renewed for the wallet's decryption like every other call, and the closing goes on", async () => {
+    const services = fakeServices();
+    useMemoryLocalStore(session(services, { tokenApp: "revocado" }));
+    setSessionResumers({
+      resumeAppSession: () => resumeAppSession(true),
+      resumeWalletSession: () => resumeWalletSession(true),
+    });
+    installFakeFetch(services.handle);
+    const { events, context } = fakeContext();
+    await performCashClosing(context, fakeDeps().deps);
+    await vi.waitFor(() => expect(events).toContain("exito: Cierre de caja realizado con éxito."));
+    expect(events.some((e) => e.includes("Credenciales de wallet inválidas"))).toBe(false);
+  });
+
+  it("with the backend down says there is no connection, not that the credentials are wrong", async () => {
+    const services = fakeServices();
+    useMemoryLocalStore(session(services));
+    installFakeFetch((request) =>
+      request.url.startsWith(POS) ? networkFailure() : services.handle(request),
+    );
+    const { events, context } = fakeContext();
+    await performCashClosing(context, fakeDeps().deps);
+    expect(events).toEqual([
+      "abre progreso",
+      "cierra progreso",
+      "error: Sin conexión con el sistema: no se pudieron leer las credenciales de la wallet. Intenta de nuevo.",
+    ]);
   });
 
   it("a failed login chain ends the closing without a wallet login and keeps the closing time", async () => {

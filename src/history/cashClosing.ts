@@ -57,10 +57,25 @@ export function closingConfirmationText(pendingSales: number): string | undefine
   return `${sales} de registrar en el sistema; se seguirán enviando después del cierre.`;
 }
 
-async function clearValue(stored: string): Promise<string | undefined> {
+/** The clear value, or why there is none. */
+async function clearValue(
+  stored: string,
+): Promise<{ ok: true; value: string } | { ok: false; why: Unreadable }> {
   const result = await decryptIfEncoded(stored);
-  return "valor" in result ? result.valor : undefined;
+  if ("valor" in result)
+    return result.valor ? { ok: true, value: result.valor } : { ok: false, why: "invalid" };
+  return { ok: false, why: result.offline ? "offline" : result.refused ? "refused" : "invalid" };
 }
+
+type Unreadable = "offline" | "refused" | "invalid";
+
+/** What the operator is told when the stored wallet could not be read. */
+export const UNREADABLE_WALLET: Readonly<Record<Unreadable, string>> = {
+  offline:
+    "Sin conexión con el sistema: no se pudieron leer las credenciales de la wallet. Intenta de nuevo.",
+  refused: "No se pudo renovar sesión. Intenta de nuevo.",
+  invalid: "Credenciales de wallet inválidas.",
+};
 
 type Outcome = { ok: true; report: ClosingReport } | { ok: false; message: string };
 
@@ -74,8 +89,8 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
   const wallet = readStored(store, "wallet_data");
   if (wallet === undefined) return { ok: false, message: "Credenciales de wallet inválidas." };
   const walletId = await clearValue(wallet.wallet_id);
-  const passphrase = await clearValue(wallet.passpharse);
-  if (!walletId || !passphrase) return { ok: false, message: "Credenciales de wallet inválidas." };
+  const passphrase = walletId.ok ? await clearValue(wallet.passpharse) : walletId;
+  if (!passphrase.ok) return { ok: false, message: UNREADABLE_WALLET[passphrase.why] };
   // The report first: a closing that cannot say what it closes does not close.
   const built = await deps.buildReport();
   if (!built.ok) {

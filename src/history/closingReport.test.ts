@@ -189,10 +189,10 @@ describe("summarize", () => {
           entry({
             registrations: [{ phase: "registered", registeredAt: "2025-03-04T15:00:10.000Z", body: "{}" }],
           }),
-          entry({ registrations: [owed(12.5)], data: { replenish: { currency: "USDT" } } }),
+          entry({ registrations: [owed(12.5)], snapshot: { payment: { coin: "USDT" } } }),
           entry({
             registrations: [{ ...owed("0.1"), phase: "sending" }],
-            data: { replenish: { currency: "USDT" } },
+            snapshot: { payment: { coin: "USDT" } },
           }),
           entry({ recovered: true, createdAt: "2025-03-04T15:00:00.000Z", registrations: [owed("0.5")] }),
           entry({ recovered: true }),

@@ -4,6 +4,7 @@
 // wallet's transaction list (every page), the refund book and the journal. Plain TypeScript; a
 // report that cannot be built is a failure, never an empty report.
 import { format, isValid, parseISO, startOfDay } from "date-fns";
+import { coinOf } from "../lib/coin";
 import { type Decimal, decimalOf, formatMoney, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
 import { memberAt } from "../services/json";
@@ -34,7 +35,8 @@ export interface JournalFacts {
   createdAt: string;
   currencyName: string;
   recovered?: boolean;
-  data?: Record<string, unknown>;
+  /** The charge as last read with money on it. */
+  snapshot?: { readonly payment?: { readonly coin: string } | undefined };
   registrations: readonly { phase: string; registeredAt?: string; body: string }[];
 }
 
@@ -100,12 +102,14 @@ function chargeTotals(entities: readonly unknown[]): Map<string, Decimal> {
   return totals;
 }
 
-const coinOf = (entity: unknown): string => text(memberAt(entity, "info", "currency")) ?? "USDT";
+/** A payment's coin, without the network its code may carry ("USDT_TRC20" is USDT; the network says where). */
+const coinOfEntity = (entity: unknown): string =>
+  coinOf(text(memberAt(entity, "info", "currency")) ?? "USDT");
 
 /** A payment's currency and network, as the report groups and names them ("USDT (BSC)"). */
 function groupName(entity: unknown): string {
   const network = (text(memberAt(entity, "info", "nodeType")) ?? "").toUpperCase();
-  return network === "" ? coinOf(entity) : `${coinOf(entity)} (${network})`;
+  return network === "" ? coinOfEntity(entity) : `${coinOfEntity(entity)} (${network})`;
 }
 
 /** The report's lines for a period. */
@@ -130,7 +134,7 @@ export function summarize(input: ReportInput): ClosingReport {
       unreadablePayments += 1;
       continue;
     }
-    const coin = coinOf(entity);
+    const coin = coinOfEntity(entity);
     const name = groupName(entity);
     const group = groups.get(name) ?? { completed: tally(), partial: tally(), refunded: ZERO, coin };
     groups.set(name, group);
@@ -166,7 +170,7 @@ export function summarize(input: ReportInput): ClosingReport {
       completed: tally(),
       partial: tally(),
       refunded: ZERO,
-      coin: coinOf(paidBy),
+      coin: coinOfEntity(paidBy),
     };
     groups.set(name, group);
     group.refunded = group.refunded.plus(amount);
@@ -188,7 +192,7 @@ export function summarize(input: ReportInput): ClosingReport {
       } catch {
         monto = undefined;
       }
-      const coin = text(memberAt(entry.data, "replenish", "currency")) ?? entry.currencyName;
+      const coin = entry.snapshot?.payment?.coin || entry.currencyName;
       const t = pending.get(coin) ?? tally();
       pending.set(coin, t);
       add(t, monto ?? ZERO);

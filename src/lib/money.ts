@@ -2,6 +2,7 @@
 // 3.20 with a 3 % commission is 3.296 on the screen, in the checkout and in the payment link alike,
 // never a binary-float 3.2960000000000003. Plain functions over big.js values, no state.
 import Big from "big.js";
+import { coinOf } from "./coin";
 
 export type Decimal = Big;
 
@@ -164,8 +165,8 @@ export const FIAT_OWN_MONEY: Readonly<Record<string, readonly string[]>> = {
   EUR: ["EURC", "EURT", "EURS"],
 };
 
-/** Whether `coin` (a currency code, any case) is the fiat `fiat`'s own money. */
+/** Whether `coin` (a currency code, any case, with or without its network) is the fiat `fiat`'s own money. */
 export function isFiatOwnMoney(coin: string | undefined, fiat: string | undefined): boolean {
   if (!coin || !fiat) return false;
-  return FIAT_OWN_MONEY[fiat.trim().toUpperCase()]?.includes(coin.trim().toUpperCase()) ?? false;
+  return FIAT_OWN_MONEY[fiat.trim().toUpperCase()]?.includes(coinOf(coin)) ?? false;
 }

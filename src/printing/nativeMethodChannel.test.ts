@@ -1,6 +1,7 @@
 // The web side of the native printer plugin: the proxy's answers and failures as the bridge sees
 // them, with the plugin faked as the Java side answers (see android/…/printer/TelpoSdkChannel).
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { snapshotOf } from "../services/gateway/gateway.testing";
 import { clearLog, logLines } from "../services/log";
 import type { Commerce } from "../services/records";
 import { nativeMethodChannel, PrinterChannelError } from "./methodChannel";
@@ -18,17 +19,21 @@ function fakePlugin(answer: Answer) {
   return { invokeMethod: vi.fn(answer) };
 }
 
-const paidData = {
-  expiredDate: "2025-12-01T03:05:00Z",
-  wallets: [{ address: "0xWALLET" }],
-  replenish: {
-    hash: "0xHASH",
-    currency: "USDT",
-    nodeType: "tron",
-    amount: { value: "15" },
-    explorerUrl: "https://x/tx",
+const paidData = snapshotOf({
+  data: {
+    id: "ch1",
+    systemStatus: "Done",
+    expiredDate: "2025-12-01T03:05:00Z",
+    wallets: [{ address: "0xWALLET" }],
+    replenish: {
+      hash: "0xHASH",
+      currency: "USDT",
+      nodeType: "tron",
+      amount: { value: "15" },
+      explorerUrl: "https://x/tx",
+    },
   },
-};
+});
 
 beforeEach(() => clearLog());
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
+import { snapshotOf } from "../services/gateway/gateway.testing";
 import { clearLog, logLines } from "../services/log";
 import type { Commerce } from "../services/records";
 import {
@@ -14,7 +15,7 @@ import { RECEIPT_KEYS } from "./receipts";
 
 const commerce = { nameCommerce: "Café Aurora Centro" } as Commerce;
 
-const paidData = {
+const paidRaw = {
   id: "ch1",
   systemStatus: "Done",
   expiredDate: "2025-12-01T03:05:00Z",
@@ -28,6 +29,10 @@ const paidData = {
     from: "0xPAYER",
   },
 };
+
+const paidData = snapshotOf({ data: paidRaw });
+const paidWith = (replenish: Record<string, unknown>) =>
+  snapshotOf({ data: { ...paidRaw, replenish: { ...paidRaw.replenish, ...replenish } } });
 
 const historyEntry = {
   id: "p1",
@@ -80,8 +85,8 @@ describe("sale receipt", () => {
       },
     ],
     [
-      "no replenish, no wallets, no moment known, no commerce",
-      { systemStatus: "Done", expiredDate: "" },
+      "a payment that names only its amount, no wallets, no moment known, no commerce",
+      snapshotOf({ data: { id: "ch1", systemStatus: "Done", replenish: { amount: { value: 3 } } } }),
       undefined,
       undefined,
       {
@@ -90,38 +95,38 @@ describe("sale receipt", () => {
         moneda: "N/A",
         red: "N/A",
         destino: "N/A",
-        monto: "0",
+        monto: "3.0",
         fecha: "Sin fecha",
         qrPath: "N/A",
       },
     ],
     [
+      "a coin named with its network",
+      paidWith({ currency: "usdt_bep20" }),
+      commerce,
+      SEEN,
+      expect.objectContaining({ moneda: "USDT" }),
+    ],
+    [
       "an amount given as text, a local moment",
-      { ...paidData, replenish: { ...paidData.replenish, amount: { value: "10.50" } } },
+      paidWith({ amount: { value: "10.50" } }),
       commerce,
       new Date(2025, 2, 5, 14, 30).getTime(),
       expect.objectContaining({ monto: "10.50", fecha: "05 de marzo de 2025, 14:30" }),
     ],
     [
       "an explorer link that is not http(s)",
-      { ...paidData, replenish: { ...paidData.replenish, explorerUrl: "javascript:alert(1)" } },
+      paidWith({ explorerUrl: "javascript:alert(1)" }),
       commerce,
       SEEN,
       expect.objectContaining({ qrPath: "N/A" }),
     ],
     [
       "a tiny amount given as a number, never in exponent notation",
-      { ...paidData, replenish: { ...paidData.replenish, amount: { value: 1e-7 } } },
+      paidWith({ amount: { value: 1e-7 } }),
       commerce,
       SEEN,
       expect.objectContaining({ monto: "0.0000001" }),
-    ],
-    [
-      "an amount that is no number, as it came",
-      { ...paidData, replenish: { ...paidData.replenish, amount: { value: "quince" } } },
-      commerce,
-      SEEN,
-      expect.objectContaining({ monto: "quince" }),
     ],
   ])("%s", async (_case, data, selected, seenAt, expected) => {
     const result = await bridge(selected).printSaleReceipt(data, seenAt);
@@ -134,11 +139,8 @@ describe("sale receipt", () => {
     expect(logLines()).toContain("Texto enviado a impresora: ok");
   });
 
-  it.each([
-    ["a network that is not text", { ...paidData, replenish: { ...paidData.replenish, nodeType: 56 } }],
-    ["no data object", undefined],
-  ])("prints nothing for %s and logs why", async (_case, data) => {
-    const result = await bridge(commerce).printSaleReceipt(data, SEEN);
+  it("prints nothing for a charge without its payment and logs why", async () => {
+    const result = await bridge(commerce).printSaleReceipt({ ...paidData, payment: undefined }, SEEN);
     expect(result).toMatchObject({ ok: false, failure: "bad-data" });
     expect(channel.calls).toEqual([]);
     expect(logLines().some((l) => l.startsWith("Error al imprimir texto formateado: "))).toBe(true);

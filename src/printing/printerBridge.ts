@@ -4,6 +4,7 @@
 // words, why nothing came out, so the screen can tell the operator once and carry on.
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
+import type { ChargeSnapshot } from "../services/gateway";
 import { log } from "../services/log";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
 import { type CommerceSource, printingCommerce } from "./printingCommerce";
@@ -51,18 +52,17 @@ export class PrinterBridge {
   ) {}
 
   /**
-   * The receipt of a paid charge, from the charge's data object, dated when the app saw the
-   * payment; `customerCopy` marks it as the slip handed to the customer.
+   * The receipt of a paid charge, dated when the app saw the payment; `customerCopy` marks it as
+   * the slip handed to the customer.
    */
   async printSaleReceipt(
-    data: unknown,
+    snapshot: ChargeSnapshot,
     seenAt: number | undefined,
     customerCopy = false,
   ): Promise<PrintResult> {
     try {
-      const expiredDate = (data as { expiredDate?: unknown } | null | undefined)?.expiredDate;
-      log(`FECHA ISO: ${expiredDate ?? ""}`);
-      const sale = saleReceipt(data, this.commerce.current, seenAt);
+      log(`FECHA ISO: ${snapshot.deadline ?? ""}`);
+      const sale = saleReceipt(snapshot, this.commerce.current, seenAt);
       const receipt = customerCopy ? customerCopyOf(sale) : sale;
       log("======== RECIBO FORMATEADO =======");
       log(JSON.stringify(receipt));
@@ -126,15 +126,15 @@ export function configurePrinting(commerce: CommerceSource, channel?: MethodChan
 }
 
 /**
- * Prints the sale receipt of a paid charge (its data object), dated `seenAt`; `customerCopy` for
- * the customer's slip. Never raises.
+ * Prints the sale receipt of a paid charge, dated `seenAt`; `customerCopy` for the customer's
+ * slip. Never raises.
  */
 export function printSaleReceipt(
-  data: unknown,
+  snapshot: ChargeSnapshot,
   seenAt: number | undefined,
   customerCopy = false,
 ): Promise<PrintResult> {
-  return shared.printSaleReceipt(data, seenAt, customerCopy);
+  return shared.printSaleReceipt(snapshot, seenAt, customerCopy);
 }
 
 /** Prints a free-form report. Never raises. */

@@ -6,6 +6,7 @@ import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
 import { httpLink } from "../lib/links";
 import { decimalOf, formatMoney } from "../lib/money";
+import type { ChargeSnapshot } from "../services/gateway";
 import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
 
@@ -99,36 +100,28 @@ function receivedAmount(value: unknown): unknown {
 }
 
 /**
- * The sale receipt of a paid charge, from the charge's data object. Dated `seenAt` (epoch
- * milliseconds), the moment the app saw the payment; the charge's expiredDate is its deadline,
- * up to ten minutes after the sale, and is not the sale's date.
+ * The sale receipt of a paid charge. Dated `seenAt` (epoch milliseconds), the moment the app saw
+ * the payment; the charge's deadline is up to ten minutes after the sale, and is not its date.
  */
 export function saleReceipt(
-  data: unknown,
+  snapshot: ChargeSnapshot,
   commerce: Commerce | undefined,
   seenAt: number | undefined,
 ): Receipt {
-  if (!isJsonObject(data)) throw new ReceiptDataError("el cobro no trae datos");
-  const replenish = data.replenish;
-  if (given(replenish) && !isJsonObject(replenish)) throw new ReceiptDataError("replenish no es un objeto");
+  const payment = snapshot.payment;
+  if (!payment) throw new ReceiptDataError("el cobro no trae el pago");
+  const received = decimalOf(payment.received);
   return {
     nombreComercio: commerce?.nameCommerce ?? "Comercio Desconocido",
-    transaccion: orDefault(memberAt(replenish, "hash"), "N/A"),
-    moneda: orDefault(memberAt(replenish, "currency"), "N/A"),
-    red: upperOrDefault(memberAt(replenish, "nodeType"), "replenish.nodeType"),
-    destino: orDefault(firstWalletAddress(data.wallets), "N/A"),
-    monto: receivedAmount(memberAt(replenish, "amount", "value")),
+    transaccion: payment.hash ?? "N/A",
+    moneda: payment.coin || "N/A",
+    red: payment.network ?? "N/A",
+    destino: snapshot.address ?? "N/A",
+    monto: received === undefined ? "0" : formatMoney(received, ""),
     fecha: formatSaleMoment(seenAt),
     // Printed as a QR code: only an http(s) link is one.
-    qrPath: httpLink(memberAt(replenish, "explorerUrl")) ?? "N/A",
+    qrPath: httpLink(payment.explorerUrl) ?? "N/A",
   };
-}
-
-/** The address of the first wallet, if any; raises when "wallets" is there but not a list. */
-function firstWalletAddress(wallets: unknown): unknown {
-  if (!given(wallets)) return undefined;
-  if (!Array.isArray(wallets)) throw new ReceiptDataError("wallets no es una lista");
-  return memberAt(wallets[0], "address");
 }
 
 /** The copy receipt of a payment shown in the history, from its entry. */

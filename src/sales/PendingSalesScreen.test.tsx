@@ -3,6 +3,7 @@ import { clearDestinations, registerDestination, requireDestination } from "../a
 import { registerShellRoutes } from "../app/routes";
 import { registerPendingSalesSlot } from "../app/shellSlots";
 import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
 import { noteReceipt } from "./journalRecovery";
 import { PendingSalesScreen } from "./PendingSalesScreen";
@@ -10,7 +11,7 @@ import { JOURNAL_KEY, type JournalEntry, type SaleJournal, type SaleRegistration
 import { testJournal } from "./sales.testing";
 
 const AT = "2025-03-05T19:30:00.000Z";
-const PAID_DATA = { id: "paid", replenish: { hash: "0x1", currency: "USDT", amount: { value: 25 } } };
+const paidAs = (chargeId: string) => chargeSnapshot(chargeId, "Done", "25");
 
 function owed(phase: SaleRegistration["phase"], more: Partial<SaleRegistration> = {}): SaleRegistration {
   return { status: "Done", body: "{}", txid: "0x1", phase, failures: 0, nextAttemptAt: 0, ...more };
@@ -42,19 +43,23 @@ function entry(
 const JOURNAL = [
   entry("paid", "registered", {
     recovered: true,
-    data: PAID_DATA,
+    snapshot: paidAs("paid"),
     paidAt: "2025-03-05T19:31:00.000Z",
     registrations: [owed("registered")],
   }),
   entry("failing", "paid", {
-    data: PAID_DATA,
+    snapshot: paidAs("failing"),
     registrations: [owed("pending", { failures: 2, lastError: "respuesta 503" })],
   }),
   entry("watching", "abandoned"),
-  entry("other-account", "paid", { accountId: 8, data: PAID_DATA, registrations: [owed("pending")] }),
+  entry("other-account", "paid", {
+    accountId: 8,
+    snapshot: paidAs("other-account"),
+    registrations: [owed("pending")],
+  }),
   entry("over", "expired"),
   entry("late", "lapsed", {
-    data: PAID_DATA,
+    snapshot: chargeSnapshot("late", "Expired", "10", { payment: { confirmed: true } }),
     registrations: [owed("held", { status: "Partial" })],
   }),
 ];
@@ -112,7 +117,7 @@ describe("the pending list", () => {
         journal={saleJournal}
         print={print}
         account={async () => 7}
-        noteReceipt={(chargeId, printed) => noteReceipt(saleJournal, chargeId, printed)}
+        noteReceipt={(chargeId, printed) => noteReceipt(saleJournal, chargeId, printed, Date.now)}
       />
     ));
     await screen.findByRole("article", { name: "Cobro paid" });
@@ -161,7 +166,7 @@ describe("the pending list", () => {
     await user.click(paid.getByRole("button", { name: "Imprimir recibo" }));
     await flushFrame();
     // Dated when the terminal saw it paid.
-    expect(print).toHaveBeenCalledWith(PAID_DATA, Date.parse("2025-03-05T19:31:00.000Z"));
+    expect(print).toHaveBeenCalledWith(paidAs("paid"), Date.parse("2025-03-05T19:31:00.000Z"));
     expect((await saleJournal.get("paid"))?.state).toBe("printed");
     expect(screen.getByText("Recibo impreso")).toBeInTheDocument();
     expect(screen.queryByRole("article", { name: "Cobro paid" })).toBeNull();
@@ -184,6 +189,6 @@ describe("the pending list", () => {
   it("counts opening the list as having seen the recovered charges", async () => {
     await open();
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(saleJournal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0 });
+    expect(saleJournal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0, held: 0 });
   });
 });

@@ -11,22 +11,37 @@ import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
 import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
 import { printSaleReceipt } from "../printing/printerBridge";
-import { canPrintReceipt, isListedAsPending, type JournalEntry, type SaleJournal } from "./saleJournal";
+import type { ChargeSnapshot } from "../services/gateway";
+import {
+  canPrintReceipt,
+  isHeldForOperator,
+  isListedAsPending,
+  type JournalEntry,
+  type SaleJournal,
+} from "./saleJournal";
 
 const WARNING = "#FFB74D";
 const GOOD = "#81C784";
 
 export interface PendingSalesScreenProps {
   journal: SaleJournal;
-  print?: (data: unknown, seenAt: number | undefined) => Promise<{ ok: true } | { ok: false; error: string }>;
+  print?: (
+    snapshot: ChargeSnapshot,
+    seenAt: number | undefined,
+  ) => Promise<{ ok: true } | { ok: false; error: string }>;
   /** The account logged in now; entries of another one wait for it. */
   account: () => Promise<number | undefined>;
   /** The receipt of a paid charge was printed (true) or the printer refused (false). */
   noteReceipt: (chargeId: string, printed: boolean) => Promise<void>;
 }
 
+/** A "Done" without confirmed money: what the operator is to do about it. */
+export const DONE_WITHOUT_MONEY_LINE =
+  "La pasarela lo marca pagado sin monto confirmado: no es una venta. Revise el cobro en la pasarela; se sigue vigilando.";
+
 function stateText(entry: JournalEntry): { text: string; color: string } {
   const partial = entry.registrations.some((r) => r.status === "Partial");
+  if (isHeldForOperator(entry)) return { text: DONE_WITHOUT_MONEY_LINE, color: WARNING };
   switch (entry.state) {
     case "created":
       return { text: "Esperando el pago", color: WARNING };
@@ -58,15 +73,13 @@ function stateText(entry: JournalEntry): { text: string; color: string } {
 }
 
 function amountText(entry: JournalEntry): string {
-  const replenish = entry.data?.replenish as { amount?: { value?: unknown }; currency?: unknown } | undefined;
-  const received = replenish?.amount?.value;
+  const payment = entry.snapshot?.payment;
   const value = parseDecimal(entry.priceText);
   const parts = [value ? formatMoney(value, entry.fiat) : "Monto desconocido"];
-  const got = decimalOf(received);
+  const got = decimalOf(payment?.received);
   if (got !== undefined) {
-    parts.push(
-      `recibido ${formatMoney(got, typeof replenish?.currency === "string" ? replenish.currency : "")}`,
-    );
+    const unconfirmed = payment?.confirmed ? "" : " sin confirmar";
+    parts.push(`recibido ${formatMoney(got, payment?.coin ?? "")}${unconfirmed}`);
   }
   return parts.join(" · ");
 }
@@ -136,10 +149,9 @@ export function PendingSalesScreen({
     setPrinting(entry.chargeId);
     try {
       // Dated when the terminal first saw the payment (none known for entries older than that record).
-      const result = await print(
-        entry.data,
-        entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt),
-      );
+      const snapshot = entry.snapshot;
+      if (!snapshot) return;
+      const result = await print(snapshot, entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt));
       await noteReceipt(entry.chargeId, result.ok);
       if (result.ok) showNotice("Recibo impreso", TipoNotificacion.exito);
       else showNotice(result.error, TipoNotificacion.error);

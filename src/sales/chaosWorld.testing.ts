@@ -141,6 +141,18 @@ export class ChaosWorld {
     return true;
   }
 
+  /**
+   * The rest of the price paid after the charge's deadline, confirmed at once: a gateway that
+   * still takes money for an expired charge turns it "Done".
+   */
+  payRest(charge: GatewayCharge): boolean {
+    if (charge.ended === "Failed" || this.status(charge) === "Done") return false;
+    const outstanding = charge.price - this.received(charge);
+    if (outstanding <= 0) return false;
+    charge.payments.push({ amount: outstanding, hash: this.next("0xtx"), confirmAt: this.now() });
+    return true;
+  }
+
   /** The charge's deadline passes now (a payment still confirming may yet make it "Done"). */
   lapse(charge: GatewayCharge): void {
     if (this.isOpen(charge)) charge.expiresAt = Math.min(charge.expiresAt, this.now() - 1);

@@ -1,3 +1,5 @@
+import { decodeChargeSnapshot } from "../services/gateway";
+import { snapshotOf } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
 import { LAPSED_READ_MS, WATCH_GRACE_MS, WATCH_TICK_MS } from "./chargeWatcher";
 import type { SaleJournal } from "./saleJournal";
@@ -8,40 +10,57 @@ const EXPIRES = "2025-03-05T19:40:00.000Z";
 
 type Answer = Record<string, unknown> | undefined;
 
-function detail(systemStatus: string, paid = systemStatus === "Done" ? 12.5 : 0): Answer {
+function detail(
+  systemStatus: string,
+  paid = systemStatus === "Done" ? 12.5 : 0,
+  confirmed: boolean | undefined = undefined,
+): Answer {
   return {
     data: {
-      id: "ch1",
       systemStatus,
       expiredDate: EXPIRES,
       wallets: [{ address: "0x11b7" }],
-      replenish: paid > 0 ? { hash: `0xfeed${paid}`, amount: { value: paid } } : undefined,
+      replenish: paid > 0 ? { hash: `0xfeed${paid}`, amount: { value: paid }, confirmed } : undefined,
     },
   };
 }
 
-async function abandoned(journal: SaleJournal, chargeId: string, commerceId = 11) {
-  await journal.create({
-    chargeId,
-    checkoutId: "",
-    priceText: "12.5",
-    currencyId: "",
-    currencyName: "USDT (BEP-20)",
-    fiat: "USD",
-    commerceId,
-    accountId: 7,
-    userId: 31,
-  });
-  // The detail read as the charge was created: its expiry and the gateway's clock.
-  await journal.recordStatus(chargeId, {
-    status: "New",
-    data: { systemStatus: "New", createdAt: new Date(Date.now()).toISOString(), expiredDate: EXPIRES },
-    recovered: false,
-    registration: () => {
-      throw new Error("no sale for a new charge");
+/**
+ * A charge journalled with the read made as it was created (its expiry and the gateway's clock,
+ * measured in the run `run`, the gateway's clock `offsetMs` away), then left by its screen.
+ */
+async function abandoned(
+  journal: SaleJournal,
+  chargeId: string,
+  commerceId = 11,
+  run = "run-de-prueba",
+  offsetMs = 0,
+) {
+  const first = {
+    data: {
+      systemStatus: "New",
+      createdAt: new Date(Date.now() + offsetMs).toISOString(),
+      expiredDate: EXPIRES,
     },
+  };
+  await journal.apply(chargeId, {
+    kind: "created",
+    charge: {
+      chargeId,
+      checkoutId: "",
+      priceText: "12.5",
+      currencyId: "",
+      currencyName: "USDT (BEP-20)",
+      fiat: "USD",
+      commerceId,
+      accountId: 7,
+      userId: 31,
+    },
+    at: Date.now(),
+    run,
+    snapshot: snapshotOf(first, chargeId),
   });
-  await journal.move(chargeId, "abandoned");
+  await journal.apply(chargeId, { kind: "abandoned", at: Date.now() });
 }
 
 function harness(answer: (chargeId: string, readNo: number) => Answer | Promise<Answer>) {
@@ -56,13 +75,18 @@ function harness(answer: (chargeId: string, readNo: number) => Answer | Promise<
   const watcher = testWatcher(journal, {
     currentCommerce: async () => 11,
     random: () => 0,
-    onOutcome: (r) => outcomes.push(`${r.entry.chargeId}:${r.outcome}`),
-    readDetail: async (chargeId) => {
+    onOutcome: (r) => {
+      if (r.outcome) outcomes.push(`${r.entry.chargeId}:${r.outcome}`);
+    },
+    readCharge: async (chargeId) => {
       reads.push({ chargeId, at: since + performance.now() });
       inFlight += 1;
       maxInFlight = Math.max(maxInFlight, inFlight);
       try {
-        return await answer(chargeId, reads.filter((r) => r.chargeId === chargeId).length);
+        const body = await answer(chargeId, reads.filter((r) => r.chargeId === chargeId).length);
+        if (body === undefined) return { ok: false, kind: "network", reason: "sin respuesta" };
+        const decoded = decodeChargeSnapshot(body, chargeId);
+        return decoded.ok ? decoded : { ok: false, kind: "malformed", reason: decoded.reason };
       } finally {
         inFlight -= 1;
       }
@@ -163,13 +187,9 @@ describe("the charge watcher", () => {
 
   it("after a restart, watches an ended charge for 30 minutes from its first read, not from an expiry timed by another run's clock", async () => {
     const h = harness(() => detail("Expired"));
-    await abandoned(h.journal, "ch1");
     // Another run measured the gateway's clock; this one cannot compare with it.
-    await h.journal.patch("ch1", (e) => ({
-      ...e,
-      clockRun: "otra-ejecucion",
-      clockOffsetMs: -3 * 60 * 60_000,
-    }));
+    await abandoned(h.journal, "ch1", 11, "otra-ejecucion", -3 * 60 * 60_000);
+    expect((await h.journal.get("ch1"))?.clockRun).toBe("otra-ejecucion");
     h.watcher.start();
     await vi.advanceTimersByTimeAsync(WATCH_TICK_MS + WATCH_GRACE_MS - 1000);
     expect((await h.journal.get("ch1"))?.state).toBe("lapsed");
@@ -193,23 +213,51 @@ describe("the charge watcher", () => {
     h.watcher.start();
     await vi.advanceTimersByTimeAsync(2 * WATCH_TICK_MS);
     const held = await h.journal.get("ch1");
-    expect(held?.registrations.map((r) => [r.phase, JSON.parse(r.body).monto])).toEqual([["held", 4]]);
+    expect(held?.registrations.map((r) => [r.phase, JSON.parse(r.body).monto])).toEqual([["held", "4.0"]]);
     await vi.advanceTimersByTimeAsync(WATCH_TICK_MS);
     const lapsed = await h.journal.get("ch1");
     expect([lapsed?.state, lapsed?.registrations.map((r) => r.phase)]).toEqual(["lapsed", ["pending"]]);
     h.watcher.stop();
   });
 
-  it("reads an incomplete Done again 5 s apart, five times, then takes the written defaults", async () => {
-    const h = harness(() => ({
-      data: { id: "ch1", systemStatus: "Done", expiredDate: EXPIRES, replenish: {} },
-    }));
+  it("makes no sale of a Done without money: holds it for the operator, reads on, and registers the money once it shows", async () => {
+    const h = harness((_id, n) =>
+      n < 4 ? { data: { systemStatus: "Done", expiredDate: EXPIRES, replenish: {} } } : detail("Done"),
+    );
     await abandoned(h.journal, "ch1");
     h.watcher.start();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.reads.map((r) => r.at)).toEqual([5000, 10000, 15000, 20000, 25000, 30000]);
+    await vi.advanceTimersByTimeAsync(3 * WATCH_TICK_MS);
+    expect(await h.journal.get("ch1")).toMatchObject({
+      state: "abandoned",
+      doneWithoutMoney: true,
+      registrations: [],
+    });
+    expect(h.journal.getSnapshot().held).toBe(1);
+    await vi.advanceTimersByTimeAsync(WATCH_TICK_MS);
     const entry = await h.journal.get("ch1");
-    expect(JSON.parse(entry?.registrations[0]?.body ?? "{}")).toMatchObject({ monto: "0", txid: "N/A" });
+    expect(entry?.state).toBe("paid");
+    expect(JSON.parse(entry?.registrations[0]?.body ?? "{}")).toMatchObject({
+      monto: "12.5",
+      status: "Done",
+    });
+    expect(h.outcomes).toEqual(["ch1:held", "ch1:paid"]);
+  });
+
+  it("watches on past its window a charge whose money the gateway has not confirmed, and registers it once confirmed", async () => {
+    const confirmAt = Date.parse(EXPIRES) + WATCH_GRACE_MS + 20 * 60_000;
+    const h = harness(() =>
+      Date.now() < confirmAt ? detail("Expired", 12.5, false) : detail("Done", 12.5, true),
+    );
+    await abandoned(h.journal, "ch1");
+    h.watcher.start();
+    await vi.advanceTimersByTimeAsync(Date.parse(EXPIRES) + WATCH_GRACE_MS + 10 * 60_000 - START);
+    const waiting = await h.journal.get("ch1");
+    expect([waiting?.state, waiting?.registrations]).toEqual(["lapsed", []]);
+    await vi.advanceTimersByTimeAsync(11 * 60_000);
+    const paid = await h.journal.get("ch1");
+    expect(paid?.state).toBe("paid");
+    expect(paid?.registrations.map((r) => JSON.parse(r.body).monto)).toEqual(["12.5"]);
+    h.watcher.stop();
   });
 
   it("still reads once a charge whose time ran out while the app was down, and takes the payment", async () => {

@@ -6,17 +6,16 @@
 // still read, slowly (every 30 seconds), until 30 minutes after its `expiredDate` (the gateway's
 // time, read on the steady clock): a payment broadcast before the deadline may confirm later. A
 // charge that turns out paid is journalled as recovered and its sale record goes to the outbox
-// like any other. A "Done" whose amount or hash is missing is read again, 5 seconds apart, up to
-// five times before its record takes the written defaults.
+// like any other. Money the gateway has not confirmed keeps a charge watched past that window,
+// and a "Done" without confirmed money is no sale: such a charge is read on until money shows.
 
 import { retryDelayMs } from "../lib/retryPolicies";
 import { type Cancel, type RunClock, runOf, type Timers } from "../lib/scheduler";
+import { type ChargeSnapshot, type GatewayResult, moneySeen } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { readStored } from "../services/storeTable";
-import { DoneRereads, REREAD_MS } from "./doneRereads";
-import { newRegistration } from "./registrationOutbox";
-import { type JournalEntry, releaseHeld, type SaleJournal, type StatusResult } from "./saleJournal";
+import type { Applied, JournalEntry, SaleJournal } from "./saleJournal";
 
 export const WATCH_TICK_MS = 5_000;
 /** How often a charge the gateway ended is read again, for a payment it confirms late. */
@@ -26,16 +25,14 @@ export const WATCH_GRACE_MS = 30 * 60_000;
 /** A charge's life at the gateway when its detail was never read (the checkout's expireTime). */
 export const CHARGE_LIFETIME_MS = 10 * 60_000;
 
-type Json = Record<string, unknown>;
-
 export interface WatcherDeps {
   journal: SaleJournal;
-  /** The charge's detail (the object holding "data"), or nothing when the read failed. */
-  readDetail: (chargeId: string) => Promise<Json | undefined>;
+  /** Reads the charge at the gateway with the commerce's current session. */
+  readCharge: (chargeId: string) => Promise<GatewayResult<ChargeSnapshot>>;
   /** The commerce whose gateway token is stored, or nothing. */
   currentCommerce: () => Promise<number | undefined>;
   /** Called after an outcome was stored (a paid charge: the outbox should send). */
-  onOutcome: (result: Extract<StatusResult, { changed: true }>) => void;
+  onOutcome: (result: Extract<Applied, { ok: true }>) => void;
   now: RunClock;
   /** The watcher's own timers: `stop` disposes them all. */
   timers: Timers;
@@ -68,6 +65,14 @@ export function watchDeadline(entry: JournalEntry, run: string, now: number): nu
 
 const WATCHED = new Set<JournalEntry["state"]>(["abandoned", "lapsed"]);
 
+/** How long past the usual window money the gateway has not confirmed is still waited for. */
+export const UNCONFIRMED_GRACE_MS = 24 * 60 * 60_000;
+
+/** The last read shows money the gateway has not confirmed yet. */
+function awaitsConfirmation(entry: JournalEntry): boolean {
+  return moneySeen(entry.snapshot) && entry.snapshot?.payment?.confirmed === false;
+}
+
 interface ReadState {
   failures: number;
   notBefore: number;
@@ -79,7 +84,6 @@ export class ChargeWatcher {
   private busy = false;
   private stopped = true;
   private readonly reads = new Map<string, ReadState>();
-  private readonly rereads = new DoneRereads();
 
   constructor(deps: WatcherDeps) {
     this.deps = deps;
@@ -122,14 +126,13 @@ export class ChargeWatcher {
     this.reads.set(entry.chargeId, state);
     const pastDeadline = now > chargeExpiry(entry);
     if (state.notBefore > now) return;
-    let detail: Json | undefined;
+    let read: GatewayResult<ChargeSnapshot>;
     try {
-      detail = await this.deps.readDetail(entry.chargeId);
+      read = await this.deps.readCharge(entry.chargeId);
     } catch {
-      detail = undefined;
+      read = { ok: false, kind: "network", reason: "lectura fallida" };
     }
-    const data = detail?.data;
-    if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    if (!read.ok) {
       // Past the deadline an unanswered read is retried at a backing-off pace: the charge stays
       // abandoned and visible, because a payment may still be behind it.
       if (pastDeadline) {
@@ -139,47 +142,41 @@ export class ChargeWatcher {
       return;
     }
     state.failures = 0;
-    const status =
-      typeof (data as Json).systemStatus === "string" ? ((data as Json).systemStatus as string) : undefined;
-    log(`Cobro vigilado ${entry.chargeId}: ${status ?? "sin estado"}`);
-    if (this.rereads.readAgain(entry.chargeId, status, data as Json)) {
-      state.notBefore = now + REREAD_MS;
-      return;
-    }
+    const snapshot = read.value;
+    log(`Cobro vigilado ${entry.chargeId}: ${snapshot.statusText ?? "sin estado"}`);
     if (entry.state === "lapsed") state.notBefore = now + LAPSED_READ_MS;
-    const result = await this.deps.journal.recordStatus(entry.chargeId, {
-      status,
-      data: data as Json,
+    const at = this.deps.now();
+    const run = runOf(this.deps.now);
+    const result = await this.deps.journal.apply(entry.chargeId, {
+      kind: "seen",
+      snapshot,
+      at,
+      run,
       recovered: true,
-      registration: (e, s, d) => newRegistration(e, s, d, this.deps.now()),
     });
-    if (result.changed) {
+    if (!result.ok) return;
+    if (result.outcome || result.entry.registrations !== entry.registrations) {
       this.deps.onOutcome(result);
-      if (result.outcome !== "lapsed") {
+      if (result.outcome === "paid") {
         this.reads.delete(entry.chargeId);
         return;
       }
-      state.notBefore = now + LAPSED_READ_MS;
     }
     const current = result.entry;
-    if (current?.state !== "lapsed") return;
-    const run = runOf(this.deps.now);
-    const at = this.deps.now();
+    if (current.state !== "lapsed") return;
+    state.notBefore = now + LAPSED_READ_MS;
     const until = watchDeadline(current, run, at);
     if (current.watchRun !== run || current.watchUntil !== until) {
-      await this.deps.journal.patch(entry.chargeId, (e) => ({ ...e, watchUntil: until, watchRun: run }));
+      await this.deps.journal.apply(entry.chargeId, { kind: "watch-window", until, run, at });
     }
-    if (at > until) {
-      // The gateway still says the charge ended, 30 minutes after its expiry: no late payment is
-      // coming. A partial sale it holds is sent now.
-      const final = current.endedStatus === "Failed" ? "failed" : "expired";
-      log(`Se deja de vigilar el cobro ${entry.chargeId}: ${final === "failed" ? "fallido" : "vencido"}`);
-      const moved = await this.deps.journal.move(entry.chargeId, final, {
-        registrations: releaseHeld(current.registrations, this.deps.now()),
-      });
-      this.reads.delete(entry.chargeId);
-      if (moved.ok) this.deps.onOutcome({ changed: true, outcome: final, entry: moved.entry });
-    }
+    if (at <= until || (awaitsConfirmation(current) && at <= until + UNCONFIRMED_GRACE_MS)) return;
+    // The gateway still says the charge ended, 30 minutes after its expiry, and no money it has not
+    // confirmed is behind it: no late payment is coming. A partial sale it holds is sent now.
+    const final = current.endedStatus === "Failed" ? "fallido" : "vencido";
+    log(`Se deja de vigilar el cobro ${entry.chargeId}: ${final}`);
+    const ended = await this.deps.journal.apply(entry.chargeId, { kind: "watch-ended", at });
+    this.reads.delete(entry.chargeId);
+    if (ended.ok) this.deps.onOutcome(ended);
   }
 
   private async refresh(): Promise<void> {

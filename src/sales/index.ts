@@ -3,7 +3,6 @@
 // modules.
 export {
   type AbandonReason,
-  type ChargeDetail,
   type ChargeLifecycle,
   type CommerceReloader,
   type LatePayment,

@@ -1,4 +1,6 @@
 import { systemScheduler } from "../lib/scheduler";
+import type { ChargeSnapshot } from "../services/gateway";
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
 import type { Commerce } from "../services/records";
 import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
@@ -8,15 +10,8 @@ import { JOURNAL_KEY, type SaleJournal } from "./saleJournal";
 import type { PaidReport, StartedCharge } from "./salePort";
 import { testJournal, testOutbox, testRuntime } from "./sales.testing";
 
-const detail = (systemStatus: string) => ({
-  data: {
-    id: "ch1",
-    systemStatus,
-    expiredDate: "2025-03-05T19:40:00.000Z",
-    wallets: [{ address: "0x11b7" }],
-    replenish: { hash: "0x0f97", nodeType: "bsc", amount: { value: 25 } },
-  },
-});
+const snapshot = (status: ChargeSnapshot["status"], received?: string) =>
+  chargeSnapshot("ch1", status, received, { price: "25", deadline: "2025-03-05T19:40:00.000Z" });
 
 const charge: StartedCharge = {
   chargeId: "ch1",
@@ -27,7 +22,7 @@ const charge: StartedCharge = {
   fiatCode: "USD",
   paymentLink: "",
   address: "0x11b7",
-  detail: detail("New"),
+  snapshot: snapshot("New"),
   // What the screen held when the charge started; the app's holder may have moved on since.
   commerce: { id: 4, account_id: 3, user_id: 30 } as Commerce,
   createdAt: 0,
@@ -52,8 +47,8 @@ let runtime: JournalRuntime;
 let saleJournal: SaleJournal;
 const timers = systemScheduler.forOwner();
 
-const lifecycleFor = (commerce: ReturnType<typeof holder>) =>
-  journalLifecycle({ runtime, commerce, timers, leaving: () => false });
+const lifecycleFor = (commerce: ReturnType<typeof holder>, leaving = () => false) =>
+  journalLifecycle({ runtime, commerce, timers, leaving, now: () => Date.now() });
 
 afterEach(() => {
   runtime.stop();
@@ -78,7 +73,7 @@ describe("the journal behind the charge screen", () => {
       commerceId: 11,
       expiredDate: "2025-03-05T19:40:00.000Z",
     });
-    const registered = async () => registrationOf(await lifecycle.paid(charge, detail("Done")));
+    const registered = async () => registrationOf(await lifecycle.paid(charge, snapshot("Done", "25")));
     expect(await await registered()).toEqual({ registered: true });
     expect(await await registered()).toEqual({ registered: true });
     expect(send).toHaveBeenCalledTimes(1);
@@ -90,7 +85,7 @@ describe("the journal behind the charge screen", () => {
     withAnswers([{ ok: false, error: "respuesta 500", uncertain: false }]);
     const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
-    const outcome = await registrationOf(await lifecycle.paid(charge, detail("Done")));
+    const outcome = await registrationOf(await lifecycle.paid(charge, snapshot("Done", "25")));
     expect(outcome).toMatchObject({ registered: false, message: REGISTRATION_KEPT });
     expect(REGISTRATION_KEPT).toBe(
       "Error al registrar la venta. La venta quedó guardada en el equipo y se enviará de nuevo.",
@@ -101,7 +96,7 @@ describe("the journal behind the charge screen", () => {
     void (outcome?.registered === false ? outcome.later : undefined)?.then(() => {
       heard = true;
     });
-    await registrationOf(await lifecycle.paid(charge, detail("Done")));
+    await registrationOf(await lifecycle.paid(charge, snapshot("Done", "25")));
     await vi.waitFor(() => expect(heard).toBe(true));
   });
 
@@ -109,31 +104,58 @@ describe("the journal behind the charge screen", () => {
     const send = withAnswers([]);
     const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
-    const partial = {
-      data: { ...detail("Partial").data, replenish: { hash: "0xaaa", amount: { value: 10 } } },
-    };
-    expect(await lifecycle.paid(charge, partial)).toEqual({ kind: "stored" });
+    expect(await lifecycle.paid(charge, snapshot("Partial", "10"))).toEqual({ kind: "stored" });
     expect((await saleJournal.get("ch1"))?.registrations.map((r) => [r.status, r.phase])).toEqual([
       ["Partial", "held"],
     ]);
     expect(await saleJournal.unregisteredCount()).toBe(0);
-    await registrationOf(await lifecycle.paid(charge, detail("Done")));
+    await registrationOf(await lifecycle.paid(charge, snapshot("Done", "25")));
     expect(
       send.mock.calls.map(([body, key]) => [JSON.parse(body).status, JSON.parse(body).monto, key]),
-    ).toEqual([["Done", 25, "venta-ch1-Done"]]);
+    ).toEqual([["Done", "25.0", "venta-ch1-Done"]]);
     expect((await saleJournal.get("ch1"))?.registrations.map((r) => r.status)).toEqual(["Done"]);
   });
 
-  it("asks the screen to read an incomplete Done again five times, then takes the defaults", async () => {
+  it("makes no sale of a Done without money: the screen is told once, and nothing is sent", async () => {
     const send = withAnswers([]);
     const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
-    const incomplete = { data: { ...detail("Done").data, replenish: { nodeType: "bsc" } } };
-    const kinds: string[] = [];
-    for (let read = 0; read < 6; read++) kinds.push((await lifecycle.paid(charge, incomplete)).kind);
-    expect(kinds).toEqual(["read-again", "read-again", "read-again", "read-again", "read-again", "stored"]);
-    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(send.mock.calls[0]?.[0] ?? "")).toMatchObject({ monto: "0", txid: "N/A" });
+    const kinds: PaidReport[] = [];
+    for (let read = 0; read < 3; read++) kinds.push(await lifecycle.paid(charge, snapshot("Done")));
+    expect(kinds).toEqual([
+      { kind: "held", first: true },
+      { kind: "held", first: false },
+      { kind: "held", first: false },
+    ]);
+    expect(send).not.toHaveBeenCalled();
+    expect(saleJournal.getSnapshot().held).toBe(1);
+    // The money shows: now it is the sale, of that money.
+    await registrationOf(await lifecycle.paid(charge, snapshot("Done", "25")));
+    expect(JSON.parse(send.mock.calls[0]?.[0] ?? "")).toMatchObject({ monto: "25.0", status: "Done" });
+  });
+
+  it.each([
+    [false, "failed"],
+    [true, undefined],
+  ])("a receipt the printer did not print, the page being left %s, is noted %s", async (leaving, noted) => {
+    withAnswers([]);
+    const lifecycle = lifecycleFor(holder(), () => leaving);
+    await lifecycle.created(charge);
+    await registrationOf(await lifecycle.paid(charge, snapshot("Done", "25")));
+    lifecycle.receipt("ch1", false);
+    await vi.waitFor(async () => expect((await saleJournal.get("ch1"))?.state).toBe("registered"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A receipt cut by a reload was not refused by the printer: it is still owed, not failed.
+    expect((await saleJournal.get("ch1"))?.receipt).toBe(noted);
+  });
+
+  it("refuses to show a charge whose journal write the device refused", async () => {
+    withAnswers([]);
+    const store = await getLocalStore();
+    vi.spyOn(store, "set").mockRejectedValue(new Error("QuotaExceededError"));
+    await expect(lifecycleFor(holder()).created(charge)).rejects.toThrow(
+      "No se pudo guardar el diario de ventas",
+    );
   });
 
   it("refuses to show a charge it could not write down", async () => {
@@ -151,26 +173,24 @@ describe("the journal behind the charge screen", () => {
     withAnswers([]);
     const lifecycle = lifecycleFor(holder());
     await lifecycle.created(charge);
-    await lifecycle.ended(charge, "Expired", detail("Expired"));
+    await lifecycle.ended(charge, snapshot("Expired"));
     const found = vi.fn();
     const gone = vi.fn();
     lifecycle.paidLater?.("ch1", found);
     lifecycle.paidLater?.("ch1", gone)();
     // Part of the price is no success for the customer.
-    await runtime.reportStatus("ch1", {
-      data: { ...detail("Partial").data, replenish: { hash: "0xaaa", amount: { value: 10 } } },
-    });
+    await runtime.reportStatus(chargeSnapshot("ch1", "Expired", "10", { payment: { confirmed: true } }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(found).not.toHaveBeenCalled();
     // The watcher's late read of the payment.
-    await runtime.reportStatus("ch1", detail("Done"));
+    await runtime.reportStatus(snapshot("Done", "25"));
     await vi.waitFor(() => expect(found).toHaveBeenCalledTimes(1));
     expect(found.mock.calls[0][0]).toMatchObject({
-      detail: { data: { systemStatus: "Done", replenish: { amount: { value: 25 } } } },
+      snapshot: { status: "Done", payment: { received: "25" } },
       fiat: "USD",
       paidAt: expect.any(Number),
     });
-    await runtime.reportStatus("ch1", detail("Done"));
+    await runtime.reportStatus(snapshot("Done", "25"));
     expect(found).toHaveBeenCalledTimes(1);
     expect(gone).not.toHaveBeenCalled();
   });

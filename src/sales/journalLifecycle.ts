@@ -5,13 +5,12 @@
 // abandoned charge goes to the watcher; and the receipt's outcome is noted for the recovery.
 
 import type { Timers } from "../lib/scheduler";
-import { memberAt } from "../services/json";
+import type { ChargeSnapshot } from "../services/gateway";
 import { log } from "../services/log";
 import { type JournalRuntime, noteReceipt } from "./journalRecovery";
 import type { SaleJournal } from "./saleJournal";
 import {
   type AbandonReason,
-  type ChargeDetail,
   type ChargeLifecycle,
   type CommerceReloader,
   type PaidReport,
@@ -34,6 +33,7 @@ export interface LifecycleDeps {
    * fails then was not refused by the printer and is still owed; it is not noted as failed.
    */
   leaving: () => boolean;
+  now: () => number;
 }
 
 /** How long after a failed first try the operator is still told that a retry registered the sale. */
@@ -73,7 +73,13 @@ function registeredWithin(
   });
 }
 
-export function journalLifecycle({ runtime, commerce, timers, leaving }: LifecycleDeps): ChargeLifecycle {
+export function journalLifecycle({
+  runtime,
+  commerce,
+  timers,
+  leaving,
+  now,
+}: LifecycleDeps): ChargeLifecycle {
   return {
     async created(charge: StartedCharge): Promise<void> {
       // The commerce the sale will be registered for: the app's holder, which the login chain and
@@ -93,24 +99,25 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
           accountId: ids?.account_id ?? -1,
           userId: ids?.user_id ?? -1,
         },
-        charge.detail,
+        charge.snapshot,
       );
       // A charge the terminal could not write down is not shown: its payment could be lost.
       if (!result.ok) throw new Error(result.error);
     },
 
-    async paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport> {
-      if (runtime.doneNeedsReread(charge.chargeId, detail)) return { kind: "read-again" };
-      const report = await runtime.reportStatus(charge.chargeId, detail);
-      if (!report.changed && !report.entry) {
+    async paid(charge: StartedCharge, snapshot: ChargeSnapshot): Promise<PaidReport> {
+      const report = await runtime.reportStatus(snapshot);
+      if (!report.ok) {
         log(`El cobro ${charge.chargeId} no está en el diario de ventas`);
         return {
           kind: "stored",
           registration: Promise.resolve({ registered: false, message: REGISTRATION_FAILED }),
         };
       }
+      if (report.entry.state !== "paid" && report.entry.doneWithoutMoney)
+        return { kind: "held", first: report.outcome === "held" };
       // A partial sale waits for the charge's end (or for the "Done" that replaces it).
-      if (memberAt(detail, "data", "systemStatus") !== "Done") return { kind: "stored" };
+      if (snapshot.status !== "Done") return { kind: "stored" };
       const registration = runtime.registerNow(charge.chargeId).then(
         (registered): SaleOutcome =>
           registered
@@ -121,11 +128,14 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
                 later: registeredWithin(runtime.journal, timers, charge.chargeId),
               },
       );
-      return { kind: "stored", registration };
+      const paidAt = report.entry.paidAt === undefined ? undefined : Date.parse(report.entry.paidAt);
+      return paidAt === undefined
+        ? { kind: "stored", registration }
+        : { kind: "stored", registration, paidAt };
     },
 
-    async ended(charge: StartedCharge, _status: "Expired" | "Failed", detail: ChargeDetail): Promise<void> {
-      await runtime.reportStatus(charge.chargeId, detail);
+    async ended(_charge: StartedCharge, snapshot: ChargeSnapshot): Promise<void> {
+      await runtime.reportStatus(snapshot);
       // The gateway's end is not final for money: the watcher reads the charge for a late payment,
       // and a partial sale it holds is sent now.
       runtime.watcher.kick();
@@ -145,12 +155,12 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
         void runtime.journal.get(chargeId).then(
           (entry) => {
             // Paid in full only: a partial sale that ended is no success for the customer.
-            if (done || !entry?.data || entry.paidAt === undefined) return;
+            if (done || !entry?.snapshot || entry.paidAt === undefined) return;
             done = true;
             unsubscribe();
             const seen = Date.parse(entry.paidAt);
             listener({
-              detail: { data: entry.data },
+              snapshot: entry.snapshot,
               paidAt: Number.isNaN(seen) ? timers.now() : seen,
               fiat: entry.fiat,
             });
@@ -165,10 +175,9 @@ export function journalLifecycle({ runtime, commerce, timers, leaving }: Lifecyc
       };
     },
 
-    receipt(detail: ChargeDetail, printed: boolean): void {
-      const chargeId = memberAt(detail, "data", "id");
-      if (typeof chargeId !== "string" || (!printed && leaving())) return;
-      void noteReceipt(runtime.journal, chargeId, printed).catch(() => undefined);
+    receipt(chargeId: string, printed: boolean): void {
+      if (!printed && leaving()) return;
+      void noteReceipt(runtime.journal, chargeId, printed, now).catch(() => undefined);
     },
   };
 }

@@ -1,8 +1,9 @@
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
 import { encodeCommerce } from "../services/records";
 import { type JournalRuntime, noteReceipt, recoverJournal } from "./journalRecovery";
 import { JOURNAL_KEY, type JournalEntry, type SaleJournal } from "./saleJournal";
-import { testJournal, testOutbox, testRuntime } from "./sales.testing";
+import { expireForGood, journalSees, testJournal, testOutbox, testRuntime } from "./sales.testing";
 
 const COMMERCE = encodeCommerce({
   id: 11,
@@ -101,7 +102,8 @@ describe("recovery at start", () => {
     expect(byId.get("registered-no-receipt")?.recovered).toBe(true);
     expect(byId.get("printed")?.recovered).toBeUndefined();
     expect(byId.get("no-printer")?.recovered).toBeUndefined();
-    // The charge that was on screen is journalled for the watcher, and its key is gone.
+    // The charge an older version left on screen is journalled for the watcher, and both of its
+    // keys are gone: from now on the journal alone says which charges exist.
     expect(byId.get("on-screen")).toMatchObject({
       state: "abandoned",
       checkoutId: "chk-9",
@@ -109,7 +111,8 @@ describe("recovery at start", () => {
       accountId: 7,
     });
     expect((await getLocalStore()).get("chargeId")).toBeUndefined();
-    expect(journal.getSnapshot()).toEqual({ unregistered: 1, recovered: 2 });
+    expect((await getLocalStore()).get("checkoutId")).toBeUndefined();
+    expect(journal.getSnapshot()).toEqual({ unregistered: 1, recovered: 2, held: 0 });
   });
 
   it("runs once per run, however often the admin shell is shown", async () => {
@@ -143,20 +146,16 @@ describe("the charge screen's steps", () => {
 
   it("tells the monitor to act on a 'Done' once, whatever its ticks report after", async () => {
     await created("c1");
-    const done = {
-      data: { systemStatus: "Done", wallets: [{ address: "0x1" }], replenish: { hash: "0x2" } },
-    };
-    expect((await runtime.reportStatus("c1", { data: { systemStatus: "Pending" } })).changed).toBe(false);
-    expect(await runtime.reportStatus("c1", done)).toMatchObject({ changed: true, outcome: "paid" });
-    expect((await runtime.reportStatus("c1", done)).changed).toBe(false);
-    expect((await runtime.reportStatus("c1", undefined)).changed).toBe(false);
+    const done = chargeSnapshot("c1", "Done", "12.5");
+    expect((await runtime.reportStatus(chargeSnapshot("c1", "Pending"))).ok).toBe(true);
+    expect(await runtime.reportStatus(done)).toMatchObject({ ok: true, outcome: "paid" });
+    expect(await runtime.reportStatus(done)).not.toHaveProperty("outcome");
   });
 
   it("hands a cancelled charge to the watcher, and leaves one that already ended alone", async () => {
     await created("open");
     await created("over");
-    await saleJournal.move("over", "lapsed");
-    await saleJournal.move("over", "expired");
+    await expireForGood(saleJournal, "over");
     await runtime.abandon("open");
     await runtime.abandon("over");
     expect((await saleJournal.get("open"))?.state).toBe("abandoned");
@@ -171,18 +170,12 @@ describe("the charge screen's steps", () => {
     "a %s charge whose receipt printed=%s becomes %s with receipt %s",
     async (state, printed, next, receipt) => {
       await created("c1");
-      if (state === "registered") {
-        await saleJournal.recordStatus("c1", {
-          status: "Done",
-          data: {},
-          recovered: false,
-          registration: () => ({ ...SENDING, phase: "registered" }),
-        });
-        await saleJournal.move("c1", "registered");
-      } else {
-        await saleJournal.move("c1", "paid");
+      const paid = await journalSees(saleJournal, "c1", "Done", "12.5");
+      if (state === "registered" && paid.ok) {
+        const [record] = paid.entry.registrations;
+        await saleJournal.apply("c1", { kind: "registered", key: record?.key ?? "", at: Date.now() });
       }
-      await noteReceipt(saleJournal, "c1", printed);
+      await noteReceipt(saleJournal, "c1", printed, Date.now);
       expect(await saleJournal.get("c1")).toMatchObject({ state: next, receipt });
     },
   );

@@ -4,44 +4,31 @@
 //
 // Recovery, once per run, before anything else touches the journal:
 // 1. finished entries past their time are pruned;
-// 2. a "chargeId" left in the store is the charge that was on screen when the app died: it is
-//    journalled if it is not yet, and the key is removed (no charge screen is open now);
+// 2. a "chargeId" left in the store by an older version of the app is the charge that was on
+//    screen when it died: it is journalled if it is not yet, and both keys are removed (the
+//    journal alone says which charges exist);
 // 3. charges that were still waiting (created, partial) were abandoned by the app's death: the
 //    watcher reads them until they end;
 // 4. paid charges whose receipt step never ran are shown as recovered, so the operator can print;
 // 5. records whose try was under way when the app died may have reached the backend: they are sent
 //    again, the same text, and the duplicate, if any, carries the same `txid`.
 
+import { type RunClock, runOf } from "../lib/scheduler";
+import type { ChargeSnapshot } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { readStored } from "../services/storeTable";
 import type { ChargeWatcher } from "./chargeWatcher";
-import { DoneRereads } from "./doneRereads";
-import { newRegistration, type RegistrationOutbox } from "./registrationOutbox";
-import {
-  canMove,
-  type JournalEntry,
-  type JournalResult,
-  type NewCharge,
-  type SaleJournal,
-  type StatusReport,
-  type StatusResult,
-} from "./saleJournal";
-
-type Json = Record<string, unknown>;
+import type { RegistrationOutbox } from "./registrationOutbox";
+import type { Applied, NewCharge, SaleJournal } from "./saleJournal";
 
 export interface RuntimeDeps {
   journal: SaleJournal;
   openStore: () => Promise<LocalStore>;
   outbox: RegistrationOutbox;
   watcher: ChargeWatcher;
-  now: () => number;
-}
-
-function dataOf(detail: Json | undefined): Json | undefined {
-  const data = detail?.data;
-  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Json) : undefined;
+  now: RunClock;
 }
 
 /**
@@ -53,10 +40,8 @@ export class JournalRuntime {
   readonly journal: SaleJournal;
   readonly outbox: RegistrationOutbox;
   readonly watcher: ChargeWatcher;
-  /** Incomplete "Done" details read by the charge screen. */
-  readonly rereads = new DoneRereads();
   private readonly openStore: () => Promise<LocalStore>;
-  private readonly now: () => number;
+  private readonly now: RunClock;
   private recovery: Promise<void> | undefined;
 
   constructor(deps: RuntimeDeps) {
@@ -91,38 +76,25 @@ export class JournalRuntime {
   // ---- Steps of the charge screen and the success screen ----
 
   /**
-   * A charge exists at the gateway: journal it before its QR code is shown, with the detail read
+   * A charge exists at the gateway: journal it before its QR code is shown, with the read made
    * at its creation (its expiry, the gateway's clock) in the same write.
    */
-  chargeCreated(charge: NewCharge, detail?: Json): Promise<JournalResult> {
-    return this.journal.create(charge, detail === undefined ? undefined : this.statusReport(detail));
+  chargeCreated(charge: NewCharge, snapshot?: ChargeSnapshot): Promise<Applied> {
+    return this.journal.create(charge, snapshot);
   }
 
   /**
-   * The charge screen's monitor read the charge: the journal stores what the status means before
-   * the screen acts. Act only on `changed: true`; a repeat (or an overlapping tick) comes back
-   * unchanged.
+   * The charge screen's monitor read the charge: the journal stores what it means before the
+   * screen acts. Act only on an outcome; a repeat (or an overlapping tick) comes back without one.
    */
-  reportStatus(chargeId: string, detail: Json | undefined): Promise<StatusResult> {
-    return this.journal.recordStatus(chargeId, this.statusReport(detail));
-  }
-
-  private statusReport(detail: Json | undefined): StatusReport {
-    const data = dataOf(detail);
-    const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
-    return {
-      status,
-      data,
+  reportStatus(snapshot: ChargeSnapshot): Promise<Applied> {
+    return this.journal.apply(snapshot.chargeId, {
+      kind: "seen",
+      snapshot,
+      at: this.now(),
+      run: runOf(this.now),
       recovered: false,
-      registration: (entry, s, d) => newRegistration(entry, s, d, this.now()),
-    };
-  }
-
-  /** A "Done" the charge screen read lacks its amount or hash and is to be read again first. */
-  doneNeedsReread(chargeId: string, detail: Json | undefined): boolean {
-    const data = dataOf(detail);
-    const status = typeof data?.systemStatus === "string" ? data.systemStatus : undefined;
-    return this.rereads.readAgain(chargeId, status, data);
+    });
   }
 
   /**
@@ -138,10 +110,8 @@ export class JournalRuntime {
    * inactivity): the watcher takes it over. Harmless for a charge that already ended.
    */
   async abandon(chargeId: string): Promise<void> {
-    const entry = await this.journal.get(chargeId);
-    if (!entry || !canMove(entry.state, "abandoned")) return;
-    await this.journal.move(chargeId, "abandoned", { abandonedAt: new Date(this.now()).toISOString() });
-    this.watcher.kick();
+    const result = await this.journal.apply(chargeId, { kind: "abandoned", at: this.now() });
+    if (result.ok && result.entry.state === "abandoned") this.watcher.kick();
   }
 
   stop(): void {
@@ -158,33 +128,14 @@ export async function recoverJournal(
 ): Promise<void> {
   await journal.prune();
   await adoptStoredCharge(journal, openStore);
-  const at = new Date(now()).toISOString();
+  const at = now();
   for (const entry of await journal.entries()) {
-    const sending = entry.registrations.some((r) => r.phase === "sending");
-    const waiting = entry.state === "created" || entry.state === "partial";
-    const receiptOwed =
-      (entry.state === "paid" || entry.state === "registered") &&
-      entry.receipt === undefined &&
-      !entry.recovered;
-    if (!sending && !waiting && !receiptOwed) continue;
-    if (sending)
+    if (entry.registrations.some((r) => r.phase === "sending"))
       log(`La venta del cobro ${entry.chargeId} pudo haber llegado sin respuesta: se envía de nuevo`);
-    if (waiting) log(`Cobro ${entry.chargeId} abierto al reiniciar: se vigila`);
-    await journal.patch(entry.chargeId, (e) => {
-      const next: JournalEntry = { ...e };
-      if (sending) {
-        next.registrations = e.registrations.map((r) =>
-          r.phase === "sending" ? { ...r, phase: "pending", nextAttemptAt: now() } : r,
-        );
-      }
-      if (waiting && canMove(e.state, "abandoned")) {
-        next.state = "abandoned";
-        next.abandonedAt = at;
-      }
-      if (receiptOwed) next.recovered = true;
-      return next;
-    });
+    if (entry.state === "created" || entry.state === "partial")
+      log(`Cobro ${entry.chargeId} abierto al reiniciar: se vigila`);
   }
+  await journal.applyToAll(() => ({ kind: "restarted", at }));
 }
 
 type CommerceIds = Pick<Commerce, "id" | "account_id" | "user_id">;
@@ -217,16 +168,16 @@ async function adoptStoredCharge(journal: SaleJournal, openStore: () => Promise<
     });
   }
   await store.remove("chargeId");
+  await store.remove("checkoutId");
 }
 
 /** The sale receipt of a paid charge was printed (true) or the printer refused (false). */
-export async function noteReceipt(journal: SaleJournal, chargeId: string, printed: boolean): Promise<void> {
-  const entry = await journal.get(chargeId);
-  if (!entry) return;
-  if (!printed) {
-    if (entry.receipt !== "printed") await journal.patch(chargeId, (e) => ({ ...e, receipt: "failed" }));
-    return;
-  }
-  if (entry.state === "registered") await journal.move(chargeId, "printed", { receipt: "printed" });
-  else if (entry.state !== "printed") await journal.patch(chargeId, (e) => ({ ...e, receipt: "printed" }));
+export async function noteReceipt(
+  journal: SaleJournal,
+  chargeId: string,
+  printed: boolean,
+  now: () => number,
+): Promise<void> {
+  if (!(await journal.get(chargeId))) return;
+  await journal.apply(chargeId, { kind: "receipt", printed, at: now() });
 }

@@ -1,59 +1,23 @@
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
-import { newRegistration, postSaleRecord, type SendResult } from "./registrationOutbox";
+import { postSaleRecord, type SendResult } from "./registrationOutbox";
 import { JOURNAL_KEY, type JournalEntry, type SaleJournal } from "./saleJournal";
-import { testJournal, testOutbox } from "./sales.testing";
+import { journalSees, testJournal, testOutbox } from "./sales.testing";
 
-const PAID_DATA = {
-  id: "ch1",
-  systemStatus: "Done",
-  expiredDate: "2025-03-05T19:40:00.000Z",
-  wallets: [{ address: "0x11b7" }],
-  replenish: { hash: "0x0f97", nodeType: "bsc", currency: "USDT", amount: { value: 12.5 } },
+const NEW_CHARGE = {
+  chargeId: "ch1",
+  checkoutId: "chk1",
+  priceText: "12.5",
+  currencyId: "cur",
+  currencyName: "USDT (BEP-20)",
+  fiat: "USD",
+  commerceId: 11,
+  userId: 31,
 };
 
-describe("the sale record a paid charge owes", () => {
-  const entry = { chargeId: "ch1", commerceId: 11, accountId: 7, userId: 31 } as JournalEntry;
-
-  it("is fixed as text once, in the backend's key order, with the ids of the commerce charged", () => {
-    const registration = newRegistration(entry, "Done", PAID_DATA, 1000);
-    expect(registration).toMatchObject({
-      status: "Done",
-      txid: "0x0f97",
-      phase: "pending",
-      nextAttemptAt: 1000,
-    });
-    expect(registration.body).toBe(
-      '{"account_id":7,"user_id":31,"organization_id":11,"monto":12.5,"red":"BSC","destino":"0x11b7",' +
-        '"fecha":"2025-03-05T19:40:00.000Z","status":"Done","txid":"0x0f97"}',
-    );
-  });
-
-  it("keeps the reason, and no text, when the detail cannot make a record", () => {
-    const registration = newRegistration(entry, "Done", { ...PAID_DATA, wallets: [] }, 1000);
-    expect(registration.body).toBe("");
-    expect(registration.lastError).toMatch(/^Error al procesar el detalle: /);
-  });
-});
-
-async function paidEntry(journal: SaleJournal, data: Record<string, unknown> = PAID_DATA, accountId = 7) {
-  await journal.create({
-    chargeId: "ch1",
-    checkoutId: "chk1",
-    priceText: "12.5",
-    currencyId: "cur",
-    currencyName: "USDT (BEP-20)",
-    fiat: "USD",
-    commerceId: 11,
-    accountId,
-    userId: 31,
-  });
-  const result = await journal.recordStatus("ch1", {
-    status: "Done",
-    data,
-    recovered: false,
-    registration: (entry, status, d) => newRegistration(entry, status, d, Date.now()),
-  });
-  expect(result.changed).toBe(true);
+async function paidEntry(journal: SaleJournal, accountId = 7) {
+  await journal.create({ ...NEW_CHARGE, accountId });
+  const result = await journalSees(journal, "ch1", "Done", "12.5");
+  expect(result.ok && result.outcome).toBe("paid");
 }
 
 function harness(answers: SendResult[], options: { account?: () => number | undefined } = {}) {
@@ -68,7 +32,6 @@ function harness(answers: SendResult[], options: { account?: () => number | unde
   const outbox = testOutbox(journal, {
     send,
     currentAccount: async () => (options.account ? options.account() : 7),
-    readChargeData: async () => PAID_DATA,
     random: () => 0,
   });
   return { journal, outbox, sends, send };
@@ -94,7 +57,7 @@ describe("the registration outbox", () => {
     expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300]);
     expect(new Set(sends.map((s) => s.body)).size).toBe(1);
     expect(new Set(sends.map((s) => s.key))).toEqual(new Set(["venta-ch1-Done"]));
-    expect(JSON.parse(sends[0]?.body ?? "").txid).toBe("0x0f97");
+    expect(JSON.parse(sends[0]?.body ?? "").txid).toBe("0xhash-ch1");
     const entry = await journal.get("ch1");
     expect(entry?.state).toBe("registered");
     expect(entry?.registrations[0]?.phase).toBe("registered");
@@ -130,23 +93,8 @@ describe("the registration outbox", () => {
 
   it("never sends a partial record held while its charge is open", async () => {
     const { journal, outbox, send } = harness([]);
-    await journal.create({
-      chargeId: "ch1",
-      checkoutId: "",
-      priceText: "12.5",
-      currencyId: "",
-      currencyName: "",
-      fiat: "USD",
-      commerceId: 11,
-      accountId: 7,
-      userId: 31,
-    });
-    await journal.recordStatus("ch1", {
-      status: "Partial",
-      data: { ...PAID_DATA, systemStatus: "Partial" },
-      recovered: false,
-      registration: (entry, status, d) => newRegistration(entry, status, d, Date.now()),
-    });
+    await journal.create({ ...NEW_CHARGE, accountId: 7 });
+    await journalSees(journal, "ch1", "Partial", "5");
     outbox.start();
     expect(await outbox.sendNow("ch1")).toBe(true);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
@@ -179,7 +127,7 @@ describe("the registration outbox", () => {
   it("keeps another account's sales until that account is logged in again", async () => {
     let account: number | undefined = 8;
     const { journal, outbox, send } = harness([], { account: () => account });
-    await paidEntry(journal, PAID_DATA, 7);
+    await paidEntry(journal, 7);
     outbox.start();
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(send).not.toHaveBeenCalled();
@@ -198,12 +146,12 @@ describe("the registration outbox", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("builds a record that could not be built from a fresh read of the charge, then sends it", async () => {
-    const { journal, outbox, sends } = harness([]);
-    await paidEntry(journal, { ...PAID_DATA, wallets: [] });
-    expect((await journal.get("ch1"))?.registrations[0]?.body).toBe("");
-    expect(await outbox.sendNow("ch1")).toBe(true);
-    expect(JSON.parse(sends[0]?.body ?? "").destino).toBe("0x11b7");
+  it("sends nothing of another account's sale when the charge screen asks for its first try", async () => {
+    const { journal, outbox, send } = harness([], { account: () => 8 });
+    await paidEntry(journal, 7);
+    expect(await outbox.sendNow("ch1")).toBe(false);
+    expect(send).not.toHaveBeenCalled();
+    expect((await journal.get("ch1"))?.registrations[0]?.phase).toBe("pending");
   });
 
   it("leaves no timer behind when stopped with work still owed", async () => {

@@ -1,7 +1,7 @@
 // The registration outbox: every sale record the journal owes the POS backend is sent until the
 // backend answers 200, across failures and restarts, and never again after a 200.
 //
-// Every try carries the record's `Idempotency-Key` (from its charge and status), so a backend that
+// Every try carries the record's `Idempotency-Key` (stored with it), so a backend that
 // honours it takes a resend after a lost answer as the same sale. One that ignores it may get the
 // record twice, and the window is kept as small as it can be: the record's text is built once and
 // stored, so every try sends the same bytes (same `txid`, which a backend can deduplicate on);
@@ -16,53 +16,12 @@
 
 import { MAX_RETRY_MS, retryDelayMs } from "../lib/retryPolicies";
 import type { Cancel, Timers } from "../lib/scheduler";
-import { errorText } from "../services/http";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { readStored } from "../services/storeTable";
-import type { JournalEntry, SaleJournal, SaleRegistration } from "./saleJournal";
-import { buildSaleRecord, saleIdempotencyKey, type sendSaleRecord } from "./saleRegistration";
-
-type Json = Record<string, unknown>;
-
-/**
- * The registration a paid or partial outcome owes, its text fixed now. A record that cannot be
- * built keeps an empty body and the reason; the outbox reads the charge again before its next try.
- */
-export function newRegistration(
-  entry: JournalEntry,
-  status: string,
-  data: Json,
-  now: number,
-): SaleRegistration {
-  try {
-    // The commerce the charge was made for: a resend after a later login carries the same ids.
-    const record = buildSaleRecord(
-      { data },
-      { id: entry.commerceId, account_id: entry.accountId, user_id: entry.userId },
-    );
-    return {
-      status,
-      body: JSON.stringify(record),
-      txid: String(record.txid),
-      phase: "pending",
-      failures: 0,
-      nextAttemptAt: now,
-    };
-  } catch (error) {
-    const reason = `Error al procesar el detalle: ${errorText(error)}`;
-    log(reason);
-    return {
-      status,
-      body: "",
-      txid: "",
-      phase: "pending",
-      failures: 0,
-      nextAttemptAt: now,
-      lastError: reason,
-    };
-  }
-}
+import { keyOf } from "./chargeRecord";
+import type { SaleJournal, SaleRegistration } from "./saleJournal";
+import type { sendSaleRecord } from "./saleRegistration";
 
 /** What one POST of a sale record came to; `uncertain`: it may have reached the backend anyway. */
 export type SendResult = { ok: true } | { ok: false; error: string; uncertain: boolean };
@@ -110,23 +69,18 @@ export interface OutboxDeps {
   journal: SaleJournal;
   send: (body: string, idempotencyKey: string) => Promise<SendResult>;
   currentAccount: () => Promise<number | undefined>;
-  /** Reads a charge's data object again, for a record that could not be built. */
-  readChargeData: (chargeId: string) => Promise<Json | undefined>;
   now: () => number;
   /** The outbox's own timers: `stop` disposes them all. */
   timers: Timers;
   random: () => number;
 }
 
-type Key = `${string}#${string}`;
-const keyOf = (chargeId: string, status: string): Key => `${chargeId}#${status}`;
-
 export class RegistrationOutbox {
   private readonly deps: OutboxDeps;
   private timer: Cancel | undefined;
   private running = false;
   private stopped = true;
-  private readonly inFlight = new Map<Key, Promise<boolean>>();
+  private readonly inFlight = new Map<string, Promise<boolean>>();
 
   constructor(deps: OutboxDeps) {
     this.deps = deps;
@@ -157,7 +111,7 @@ export class RegistrationOutbox {
     const entry = await this.deps.journal.get(chargeId);
     if (!entry) return false;
     const owed = entry.registrations.filter(isOwed);
-    const results = await Promise.all(owed.map((r) => this.attempt(chargeId, r.status)));
+    const results = await Promise.all(owed.map((r) => this.attempt(chargeId, keyOf(chargeId, r))));
     if (!this.stopped) this.arm(0);
     return results.every(Boolean);
   }
@@ -176,7 +130,7 @@ export class RegistrationOutbox {
         for (const r of entry.registrations) {
           if (!isOwed(r) || !isDue(r, now)) continue;
           if (this.stopped) return;
-          await this.attempt(entry.chargeId, r.status);
+          await this.attempt(entry.chargeId, keyOf(entry.chargeId, r));
         }
       }
     } finally {
@@ -220,96 +174,43 @@ export class RegistrationOutbox {
     }
   }
 
-  private attempt(chargeId: string, status: string): Promise<boolean> {
-    const key = keyOf(chargeId, status);
+  private attempt(chargeId: string, key: string): Promise<boolean> {
     const running = this.inFlight.get(key);
     if (running) return running;
-    const task = this.tryOnce(chargeId, status).finally(() => this.inFlight.delete(key));
+    const task = this.tryOnce(chargeId, key).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, task);
     return task;
   }
 
-  private async tryOnce(chargeId: string, status: string): Promise<boolean> {
+  private async tryOnce(chargeId: string, key: string): Promise<boolean> {
     const { journal } = this.deps;
-    let entry = await journal.get(chargeId);
-    let registration = entry?.registrations.find((r) => r.status === status);
+    const entry = await journal.get(chargeId);
+    const registration = entry?.registrations.find((r) => keyOf(chargeId, r) === key);
     if (!entry || !registration) return false;
     if (registration.phase === "registered") return true;
     if (registration.phase === "held") return false;
     if (entry.accountId !== (await this.deps.currentAccount())) return false;
 
-    if (registration.body === "") {
-      const rebuilt = await this.rebuild(entry, status);
-      if (!rebuilt) return this.failed(chargeId, status, registration.lastError ?? "registro incompleto");
-      entry = rebuilt.entry;
-      registration = rebuilt.registration;
-    }
-
     // Stored before the request leaves: if the app dies now, the restart knows this record may
     // have reached the backend already.
-    const marked = await journal.patch(chargeId, (e) => withRegistration(e, status, { phase: "sending" }));
+    const marked = await journal.apply(chargeId, { kind: "sending", key, at: this.deps.now() });
     if (!marked.ok) return false;
-    const body = registration.body;
-    const result = await this.deps.send(body, saleIdempotencyKey(chargeId, status));
-    if (!result.ok) return this.failed(chargeId, status, result.error, result.uncertain);
-
-    const registeredAt = new Date(this.deps.now()).toISOString();
-    const done = await journal.patch(chargeId, (e) => {
-      const next = withRegistration(e, status, { phase: "registered", registeredAt, lastError: undefined });
-      if (typeof next === "string") return next;
-      const allDone = next.registrations.every((r) => r.phase === "registered");
-      return allDone && next.state === "paid" ? { ...next, state: "registered" } : next;
-    });
-    if (done.ok && done.entry.state === "registered" && done.entry.receipt === "printed") {
-      await journal.move(chargeId, "printed");
+    const result = await this.deps.send(registration.body, key);
+    const now = this.deps.now();
+    if (!result.ok) {
+      const failures = registration.failures + 1;
+      await journal.apply(chargeId, {
+        kind: "refused",
+        key,
+        at: now,
+        error: result.error,
+        uncertain: result.uncertain,
+        retryAt: now + retryDelayMs(failures, this.deps.random),
+      });
+      return false;
     }
-    log(`Venta ${chargeId} registrada (${status}, txid ${registration.txid})`);
+    await journal.apply(chargeId, { kind: "registered", key, at: now });
+    log(`Venta ${chargeId} registrada (${registration.status}, txid ${registration.txid})`);
     return true;
   }
-
-  private async rebuild(
-    entry: JournalEntry,
-    status: string,
-  ): Promise<{ entry: JournalEntry; registration: SaleRegistration } | undefined> {
-    const data = await this.deps.readChargeData(entry.chargeId);
-    if (!data) return undefined;
-    const fresh = newRegistration(entry, status, data, this.deps.now());
-    if (fresh.body === "") return undefined;
-    const saved = await this.deps.journal.patch(entry.chargeId, (e) =>
-      withRegistration(e, status, { body: fresh.body, txid: fresh.txid }),
-    );
-    if (!saved.ok) return undefined;
-    const registration = saved.entry.registrations.find((r) => r.status === status);
-    return registration ? { entry: saved.entry, registration } : undefined;
-  }
-
-  private async failed(chargeId: string, status: string, error: string, uncertain = false): Promise<false> {
-    const now = this.deps.now();
-    await this.deps.journal.patch(chargeId, (e) => {
-      const r = e.registrations.find((x) => x.status === status);
-      const failures = (r?.failures ?? 0) + 1;
-      return withRegistration(e, status, {
-        phase: "pending",
-        failures,
-        nextAttemptAt: now + retryDelayMs(failures, this.deps.random),
-        lastError: error,
-        // Once a try may have reached the backend, the record may be there, whatever follows.
-        ...(uncertain || r?.uncertain ? { uncertain: true } : {}),
-      });
-    });
-    return false;
-  }
-}
-
-function withRegistration(
-  entry: JournalEntry,
-  status: string,
-  change: Partial<SaleRegistration>,
-): JournalEntry | string {
-  const at = entry.registrations.findIndex((r) => r.status === status);
-  if (at < 0) return `El cobro ${entry.chargeId} no tiene registro ${status}`;
-  const current = entry.registrations[at] as SaleRegistration;
-  // A record answered 200 stays so, whatever a late writer thinks.
-  if (current.phase === "registered") return entry;
-  return { ...entry, registrations: entry.registrations.with(at, { ...current, ...change }) };
 }

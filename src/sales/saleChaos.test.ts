@@ -6,8 +6,10 @@
 // judged at the fake backend and in the journal:
 // - every charge the gateway holds as paid is registered at the backend or still owed in the
 //   journal, never dropped, and registered with its final outcome;
-// - at most one registration per charge, except a copy of the identical record after a lost
-//   answer, or a partial sale sent once its charge had ended followed by the late "Done";
+// - the "monto" registered or owed per charge is money the gateway confirmed, never more, and all
+//   of it once the charge is paid in full: a rest paid after a partial sale is a record of its own;
+// - money the gateway never confirmed, and a "Done" without money, are no sale;
+// - each record once, except a copy of the identical record after a lost answer;
 // - no timer is left once the device is disposed;
 // - the journal stays within its size bounds.
 // `npm test` runs a fixed-seed share; `npm run chaos` runs 1,000 sequences (CHAOS_RUNS, and
@@ -15,8 +17,9 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCOUNTS, ChaosWorld } from "./chaosWorld.testing";
+import { amountOf, keyOf } from "./chargeRecord";
 import { LAPSED_READ_MS, WATCH_GRACE_MS } from "./chargeWatcher";
-import { Device, Disk, drive, runFor } from "./saleChaos.testing";
+import { Device, Disk, drive, LATENCY_MS, runFor } from "./saleChaos.testing";
 import { isFinished, JOURNAL_KEY, type JournalEntry, MAX_FINISHED_ENTRIES } from "./saleJournal";
 import { saleIdempotencyKey } from "./saleRegistration";
 
@@ -33,6 +36,9 @@ type Step =
   | { t: "confirmAfterExpired"; afterMs: number }
   | { t: "partialThenFull" }
   | { t: "incompleteDone"; reads: number }
+  | { t: "unconfirmed" }
+  | { t: "restAfterExpiry" }
+  | { t: "doubleTokenExpiry" }
   | { t: "expire" }
   | { t: "fail" }
   | { t: "leave"; reason: "cancelled" | "timed-out" | "closed" }
@@ -67,6 +73,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ t: fc.constant("incompleteDone"), reads: fc.integer({ min: 1, max: 8 }) }),
   },
+  { weight: 1, arbitrary: fc.constant({ t: "unconfirmed" }) },
+  { weight: 1, arbitrary: fc.constant({ t: "restAfterExpiry" }) },
+  { weight: 1, arbitrary: fc.constant({ t: "doubleTokenExpiry" }) },
   { weight: 1, arbitrary: fc.constant({ t: "expire" }) },
   { weight: 1, arbitrary: fc.constant({ t: "fail" }) },
   {
@@ -102,14 +111,16 @@ const figures = {
   copiesAfterLostAnswer: 0,
   lateDoneAfterPartial: 0,
   lost: 0,
+  /** Charges with confirmed money: their registered plus owed "monto" was compared with it. */
+  moneyChecked: 0,
+  /** Charges with money the gateway never confirmed during the run. */
+  unconfirmedCharges: 0,
 };
 
 interface Run {
   world: ChaosWorld;
   disk: Disk;
   device: Device;
-  /** Charges whose incomplete "Done" reads outlast the rereads: they may take the defaults. */
-  longIncomplete: Set<string>;
 }
 
 async function play(run: Run, s: Step): Promise<void> {
@@ -137,11 +148,29 @@ async function play(run: Run, s: Step): Promise<void> {
       }
       break;
     case "incompleteDone":
+      // "Done" read without its amount, `reads` times: no sale until the money shows.
       if (latest && world.isOpen(latest)) {
         latest.incompleteReads = s.reads;
-        if (s.reads > 5) run.longIncomplete.add(latest.id);
         world.pay(latest, "exact");
       }
+      break;
+    case "unconfirmed":
+      // A transfer the gateway sees but never confirms while the terminal looks.
+      if (latest) world.pay(latest, "exact", 12 * 3600_000);
+      break;
+    case "restAfterExpiry":
+      if (latest && world.pay(latest, "part")) {
+        await runFor(6000);
+        world.lapse(latest);
+        await runFor(40_000);
+        world.payRest(latest);
+      }
+      break;
+    case "doubleTokenExpiry":
+      // The commerce token dies twice while one charge is read.
+      world.revoke("commerce");
+      await runFor(7000);
+      world.revoke("commerce");
       break;
     case "expire":
       if (latest) world.lapse(latest);
@@ -159,9 +188,7 @@ async function play(run: Run, s: Step): Promise<void> {
       // was lost as surely as one the network dropped.
       const stored = new Set(
         journalOf(run).flatMap((e) =>
-          e.registrations
-            .filter((r) => r.phase === "registered")
-            .map((r) => saleIdempotencyKey(e.chargeId, r.status)),
+          e.registrations.filter((r) => r.phase === "registered").map((r) => keyOf(e.chargeId, r)),
         ),
       );
       for (const sale of world.sales) if (sale.key && !stored.has(sale.key)) world.lostAnswers.add(sale.key);
@@ -229,10 +256,25 @@ function judge(run: Run): void {
     const entry = entries.find((e) => e.chargeId === charge.id);
     const owed = entry !== undefined && !isFinished(entry);
     const status = world.status(charge);
-    const received = world.received(charge);
     // The watch of an ended charge lasts 30 minutes after its expiry (read every 30 s): money
     // confirmed later than that is the gateway's to report, not the terminal's to find.
     const watchedUntil = charge.expiresAt + WATCH_GRACE_MS - LAPSED_READ_MS;
+    // The money of the charge's records: those the backend took (one copy each) and those the
+    // journal still owes.
+    const taken = [...byKey.entries()]
+      .filter(([key]) => key.startsWith(`venta-${charge.id}-`))
+      .map(([, copies]) =>
+        Number((JSON.parse((copies[0] as { body: string }).body) as { monto: string }).monto),
+      );
+    const owedMoney = (entry?.registrations ?? [])
+      .filter((r) => r.phase !== "registered" && !byKey.has(keyOf(charge.id, r)))
+      .reduce((sum, r) => sum + Number(amountOf(r).toFixed()), 0);
+    const recorded = taken.reduce((sum, m) => sum + m, 0) + owedMoney;
+    for (const monto of taken) expect(monto, `a record of no money for ${charge.id}`).toBeGreaterThan(0);
+    expect(recorded, `more registered than confirmed for ${charge.id}`).toBeLessThanOrEqual(
+      world.confirmed(charge) + 1e-9,
+    );
+    if (world.received(charge) > world.confirmed(charge)) figures.unconfirmedCharges += 1;
     if (world.confirmedBy(charge, watchedUntil) > 0) {
       // Paid: registered with its outcome as the watch could see it, or still owed on the device.
       const doneInTime = world.confirmedBy(charge, watchedUntil) + 1e-9 >= charge.price && status === "Done";
@@ -242,22 +284,22 @@ function judge(run: Run): void {
         registered !== undefined || owed,
         `paid charge ${charge.id} (${status}) dropped: ${JSON.stringify(entry)} sales ${JSON.stringify(world.sales)}`,
       ).toBe(true);
-      const record = registered ? (JSON.parse(registered.body) as Record<string, unknown>) : undefined;
-      if (record && registered === done && !run.longIncomplete.has(charge.id)) {
-        expect(record.monto).toBe(received);
-      }
+      // Seen paid in full: every confirmed coin is in the records, once. (A charge of an account
+      // logged out meanwhile is owed unread until that account is back.)
+      const seenPaid = entry !== undefined && ["paid", "registered", "printed"].includes(entry.state);
+      if (doneInTime && seenPaid) expect(recorded).toBeCloseTo(world.confirmed(charge), 9);
+      figures.moneyChecked += 1;
     } else if (world.confirmed(charge) === 0) {
       expect(done ?? partial, `a sale for unpaid charge ${charge.id}`).toBeUndefined();
     }
     if (partial && done) {
-      // The partial sale left only once its charge had ended; the Done came from a late payment.
+      // The partial sale left only once its charge had ended; the rest came as a late payment.
       expect(partial.at).toBeGreaterThan(charge.ended ? 0 : charge.expiresAt);
       figures.lateDoneAfterPartial += 1;
     }
   }
   const finished = entries.filter(isFinished);
   expect(finished.length).toBeLessThanOrEqual(MAX_FINISHED_ENTRIES);
-  for (const entry of entries) expect(entry.registrations.length).toBeLessThanOrEqual(2);
   figures.sales += world.sales.length;
 }
 
@@ -268,7 +310,7 @@ async function sequence(steps: Step[]): Promise<void> {
     const world = new ChaosWorld(() => START + performance.now() - origin);
     const disk = new Disk();
     const device = await drive(Device.boot(world, disk));
-    const run: Run = { world, disk, device, longIncomplete: new Set() };
+    const run: Run = { world, disk, device };
     await drive(device.logIn(ACCOUNTS[0] as (typeof ACCOUNTS)[number]));
     for (const s of steps) await play(run, s);
     // Quiet: the backend answers again, the last account's session is renewed, and time runs on
@@ -278,6 +320,9 @@ async function sequence(steps: Step[]): Promise<void> {
     await runFor(75 * 60_000, 10_000);
     judge(run);
     run.device.dispose();
+    // A read still on the network answers (a charge with money unconfirmed is still watched); the
+    // device must start nothing more from it.
+    await vi.advanceTimersByTimeAsync(LATENCY_MS);
     expect(vi.getTimerCount(), "timers left after dispose").toBe(0);
     figures.sequences += 1;
     figures.steps += steps.length;
@@ -297,7 +342,9 @@ describe("the sale pipeline under chaos", () => {
     console.info(
       `Caos: ${figures.sequences} secuencias, ${figures.steps} pasos, ${figures.sales} ventas registradas, ` +
         `${figures.copiesAfterLostAnswer} copias tras una respuesta perdida, ` +
-        `${figures.lateDoneAfterPartial} Done tardíos tras un parcial, ${figures.lost} perdidas`,
+        `${figures.lateDoneAfterPartial} Done tardíos tras un parcial, ${figures.lost} perdidas, ` +
+        `${figures.moneyChecked} cobros con el monto confirmado comprobado, ` +
+        `${figures.unconfirmedCharges} con dinero sin confirmar`,
     );
   });
 

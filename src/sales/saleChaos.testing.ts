@@ -6,6 +6,7 @@
 import { vi } from "vitest";
 import { ChargeMonitor } from "../charging/chargeMonitor";
 import { steadyClock, systemScheduler } from "../lib/scheduler";
+import { type ChargeSnapshot, decodeChargeSnapshot, type GatewayResult } from "../services/gateway";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import {
   configureLocalStore,
@@ -21,11 +22,9 @@ import { journalLifecycle } from "./journalLifecycle";
 import { JournalRuntime } from "./journalRecovery";
 import { loggedInAccount, RegistrationOutbox } from "./registrationOutbox";
 import { JOURNAL_STORE_KEYS, SaleJournal } from "./saleJournal";
-import type { ChargeDetail, StartedCharge } from "./salePort";
+import type { StartedCharge } from "./salePort";
 import { sendSaleRecord } from "./saleRegistration";
 import { logClockJump } from "./salesEngine";
-
-type Json = Record<string, unknown>;
 
 /** How long every request and storage write takes, so that a kill can land in the middle. */
 export const LATENCY_MS = 150;
@@ -95,20 +94,19 @@ export class Device {
     this.shown.push(...shown);
     const now = steadyClock(systemScheduler, { onJump: logClockJump });
     this.journal = new SaleJournal(async () => store, now);
-    const read = (chargeId: string) => this.readDetail(chargeId);
+    const read = (chargeId: string) => this.readCharge(chargeId);
     const requests = this.requests();
     const outbox = new RegistrationOutbox({
       journal: this.journal,
       send: (body, key) => sendSaleRecord(body, requests, key),
       currentAccount: async () => loggedInAccount(store),
-      readChargeData: async (id) => (await read(id))?.data as Json | undefined,
       now,
       timers: systemScheduler.forOwner(),
       random: () => 0.5,
     });
     const watcher = new ChargeWatcher({
       journal: this.journal,
-      readDetail: read,
+      readCharge: read,
       currentCommerce: async () => storedCommerce(store),
       onOutcome: () => outbox.kick(),
       now,
@@ -168,11 +166,14 @@ export class Device {
     return true;
   }
 
-  /** A charge's detail with the stored commerce token, renewed once on a refusal. */
-  async readDetail(chargeId: string): Promise<Json | undefined> {
-    const first = await this.io(() => this.world.detail(chargeId, this.store.get("tokenComercio")));
-    if (first !== undefined || !(await this.renew())) return first;
-    return this.io(() => this.world.detail(chargeId, this.store.get("tokenComercio")));
+  /** A charge as the gateway client reads it: the stored commerce token, renewed once on a refusal. */
+  async readCharge(chargeId: string): Promise<GatewayResult<ChargeSnapshot>> {
+    const read = () => this.io(() => this.world.detail(chargeId, this.store.get("tokenComercio")));
+    let detail = await read();
+    if (detail === undefined && (await this.renew())) detail = await read();
+    if (detail === undefined) return { ok: false, kind: "refused", status: 401, reason: "token rechazado" };
+    const decoded = decodeChargeSnapshot(detail, chargeId);
+    return decoded.ok ? decoded : { ok: false, kind: "malformed", reason: decoded.reason };
   }
 
   /** The request layer as the sale registration uses it: a 401 renews the app session once. */
@@ -227,15 +228,15 @@ export class Device {
     const account = this.account;
     if (!account || this.screen) return;
     const gateway = await this.io(() => this.world.createCharge(account.commerceId, price));
-    const detail = (await this.readDetail(gateway.id)) as ChargeDetail | undefined;
-    if (!detail) return;
-    await this.store.set("chargeId", gateway.id);
+    const read = await this.readCharge(gateway.id);
+    if (!read.ok) return;
     const commerce = { current: commerceOf(account), load: async () => undefined };
     const lifecycle = journalLifecycle({
       runtime: this.runtime,
       commerce,
       timers: this.seamTimers,
       leaving: () => !this.alive,
+      now: () => Date.now(),
     });
     const charge: StartedCharge = {
       chargeId: gateway.id,
@@ -246,7 +247,7 @@ export class Device {
       fiatCode: "USD",
       paymentLink: "",
       address: gateway.address,
-      detail,
+      snapshot: read.value,
       commerce: commerce.current,
       createdAt: Date.now(),
     };
@@ -265,15 +266,14 @@ export class Device {
       monitor: new ChargeMonitor({
         charge,
         lifecycle,
-        openStore: async () => this.store,
-        readDetail: async (_token, id) => (await this.readDetail(id)) as ChargeDetail | undefined,
+        readCharge: (id) => this.readCharge(id),
         host: {
           isActive: () => screen.active,
           notify: () => undefined,
           // The success screen: its receipt prints.
           paid: (paid) => {
             this.closeScreen(screen);
-            lifecycle.receipt(paid, true);
+            lifecycle.receipt(paid.chargeId, true);
           },
           ended: () => this.closeScreen(screen),
           partial: () => undefined,
@@ -282,7 +282,7 @@ export class Device {
       }),
     };
     this.screen = screen;
-    await screen.monitor.start();
+    screen.monitor.start();
   }
 
   private closeScreen(screen: Screen): void {
@@ -297,7 +297,6 @@ export class Device {
     if (!screen) return;
     this.closeScreen(screen);
     if (!screen.monitor.settled) screen.lifecycle.abandoned(screen.charge, reason);
-    void this.store.remove("chargeId").catch(() => undefined);
   }
 
   /** The app dies: timers stop, nothing in flight answers. */

@@ -4,10 +4,8 @@
 // The charging area holds this port (handed to its screens when main.tsx registers the area) and
 // nothing else of the sales area.
 import type { TipoNotificacion } from "../app/notices";
+import type { ChargeSnapshot } from "../services/gateway";
 import type { Commerce } from "../services/records";
-
-/** A charge's detail as the gateway answered it: the object holding "data". */
-export type ChargeDetail = Record<string, unknown>;
 
 /** Where the sale pipeline takes the selected commerce from: the app's `CommerceStore`. */
 export interface CommerceReloader {
@@ -27,8 +25,8 @@ export interface StartedCharge {
   readonly fiatCode: string;
   readonly paymentLink: string;
   readonly address: string;
-  /** The detail read right after the charge was created (it carries "expiredDate"). */
-  readonly detail: ChargeDetail;
+  /** The charge as read right after it was created (it carries its deadline). */
+  readonly snapshot: ChargeSnapshot;
   /** The commerce selected when the charge was created. */
   readonly commerce: Commerce | undefined;
   /** Epoch milliseconds. */
@@ -36,11 +34,19 @@ export interface StartedCharge {
 }
 
 /**
- * What the journal made of a "Done" or "Partial" the screen saw: "read-again", a "Done" whose
- * amount or hash is missing (read the charge again before acting on it); or stored, with the
- * registration under way for a "Done" (none for a partial sale, which waits for the charge's end).
+ * What the journal made of a "Done" or "Partial" the screen saw: "held", a "Done" with no
+ * confirmed money (no sale, no success: the charge is read on and the operator finds it in the
+ * pending list; `first` for the first such read); or stored, with the registration under way for
+ * a "Done" (none for a partial sale, which waits for the charge's end).
  */
-export type PaidReport = { kind: "read-again" } | { kind: "stored"; registration?: Promise<SaleOutcome> };
+export type PaidReport =
+  | { kind: "held"; first: boolean }
+  | {
+      kind: "stored";
+      registration?: Promise<SaleOutcome>;
+      /** When the journal first saw the charge paid (epoch ms): the sale's date on screen and receipt. */
+      paidAt?: number;
+    };
 
 /** What the operator is told about a paid charge's registration. */
 export type SaleOutcome =
@@ -62,8 +68,8 @@ export type AbandonReason = "cancelled" | "timed-out" | "closed";
 
 /** A charge the screen gave up on, found paid in full later by the background reads. */
 export interface LatePayment {
-  /** The paid detail as the success screen reads it (the object holding "data"). */
-  readonly detail: ChargeDetail;
+  /** The paid charge as the success screen reads it. */
+  readonly snapshot: ChargeSnapshot;
   /** When the terminal first saw it paid (epoch ms). */
   readonly paidAt: number;
   /** The fiat the charge was priced in. */
@@ -82,16 +88,16 @@ export interface ChargeLifecycle {
    * once and the registration's notice when it answers. Called once per "Done", and for every
    * "Partial" read (a later one may carry more paid).
    */
-  paid(charge: StartedCharge, detail: ChargeDetail): Promise<PaidReport>;
+  paid(charge: StartedCharge, snapshot: ChargeSnapshot): Promise<PaidReport>;
   /** The gateway reported "Expired" or "Failed"; awaited before the screen returns to its input. */
-  ended(charge: StartedCharge, status: "Expired" | "Failed", detail: ChargeDetail): Promise<void>;
+  ended(charge: StartedCharge, snapshot: ChargeSnapshot): Promise<void>;
   /**
    * The screen stopped watching a created charge that had no end yet ("Partial" is not an end).
    * Not awaited: the screen goes on at once.
    */
   abandoned(charge: StartedCharge, reason: AbandonReason): void;
-  /** The success screen's first receipt of the charge of `detail` was printed, or not. */
-  receipt(detail: ChargeDetail, printed: boolean): void;
+  /** The success screen's first receipt of the charge was printed, or not. */
+  receipt(chargeId: string, printed: boolean): void;
   /**
    * Calls `listener` once, as soon as the journal holds the charge paid in full (a payment the
    * background reads found after the screen stopped waiting). Returns the unsubscription.

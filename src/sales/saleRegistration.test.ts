@@ -1,29 +1,18 @@
+import Big from "big.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CommerceStore } from "../app/stores";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import { commerceFromJson, encodeCommerce } from "../services/records";
-import { registerSale, sendSaleRecord } from "./saleRegistration";
+import { saleRecordText, sendSaleRecord } from "./saleRegistration";
 
 const POS = "https://pos.test";
-
-const commerce = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" });
-
-const doneDetail = {
-  data: {
-    id: "ch-1",
-    systemStatus: "Done",
-    expiredDate: "2025-03-05T19:40:00.000Z",
-    wallets: [{ address: "0xWALLET" }],
-    replenish: { hash: "0xHASH", currency: "USDT", nodeType: "bsc", amount: { value: "12.50" } },
-  },
-};
+const owner = { commerceId: 11, accountId: 7, userId: 31 };
 
 beforeEach(() => {
   setConfig({ posBackendBaseUrl: POS });
-  useMemoryLocalStore({ tokenApp: "tok-app", comercio_data: encodeCommerce(commerce) });
+  useMemoryLocalStore({ tokenApp: "tok-app" });
   clearLog();
 });
 
@@ -31,95 +20,57 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe("registerSale", () => {
-  it("posts the sale record with its members in order, the app token, its idempotency key and the commerce re-read from the device", async () => {
+describe("the sale record", () => {
+  it("carries the amount it is given, exactly, dated when the payment was seen, members in order", () => {
+    const snapshot = chargeSnapshot("ch-1", "Done", "12.5");
+    const { body, txid } = saleRecordText(
+      owner,
+      snapshot,
+      "Done",
+      new Big("0.1").plus("0.2"),
+      "2025-03-05T19:31:07.000Z",
+    );
+    expect(body).toBe(
+      '{"account_id":7,"user_id":31,"organization_id":11,"monto":"0.3","red":"BSC","destino":"0xWALLET",' +
+        '"fecha":"2025-03-05T19:31:07.000Z","status":"Done","txid":"0xhash-ch-1"}',
+    );
+    expect(txid).toBe("0xhash-ch-1");
+  });
+
+  it("writes the defaults for what the gateway left out", () => {
+    const snapshot = chargeSnapshot("ch-1", "Partial", "3.5", {
+      address: undefined,
+      payment: { network: undefined, hash: undefined },
+    });
+    const record = JSON.parse(
+      saleRecordText(owner, snapshot, "Partial", new Big("3.5"), "2025-03-05T19:31:07.000Z").body,
+    );
+    expect([record.red, record.destino, record.txid, record.monto]).toEqual(["N/A", "N/A", "N/A", "3.5"]);
+  });
+});
+
+describe("sending a sale record", () => {
+  it("posts it with the app token and its idempotency key", async () => {
     const fake = installFakeFetch(() => ({ body: { message: "Transacción registrada" } }));
-    const store = new CommerceStore();
-    expect(store.current).toBeUndefined();
-    expect(await registerSale(doneDetail, store)).toBe(true);
-    expect(fake.requests).toHaveLength(1);
+    expect(await sendSaleRecord('{"monto":"1.0"}', undefined, "venta-ch-1-Done")).toEqual({ ok: true });
     const [sent] = fake.requests;
-    expect([sent.method, sent.url]).toEqual(["POST", `${POS}/api/transaccion`]);
-    expect(sent.headers).toEqual([
+    expect([sent?.method, sent?.url, sent?.body]).toEqual([
+      "POST",
+      `${POS}/api/transaccion`,
+      '{"monto":"1.0"}',
+    ]);
+    expect(sent?.headers).toEqual([
       ["Content-Type", "application/json"],
       ["Authorization", "Bearer tok-app"],
       ["Idempotency-Key", "venta-ch-1-Done"],
     ]);
-    expect(sent.body).toBe(
-      '{"account_id":7,"user_id":31,"organization_id":11,"monto":"12.50","red":"BSC","destino":"0xWALLET",' +
-        '"fecha":"2025-03-05T19:40:00.000Z","status":"Done","txid":"0xHASH"}',
-    );
     expect(logLines().slice(-2)).toEqual(["Response status: 200", "=========="]);
   });
 
-  it.each([
-    [
-      "no commerce and no replenish",
-      { data: { systemStatus: "Done", wallets: [{ address: "0xW" }] } },
-      {
-        account_id: -1,
-        user_id: -1,
-        organization_id: -1,
-        monto: "0",
-        red: "N/A",
-        destino: "0xW",
-        fecha: "",
-        status: "Done",
-        txid: "N/A",
-      },
-    ],
-    [
-      "no wallets, an amount given as a number, members given as null",
-      {
-        data: {
-          systemStatus: "Partial",
-          expiredDate: null,
-          replenish: { amount: { value: 3.5 }, hash: null },
-        },
-      },
-      {
-        account_id: -1,
-        user_id: -1,
-        organization_id: -1,
-        monto: 3.5,
-        red: "N/A",
-        destino: "N/A",
-        fecha: "",
-        status: "Partial",
-        txid: "N/A",
-      },
-    ],
-  ])("fills the defaults for %s", async (_case, detail, record) => {
-    useMemoryLocalStore({ tokenApp: "tok-app" });
-    const fake = installFakeFetch(() => ({ body: {} }));
-    expect(await registerSale(detail, new CommerceStore())).toBe(true);
-    expect(JSON.parse(fake.requests[0].body ?? "")).toEqual(record);
-    expect(Object.keys(JSON.parse(fake.requests[0].body ?? ""))).toEqual(Object.keys(record));
-  });
-
-  it.each([
-    ["an empty wallets list", { data: { ...doneDetail.data, wallets: [] } }, "wallets está vacía"],
-    ["a detail without data", {}, "No hay datos en el detalle."],
-    [
-      "a network that is not text",
-      { data: { ...doneDetail.data, replenish: { nodeType: 56 } } },
-      "replenish.nodeType no es un texto",
-    ],
-  ])("sends nothing for %s and logs why", async (_case, detail, reason) => {
-    const fake = installFakeFetch(() => ({ body: {} }));
-    expect(await registerSale(detail, new CommerceStore())).toBe(false);
-    expect(fake.requests).toEqual([]);
-    expect(logLines().at(-1)).toBe(`Error al procesar el detalle: ${reason}`);
-  });
-
-  it("answers false for a refusal, logging the backend's answer", async () => {
+  it("answers a refusal with the backend's status, logging its answer", async () => {
     installFakeFetch(() => ({ status: 400, body: { message: "red es obligatorio" } }));
-    expect(await registerSale(doneDetail, new CommerceStore())).toBe(false);
-    expect(logLines().slice(-3)).toEqual([
-      "Response status: 400",
-      "==========",
-      'Error al registrar la venta: {"message":"red es obligatorio"}',
-    ]);
+    expect(await sendSaleRecord("{}")).toMatchObject({ ok: false, status: 400, uncertain: false });
+    expect(logLines().at(-1)).toBe('Error al registrar la venta: {"message":"red es obligatorio"}');
   });
 
   it.each([
@@ -137,7 +88,6 @@ describe("registerSale", () => {
         error: "respuesta 200 sin la confirmación del servidor",
         uncertain: true,
       });
-      expect(await registerSale(doneDetail, new CommerceStore())).toBe(false);
     },
   );
 
@@ -147,11 +97,5 @@ describe("registerSale", () => {
   ])("%s leaves the sale uncertain: %s", async (_case, answer, uncertain) => {
     installFakeFetch(answer);
     expect(await sendSaleRecord("{}")).toMatchObject({ ok: false, uncertain });
-  });
-
-  it("answers false when the connection fails", async () => {
-    installFakeFetch(networkFailure);
-    expect(await registerSale(doneDetail, new CommerceStore())).toBe(false);
-    expect(logLines().at(-1)).toMatch(/^Error al procesar el detalle: /);
   });
 });

@@ -1,73 +1,61 @@
 // Registering a paid charge as a sale at the POS backend: the sale record built from the charge's
-// detail and the selected commerce, and the request that sends it. Split in two so that a record
-// can be built once and sent again unchanged (same "txid") by whoever keeps it until it is taken.
+// snapshot and the commerce it was made for, and the request that sends it. Split in two so that a
+// record is built once and sent again unchanged (same "txid") by whoever keeps it until it is taken.
 
+import { amountText, type Decimal } from "../lib/money";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
+import type { ChargeSnapshot } from "../services/gateway";
 import { type AuthorizedRequests, authorizedRequests, TokenKind } from "../services/http";
-import { isJsonObject, memberAt } from "../services/json";
+import { isJsonObject } from "../services/json";
 import { log } from "../services/log";
-import type { Commerce } from "../services/records";
-import type { CommerceReloader } from "./salePort";
 
 /** The POS backend's sale record, members in the order it is sent. */
 export interface SaleRecord {
   account_id: number;
   user_id: number;
   organization_id: number;
-  /** The amount received, as the gateway gave it (number or text); "0" when absent. */
-  monto: unknown;
+  /** The money this record carries, exact decimal text: only money no earlier record carried. */
+  monto: string;
   red: string;
-  destino: unknown;
-  fecha: unknown;
-  status: unknown;
-  txid: unknown;
+  destino: string;
+  /** When the terminal saw the payment, ISO-8601. */
+  fecha: string;
+  status: string;
+  txid: string;
 }
 
-/** Raised when a charge detail cannot make a sale record. */
-export class SaleRecordError extends Error {
-  override name = "SaleRecordError";
+/** The ids a charge's sales are registered under. */
+export interface RecordOwner {
+  readonly commerceId: number;
+  readonly accountId: number;
+  readonly userId: number;
 }
 
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** The record of the charge's detail for the given commerce (−1 ids without one). Raises when it cannot. */
-export function buildSaleRecord(
-  detail: unknown,
-  commerce: Pick<Commerce, "id" | "account_id" | "user_id"> | undefined,
-): SaleRecord {
-  const data = memberAt(detail, "data");
-  if (!isJsonObject(data)) throw new SaleRecordError("No hay datos en el detalle.");
-  const replenish = data.replenish;
-  if (given(replenish) && !isJsonObject(replenish)) throw new SaleRecordError("replenish no es un objeto");
-  const nodeType = memberAt(replenish, "nodeType");
-  if (given(nodeType) && typeof nodeType !== "string") {
-    throw new SaleRecordError("replenish.nodeType no es un texto");
-  }
-  const wallets = data.wallets;
-  let destino: unknown = "N/A";
-  if (given(wallets)) {
-    if (!Array.isArray(wallets)) throw new SaleRecordError("wallets no es una lista");
-    // The wallet the customer paid to must be named: an empty list is a broken detail.
-    if (wallets.length === 0) throw new SaleRecordError("wallets está vacía");
-    const address = memberAt(wallets[0], "address");
-    if (given(address)) destino = address;
-  }
-  const amount = memberAt(replenish, "amount", "value");
-  const hash = memberAt(replenish, "hash");
-  return {
-    account_id: commerce?.account_id ?? -1,
-    user_id: commerce?.user_id ?? -1,
-    organization_id: commerce?.id ?? -1,
-    monto: given(amount) ? amount : "0",
-    red: typeof nodeType === "string" ? nodeType.toUpperCase() : "N/A",
-    destino,
-    fecha: given(data.expiredDate) ? data.expiredDate : "",
-    status: given(data.systemStatus) ? data.systemStatus : "",
-    txid: given(hash) ? hash : "N/A",
+/**
+ * The text of one sale record of a charge, fixed once and sent unchanged every time: `amount` of
+ * the money the gateway confirmed in `snapshot`, seen at `fecha`.
+ */
+export function saleRecordText(
+  owner: RecordOwner,
+  snapshot: ChargeSnapshot,
+  status: string,
+  amount: Decimal,
+  fecha: string,
+): { body: string; txid: string } {
+  const payment = snapshot.payment;
+  const record: SaleRecord = {
+    account_id: owner.accountId,
+    user_id: owner.userId,
+    organization_id: owner.commerceId,
+    monto: amountText(amount),
+    red: payment?.network ?? "N/A",
+    destino: snapshot.address ?? "N/A",
+    fecha,
+    status,
+    txid: payment?.hash ?? "N/A",
   };
+  return { body: JSON.stringify(record), txid: record.txid };
 }
 
 export type SendSaleResult =
@@ -136,31 +124,4 @@ export async function sendSaleRecord(
     log(`Error al procesar el detalle: ${errorText(error)}`);
     return { ok: false, error: errorText(error), uncertain: true };
   }
-}
-
-/**
- * Registers the charge of the detail as a sale: true when the POS backend accepted it. The commerce
- * is re-read from the device first, so a commerce chosen meanwhile is the one registered.
- */
-export async function registerSale(
-  detail: unknown,
-  commerce: CommerceReloader,
-  requests: AuthorizedRequests = authorizedRequests,
-): Promise<boolean> {
-  let body: string;
-  try {
-    if (!isJsonObject(memberAt(detail, "data"))) throw new SaleRecordError("No hay datos en el detalle.");
-    await commerce.load();
-    body = JSON.stringify(buildSaleRecord(detail, commerce.current));
-  } catch (error) {
-    log(`Error al procesar el detalle: ${errorText(error)}`);
-    return false;
-  }
-  const chargeId = memberAt(detail, "data", "id");
-  const status = memberAt(detail, "data", "systemStatus");
-  const key =
-    typeof chargeId === "string" && typeof status === "string"
-      ? saleIdempotencyKey(chargeId, status)
-      : undefined;
-  return (await sendSaleRecord(body, requests, key)).ok;
 }

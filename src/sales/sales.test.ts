@@ -1,4 +1,5 @@
 import { FakeScheduler } from "../lib/scheduler.testing";
+import { snapshotOf } from "../services/gateway/gateway.testing";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { type Commerce, encodeCommerce } from "../services/records";
@@ -6,7 +7,7 @@ import { JOURNAL_KEY, type JournalEntry } from "./saleJournal";
 import { createSales, type Sales } from "./sales";
 
 const COMMERCE = { id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" } as Commerce;
-const DONE = {
+const DONE = snapshotOf({
   data: {
     id: "ch1",
     systemStatus: "Done",
@@ -14,7 +15,7 @@ const DONE = {
     wallets: [{ address: "0x11b7" }],
     replenish: { hash: "0x0f97", nodeType: "bsc", amount: { value: 25 } },
   },
-};
+});
 
 function owedEntry(chargeId: string): JournalEntry {
   return {
@@ -31,7 +32,7 @@ function owedEntry(chargeId: string): JournalEntry {
     updatedAt: "2026-03-01T14:00:00.000Z",
     state: "paid",
     receipt: "printed",
-    data: DONE.data,
+    snapshot: DONE,
     registrations: [
       {
         status: "Done",
@@ -68,7 +69,7 @@ function build(statuses: number[] = []) {
     commerce: { current: COMMERCE, load: async () => undefined },
     requests: net.requests,
     scheduler,
-    readChargeDetail: async () => DONE,
+    readCharge: async () => ({ ok: true, value: DONE }),
     random: () => 0,
     onPageLeave: () => {
       leave.listeners += 1;
@@ -94,7 +95,7 @@ describe("the sales object", () => {
     built = sales;
     const seen: number[] = [];
     sales.pending.subscribe(() => seen.push(sales.pending.getSnapshot().unregistered));
-    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0 });
+    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0 });
     // Its parts arrive in their own chunk; the clock only matters once they are in.
     await sales.engine();
 
@@ -105,7 +106,7 @@ describe("the sales object", () => {
 
     await scheduler.advance(5_000);
     expect(net.posted).toHaveLength(2);
-    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0 });
+    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0 });
     expect(await sales.unregisteredCount()).toBe(0);
     expect(seen).toContain(0);
   });
@@ -132,7 +133,7 @@ describe("the sales object", () => {
       fiatCode: "USD",
       paymentLink: "",
       address: "0x11b7",
-      detail: { data: { id: "ch1", systemStatus: "New", expiredDate: DONE.data.expiredDate } },
+      snapshot: { ...DONE, status: "New" as const, statusText: "New", payment: undefined },
       commerce: COMMERCE,
       createdAt: scheduler.now(),
     };
@@ -145,7 +146,7 @@ describe("the sales object", () => {
     expect(JSON.parse(net.posted[0] as string)).toMatchObject({
       account_id: 7,
       organization_id: 11,
-      monto: 25,
+      monto: "25.0",
       txid: "0x0f97",
     });
   });

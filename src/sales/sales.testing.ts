@@ -1,6 +1,8 @@
 // Parts of the sale pipeline over the shared (memory) local store and the platform's timers, so
 // that a test's fake timers drive them; each part takes the overrides a test names.
 import { type RunClock, steadyClock, systemScheduler } from "../lib/scheduler";
+import type { ChargeSnapshot } from "../services/gateway";
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
 import { ChargeWatcher, type WatcherDeps } from "./chargeWatcher";
 import { JOURNAL_STORE_KEYS } from "./journalKey";
@@ -23,7 +25,6 @@ export function testOutbox(journal: SaleJournal, deps: Partial<OutboxDeps> = {})
     journal,
     send: async () => ({ ok: true }),
     currentAccount: async () => 7,
-    readChargeData: async () => undefined,
     now: () => Date.now(),
     timers: systemScheduler.forOwner(),
     random: () => 0,
@@ -34,7 +35,7 @@ export function testOutbox(journal: SaleJournal, deps: Partial<OutboxDeps> = {})
 export function testWatcher(journal: SaleJournal, deps: Partial<WatcherDeps> = {}): ChargeWatcher {
   return new ChargeWatcher({
     journal,
-    readDetail: async () => undefined,
+    readCharge: async () => ({ ok: false, kind: "network", reason: "sin lectura" }),
     currentCommerce: async () => 11,
     onOutcome: () => undefined,
     now: testClock(),
@@ -66,4 +67,27 @@ export function journalCounts(
     keepUnfinishedOnly: () => journal.keepUnfinishedOnly(),
     storeKeys: JOURNAL_STORE_KEYS,
   };
+}
+
+/** The journal reads the charge in `status`, with `received` confirmed (the screen's read). */
+export function journalSees(
+  journal: SaleJournal,
+  chargeId: string,
+  status: ChargeSnapshot["status"],
+  received?: string,
+  recovered = false,
+) {
+  return journal.apply(chargeId, {
+    kind: "seen",
+    snapshot: chargeSnapshot(chargeId, status, received),
+    at: Date.now(),
+    run: TEST_RUN,
+    recovered,
+  });
+}
+
+/** The charge ends unpaid for good: the gateway's "Expired", then the watch over. */
+export async function expireForGood(journal: SaleJournal, chargeId: string): Promise<void> {
+  await journalSees(journal, chargeId, "Expired");
+  await journal.apply(chargeId, { kind: "watch-ended", at: Date.now() });
 }

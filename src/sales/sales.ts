@@ -44,7 +44,7 @@ export interface Sales {
   dispose(): void;
 }
 
-const NOTHING_PENDING: JournalSummary = { unregistered: 0, recovered: 0 };
+const NOTHING_PENDING: JournalSummary = { unregistered: 0, recovered: 0, held: 0 };
 
 export function createSales(deps: SalesDeps): Sales {
   let loading: Promise<SalesEngine> | undefined;
@@ -78,13 +78,13 @@ export function createSales(deps: SalesDeps): Sales {
   return {
     charges: {
       created: async (charge) => (await engine()).charges.created(charge),
-      paid: async (charge, detail) => (await engine()).charges.paid(charge, detail),
-      ended: async (charge, status, detail) => (await engine()).charges.ended(charge, status, detail),
+      paid: async (charge, snapshot) => (await engine()).charges.paid(charge, snapshot),
+      ended: async (charge, snapshot) => (await engine()).charges.ended(charge, snapshot),
       abandoned: (charge, reason) => {
         void engine().then((e) => e.charges.abandoned(charge, reason));
       },
-      receipt: (detail, printed) => {
-        void engine().then((e) => e.charges.receipt(detail, printed));
+      receipt: (chargeId, printed) => {
+        void engine().then((e) => e.charges.receipt(chargeId, printed));
       },
       paidLater: (chargeId, listener) => {
         let off: (() => void) | undefined;

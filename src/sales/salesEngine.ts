@@ -3,6 +3,7 @@
 // charges, the recovery, and the charge screen's seams on top of them. Loaded in its own chunk the
 // first time anything needs it, by the one `Sales` object of the run.
 import { type Scheduler, steadyClock, type Timers } from "../lib/scheduler";
+import type { ChargeSnapshot, GatewayResult } from "../services/gateway";
 import type { AuthorizedRequests } from "../services/http";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -14,8 +15,6 @@ import { SaleJournal } from "./saleJournal";
 import type { ChargeLifecycle, CommerceReloader } from "./salePort";
 import { sendSaleRecord } from "./saleRegistration";
 
-type Json = Record<string, unknown>;
-
 /** What the sale pipeline is built from (main.tsx hands in the app's own). */
 export interface SalesDeps {
   openStore: () => Promise<LocalStore>;
@@ -24,8 +23,8 @@ export interface SalesDeps {
   /** The request layer the sale records go through. */
   requests: AuthorizedRequests;
   scheduler: Scheduler;
-  /** The gateway's read of one charge's detail with the given commerce token. */
-  readChargeDetail: (token: string, chargeId: string) => Promise<unknown>;
+  /** Reads a charge at the gateway with the commerce's current session. */
+  readCharge: (chargeId: string) => Promise<GatewayResult<ChargeSnapshot>>;
   /** Jitter of the retries; [0, 1). */
   random?: () => number;
   /** The page being left (a reload, the tab closed): calls back once, returns the removal. */
@@ -35,11 +34,6 @@ export interface SalesDeps {
 /** The log line of a device clock that was set while sales were being watched. */
 export function logClockJump(jumpMs: number): void {
   log(`El reloj del equipo se movió ${Math.round(jumpMs / 1000)} s: los plazos de las ventas no cambian`);
-}
-
-function dataOf(detail: Json | undefined): Json | undefined {
-  const data = detail?.data;
-  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Json) : undefined;
 }
 
 function browserPageLeave(callback: () => void): () => void {
@@ -54,6 +48,7 @@ export class SalesEngine {
   /** The seams the charge screen and the success screen call. */
   readonly charges: ChargeLifecycle;
   private readonly openStore: () => Promise<LocalStore>;
+  private readonly now: () => number;
   private readonly stopLeaving: () => void;
   private readonly seamTimers: Timers;
   private leaving = false;
@@ -64,25 +59,19 @@ export class SalesEngine {
     // One steady clock for the run: the device's wall clock moved only as time really passes.
     const now = steadyClock(scheduler, { onJump: logClockJump });
     this.openStore = openStore;
+    this.now = now;
     this.journal = new SaleJournal(openStore, now);
-    const readDetail = async (chargeId: string): Promise<Json | undefined> => {
-      const token = (await openStore()).get("tokenComercio");
-      if (!token) return undefined;
-      const detail: unknown = await deps.readChargeDetail(token, chargeId);
-      return typeof detail === "object" && detail !== null ? (detail as Json) : undefined;
-    };
     const outbox = new RegistrationOutbox({
       journal: this.journal,
       send: (body, key) => postSaleRecord(body, key, (b, k) => sendSaleRecord(b, deps.requests, k)),
       currentAccount: async () => loggedInAccount(await openStore()),
-      readChargeData: async (id) => dataOf(await readDetail(id)),
       now,
       timers: scheduler.forOwner(),
       random,
     });
     const watcher = new ChargeWatcher({
       journal: this.journal,
-      readDetail,
+      readCharge: deps.readCharge,
       currentCommerce: async () => storedCommerce(await openStore()),
       onOutcome: () => outbox.kick(),
       now,
@@ -96,6 +85,7 @@ export class SalesEngine {
       commerce: deps.commerce,
       timers: this.seamTimers,
       leaving: () => this.leaving,
+      now,
     });
     this.stopLeaving = (deps.onPageLeave ?? browserPageLeave)(() => {
       this.leaving = true;
@@ -109,7 +99,7 @@ export class SalesEngine {
 
   /** The pending list printed a paid charge's receipt (true) or the printer refused (false). */
   noteReceipt(chargeId: string, printed: boolean): Promise<void> {
-    return noteReceipt(this.journal, chargeId, printed);
+    return noteReceipt(this.journal, chargeId, printed, this.now);
   }
 
   /** Reads the journal again; the first time runs the recovery, then sends and watches what is owed. */

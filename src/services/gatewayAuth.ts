@@ -120,9 +120,9 @@ export async function recordClosingTime(now: Date = new Date(systemScheduler.now
   log(`Cierre de caja realizado a las: ${text}`);
 }
 
-/** The clear value, or undefined when its decryption failed. */
+/** The clear value, or undefined when its decryption failed. Part of a resume: never renews. */
 async function clearValue(stored: string): Promise<string | undefined> {
-  const result = await decryptIfEncoded(stored);
+  const result = await decryptIfEncoded(stored, requestsWithoutRenewal);
   return "valor" in result ? result.valor : undefined;
 }
 

@@ -390,6 +390,15 @@ function resumeOnce(which: Resume): Promise<boolean> {
   return started;
 }
 
+/**
+ * Renews the session of a kind now, sharing a renewal already under way for a refused request
+ * (the renewal ahead of expiry uses it). False without the resumes installed.
+ */
+export function renewSession(tokenKind: TokenKind): Promise<boolean> {
+  const which = resumeFor(tokenKind);
+  return which === undefined ? Promise.resolve(false) : resumeOnce(which);
+}
+
 async function withRenewal(
   tokenKind: TokenKind | undefined,
   attempt: (renewed: boolean) => Promise<Sent>,

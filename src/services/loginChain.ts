@@ -69,8 +69,8 @@ export async function startSession(
   // Whoever reads the app's holder from now on sees the commerce this session is for.
   holder?.adopt(commerce);
 
-  const privateKey = await decryptValue(commerce.privateKey);
-  const publicKey = await decryptValue(commerce.publicKey);
+  const privateKey = await decryptValue(commerce.privateKey, requests);
+  const publicKey = await decryptValue(commerce.publicKey, requests);
   if (!privateKey.ok || !publicKey.ok) {
     log("Error de desencriptación:");
     log(`Public: ${publicKey.ok ? "Error al desencriptar publicKey" : publicKey.error}`);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, jwtExpiringIn, networkFailure, type Reply } from "./fakeFetch.testing";
-import { setSessionResumers } from "./http";
+import { requestsWithoutRenewal, setSessionResumers } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore";
 import { clearLog, logLines } from "./log";
 import { decryptIfEncoded, decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
@@ -130,7 +130,7 @@ describe("loginPos", () => {
 });
 
 describe("decryptValue", () => {
-  it("posts the value under privateKey with the decrypt password and the app token, logging nothing", async () => {
+  it("posts the value under privateKey with the decrypt password and the app token, logging neither", async () => {
     const net = installFakeFetch(() => ({ body: { puk: "clave-en-claro" } }));
     expect(await decryptValue("Q0lGUkFETw==")).toEqual({ ok: true, valor: "clave-en-claro" });
     expect(net.requests).toEqual([
@@ -141,15 +141,37 @@ describe("decryptValue", () => {
         body: '{"privateKey":"Q0lGUkFETw==","password":"QxRvNbdkpLm+TyaWg"}',
       },
     ]);
-    expect(logLines()).toEqual([]);
+    const logged = logLines().join("\n");
+    for (const secret of ["Q0lGUkFETw==", "QxRvNbdkpLm+TyaWg", "clave-en-claro", "app-1"])
+      expect(logged).not.toContain(secret);
   });
 
-  it("sends no Authorization without a stored app token, and a 401 gets no renewal", async () => {
+  it("renews a refused app token and asks again with the renewed one", async () => {
+    const net = installFakeFetch((r) =>
+      r.headers.some(([, v]) => v === "Bearer app-2")
+        ? { body: { puk: "claro" } }
+        : { status: 401, body: {} },
+    );
+    const resume = vi.fn(async () => {
+      await (await getLocalStore()).set("tokenApp", "app-2");
+      return true;
+    });
+    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: async () => false });
+    expect(await decryptValue("x")).toEqual({ ok: true, valor: "claro" });
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(net.requests).toHaveLength(2);
+  });
+
+  it("inside a session resume, a 401 is refused as it came, without a renewal", async () => {
     useMemoryLocalStore({});
     const net = installFakeFetch(() => ({ status: 401, body: {} }));
     const resume = vi.fn(async () => true);
     setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
-    expect(await decryptValue("x")).toEqual({ ok: false, error: "No autorizado" });
+    expect(await decryptValue("x", requestsWithoutRenewal)).toEqual({
+      ok: false,
+      error: "No autorizado",
+      refused: true,
+    });
     expect(net.requests.map((r) => r.headers)).toEqual([[CT]]);
     expect(resume).not.toHaveBeenCalled();
   });
@@ -164,14 +186,18 @@ describe("decryptValue", () => {
       "Error de conexión: la respuesta no es JSON válido (código 200)",
     ],
     ["200 without puk", () => ({ body: {} }), 'Error de conexión: la respuesta no trae "puk"'],
-    [
-      "a refused connection",
-      networkFailure,
-      "Error de conexión: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
-    ],
   ])("%s fails with its text", async (_n, reply, error) => {
     installFakeFetch(reply);
     expect(await decryptValue("x")).toEqual({ ok: false, error });
+  });
+
+  it("says a refused connection is one: the stored value is not at fault", async () => {
+    installFakeFetch(networkFailure);
+    expect(await decryptValue("x")).toEqual({
+      ok: false,
+      error: "Error de conexión: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
+      offline: true,
+    });
   });
 });
 

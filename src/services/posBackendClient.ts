@@ -17,7 +17,6 @@ import {
   ResponseFormatError,
   readJsonBody,
   requestsWithoutRenewal,
-  sendRequest,
   TokenKind,
 } from "./http";
 import { memberAt } from "./json";
@@ -34,7 +33,12 @@ import {
 import { serviceUi } from "./uiPort";
 
 export type LoginResult = Result<{ token: string }>;
-export type DecryptResult = Result<{ valor: string }>;
+/**
+ * A clear value, or why there is none: `offline`, the backend did not answer (nothing is wrong
+ * with the stored value); `refused`, the session was refused even after its renewal.
+ */
+export type DecryptResult =
+  { ok: true; valor: string } | { ok: false; error: string; offline?: true; refused?: true };
 /** A value that is not base64 is already clear and comes back as it was, without "ok". */
 export type PassThroughResult = { ok?: undefined; valor: string };
 export type DecryptIfEncodedResult = DecryptResult | PassThroughResult;
@@ -89,14 +93,22 @@ export async function loginPos(email: string, password: string): Promise<LoginRe
   }
 }
 
-/** Asks the backend for the clear text of a stored value. Sent directly: no renewal. */
-export async function decryptValue(value: string): Promise<DecryptResult> {
+/**
+ * Asks the backend for the clear text of a stored value, with the app token: a refused token is
+ * renewed and the request repeated, like every other authorized call. The session resumes pass
+ * `requestsWithoutRenewal` (no resume starts from inside another).
+ */
+export async function decryptValue(
+  value: string,
+  requests: AuthorizedRequests = authorizedRequests,
+): Promise<DecryptResult> {
   try {
-    const response = await sendRequest("POST", `${getConfig().posBackendBaseUrl}/api/desencriptar`, {
-      tokenKind: TokenKind.app,
+    const response = await requests.postAuthorized(
+      `${getConfig().posBackendBaseUrl}/api/desencriptar`,
       // The backend names the field "privateKey" for every kind of value.
-      body: JSON.stringify({ privateKey: value, password: getConfig().decryptPassword }),
-    });
+      JSON.stringify({ privateKey: value, password: getConfig().decryptPassword }),
+      TokenKind.app,
+    );
     // The decoded body holds the clear value: it never reaches a log line.
     const body = readJsonBody(response);
     switch (response.status) {
@@ -111,12 +123,14 @@ export async function decryptValue(value: string): Promise<DecryptResult> {
         return { ok: false, error: typeof message === "string" ? message : JSON.stringify(message) };
       }
       case 401:
-        return { ok: false, error: "No autorizado" };
+        return { ok: false, error: "No autorizado", refused: true };
       default:
         return { ok: false, error: `Error inesperado: Código ${response.status}` };
     }
   } catch (error) {
-    return { ok: false, error: `Error de conexión: ${errorText(error)}` };
+    if (error instanceof ResponseFormatError)
+      return { ok: false, error: `Error de conexión: ${errorText(error)}` };
+    return { ok: false, error: `Error de conexión: ${errorText(error)}`, offline: true };
   }
 }
 
@@ -129,8 +143,11 @@ export function isBase64(value: string): boolean {
 }
 
 /** Decrypts a value kept in encrypted (base64) form; any other value is already clear. */
-export async function decryptIfEncoded(value: string): Promise<DecryptIfEncodedResult> {
-  if (isBase64(value)) return decryptValue(value);
+export async function decryptIfEncoded(
+  value: string,
+  requests: AuthorizedRequests = authorizedRequests,
+): Promise<DecryptIfEncodedResult> {
+  if (isBase64(value)) return decryptValue(value, requests);
   return { valor: value };
 }
 

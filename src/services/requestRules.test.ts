@@ -84,7 +84,7 @@ describe("a service that never answers", () => {
   ])("%s fails at the limit in its own words", async (_name, operation, prefix) => {
     const pending = operation();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(await pending).toEqual({ ok: false, error: `${prefix}tiempo de espera agotado (20 s)` });
+    expect(await pending).toMatchObject({ ok: false, error: `${prefix}tiempo de espera agotado (20 s)` });
   });
 
   it.each([

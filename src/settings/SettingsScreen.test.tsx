@@ -5,7 +5,7 @@ import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
 import { terminalRetirement } from "../native/terminalRetirement";
 import type { NewCharge } from "../sales/saleJournal";
-import { testJournal } from "../sales/sales.testing";
+import { expireForGood, journalSees, testJournal } from "../sales/sales.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { MemoryKeptCatalog, setKeptCatalogDatabase } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
@@ -49,21 +49,9 @@ function charge(chargeId: string): NewCharge {
 /** A journal with one sale still owed to the POS backend and one charge that expired unpaid. */
 async function journalWithOnePendingSale() {
   await saleJournal.create(charge("pagado"));
-  await saleJournal.move("pagado", "paid", {
-    registrations: [
-      {
-        status: "Done",
-        body: '{"txid":"0xabc"}',
-        txid: "0xabc",
-        phase: "pending",
-        failures: 1,
-        nextAttemptAt: 0,
-      },
-    ],
-  });
+  await journalSees(saleJournal, "pagado", "Done", "12.5");
   await saleJournal.create(charge("vencido"));
-  await saleJournal.move("vencido", "lapsed");
-  await saleJournal.move("vencido", "expired");
+  await expireForGood(saleJournal, "vencido");
 }
 
 async function openLogout() {
@@ -141,8 +129,7 @@ describe("logout", () => {
   it("with only finished journal entries the confirmation adds nothing and the journal goes too", async () => {
     const backends = useMemoryLocalStore({ email: "op@tienda.co", devolucionesRealizadas: "ch-1" });
     await saleJournal.create(charge("vencido"));
-    await saleJournal.move("vencido", "lapsed");
-    await saleJournal.move("vencido", "expired");
+    await expireForGood(saleJournal, "vencido");
     const { user, dialog } = await openLogout();
     expect(within(dialog).queryByRole("note")).not.toBeInTheDocument();
     await user.click(within(dialog).getByRole("button", { name: "Cerrar sesión" }));

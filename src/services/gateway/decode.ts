@@ -2,9 +2,10 @@
 // wrong type, or an amount that is not a number, is a decode failure with its reason (the caller
 // logs it and treats the read as failed): never a default that could pass for money. Members the
 // gateway may leave out decode to undefined, and each reader says what that means to it.
+
+import { coinOf } from "../../lib/coin";
 import { amountText, decimalOf } from "../../lib/money";
 import { isJsonObject, type JsonObject } from "../json";
-import { coinOf } from "./coin";
 import type { ChargePayment, ChargeSnapshot, ChargeStatus } from "./snapshot";
 
 export type Decoded<T> = { ok: true; value: T } | { ok: false; reason: string };

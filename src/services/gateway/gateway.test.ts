@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
-import type { AuthorizedRequests, HttpResponse } from "../http";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { coinOf, sameCoin } from "../../lib/coin";
+import { installFakeFetch } from "../fakeFetch.testing";
+import { type AuthorizedRequests, authorizedRequests, type HttpResponse, setSessionResumers } from "../http";
+import { getLocalStore, useMemoryLocalStore } from "../localStore";
 import { createGatewayClient } from "./client";
-import { coinOf, sameCoin } from "./coin";
 import { decodeChargeSnapshot, decodeCurrencies } from "./decode";
 import { confirmedMoney } from "./snapshot";
 
@@ -236,5 +238,50 @@ describe("the gateway client", () => {
   ])("words a refund that was %s", async (_c, answer, expected) => {
     const { client } = answering(answer);
     expect(await client.refund("0xto", "1.00", "k1")).toEqual(expected);
+  });
+});
+
+describe("the gateway client over the request layer", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setSessionResumers(undefined);
+  });
+
+  it("a commerce token that dies twice during one charge is renewed each time, and each read sees the charge", async () => {
+    useMemoryLocalStore({ tokenComercio: "tok-1" });
+    const alive = new Set(["tok-1"]);
+    const fake = installFakeFetch((r) => {
+      const token = r.headers.find(([n]) => n === "Authorization")?.[1]?.replace("Bearer ", "") ?? "";
+      return alive.has(token) ? { body: charge({ systemStatus: "New" }) } : { status: 401, body: {} };
+    });
+    let serial = 1;
+    const resume = vi.fn(async () => {
+      serial += 1;
+      alive.add(`tok-${serial}`);
+      await (await getLocalStore()).set("tokenComercio", `tok-${serial}`);
+      return true;
+    });
+    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: async () => false });
+    const client = createGatewayClient({
+      requests: authorizedRequests,
+      baseUrl: () => "https://gw.test",
+      log: () => undefined,
+    });
+    const reads: boolean[] = [];
+    for (const dies of [false, true, false, true, false]) {
+      if (dies) alive.clear();
+      reads.push((await client.readCharge("c1")).ok);
+    }
+    expect(reads).toEqual([true, true, true, true, true]);
+    expect(resume).toHaveBeenCalledTimes(2);
+    expect(fake.requests.map((r) => r.headers.find(([n]) => n === "Authorization")?.[1])).toEqual([
+      "Bearer tok-1",
+      "Bearer tok-1",
+      "Bearer tok-2",
+      "Bearer tok-2",
+      "Bearer tok-2",
+      "Bearer tok-3",
+      "Bearer tok-3",
+    ]);
   });
 });

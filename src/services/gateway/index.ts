@@ -1,6 +1,6 @@
+export { coinOf, sameCoin } from "../../lib/coin";
 export type { GatewayClient, GatewayClientDeps, GatewayFailure, GatewayResult, RefundAnswer } from "./client";
 export { createGatewayClient } from "./client";
-export { coinOf, sameCoin } from "./coin";
 export type { CheckoutCurrency, Decoded } from "./decode";
 export { decodeChargeId, decodeChargeSnapshot, decodeCheckout, decodeCurrencies } from "./decode";
 export type { ChargePayment, ChargeSnapshot, ChargeStatus } from "./snapshot";

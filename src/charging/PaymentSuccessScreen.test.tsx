@@ -166,7 +166,7 @@ describe("PaymentSuccessScreen", () => {
       await openSuccess(snapshotOf(raw(10, paid, "Done", { currency: "usdt_trc20" })));
       if (dialog) expect(screen.getByRole("dialog", { name: dialog })).toBeVisible();
       else expect(world.printer.printed).toHaveLength(1);
-      expect(rows()["Monto:"]).toMatch(/^\$\d+\.\d\d USDT$/);
+      expect(rows()["Monto:"]).toMatch(/^\d+\.\d\d USDT$/);
     },
   );
 

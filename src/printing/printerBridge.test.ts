@@ -95,7 +95,7 @@ describe("sale receipt", () => {
         moneda: "N/A",
         red: "N/A",
         destino: "N/A",
-        monto: "3.0",
+        monto: "3.00",
         fecha: "Sin fecha",
         qrPath: "N/A",
       },

@@ -260,6 +260,27 @@ describe("the charge watcher", () => {
     h.watcher.stop();
   });
 
+  it("does not end the watch of a lapsed charge the gateway calls Done without showing its money yet", async () => {
+    const showsMoneyAt = Date.parse(EXPIRES) + WATCH_GRACE_MS + 15 * 60_000;
+    const h = harness(() => {
+      if (Date.now() < Date.parse(EXPIRES)) return detail("Expired");
+      if (Date.now() < showsMoneyAt)
+        return { data: { systemStatus: "Done", expiredDate: EXPIRES, replenish: {} } };
+      return detail("Done");
+    });
+    await abandoned(h.journal, "ch1");
+    h.watcher.start();
+    await vi.advanceTimersByTimeAsync(showsMoneyAt - 60_000 - START);
+    expect(await h.journal.get("ch1")).toMatchObject({
+      state: "lapsed",
+      doneWithoutMoney: true,
+      registrations: [],
+    });
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect((await h.journal.get("ch1"))?.state).toBe("paid");
+    h.watcher.stop();
+  });
+
   it("still reads once a charge whose time ran out while the app was down, and takes the payment", async () => {
     vi.setSystemTime(Date.parse(EXPIRES) + 60 * 60_000);
     const h = harness(() => detail("Done"));

@@ -68,8 +68,12 @@ const WATCHED = new Set<JournalEntry["state"]>(["abandoned", "lapsed"]);
 /** How long past the usual window money the gateway has not confirmed is still waited for. */
 export const UNCONFIRMED_GRACE_MS = 24 * 60 * 60_000;
 
-/** The last read shows money the gateway has not confirmed yet. */
+/**
+ * The last read shows money the gateway has not confirmed yet, or a "Done" whose money it has not
+ * shown yet: the gateway has more to say about this charge.
+ */
 function awaitsConfirmation(entry: JournalEntry): boolean {
+  if (entry.doneWithoutMoney) return true;
   return moneySeen(entry.snapshot) && entry.snapshot?.payment?.confirmed === false;
 }
 

@@ -13,6 +13,7 @@ import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import {
   type ChargeOutcome,
+  isOpenCharge,
   isSaleState,
   type JournalEntry,
   type JournalEvent,
@@ -86,10 +87,7 @@ function isRecoveredUnseen(entry: JournalEntry): boolean {
 
 /** A "Done" without confirmed money, still open: the pending list names it for the operator. */
 export function isHeldForOperator(entry: JournalEntry): boolean {
-  return (
-    entry.doneWithoutMoney === true &&
-    (entry.state === "created" || entry.state === "abandoned" || entry.state === "partial")
-  );
+  return entry.doneWithoutMoney === true && isOpenCharge(entry);
 }
 
 /** The entry belongs in the pending list: something is still owed, or a recovered charge's receipt. */

@@ -282,7 +282,7 @@ export function AdminShell() {
 }
 
 /** "2 ventas pendientes de registrar · 1 cobro recuperado"; nothing while the journal owes nothing. */
-export function pendingSalesText(unregistered: number, recovered: number): string | undefined {
+export function pendingSalesText(unregistered: number, recovered: number, held = 0): string | undefined {
   const parts: string[] = [];
   if (unregistered > 0) {
     parts.push(
@@ -292,14 +292,16 @@ export function pendingSalesText(unregistered: number, recovered: number): strin
     );
   }
   if (recovered > 0) parts.push(recovered === 1 ? "1 cobro recuperado" : `${recovered} cobros recuperados`);
+  // A charge the gateway calls paid with no money confirmed: the operator is to look at it.
+  if (held > 0) parts.push(held === 1 ? "1 cobro por revisar" : `${held} cobros por revisar`);
   return parts.length > 0 ? parts.join(" · ") : undefined;
 }
 
 // In the gap above the logo, which grows by the line's height only while it shows.
 function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
   const slot = pendingSalesSlot();
-  const { unregistered, recovered } = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
-  const text = pendingSalesText(unregistered, recovered);
+  const { unregistered, recovered, held } = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
+  const text = pendingSalesText(unregistered, recovered, held ?? 0);
   if (!text) return null;
   return (
     <ButtonBase

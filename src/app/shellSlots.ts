@@ -8,6 +8,8 @@ export interface PendingCounts {
   unregistered: number;
   /** Paid charges found after the charge screen stopped waiting, not yet looked at. */
   recovered: number;
+  /** Charges the gateway calls paid with no money confirmed, for the operator to look at. */
+  held?: number;
 }
 
 /** The pending line's source: its counts as an external store, and the review the shell asks for. */

@@ -6,7 +6,7 @@ import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
 import { noteReceipt } from "./journalRecovery";
-import { PendingSalesScreen } from "./PendingSalesScreen";
+import { DONE_WITHOUT_MONEY_LINE, PendingSalesScreen } from "./PendingSalesScreen";
 import { JOURNAL_KEY, type JournalEntry, type SaleJournal, type SaleRegistration } from "./saleJournal";
 import { testJournal } from "./sales.testing";
 
@@ -95,6 +95,30 @@ describe("the admin shell's pending line", () => {
     });
     await user.click(line);
     expect(routeNames()).toEqual(["admin-shell", "pending-sales"]);
+  });
+
+  it("names a charge the gateway calls paid without money, on the line and in the list", async () => {
+    const held = entry("held", "abandoned", {
+      doneWithoutMoney: true,
+      snapshot: chargeSnapshot("held", "Done", undefined, { payment: { hash: "0x1" } }),
+    });
+    freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([held]), tokenApp: "t" });
+    registerDestination("pending-sales", () => ({
+      kind: "page",
+      name: "pending-sales",
+      build: () => (
+        <PendingSalesScreen
+          journal={testJournal()}
+          account={async () => 7}
+          noteReceipt={async () => undefined}
+        />
+      ),
+    }));
+    const { user } = await renderMainFrame(requireDestination("admin-shell"));
+    await user.click(await screen.findByRole("button", { name: "1 cobro por revisar" }));
+    const card = within(await screen.findByRole("article", { name: "Cobro held" }));
+    expect(card.getByText(DONE_WITHOUT_MONEY_LINE)).toBeInTheDocument();
+    expect(card.queryByRole("button", { name: "Imprimir recibo" })).toBeNull();
   });
 
   it("shows nothing while the journal owes nothing", async () => {

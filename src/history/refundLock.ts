@@ -4,12 +4,14 @@
 // older WebView, a page not served over a secure connection), a lease kept in the storage the
 // tabs share, taken by write-wait-verify and kept alive while the holder works; with no shared
 // storage either, the tabs share no refund records, and a queue in this page is the lock.
+
+import type { Result } from "../lib/result";
 import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import { BROWSER_KEY_PREFIX, usableLocalStorage } from "../services/browserStorage";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
 
-export type Locked<T> = { ok: true; value: T } | { ok: false; error: string };
+export type Locked<T> = Result<{ value: T }>;
 
 export interface DeviceLock {
   /** Runs `task` holding the lock; answers a failure, without running it, when the lock did not come. */

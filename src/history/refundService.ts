@@ -41,13 +41,11 @@ export type RefundCheck =
   /** The charge could not be read; `error` says why, for the operator. */
   | { kind: "failed"; error: string };
 
-export type RefundResult =
-  | { ok: true; mensaje: string }
-  /**
-   * `unconfirmed`: the refund may have been paid; "Reintentar" sends it again under its key.
-   * `already`: the charge has its refund; nothing was sent.
-   */
-  | { ok: false; error: string; unconfirmed?: boolean; already?: boolean };
+/**
+ * On failure, `unconfirmed`: the refund may have been paid; "Reintentar" sends it again under its
+ * key. `already`: the charge has its refund; nothing was sent.
+ */
+export type RefundResult = Result<{ mensaje: string }, string, { unconfirmed?: boolean; already?: boolean }>;
 
 export const NO_PRICE_TEXT = "No se pudo verificar el precio del cobro.";
 export const OTHER_MONEY_TEXT = "La devolución solo está disponible para pagos en la moneda del cobro";

@@ -2,6 +2,7 @@
 // after asking whether the printer is connected. Printing never fails towards the caller and never
 // holds up a sale: every problem ends in a log line and a result that says, in the operator's
 // words, why nothing came out, so the screen can tell the operator once and carry on.
+import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
@@ -20,9 +21,8 @@ export interface PrintedReport {
 
 export type PrintFailure = "not-connected" | "no-printer" | "printer-error" | "bad-data";
 
-export type PrintResult =
-  | { ok: true; answer: unknown }
-  | { ok: false; failure: PrintFailure /** Worded for the operator. */; error: string };
+/** A failure's `error` is worded for the operator. */
+export type PrintResult = Result<{ answer: unknown }, string, { failure: PrintFailure }>;
 
 const FAILURE_TEXT: Readonly<Record<Exclude<PrintFailure, "printer-error" | "bad-data">, string>> = {
   "not-connected": "La impresora no está conectada o está apagada.",

@@ -10,6 +10,7 @@ import { AreaAppBar } from "../app/AreaAppBar";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
 import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
+import type { Result } from "../lib/result";
 import { printSaleReceipt } from "../printing/printerBridge";
 import type { ChargeSnapshot } from "../services/gateway";
 import {
@@ -25,10 +26,7 @@ const GOOD = "#81C784";
 
 export interface PendingSalesScreenProps {
   journal: SaleJournal;
-  print?: (
-    snapshot: ChargeSnapshot,
-    seenAt: number | undefined,
-  ) => Promise<{ ok: true } | { ok: false; error: string }>;
+  print?: (snapshot: ChargeSnapshot, seenAt: number | undefined) => Promise<Result>;
   /** The account logged in now; entries of another one wait for it. */
   account: () => Promise<number | undefined>;
   /** The receipt of a paid charge was printed (true) or the printer refused (false). */

@@ -14,6 +14,7 @@
 // record due; tries never overlap. A record is sent only while the account it was charged for is
 // logged in; the others wait, visible in the pending list.
 
+import type { Result } from "../lib/result";
 import { MAX_RETRY_MS, retryDelayMs } from "../lib/retryPolicies";
 import type { Cancel, Timers } from "../lib/scheduler";
 import type { LocalStore } from "../services/localStore";
@@ -24,7 +25,7 @@ import type { SaleJournal, SaleRegistration } from "./saleJournal";
 import type { sendSaleRecord } from "./saleRegistration";
 
 /** What one POST of a sale record came to; `uncertain`: it may have reached the backend anyway. */
-export type SendResult = { ok: true } | { ok: false; error: string; uncertain: boolean };
+export type SendResult = Result<object, string, { uncertain: boolean }>;
 
 /**
  * POSTs a sale record's text to the POS backend with the app token, under its idempotency key, and

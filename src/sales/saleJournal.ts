@@ -7,6 +7,7 @@
 // Plain TypeScript, no React: the admin shell's pending line reads `getSnapshot()` through
 // `subscribe`, and the settings and closing screens ask for the counts.
 import { type Listener, Listeners } from "../lib/observable";
+import type { Result } from "../lib/result";
 import { type RunClock, runOf } from "../lib/scheduler";
 import { type ChargeSnapshot, decodeChargeSnapshot } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
@@ -50,7 +51,7 @@ export interface JournalSummary {
 export type Applied =
   { ok: true; entry: JournalEntry; outcome?: ChargeOutcome } | { ok: false; error: string };
 
-export type JournalResult = { ok: true; entry: JournalEntry } | { ok: false; error: string };
+export type JournalResult = Result<{ entry: JournalEntry }>;
 
 /** Finished entries older than this are dropped. */
 export const RETENTION_MS = 30 * 24 * 60 * 60 * 1000;

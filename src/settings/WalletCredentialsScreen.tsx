@@ -59,7 +59,7 @@ export function WalletCredentialsScreen() {
     if (!values || connecting) return;
     const check = checkWalletFields(values);
     if (!check.ok) {
-      showNotice(check.message, TipoNotificacion.info);
+      showNotice(check.error, TipoNotificacion.info);
       return;
     }
     setConnecting(true);

@@ -6,6 +6,7 @@
 // through the small port the screen hands in.
 import type { TipoNotificacion } from "../app/notices";
 import type { CommerceStore } from "../app/stores";
+import type { Result } from "../lib/result";
 import { authenticateCommerce, loginWallet } from "../services/gatewayAuth";
 import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
@@ -14,8 +15,7 @@ import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posB
 import { type Commerce, encodeWallet } from "../services/records";
 import { readStored } from "../services/storeTable";
 
-export type LoadCommercesResult =
-  { ok: true; commerces: Commerce[]; selected: Commerce } | { ok: false; error: string };
+export type LoadCommercesResult = Result<{ commerces: Commerce[]; selected: Commerce }>;
 
 async function storedCommerce(): Promise<Commerce | undefined> {
   // A damaged record (logged by the store table) must not keep the operator from choosing a

@@ -140,8 +140,8 @@ describe("checkWalletFields", () => {
     [{ ...full, passphrase: "" }, "Passphrase incompleto"],
     [{ ...full, publicKey: "   " }, "Public key incompleta"],
     [{ walletId: "", passphrase: "", publicKey: "", privateKey: "" }, "Wallet ID incompleto"],
-  ])("refuses %j with %j", (values, message) => {
-    expect(checkWalletFields(values)).toEqual({ ok: false, message });
+  ])("refuses %j with %j", (values, error) => {
+    expect(checkWalletFields(values)).toEqual({ ok: false, error });
   });
 
   it("trims the keys only, and accepts an empty private key", () => {

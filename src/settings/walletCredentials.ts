@@ -2,6 +2,7 @@
 // the stored wallet record, the key pair from the stored commerce record, each in clear after
 // `decryptIfEncoded`. Plus the display rules: masking and the field's line count. The clear
 // values only ever reach the screen's state; log lines name the step, never a value.
+import type { Result } from "../lib/result";
 import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -96,16 +97,19 @@ export async function loadWalletCredentials(): Promise<WalletCredentials> {
   return values;
 }
 
-export type WalletFieldsCheck =
-  | { ok: true; walletId: string; passphrase: string; publicKey: string; privateKey: string }
-  | { ok: false; message: string };
+export type WalletFieldsCheck = Result<{
+  walletId: string;
+  passphrase: string;
+  publicKey: string;
+  privateKey: string;
+}>;
 
 /** The values "CONECTAR" logs in with (keys trimmed), or the notice for the first one missing. */
 export function checkWalletFields(values: WalletCredentials): WalletFieldsCheck {
   const publicKey = values.publicKey.trim();
   const privateKey = values.privateKey.trim();
-  if (values.walletId === "") return { ok: false, message: "Wallet ID incompleto" };
-  if (values.passphrase === "") return { ok: false, message: "Passphrase incompleto" };
-  if (publicKey === "") return { ok: false, message: "Public key incompleta" };
+  if (values.walletId === "") return { ok: false, error: "Wallet ID incompleto" };
+  if (values.passphrase === "") return { ok: false, error: "Passphrase incompleto" };
+  if (publicKey === "") return { ok: false, error: "Public key incompleta" };
   return { ok: true, walletId: values.walletId, passphrase: values.passphrase, publicKey, privateKey };
 }

@@ -17,7 +17,7 @@ function scriptedReads(statuses: (ChargeSnapshot["status"] | undefined)[], delay
     const status = statuses[Math.min(read.mock.calls.length - 1, statuses.length - 1)];
     if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
     return status === undefined
-      ? { ok: false, kind: "network", reason: "sin respuesta" }
+      ? { ok: false, kind: "network", error: "sin respuesta" }
       : { ok: true, value: snapshotWith(status) };
   });
   return read;

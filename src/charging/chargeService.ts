@@ -111,7 +111,7 @@ async function requestCharge(
     if (signal?.aborted) return undefined;
     const result = await gateway.requestCharge(identifier);
     if (result.ok) return result.value;
-    log(`[Intento ${attempt}] Error al obtener carga: ${result.reason}`);
+    log(`[Intento ${attempt}] Error al obtener carga: ${result.error}`);
     await pause(chargeRequestRetry.pauseMs, signal);
   }
   return undefined;

@@ -88,7 +88,7 @@ export async function computeRefundableAmount(
   gateway: GatewayClient = walletGateway(),
 ): Promise<RefundCheck> {
   const read = await gateway.readCharge(chargeId, "wallet");
-  if (!read.ok) return { kind: "failed", error: read.reason };
+  if (!read.ok) return { kind: "failed", error: read.error };
   log(`Detalles completos del cobro: ${JSON.stringify(read.value)}`);
   return quoteOf(read.value, sameMoney, coinHint);
 }
@@ -126,7 +126,7 @@ export async function readListingFor(
   const entities: unknown[] = [];
   for (let page = 1; page <= LIST_PAGES; page += 1) {
     const answer = await gateway.transactionList({ page, limit: LIST_PAGE_SIZE });
-    if (!answer.ok) return { ok: false, error: answer.reason };
+    if (!answer.ok) return { ok: false, error: answer.error };
     const found = memberAt(answer.value, "entities");
     if (!Array.isArray(found)) return { ok: false, error: "la respuesta no trae la lista de transacciones" };
     entities.push(...found);

@@ -84,9 +84,9 @@ function harness(answer: (chargeId: string, readNo: number) => Answer | Promise<
       maxInFlight = Math.max(maxInFlight, inFlight);
       try {
         const body = await answer(chargeId, reads.filter((r) => r.chargeId === chargeId).length);
-        if (body === undefined) return { ok: false, kind: "network", reason: "sin respuesta" };
+        if (body === undefined) return { ok: false, kind: "network", error: "sin respuesta" };
         const decoded = decodeChargeSnapshot(body, chargeId);
-        return decoded.ok ? decoded : { ok: false, kind: "malformed", reason: decoded.reason };
+        return decoded.ok ? decoded : { ok: false, kind: "malformed", error: decoded.error };
       } finally {
         inFlight -= 1;
       }

@@ -134,7 +134,7 @@ export class ChargeWatcher {
     try {
       read = await this.deps.readCharge(entry.chargeId);
     } catch {
-      read = { ok: false, kind: "network", reason: "lectura fallida" };
+      read = { ok: false, kind: "network", error: "lectura fallida" };
     }
     if (!read.ok) {
       // Past the deadline an unanswered read is retried at a backing-off pace: the charge stays

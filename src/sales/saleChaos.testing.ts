@@ -171,9 +171,9 @@ export class Device {
     const read = () => this.io(() => this.world.detail(chargeId, this.store.get("tokenComercio")));
     let detail = await read();
     if (detail === undefined && (await this.renew())) detail = await read();
-    if (detail === undefined) return { ok: false, kind: "refused", status: 401, reason: "token rechazado" };
+    if (detail === undefined) return { ok: false, kind: "refused", status: 401, error: "token rechazado" };
     const decoded = decodeChargeSnapshot(detail, chargeId);
-    return decoded.ok ? decoded : { ok: false, kind: "malformed", reason: decoded.reason };
+    return decoded.ok ? decoded : { ok: false, kind: "malformed", error: decoded.error };
   }
 
   /** The request layer as the sale registration uses it: a 401 renews the app session once. */

@@ -108,7 +108,7 @@ function upgraded(entry: JournalEntry & { data?: unknown }): JournalEntry {
   const { data, ...rest } = entry;
   if (data === undefined || rest.snapshot) return rest;
   const decoded = decodeChargeSnapshot({ data }, entry.chargeId);
-  if (!decoded.ok) log(`Cobro ${entry.chargeId}: datos guardados ilegibles (${decoded.reason})`);
+  if (!decoded.ok) log(`Cobro ${entry.chargeId}: datos guardados ilegibles (${decoded.error})`);
   return decoded.ok ? { ...rest, snapshot: decoded.value } : rest;
 }
 

@@ -35,7 +35,7 @@ export function testOutbox(journal: SaleJournal, deps: Partial<OutboxDeps> = {})
 export function testWatcher(journal: SaleJournal, deps: Partial<WatcherDeps> = {}): ChargeWatcher {
   return new ChargeWatcher({
     journal,
-    readCharge: async () => ({ ok: false, kind: "network", reason: "sin lectura" }),
+    readCharge: async () => ({ ok: false, kind: "network", error: "sin lectura" }),
     currentCommerce: async () => 11,
     onOutcome: () => undefined,
     now: testClock(),

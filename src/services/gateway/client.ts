@@ -25,7 +25,7 @@ export type GatewayFailure = {
   /** The status when the gateway answered. */
   status?: number;
   /** For the log and the operator: never quotes a token. */
-  reason: string;
+  error: string;
 };
 
 export type GatewayResult<T> = { ok: true; value: T } | GatewayFailure;
@@ -80,7 +80,7 @@ function failureOf(response: HttpResponse): GatewayFailure {
     ok: false,
     kind: refused ? "refused" : "status",
     status: response.status,
-    reason: message
+    error: message
       ? `${message} (código ${response.status})`
       : `la pasarela respondió con el código ${response.status}`,
   };
@@ -100,22 +100,22 @@ export function createGatewayClient({ requests, baseUrl, log }: GatewayClientDep
       response = await send();
     } catch (error) {
       log(`${what}: sin respuesta de la pasarela (${errorText(error)})`);
-      return { ok: false, kind: "network", reason: errorText(error) };
+      return { ok: false, kind: "network", error: errorText(error) };
     }
     if (response.status !== 200) {
       const failure = failureOf(response);
-      log(`${what}: ${failure.reason} ${bodyExcerpt(response.body)}`);
+      log(`${what}: ${failure.error} ${bodyExcerpt(response.body)}`);
       return failure;
     }
     let decoded: Decoded<T>;
     try {
       decoded = decode(readJsonBody(response));
     } catch (error) {
-      decoded = { ok: false, reason: errorText(error) };
+      decoded = { ok: false, error: errorText(error) };
     }
     if (!decoded.ok) {
-      log(`${what}: respuesta no válida de la pasarela: ${decoded.reason}`);
-      return { ok: false, kind: "malformed", status: 200, reason: decoded.reason };
+      log(`${what}: respuesta no válida de la pasarela: ${decoded.error}`);
+      return { ok: false, kind: "malformed", status: 200, error: decoded.error };
     }
     return { ok: true, value: decoded.value };
   }
@@ -171,7 +171,7 @@ export function createGatewayClient({ requests, baseUrl, log }: GatewayClientDep
         (body): Decoded<unknown> =>
           isJsonObject(body) && "data" in body
             ? { ok: true, value: body.data }
-            : { ok: false, reason: "la respuesta no trae data" },
+            : { ok: false, error: "la respuesta no trae data" },
       );
     },
 

@@ -5,10 +5,11 @@
 
 import { coinOf } from "../../lib/coin";
 import { amountText, decimalOf } from "../../lib/money";
+import type { Result } from "../../lib/result";
 import { isJsonObject, type JsonObject } from "../json";
 import type { ChargePayment, ChargeSnapshot, ChargeStatus } from "./snapshot";
 
-export type Decoded<T> = { ok: true; value: T } | { ok: false; reason: string };
+export type Decoded<T> = Result<{ value: T }>;
 
 class DecodeError extends Error {}
 
@@ -20,7 +21,7 @@ function decoding<T>(read: () => T): Decoded<T> {
   try {
     return { ok: true, value: read() };
   } catch (error) {
-    if (error instanceof DecodeError) return { ok: false, reason: error.message };
+    if (error instanceof DecodeError) return { ok: false, error: error.message };
     throw error;
   }
 }

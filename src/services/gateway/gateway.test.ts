@@ -100,7 +100,7 @@ describe("the charge detail decoder", () => {
     ],
   ])("%s: confirmed money %s", (_case, data, money) => {
     const decoded = decodeChargeSnapshot(charge(data));
-    if (!decoded.ok) throw new Error(decoded.reason);
+    if (!decoded.ok) throw new Error(decoded.error);
     expect(confirmedMoney(decoded.value).toFixed()).toBe(money);
   });
 
@@ -137,7 +137,7 @@ describe("the charge detail decoder", () => {
     ],
     ["another charge", { data: { id: "c2" } }, "el cobro c2 no es el pedido (c1)"],
   ])("refuses %s", (_case, body, reason) => {
-    expect(decodeChargeSnapshot(body, "c1")).toEqual({ ok: false, reason });
+    expect(decodeChargeSnapshot(body, "c1")).toEqual({ ok: false, error: reason });
   });
 });
 
@@ -159,7 +159,7 @@ describe("the currency list decoder", () => {
   });
 
   it("refuses an answer without the list", () => {
-    expect(decodeCurrencies({ data: {} })).toEqual({ ok: false, reason: "data.currencies no es una lista" });
+    expect(decodeCurrencies({ data: {} })).toEqual({ ok: false, error: "data.currencies no es una lista" });
   });
 });
 
@@ -217,7 +217,7 @@ describe("the gateway client", () => {
     async (_c, answer, kind, reason) => {
       const { client, lines } = answering(answer);
       const result = await client.currencies();
-      expect(result).toMatchObject({ ok: false, kind, reason });
+      expect(result).toMatchObject({ ok: false, kind, error: reason });
       expect(lines).toHaveLength(1);
     },
   );

@@ -6,7 +6,7 @@ import type { ChargePayment, ChargeSnapshot } from "./snapshot";
 /** The snapshot of a gateway detail (the object holding "data"); throws on one that does not decode. */
 export function snapshotOf(detail: unknown, chargeId?: string): ChargeSnapshot {
   const decoded = decodeChargeSnapshot(detail, chargeId);
-  if (!decoded.ok) throw new Error(`detalle de prueba ilegible: ${decoded.reason}`);
+  if (!decoded.ok) throw new Error(`detalle de prueba ilegible: ${decoded.error}`);
   return decoded.value;
 }
 

@@ -153,7 +153,7 @@ async function start(): Promise<boolean> {
   const loaded = await settingsLoaded;
   if (!loaded.ok) {
     // No session resume, no sale pipeline: every request would go where nobody configured.
-    configRefusal = loaded.reason;
+    configRefusal = loaded.error;
     return false;
   }
   // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted

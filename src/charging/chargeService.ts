@@ -3,6 +3,7 @@
 // customer scans. Every call goes through the gateway client, with the stored token of its kind
 // (renewed by the request layer on a refusal); nothing here keeps any state.
 
+import type { Result } from "../lib/result";
 import { chargeRequestRetry } from "../lib/retryPolicies";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
@@ -18,20 +19,17 @@ import { log } from "../services/log";
 
 export type { CheckoutCurrency };
 
-export type PaymentLinkResult =
-  | {
-      ok: true;
-      link: string;
-      /** The charge at the gateway. */
-      chargeId: string;
-      /** The checkout's "_id", or the empty text. */
-      checkoutId: string;
-      /** The address the customer pays to. */
-      address: string;
-      /** The charge as read right after it was created. */
-      snapshot: ChargeSnapshot;
-    }
-  | { ok: false; error: string };
+export type PaymentLinkResult = Result<{
+  link: string;
+  /** The charge at the gateway. */
+  chargeId: string;
+  /** The checkout's "_id", or the empty text. */
+  checkoutId: string;
+  /** The address the customer pays to. */
+  address: string;
+  /** The charge as read right after it was created. */
+  snapshot: ChargeSnapshot;
+}>;
 
 export interface ChainOptions {
   /** Aborting stops the chain at its next step: nothing more is sent. */

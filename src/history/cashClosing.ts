@@ -58,13 +58,11 @@ export function closingConfirmationText(pendingSales: number): string | undefine
 }
 
 /** The clear value, or why there is none. */
-async function clearValue(
-  stored: string,
-): Promise<{ ok: true; value: string } | { ok: false; why: Unreadable }> {
+async function clearValue(stored: string): Promise<Result<{ value: string }, Unreadable>> {
   const result = await decryptIfEncoded(stored);
   if ("valor" in result)
-    return result.valor ? { ok: true, value: result.valor } : { ok: false, why: "invalid" };
-  return { ok: false, why: result.offline ? "offline" : result.refused ? "refused" : "invalid" };
+    return result.valor ? { ok: true, value: result.valor } : { ok: false, error: "invalid" };
+  return { ok: false, error: result.offline ? "offline" : result.refused ? "refused" : "invalid" };
 }
 
 type Unreadable = "offline" | "refused" | "invalid";
@@ -77,32 +75,32 @@ export const UNREADABLE_WALLET: Readonly<Record<Unreadable, string>> = {
   invalid: "Credenciales de wallet inválidas.",
 };
 
-type Outcome = { ok: true; report: ClosingReport } | { ok: false; message: string };
+type Outcome = Result<{ report: ClosingReport }>;
 
 /** The closing's steps; `abandoned` turns true once the time limit has passed. */
 async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Promise<Outcome> {
   const store = await getLocalStore();
   if (store.get("wallet_data") === undefined) {
-    return { ok: false, message: "No se encontró la sesión de wallet." };
+    return { ok: false, error: "No se encontró la sesión de wallet." };
   }
   // A record that does not decode (logged by the store table) holds no usable credentials.
   const wallet = readStored(store, "wallet_data");
-  if (wallet === undefined) return { ok: false, message: "Credenciales de wallet inválidas." };
+  if (wallet === undefined) return { ok: false, error: "Credenciales de wallet inválidas." };
   const walletId = await clearValue(wallet.wallet_id);
   const passphrase = walletId.ok ? await clearValue(wallet.passpharse) : walletId;
-  if (!passphrase.ok) return { ok: false, message: UNREADABLE_WALLET[passphrase.why] };
+  if (!passphrase.ok) return { ok: false, error: UNREADABLE_WALLET[passphrase.error] };
   // The report first: a closing that cannot say what it closes does not close.
   const built = await deps.buildReport();
   if (!built.ok) {
     return {
       ok: false,
-      message: `No se pudo preparar el informe de cierre: ${built.error}. Intenta de nuevo.`,
+      error: `No se pudo preparar el informe de cierre: ${built.error}. Intenta de nuevo.`,
     };
   }
   // The chain stores the commerce's current wallet, which the wallet login then reads.
   const renewed = (await resumeAppSession(true)) && (await resumeWalletSession(true));
-  if (!renewed) return { ok: false, message: "No se pudo renovar sesión. Intenta de nuevo." };
-  if (abandoned()) return { ok: false, message: "" };
+  if (!renewed) return { ok: false, error: "No se pudo renovar sesión. Intenta de nuevo." };
+  if (abandoned()) return { ok: false, error: "" };
   const closedAt = new Date(systemScheduler.now());
   await recordClosingTime(closedAt);
   const report = frozen(built.report, closedAt);
@@ -134,7 +132,7 @@ export async function performCashClosing(context: CashClosingContext, deps: Cash
     outcome = await Promise.race([chain, limit]);
   } catch (error) {
     log(`Error al cerrar caja: ${errorText(error)}`);
-    outcome = { ok: false, message: `Error al cerrar caja: ${errorText(error)}` };
+    outcome = { ok: false, error: `Error al cerrar caja: ${errorText(error)}` };
   } finally {
     timers.dispose();
   }
@@ -148,7 +146,7 @@ export async function performCashClosing(context: CashClosingContext, deps: Cash
     return;
   }
   if (!outcome.ok) {
-    context.notify(outcome.message, "error");
+    context.notify(outcome.error, "error");
     return;
   }
   context.notify("Cierre de caja realizado con éxito.", "exito");

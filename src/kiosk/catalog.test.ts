@@ -222,7 +222,7 @@ describe("fetchProducts and fetchCategories", () => {
     useMemoryLocalStore({ tokenApp: "" });
     const net = installFakeFetch();
     expect(await fetchProducts()).toEqual([]);
-    expect(await loadCategories()).toEqual({ ok: false, failure: "unauthorized" });
+    expect(await loadCategories()).toEqual({ ok: false, error: "unauthorized" });
     expect(net.requests).toEqual([]);
     expect(logLines()).toEqual([
       "Token no encontrado. Asegúrate de haber iniciado sesión.",
@@ -253,7 +253,7 @@ describe("fetchProducts and fetchCategories", () => {
     expect(await fetchProducts()).toEqual([]);
     expect(net.requests).toHaveLength(1);
     expect(logLines()).toContain('Error 401: {"message":"No autorizado"}');
-    expect(await loadProducts()).toEqual({ ok: false, failure: "unauthorized" });
+    expect(await loadProducts()).toEqual({ ok: false, error: "unauthorized" });
   });
 
   it.each([
@@ -267,16 +267,16 @@ describe("fetchProducts and fetchCategories", () => {
   ])("%s empties the whole list and fails the load", async (_case, body) => {
     installFakeFetch(() => ({ body }));
     expect(await fetchProducts()).toEqual([]);
-    expect(await loadProducts()).toEqual({ ok: false, failure: "failed" });
+    expect(await loadProducts()).toEqual({ ok: false, error: "failed" });
     expect(logLines().filter((l) => l.startsWith("Error al obtener productos: "))).toHaveLength(2);
   });
 
   it("a refused connection or a server error fail the load without raising", async () => {
     installFakeFetch(networkFailure);
-    expect(await loadCategories()).toEqual({ ok: false, failure: "failed" });
+    expect(await loadCategories()).toEqual({ ok: false, error: "failed" });
     expect(logLines().at(-1)).toMatch(/^Error al obtener categorías: /);
     installFakeFetch(() => ({ status: 500, body: "boom" }));
-    expect(await loadCategories()).toEqual({ ok: false, failure: "failed" });
+    expect(await loadCategories()).toEqual({ ok: false, error: "failed" });
     expect(logLines().at(-1)).toBe("Error 500: boom");
   });
 });

@@ -9,6 +9,7 @@
 
 import { pathSegment } from "../lib/links";
 import { decimalOf, toNumber } from "../lib/money";
+import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { getAuthorized, ResponseFormatError, readJsonBody, TokenKind } from "../services/http";
@@ -195,7 +196,7 @@ export function withImageAddress<T extends { imageUrl: string }>(record: T): T {
 /** Why a load gave no list: the backend refused the app token, or anything else went wrong. */
 export type CatalogFailure = "unauthorized" | "failed";
 
-export type CatalogLoad<T> = { ok: true; list: T[] } | { ok: false; failure: CatalogFailure };
+export type CatalogLoad<T> = Result<{ list: T[] }, CatalogFailure>;
 
 interface CatalogKind<T> {
   path: string;
@@ -258,14 +259,14 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
     const token = (await getLocalStore()).get("tokenApp") ?? "";
     if (token === "") {
       log("Token no encontrado. Asegúrate de haber iniciado sesión.");
-      return { ok: false, failure: "unauthorized" };
+      return { ok: false, error: "unauthorized" };
     }
     // A refused app token is renewed by the request layer (the app-session resume) and the load
     // repeated once; what is still refused comes back as "unauthorized".
     const response = await getAuthorized(`${getConfig().posBackendBaseUrl}${kind.path}`, TokenKind.app);
     if (response.status !== 200) {
       log(`Error ${response.status}: ${bodyExcerpt(response.body)}`);
-      return { ok: false, failure: response.status === 401 ? "unauthorized" : "failed" };
+      return { ok: false, error: response.status === 401 ? "unauthorized" : "failed" };
     }
     const entries = memberAt(readJsonBody(response), kind.member);
     if (!Array.isArray(entries))
@@ -278,7 +279,7 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
     return { ok: true, list };
   } catch (error) {
     log(`${kind.failureLine}${errorText(error)}`);
-    return { ok: false, failure: "failed" };
+    return { ok: false, error: "failed" };
   }
 }
 

@@ -27,8 +27,8 @@ function sources(products: Answer<Product>[], categories: Answer<Category>[]) {
 
 const OK_PRODUCTS: Answer<Product> = { ok: true, list: [PRODUCT] };
 const NO_CATEGORIES: Answer<Category> = { ok: true, list: [] };
-const FAILED = { ok: false, failure: "failed" } as const;
-const REFUSED = { ok: false, failure: "unauthorized" } as const;
+const FAILED = { ok: false, error: "failed" } as const;
+const REFUSED = { ok: false, error: "unauthorized" } as const;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -202,7 +202,7 @@ export class CatalogLoader {
   private loadBoth(run: number, categories: boolean, products: boolean, first?: Promise<FirstLoads>): void {
     // A first round whose loads failed before they could start counts as a failed round.
     const started = first?.catch(() => undefined);
-    const lost: CatalogLoad<never> = { ok: false, failure: "failed" };
+    const lost: CatalogLoad<never> = { ok: false, error: "failed" };
     if (categories) {
       this.inFlight += 1;
       const answer = started

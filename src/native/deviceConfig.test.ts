@@ -45,7 +45,7 @@ describe("the deployment's settings on the device", () => {
     const loaded = await load(undefined, managed({ printerServiceUrl: "ftp://x" }, true));
     expect(loaded).toMatchObject({
       ok: false,
-      reason: expect.stringContaining(
+      error: expect.stringContaining(
         'la configuración administrada del dispositivo: "printerServiceUrl" no es válido',
       ),
     });
@@ -74,8 +74,8 @@ describe("the deployment's settings on the device", () => {
     const loaded = await load(file, managed({ settingsPinHash: HASH }, true), build);
     expect(loaded.ok).toBe(false);
     if (!loaded.ok) {
-      expect(loaded.reason).toContain(`una compilación de producción no lleva secretos en ${names}`);
-      expect(loaded.reason).toContain("van en la configuración administrada del dispositivo");
+      expect(loaded.error).toContain(`una compilación de producción no lleva secretos en ${names}`);
+      expect(loaded.error).toContain("van en la configuración administrada del dispositivo");
     }
   });
 

@@ -20,6 +20,7 @@
 // own. A "Done" with no confirmed money is no sale: the entry is marked for the operator and the
 // charge is still read.
 import { type Decimal, decimalOf, ZERO } from "../lib/money";
+import type { Result } from "../lib/result";
 import { type ChargeSnapshot, confirmedMoney } from "../services/gateway";
 import { saleIdempotencyKey, saleRecordText } from "./saleRegistration";
 
@@ -155,8 +156,7 @@ export type JournalEvent =
   /** The app started again: what was under way when it died is taken up. */
   | { kind: "restarted"; at: number };
 
-export type Reduced =
-  { ok: true; entry: JournalEntry; outcome?: ChargeOutcome } | { ok: false; error: string };
+export type Reduced = Result<{ entry: JournalEntry; outcome?: ChargeOutcome }>;
 
 const iso = (at: number) => new Date(at).toISOString();
 

@@ -48,8 +48,7 @@ export interface JournalSummary {
 }
 
 /** An event applied: the entry as stored, and what a read of the gateway made of it. */
-export type Applied =
-  { ok: true; entry: JournalEntry; outcome?: ChargeOutcome } | { ok: false; error: string };
+export type Applied = Result<{ entry: JournalEntry; outcome?: ChargeOutcome }>;
 
 export type JournalResult = Result<{ entry: JournalEntry }>;
 

@@ -3,6 +3,7 @@
 // record is built once and sent again unchanged (same "txid") by whoever keeps it until it is taken.
 
 import { amountText, type Decimal } from "../lib/money";
+import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
@@ -58,19 +59,19 @@ export function saleRecordText(
   return { body: JSON.stringify(record), txid: record.txid };
 }
 
-export type SendSaleResult =
-  | { ok: true }
-  | {
-      ok: false;
-      /** The backend's status when it answered; absent when no answer arrived. */
-      status?: number;
-      error: string;
-      /**
-       * The sale may have reached the backend all the same: no answer arrived, or a 200 came that
-       * was not the backend's (a proxy or portal that may have forwarded it).
-       */
-      uncertain: boolean;
-    };
+export type SendSaleResult = Result<
+  object,
+  string,
+  {
+    /** The backend's status when it answered; absent when no answer arrived. */
+    status?: number;
+    /**
+     * The sale may have reached the backend all the same: no answer arrived, or a 200 came that
+     * was not the backend's (a proxy or portal that may have forwarded it).
+     */
+    uncertain: boolean;
+  }
+>;
 
 /**
  * The `Idempotency-Key` of a charge's sale record: the same for every try of the same record (a

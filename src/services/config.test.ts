@@ -16,7 +16,7 @@ const read = (raw: unknown) => loadConfig(async () => (typeof raw === "string" ?
 /** The settings of a load that must have been taken. */
 async function load(raw: unknown): Promise<AppConfig> {
   const loaded = await read(raw);
-  if (!loaded.ok) throw new Error(`refused: ${loaded.reason}`);
+  if (!loaded.ok) throw new Error(`refused: ${loaded.error}`);
   return loaded.config;
 }
 
@@ -101,7 +101,7 @@ describe("loadConfig", () => {
     "refuses %s = %j: the whole file is refused, naming the key and never the value",
     async (key, value, rule) => {
       const reason = `config.json: "${key}" no es válido (${rule})`;
-      expect(await read({ settingsPin: "9139", [key]: value })).toEqual({ ok: false, reason });
+      expect(await read({ settingsPin: "9139", [key]: value })).toEqual({ ok: false, error: reason });
       expect(logLines()).toEqual([`Configuración inválida: ${reason}`]);
       // Nothing of a refused file is in force.
       expect(getConfig()).toEqual(DEFAULT_CONFIG);
@@ -123,7 +123,10 @@ describe("loadConfig", () => {
     ["a JSON list", async () => "[1,2]", "config.json no es un objeto JSON"],
     ["a JSON string", async () => '"https://pos.example"', "config.json no es un objeto JSON"],
   ])("refuses %s with its reason and one log line", async (_case, reader, reason) => {
-    expect(await loadConfig(reader as () => Promise<string | undefined>)).toEqual({ ok: false, reason });
+    expect(await loadConfig(reader as () => Promise<string | undefined>)).toEqual({
+      ok: false,
+      error: reason,
+    });
     expect(logLines()).toEqual([`Configuración inválida: ${reason}`]);
   });
 
@@ -169,11 +172,11 @@ describe("loadConfig", () => {
     );
     expect(refused).toMatchObject({
       ok: false,
-      reason: expect.stringMatching(/^la configuración administrada: "requestTimeoutMs" no es válido/),
+      error: expect.stringMatching(/^la configuración administrada: "requestTimeoutMs" no es válido/),
     });
     expect(await loadConfig(async () => undefined, [], { gatewayBaseUrl: "gw" })).toMatchObject({
       ok: false,
-      reason: expect.stringMatching(/^la configuración de la compilación: "gatewayBaseUrl"/),
+      error: expect.stringMatching(/^la configuración de la compilación: "gatewayBaseUrl"/),
     });
   });
 });

@@ -5,6 +5,7 @@
 // file or the key's name, never the value, which may be a secret) and starts nothing, because
 // falling back to the defaults would send the operator's credentials to a place nobody chose for
 // this terminal. Only a missing file keeps the defaults, with one log line.
+import type { Result } from "../lib/result";
 import { errorText } from "./errors";
 import { isJsonObject, parseJson } from "./json";
 import { log } from "./log";
@@ -109,7 +110,8 @@ export function clearGateSecrets(config: Readonly<AppConfig> = getConfig()): Gat
   );
 }
 
-type Check<T> = (value: unknown) => { ok: true; value: T } | { ok: false; rule: string };
+/** A refusal's `error` is the rule the value broke. */
+type Check<T> = (value: unknown) => Result<{ value: T }>;
 
 const ABSOLUTE_HTTP = /^https?:\/\/[^/]/i;
 const ABSOLUTE_HTTP_SCHEME = /^https?:\/\//i;
@@ -126,17 +128,17 @@ const hasBlankOrControl = (text: string) =>
 function httpUrl(allowEmpty: boolean): Check<string> {
   const rule = allowEmpty ? "debe ser una URL http(s) absoluta o vacío" : "debe ser una URL http(s) absoluta";
   return (value) => {
-    if (typeof value !== "string") return { ok: false, rule };
+    if (typeof value !== "string") return { ok: false, error: rule };
     if (value === "" && allowEmpty) return { ok: true, value };
-    if (hasBlankOrControl(value)) return { ok: false, rule: "no debe tener espacios" };
-    if (!ABSOLUTE_HTTP.test(value)) return { ok: false, rule };
-    if (/[?#]/.test(value)) return { ok: false, rule: "no debe tener consulta (?) ni fragmento (#)" };
+    if (hasBlankOrControl(value)) return { ok: false, error: "no debe tener espacios" };
+    if (!ABSOLUTE_HTTP.test(value)) return { ok: false, error: rule };
+    if (/[?#]/.test(value)) return { ok: false, error: "no debe tener consulta (?) ni fragmento (#)" };
     const authority = value.replace(ABSOLUTE_HTTP_SCHEME, "").split(/[/\\]/)[0];
-    if (authority.includes("@")) return { ok: false, rule: "no debe llevar usuario ni contraseña" };
+    if (authority.includes("@")) return { ok: false, error: "no debe llevar usuario ni contraseña" };
     try {
-      if (new URL(value).host === "") return { ok: false, rule };
+      if (new URL(value).host === "") return { ok: false, error: rule };
     } catch {
-      return { ok: false, rule };
+      return { ok: false, error: rule };
     }
     // The scheme in lower case: paths are joined to these and told apart from them by their scheme.
     const lowerScheme = value.replace(ABSOLUTE_HTTP_SCHEME, (scheme) => scheme.toLowerCase());
@@ -147,15 +149,15 @@ function httpUrl(allowEmpty: boolean): Check<string> {
 const nonEmptyText: Check<string> = (value) =>
   typeof value === "string" && value !== ""
     ? { ok: true, value }
-    : { ok: false, rule: "debe ser un texto no vacío" };
+    : { ok: false, error: "debe ser un texto no vacío" };
 
 const secretHash: Check<string> = (value) =>
   typeof value === "string" && parseSecretHash(value)
     ? { ok: true, value }
-    : { ok: false, rule: "debe ser un hash de npm run hash-secret (pbkdf2-sha256$iteraciones$sal$hash)" };
+    : { ok: false, error: "debe ser un hash de npm run hash-secret (pbkdf2-sha256$iteraciones$sal$hash)" };
 
 const flag: Check<boolean> = (value) =>
-  typeof value === "boolean" ? { ok: true, value } : { ok: false, rule: "debe ser true o false" };
+  typeof value === "boolean" ? { ok: true, value } : { ok: false, error: "debe ser true o false" };
 
 const timeoutMs: Check<number> = (value) =>
   typeof value === "number" &&
@@ -165,13 +167,13 @@ const timeoutMs: Check<number> = (value) =>
     ? { ok: true, value }
     : {
         ok: false,
-        rule: `debe ser un entero de milisegundos entre ${MIN_REQUEST_TIMEOUT_MS} y ${MAX_REQUEST_TIMEOUT_MS}`,
+        error: `debe ser un entero de milisegundos entre ${MIN_REQUEST_TIMEOUT_MS} y ${MAX_REQUEST_TIMEOUT_MS}`,
       };
 
 const printerRoute: Check<PrinterRoute> = (value) =>
   PRINTER_ROUTES.includes(value as PrinterRoute)
     ? { ok: true, value: value as PrinterRoute }
-    : { ok: false, rule: `debe ser ${PRINTER_ROUTES.join(", ")}` };
+    : { ok: false, error: `debe ser ${PRINTER_ROUTES.join(", ")}` };
 
 const CHECKS: { [K in keyof AppConfig]: Check<AppConfig[K]> } = {
   posBackendBaseUrl: httpUrl(false),
@@ -234,7 +236,7 @@ export function mergeConfig(
     if (raw[key] === undefined) continue;
     const checked = CHECKS[key](raw[key]);
     // The key and the rule only: the refused value may be a secret.
-    if (!checked.ok) throw new ConfigRefusedError(`${source}: "${key}" no es válido (${checked.rule})`);
+    if (!checked.ok) throw new ConfigRefusedError(`${source}: "${key}" no es válido (${checked.error})`);
     (merged as Record<keyof AppConfig, unknown>)[key] = checked.value;
   }
   for (const [clear, hash] of Object.entries(GATE_SECRETS)) {
@@ -252,7 +254,7 @@ export interface ConfigSource {
   read(): Promise<unknown>;
 }
 
-export type ConfigLoad = { ok: true; config: AppConfig } | { ok: false; reason: string };
+export type ConfigLoad = Result<{ config: AppConfig }>;
 
 /** Settings a deployment's build carries instead of the demo's (set at build time, see vite.config.ts). */
 export const BUILD_CONFIG_SOURCE = "la configuración de la compilación";
@@ -308,7 +310,7 @@ export async function loadConfig(
     const reason = error instanceof ConfigRefusedError ? error.message : `config.json: ${errorText(error)}`;
     log(`Configuración inválida: ${reason}`);
     current = { ...DEFAULT_CONFIG };
-    return { ok: false, reason };
+    return { ok: false, error: reason };
   }
 }
 

@@ -37,8 +37,7 @@ export type LoginResult = Result<{ token: string }>;
  * A clear value, or why there is none: `offline`, the backend did not answer (nothing is wrong
  * with the stored value); `refused`, the session was refused even after its renewal.
  */
-export type DecryptResult =
-  { ok: true; valor: string } | { ok: false; error: string; offline?: true; refused?: true };
+export type DecryptResult = Result<{ valor: string }, string, { offline?: true; refused?: true }>;
 /** A value that is not base64 is already clear and comes back as it was, without "ok". */
 export type PassThroughResult = { ok?: undefined; valor: string };
 export type DecryptIfEncodedResult = DecryptResult | PassThroughResult;

@@ -2,6 +2,7 @@
 // charge, charge detail, transaction list, refund) is sent here through the request layer, which
 // carries the stored token of the call's kind and renews the session on a refusal, and every
 // answer is decoded here once. Built from its dependencies; nothing is kept between calls.
+import type { Failure, Result } from "../../lib/result";
 import { bodyExcerpt, errorText } from "../errors";
 import { type AuthorizedRequests, type HttpResponse, readJsonBody, TokenKind } from "../http";
 import { isJsonObject, memberAt } from "../json";
@@ -19,16 +20,16 @@ import type { ChargeSnapshot } from "./snapshot";
  * Why a call gave nothing: "refused", the gateway refused the token even after a renewal (401 or
  * 403); "status", another status; "network", no answer; "malformed", an answer that did not decode.
  */
-export type GatewayFailure = {
-  ok: false;
+/** What a failure tells beside its `error`, which is for the log and the operator (it never quotes a token). */
+interface GatewayFailureFacts {
   kind: "refused" | "status" | "network" | "malformed";
   /** The status when the gateway answered. */
   status?: number;
-  /** For the log and the operator: never quotes a token. */
-  error: string;
-};
+}
 
-export type GatewayResult<T> = { ok: true; value: T } | GatewayFailure;
+export type GatewayFailure = Failure<string, GatewayFailureFacts>;
+
+export type GatewayResult<T> = Result<{ value: T }, string, GatewayFailureFacts>;
 
 /** The refund's outcome: made, refused by the gateway (nothing left), or unknown (it may have been made). */
 export type RefundAnswer =

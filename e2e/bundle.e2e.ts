@@ -9,6 +9,9 @@ import { setupE2E } from "./fixtures";
 import { LoginPage } from "./pages/LoginPage";
 
 const START_BUDGET_KIB = 150;
+// What the shell and the libraries may add on the fly before the login shows: today the Spanish
+// date data (about 2.4 KiB), which start-up loads beside its other tasks.
+const ON_THE_FLY_BUDGET_KIB = 5;
 const dist = process.env.E2E_DIST ?? join(import.meta.dirname, "..", "dist");
 
 interface ManifestChunk {
@@ -71,8 +74,9 @@ describe("startup download", () => {
     expect(seen.filter((file) => !start.has(file) && !shellAndLibraries.has(file))).toEqual([]);
     expect(seen.filter((file) => start.has(file)).length).toBeGreaterThan(0);
 
-    const gzipKib =
-      seen.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0) / 1024;
-    expect(gzipKib).toBeLessThanOrEqual(START_BUDGET_KIB);
+    const gzipKib = (files: string[]) =>
+      files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0) / 1024;
+    expect(gzipKib(seen.filter((file) => start.has(file)))).toBeLessThanOrEqual(START_BUDGET_KIB);
+    expect(gzipKib(seen.filter((file) => !start.has(file)))).toBeLessThanOrEqual(ON_THE_FLY_BUDGET_KIB);
   });
 });

@@ -8,6 +8,7 @@
 import { ImageOff } from "lucide-react";
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { afterNextPaint } from "../lib/frames";
+import { Listeners } from "../lib/observable";
 import { systemScheduler } from "../lib/scheduler";
 import "./kiosk.css";
 
@@ -50,13 +51,10 @@ function whenNear(element: Element, near: () => void): () => void {
 // fetch even when the picture is cached, and a screen that opens (the kiosk, a category, a sheet)
 // shows its boxes first and fills them right after, instead of making the customer wait for both.
 let held = false;
-const holdListeners = new Set<() => void>();
+const holdListeners = new Listeners();
 
 function subscribeHold(listener: () => void): () => void {
-  holdListeners.add(listener);
-  return () => {
-    holdListeners.delete(listener);
-  };
+  return holdListeners.add(listener);
 }
 
 const isHeld = () => held;
@@ -67,7 +65,7 @@ export function holdPicturesForAFrame(): void {
   held = true;
   afterNextPaint(() => {
     held = false;
-    for (const listener of [...holdListeners]) listener();
+    holdListeners.notify();
   });
 }
 

@@ -15,4 +15,14 @@ describe("Listeners", () => {
     listeners.notify();
     expect(calls).toEqual(["first", "second", "first"]);
   });
+
+  it("hands every listener what the change says", () => {
+    const listeners = new Listeners<[on: boolean]>();
+    const heard: string[] = [];
+    listeners.add((on) => heard.push(`a:${on}`));
+    listeners.add((on) => heard.push(`b:${on}`));
+    listeners.notify(true);
+    listeners.notify(false);
+    expect(heard).toEqual(["a:true", "b:true", "a:false", "b:false"]);
+  });
 });

@@ -4,12 +4,12 @@
 
 export type Listener = () => void;
 
-/** The listeners of one source of changes. */
-export class Listeners {
-  private readonly set = new Set<Listener>();
+/** The listeners of one source of changes; `Args` is what each is told (nothing, by default). */
+export class Listeners<Args extends unknown[] = []> {
+  private readonly set = new Set<(...args: Args) => void>();
 
   /** Adds a listener; returns its removal. */
-  add(listener: Listener): () => void {
+  add(listener: (...args: Args) => void): () => void {
     this.set.add(listener);
     return () => {
       this.set.delete(listener);
@@ -22,8 +22,8 @@ export class Listeners {
   }
 
   /** Calls every listener present when the change happened, even if one removes another. */
-  notify(): void {
-    for (const listener of [...this.set]) listener();
+  notify(...args: Args): void {
+    for (const listener of [...this.set]) listener(...args);
   }
 }
 

@@ -2,6 +2,7 @@
 // reboot while customers face the screen brings the kiosk back instead of the operator's admin
 // shell. Set when a kiosk screen opens; cleared only by the exit gate and by a logout. Whoever
 // holds the device for the kiosk (screen awake, system bars, lock task) listens to the changes.
+import { Listeners } from "../lib/observable";
 import { getLocalStore, peekLocalStore } from "./localStore";
 
 const KEY = "modoQuiosco";
@@ -10,18 +11,15 @@ const ON = "1";
 /** Told whether kiosk mode is on, each time it is set or cleared (repeats included). */
 export type KioskModeListener = (on: boolean) => void;
 
-const listeners = new Set<KioskModeListener>();
+const listeners = new Listeners<[on: boolean]>();
 
 /** Listens to kiosk mode being set and cleared; returns the removal. */
 export function onKioskModeChange(listener: KioskModeListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 function tell(on: boolean): void {
-  for (const listener of [...listeners]) listener(on);
+  listeners.notify(on);
 }
 
 /** Marks kiosk mode as on. */

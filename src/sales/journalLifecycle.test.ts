@@ -4,11 +4,10 @@ import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
 import type { Commerce } from "../services/records";
 import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
-import type { JournalRuntime } from "./journalRecovery";
 import type { SendResult } from "./registrationOutbox";
 import { JOURNAL_KEY, type SaleJournal } from "./saleJournal";
 import type { PaidReport, StartedCharge } from "./salePort";
-import { testJournal, testOutbox, testRuntime } from "./sales.testing";
+import { journalSees, testJournal, testOutbox, testPipeline } from "./sales.testing";
 
 const snapshot = (status: ChargeSnapshot["status"], received?: string) =>
   chargeSnapshot("ch1", status, received, { price: "25", deadline: "2025-03-05T19:40:00.000Z" });
@@ -39,19 +38,19 @@ function withAnswers(answers: SendResult[]) {
     async (_body: string, _key: string): Promise<SendResult> => answers.shift() ?? { ok: true },
   );
   saleJournal = testJournal();
-  runtime = testRuntime(saleJournal, { outbox: testOutbox(saleJournal, { send }) });
+  pipeline = testPipeline(saleJournal, { outbox: testOutbox(saleJournal, { send }) });
   return send;
 }
 
-let runtime: JournalRuntime;
+let pipeline: ReturnType<typeof testPipeline>;
 let saleJournal: SaleJournal;
 const timers = systemScheduler.forOwner();
 
 const lifecycleFor = (commerce: ReturnType<typeof holder>, leaving = () => false) =>
-  journalLifecycle({ runtime, commerce, timers, leaving, now: () => Date.now() });
+  journalLifecycle({ ...pipeline, commerce, timers, leaving, now: () => Date.now() });
 
 afterEach(() => {
-  runtime.stop();
+  pipeline.stop();
   timers.dispose();
 });
 
@@ -179,18 +178,18 @@ describe("the journal behind the charge screen", () => {
     lifecycle.paidLater?.("ch1", found);
     lifecycle.paidLater?.("ch1", gone)();
     // Part of the price is no success for the customer.
-    await runtime.reportStatus(chargeSnapshot("ch1", "Expired", "10", { payment: { confirmed: true } }));
+    await journalSees(saleJournal, "ch1", "Expired", "10", true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(found).not.toHaveBeenCalled();
     // The watcher's late read of the payment.
-    await runtime.reportStatus(snapshot("Done", "25"));
+    await journalSees(saleJournal, "ch1", "Done", "25", true);
     await vi.waitFor(() => expect(found).toHaveBeenCalledTimes(1));
     expect(found.mock.calls[0][0]).toMatchObject({
       snapshot: { status: "Done", payment: { received: "25" } },
       fiat: "USD",
       paidAt: expect.any(Number),
     });
-    await runtime.reportStatus(snapshot("Done", "25"));
+    await journalSees(saleJournal, "ch1", "Done", "25", true);
     expect(found).toHaveBeenCalledTimes(1);
     expect(gone).not.toHaveBeenCalled();
   });

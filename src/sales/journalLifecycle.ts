@@ -4,11 +4,13 @@
 // stored and held until the charge ends; an end is stored and watched for a late payment; an
 // abandoned charge goes to the watcher; and the receipt's outcome is noted for the recovery.
 
-import type { Timers } from "../lib/scheduler";
+import { type RunClock, runOf, type Timers } from "../lib/scheduler";
 import type { ChargeSnapshot } from "../services/gateway";
 import { log } from "../services/log";
-import { type JournalRuntime, noteReceipt } from "./journalRecovery";
-import type { SaleJournal } from "./saleJournal";
+import type { ChargeWatcher } from "./chargeWatcher";
+import { noteReceipt } from "./journalRecovery";
+import type { RegistrationOutbox } from "./registrationOutbox";
+import type { Applied, SaleJournal } from "./saleJournal";
 import {
   type AbandonReason,
   type ChargeLifecycle,
@@ -23,7 +25,11 @@ import {
 export const REGISTRATION_KEPT = `${REGISTRATION_FAILED}. La venta quedó guardada en el equipo y se enviará de nuevo.`;
 
 export interface LifecycleDeps {
-  runtime: JournalRuntime;
+  journal: SaleJournal;
+  /** Sends the sale records (the first try of a paid charge right away). */
+  outbox: Pick<RegistrationOutbox, "sendNow" | "kick">;
+  /** Reads the charges the screen stopped waiting for. */
+  watcher: Pick<ChargeWatcher, "kick">;
   /** The app's commerce holder, kept current by the login chain and the commerce selection. */
   commerce: Pick<CommerceReloader, "current">;
   /** The seams' own timers (the wait for a later registration), disposed with the pipeline. */
@@ -33,7 +39,8 @@ export interface LifecycleDeps {
    * fails then was not refused by the printer and is still owed; it is not noted as failed.
    */
   leaving: () => boolean;
-  now: () => number;
+  /** The pipeline's steady clock. */
+  now: RunClock;
 }
 
 /** How long after a failed first try the operator is still told that a retry registered the sale. */
@@ -74,12 +81,23 @@ function registeredWithin(
 }
 
 export function journalLifecycle({
-  runtime,
+  journal,
+  outbox,
+  watcher,
   commerce,
   timers,
   leaving,
   now,
 }: LifecycleDeps): ChargeLifecycle {
+  /** The screen read the charge: stored before the screen acts; act only on an outcome. */
+  const seen = (snapshot: ChargeSnapshot): Promise<Applied> =>
+    journal.apply(snapshot.chargeId, {
+      kind: "seen",
+      snapshot,
+      at: now(),
+      run: runOf(now),
+      recovered: false,
+    });
   return {
     async created(charge: StartedCharge): Promise<void> {
       // The commerce the sale will be registered for: the app's holder, which the login chain and
@@ -87,7 +105,7 @@ export function journalLifecycle({
       const ids = commerce.current ?? charge.commerce;
       // One write: the detail read at creation carries the charge's own expiry, which bounds the
       // watching, and is stored with the new entry.
-      const result = await runtime.chargeCreated(
+      const result = await journal.create(
         {
           chargeId: charge.chargeId,
           checkoutId: charge.checkoutId,
@@ -106,7 +124,7 @@ export function journalLifecycle({
     },
 
     async paid(charge: StartedCharge, snapshot: ChargeSnapshot): Promise<PaidReport> {
-      const report = await runtime.reportStatus(snapshot);
+      const report = await seen(snapshot);
       if (!report.ok) {
         log(`El cobro ${charge.chargeId} no está en el diario de ventas`);
         return {
@@ -118,14 +136,14 @@ export function journalLifecycle({
         return { kind: "held", first: report.outcome === "held" };
       // A partial sale waits for the charge's end (or for the "Done" that replaces it).
       if (snapshot.status !== "Done") return { kind: "stored" };
-      const registration = runtime.registerNow(charge.chargeId).then(
+      const registration = outbox.sendNow(charge.chargeId).then(
         (registered): SaleOutcome =>
           registered
             ? { registered: true }
             : {
                 registered: false,
                 message: REGISTRATION_KEPT,
-                later: registeredWithin(runtime.journal, timers, charge.chargeId),
+                later: registeredWithin(journal, timers, charge.chargeId),
               },
       );
       const paidAt = report.entry.paidAt === undefined ? undefined : Date.parse(report.entry.paidAt);
@@ -135,24 +153,30 @@ export function journalLifecycle({
     },
 
     async ended(_charge: StartedCharge, snapshot: ChargeSnapshot): Promise<void> {
-      await runtime.reportStatus(snapshot);
+      await seen(snapshot);
       // The gateway's end is not final for money: the watcher reads the charge for a late payment,
       // and a partial sale it holds is sent now.
-      runtime.watcher.kick();
-      runtime.outbox.kick();
+      watcher.kick();
+      outbox.kick();
     },
 
     abandoned(charge: StartedCharge, reason: AbandonReason): void {
       log(`Cobro ${charge.chargeId} dejado (${reason}): se vigila en segundo plano`);
-      void runtime.abandon(charge.chargeId).catch((error: unknown) => {
-        log(`No se pudo pasar el cobro a vigilancia: ${String(error)}`);
-      });
+      // The watcher takes it over; harmless for a charge that already ended.
+      void journal
+        .apply(charge.chargeId, { kind: "abandoned", at: now() })
+        .then((result) => {
+          if (result.ok && result.entry.state === "abandoned") watcher.kick();
+        })
+        .catch((error: unknown) => {
+          log(`No se pudo pasar el cobro a vigilancia: ${String(error)}`);
+        });
     },
 
     paidLater(chargeId, listener) {
       let done = false;
       const check = () =>
-        void runtime.journal.get(chargeId).then(
+        void journal.get(chargeId).then(
           (entry) => {
             // Paid in full only: a partial sale that ended is no success for the customer.
             if (done || !entry?.snapshot || entry.paidAt === undefined) return;
@@ -167,7 +191,7 @@ export function journalLifecycle({
           },
           () => undefined,
         );
-      const unsubscribe = runtime.journal.subscribe(check);
+      const unsubscribe = journal.subscribe(check);
       check();
       return () => {
         done = true;
@@ -177,7 +201,7 @@ export function journalLifecycle({
 
     receipt(chargeId: string, printed: boolean): void {
       if (!printed && leaving()) return;
-      void noteReceipt(runtime.journal, chargeId, printed, now).catch(() => undefined);
+      void noteReceipt(journal, chargeId, printed, now).catch(() => undefined);
     },
   };
 }

@@ -1,9 +1,11 @@
-import { chargeSnapshot } from "../services/gateway/gateway.testing";
+import { systemScheduler } from "../lib/scheduler";
 import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
 import { encodeCommerce } from "../services/records";
-import { type JournalRuntime, noteReceipt, recoverJournal } from "./journalRecovery";
+import { journalLifecycle } from "./journalLifecycle";
+import { noteReceipt, recoverJournal } from "./journalRecovery";
 import { JOURNAL_KEY, type JournalEntry, type SaleJournal } from "./saleJournal";
-import { expireForGood, journalSees, testJournal, testOutbox, testRuntime } from "./sales.testing";
+import type { StartedCharge } from "./salePort";
+import { expireForGood, journalSees, testJournal, testOutbox, testPipeline } from "./sales.testing";
 
 const COMMERCE = encodeCommerce({
   id: 11,
@@ -119,47 +121,47 @@ describe("recovery at start", () => {
     freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([entry("c1", "created")]) });
     const journal = testJournal();
     const prune = vi.spyOn(journal, "prune");
-    const runtime = testRuntime(journal, {
+    const pipeline = testPipeline(journal, {
       outbox: testOutbox(journal, { currentAccount: async () => undefined }),
     });
-    await runtime.review();
-    await runtime.review();
-    await runtime.review();
+    await pipeline.review();
+    await pipeline.review();
+    await pipeline.review();
     expect(prune).toHaveBeenCalledTimes(1);
-    runtime.stop();
+    pipeline.stop();
   });
 });
 
 describe("the charge screen's steps", () => {
   let saleJournal: SaleJournal;
-  let runtime: JournalRuntime;
+  let pipeline: ReturnType<typeof testPipeline>;
   beforeEach(() => {
     freshMemoryStore({ tokenApp: "t", tokenComercio: "c", comercio_data: COMMERCE });
     saleJournal = testJournal();
-    runtime = testRuntime(saleJournal);
+    pipeline = testPipeline(saleJournal);
   });
-  afterEach(() => runtime.stop());
+  afterEach(() => pipeline.stop());
 
   async function created(chargeId: string) {
     await saleJournal.create({ ...entry(chargeId, "created") });
   }
 
-  it("tells the monitor to act on a 'Done' once, whatever its ticks report after", async () => {
-    await created("c1");
-    const done = chargeSnapshot("c1", "Done", "12.5");
-    expect((await runtime.reportStatus(chargeSnapshot("c1", "Pending"))).ok).toBe(true);
-    expect(await runtime.reportStatus(done)).toMatchObject({ ok: true, outcome: "paid" });
-    expect(await runtime.reportStatus(done)).not.toHaveProperty("outcome");
-  });
-
   it("hands a cancelled charge to the watcher, and leaves one that already ended alone", async () => {
     await created("open");
     await created("over");
     await expireForGood(saleJournal, "over");
-    await runtime.abandon("open");
-    await runtime.abandon("over");
-    expect((await saleJournal.get("open"))?.state).toBe("abandoned");
+    const kick = vi.spyOn(pipeline.watcher, "kick");
+    const lifecycle = journalLifecycle({
+      ...pipeline,
+      commerce: { current: undefined },
+      timers: systemScheduler.forOwner(),
+      leaving: () => false,
+      now: () => Date.now(),
+    });
+    for (const id of ["open", "over"]) lifecycle.abandoned({ chargeId: id } as StartedCharge, "cancelled");
+    await vi.waitFor(async () => expect((await saleJournal.get("open"))?.state).toBe("abandoned"));
     expect((await saleJournal.get("over"))?.state).toBe("expired");
+    expect(kick).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-// The sale journal at work: the recovery that runs once the operator is back at the admin shell
-// after start-up (or a login), the registration outbox and the charge watcher it starts, and the
-// steps the charge screen and the success screen take on the journal.
+// The sale journal's recovery, run once the operator is back at the admin shell after start-up
+// (or a login), and the review that then keeps the registration outbox and the charge watcher
+// going; and the receipt's outcome noted for the recovery.
 //
 // Recovery, once per run, before anything else touches the journal:
 // 1. finished entries past their time are pruned;
@@ -13,111 +13,54 @@
 // 5. records whose try was under way when the app died may have reached the backend: they are sent
 //    again, the same text, and the duplicate, if any, carries the same `txid`.
 
-import { type RunClock, runOf } from "../lib/scheduler";
-import type { ChargeSnapshot } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { readStored } from "../services/storeTable";
 import type { ChargeWatcher } from "./chargeWatcher";
 import type { RegistrationOutbox } from "./registrationOutbox";
-import type { Applied, NewCharge, SaleJournal } from "./saleJournal";
+import type { SaleJournal } from "./saleJournal";
 
-export interface RuntimeDeps {
+/** What the review keeps going once the recovery ran. */
+export interface ReviewedParts {
   journal: SaleJournal;
   openStore: () => Promise<LocalStore>;
-  outbox: RegistrationOutbox;
-  watcher: ChargeWatcher;
-  now: RunClock;
+  outbox: Pick<RegistrationOutbox, "start" | "kick">;
+  watcher: Pick<ChargeWatcher, "start" | "kick">;
+  now: () => number;
 }
 
 /**
- * The journal at work: its recovery, its outbox and its watcher, and the steps the charge screen
- * and the success screen take on it. One per app run, built by the sales area from its
- * dependencies.
+ * The review the operator's return to the admin shell asks for: the recovery once per run (again
+ * after it failed), then the outbox and the watcher started; later calls make them look again.
  */
-export class JournalRuntime {
-  readonly journal: SaleJournal;
-  readonly outbox: RegistrationOutbox;
-  readonly watcher: ChargeWatcher;
-  private readonly openStore: () => Promise<LocalStore>;
-  private readonly now: RunClock;
-  private recovery: Promise<void> | undefined;
-
-  constructor(deps: RuntimeDeps) {
-    this.journal = deps.journal;
-    this.openStore = deps.openStore;
-    this.now = deps.now;
-    this.outbox = deps.outbox;
-    this.watcher = deps.watcher;
-  }
-
-  /** Runs the recovery once, then keeps the outbox and the watcher going; later calls look again. */
-  review(): Promise<void> {
-    if (!this.recovery) {
-      this.recovery = recoverJournal(this.journal, this.openStore, this.now).then(
-        () => {
-          this.outbox.start();
-          this.watcher.start();
-        },
-        (error: unknown) => {
-          log(`Error al recuperar el diario de ventas: ${String(error)}`);
-          this.recovery = undefined;
-        },
-      );
-      return this.recovery;
+export function journalReview({
+  journal,
+  openStore,
+  outbox,
+  watcher,
+  now,
+}: ReviewedParts): () => Promise<void> {
+  let recovery: Promise<void> | undefined;
+  return () => {
+    if (recovery) {
+      return recovery.then(() => {
+        outbox.kick();
+        watcher.kick();
+      });
     }
-    return this.recovery.then(() => {
-      this.outbox.kick();
-      this.watcher.kick();
-    });
-  }
-
-  // ---- Steps of the charge screen and the success screen ----
-
-  /**
-   * A charge exists at the gateway: journal it before its QR code is shown, with the read made
-   * at its creation (its expiry, the gateway's clock) in the same write.
-   */
-  chargeCreated(charge: NewCharge, snapshot?: ChargeSnapshot): Promise<Applied> {
-    return this.journal.create(charge, snapshot);
-  }
-
-  /**
-   * The charge screen's monitor read the charge: the journal stores what it means before the
-   * screen acts. Act only on an outcome; a repeat (or an overlapping tick) comes back without one.
-   */
-  reportStatus(snapshot: ChargeSnapshot): Promise<Applied> {
-    return this.journal.apply(snapshot.chargeId, {
-      kind: "seen",
-      snapshot,
-      at: this.now(),
-      run: runOf(this.now),
-      recovered: false,
-    });
-  }
-
-  /**
-   * Sends the charge's owed sale records now (the first try of a paid or partial outcome). True
-   * when the POS backend accepted them; otherwise the outbox keeps them and tries again.
-   */
-  registerNow(chargeId: string): Promise<boolean> {
-    return this.outbox.sendNow(chargeId);
-  }
-
-  /**
-   * The charge screen stops waiting for a charge without an outcome (cancel, time-out, back,
-   * inactivity): the watcher takes it over. Harmless for a charge that already ended.
-   */
-  async abandon(chargeId: string): Promise<void> {
-    const result = await this.journal.apply(chargeId, { kind: "abandoned", at: this.now() });
-    if (result.ok && result.entry.state === "abandoned") this.watcher.kick();
-  }
-
-  stop(): void {
-    this.outbox.stop();
-    this.watcher.stop();
-  }
+    recovery = recoverJournal(journal, openStore, now).then(
+      () => {
+        outbox.start();
+        watcher.start();
+      },
+      (error: unknown) => {
+        log(`Error al recuperar el diario de ventas: ${String(error)}`);
+        recovery = undefined;
+      },
+    );
+    return recovery;
+  };
 }
 
 /** The recovery steps above, on the given journal. */

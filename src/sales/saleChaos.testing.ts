@@ -5,7 +5,7 @@
 // that reached a service stays). A restart boots a new device from what the storage holds.
 import { vi } from "vitest";
 import { ChargeMonitor } from "../charging/chargeMonitor";
-import { steadyClock, systemScheduler } from "../lib/scheduler";
+import { type SteadyClock, steadyClock, systemScheduler } from "../lib/scheduler";
 import { type ChargeSnapshot, decodeChargeSnapshot, type GatewayResult } from "../services/gateway";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import {
@@ -19,7 +19,7 @@ import { type Commerce, decodeCommerce, encodeCommerce } from "../services/recor
 import { ACCOUNTS, type Account, type ChaosWorld, type GatewayCharge } from "./chaosWorld.testing";
 import { ChargeWatcher, storedCommerce } from "./chargeWatcher";
 import { journalLifecycle } from "./journalLifecycle";
-import { JournalRuntime } from "./journalRecovery";
+import { journalReview } from "./journalRecovery";
 import { loggedInAccount, RegistrationOutbox } from "./registrationOutbox";
 import { JOURNAL_STORE_KEYS, SaleJournal } from "./saleJournal";
 import type { StartedCharge } from "./salePort";
@@ -78,7 +78,10 @@ interface Screen {
 
 export class Device {
   alive = true;
-  readonly runtime: JournalRuntime;
+  private readonly outbox: RegistrationOutbox;
+  private readonly watcher: ChargeWatcher;
+  private readonly now: SteadyClock;
+  readonly review: () => Promise<void>;
   readonly journal: SaleJournal;
   /** The charge screen's seams' own timers. */
   private readonly seamTimers = systemScheduler.forOwner();
@@ -113,7 +116,10 @@ export class Device {
       timers: systemScheduler.forOwner(),
       random: () => 0.5,
     });
-    this.runtime = new JournalRuntime({
+    this.outbox = outbox;
+    this.watcher = watcher;
+    this.now = now;
+    this.review = journalReview({
       journal: this.journal,
       openStore: async () => store,
       outbox,
@@ -134,7 +140,7 @@ export class Device {
     // The app's shared store is this device's.
     configureLocalStore(() => backends);
     device = new Device(world, store, shown);
-    if (store.get("tokenApp")) await device.runtime.review();
+    if (store.get("tokenApp")) await device.review();
     return device;
   }
 
@@ -209,7 +215,7 @@ export class Device {
     await this.store.set("comercio_data", encodeCommerce(commerceOf(account)));
     await this.store.set("tokenApp", await this.io(() => this.world.issue("app")));
     await this.store.set("tokenComercio", await this.io(() => this.world.issue("commerce")));
-    await this.runtime.review();
+    await this.review();
   }
 
   /** The logout of the settings: the screen closes, only what is owed stays. */
@@ -232,11 +238,13 @@ export class Device {
     if (!read.ok) return;
     const commerce = { current: commerceOf(account), load: async () => undefined };
     const lifecycle = journalLifecycle({
-      runtime: this.runtime,
+      journal: this.journal,
+      outbox: this.outbox,
+      watcher: this.watcher,
       commerce,
       timers: this.seamTimers,
       leaving: () => !this.alive,
-      now: () => Date.now(),
+      now: this.now,
     });
     const charge: StartedCharge = {
       chargeId: gateway.id,
@@ -304,14 +312,16 @@ export class Device {
     this.alive = false;
     this.screen?.monitor.stop();
     this.screen = undefined;
-    this.runtime.stop();
+    this.outbox.stop();
+    this.watcher.stop();
     this.seamTimers.dispose();
   }
 
   /** The app is closed for good at the end of a sequence: every timer it owns must be gone. */
   dispose(): void {
     this.leaveScreen("closed");
-    this.runtime.stop();
+    this.outbox.stop();
+    this.watcher.stop();
     this.seamTimers.dispose();
   }
 }

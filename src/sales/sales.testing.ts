@@ -6,7 +6,7 @@ import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
 import { ChargeWatcher, type WatcherDeps } from "./chargeWatcher";
 import { JOURNAL_STORE_KEYS } from "./journalKey";
-import { JournalRuntime } from "./journalRecovery";
+import { journalReview } from "./journalRecovery";
 import { type OutboxDeps, RegistrationOutbox } from "./registrationOutbox";
 import { SaleJournal } from "./saleJournal";
 import type { Sales } from "./sales";
@@ -45,17 +45,24 @@ export function testWatcher(journal: SaleJournal, deps: Partial<WatcherDeps> = {
   });
 }
 
-export function testRuntime(
+/** The journal's outbox and watcher, with the review that recovers once and keeps them going. */
+export function testPipeline(
   journal: SaleJournal,
   parts: { outbox?: RegistrationOutbox; watcher?: ChargeWatcher; now?: () => number } = {},
-): JournalRuntime {
-  return new JournalRuntime({
+) {
+  const outbox = parts.outbox ?? testOutbox(journal);
+  const watcher = parts.watcher ?? testWatcher(journal);
+  const now = parts.now ?? (() => Date.now());
+  return {
     journal,
-    openStore: getLocalStore,
-    outbox: parts.outbox ?? testOutbox(journal),
-    watcher: parts.watcher ?? testWatcher(journal),
-    now: parts.now ?? (() => Date.now()),
-  });
+    outbox,
+    watcher,
+    review: journalReview({ journal, openStore: getLocalStore, outbox, watcher, now }),
+    stop: () => {
+      outbox.stop();
+      watcher.stop();
+    },
+  };
 }
 
 /** What the settings and the closing ask of the pipeline, over a journal. */

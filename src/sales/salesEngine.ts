@@ -9,7 +9,7 @@ import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { ChargeWatcher, storedCommerce } from "./chargeWatcher";
 import { journalLifecycle } from "./journalLifecycle";
-import { JournalRuntime, noteReceipt } from "./journalRecovery";
+import { journalReview, noteReceipt } from "./journalRecovery";
 import { loggedInAccount, postSaleRecord, RegistrationOutbox } from "./registrationOutbox";
 import { SaleJournal } from "./saleJournal";
 import type { ChargeLifecycle, CommerceReloader } from "./salePort";
@@ -44,13 +44,15 @@ function browserPageLeave(callback: () => void): () => void {
 
 export class SalesEngine {
   readonly journal: SaleJournal;
-  readonly runtime: JournalRuntime;
   /** The seams the charge screen and the success screen call. */
   readonly charges: ChargeLifecycle;
   private readonly openStore: () => Promise<LocalStore>;
   private readonly now: () => number;
   private readonly stopLeaving: () => void;
   private readonly seamTimers: Timers;
+  private readonly outbox: RegistrationOutbox;
+  private readonly watcher: ChargeWatcher;
+  private readonly reviewJournal: () => Promise<void>;
   private leaving = false;
 
   constructor(deps: SalesDeps) {
@@ -79,9 +81,13 @@ export class SalesEngine {
       random,
     });
     this.seamTimers = scheduler.forOwner();
-    this.runtime = new JournalRuntime({ journal: this.journal, openStore, outbox, watcher, now });
+    this.outbox = outbox;
+    this.watcher = watcher;
+    this.reviewJournal = journalReview({ journal: this.journal, openStore, outbox, watcher, now });
     this.charges = journalLifecycle({
-      runtime: this.runtime,
+      journal: this.journal,
+      outbox,
+      watcher,
       commerce: deps.commerce,
       timers: this.seamTimers,
       leaving: () => this.leaving,
@@ -105,12 +111,13 @@ export class SalesEngine {
   /** Reads the journal again; the first time runs the recovery, then sends and watches what is owed. */
   async review(): Promise<void> {
     await this.journal.entries();
-    await this.runtime.review();
+    await this.reviewJournal();
   }
 
   /** Stops every timer and listener of the pipeline. */
   dispose(): void {
-    this.runtime.stop();
+    this.outbox.stop();
+    this.watcher.stop();
     this.seamTimers.dispose();
     this.stopLeaving();
   }

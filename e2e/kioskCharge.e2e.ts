@@ -57,8 +57,12 @@ async function expectUncovered(page: Page, control: Locator): Promise<void> {
   expect(onTop).toBe(true);
 }
 
-function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** The two are drawn apart: no part of one lies over the other. */
+async function expectApart(one: Locator, other: Locator): Promise<void> {
+  const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
+  if (!a || !b) throw new Error("sin cajas");
+  const overlap = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(overlap).toBe(false);
 }
 
 describe("a kiosk charge that ends unpaid", () => {
@@ -174,6 +178,10 @@ describe("the inactivity guard around a kiosk charge", () => {
     await success.expectShown();
     const prompt = success.printPrompt();
     await prompt.waitFor();
+    // The registration's notice, shown as the screen arrived, sits clear of the way out too.
+    const registered = page.getByRole("status").filter({ hasText: "Venta registrada con éxito" });
+    await registered.waitFor();
+    await expectApart(registered, success.accept);
     await page.clock.runFor(14_000);
     expect(await prompt.isVisible()).toBe(true);
     expect(await page.getByRole("alertdialog", WARNING).count()).toBe(0);
@@ -182,9 +190,7 @@ describe("the inactivity guard around a kiosk charge", () => {
     // The over-payment is pointed out once the prompt is gone, clear of the way out.
     const notice = page.getByRole("status").filter({ hasText: "El monto pagado es mayor al precio." });
     await notice.waitFor();
-    const [noticeBox, acceptBox] = await Promise.all([notice.boundingBox(), success.accept.boundingBox()]);
-    if (!noticeBox || !acceptBox) throw new Error("sin cajas");
-    expect(overlaps(noticeBox, acceptBox)).toBe(false);
+    await expectApart(notice, success.accept);
     await expectUncovered(page, success.accept);
   }, 120_000);
 });

@@ -5,6 +5,7 @@ import { keyframes } from "@emotion/react";
 import { Box, Portal, Typography } from "@mui/material";
 import { CircleCheck, Info, TriangleAlert } from "lucide-react";
 import { type RefCallback, useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { Listeners } from "../lib/observable";
 import { getCurrentNotice, NOTICE_STYLE, subscribeNotices, type TipoNotificacion } from "./notices";
 
 const ICONS: Record<TipoNotificacion, typeof Info> = {
@@ -29,6 +30,9 @@ const NOTICE_BAND = 160;
 const NOTICE_HEIGHT = 56;
 
 const keptClear = new Set<HTMLElement>();
+// Told when a control to keep clear comes or goes: a notice already shown moves off a control that
+// appeared under it (a screen whose code arrived after the notice).
+const clearanceChanged = new Listeners();
 
 /**
  * A ref for a control near the bottom of a screen that notices must not cover. While it is shown,
@@ -38,8 +42,10 @@ export function useNoticeClearance<T extends HTMLElement>(): RefCallback<T> {
   return useCallback((element: T | null) => {
     if (!element) return;
     keptClear.add(element);
+    clearanceChanged.notify();
     return () => {
       keptClear.delete(element);
+      clearanceChanged.notify();
     };
   }, []);
 }
@@ -74,7 +80,11 @@ function useNoticeBottom(noticeId: number | undefined): number {
     const measure = () => setBottom(noticeBottom(window.innerHeight));
     measure();
     window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    const offClearance = clearanceChanged.add(measure);
+    return () => {
+      window.removeEventListener("resize", measure);
+      offClearance();
+    };
   }, [noticeId]);
   return bottom;
 }

@@ -209,4 +209,22 @@ describe("a notice keeps clear of the controls near the bottom", () => {
     const place = screen.getByRole("status").closest("[data-notice-place]") as HTMLElement;
     expect(place.style.bottom).toBe(`${bottom}px`);
   });
+
+  it("a notice already shown moves off a control that appears under it, and back when it goes", async () => {
+    const { navigator } = await renderMainFrame(stubPage("home"));
+    showNotice("Venta registrada con éxito", TipoNotificacion.exito);
+    await flushFrame();
+    const place = () =>
+      (screen.getByRole("status").closest("[data-notice-place]") as HTMLElement).style.bottom;
+    expect(place()).toBe("16px");
+    // A screen whose code arrived after the notice, with its way out at the bottom.
+    await act(async () => {
+      void navigator.push({ kind: "page", name: "success", build: () => <KeptClear boxes={[[90, 10]]} /> });
+    });
+    expect(place()).toBe("102px");
+    await act(async () => {
+      navigator.pop();
+    });
+    expect(place()).toBe("16px");
+  });
 });

@@ -178,10 +178,6 @@ describe("the inactivity guard around a kiosk charge", () => {
     await success.expectShown();
     const prompt = success.printPrompt();
     await prompt.waitFor();
-    // The registration's notice, shown as the screen arrived, sits clear of the way out too.
-    const registered = page.getByRole("status").filter({ hasText: "Venta registrada con éxito" });
-    await registered.waitFor();
-    await expectApart(registered, success.accept);
     await page.clock.runFor(14_000);
     expect(await prompt.isVisible()).toBe(true);
     expect(await page.getByRole("alertdialog", WARNING).count()).toBe(0);

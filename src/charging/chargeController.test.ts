@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decimalOrZero } from "../lib/money";
+import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { type CoinDue, leftToPay, receivedOf } from "./chargeController";
 
 const USDT: CoinDue = { code: "USDT", sameMoney: true, amount: "25.0" };
@@ -21,12 +22,22 @@ describe("what is left of a part-paid charge", () => {
   );
 
   it.each([
-    [{ data: { replenish: { amount: { value: 2.5 } } } }, "2.5"],
-    [{ data: { replenish: { amount: { value: "0.0005" } } } }, "0.0005"],
-    [{ data: { replenish: { amount: { value: 0 } } } }, undefined],
-    [{ data: { replenish: { amount: { value: "abc" } } } }, undefined],
-    [{ data: {} }, undefined],
-  ])("the detail %j says %s arrived", (detail, received) => {
-    expect(receivedOf(detail)?.toFixed()).toBe(received);
-  });
+    // the gateway's status, received in all, whether it is confirmed, what counts as arrived
+    ["Partial", "2.5", undefined, "2.5"],
+    ["Partial", "0.0005", undefined, "0.0005"],
+    ["Partial", "0", undefined, undefined],
+    ["Pending", "2.5", false, undefined],
+    ["New", undefined, undefined, undefined],
+  ] as const)(
+    "a %s charge with %s received (confirmed: %s) counts %s as arrived",
+    (status, received, confirmed, arrived) => {
+      const snapshot = chargeSnapshot(
+        "ch-1",
+        status,
+        received,
+        confirmed === undefined ? {} : { payment: { confirmed } },
+      );
+      expect(receivedOf(snapshot)?.toFixed()).toBe(arrived);
+    },
+  );
 });

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import {
   forgetKeptCatalog,
   KEPT_CATALOG_MAX_AGE_MS,
   type KeptCatalog,
   MemoryKeptCatalog,
-  setKeptCatalogDatabase,
   usableKeptCatalog,
 } from "../services/keptCatalog";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
@@ -61,6 +60,7 @@ describe("CatalogCache", () => {
       now: () => now,
       loadProducts: fetches.products as () => Promise<CatalogLoad<Product>>,
       loadCategories: fetches.categories as () => Promise<CatalogLoad<Category>>,
+      database,
     });
   }
 
@@ -69,16 +69,11 @@ describe("CatalogCache", () => {
     useMemoryLocalStore();
     await storeCommerce(11, 7);
     database = new MemoryKeptCatalog();
-    setKeptCatalogDatabase(database);
     now = T0;
     fetches = {
       products: vi.fn(async () => ok([espresso("2.00")])),
       categories: vi.fn(async () => ok([CAFES])),
     };
-  });
-
-  afterEach(() => {
-    setKeptCatalogDatabase(new MemoryKeptCatalog());
   });
 
   it("shows the kept catalog at once, image addresses completed, and refreshes it", async () => {
@@ -144,7 +139,7 @@ describe("CatalogCache", () => {
     now = T0 + FRESH_MS + 1;
     const seed = await c.seed();
 
-    expect(await forgetKeptCatalog()).toBe(true);
+    expect(await forgetKeptCatalog(database)).toBe(true);
     expect(database.value).toBeUndefined();
     expect(c.peek()).toBeUndefined();
     answer(ok([espresso("3.00")]));

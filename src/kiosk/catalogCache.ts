@@ -11,6 +11,7 @@ import { systemScheduler } from "../lib/scheduler";
 import {
   type CatalogOwner,
   type KeptCatalog,
+  type KeptCatalogDatabase,
   keptCatalogDatabase,
   keptCatalogGeneration,
   usableKeptCatalog,
@@ -37,6 +38,8 @@ export interface CatalogCacheDeps {
   peekStore?: () => LocalStore | undefined;
   loadProducts?: () => Promise<CatalogLoad<Product>>;
   loadCategories?: () => Promise<CatalogLoad<Category>>;
+  /** Where the catalog is kept; the platform's own by default. */
+  database?: KeptCatalogDatabase;
 }
 
 interface Entry extends KeptCatalog {
@@ -126,7 +129,7 @@ export class CatalogCache {
     this.entry = entry;
     try {
       const kept: KeptCatalog = { ...owner, fetchedAt: entry.fetchedAt, products, categories };
-      await keptCatalogDatabase().write(kept);
+      await (this.deps.database ?? keptCatalogDatabase()).write(kept);
     } catch (error) {
       log(`No se pudo guardar el catálogo en el dispositivo: ${String(error)}`);
     }
@@ -160,7 +163,7 @@ export class CatalogCache {
     const generation = keptCatalogGeneration();
     let value: unknown;
     try {
-      value = await keptCatalogDatabase().read();
+      value = await (this.deps.database ?? keptCatalogDatabase()).read();
     } catch (error) {
       log(`No se pudo leer el catálogo guardado: ${String(error)}`);
       return;

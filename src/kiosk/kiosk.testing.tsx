@@ -13,7 +13,7 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
-import { forgetKeptCatalog, MemoryKeptCatalog, setKeptCatalogDatabase } from "../services/keptCatalog";
+import { forgetKeptCatalog } from "../services/keptCatalog";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
 import { registerKioskArea } from "./routes";
 
@@ -99,7 +99,6 @@ export function kioskTestSetup(): void {
   setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
   // No catalog held from an earlier test.
-  setKeptCatalogDatabase(new MemoryKeptCatalog());
   void forgetKeptCatalog();
   layoutGrid();
 }

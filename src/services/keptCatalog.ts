@@ -106,14 +106,10 @@ export class MemoryKeptCatalog implements KeptCatalogDatabase {
   }
 }
 
-// Chosen on first use (the platform's own unless a test chose), so the start-up carries none of it.
+// The platform's own, chosen on first use, so the start-up carries none of it.
 let database: KeptCatalogDatabase | undefined;
 
-/** Chooses where the catalog is kept (a test). */
-export function setKeptCatalogDatabase(next: KeptCatalogDatabase): void {
-  database = next;
-}
-
+/** Where the catalog is kept unless the kiosk's cache is handed another (a test). */
 export function keptCatalogDatabase(): KeptCatalogDatabase {
   database ??= platformKeptCatalog();
   return database;
@@ -138,10 +134,10 @@ export function keptCatalogGeneration(): number {
 }
 
 /** A logout: the kept catalog goes with the session. Resolves false when the platform refused. */
-export async function forgetKeptCatalog(): Promise<boolean> {
+export async function forgetKeptCatalog(database = keptCatalogDatabase()): Promise<boolean> {
   generation += 1;
   try {
-    await keptCatalogDatabase().remove();
+    await database.remove();
     return true;
   } catch {
     return false;

@@ -7,7 +7,7 @@ import { terminalRetirement } from "../native/terminalRetirement";
 import type { NewCharge } from "../sales/saleJournal";
 import { expireForGood, journalSees, testJournal } from "../sales/sales.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import { MemoryKeptCatalog, setKeptCatalogDatabase } from "../services/keptCatalog";
+import { keptCatalogDatabase } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
 import { pendingSalesNotice } from "./logout";
 import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
@@ -92,9 +92,14 @@ describe("logout", () => {
   it("asks first, then clears every key but the refunds and the unregistered sales, and leaves only the login screen", async () => {
     const backends = useMemoryLocalStore(Object.fromEntries(STORE_KEYS.map((k) => [k, `valor de ${k}`])));
     await journalWithOnePendingSale();
-    const keptCatalog = new MemoryKeptCatalog();
-    keptCatalog.value = { accountId: 7, commerceId: 11, fetchedAt: Date.now(), products: [], categories: [] };
-    setKeptCatalogDatabase(keptCatalog);
+    const keptCatalog = keptCatalogDatabase();
+    await keptCatalog.write({
+      accountId: 7,
+      commerceId: 11,
+      fetchedAt: Date.now(),
+      products: [],
+      categories: [],
+    });
     const { user, dialog, routeNames } = await openLogout();
 
     expect(within(dialog).getByRole("heading", { name: "Confirmar cierre de sesión" })).toBeInTheDocument();
@@ -123,7 +128,7 @@ describe("logout", () => {
     ]);
     expect(await saleJournal.unregisteredCount()).toBe(1);
     // The kept catalog (outside the local store) goes too.
-    expect(keptCatalog.value).toBeUndefined();
+    expect(await keptCatalog.read()).toBeUndefined();
   });
 
   it("with only finished journal entries the confirmation adds nothing and the journal goes too", async () => {

@@ -8,6 +8,7 @@ import {
   RedirectRefusedError,
   RequestTimeoutError,
   readAppFile,
+  readJsonBody,
   requestsWithoutRenewal,
   type SessionResumers,
   sendRequest,
@@ -396,5 +397,47 @@ describe("time limit", () => {
     installFakeFetch(() => ({ status: 200, body: {} }));
     expect((await postAuthorized("https://pos.test/x", "{}")).status).toBe(200);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("readJsonBody", () => {
+  const RLO = "\u202E";
+  const PDF = "\u202C";
+  it("takes direction controls and zero-width characters out of ids, addresses, hashes and links only", () => {
+    const body = JSON.stringify({
+      data: {
+        id: `ch${RLO}-1`,
+        address: `0x12${RLO}orua${PDF}abc`,
+        extraInfo: {
+          from: `0x\u200Bfe`,
+          incomingTxHashes: [`0x\u2066aa\u2069`],
+          explorerUrl: { incoming: `https://bscscan.com/tx/\uFEFF0x1` },
+        },
+        wallets: [{ address: `T\u200Dxyz`, comercio_id: `1${RLO}1` }],
+        // A name keeps what it was sent with: the screens isolate it instead.
+        name: `Caf${RLO}é`,
+        paid: `no${RLO}`,
+      },
+    });
+    expect(readJsonBody({ status: 200, body, headers: {} })).toEqual({
+      data: {
+        id: "ch-1",
+        address: "0x12oruaabc",
+        extraInfo: {
+          from: "0xfe",
+          incomingTxHashes: ["0xaa"],
+          explorerUrl: { incoming: "https://bscscan.com/tx/0x1" },
+        },
+        wallets: [{ address: "Txyz", comercio_id: "11" }],
+        name: `Caf${RLO}é`,
+        paid: `no${RLO}`,
+      },
+    });
+  });
+
+  it("still refuses malformed JSON without quoting it", () => {
+    expect(() => readJsonBody({ status: 502, body: `{"address":"0x${RLO}`, headers: {} })).toThrow(
+      "la respuesta no es JSON válido (código 502)",
+    );
   });
 });

@@ -12,6 +12,7 @@ import {
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { QrCodeSvg } from "../app/QrCodeSvg";
 import logoIcono from "../assets/png/logoIcono.png";
+import { linkHost } from "../lib/links";
 
 export const EXPLORER_QR_ROUTE = "explorer-qr";
 
@@ -53,9 +54,13 @@ export function ExplorerQrDialog({ link }: { link: string }) {
               imageSettings={{ src: logoIcono, width: 25, height: 25, excavate: true }}
             />
           </Box>
+          {/* The host the code opens, on its own line: a look-alike name shows as what it is. */}
+          <Typography sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: "#FFFFFF" }}>
+            Abre: <bdi>{linkHost(link) ?? "N/A"}</bdi>
+          </Typography>
           <Typography
             sx={{
-              mt: 2,
+              mt: 1,
               fontSize: 12,
               textAlign: "center",
               overflowWrap: "anywhere",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { httpLink, pathSegment } from "./links";
+import { httpLink, linkHost, pathSegment } from "./links";
 
 describe("httpLink", () => {
   it.each([
@@ -23,8 +23,25 @@ describe("httpLink", () => {
     ["a number", 42],
     ["an object", { href: "https://explorer.example" }],
     ["null", null],
+    ["a user name before the real host", "https://bscscan.com@127.0.0.1/tx/0xabc"],
+    ["a user name and password", "https://user:pw@explorer.example/tx"],
+    ["an empty user name", "https://@explorer.example/tx"],
+    ["a user name behind a backslash", "https:\\\\bscscan.com@evil.example/tx"],
+    ["a direction override", "https://explorer.example/tx/0x\u202Eorua\u202Cabc"],
+    ["a zero-width space", "https://bsc\u200Bscan.com/tx"],
   ])("refuses %s", (_case, value) => {
     expect(httpLink(value)).toBeUndefined();
+  });
+});
+
+describe("linkHost", () => {
+  it.each([
+    ["https://bscscan.com/tx/0xabc", "bscscan.com"],
+    ["http://explorer.example:8080/tx", "explorer.example:8080"],
+    // A look-alike in another script comes out as the name it really is.
+    ["https://bscsсan.com/tx", "xn--bscsan-lrf.com"],
+  ])("of %s is %s", (link, host) => {
+    expect(linkHost(link)).toBe(host);
   });
 });
 

@@ -7,6 +7,7 @@ import "@fontsource/poppins/latin-700.css";
 import "@fontsource/nunito/latin-400.css";
 import "@fontsource/nunito/latin-400-italic.css";
 import "@fontsource/nunito/latin-700.css";
+import "./app/textIsolation.css";
 import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { escapeHtml } from "./http";
 import type { SandboxHandle } from "./server";
 import { call, login, newCharge, startTestSandbox } from "./testSupport";
 
@@ -175,5 +176,13 @@ describe("a payment confirmed after the charge's deadline", () => {
     });
     expect(answer.status).toBe(400);
     expect(sb.world.charges.get(charge.id)?.payments).toEqual([]);
+  });
+});
+
+describe("texts on the sandbox's pages", () => {
+  it("show direction controls and zero-width characters as their code points, so nothing reorders", () => {
+    expect(escapeHtml("0x12\u202Eorua\u202Cabc <b>\u200B")).toBe(
+      "0x12[U+202E]orua[U+202C]abc &#60;b&#62;[U+200B]",
+    );
   });
 });

@@ -231,8 +231,14 @@ export function html(c: Ctx, body: string, status = 200): Response {
   return c.html(body, status as ContentfulStatusCode);
 }
 
+// Direction controls and zero-width characters, shown as their code point: the sandbox's pages
+// show what the services hold, and an address that reorders itself would hide what it holds.
+const INVISIBLE = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  return text
+    .replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+    .replace(INVISIBLE, (ch) => `[U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}]`);
 }
 
 const clock = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", second: "2-digit" });

@@ -48,7 +48,7 @@ import {
 import { kioskModeRemembered } from "./services/kioskMode";
 import { configureLocalStore, getLocalStore } from "./services/localStore";
 import { log } from "./services/log";
-import { resumeStoredSession, setCommerceHolder } from "./services/loginChain";
+import { type ResumeOutcome, resumeStoredSessionOutcome, setCommerceHolder } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
 import { RenewAhead } from "./services/renewAhead";
 import { installSessionResumers } from "./services/session";
@@ -163,17 +163,25 @@ async function start(): Promise<boolean> {
     () => kioskModeRemembered() && keptCatalogShowable(),
     () => false,
   );
-  const sessionUsable = await initializeApp(stores);
+  // An answer that never came within the limit counts as failed for now, as an outage does.
+  let outcome = "failed" as ResumeOutcome;
+  const sessionUsable = await initializeApp(stores, {
+    resumeAppSession: async () => {
+      outcome = await resumeStoredSessionOutcome();
+      return outcome === "usable";
+    },
+  });
   sales.afterStartup(sessionUsable);
   if (sessionUsable) return true;
-  // A kiosk restarted while its services are out of reach stays a kiosk, paying off, and resumes
-  // the session behind it; only credentials the backend refuses lead to the login screen.
-  if (!kioskModeRemembered() || !sessionServicesUnreachable() || !(await keptCatalog)) return false;
-  log("Sin conexión al iniciar en modo quiosco: se muestra el catálogo guardado");
+  // A kiosk restarted while its session cannot be resumed for now (services out of reach, a 500,
+  // an HTML page, silence) stays a kiosk, paying off, and resumes the session behind it; only
+  // credentials that are refused lead to the login screen, never shown to the customers otherwise.
+  if (!kioskModeRemembered() || outcome === "refused" || !(await keptCatalog)) return false;
+  log("No se pudo reanudar la sesión al iniciar en modo quiosco: se muestra el catálogo guardado");
   // Only this rare start needs it: it stays out of the start-up's code.
   const { resumeInBackground } = await import("./app/backgroundResume");
   resumeInBackground({
-    resume: resumeStoredSession,
+    resume: resumeStoredSessionOutcome,
     servicesUnreachable: sessionServicesUnreachable,
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,

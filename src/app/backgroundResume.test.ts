@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ResumeOutcome } from "../services/loginChain";
 import { type BackgroundResumeDeps, resumeInBackground } from "./backgroundResume";
 
 beforeEach(() => {
@@ -10,11 +11,11 @@ afterEach(() => {
 });
 
 /** A resume whose answers the test scripts, and a network the test switches. */
-function harness(answers: boolean[]) {
+function harness(answers: ResumeOutcome[]) {
   const state = { unreachable: true, pending: [] as boolean[] };
   let listener: (() => void) | undefined;
   const deps = {
-    resume: vi.fn(async () => answers.shift() ?? false),
+    resume: vi.fn(async (): Promise<ResumeOutcome> => answers.shift() ?? "failed"),
     servicesUnreachable: () => state.unreachable,
     setSessionPending: (pending: boolean) => state.pending.push(pending),
     subscribe: (l: () => void) => {
@@ -32,7 +33,7 @@ function harness(answers: boolean[]) {
 
 describe("resuming the session behind a kiosk that started offline", () => {
   it("keeps paying off and keeps trying while the services are out of reach, then turns it on", async () => {
-    const h = harness([false, false, true]);
+    const h = harness(["failed", "failed", "usable"]);
     resumeInBackground(h.deps);
     expect(h.state.pending).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -51,7 +52,7 @@ describe("resuming the session behind a kiosk that started offline", () => {
   });
 
   it("tries at once when the network comes back instead of waiting for the next turn", async () => {
-    const h = harness([false, true]);
+    const h = harness(["failed", "usable"]);
     resumeInBackground(h.deps);
     await vi.advanceTimersByTimeAsync(1000);
     h.fireChange();
@@ -63,12 +64,15 @@ describe("resuming the session behind a kiosk that started offline", () => {
     expect(h.deps.resumed).toHaveBeenCalledTimes(1);
   });
 
-  it("shows the login only when the resume fails with every service answering", async () => {
-    const h = harness([false, false]);
+  it("shows the login only when the stored credentials are refused, not on a failure that answers", async () => {
+    const h = harness(["failed", "failed", "refused"]);
     resumeInBackground(h.deps);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.deps.refused).not.toHaveBeenCalled();
+    // Every service answers now, with a 500: still no login for the customers to see.
     h.state.unreachable = false;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.deps.refused).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.deps.refused).toHaveBeenCalledTimes(1);
     expect(h.deps.resumed).not.toHaveBeenCalled();

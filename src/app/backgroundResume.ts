@@ -1,14 +1,15 @@
-// A terminal restarted in kiosk mode while its services are out of reach (its app token expired,
-// the POS backend unreachable) stays a kiosk: it shows the kept catalog with "Sin conexión" and
-// keeps trying to resume the stored session behind it. Paying stays off until a resume succeeds.
-// Only a resume that fails while every service answers (the stored credentials were refused)
-// hands the terminal to the login screen. Plain TypeScript: the entry point starts it.
+// A terminal restarted in kiosk mode whose session could not be resumed for now (its services out
+// of reach, or answering 500s, HTML or nothing at all) stays a kiosk: it shows the kept catalog
+// with its offline line and keeps trying to resume the stored session behind it. Paying stays off
+// until a resume succeeds. Only a resume whose credentials are refused hands the terminal to the
+// login screen. Plain TypeScript: the entry point starts it.
 import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import { log } from "../services/log";
+import type { ResumeOutcome } from "../services/loginChain";
 
 export interface BackgroundResumeDeps {
-  /** The start-up resume of the stored session; true when it is usable. */
-  resume: () => Promise<boolean>;
+  /** The start-up resume of the stored session, with why it is not usable when it is not. */
+  resume: () => Promise<ResumeOutcome>;
   /** Whether a service the resume talks to could not be reached on its last try. */
   servicesUnreachable: () => boolean;
   /** Paying off while the session is still to be resumed. */
@@ -51,22 +52,22 @@ export function resumeInBackground(deps: BackgroundResumeDeps): () => void {
     running = true;
     tries += 1;
     log("Reanudando la sesión en segundo plano");
-    let usable = false;
+    let outcome: ResumeOutcome = "failed";
     try {
-      usable = await deps.resume();
+      outcome = await deps.resume();
     } catch {
-      usable = false;
+      outcome = "failed";
     }
     running = false;
     if (stopped) return;
-    if (usable) {
+    if (outcome === "usable") {
       log("Sesión reanudada: el cobro vuelve a estar disponible");
       stop();
       deps.setSessionPending(false);
       deps.resumed();
       return;
     }
-    if (!deps.servicesUnreachable()) {
+    if (outcome === "refused") {
       log("Las credenciales guardadas fueron rechazadas: se pide iniciar sesión");
       stop();
       deps.setSessionPending(false);

@@ -9,3 +9,6 @@ export type Result<T extends object = object, E = string, Extra extends object =
 
 /** The failing half of every result: `error`, and the facts the operation adds to it. */
 export type Failure<E = string, Extra extends object = object> = { ok: false; error: E } & Extra;
+
+/** A failure's fact for the logins: the service refused the credentials sent (no outage, no fault). */
+export type Refusal = { refused?: true };

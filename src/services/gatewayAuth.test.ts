@@ -135,7 +135,8 @@ describe("authenticateCommerce", () => {
   ])("%s fails with its text and keeps the stored token", async (_n, reply, error) => {
     useMemoryLocalStore({ tokenComercio: "comercio-antes" });
     installFakeFetch(reply);
-    expect(await authenticateCommerce("pub", "priv")).toEqual({ ok: false, error });
+    const refused = _n === "401" ? { refused: true } : {};
+    expect(await authenticateCommerce("pub", "priv")).toEqual({ ok: false, error, ...refused });
     expect(await stored("tokenComercio")).toEqual(["comercio-antes"]);
   });
 });

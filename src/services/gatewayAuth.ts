@@ -4,7 +4,7 @@
 // wallet login also starts a new cash-closing period. Both logins are sent without renewal: a 401
 // refuses the key pair or the wallet credentials sent, it is no expired session.
 
-import type { Result } from "../lib/result";
+import type { Refusal, Result } from "../lib/result";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
@@ -18,7 +18,7 @@ import { readStored } from "./storeTable";
 
 export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 
-export type CommerceAuthResult = Result<{ token: string }>;
+export type CommerceAuthResult = Result<{ token: string }, string, Refusal>;
 export type WalletLoginResult = Result<{ tokenWallet: string }>;
 
 const authUrl = (): string => `${getConfig().gatewayBaseUrl}/api/public/auth`;
@@ -48,7 +48,7 @@ export async function authenticateCommerce(
       case 400:
         return { ok: false, error: badRequestMessage(body) };
       case 401:
-        return { ok: false, error: "No autorizado: Token inválido" };
+        return { ok: false, error: "No autorizado: Token inválido", refused: true };
       default:
         return { ok: false, error: `Error inesperado: Código ${response.status}` };
     }

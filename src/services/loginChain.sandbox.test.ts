@@ -86,6 +86,7 @@ it("a wrong password fails the chain and stores nothing", async () => {
   expect(await startSession(sandbox.demo.email, "equivocada")).toEqual({
     ok: false,
     error: "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas",
+    refused: true,
   });
   expect(await stored("email", "password", "tokenApp")).toEqual([undefined, undefined, undefined]);
 });

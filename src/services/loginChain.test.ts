@@ -8,6 +8,7 @@ import { clearLog, logLines } from "./log";
 import {
   resumeAppSession,
   resumeStoredSession,
+  resumeStoredSessionOutcome,
   SESSION_RECORDS,
   setCommerceHolder,
   startSession,
@@ -148,7 +149,11 @@ describe("startSession", () => {
     services.password = "otra";
     const net = installFakeFetch(services.handle);
     const error = "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas";
-    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({ ok: false, error });
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({
+      ok: false,
+      error,
+      refused: true,
+    });
     expect(net.requests).toHaveLength(1);
     expect(writes).toEqual([]);
     expect(chainLines()).toContain(error);
@@ -198,7 +203,11 @@ describe("startSession", () => {
       r.url.endsWith("/api/public/auth") ? { status: 401, body: {} } : services.handle(r),
     );
     const error = "Error al iniciar sesión con el comercio: No autorizado: Token inválido";
-    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({ ok: false, error });
+    expect(await startSession(OPERATOR.email, OPERATOR.password)).toEqual({
+      ok: false,
+      error,
+      refused: true,
+    });
     expect(calls(net.requests)).not.toContain(`POST ${POS}/api/wallets`);
     expect(chainLines()).toContain(error);
     expect(await stored("tokenApp")).toEqual([services.issued[0]]);
@@ -346,5 +355,33 @@ describe("resumeStoredSession", () => {
     expect((await startSession(OPERATOR.email, OPERATOR.password)).ok).toBe(false);
     expect(await stored("tokenApp")).not.toEqual([undefined]);
     expect(await resumeStoredSession()).toBe(false);
+  });
+
+  it.each([
+    ["the backend refuses the stored password", () => ({ status: 401, body: {} }), "refused"],
+    [
+      "the gateway refuses the commerce's keys",
+      (r: SentRequest) => (r.url.endsWith("/api/public/auth") ? { status: 401, body: {} } : undefined),
+      "refused",
+    ],
+    ["the backend answers 500", () => ({ status: 500, body: {} }), "failed"],
+    [
+      "a front answers an HTML page",
+      () => ({ status: 200, body: "<html>Mantenimiento</html>", contentType: "text/html" }),
+      "failed",
+    ],
+    ["nothing answers", () => Promise.reject(new TypeError("fetch failed")), "failed"],
+  ] as const)("an expired session whose renewal meets %s is %s", async (_n, fault, outcome) => {
+    useStore({ ...COMPLETE, tokenApp: jwtExpiringIn(-60) });
+    const services = fakeServices();
+    installFakeFetch(async (request) => (await fault(request)) ?? services.handle(request));
+    expect(await resumeStoredSessionOutcome()).toBe(outcome);
+  });
+
+  it("a device without stored credentials is refused, without a request", async () => {
+    useStore({});
+    const net = installFakeFetch(fakeServices().handle);
+    expect(await resumeStoredSessionOutcome()).toBe("refused");
+    expect(net.requests).toEqual([]);
   });
 });

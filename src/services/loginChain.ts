@@ -4,7 +4,7 @@
 // What a step stored stays stored when a later step fails, but it is no session: at start only a
 // device holding every record of a complete chain resumes (`resumeStoredSession`).
 
-import type { Result } from "../lib/result";
+import type { Failure, Refusal, Result } from "../lib/result";
 import { errorText } from "./errors";
 import { authenticateCommerce } from "./gatewayAuth";
 import { type AuthorizedRequests, authorizedRequests, requestsWithoutRenewal } from "./http";
@@ -15,7 +15,7 @@ import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBacke
 import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
 import { readStored } from "./storeTable";
 
-export type StartSessionResult = Result<{ token: string }>;
+export type StartSessionResult = Result<{ token: string }, string, Refusal>;
 
 /** The app's holder of the selected commerce (its `CommerceStore`), told by the chain itself. */
 export interface CommerceHolder {
@@ -42,7 +42,7 @@ export async function startSession(
   const login = await loginPos(email, password);
   if (!login.ok) {
     log(`Error al iniciar sesión en la app: ${login.error}`);
-    return { ok: false, error: `Error al iniciar sesión en la app: ${login.error}` };
+    return refusedLike(login, `Error al iniciar sesión en la app: ${login.error}`);
   }
   log("Sesión iniciada en la app con éxito.");
 
@@ -81,7 +81,7 @@ export async function startSession(
   const auth = await authenticateCommerce(publicKey.valor, privateKey.valor);
   if (!auth.ok) {
     log(`Error al iniciar sesión con el comercio: ${auth.error}`);
-    return { ok: false, error: `Error al iniciar sesión con el comercio: ${auth.error}` };
+    return refusedLike(auth, `Error al iniciar sesión con el comercio: ${auth.error}`);
   }
   log("Sesión iniciada con el comercio con éxito.");
 
@@ -97,6 +97,11 @@ export async function startSession(
   if (!saved.ok) return saved;
   log("Wallet guardada en el dispositivo.");
   return { ok: true, token: auth.token };
+}
+
+/** The failure with another message, still marked when the service refused the credentials. */
+function refusedLike(failure: Failure<string, Refusal>, error: string): Failure<string, Refusal> {
+  return failure.refused ? { ok: false, error, refused: true } : { ok: false, error };
 }
 
 /** A failed write to the device's store becomes a failure result rather than an exception. */
@@ -117,6 +122,17 @@ async function persist(write: () => Promise<void>): Promise<Result> {
  * without renewal, so a 401 inside it is its own failure.
  */
 export async function resumeAppSession(force = false): Promise<boolean> {
+  return (await renewAppSession(force)) === "usable";
+}
+
+/**
+ * How a resume ended: the session is usable; it cannot be without the operator ("refused": the
+ * backend or the gateway refused the stored credentials, or the device holds none or only part of
+ * a session); or it failed for now (no answer, a 500, an HTML page) and may succeed later.
+ */
+export type ResumeOutcome = "usable" | "refused" | "failed";
+
+async function renewAppSession(force: boolean): Promise<ResumeOutcome> {
   log("Intentando reanudar sesión app...");
   let email: string | undefined;
   let password: string | undefined;
@@ -128,12 +144,20 @@ export async function resumeAppSession(force = false): Promise<boolean> {
     tokenApp = store.get("tokenApp");
   } catch (error) {
     log(`Error al reanudar sesión app: ${errorText(error)}`);
-    return false;
+    return "failed";
   }
-  if (email === undefined || password === undefined || tokenApp === undefined) return false;
-  if (!force && !isAppTokenExpired(tokenApp)) return true;
-  const result = await startSession(email, password, requestsWithoutRenewal);
-  return result.ok;
+  if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
+  if (!force && !isAppTokenExpired(tokenApp)) return "usable";
+  let result: StartSessionResult;
+  try {
+    result = await startSession(email, password, requestsWithoutRenewal);
+  } catch (error) {
+    // A stored commerce record that cannot be read: no retry mends it.
+    log(`Error al reanudar sesión app: ${errorText(error)}`);
+    return "refused";
+  }
+  if (result.ok) return "usable";
+  return result.refused ? "refused" : "failed";
 }
 
 /** What a chain that reached its end has stored; a device missing any of them holds no session. */
@@ -145,17 +169,23 @@ export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"]
  * commerce token or wallet; such a device shows the login screen, not the admin shell.
  */
 export async function resumeStoredSession(): Promise<boolean> {
-  if (!(await resumeAppSession())) return false;
+  return (await resumeStoredSessionOutcome()) === "usable";
+}
+
+/** `resumeStoredSession`, saying why a session that is not usable is not. */
+export async function resumeStoredSessionOutcome(): Promise<ResumeOutcome> {
+  const renewed = await renewAppSession(false);
+  if (renewed !== "usable") return renewed;
   try {
     const store = await getLocalStore();
     const missing = SESSION_RECORDS.filter((key) => store.get(key) === undefined);
     if (missing.length > 0) {
       log(`Sesión incompleta en el dispositivo (falta ${missing.join(", ")}): se pide iniciar sesión`);
-      return false;
+      return "refused";
     }
-    return true;
+    return "usable";
   } catch (error) {
     log(`Error al reanudar sesión app: ${errorText(error)}`);
-    return false;
+    return "failed";
   }
 }

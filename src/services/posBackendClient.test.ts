@@ -119,7 +119,9 @@ describe("loginPos", () => {
   ])("%s fails with its text and changes nothing stored", async (_n, reply, error) => {
     useMemoryLocalStore({ email: "antes@x", password: "antes", tokenApp: "app-antes" });
     installFakeFetch(reply);
-    expect(await loginPos("op@tienda.co", "nueva")).toEqual({ ok: false, error });
+    // Only the 401 is a refusal of the credentials; every other failure may pass.
+    const refused = _n === "401" ? { refused: true } : {};
+    expect(await loginPos("op@tienda.co", "nueva")).toEqual({ ok: false, error, ...refused });
     const store = await getLocalStore();
     expect([store.get("email"), store.get("password"), store.get("tokenApp")]).toEqual([
       "antes@x",

@@ -7,7 +7,7 @@
 // session. The list operations take the request operations as an optional last argument: the
 // session resumes pass `requestsWithoutRenewal`, so nothing they send starts a renewal.
 
-import type { Result } from "../lib/result";
+import type { Refusal, Result } from "../lib/result";
 import { getConfig } from "./config";
 import { bodyExcerpt, errorText } from "./errors";
 import {
@@ -32,7 +32,7 @@ import {
 } from "./records";
 import { serviceUi } from "./uiPort";
 
-export type LoginResult = Result<{ token: string }>;
+export type LoginResult = Result<{ token: string }, string, Refusal>;
 /**
  * A clear value, or why there is none: `offline`, the backend did not answer (nothing is wrong
  * with the stored value); `refused`, the session was refused even after its renewal.
@@ -83,7 +83,7 @@ export async function loginPos(email: string, password: string): Promise<LoginRe
       case 400:
         return { ok: false, error: badRequestMessage(body) };
       case 401:
-        return { ok: false, error: "No autorizado: Credenciales inválidas" };
+        return { ok: false, error: "No autorizado: Credenciales inválidas", refused: true };
       default:
         return { ok: false, error: `Error inesperado: Código ${response.status}` };
     }

@@ -27,17 +27,22 @@ afterEach(() => {
 
 describe("a 401 to a login is a refusal", () => {
   it.each([
-    ["loginPos", () => loginPos("x@y.z", "equivocada"), "No autorizado: Credenciales inválidas"],
-    ["authenticateCommerce", () => authenticateCommerce("pub", "priv"), "No autorizado: Token inválido"],
-    ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Mensaje del servicio"],
-  ])("%s: one request, no resume, the refusal in its own words", async (_name, login, error) => {
+    ["loginPos", () => loginPos("x@y.z", "equivocada"), "No autorizado: Credenciales inválidas", true],
+    [
+      "authenticateCommerce",
+      () => authenticateCommerce("pub", "priv"),
+      "No autorizado: Token inválido",
+      true,
+    ],
+    ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Mensaje del servicio", false],
+  ])("%s: one request, no resume, the refusal in its own words", async (_name, login, error, refused) => {
     const net = installFakeFetch(() => ({
       status: 401,
       body: { data: { message: "Mensaje del servicio" } },
     }));
     const resume = vi.fn(async () => true);
     setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
-    expect(await login()).toEqual({ ok: false, error });
+    expect(await login()).toEqual({ ok: false, error, ...(refused ? { refused: true } : {}) });
     expect(net.requests).toHaveLength(1);
     expect(resume).not.toHaveBeenCalled();
   });
@@ -58,6 +63,7 @@ describe("a 401 to a login is a refusal", () => {
     expect(result).toEqual({
       ok: false,
       error: "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas",
+      refused: true,
     });
     expect(net.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${POS}/api/login`]);
     expect(net.requests.filter((r) => r.body?.includes(OPERATOR.password))).toEqual([]);

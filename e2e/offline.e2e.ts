@@ -96,4 +96,52 @@ describe("without the services", () => {
     await offlineLine().waitFor({ state: "detached" });
     expect(await cart.heading.isVisible()).toBe(true);
   });
+
+  it.each([
+    ["a 500", { status: 500 }],
+    ["an HTML page", { status: 200, body: "<html><body>Mantenimiento</body></html>" }],
+  ])(
+    "a restart in kiosk mode whose login renewal meets %s stays a kiosk and retries",
+    async (_case, answer) => {
+      await e2e.page.clock.install();
+      const kiosk = await kioskWithCatalog();
+      await e2e.control("faults", {
+        service: "pos",
+        method: "POST",
+        path: "/api/login",
+        always: true,
+        ...answer,
+      });
+      await e2e.page.clock.fastForward("02:00:00");
+      await e2e.page.reload();
+      await kiosk.waitUntilShown();
+      await kiosk.productCard("Espresso").waitFor({ timeout: 30000 });
+      // The backend answers, so it is no outage: the line says the session is being resumed.
+      const resuming = e2e.page.getByRole("status").filter({ hasText: "Reconectando" });
+      await resuming.waitFor({ timeout: 30000 });
+      await e2e.page.screenshot({ path: "test-results/kiosk-resume-failed.png" });
+      expect(await e2e.page.getByRole("heading", { name: "Bienvenido Administrador" }).count()).toBe(0);
+
+      // The fault clears: the next try resumes the session behind the kiosk.
+      await fetch(`${e2e.sandbox.urls.pos}/__sandbox/faults`, { method: "DELETE" });
+      await e2e.page.clock.runFor(30_000);
+      await resuming.waitFor({ state: "detached", timeout: 30000 });
+      expect(await kiosk.productCard("Espresso").isVisible()).toBe(true);
+    },
+  );
+
+  it("a restart in kiosk mode whose stored password is refused shows the login", async () => {
+    await e2e.page.clock.install();
+    await kioskWithCatalog();
+    await e2e.control("faults", {
+      service: "pos",
+      method: "POST",
+      path: "/api/login",
+      always: true,
+      status: 401,
+    });
+    await e2e.page.clock.fastForward("02:00:00");
+    await e2e.page.reload();
+    await new LoginPage(e2e.page).waitUntilShown();
+  });
 });

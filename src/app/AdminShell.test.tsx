@@ -103,7 +103,7 @@ describe("example settings warning", () => {
     async (config, text) => {
       setConfig(config);
       await renderMainFrame(requireDestination("admin-shell"));
-      expect(screen.getByText(text)).toBeVisible();
+      expect(await screen.findByText(text)).toBeVisible();
     },
   );
 

@@ -17,7 +17,6 @@ import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import { KIOSK_NOT_LOCKED_TEXT, kioskLockStatus, subscribeKioskLockStatus } from "../native/kioskLockStatus";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
-import { gateRefusal } from "../services/gateSecrets";
 import { rememberKioskMode } from "../services/kioskMode";
 import {
   destinationRoute,
@@ -32,6 +31,7 @@ import {
   whenIdle,
 } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
+import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { prefetchSheetFrame, useNavigator, useRoute } from "./NavigatorHost";
 import { useNoticeClearance } from "./NoticeHost";
 import { showNotice, TipoNotificacion } from "./notices";
@@ -62,30 +62,21 @@ const ICON_SIZE = "clamp(40px, 8vh, 80px)";
 const LABEL_SIZE = "clamp(20px, 3.5vh, 28px)";
 const TILE_PADDING = "clamp(8px, 2.5vh, 20px)";
 
+// Rare on a real terminal: the warning line's code loads only when there is something to warn of.
+const SettingsWarningLine = lazyScreen(() =>
+  import("./SettingsWarningLine").then((m) => m.SettingsWarningLine),
+);
+
 /**
- * The warning for settings left at their example values and for gate secrets given in clear
- * instead of hashed; undefined when there is neither.
+ * Why a gate may not open. Its code arrives with the gate dialogs, which the shell fetches as
+ * soon as it shows, not with the start; should it fail to arrive, the gate says so.
  */
-export function exampleSettingsWarning(
-  keys: readonly string[],
-  clear: readonly string[] = [],
-): string | undefined {
-  const parts: string[] = [];
-  if (keys.length > 0) {
-    const names = keys.join(", ");
-    parts.push(
-      keys.length === 1
-        ? `Aviso: ${names} tiene su valor de ejemplo; cámbielo en config.json.`
-        : `Aviso: ${names} tienen su valor de ejemplo; cámbielos en config.json.`,
-    );
+async function gateRefusalOf(gate: "settingsPin" | "kioskAdminPassword"): Promise<string | undefined> {
+  try {
+    return await (await import("../services/gateSecrets")).gateRefusal(gate);
+  } catch {
+    return "Sin conexión: inténtelo de nuevo.";
   }
-  if (clear.length > 0) {
-    const hashes = clear.map((key) => `${key}Hash`).join(", ");
-    parts.push(
-      `${parts.length === 0 ? "Aviso: " : ""}${clear.join(", ")} en claro en config.json; use ${hashes} (npm run hash-secret).`,
-    );
-  }
-  return parts.length > 0 ? parts.join(" ") : undefined;
 }
 
 export function AdminShell() {
@@ -97,7 +88,7 @@ export function AdminShell() {
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
-  const warning = exampleSettingsWarning(exampleSecretsInUse(), clearGateSecrets());
+  const warned = exampleSecretsInUse().length > 0 || clearGateSecrets().length > 0;
   const kioskUnlocked = useSyncExternalStore(subscribeKioskLockStatus, kioskLockStatus) === "not-held";
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
@@ -144,7 +135,7 @@ export function AdminShell() {
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {
-      const refusal = await gateRefusal("settingsPin");
+      const refusal = await gateRefusalOf("settingsPin");
       if (refusal !== undefined) {
         showNotice(refusal, TipoNotificacion.error);
         return;
@@ -154,7 +145,7 @@ export function AdminShell() {
     }
     if (destination === "kiosk") {
       // A kiosk whose exit opens with the public example password is no kiosk.
-      const refusal = await gateRefusal("kioskAdminPassword");
+      const refusal = await gateRefusalOf("kioskAdminPassword");
       if (refusal !== undefined) {
         showNotice(refusal, TipoNotificacion.error);
         return;
@@ -192,10 +183,10 @@ export function AdminShell() {
           justifyContent: "center",
         }}
       >
-        {warning && (
-          <Typography sx={{ px: 2, py: "4px", fontSize: 13, color: colors.primary, textAlign: "center" }}>
-            {warning}
-          </Typography>
+        {warned && (
+          <PieceLoader>
+            <SettingsWarningLine />
+          </PieceLoader>
         )}
         {/* A pinning prompt refused or a pin undone while the kiosk was open: customers could leave it. */}
         {kioskUnlocked && (

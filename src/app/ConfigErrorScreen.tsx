@@ -6,7 +6,14 @@ import TriangleAlert from "@mui/icons-material/WarningAmber";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { colors, fonts } from "./theme";
 
-export function ConfigErrorScreen({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+export function ConfigErrorScreen({
+  reason,
+  onRetry = () => window.location.reload(),
+}: {
+  reason: string;
+  /** Reads the configuration again: a reload of the app. */
+  onRetry?: () => void;
+}) {
   return (
     <Box
       component="main"

@@ -11,13 +11,21 @@ import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, Typog
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
-import { INSECURE_CONTEXT_TEXT, webCryptoAvailable } from "../services/gateSecrets";
 import { type StartSessionResult, startSession } from "../services/loginChain";
+import { webCryptoAvailable } from "../services/secureContext";
 import { requireDestination } from "./destinations";
+import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { TextInput } from "./TextInput";
 import { colors, fonts } from "./theme";
+
+// Rare: a demo build's addresses, or a page without Web Crypto. The notes load only then.
+const StartNotes = lazyScreen(() => import("./StartNotes").then((m) => m.StartNotes));
+
+function startNotesWanted(): boolean {
+  return demoServicesInUse() || !webCryptoAvailable();
+}
 
 export function validateEmail(text: string): string | undefined {
   return text === "" ? "Campo requerido" : undefined;
@@ -108,7 +116,11 @@ export function LoginScreen() {
             Bienvenido Administrador
           </Typography>
         </Stack>
-        <StartNotes />
+        {startNotesWanted() && (
+          <PieceLoader>
+            <StartNotes />
+          </PieceLoader>
+        )}
         <Stack spacing={2} sx={{ width: "100%" }}>
           {errorMessage !== undefined && (
             <Typography role="alert" sx={{ color: colors.errorText, textAlign: "center" }}>
@@ -193,24 +205,5 @@ export function LoginScreen() {
         )}
       </Stack>
     </Box>
-  );
-}
-
-/** What the operator should know before typing credentials here. */
-function StartNotes() {
-  const notes: string[] = [];
-  // The built-in addresses are the demo's: this terminal logs in against this machine's sandbox.
-  if (demoServicesInUse())
-    notes.push("Compilación de demostración: inicia sesión en los servicios de prueba de este equipo.");
-  if (!webCryptoAvailable()) notes.push(INSECURE_CONTEXT_TEXT);
-  if (notes.length === 0) return null;
-  return (
-    <Stack spacing={1} sx={{ width: "100%" }}>
-      {notes.map((note) => (
-        <Typography key={note} sx={{ color: "#FFD54F", textAlign: "center", fontSize: 14 }}>
-          {note}
-        </Typography>
-      ))}
-    </Stack>
   );
 }

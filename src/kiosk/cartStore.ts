@@ -4,7 +4,6 @@
 import { Observable } from "../lib/observable";
 import { log } from "../services/log";
 import type { CartItem } from "./cart";
-import { shownUnitPrice } from "./pricing";
 
 declare module "../app/AppContext" {
   interface AppStores {
@@ -43,11 +42,9 @@ export class CartStore extends Observable<readonly CartItem[]> {
    * total of everything else in the cart.
    */
   addItem(item: CartItem): boolean {
-    const unitPrice = shownUnitPrice(item.product);
-    if (
-      !(Number.isFinite(unitPrice) && unitPrice >= 0) ||
-      !(Number.isInteger(item.quantity) && item.quantity > 0)
-    ) {
+    // Neither price below zero, so neither can be the line's; NaN fails the comparisons too.
+    const { price, price2 } = item.product;
+    if (!(price >= 0 && price2 >= 0 && item.quantity > 0)) {
       log(`Producto ${item.product.id} no se agrega al carrito: precio o cantidad no válidos`);
       return false;
     }

@@ -1,17 +1,15 @@
 // Characters that change how text around them reads without being seen: the direction
 // embeddings, overrides and isolates, and the zero-width characters and marks. An address
 // "0x…\u202Eorua\u202Cabc" would otherwise read "auroabc" on the screen and on the slip.
-const INVISIBLE_CONTROLS = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
+const INVISIBLE = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
 
 /** Whether the text holds any such character. */
 export function hasInvisibleControls(text: string): boolean {
-  INVISIBLE_CONTROLS.lastIndex = 0;
-  const found = INVISIBLE_CONTROLS.test(text);
-  INVISIBLE_CONTROLS.lastIndex = 0;
-  return found;
+  // search() ignores the expression's position, which test() would keep between calls.
+  return text.search(INVISIBLE) >= 0;
 }
 
 /** The text without them: what an id, an address, a hash or a link is made of. */
 export function withoutInvisibleControls(text: string): string {
-  return text.replace(INVISIBLE_CONTROLS, "");
+  return text.replace(INVISIBLE, "");
 }

@@ -55,7 +55,7 @@ describe("loadConfig", () => {
     });
     expect(config).toEqual({ ...DEFAULT_CONFIG, settingsPin: "9139" });
     expect(logLines()).toEqual([
-      `config.json: 6 claves desconocidas ("kioskAdminPasword", "x\\u202eevil\\u000a", "${"k".repeat(40)}…", "a", "b", …); se ignoran`,
+      `config.json: 6 claves desconocidas ("kioskAdminPasword", "x\\u202eevil\\n", "${"k".repeat(40)}…", "a", "b", …); se ignoran`,
     ]);
   });
 
@@ -63,9 +63,7 @@ describe("loadConfig", () => {
     const HASH = `pbkdf2-sha256$310000$${"A".repeat(24)}$${"B".repeat(43)}=`;
     const config = await load({ settingsPin: "9139", settingsPinHash: HASH });
     expect(config.settingsPinHash).toBe(HASH);
-    expect(logLines()).toEqual([
-      'config.json: "settingsPin" se ignora porque "settingsPinHash" está definido; quite el valor en claro',
-    ]);
+    expect(logLines()).toEqual(['config.json: "settingsPin" se ignora, vale "settingsPinHash"']);
   });
 
   it.each([

@@ -200,14 +200,11 @@ export class ConfigRefusedError extends Error {
   override name = "ConfigRefusedError";
 }
 
-// A name for a log line: anything outside printable ASCII escaped (a key can carry direction
-// controls or line breaks), and cut, so that a file cannot write what it likes into the log.
+// A name for a log line: quoted, anything outside printable ASCII escaped (a key can carry
+// direction controls or line breaks), and cut, so that a file cannot write what it likes there.
 function shownKey(key: string): string {
-  const cut = key.length > 40 ? `${key.slice(0, 40)}…` : key;
-  const escaped = cut.replace(/[^\x20-\x7e…]|["\\]/g, (c) =>
-    c === '"' || c === "\\" ? `\\${c}` : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
-  return `"${escaped}"`;
+  const quoted = JSON.stringify(key.length > 40 ? `${key.slice(0, 40)}…` : key);
+  return quoted.replace(/[^\x20-\x7e…]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 const SHOWN_UNKNOWN_KEYS = 5;
@@ -241,7 +238,7 @@ export function mergeConfig(
   }
   for (const [clear, hash] of Object.entries(GATE_SECRETS)) {
     if (raw[clear] !== undefined && merged[hash] !== "")
-      log(`${source}: "${clear}" se ignora porque "${hash}" está definido; quite el valor en claro`);
+      log(`${source}: "${clear}" se ignora, vale "${hash}"`);
   }
   return merged;
 }

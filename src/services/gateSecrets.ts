@@ -4,6 +4,7 @@
 // unless the configuration says `allowExampleSecrets`, which only demo and test terminals do.
 import { DEFAULT_CONFIG, GATE_SECRETS, type GateSecret, getConfig } from "./config";
 import { parseSecretHash } from "./secretHash";
+import { INSECURE_CONTEXT_TEXT, webCryptoAvailable } from "./secureContext";
 
 async function matches(gate: GateSecret, text: string, hashValue: string): Promise<boolean> {
   if (hashValue === "") return text === getConfig()[gate];
@@ -45,15 +46,6 @@ export async function gateUsable(gate: GateSecret): Promise<boolean> {
 export function prepareGateSecrets(): void {
   for (const gate of Object.keys(GATE_SECRETS) as GateSecret[]) void gateSecretIsExample(gate);
 }
-
-/** Whether the page has Web Crypto: only a secure context (https, loopback, the device) does. */
-export function webCryptoAvailable(): boolean {
-  return globalThis.crypto?.subtle !== undefined;
-}
-
-/** Said where Web Crypto is missing: what is wrong and what the deployment must do. */
-export const INSECURE_CONTEXT_TEXT =
-  "Esta página no es un contexto seguro (falta Web Crypto): la aplicación debe servirse por https o usarse desde el dispositivo.";
 
 /**
  * Why the gate may not open, or undefined when it may: without Web Crypto neither the hash

@@ -403,7 +403,7 @@ describe("time limit", () => {
 describe("readJsonBody", () => {
   const RLO = "\u202E";
   const PDF = "\u202C";
-  it("takes direction controls and zero-width characters out of ids, addresses, hashes and links only", () => {
+  it("takes direction controls and zero-width characters out of ids, addresses, hashes and links, not out of what people wrote", () => {
     const body = JSON.stringify({
       data: {
         id: `ch${RLO}-1`,
@@ -414,9 +414,11 @@ describe("readJsonBody", () => {
           explorerUrl: { incoming: `https://bscscan.com/tx/\uFEFF0x1` },
         },
         wallets: [{ address: `T\u200Dxyz`, comercio_id: `1${RLO}1` }],
-        // A name keeps what it was sent with: the screens isolate it instead.
+        // What people wrote keeps what it was sent with (a Persian name needs its U+200C).
         name: `Caf${RLO}é`,
-        paid: `no${RLO}`,
+        nameCommerce: "Kafe\u200Cha",
+        description: `Doble ${RLO}`,
+        message: `Fallo ${RLO}`,
       },
     });
     expect(readJsonBody({ status: 200, body, headers: {} })).toEqual({
@@ -430,7 +432,9 @@ describe("readJsonBody", () => {
         },
         wallets: [{ address: "Txyz", comercio_id: "11" }],
         name: `Caf${RLO}é`,
-        paid: `no${RLO}`,
+        nameCommerce: "Kafe\u200Cha",
+        description: `Doble ${RLO}`,
+        message: `Fallo ${RLO}`,
       },
     });
   });

@@ -30,7 +30,7 @@ import { hasInvisibleControls, withoutInvisibleControls } from "../lib/plainText
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
-import { isJsonObject, parseJson } from "./json";
+import { parseJson } from "./json";
 import { getLocalStore, type StoreKey } from "./localStore";
 import { log } from "./log";
 
@@ -494,35 +494,30 @@ export class ResponseFormatError extends Error {
   override name = "ResponseFormatError";
 }
 
-// Members that hold identifiers, addresses, hashes and links: what the app shows or prints
-// character for character, and what nobody types in a direction control on purpose.
-const IDENTIFIER_MEMBER =
-  /(^|_)id$|Id$|[aA]ddress|[hH]ash|[uU]rl$|URL$|[lL]ink$|^from$|^to$|[iI]dentifier|[eE]xplorer/;
+// Members that hold what people wrote (names, descriptions, messages): they keep every character
+// (a Persian name needs its zero-width non-joiner), and the screens isolate them instead.
+const WRITTEN_MEMBER = /name|Name|descrip|message|nombre|title/;
 
-function cleanIdentifiers(key: string, value: unknown): unknown {
-  if (!IDENTIFIER_MEMBER.test(key)) return value;
-  if (typeof value === "string") return withoutInvisibleControls(value);
-  const clean = (item: unknown) => (typeof item === "string" ? withoutInvisibleControls(item) : item);
-  // A list or a group of them (the incoming hashes, the explorer's links by direction): its
-  // texts arrive under their index or their own name, not this one.
-  if (Array.isArray(value)) return value.map(clean);
-  if (isJsonObject(value))
-    return Object.fromEntries(Object.entries(value).map(([k, item]) => [k, clean(item)]));
-  return value;
+// A text under any other member (an id, an address, a hash, a link, in a list or a group of
+// them) loses the characters that would reorder or hide what it reads.
+function cleanTexts(this: unknown, key: string, value: unknown): unknown {
+  return typeof value === "string" && !(WRITTEN_MEMBER.test(key) && !Array.isArray(this))
+    ? withoutInvisibleControls(value)
+    : value;
 }
 
 /**
  * The body decoded as JSON. Raises `ResponseFormatError` otherwise, with a message that does not
  * quote the body (the engine's own message does, and a body may carry a token or a clear value).
  * Direction controls and zero-width characters are taken out of identifiers, addresses, hashes
- * and links (see `cleanIdentifiers`); names and other texts stay as sent (the screens isolate
- * them). Only a body that holds such a character pays for the walk.
+ * and links (see `cleanTexts`); names, descriptions and messages stay as sent. Only a body that
+ * holds such a character pays for the walk.
  */
 export function readJsonBody(response: HttpResponse): unknown {
   const failure = () => new ResponseFormatError(`la respuesta no es JSON válido (código ${response.status})`);
   if (!hasInvisibleControls(response.body)) return parseJson(response.body, failure);
   try {
-    return JSON.parse(response.body, cleanIdentifiers);
+    return JSON.parse(response.body, cleanTexts);
   } catch {
     throw failure();
   }

@@ -4,7 +4,7 @@
 // What a step stored stays stored when a later step fails, but it is no session: at start only a
 // device holding every record of a complete chain resumes (`resumeStoredSession`).
 
-import type { Failure, Refusal, Result } from "../lib/result";
+import type { Refusal, Result } from "../lib/result";
 import { errorText } from "./errors";
 import { authenticateCommerce } from "./gatewayAuth";
 import { type AuthorizedRequests, authorizedRequests, requestsWithoutRenewal } from "./http";
@@ -42,7 +42,8 @@ export async function startSession(
   const login = await loginPos(email, password);
   if (!login.ok) {
     log(`Error al iniciar sesión en la app: ${login.error}`);
-    return refusedLike(login, `Error al iniciar sesión en la app: ${login.error}`);
+    // Still marked when the backend refused the credentials.
+    return { ...login, error: `Error al iniciar sesión en la app: ${login.error}` };
   }
   log("Sesión iniciada en la app con éxito.");
 
@@ -81,7 +82,7 @@ export async function startSession(
   const auth = await authenticateCommerce(publicKey.valor, privateKey.valor);
   if (!auth.ok) {
     log(`Error al iniciar sesión con el comercio: ${auth.error}`);
-    return refusedLike(auth, `Error al iniciar sesión con el comercio: ${auth.error}`);
+    return { ...auth, error: `Error al iniciar sesión con el comercio: ${auth.error}` };
   }
   log("Sesión iniciada con el comercio con éxito.");
 
@@ -97,11 +98,6 @@ export async function startSession(
   if (!saved.ok) return saved;
   log("Wallet guardada en el dispositivo.");
   return { ok: true, token: auth.token };
-}
-
-/** The failure with another message, still marked when the service refused the credentials. */
-function refusedLike(failure: Failure<string, Refusal>, error: string): Failure<string, Refusal> {
-  return failure.refused ? { ok: false, error, refused: true } : { ok: false, error };
 }
 
 /** A failed write to the device's store becomes a failure result rather than an exception. */
@@ -148,16 +144,8 @@ async function renewAppSession(force: boolean): Promise<ResumeOutcome> {
   }
   if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
   if (!force && !isAppTokenExpired(tokenApp)) return "usable";
-  let result: StartSessionResult;
-  try {
-    result = await startSession(email, password, requestsWithoutRenewal);
-  } catch (error) {
-    // A stored commerce record that cannot be read: no retry mends it.
-    log(`Error al reanudar sesión app: ${errorText(error)}`);
-    return "refused";
-  }
-  if (result.ok) return "usable";
-  return result.refused ? "refused" : "failed";
+  const result = await startSession(email, password, requestsWithoutRenewal);
+  return result.ok ? "usable" : result.refused ? "refused" : "failed";
 }
 
 /** What a chain that reached its end has stored; a device missing any of them holds no session. */

@@ -1,8 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import pkg from "./package.json" with { type: "json" };
+import { serviceWorkerSource } from "./scripts/lib/serviceWorker.mjs";
 
 /**
  * index.html's startup markup is written indented for reading; React hydrates it, and whitespace
@@ -99,6 +101,49 @@ function manifestBesideOutput(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes sw.js beside index.html once the build is out (after the manifest has moved away): the
+ * list of the build's files, and a version that is the hash of their names and contents, so that
+ * any change to any file is a new version with a cache of its own.
+ */
+function serviceWorkerFile(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: "service-worker-file",
+    apply: "build",
+    enforce: "post",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        if (!config) return;
+        const outDir = resolve(config.root, config.build.outDir);
+        const files = filesUnder(outDir)
+          .map((path) => relative(outDir, path).split(sep).join("/"))
+          .filter((path) => path !== "sw.js" && path !== "config.json" && !path.startsWith("."))
+          .sort();
+        const hash = createHash("sha256");
+        for (const file of files)
+          hash
+            .update(file)
+            .update("\0")
+            .update(readFileSync(join(outDir, file)));
+        const version = hash.digest("hex").slice(0, 16);
+        writeFileSync(join(outDir, "sw.js"), serviceWorkerSource({ version, files }));
+      },
+    },
+  };
+}
+
 /** Where the manifest of a build into `outDir` is kept. */
 export function manifestPathFor(outDir: string): string {
   return `${resolve(outDir)}.manifest.json`;
@@ -119,7 +164,13 @@ function buildConfig(): string {
 // sandbox's static server; config.json is fetched beside index.html.
 export default defineConfig({
   base: "./",
-  plugins: [react(), compactStartupMarkup(), startAfterFirstFrame(), manifestBesideOutput()],
+  plugins: [
+    react(),
+    compactStartupMarkup(),
+    startAfterFirstFrame(),
+    manifestBesideOutput(),
+    serviceWorkerFile(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_CONFIG__: buildConfig(),

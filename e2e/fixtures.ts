@@ -77,11 +77,16 @@ export function setupE2E(options: E2EOptions = {}): E2E {
 
   const a11y = new A11yWatch();
 
-  /** Contexts of this browser are watched from their first page, and checked once more as they close. */
+  /**
+   * Contexts of this browser are watched from their first page, and checked once more as they
+   * close; they run without service workers unless a test asks for them.
+   */
   const watchContexts = (launched: Browser) => {
     const newContext = launched.newContext.bind(launched);
     launched.newContext = async (contextOptions) => {
-      const made = await newContext(contextOptions);
+      // The build's service worker would answer the page's requests before any route a test
+      // sets; only the tests of the offline copy itself let it run.
+      const made = await newContext({ serviceWorkers: "block", ...contextOptions });
       await a11y.watch(made);
       const close = made.close.bind(made);
       made.close = async (closeOptions) => {

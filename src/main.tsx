@@ -35,7 +35,6 @@ import { registerSalesArea } from "./sales/routes";
 import { getConfig, loadConfig } from "./services/config";
 import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
-import { prepareGateSecrets } from "./services/gateSecrets";
 import type { GatewayClient } from "./services/gateway";
 import {
   authorizedRequests,
@@ -122,10 +121,6 @@ setCommerceHolder(stores.commerce);
 setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered) });
 // On the device the secrets come from its managed configuration, over config.json.
 const settingsLoaded = loadConfig(() => readAppFile("config.json"), deviceConfigSources());
-// A hashed gate secret is compared with its example before the first tap needs the answer.
-void settingsLoaded.then((loaded) => {
-  if (loaded.ok) prepareGateSecrets();
-});
 // Shown only to a terminal whose configuration was refused: it stays out of the start's code.
 const ConfigErrorScreen = lazyScreen(() =>
   import("./app/ConfigErrorScreen").then((m) => m.ConfigErrorScreen),
@@ -150,7 +145,19 @@ function sessionServicesUnreachable(): boolean {
   );
 }
 
+const AFTER_FIRST_SCREEN_MS = 3000;
+
 async function start(): Promise<boolean> {
+  const usable = await startApp();
+  const settingsOk = (await settingsLoaded).ok;
+  // A moment after the first screen: what is left for then is no part of the start.
+  systemScheduler.forOwner().setTimeout(() => {
+    void import("./app/afterFirstScreen").then((m) => m.afterFirstScreen(settingsOk)).catch(() => undefined);
+  }, AFTER_FIRST_SCREEN_MS);
+  return usable;
+}
+
+async function startApp(): Promise<boolean> {
   const loaded = await settingsLoaded;
   if (!loaded.ok) {
     // No session resume, no sale pipeline: every request would go where nobody configured.
@@ -177,7 +184,7 @@ async function start(): Promise<boolean> {
   // an HTML page, silence) stays a kiosk, paying off, and resumes the session behind it; only
   // credentials that are refused lead to the login screen, never shown to the customers otherwise.
   if (!kioskModeRemembered() || outcome === "refused" || !(await keptCatalog)) return false;
-  log("No se pudo reanudar la sesión al iniciar en modo quiosco: se muestra el catálogo guardado");
+  log("Sesión sin reanudar al iniciar en modo quiosco: se muestra el catálogo guardado");
   // Only this rare start needs it: it stays out of the start-up's code.
   const { resumeInBackground } = await import("./app/backgroundResume");
   resumeInBackground({
@@ -211,7 +218,7 @@ hydrateRoot(
             refusesBack: true,
             build: () => (
               <ScreenLoader>
-                <ConfigErrorScreen reason={reason} onRetry={() => window.location.reload()} />
+                <ConfigErrorScreen reason={reason} />
               </ScreenLoader>
             ),
           };

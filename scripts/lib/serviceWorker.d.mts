@@ -1,0 +1,1 @@
+export function serviceWorkerSource(build: { version: string; files: string[] }): string;

@@ -40,7 +40,7 @@ describe("a config.json the app cannot take", () => {
     [
       "an HTML page (a front that answers every path with its start page)",
       "<!doctype html><html><body>Bienvenido</body></html>",
-      "config.json no es JSON válido (es una página HTML)",
+      "config.json no es JSON válido",
     ],
   ])(
     "%s shows the refusal, offers no login and sends nothing to any service",

@@ -20,7 +20,7 @@ import { RootApp } from "./app/RootApp";
 import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
 import { registerPendingSalesSlot } from "./app/shellSlots";
-import { initializeApp } from "./app/startup";
+import { initializeApp, STARTUP_MIN_MS } from "./app/startup";
 import { CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
@@ -145,20 +145,13 @@ function sessionServicesUnreachable(): boolean {
   );
 }
 
-const AFTER_FIRST_SCREEN_MS = 3000;
-
 async function start(): Promise<boolean> {
-  const usable = await startApp();
-  const settingsOk = (await settingsLoaded).ok;
-  // A moment after the first screen: what is left for then is no part of the start.
-  systemScheduler.forOwner().setTimeout(() => {
-    void import("./app/afterFirstScreen").then((m) => m.afterFirstScreen(settingsOk)).catch(() => undefined);
-  }, AFTER_FIRST_SCREEN_MS);
-  return usable;
-}
-
-async function startApp(): Promise<boolean> {
   const loaded = await settingsLoaded;
+  // A moment after the startup screen has given way to the first one: what is left for then is
+  // no part of the start.
+  systemScheduler.forOwner().setTimeout(() => {
+    void import("./app/afterFirstScreen").then((m) => m.afterFirstScreen(loaded.ok)).catch(() => undefined);
+  }, STARTUP_MIN_MS + 3000);
   if (!loaded.ok) {
     // No session resume, no sale pipeline: every request would go where nobody configured.
     configRefusal = loaded.error;

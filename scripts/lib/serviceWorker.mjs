@@ -23,9 +23,13 @@ const PAGE_LIMIT_MS = 4000;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: "reload" })))),
+    Promise.all([
+      caches
+        .open(CACHE)
+        .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: "reload" })))),
+      // The page that installs this worker read config.json before the worker was there.
+      config(new Request("config.json", { cache: "no-store" })).catch(() => undefined),
+    ]),
   );
 });
 

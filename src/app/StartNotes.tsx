@@ -2,7 +2,8 @@
 // logs in against the demo's services on this machine, or that the page has no Web Crypto.
 import { Stack, Typography } from "@mui/material";
 import { demoServicesInUse } from "../services/config";
-import { INSECURE_CONTEXT_TEXT, webCryptoAvailable } from "../services/secureContext";
+import { INSECURE_CONTEXT_TEXT } from "../services/gateSecrets";
+import { webCryptoAvailable } from "../services/secureContext";
 
 /** What the operator should know before typing credentials here. */
 export function StartNotes() {

@@ -3,14 +3,13 @@
 // session is usable) picks the first screen; an error raised by a task is passed on, which
 // leaves the startup screen up.
 //
-// The resume counts only for a complete session (see `resumeStoredSession`), and it gets no
+// The resume counts only for a complete session (see `resumeStoredSessionOutcome`), and it gets no
 // longer than the request time limit: an unattended terminal whose backend accepts connections
 // and never answers shows the login screen instead of the startup screen for good.
 import { setDefaultOptions } from "date-fns";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
 import { log } from "../services/log";
-import { resumeStoredSession } from "../services/loginChain";
 import type { AppStores } from "./AppContext";
 
 export const STARTUP_MIN_MS = 6000;
@@ -18,8 +17,6 @@ export const STARTUP_MIN_MS = 6000;
 export interface StartupDeps {
   resumeAppSession: () => Promise<boolean>;
 }
-
-const defaultDeps: StartupDeps = { resumeAppSession: () => resumeStoredSession() };
 
 /**
  * The Spanish date data, in a chunk of its own so the start stays small. The file ships with the
@@ -53,7 +50,7 @@ function withinLimit(resume: Promise<boolean>, limitMs: number): Promise<boolean
 
 export async function initializeApp(
   stores: Pick<AppStores, "commerce" | "fiat">,
-  deps: StartupDeps = defaultDeps,
+  deps: StartupDeps,
 ): Promise<boolean> {
   // The date data loads beside the other tasks: nothing formats a date before start-up ends.
   const [sessionUsable] = await Promise.all([

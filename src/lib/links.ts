@@ -1,7 +1,7 @@
 // Addresses that come from the outside services and end up in front of someone: an explorer link
 // becomes a QR code, a printed qrPath or a link only when it is an absolute http(s) URL; anything
 // else (javascript:, data:, a relative path, blanks, a user name or password) is no link at all.
-import { hasInvisibleControls } from "./plainText";
+import { withoutInvisibleControls } from "./plainText";
 
 /**
  * The value when it is an absolute http or https URL with a host and no user name or password,
@@ -15,7 +15,7 @@ export function httpLink(value: unknown): string | undefined {
   if (
     /\s/.test(value) ||
     [...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f) ||
-    hasInvisibleControls(value)
+    withoutInvisibleControls(value) !== value
   ) {
     return undefined;
   }

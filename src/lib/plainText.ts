@@ -3,13 +3,7 @@
 // "0x…\u202Eorua\u202Cabc" would otherwise read "auroabc" on the screen and on the slip.
 const INVISIBLE = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
 
-/** Whether the text holds any such character. */
-export function hasInvisibleControls(text: string): boolean {
-  // search() ignores the expression's position, which test() would keep between calls.
-  return text.search(INVISIBLE) >= 0;
-}
-
-/** The text without them: what an id, an address, a hash or a link is made of. */
+/** The text without them (the same text when it holds none): what an id, an address, a hash or a link is made of. */
 export function withoutInvisibleControls(text: string): string {
   return text.replace(INVISIBLE, "");
 }

@@ -40,7 +40,7 @@ describe("loadConfig", () => {
       settingsPin: "1234",
       requestTimeoutMs: 5000,
     });
-    expect(logLines()).toEqual(['config.json: 1 clave desconocida ("unknown"); se ignoran']);
+    expect(logLines()).toEqual(['config.json: claves desconocidas (1): "unknown"; se ignoran']);
   });
 
   it("counts the unknown keys in one line, escaped and cut, and keeps the known ones", async () => {
@@ -55,7 +55,7 @@ describe("loadConfig", () => {
     });
     expect(config).toEqual({ ...DEFAULT_CONFIG, settingsPin: "9139" });
     expect(logLines()).toEqual([
-      `config.json: 6 claves desconocidas ("kioskAdminPasword", "x\\u202eevil\\n", "${"k".repeat(40)}…", "a", "b", …); se ignoran`,
+      `config.json: claves desconocidas (6): "kioskAdminPasword", "x\\u202eevil\\n", "${"k".repeat(40)}…", "a", "b", …; se ignoran`,
     ]);
   });
 
@@ -116,7 +116,7 @@ describe("loadConfig", () => {
     [
       "an HTML page",
       async () => "<!doctype html><html><body>Inicio</body></html>",
-      "config.json no es JSON válido (es una página HTML)",
+      "config.json no es JSON válido",
     ],
     ["a JSON list", async () => "[1,2]", "config.json no es un objeto JSON"],
     ["a JSON string", async () => '"https://pos.example"', "config.json no es un objeto JSON"],
@@ -132,14 +132,7 @@ describe("loadConfig", () => {
     expect(await loadConfig(async () => undefined)).toEqual({ ok: true, config: DEFAULT_CONFIG });
     expect(logLines()).toEqual(["config.json no encontrado, se usan los valores por defecto"]);
     expect(demoServicesInUse()).toBe(true);
-    expect(
-      demoServicesInUse({
-        ...DEFAULT_CONFIG,
-        posBackendBaseUrl: "https://pos.example",
-        gatewayBaseUrl: "https://gw.example",
-        paymentLinkBaseUrl: "https://pay.example",
-      }),
-    ).toBe(false);
+    expect(demoServicesInUse({ ...DEFAULT_CONFIG, posBackendBaseUrl: "https://pos.example" })).toBe(false);
   });
 
   it("a refused line never quotes the file", async () => {

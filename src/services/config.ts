@@ -196,9 +196,7 @@ const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];
 const KNOWN: ReadonlySet<string> = new Set(KEYS);
 
 /** Raised when a source of settings is there but cannot be taken; its message is the reason shown. */
-export class ConfigRefusedError extends Error {
-  override name = "ConfigRefusedError";
-}
+export class ConfigRefusedError extends Error {}
 
 // A name for a log line: quoted, anything outside printable ASCII escaped (a key can carry
 // direction controls or line breaks), and cut, so that a file cannot write what it likes there.
@@ -226,8 +224,7 @@ export function mergeConfig(
   if (unknown.length > 0) {
     const shown = unknown.slice(0, SHOWN_UNKNOWN_KEYS).map(shownKey).join(", ");
     const more = unknown.length > SHOWN_UNKNOWN_KEYS ? ", …" : "";
-    const count = unknown.length === 1 ? "1 clave desconocida" : `${unknown.length} claves desconocidas`;
-    log(`${source}: ${count} (${shown}${more}); se ignoran`);
+    log(`${source}: claves desconocidas (${unknown.length}): ${shown}${more}; se ignoran`);
   }
   for (const key of KEYS) {
     if (raw[key] === undefined) continue;
@@ -265,15 +262,8 @@ async function readConfigFile(readConfigText: () => Promise<string | undefined>)
   }
   if (text === undefined) return undefined;
   // The engine's parse message quotes the text around the fault, and the file holds secrets.
-  return parseJson(
-    text,
-    () =>
-      new ConfigRefusedError(
-        text.trimStart().startsWith("<")
-          ? "config.json no es JSON válido (es una página HTML)"
-          : "config.json no es JSON válido",
-      ),
-  );
+  // An HTML page (a front that answers every path with its start page) is no JSON either.
+  return parseJson(text, () => new ConfigRefusedError("config.json no es JSON válido"));
 }
 
 /**
@@ -315,15 +305,7 @@ function builtConfig(): unknown {
   return typeof __BUILD_CONFIG__ === "undefined" ? undefined : __BUILD_CONFIG__;
 }
 
-const DEMO_SERVICE_URLS = new Set([
-  DEFAULT_CONFIG.posBackendBaseUrl,
-  DEFAULT_CONFIG.gatewayBaseUrl,
-  DEFAULT_CONFIG.paymentLinkBaseUrl,
-]);
-
-/** Whether the settings in force reach a service at the demo build's loopback address. */
+/** Whether the login's e-mail and password go to the demo build's loopback POS backend. */
 export function demoServicesInUse(config: Readonly<AppConfig> = getConfig()): boolean {
-  return [config.posBackendBaseUrl, config.gatewayBaseUrl, config.paymentLinkBaseUrl].some((url) =>
-    DEMO_SERVICE_URLS.has(url),
-  );
+  return config.posBackendBaseUrl === DEFAULT_CONFIG.posBackendBaseUrl;
 }

@@ -4,7 +4,11 @@
 // unless the configuration says `allowExampleSecrets`, which only demo and test terminals do.
 import { DEFAULT_CONFIG, GATE_SECRETS, type GateSecret, getConfig } from "./config";
 import { parseSecretHash } from "./secretHash";
-import { INSECURE_CONTEXT_TEXT, webCryptoAvailable } from "./secureContext";
+import { webCryptoAvailable } from "./secureContext";
+
+/** Said where Web Crypto is missing: what is wrong and what the deployment must do. */
+export const INSECURE_CONTEXT_TEXT =
+  "Sin Web Crypto: sirva la aplicación por https o úsela desde el dispositivo.";
 
 async function matches(gate: GateSecret, text: string, hashValue: string): Promise<boolean> {
   if (hashValue === "") return text === getConfig()[gate];

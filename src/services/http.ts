@@ -26,7 +26,7 @@
 //
 // `sendRequest` serves the operations that call a service directly (same header rules, no
 // renewal, no log lines of its own); `readAppFile` reads files served beside index.html.
-import { hasInvisibleControls, withoutInvisibleControls } from "../lib/plainText";
+import { withoutInvisibleControls } from "../lib/plainText";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "./config";
 import { errorText } from "./errors";
@@ -500,10 +500,8 @@ const WRITTEN_MEMBER = /name|Name|descrip|message|nombre|title/;
 
 // A text under any other member (an id, an address, a hash, a link, in a list or a group of
 // them) loses the characters that would reorder or hide what it reads.
-function cleanTexts(this: unknown, key: string, value: unknown): unknown {
-  return typeof value === "string" && !(WRITTEN_MEMBER.test(key) && !Array.isArray(this))
-    ? withoutInvisibleControls(value)
-    : value;
+function cleanTexts(key: string, value: unknown): unknown {
+  return typeof value === "string" && !WRITTEN_MEMBER.test(key) ? withoutInvisibleControls(value) : value;
 }
 
 /**
@@ -514,11 +512,9 @@ function cleanTexts(this: unknown, key: string, value: unknown): unknown {
  * holds such a character pays for the walk.
  */
 export function readJsonBody(response: HttpResponse): unknown {
-  const failure = () => new ResponseFormatError(`la respuesta no es JSON válido (código ${response.status})`);
-  if (!hasInvisibleControls(response.body)) return parseJson(response.body, failure);
-  try {
-    return JSON.parse(response.body, cleanTexts);
-  } catch {
-    throw failure();
-  }
+  return parseJson(
+    response.body,
+    () => new ResponseFormatError(`la respuesta no es JSON válido (código ${response.status})`),
+    withoutInvisibleControls(response.body) === response.body ? undefined : cleanTexts,
+  );
 }

@@ -19,10 +19,17 @@ export function memberAt(value: unknown, ...path: string[]): unknown {
   return current;
 }
 
-/** The parsed text; on malformed JSON raises the caller's own error instead of the engine's. */
-export function parseJson(text: string, failure: () => Error): unknown {
+/**
+ * The parsed text, through the reviver when one is given; on malformed JSON raises the caller's
+ * own error instead of the engine's.
+ */
+export function parseJson(
+  text: string,
+  failure: () => Error,
+  reviver?: (key: string, value: unknown) => unknown,
+): unknown {
   try {
-    return JSON.parse(text);
+    return JSON.parse(text, reviver);
   } catch {
     throw failure();
   }

@@ -7,7 +7,6 @@ import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore"
 import { clearLog, logLines } from "./log";
 import {
   resumeAppSession,
-  resumeStoredSession,
   resumeStoredSessionOutcome,
   SESSION_RECORDS,
   setCommerceHolder,
@@ -313,7 +312,7 @@ describe("resumeAppSession", () => {
   });
 });
 
-describe("resumeStoredSession", () => {
+describe("resumeStoredSessionOutcome", () => {
   const COMPLETE = {
     email: OPERATOR.email,
     password: OPERATOR.password,
@@ -326,7 +325,7 @@ describe("resumeStoredSession", () => {
   it("a device with every record of a complete chain resumes without a request", async () => {
     useStore(COMPLETE);
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSession()).toBe(true);
+    expect(await resumeStoredSessionOutcome()).toBe("usable");
     expect(net.requests).toEqual([]);
   });
 
@@ -335,7 +334,7 @@ describe("resumeStoredSession", () => {
     delete values[missing];
     useStore(values);
     installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSession()).toBe(false);
+    expect(await resumeStoredSessionOutcome()).toBe("refused");
     expect(logLines()).toContain(
       `Sesión incompleta en el dispositivo (falta ${missing}): se pide iniciar sesión`,
     );
@@ -354,7 +353,7 @@ describe("resumeStoredSession", () => {
     installFakeFetch(services.handle);
     expect((await startSession(OPERATOR.email, OPERATOR.password)).ok).toBe(false);
     expect(await stored("tokenApp")).not.toEqual([undefined]);
-    expect(await resumeStoredSession()).toBe(false);
+    expect(await resumeStoredSessionOutcome()).toBe("refused");
   });
 
   it.each([

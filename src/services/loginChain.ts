@@ -2,7 +2,7 @@
 // one on first use), its key pair in clear, the commerce token at the gateway and the commerce's
 // wallet record. `resumeAppSession` runs the chain again from the stored e-mail and password.
 // What a step stored stays stored when a later step fails, but it is no session: at start only a
-// device holding every record of a complete chain resumes (`resumeStoredSession`).
+// device holding every record of a complete chain resumes (`resumeStoredSessionOutcome`).
 
 import type { Refusal, Result } from "../lib/result";
 import { errorText } from "./errors";
@@ -154,13 +154,9 @@ export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"]
 /**
  * The start-up resume: the app session as `resumeAppSession` finds it, and then every record of
  * a complete chain. A chain that failed after the POS login leaves an app token behind but no
- * commerce token or wallet; such a device shows the login screen, not the admin shell.
+ * commerce token or wallet; such a device shows the login screen, not the admin shell. Answers
+ * why a session that is not usable is not.
  */
-export async function resumeStoredSession(): Promise<boolean> {
-  return (await resumeStoredSessionOutcome()) === "usable";
-}
-
-/** `resumeStoredSession`, saying why a session that is not usable is not. */
 export async function resumeStoredSessionOutcome(): Promise<ResumeOutcome> {
   const renewed = await renewAppSession(false);
   if (renewed !== "usable") return renewed;

@@ -5,7 +5,3 @@
 export function webCryptoAvailable(): boolean {
   return globalThis.crypto?.subtle !== undefined;
 }
-
-/** Said where Web Crypto is missing: what is wrong and what the deployment must do. */
-export const INSECURE_CONTEXT_TEXT =
-  "Sin Web Crypto: sirva la aplicación por https o úsela desde el dispositivo.";

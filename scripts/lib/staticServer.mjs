@@ -56,7 +56,9 @@ export function serveApp({ dir, host = "127.0.0.1", port = 0, config }) {
       file = join(rootDir, "index.html");
     }
     const type = TYPES[extname(file)] ?? "application/octet-stream";
-    const cache = file.endsWith("index.html") ? "no-store" : "public, max-age=3600";
+    // The page and the offline copy's worker name the build's files: a new build must reach the
+    // browser at once.
+    const cache = file.endsWith("index.html") || file.endsWith("sw.js") ? "no-store" : "public, max-age=3600";
     res.writeHead(200, { "Content-Type": type, "Cache-Control": cache });
     if (req.method === "HEAD") {
       res.end();

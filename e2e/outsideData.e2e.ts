@@ -27,7 +27,12 @@ const RLO = "\u202E";
 const PDF = "\u202C";
 
 /** The wallet history answers once with one payment of the given parts. */
-async function onePayment(info: { from: string; incomingTxHash: string; link: string }): Promise<void> {
+async function onePayment(info: {
+  from: string;
+  to?: string;
+  incomingTxHash: string;
+  link: string;
+}): Promise<void> {
   await e2e.control("faults", {
     service: "gateway",
     method: "GET",
@@ -46,6 +51,7 @@ async function onePayment(info: { from: string; incomingTxHash: string; link: st
               amount: { value: 1, usd: 1 },
               currency: "USDT",
               from: info.from,
+              to: info.to,
               incomingTxHash: info.incomingTxHash,
               explorerUrl: { incoming: info.link },
             },
@@ -126,6 +132,7 @@ describe("outside data", () => {
     await new HistoryClosingPage(e2e.page).closeCash();
     await onePayment({
       from: `0x12${RLO}orua${PDF}abc`,
+      to: `0xDE\u2066ST\u2069`,
       incomingTxHash: `0xAB\u200B${RLO}CD${PDF}`,
       link: "https://bscscan.com/tx/0xABCD",
     });
@@ -147,7 +154,11 @@ describe("outside data", () => {
 
     await history.action(card, "Imprimir comprobante").click();
     const [receipt] = await printedReceipts();
-    expect([receipt.destino, receipt.transaccion]).toEqual(["0x12oruaabc", "0xABCD"]);
+    expect([receipt.origen, receipt.destino, receipt.transaccion]).toEqual([
+      "0x12oruaabc",
+      "0xDEST",
+      "0xABCD",
+    ]);
   });
 
   it("an image name that climbs out of /img/ stays one name under /img/", async () => {

@@ -2,99 +2,10 @@
 // every context the harness makes; inside the page, each time the screen settles into one not
 // seen before (its headings, dialogs and alerts, numbers aside), axe runs and sends what it found
 // to this side at once, so a page that navigates or closes loses nothing. The harness fails the
-// test that showed a violation of impact serious or critical, except the colour contrasts of the
-// written palette in the one allow-list below.
+// test that showed a violation of impact serious or critical, whatever it is: nothing is excused.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
-
-/**
- * The colour pairs of the written palette (the theme's and the screens' given colours) that stay
- * although they are below 4.5:1 for body text, each with the ratio axe measures and where it is.
- * A colour the app chose itself is fixed instead; nothing else is excused.
- */
-export const CONTRAST_ALLOWED: readonly { fg: string; bg: string; ratio: number; why: string }[] = [
-  {
-    fg: "#ffffff",
-    bg: "#ff6000",
-    ratio: 3.03,
-    why: "White on the highlight orange #FF6000 (the login button): passes for large bold text (3:1).",
-  },
-  {
-    fg: "#ffffff",
-    bg: "#ff6c01",
-    ratio: 2.83,
-    why:
-      "White on the accent #FF6C01, the brand colour of the main buttons, the selected chips, the " +
-      "cart bar and the kiosk's retry: the theme's written primary, below even the 3:1 of large text.",
-  },
-  {
-    fg: "#ff6c01",
-    bg: "#343531",
-    ratio: 4.35,
-    why: "The written display orange #FF6C01 on the written app-bar grey #343531 (settings menu titles).",
-  },
-  {
-    fg: "#ff6c01",
-    bg: "#444541",
-    ratio: 3.4,
-    why: "The same titles on the same grey under MUI's focus and hover tint (the row last touched).",
-  },
-  {
-    fg: "#ff6c01",
-    bg: "#443120",
-    ratio: 4.33,
-    why: "The selected category tile: its name in the accent on the written light accent tint.",
-  },
-  {
-    fg: "#ff5252",
-    bg: "#444541",
-    ratio: 3.02,
-    why: "The logout row's written red #FF5252 on the app-bar grey under MUI's focus and hover tint.",
-  },
-  {
-    fg: "#ffffff",
-    bg: "#43a047",
-    ratio: 3.3,
-    why: "White on the success notice's written green #43A047 (every confirmation bar).",
-  },
-  {
-    fg: "#ffffff",
-    bg: "#e53935",
-    ratio: 4.22,
-    why: "White on the error notice's written red #E53935, also the red of CANCELAR COBRO.",
-  },
-  {
-    fg: "#f44336",
-    bg: "#232423",
-    ratio: 4.23,
-    why: "The login screen's error message, written as #F44336 on the login background #232423.",
-  },
-  {
-    fg: "#cf6679",
-    bg: "#222322",
-    ratio: 4.37,
-    why: "The scheme's written error colour #CF6679 under a field on the tile grey #222322.",
-  },
-  {
-    fg: "#4caf50",
-    bg: "#2a3f2b",
-    ratio: 4.09,
-    why: "The history's written status colour #4CAF50 on its chip of the same colour at 20 %.",
-  },
-  {
-    fg: "#7d7d7c",
-    bg: "#2d2e2c",
-    ratio: 3.31,
-    why: "The startup screen's version line, written as white at 38 % on the scaffold #2D2E2C.",
-  },
-  {
-    fg: "#5f605f",
-    bg: "#2d2e2c",
-    ratio: 2.16,
-    why: "The startup screen's credit line, written as white at 24 % on the scaffold #2D2E2C.",
-  },
-];
 
 interface Finding {
   screen: string;
@@ -126,7 +37,6 @@ const axe = (function (setTimeout, clearTimeout, setInterval, clearInterval) {
   ${AXE}
   ;return window.axe;
 })(real.setTimeout, real.clearTimeout, real.setInterval, real.clearInterval);
-const allowed = ${JSON.stringify(CONTRAST_ALLOWED.map(({ fg, bg }) => `${fg}/${bg}`))};
 const seen = new Set();
 let running = null, dirty = false, quiet = null;
 
@@ -143,11 +53,6 @@ function screen() {
 function settling() {
   return document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity);
 }
-function excused(violation, node) {
-  if (violation.id !== 'color-contrast') return false;
-  const data = (node.any[0] || {}).data || {};
-  return allowed.includes(String(data.fgColor).toLowerCase() + '/' + String(data.bgColor).toLowerCase());
-}
 async function check(force) {
   if (running) { dirty = true; return running; }
   if (settling()) { schedule(); return; }
@@ -160,8 +65,7 @@ async function check(force) {
       const findings = [];
       for (const v of result.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        const nodes = v.nodes.filter((n) => !excused(v, n));
-        if (nodes.length === 0) continue;
+        const nodes = v.nodes;
         findings.push({ screen: name, url: location.href, rule: v.id, impact: v.impact, help: v.help,
           nodes: nodes.slice(0, 5).map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: (n.failureSummary || '').slice(0, 300) })) });
       }

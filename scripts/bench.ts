@@ -71,7 +71,7 @@ let failed = false;
 try {
   for (const rate of rates) {
     progress(`\n== CPU ${rate}× más lenta ==`);
-    const session = await openSession(browser, `${app.url}/`, rate, sandbox.demo);
+    const session = await openSession(browser, `${app.url}/`, rate, sandbox.demo, sandbox.urls.pos);
     try {
       for (const measure of measures) {
         if (measure.targets[rate] === undefined && !measure.reportAt?.includes(rate)) continue;

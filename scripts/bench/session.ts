@@ -22,6 +22,7 @@ export async function openSession(
   appUrl: string,
   rate: Rate,
   demo: { email: string; password: string },
+  sandboxUrl: string,
 ): Promise<Session & { close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "es-ES" });
   const { page, cdp } = await throttled(context, rate);
@@ -39,6 +40,7 @@ export async function openSession(
     rate,
     browser,
     appUrl,
+    sandboxUrl,
     demo,
     page,
     cdp,

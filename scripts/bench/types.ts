@@ -10,6 +10,8 @@ export interface Session {
   readonly browser: Browser;
   /** The built app's address (index.html). */
   readonly appUrl: string;
+  /** The sandbox's control API (its fault rules, under `/__sandbox/`). */
+  readonly sandboxUrl: string;
   /** The sandbox's operator login, for a fresh page that logs in itself. */
   readonly demo: { readonly email: string; readonly password: string };
   /** The logged-in page, CPU slowed down by `rate`. */

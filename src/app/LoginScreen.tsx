@@ -193,7 +193,7 @@ export function LoginScreen() {
               py: "14px",
               borderRadius: "14px",
               backgroundColor: colors.highlight,
-              color: "#FFFFFF",
+              color: colors.onPrimary,
               fontFamily: fonts.body,
               fontSize: 18,
               fontWeight: 700,

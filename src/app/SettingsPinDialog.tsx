@@ -13,7 +13,11 @@ export function SettingsPinDialog() {
       gate="settingsPin"
       title="Validación de acceso"
       label="Contraseña de administrador"
-      inputProps={{ inputMode: "numeric", pattern: "[0-9]*", style: { color: colors.primary, fontSize: 18 } }}
+      inputProps={{
+        inputMode: "numeric",
+        pattern: "[0-9]*",
+        style: { color: colors.primaryText, fontSize: 18 },
+      }}
       onAccepted={() => {
         if (route) navigator.popRoute(route);
         // Until the settings area has registered, a correct PIN only closes the dialog.

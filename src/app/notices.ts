@@ -5,6 +5,7 @@
 import { Listeners } from "../lib/observable";
 import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { log } from "../services/log";
+import { colors } from "./theme";
 
 export const TipoNotificacion = {
   exito: "exito",
@@ -14,8 +15,8 @@ export const TipoNotificacion = {
 export type TipoNotificacion = (typeof TipoNotificacion)[keyof typeof TipoNotificacion];
 
 export const NOTICE_STYLE: Readonly<Record<TipoNotificacion, { background: string; durationMs: number }>> = {
-  exito: { background: "#43A047", durationMs: 3000 },
-  error: { background: "#E53935", durationMs: 4000 },
+  exito: { background: colors.successFill, durationMs: 3000 },
+  error: { background: colors.dangerFill, durationMs: 4000 },
   info: { background: "#616161", durationMs: 3000 },
 };
 

@@ -1,14 +1,24 @@
 // The app's dark theme: the brand oranges, the greys of scaffold and app bar, Poppins for titles
-// and Nunito for body text (both shipped with the app; the terminal may be offline).
+// and Nunito for body text (both shipped with the app; the terminal may be offline). Every text
+// colour reads at 4.5:1 or better on the surface it sits on (WCAG 2.1 AA; a kiosk stands in
+// daylight): text on the brand orange is dark, orange text on the greys of dialogs and app bars
+// is a lighter tint of it, and white sits only on the darker green and red fills.
 import { createTheme } from "@mui/material/styles";
 
 export const colors = {
   primary: "#FF6C01",
   highlight: "#FF6000",
+  /** Text and icons on the brand oranges: 6.1:1 on the primary, 5.7:1 on the highlight. */
+  onPrimary: "#1A1A19",
+  /** Orange text on the greys (app bar, dialogs, tints): 4.8:1 on the app bar under a hover tint. */
+  primaryText: "#FFA05A",
+  /** Fills that carry white text: 5.1:1 (green) and 5.6:1 (red). */
+  successFill: "#2E7D32",
+  dangerFill: "#C62828",
   scaffold: "#2D2E2C",
   appBar: "#343531",
-  schemeError: "#CF6679",
-  errorText: "#F44336",
+  schemeError: "#E57F90",
+  errorText: "#FF7F7F",
   tile: "#222322",
   loginBackground: "#232423",
 } as const;
@@ -21,7 +31,7 @@ export const fonts = {
 export const theme = createTheme({
   palette: {
     mode: "dark",
-    primary: { main: colors.primary, contrastText: "#FFFFFF" },
+    primary: { main: colors.primary, contrastText: colors.onPrimary },
     secondary: { main: colors.highlight },
     error: { main: colors.schemeError },
     background: { default: colors.scaffold, paper: colors.appBar },

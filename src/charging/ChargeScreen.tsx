@@ -58,7 +58,7 @@ import { watchLatePayment } from "./latePayment";
 import "./charge.css";
 
 const GREEN = "#4CAF50";
-const RED = "#E53935";
+const RED = colors.dangerFill;
 
 function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteSpec {
   return {
@@ -575,7 +575,8 @@ const MAIN_BUTTON_SX = {
   "&:active:not(.Mui-disabled, [aria-disabled='true'])": { transform: "scale(0.98)" },
   "[data-active='true'] &:not(.Mui-disabled, [aria-disabled='true'])": {
     bgcolor: RED,
-    "&:hover": { bgcolor: "#C62828" },
+    color: "#FFFFFF",
+    "&:hover": { bgcolor: "#B71C1C" },
   },
   "&[aria-disabled='true'], &[aria-disabled='true']:hover": {
     color: "action.disabled",

@@ -43,11 +43,11 @@ export function PrintPrompt() {
     <>
       {/* The prompt's own corners; the dialog frame around it belongs to the navigator. */}
       <GlobalStyles styles={{ ".MuiDialog-paper:has(> [data-print-prompt])": { borderRadius: 10 } }} />
-      <DialogTitle data-print-prompt sx={{ color: colors.primary }}>
+      <DialogTitle data-print-prompt sx={{ color: colors.primaryText }}>
         Imprimir recibo
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: colors.primary }}>¿Desea imprimir el recibo del cliente?</Typography>
+        <Typography sx={{ color: colors.primaryText }}>¿Desea imprimir el recibo del cliente?</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, "& .MuiButton-root": { minWidth: 120, fontSize: 16 } }}>
         <Button size="large" onClick={() => answer(false)}>

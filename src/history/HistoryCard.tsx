@@ -99,7 +99,7 @@ export interface HistoryCardProps {
 }
 
 const REFUND_CHIP: Record<RefundMark["state"], { label: string; color: string }> = {
-  devuelto: { label: "Devuelto", color: "#4CAF50" },
+  devuelto: { label: "Devuelto", color: "#81C784" },
   "sin confirmar": { label: "Devolución sin confirmar", color: "#FF9800" },
 };
 

@@ -44,11 +44,11 @@ describe("toHistoryEntry", () => {
   });
 
   it.each([
-    ["New", "Nuevo", "#2196F3"],
-    ["Pending", "Pendiente", "#FF9800"],
-    ["Done", "Completado", "#4CAF50"],
-    ["Expired", "Vencido", "#9E9E9E"],
-    ["Failed", "Fallido", "#F44336"],
+    ["New", "Nuevo", "#64B5F6"],
+    ["Pending", "Pendiente", "#FFB74D"],
+    ["Done", "Completado", "#81C784"],
+    ["Expired", "Vencido", "#BDBDBD"],
+    ["Failed", "Fallido", "#EF9A9A"],
     ["done", "Desconocido", "rgba(255, 255, 255, 0.7)"],
     ["PENDING", "Desconocido", "rgba(255, 255, 255, 0.7)"],
     ["Partial", "Desconocido", "rgba(255, 255, 255, 0.7)"],
@@ -60,7 +60,7 @@ describe("toHistoryEntry", () => {
   });
 
   it("tints replace the status colour's opacity", () => {
-    expect(statusColor("Completado", 0.3)).toBe("rgba(76, 175, 80, 0.3)");
+    expect(statusColor("Completado", 0.3)).toBe("rgba(129, 199, 132, 0.3)");
     expect(statusColor("Desconocido", 0.2)).toBe("rgba(255, 255, 255, 0.2)");
   });
 

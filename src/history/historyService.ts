@@ -56,12 +56,13 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
 
 export const UNKNOWN_STATUS = "Desconocido";
 
+// Light shades of the status hues: a chip's text reads at 4.5:1 or better on its own tint.
 const STATUS_RGB: ReadonlyMap<string, string> = new Map([
-  ["Nuevo", "#2196F3"],
-  ["Pendiente", "#FF9800"],
-  ["Completado", "#4CAF50"],
-  ["Vencido", "#9E9E9E"],
-  ["Fallido", "#F44336"],
+  ["Nuevo", "#64B5F6"],
+  ["Pendiente", "#FFB74D"],
+  ["Completado", "#81C784"],
+  ["Vencido", "#BDBDBD"],
+  ["Fallido", "#EF9A9A"],
 ]);
 
 /** The Spanish label of a gateway status word; the comparison is exact, letter case included. */

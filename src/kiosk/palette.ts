@@ -5,6 +5,8 @@ import { colors } from "../app/theme";
 
 export const kioskColors = {
   accent: colors.primary,
+  onAccent: colors.onPrimary,
+  accentText: colors.primaryText,
   highlight: colors.highlight,
   page: colors.scaffold,
   panel: "#262725",
@@ -14,7 +16,7 @@ export const kioskColors = {
   muted: "rgba(255, 255, 255, 0.62)",
   regularPriceStruck: "#FF7066", // 5:1 on the page and on the cards
   offerPrice: "#4CD964",
-  danger: "#E53935",
+  danger: colors.dangerFill,
   accentTint: "rgba(255, 108, 1, 0.14)",
 } as const;
 

@@ -36,7 +36,7 @@ import { clearLocalData, pendingSalesNotice, pendingSalesOnLogout, type SalesOnL
 import { settingsPages } from "./pages";
 import { SettingsPage } from "./SettingsPage";
 
-const LOGOUT_RED = "#FF5252";
+const LOGOUT_RED = "#FF9E9E";
 /** The confirming button of a dialog that takes something away (the logout, the retirement). */
 const DANGER_BUTTON = {
   backgroundColor: LOGOUT_RED,
@@ -60,28 +60,28 @@ const ROWS: readonly Row[] = [
     title: "Elegir moneda fiat",
     subtitle: "Define en qué moneda se mostrarán los montos",
     Icon: Banknote,
-    color: colors.primary,
+    color: colors.primaryText,
     page: settingsPages.fiatCurrency,
   },
   {
     title: "Configuración de comercio",
     subtitle: "Seleccione el comercio",
     Icon: Store,
-    color: colors.primary,
+    color: colors.primaryText,
     page: settingsPages.commerce,
   },
   {
     title: "Configuración del merchant",
     subtitle: "Gestiona la tarifa de comerciante por depósito",
     Icon: Percent,
-    color: colors.primary,
+    color: colors.primaryText,
     page: settingsPages.commission,
   },
   {
     title: "Configuración de la billetera",
     subtitle: "Gestiona las credenciales de acceso",
     Icon: Wallet,
-    color: colors.primary,
+    color: colors.primaryText,
     page: settingsPages.wallet,
   },
   {
@@ -188,7 +188,7 @@ function LogoutDialog({ pendingSales, onConfirm }: { pendingSales: number; onCon
           nuevamente.
         </DialogContentText>
         {pending && (
-          <DialogContentText role="note" sx={{ mt: 2, color: colors.primary, fontWeight: 700 }}>
+          <DialogContentText role="note" sx={{ mt: 2, color: colors.primaryText, fontWeight: 700 }}>
             {pending}
           </DialogContentText>
         )}

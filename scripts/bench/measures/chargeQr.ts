@@ -2,8 +2,10 @@
 // painted, the time the app itself adds to the three gateway answers it waits for (checkout,
 // charge, detail, each timed by the browser's resource timing, start to last byte), and the time
 // from the last answer to the painted QR code with the CPU at full speed (the code must paint in
-// one frame). The sandbox answers at once; each run cancels its charge and goes back to the admin
-// shell.
+// one frame). The sandbox answers at once, except in the two rows that hold each of the three
+// answers 100 ms as a real network would: there the press → QR time is what a customer waits
+// for, and its floor is the network's 300 ms. Each run cancels its charge and goes back to the
+// admin shell.
 import type { Page } from "playwright-core";
 import type { Measure, Session } from "../types";
 
@@ -169,21 +171,46 @@ export const chargeQrFloor: Measure = {
   },
 };
 
-/**
- * "GENERAR COBRO" → QR painted, less the bare loop's time for the same three requests measured
- * right before it in the same page: what the app adds to what the network costs anyway.
- */
-export const chargeQrOverFloor: Measure = {
-  name: '"GENERAR COBRO" → QR painted, the app\'s time minus the bare-fetch floor of the same run',
+/** What the sandbox holds each of the charge's three gateway answers in the two rows below. */
+const ANSWER_DELAY_MS = 100;
+
+/** Runs `body` with every checkout and charge answer of the gateway held `ANSWER_DELAY_MS`. */
+async function withSlowGateway<T>(session: Session, body: () => Promise<T>): Promise<T> {
+  const faults = `${session.sandboxUrl}/__sandbox/faults`;
+  for (const path of ["/api/public/checkout/sale", "/api/checkout-client/*/charge"]) {
+    const answer = await fetch(faults, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ service: "gateway", path, delayMs: ANSWER_DELAY_MS, always: true }),
+    });
+    if (!answer.ok) throw new Error(`el sandbox no aceptó la demora: ${answer.status}`);
+  }
+  try {
+    return await body();
+  } finally {
+    await fetch(faults, { method: "DELETE" });
+  }
+}
+
+/** Press → QR painted with each answer 100 ms late: the network's 300 ms floor plus the app's 40. */
+export const chargeQrSlowNetwork: Measure = {
+  name: `"GENERAR COBRO" → QR painted, each of the three answers ${ANSWER_DELAY_MS} ms late`,
   unit: "ms",
-  targets: { 4: 40 },
+  targets: { 4: 3 * ANSWER_DELAY_MS + 40 },
   runs: 7,
   async run(session) {
-    if (!lastCheckout.has(session.page)) await timeCharge(session);
-    await session.adminShell();
-    const floor = await bareFetchFloor(session.page);
-    const { total } = await timeCharge(session);
-    return total - floor;
+    return (await withSlowGateway(session, () => timeCharge(session))).total;
+  },
+};
+
+/** The last of those late answers → QR painted, at the slowed-down CPU. */
+export const chargeQrSlowNetworkRender: Measure = {
+  name: `last gateway answer → QR painted, the answers ${ANSWER_DELAY_MS} ms late`,
+  unit: "ms",
+  targets: { 4: 50 },
+  runs: 7,
+  async run(session) {
+    return (await withSlowGateway(session, () => timeCharge(session))).afterLastAnswer;
   },
 };
 

@@ -3,7 +3,13 @@
 import type { Measure } from "../types";
 import { cardsInPage } from "./cardsInPage";
 import { categoryTap } from "./categoryTap";
-import { chargeQrAppTime, chargeQrFloor, chargeQrOverFloor, chargeQrRender } from "./chargeQr";
+import {
+  chargeQrAppTime,
+  chargeQrFloor,
+  chargeQrRender,
+  chargeQrSlowNetwork,
+  chargeQrSlowNetworkRender,
+} from "./chargeQr";
 import { coldStart } from "./coldStart";
 import { heapGrowth } from "./heapGrowth";
 import { kioskRouteFirst, kioskRouteKept } from "./kioskRoute";
@@ -21,6 +27,7 @@ export const MEASURES: readonly Measure[] = [
   coldStart,
   chargeQrAppTime,
   chargeQrFloor,
-  chargeQrOverFloor,
+  chargeQrSlowNetwork,
+  chargeQrSlowNetworkRender,
   chargeQrRender,
 ];

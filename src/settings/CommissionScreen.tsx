@@ -85,7 +85,7 @@ export function CommissionScreen() {
               px: 5,
               borderRadius: "12px",
               backgroundColor: colors.highlight,
-              color: "#FFFFFF",
+              color: colors.onPrimary,
               fontWeight: 700,
               "&:hover": { backgroundColor: "#E65700" },
             }}

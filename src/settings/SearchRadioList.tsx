@@ -90,7 +90,7 @@ export function SearchRadioList<T>(props: SearchRadioListProps<T>) {
             px: 5,
             borderRadius: "12px",
             backgroundColor: colors.primary,
-            color: "#FFFFFF",
+            color: colors.onPrimary,
             fontWeight: 700,
             "&:hover": { backgroundColor: colors.highlight },
           }}

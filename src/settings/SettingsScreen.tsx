@@ -39,10 +39,10 @@ import { SettingsPage } from "./SettingsPage";
 const LOGOUT_RED = "#FF9E9E";
 /** The confirming button of a dialog that takes something away (the logout, the retirement). */
 const DANGER_BUTTON = {
-  backgroundColor: LOGOUT_RED,
+  backgroundColor: colors.dangerFill,
   color: "#FFFFFF",
   px: 2,
-  "&:hover": { backgroundColor: "#E04848" },
+  "&:hover": { backgroundColor: "#B71C1C" },
 } as const;
 
 interface Row {

@@ -2,8 +2,10 @@
 // is a screen (never the demo's defaults, where the login would send the operator's password), no
 // request follows a redirect, the build's manifest is not served, and a web page elsewhere on the
 // machine cannot drive the sandbox's control API.
+import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
+import { AdminShellPage } from "./pages/AdminShellPage";
 import { LoginPage } from "./pages/LoginPage";
 
 const e2e = setupE2E();
@@ -104,6 +106,41 @@ describe("redirects", () => {
     expect(sent.filter((r) => r.body.includes(e2e.sandbox.demo.password)).map((r) => r.service)).toEqual([
       "pos",
     ]);
+  });
+});
+
+describe("a page without Web Crypto (plain http on a name that is not this machine's)", () => {
+  it("says why on the login, and the gates say why they cannot open", async () => {
+    const app = new URL(e2e.appUrl);
+    // The app's own server under another name: to the browser an insecure context.
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: ["--host-resolver-rules=MAP terminal.test 127.0.0.1"],
+    });
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await page.goto(`http://terminal.test:${app.port}/`);
+      expect(await page.evaluate(() => globalThis.isSecureContext)).toBe(false);
+      const login = new LoginPage(page);
+      await login.waitUntilShown();
+      const why = "Sin Web Crypto: sirva la aplicación por https o úsela desde el dispositivo.";
+      await page.getByText(why, { exact: true }).waitFor();
+      await page.screenshot({ path: "test-results/insecure-login.png" });
+      await login.logIn(e2e.sandbox.demo.email, e2e.sandbox.demo.password);
+      const shell = new AdminShellPage(page);
+      await shell.waitUntilShown();
+      for (const [tile, gate] of [
+        ["Configuración", "La configuración"],
+        ["Quiosco", "El quiosco"],
+      ] as const) {
+        await shell.tile(tile).click();
+        await page.getByText(`${gate} no se abre. ${why}`, { exact: true }).waitFor();
+      }
+      // Neither gate opened its dialog.
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../services/config";
 import type { StartSessionResult } from "../services/loginChain";
 import { startSession } from "../services/loginChain";
 import { requireDestination } from "./destinations";
@@ -160,5 +161,37 @@ describe("LoginScreen", () => {
     expect(password).toHaveAttribute("type", "text");
     await user.click(screen.getByRole("button", { name: "Ocultar contraseña" }));
     expect(password).toHaveAttribute("type", "password");
+  });
+});
+
+describe("what the login says before credentials are typed", () => {
+  afterEach(() => setConfig({}));
+
+  it.each([
+    ["the demo build's POS backend", {}, "Compilación de demostración: servicios de prueba de este equipo."],
+    [
+      "a page without Web Crypto",
+      { posBackendBaseUrl: "https://pos.example" },
+      "Sin Web Crypto: sirva la aplicación por https o úsela desde el dispositivo.",
+    ],
+  ])("names %s", async (_case, config, note) => {
+    setConfig(config);
+    const crypto = globalThis.crypto;
+    if (note.startsWith("Sin Web Crypto"))
+      vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      await setup();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(await screen.findByText(note)).toBeVisible();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("says nothing for a deployment's own services on a secure page", async () => {
+    setConfig({ posBackendBaseUrl: "https://pos.example" });
+    await setup();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText(/Compilación de demostración|Sin Web Crypto/)).toBeNull();
   });
 });

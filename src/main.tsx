@@ -28,6 +28,7 @@ import { CartStore } from "./kiosk/cartStore";
 import { keptCatalogShowable, registerKioskArea } from "./kiosk/routes";
 import { systemScheduler } from "./lib/scheduler";
 import { deviceConfigSources } from "./native/deviceSettings";
+import { KioskLockStatus } from "./native/kioskLockStatus";
 import { installDeviceParts } from "./native/platform";
 import { setPrintingCommerce } from "./printing/printingCommerce";
 import { createSales } from "./sales";
@@ -82,7 +83,9 @@ const sales = createSales({
   readCharge: async (chargeId) => (await gatewayClient()).readCharge(chargeId),
 });
 
-registerShellRoutes();
+// Whether the device's kiosk lock holds: the lock watch tells it, the admin shell shows it.
+const kioskLock = new KioskLockStatus();
+registerShellRoutes({ kioskLock });
 registerPendingSalesSlot(sales.pending);
 // Areas: each registers its destinations; its screens load on first use.
 registerSettingsArea(sales);
@@ -96,7 +99,7 @@ setPrintingCommerce(stores.commerce);
 configureLocalStore(() => createPlatformBackends());
 // On the device the services are reached through the native HTTP stack (in a browser through
 // fetch), and while kiosk mode is on the device stays awake, immersive and in lock task mode.
-installDeviceParts();
+installDeviceParts(kioskLock);
 // "Sin conexión": the platform's network events and the outcome of every request.
 const connectivityWatcher = new ConnectivityWatcher({
   source: platformConnectivitySource(),

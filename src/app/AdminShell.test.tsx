@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setKioskLockStatus } from "../native/kioskLockStatus";
+import { KioskLockStatus } from "../native/kioskLockStatus";
 import { type AppConfig, setConfig } from "../services/config";
 import { peekLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { hashSecret } from "../services/secretDerivation";
@@ -63,23 +63,27 @@ describe("AdminShell", () => {
 });
 
 describe("the kiosk lock line", () => {
-  afterEach(() => setKioskLockStatus("unknown"));
+  let kioskLock: KioskLockStatus;
+  beforeEach(() => {
+    kioskLock = new KioskLockStatus();
+    registerShellRoutes({ kioskLock });
+  });
 
   it.each([
     { status: "not-held", shown: true },
     { status: "held", shown: false },
     { status: "unknown", shown: false },
   ] as const)("a lock that is $status: the line shown $shown", async ({ status, shown }) => {
-    setKioskLockStatus(status);
+    kioskLock.set(status);
     await renderMainFrame(requireDestination("admin-shell"));
     expect(screen.queryByText("El quiosco no está bloqueado") !== null).toBe(shown);
   });
 
   it("appears while the shell is open, when the watch finds the lock gone", async () => {
-    setKioskLockStatus("held");
+    kioskLock.set("held");
     await renderMainFrame(requireDestination("admin-shell"));
     expect(screen.queryByText("El quiosco no está bloqueado")).toBeNull();
-    act(() => setKioskLockStatus("not-held"));
+    act(() => kioskLock.set("not-held"));
     expect(screen.getByText("El quiosco no está bloqueado")).toBeVisible();
   });
 });

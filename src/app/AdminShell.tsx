@@ -15,7 +15,7 @@ import {
 } from "lucide-react";
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
-import { KIOSK_NOT_LOCKED_TEXT, kioskLockStatus, subscribeKioskLockStatus } from "../native/kioskLockStatus";
+import { KIOSK_NOT_LOCKED_TEXT, type KioskLockStatus } from "../native/kioskLockStatus";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { rememberKioskMode } from "../services/kioskMode";
 import {
@@ -79,7 +79,7 @@ async function gateRefusalOf(gate: "settingsPin" | "kioskAdminPassword"): Promis
   }
 }
 
-export function AdminShell() {
+export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
   const navigator = useNavigator();
   const route = useRoute();
   const tilesClearance = useNoticeClearance<HTMLDivElement>();
@@ -89,7 +89,7 @@ export function AdminShell() {
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
   const warned = exampleSecretsInUse().length > 0 || clearGateSecrets().length > 0;
-  const kioskUnlocked = useSyncExternalStore(subscribeKioskLockStatus, kioskLockStatus) === "not-held";
+  const kioskUnlocked = useSyncExternalStore(kioskLock.subscribe, kioskLock.getSnapshot) === "not-held";
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
   useEffect(() => pendingSalesSlot().review(), []);

@@ -1,17 +1,24 @@
 // The operator shell's own routes, registered once at start by the entry point (and by tests that
 // render shell screens). The screens open each other by destination name, never through this
 // module, so no screen imports the module that imports it.
+
+import { KioskLockStatus } from "../native/kioskLockStatus";
 import { AdminShell } from "./AdminShell";
 import { registerDestination } from "./destinations";
 import { KioskExitGate, SettingsPinDialog } from "./gateDialogs";
 import { LoginScreen } from "./LoginScreen";
 import { PieceLoader } from "./lazyScreen";
 
-export function registerShellRoutes(): void {
+/** `kioskLock`: what the device's lock watch found, for the shell's line (main.tsx hands the app's). */
+export function registerShellRoutes({
+  kioskLock = new KioskLockStatus(),
+}: {
+  kioskLock?: KioskLockStatus;
+} = {}): void {
   registerDestination("admin-shell", () => ({
     kind: "page",
     name: "admin-shell",
-    build: () => <AdminShell />,
+    build: () => <AdminShell kioskLock={kioskLock} />,
   }));
   registerDestination("login", () => ({ kind: "page", name: "login", build: () => <LoginScreen /> }));
   registerDestination("kiosk-exit-gate", () => ({

@@ -4,6 +4,7 @@
 import { registerPlugin } from "@capacitor/core";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { HoldPiece } from "./kioskHold";
+import type { KioskLockStatus } from "./kioskLockStatus";
 import { type LockReader, startLockWatch } from "./lockWatch";
 
 /**
@@ -30,7 +31,7 @@ export function keepAwakePiece(
   return { name: "pantalla encendida", take: () => plugin.keepAwake(), release: () => plugin.allowSleep() };
 }
 
-export function kioskLockPieces(plugin: KioskLockPlugin): HoldPiece[] {
+export function kioskLockPieces(plugin: KioskLockPlugin, status: KioskLockStatus): HoldPiece[] {
   let stopWatch: (() => void) | undefined;
   return [
     {
@@ -42,7 +43,7 @@ export function kioskLockPieces(plugin: KioskLockPlugin): HoldPiece[] {
       name: "modo de bloqueo de tareas",
       take: async () => {
         stopWatch?.();
-        stopWatch = await startLockWatch(plugin);
+        stopWatch = await startLockWatch(plugin, status);
       },
       release: () => {
         stopWatch?.();
@@ -53,7 +54,7 @@ export function kioskLockPieces(plugin: KioskLockPlugin): HoldPiece[] {
   ];
 }
 
-/** All three pieces of the device. */
-export function deviceHoldPieces(): HoldPiece[] {
-  return [keepAwakePiece(), ...kioskLockPieces(kioskLockPlugin())];
+/** All three pieces of the device; the lock watch tells `status`. */
+export function deviceHoldPieces(status: KioskLockStatus): HoldPiece[] {
+  return [keepAwakePiece(), ...kioskLockPieces(kioskLockPlugin(), status)];
 }

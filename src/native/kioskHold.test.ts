@@ -9,6 +9,7 @@ import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { type KioskLockPlugin, keepAwakePiece, kioskLockPieces } from "./devicePieces";
 import { type HoldPiece, installKioskHold } from "./kioskHold";
+import { KioskLockStatus } from "./kioskLockStatus";
 
 /** Pieces that write what they were asked into one list, in order. */
 function recordingPieces(names: string[], calls: string[], failing: string[] = []): HoldPiece[] {
@@ -147,7 +148,10 @@ describe("the native pieces", () => {
         },
       };
       const kiosk = manualKioskMode();
-      installKioskHold(kiosk.source, [keepAwakePiece(awake), ...kioskLockPieces(lock)]);
+      installKioskHold(kiosk.source, [
+        keepAwakePiece(awake),
+        ...kioskLockPieces(lock, new KioskLockStatus()),
+      ]);
       kiosk.set(true);
       await vi.waitFor(() => expect(lock.calls).toEqual(["keepAwake", "setImmersive true", "startLockTask"]));
       expect(logLines()).toEqual([`Quiosco: bloqueo de tareas ${mode}`]);

@@ -1,27 +1,25 @@
 // Whether the kiosk's lock held the last time it was watched, for the operator's admin shell: a
 // pinning prompt refused with "No, gracias", a pin undone, or a build that refuses pinning leave
 // the kiosk open to customers, and the operator must hear of it. Device-free (the browser build
-// imports it): the device's lock watch sets it.
-import { Listeners } from "../lib/observable";
+// imports it): main.tsx makes one, the device's lock watch sets it and the admin shell reads it.
+import { Observable } from "../lib/observable";
 
 /** "unknown" until the kiosk has been held on this device; "held" or "not-held" after. */
-export type KioskLockStatus = "unknown" | "held" | "not-held";
+export type KioskLockState = "unknown" | "held" | "not-held";
 
 export const KIOSK_NOT_LOCKED_TEXT = "El quiosco no está bloqueado";
 
-let status: KioskLockStatus = "unknown";
-const listeners = new Listeners();
+export class KioskLockStatus extends Observable<KioskLockState> {
+  private state: KioskLockState = "unknown";
 
-export function kioskLockStatus(): KioskLockStatus {
-  return status;
-}
+  protected snapshot(): KioskLockState {
+    return this.state;
+  }
 
-export function setKioskLockStatus(next: KioskLockStatus): void {
-  if (next === status) return;
-  status = next;
-  listeners.notify();
-}
-
-export function subscribeKioskLockStatus(listener: () => void): () => void {
-  return listeners.add(listener);
+  /** The lock watch's finding; listeners hear only of a change. */
+  set(next: KioskLockState): void {
+    if (next === this.state) return;
+    this.state = next;
+    this.notify();
+  }
 }

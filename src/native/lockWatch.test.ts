@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
-import { kioskLockStatus, setKioskLockStatus } from "./kioskLockStatus";
+import { KioskLockStatus } from "./kioskLockStatus";
 import { LOCK_GRACE_MS, LOCK_POLL_MS, LOCK_RETRY_MS, type LockTaskMode, startLockWatch } from "./lockWatch";
 
 /** A lock whose system state the test sets; every start is counted. */
@@ -26,10 +26,12 @@ async function pass(ms: number) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
+let status: KioskLockStatus;
+
 beforeEach(() => {
   vi.useFakeTimers();
   clearLog();
-  setKioskLockStatus("unknown");
+  status = new KioskLockStatus();
 });
 
 afterEach(() => {
@@ -39,12 +41,12 @@ afterEach(() => {
 describe("the kiosk's lock is read from the system, not assumed", () => {
   it("a pinning prompt answered within the grace time holds, and nothing is reported", async () => {
     const lock = fakeLock("pinned");
-    const stop = await startLockWatch(lock);
+    const stop = await startLockWatch(lock, status);
     await pass(LOCK_GRACE_MS - LOCK_POLL_MS);
-    expect(kioskLockStatus()).toBe("unknown");
+    expect(status.getSnapshot()).toBe("unknown");
     lock.state = "pinned";
     await pass(LOCK_POLL_MS);
-    expect(kioskLockStatus()).toBe("held");
+    expect(status.getSnapshot()).toBe("held");
     await pass(LOCK_RETRY_MS * 2);
     expect(lock.starts).toBe(1);
     expect(logLines()).toEqual(["Quiosco: bloqueo de tareas pinned"]);
@@ -58,9 +60,9 @@ describe("the kiosk's lock is read from the system, not assumed", () => {
     "$what: reported not locked after the grace time and started again every half minute",
     async ({ startFails }) => {
       const lock = fakeLock("pinned", startFails);
-      const stop = await startLockWatch(lock);
+      const stop = await startLockWatch(lock, status);
       await pass(LOCK_GRACE_MS + LOCK_POLL_MS);
-      expect(kioskLockStatus()).toBe("not-held");
+      expect(status.getSnapshot()).toBe("not-held");
       expect(logLines()).toContain("Quiosco: el bloqueo de tareas no está activo; se vuelve a pedir");
       expect(lock.starts).toBe(1);
       await pass(LOCK_RETRY_MS);
@@ -74,24 +76,24 @@ describe("the kiosk's lock is read from the system, not assumed", () => {
   it("an unpin is noticed, the lock asked again, and its return reported", async () => {
     const lock = fakeLock("pinned");
     lock.state = "pinned";
-    const stop = await startLockWatch(lock);
+    const stop = await startLockWatch(lock, status);
     await pass(LOCK_POLL_MS);
-    expect(kioskLockStatus()).toBe("held");
+    expect(status.getSnapshot()).toBe("held");
     lock.state = "none";
     await pass(LOCK_GRACE_MS + LOCK_POLL_MS);
-    expect(kioskLockStatus()).toBe("not-held");
+    expect(status.getSnapshot()).toBe("not-held");
     await pass(LOCK_RETRY_MS);
     expect(lock.starts).toBe(2);
     lock.state = "pinned";
     await pass(LOCK_POLL_MS);
-    expect(kioskLockStatus()).toBe("held");
+    expect(status.getSnapshot()).toBe("held");
     expect(logLines()).toContain("Quiosco: bloqueo de tareas pinned de nuevo");
     stop();
   });
 
   it("stops reading and starting when the kiosk lets the device go", async () => {
     const lock = fakeLock("locked");
-    const stop = await startLockWatch(lock);
+    const stop = await startLockWatch(lock, status);
     stop();
     const reads = lock.reads;
     await pass(LOCK_RETRY_MS * 3);

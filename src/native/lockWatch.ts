@@ -6,7 +6,7 @@
 import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
-import { setKioskLockStatus } from "./kioskLockStatus";
+import type { KioskLockStatus } from "./kioskLockStatus";
 
 export type LockTaskMode = "locked" | "pinned" | "none";
 
@@ -24,7 +24,7 @@ export const LOCK_RETRY_MS = 30_000;
  * Starts the lock and, once the start has answered, watches it; resolves with the stop of the
  * watching (the lock itself stays).
  */
-export async function startLockWatch(plugin: LockReader): Promise<() => void> {
+export async function startLockWatch(plugin: LockReader, status: KioskLockStatus): Promise<() => void> {
   let stopped = false;
   const timers = systemScheduler.forOwner();
   let heldAt = timers.now();
@@ -59,13 +59,13 @@ export async function startLockWatch(plugin: LockReader): Promise<() => void> {
       heldAt = now;
       if (reported) log(`Quiosco: bloqueo de tareas ${mode} de nuevo`);
       reported = false;
-      setKioskLockStatus("held");
+      status.set("held");
       return;
     }
     if (now - heldAt < LOCK_GRACE_MS) return;
     if (!reported) log("Quiosco: el bloqueo de tareas no está activo; se vuelve a pedir");
     reported = true;
-    setKioskLockStatus("not-held");
+    status.set("not-held");
     if (now - lastTry >= LOCK_RETRY_MS) await start();
   };
 

@@ -5,6 +5,7 @@ import { type HttpTransport, sendRequest, setHttpTransport } from "../services/h
 import { forgetKioskMode, rememberKioskMode } from "../services/kioskMode";
 import { useMemoryLocalStore } from "../services/localStore";
 import type { HoldPiece } from "./kioskHold";
+import { KioskLockStatus } from "./kioskLockStatus";
 import { type DeviceParts, installDeviceParts } from "./platform";
 
 beforeEach(() => {
@@ -41,7 +42,7 @@ describe("the device's parts", () => {
   it("on the device a request and a kiosk change made while they load wait for them, never reaching fetch", async () => {
     const net = installFakeFetch();
     const parts = slowParts();
-    installDeviceParts({ isNativePlatform: () => true }, parts.load);
+    installDeviceParts(new KioskLockStatus(), { isNativePlatform: () => true }, parts.load);
     const answer = sendRequest("GET", "https://pos.test/x");
     await rememberKioskMode();
     await forgetKioskMode();
@@ -57,7 +58,7 @@ describe("the device's parts", () => {
   it("in a browser nothing is loaded and requests go through fetch", async () => {
     const net = installFakeFetch();
     const parts = slowParts();
-    installDeviceParts({ isNativePlatform: () => false }, parts.load);
+    installDeviceParts(new KioskLockStatus(), { isNativePlatform: () => false }, parts.load);
     await sendRequest("GET", "https://pos.test/x");
     expect(parts.load).not.toHaveBeenCalled();
     expect(net.requests.map((r) => r.url)).toEqual(["https://pos.test/x"]);

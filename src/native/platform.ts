@@ -6,27 +6,29 @@ import { type HttpTransport, setHttpTransport } from "../services/http";
 import { onKioskModeChange } from "../services/kioskMode";
 import { nativePlatform, type PlatformProbe } from "../services/nativePlatform";
 import { type HoldPiece, installKioskHold } from "./kioskHold";
+import type { KioskLockStatus } from "./kioskLockStatus";
 
 export interface DeviceParts {
   transport: HttpTransport;
   holdPieces: readonly HoldPiece[];
 }
 
-async function loadDeviceParts(): Promise<DeviceParts> {
+async function loadDeviceParts(kioskLock: KioskLockStatus): Promise<DeviceParts> {
   const [{ nativeHttpTransport }, { deviceHoldPieces }] = await Promise.all([
     import("./nativeHttp"),
     import("./devicePieces"),
   ]);
-  return { transport: nativeHttpTransport(), holdPieces: deviceHoldPieces() };
+  return { transport: nativeHttpTransport(), holdPieces: deviceHoldPieces(kioskLock) };
 }
 
 /** On the device, installs the native transport and the kiosk hold; in a browser does nothing. */
 export function installDeviceParts(
+  kioskLock: KioskLockStatus,
   platform: PlatformProbe = nativePlatform,
-  load: () => Promise<DeviceParts> = loadDeviceParts,
+  load: (kioskLock: KioskLockStatus) => Promise<DeviceParts> = loadDeviceParts,
 ): void {
   if (!platform.isNativePlatform()) return;
-  const parts = load();
+  const parts = load(kioskLock);
   setHttpTransport(async (request) => (await parts).transport(request));
   installKioskHold(
     onKioskModeChange,

@@ -2,7 +2,8 @@
 // every context the harness makes; inside the page, each time the screen settles into one not
 // seen before (its headings, dialogs and alerts, numbers aside), axe runs and sends what it found
 // to this side at once, so a page that navigates or closes loses nothing. The harness fails the
-// test that showed a violation of impact serious or critical, whatever it is: nothing is excused.
+// test that showed a violation of impact serious or critical, whatever it is (nothing is excused),
+// or a screen without its one main landmark.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
@@ -37,6 +38,8 @@ const axe = (function (setTimeout, clearTimeout, setInterval, clearInterval) {
   ${AXE}
   ;return window.axe;
 })(real.setTimeout, real.clearTimeout, real.setInterval, real.clearInterval);
+// Every screen has its one main landmark, whatever impact axe gives a missing one.
+const LANDMARK_RULES = ['landmark-one-main', 'landmark-no-duplicate-main'];
 const seen = new Set();
 let running = null, dirty = false, quiet = null;
 
@@ -64,7 +67,7 @@ async function check(force) {
       const result = await axe.run(document, { resultTypes: ['violations'] });
       const findings = [];
       for (const v of result.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+        if (v.impact !== 'serious' && v.impact !== 'critical' && !LANDMARK_RULES.includes(v.id)) continue;
         const nodes = v.nodes;
         findings.push({ screen: name, url: location.href, rule: v.id, impact: v.impact, help: v.help,
           nodes: nodes.slice(0, 5).map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: (n.failureSummary || '').slice(0, 300) })) });

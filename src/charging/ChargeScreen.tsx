@@ -774,7 +774,10 @@ export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: Charg
       </AppBar>
       <OfflineLine />
       {bannerShown && <TimeoutBanner />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", justifyContent: "center", p: 2 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", justifyContent: "center", p: 2 }}
+      >
         {controller ? (
           <ChargeBody controller={controller} fiatCode={fiatCode} />
         ) : (

@@ -65,7 +65,10 @@ export function CryptoPickerScreen({ currencies }: { currencies: readonly Checko
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}
+    >
       <AppBar>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => close()}>

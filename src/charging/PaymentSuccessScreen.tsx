@@ -266,6 +266,7 @@ export function PaymentSuccessScreen({
           </Toolbar>
         </AppBar>
         <Box
+          component="main"
           sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", justifyContent: "center", p: 2 }}
         >
           <Box

@@ -233,6 +233,7 @@ export function CartScreen() {
   return (
     <TouchReporter>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -240,7 +241,8 @@ export function CartScreen() {
           flexDirection: "column",
           backgroundColor: kioskColors.accent,
           backgroundImage: `linear-gradient(160deg, ${kioskColors.accent} 0%, #E85A00 100%)`,
-          color: "#FFFFFF",
+          // On the orange the text is dark; the cards and the summary keep their own white text.
+          color: kioskColors.onAccent,
         }}
       >
         <OfflineLine />
@@ -248,7 +250,7 @@ export function CartScreen() {
           <IconButton
             aria-label="Volver"
             onClick={() => route && navigator.popRoute(route)}
-            sx={{ color: "#FFFFFF", width: 56, height: 56 }}
+            sx={{ color: kioskColors.onAccent, width: 56, height: 56 }}
           >
             <ArrowLeft size={32} aria-hidden />
           </IconButton>

@@ -34,7 +34,7 @@ import { setPrintingCommerce } from "./printing/printingCommerce";
 import { createSales } from "./sales";
 import { registerSalesArea } from "./sales/routes";
 import { getConfig, loadConfig } from "./services/config";
-import { ConnectivityWatcher, setConnectivity } from "./services/connectivity";
+import { ConnectivityWatcher } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import type { GatewayClient } from "./services/gateway";
 import {
@@ -105,7 +105,6 @@ const connectivityWatcher = new ConnectivityWatcher({
   source: platformConnectivitySource(),
   probe: probeOrigin,
 });
-setConnectivity(connectivityWatcher);
 setRequestOutcomeListener(connectivityWatcher.report);
 installSessionResumers();
 // Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
@@ -225,6 +224,7 @@ hydrateRoot(
       }}
       onPlatformBack={platformBackSource()}
       pageRetry={pageRetry}
+      connectivity={connectivityWatcher}
     />
   </StrictMode>,
 );

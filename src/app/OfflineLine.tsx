@@ -2,12 +2,18 @@
 // the admin shell, the charge screen and the kiosk, and the hook the pay buttons read. Plain
 // markup with inline styles: the kiosk's chunk carries no MUI styling for it.
 import { WifiOff } from "lucide-react";
-import { useSyncExternalStore } from "react";
-import { type ConnectivitySnapshot, connectivity, OFFLINE_TEXT } from "../services/connectivity";
+import { createContext, useContext, useSyncExternalStore } from "react";
+import { type ConnectivitySnapshot, ConnectivityWatcher, OFFLINE_TEXT } from "../services/connectivity";
 
-/** The installed watcher's state; the component renders again when it changes. */
+// Without the app's watcher (a test that gives none) the terminal counts as online.
+const ConnectivityContext = createContext<ConnectivityWatcher>(new ConnectivityWatcher());
+
+/** Hands the app's watcher to every screen below it (the root app, given it by main.tsx). */
+export const ConnectivityProvider = ConnectivityContext.Provider;
+
+/** The app's watcher's state; the component renders again when it changes. */
 export function useConnectivity(): ConnectivitySnapshot {
-  const watcher = connectivity();
+  const watcher = useContext(ConnectivityContext);
   return useSyncExternalStore(watcher.subscribe, watcher.getSnapshot);
 }
 

@@ -6,6 +6,7 @@ import { CssBaseline } from "@mui/material";
 // The plain provider: MUI's own also carries its CSS-variables mode, which this theme does not use.
 import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ConnectivityWatcher } from "../services/connectivity";
 import { type AppStores, StoresProvider } from "./AppContext";
 import { ErrorDialog } from "./ErrorDialog";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
@@ -13,6 +14,7 @@ import { NavigatorHost } from "./NavigatorHost";
 import { NoticeHost } from "./NoticeHost";
 import { Navigator, type Route, type RouteSpec, setMainNavigator } from "./navigation";
 import { setErrorDialogPresenter } from "./notices";
+import { ConnectivityProvider } from "./OfflineLine";
 import { theme } from "./theme";
 
 export interface RootAppProps {
@@ -27,6 +29,8 @@ export interface RootAppProps {
   onPlatformBack?: (handler: () => void) => () => void;
   /** How a page whose code failed to arrive tries again; by default it renders the page again. */
   pageRetry?: PageRetry;
+  /** Whether the services can be reached, for the "Sin conexión" line and the pay buttons. */
+  connectivity?: ConnectivityWatcher;
 }
 
 /** The whole window but the system bars and cutout the page is drawn under (see index.html). */
@@ -44,6 +48,7 @@ export function RootApp({
   firstRoute,
   onPlatformBack,
   pageRetry = renderAgain,
+  connectivity,
 }: RootAppProps) {
   const [ready, setReady] = useState<boolean | undefined>(undefined);
   const started = useRef<Promise<boolean> | undefined>(undefined);
@@ -71,7 +76,13 @@ export function RootApp({
           startupScreen()
         ) : (
           <PageRetryProvider value={pageRetry}>
-            <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+            {connectivity ? (
+              <ConnectivityProvider value={connectivity}>
+                <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+              </ConnectivityProvider>
+            ) : (
+              <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+            )}
           </PageRetryProvider>
         )}
       </StoresProvider>

@@ -175,20 +175,6 @@ export class ConnectivityWatcher {
   }
 }
 
-// The watcher the app runs with; until the entry point installs one (and in tests that install
-// none) the terminal counts as online.
-let installed: ConnectivityWatcher = new ConnectivityWatcher();
-
-/** Installs the app's watcher (start-up, or a test); undefined restores an always-online one. */
-export function setConnectivity(next: ConnectivityWatcher | undefined): void {
-  installed = next ?? new ConnectivityWatcher();
-}
-
-/** The installed watcher. */
-export function connectivity(): ConnectivityWatcher {
-  return installed;
-}
-
 /** Why paying is off, shown beside a disabled pay button; undefined while paying is possible. */
 export function payingOffReason(state: ConnectivitySnapshot): string | undefined {
   if (!state.online) return "Sin conexión: podrá cobrar cuando vuelva la conexión.";

@@ -7,6 +7,7 @@ import { AdminShellPage } from "./pages/AdminShellPage";
 import { ChargePage, PaymentSuccessPage } from "./pages/ChargePage";
 import { HistoryClosingPage } from "./pages/HistoryClosingPage";
 import { KioskPage } from "./pages/KioskPage";
+import { PendingLine } from "./pages/PendingSalesPage";
 import { eventually, logInDemo, SalesLedger } from "./pages/SalesLedger";
 
 const e2e = setupE2E();
@@ -23,6 +24,18 @@ async function chargeShown(amount = "10"): Promise<string> {
 
 const montos = async () =>
   (await ledger.sales()).sales.map((s) => [s.body.status, s.body.monto, s.idempotencyKey]);
+
+/** Half of the charge on screen paid, then its deadline passes: the partial sale is registered. */
+async function paidInPartThenExpired(id: string): Promise<void> {
+  await ledger.pay(id, "part");
+  await e2e.page
+    .getByRole("alert")
+    .filter({ hasText: "Pago insuficiente: El monto pagado es menor al precio." })
+    .waitFor({ timeout: 20_000 });
+  await e2e.control(`charges/${id}/lapse`);
+  await e2e.page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 20_000 });
+  await ledger.salesReach(1);
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,14 +76,7 @@ describe("money is what the gateway confirmed", () => {
 
   it("paid in part, expired, then the rest paid late: two records whose montos add up to the money received", async () => {
     const id = await chargeShown("10");
-    await ledger.pay(id, "part");
-    await e2e.page
-      .getByRole("alert")
-      .filter({ hasText: "Pago insuficiente: El monto pagado es menor al precio." })
-      .waitFor({ timeout: 20_000 });
-    await e2e.control(`charges/${id}/lapse`);
-    await e2e.page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 20_000 });
-    await ledger.salesReach(1);
+    await paidInPartThenExpired(id);
     // The rest, broadcast late, confirms after the deadline: the gateway turns the charge Done.
     await e2e.control(`charges/${id}/pay`, { late: true, pendingMs: 0 });
     await ledger.salesReach(2, 60_000);
@@ -82,6 +88,35 @@ describe("money is what the gateway confirmed", () => {
     const sum = (await ledger.sales()).sales.reduce((n, s) => n + Number(s.body.monto), 0);
     expect([charge.systemStatus, sum]).toEqual(["Done", charge.received]);
   }, 150_000);
+});
+
+describe("a charge that ends part-paid", () => {
+  it("is on the admin shell's pending line and in the list, with what came of what, until acknowledged", async () => {
+    const id = await chargeShown("10");
+    await paidInPartThenExpired(id);
+    await e2e.page.getByRole("button", { name: "Volver" }).click();
+
+    const line = new PendingLine(e2e.page);
+    await line.expectText("1 cobro con pago parcial");
+    const list = await line.open();
+    const entry = list.entry(id);
+    await entry.getByText("Vencido con pago parcial").waitFor();
+    await entry
+      .getByText(
+        "Se recibieron 5.00 USDT de 10.00 USDT: el cliente pagó solo una parte. Cobre el resto o devuelva lo recibido, y pulse «Entendido».",
+      )
+      .waitFor();
+    await entry.getByRole("button", { name: "Entendido" }).click();
+    // Still watched for a late payment, so still listed, but nothing more asked of the operator.
+    await entry.getByRole("button", { name: "Entendido" }).waitFor({ state: "detached" });
+    await entry.getByText("Vencido con pago parcial: se vigila un pago tardío").waitFor();
+    await list.back();
+    await line.expectGone();
+    // Acknowledged for good: a restart does not bring it back.
+    await e2e.page.reload();
+    await new AdminShellPage(e2e.page).tile("Cobro").waitFor();
+    expect(await line.button.count()).toBe(0);
+  }, 120_000);
 });
 
 describe("the session is renewed wherever the terminal calls", () => {

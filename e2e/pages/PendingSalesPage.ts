@@ -8,7 +8,9 @@ export class PendingLine {
   readonly button: Locator;
 
   constructor(readonly page: Page) {
-    this.button = page.getByRole("button", { name: /pendientes? de registrar|cobros? recuperados?/ });
+    this.button = page.getByRole("button", {
+      name: /pendientes? de registrar|cobros? recuperados?|cobros? con pago parcial/,
+    });
   }
 
   /** Waits until the line reads exactly `text`. */

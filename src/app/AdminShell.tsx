@@ -273,7 +273,12 @@ export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
 }
 
 /** "2 ventas pendientes de registrar · 1 cobro recuperado"; nothing while the journal owes nothing. */
-export function pendingSalesText(unregistered: number, recovered: number, held = 0): string | undefined {
+export function pendingSalesText(
+  unregistered: number,
+  recovered: number,
+  held = 0,
+  partPaid = 0,
+): string | undefined {
   const parts: string[] = [];
   if (unregistered > 0) {
     parts.push(
@@ -285,14 +290,17 @@ export function pendingSalesText(unregistered: number, recovered: number, held =
   if (recovered > 0) parts.push(recovered === 1 ? "1 cobro recuperado" : `${recovered} cobros recuperados`);
   // A charge the gateway calls paid with no money confirmed: the operator is to look at it.
   if (held > 0) parts.push(held === 1 ? "1 cobro por revisar" : `${held} cobros por revisar`);
+  // A charge that ended with part of its price paid: the customer was sent to the staff.
+  if (partPaid > 0)
+    parts.push(partPaid === 1 ? "1 cobro con pago parcial" : `${partPaid} cobros con pago parcial`);
   return parts.length > 0 ? parts.join(" · ") : undefined;
 }
 
 // In the gap above the logo, which grows by the line's height only while it shows.
 function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
   const slot = pendingSalesSlot();
-  const { unregistered, recovered, held } = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
-  const text = pendingSalesText(unregistered, recovered, held ?? 0);
+  const { unregistered, recovered, held, partPaid } = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
+  const text = pendingSalesText(unregistered, recovered, held ?? 0, partPaid ?? 0);
   if (!text) return null;
   return (
     <ButtonBase

@@ -10,6 +10,8 @@ export interface PendingCounts {
   recovered: number;
   /** Charges the gateway calls paid with no money confirmed, for the operator to look at. */
   held?: number;
+  /** Charges that ended with part of their price paid, not yet acknowledged by the operator. */
+  partPaid?: number;
 }
 
 /** The pending line's source: its counts as an external store, and the review the shell asks for. */

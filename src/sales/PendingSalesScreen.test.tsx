@@ -60,7 +60,7 @@ const JOURNAL = [
   entry("over", "expired"),
   entry("late", "lapsed", {
     snapshot: chargeSnapshot("late", "Expired", "10", { payment: { confirmed: true } }),
-    registrations: [owed("held", { status: "Partial" })],
+    registrations: [owed("held", { status: "Partial", amount: "10" })],
   }),
 ];
 
@@ -91,7 +91,7 @@ describe("the admin shell's pending line", () => {
     registerDestination("pending-sales", () => stubPage("pending-sales"));
     const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
     const line = await screen.findByRole("button", {
-      name: "2 ventas pendientes de registrar · 1 cobro recuperado",
+      name: "2 ventas pendientes de registrar · 1 cobro recuperado · 1 cobro con pago parcial",
     });
     await user.click(line);
     expect(routeNames()).toEqual(["admin-shell", "pending-sales"]);
@@ -119,6 +119,38 @@ describe("the admin shell's pending line", () => {
     const card = within(await screen.findByRole("article", { name: "Cobro held" }));
     expect(card.getByText(DONE_WITHOUT_MONEY_LINE)).toBeInTheDocument();
     expect(card.queryByRole("button", { name: "Imprimir recibo" })).toBeNull();
+  });
+
+  it("names a charge that ended part-paid until the operator acknowledges it in the list", async () => {
+    const short = entry("short", "expired", {
+      snapshot: chargeSnapshot("short", "Expired", "6.25", { payment: { confirmed: true } }),
+      registrations: [owed("registered", { status: "Partial", amount: "6.25" })],
+    });
+    freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([short]), tokenApp: "t" });
+    const journal = testJournal();
+    registerDestination("pending-sales", () => ({
+      kind: "page",
+      name: "pending-sales",
+      build: () => (
+        <PendingSalesScreen journal={journal} account={async () => 7} noteReceipt={async () => undefined} />
+      ),
+    }));
+    const { user } = await renderMainFrame(requireDestination("admin-shell"));
+    await user.click(await screen.findByRole("button", { name: "1 cobro con pago parcial" }));
+    const card = within(await screen.findByRole("article", { name: "Cobro short" }));
+    expect(
+      card.getByText(
+        "Se recibieron 6.25 USDT de 12.50 USDT: el cliente pagó solo una parte. Cobre el resto o devuelva lo recibido, y pulse «Entendido».",
+      ),
+    ).toBeInTheDocument();
+    // Opening the list is not enough: the money short is settled with the customer first.
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect((await journal.get("short"))?.acknowledged).toBeUndefined();
+    await user.click(card.getByRole("button", { name: "Entendido" }));
+    await flushFrame();
+    expect((await journal.get("short"))?.acknowledged).toBe(true);
+    expect(journal.getSnapshot().partPaid).toBe(0);
+    expect(screen.queryByRole("article", { name: "Cobro short" })).toBeNull();
   });
 
   it("shows nothing while the journal owes nothing", async () => {
@@ -213,6 +245,6 @@ describe("the pending list", () => {
   it("counts opening the list as having seen the recovered charges", async () => {
     await open();
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(saleJournal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0, held: 0 });
+    expect(saleJournal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0, held: 0, partPaid: 1 });
   });
 });

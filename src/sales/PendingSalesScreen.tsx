@@ -1,6 +1,7 @@
 // "Ventas pendientes": what the sale journal still owes or has recovered, opened from the admin
 // shell's pending line. Each charge shows its state, amount and time; a paid one offers its sale
-// receipt. Opening the list counts as the operator having seen the recovered charges.
+// receipt. Opening the list counts as the operator having seen the recovered charges; a charge
+// that ended part-paid stays until the operator acknowledges it on its card.
 import { Box, Button, Card, Stack, Typography } from "@mui/material";
 import { format } from "date-fns";
 import { es } from "date-fns/locale/es";
@@ -12,11 +13,13 @@ import { colors } from "../app/theme";
 import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
 import type { Result } from "../lib/result";
 import { printSaleReceipt } from "../printing/printerBridge";
-import type { ChargeSnapshot } from "../services/gateway";
+import { type ChargeSnapshot, coinOfCharge } from "../services/gateway";
+import { registeredMoney } from "./chargeRecord";
 import {
   canPrintReceipt,
   isHeldForOperator,
   isListedAsPending,
+  isPartPaidUnseen,
   type JournalEntry,
   type SaleJournal,
 } from "./saleJournal";
@@ -80,6 +83,18 @@ function amountText(entry: JournalEntry): string {
     parts.push(`recibido ${formatMoney(got, payment?.coin ?? "")}${unconfirmed}`);
   }
   return parts.join(" · ");
+}
+
+/** A part-paid charge that ended: what came of what was asked, and what the operator is to do. */
+export function partPaidLine(entry: JournalEntry): string {
+  const coin = coinOfCharge(entry.snapshot);
+  const got = formatMoney(registeredMoney(entry.registrations), coin);
+  const inCoin = decimalOf(entry.snapshot?.coinDue);
+  const price = parseDecimal(entry.priceText);
+  const asked =
+    inCoin !== undefined ? formatMoney(inCoin, coin) : price ? formatMoney(price, entry.fiat) : undefined;
+  const what = asked ? `Se recibieron ${got} de ${asked}` : `Se recibieron ${got}`;
+  return `${what}: el cliente pagó solo una parte. Cobre el resto o devuelva lo recibido, y pulse «Entendido».`;
 }
 
 function timeText(iso: string): string {
@@ -205,6 +220,22 @@ export function PendingSalesScreen({
                       {line}
                     </Typography>
                   ))}
+                  {isPartPaidUnseen(entry) && (
+                    <>
+                      <Typography sx={{ color: WARNING, fontSize: 16, fontWeight: 600 }}>
+                        {partPaidLine(entry)}
+                      </Typography>
+                      <Box>
+                        <Button
+                          variant="outlined"
+                          onClick={() => void journal.acknowledge(entry.chargeId)}
+                          sx={{ minHeight: 48, fontWeight: 700 }}
+                        >
+                          Entendido
+                        </Button>
+                      </Box>
+                    </>
+                  )}
                   {canPrintReceipt(entry) && (
                     <Box>
                       <Button

@@ -231,6 +231,36 @@ describe("what a read of the charge makes of it", () => {
   });
 });
 
+describe("the operator's acknowledgement", () => {
+  const ack: JournalEvent = { kind: "acknowledged", at: T0 + 120_000 };
+  it.each([
+    ["a charge that expired part-paid", [seen("Partial", "16"), seen("Expired", "16")], true],
+    [
+      "a part-paid charge the screen stopped waiting for",
+      [seen("Partial", "16"), { kind: "abandoned", at: T0 }],
+      true,
+    ],
+    ["a part-paid charge still on screen", [seen("Partial", "16")], undefined],
+    ["a charge that expired unpaid", [seen("Expired")], undefined],
+    ["a charge paid in full at the counter", [seen("Done", "32")], undefined],
+  ] as const)("%s: acknowledged %s", (_case, events, acknowledged) => {
+    expect(run(created(), ...events, ack).acknowledged).toBe(acknowledged);
+  });
+
+  it("is undone by money seen after it, not by a read that brings none", () => {
+    const looked = run(created(), seen("Partial", "16"), seen("Expired", "16"), ack);
+    expect(run(looked, seen("Expired", "16", { payment: { confirmed: true } })).acknowledged).toBe(true);
+    const more = run(looked, seen("Expired", "20", { payment: { confirmed: true } }));
+    expect([more.acknowledged, montos(more)]).toEqual([
+      undefined,
+      [
+        ["Partial", "16", "pending"],
+        ["Partial", "4", "pending"],
+      ],
+    ]);
+  });
+});
+
 describe("the receipt and the answers", () => {
   it("moves a registered charge to printed with its receipt, and a printed one stays printed", () => {
     const paid = run(created(), seen("Done", "32"));

@@ -113,7 +113,10 @@ export interface JournalEntry extends NewCharge {
   abandonedAt?: string;
   /** A paid charge the operator never saw through the charge screen (watcher, or a restart). */
   recovered?: boolean;
-  /** The operator has looked at the recovered charge in the pending list. */
+  /**
+   * The operator has looked at the recovered (or part-paid) charge in the pending list; money seen
+   * after that makes it new again.
+   */
   acknowledged?: boolean;
   /**
    * The receipt step of the success screen (or the pending list) ran: "printed", or "failed" when
@@ -151,7 +154,7 @@ export type JournalEvent =
   | { kind: "refused"; key: string; at: number; error: string; uncertain: boolean; retryAt: number }
   /** The receipt step ran. */
   | { kind: "receipt"; printed: boolean; at: number }
-  /** The operator looked at the recovered charge in the pending list. */
+  /** The operator looked at the recovered or part-paid charge in the pending list. */
   | { kind: "acknowledged"; at: number }
   /** The app started again: what was under way when it died is taken up. */
   | { kind: "restarted"; at: number };
@@ -182,6 +185,17 @@ export function registeredMoney(registrations: readonly SaleRegistration[]): Dec
 
 export function isOpenCharge(entry: JournalEntry): boolean {
   return ["created", "abandoned", "partial", "lapsed"].includes(entry.state);
+}
+
+/**
+ * The charge ended (or the screen stopped waiting for it) with only part of its price paid: the
+ * customer was sent to the staff, and the operator is to settle the rest with them.
+ */
+export function endedPartPaid(entry: JournalEntry): boolean {
+  return (
+    ["abandoned", "lapsed", "expired", "failed"].includes(entry.state) &&
+    entry.registrations.some((r) => r.status === "Partial")
+  );
 }
 
 /** A held or unsent partial record that cannot have reached the backend: later money replaces it. */
@@ -267,7 +281,16 @@ function moved(entry: JournalEntry, to: SaleState, patch: Partial<JournalEntry> 
   return { ok: true, entry: { ...entry, ...patch, state: to } };
 }
 
+/** A read that brought money the operator has not seen makes an acknowledged charge new again. */
 function seen(entry: JournalEntry, event: Extract<JournalEvent, { kind: "seen" }>): Reduced {
+  const result = seenRead(entry, event);
+  if (!result.ok || !result.entry.acknowledged) return result;
+  if (!registeredMoney(result.entry.registrations).gt(registeredMoney(entry.registrations))) return result;
+  const { acknowledged: _new, ...rest } = result.entry;
+  return { ...result, entry: rest };
+}
+
+function seenRead(entry: JournalEntry, event: Extract<JournalEvent, { kind: "seen" }>): Reduced {
   if (!isOpenCharge(entry)) return { ok: true, entry };
   const { snapshot, at, recovered } = event;
   const confirmed = confirmedMoney(snapshot);
@@ -419,7 +442,7 @@ export function reduce(entry: JournalEntry | undefined, event: JournalEvent): Re
       return { ok: true, entry: { ...entry, receipt: "printed" } };
     }
     case "acknowledged":
-      if (!entry.recovered || entry.acknowledged) return { ok: true, entry };
+      if ((!entry.recovered && !endedPartPaid(entry)) || entry.acknowledged) return { ok: true, entry };
       return { ok: true, entry: { ...entry, acknowledged: true } };
     case "restarted": {
       const sending = entry.registrations.some((r) => r.phase === "sending");

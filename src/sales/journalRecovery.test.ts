@@ -114,7 +114,7 @@ describe("recovery at start", () => {
     });
     expect((await getLocalStore()).get("chargeId")).toBeUndefined();
     expect((await getLocalStore()).get("checkoutId")).toBeUndefined();
-    expect(journal.getSnapshot()).toEqual({ unregistered: 1, recovered: 2, held: 0 });
+    expect(journal.getSnapshot()).toEqual({ unregistered: 1, recovered: 2, held: 0, partPaid: 0 });
   });
 
   it("runs once per run, however often the admin shell is shown", async () => {

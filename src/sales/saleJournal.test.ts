@@ -224,10 +224,13 @@ describe("counts and the summary", () => {
     expect(await journal.unregisteredCount()).toBe(2);
     expect(await journal.unregisteredCount(7)).toBe(1);
     expect(await journal.unregisteredCount(9)).toBe(0);
-    expect(summaries.at(-1)).toEqual({ unregistered: 2, recovered: 1, held: 0 });
+    expect(summaries.at(-1)).toEqual({ unregistered: 2, recovered: 1, held: 0, partPaid: 1 });
 
+    // Opening the list sees the recovered sale; the part-paid one waits for its own acknowledgement.
     await journal.acknowledgeRecovered();
-    expect(journal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0, held: 0 });
+    expect(journal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0, held: 0, partPaid: 1 });
+    await journal.acknowledge("b1");
+    expect(journal.getSnapshot()).toEqual({ unregistered: 2, recovered: 0, held: 0, partPaid: 0 });
   });
 
   it("counts a charge the gateway calls paid without money for the operator to look at", async () => {
@@ -241,7 +244,7 @@ describe("counts and the summary", () => {
       run: "run",
       recovered: false,
     });
-    expect(journal.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 1 });
+    expect(journal.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 1, partPaid: 0 });
     expect(await journal.unfinishedCount()).toBe(1);
   });
 

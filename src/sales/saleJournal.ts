@@ -14,6 +14,7 @@ import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import {
   type ChargeOutcome,
+  endedPartPaid,
   isOpenCharge,
   isSaleState,
   type JournalEntry,
@@ -34,7 +35,7 @@ export type {
   SaleRegistration,
   SaleState,
 } from "./chargeRecord";
-export { canMove, isOpenCharge, releaseHeld } from "./chargeRecord";
+export { canMove, endedPartPaid, isOpenCharge, releaseHeld } from "./chargeRecord";
 export { JOURNAL_KEY, JOURNAL_STORE_KEYS } from "./journalKey";
 
 /** What the admin shell's pending line shows. */
@@ -45,6 +46,8 @@ export interface JournalSummary {
   recovered: number;
   /** Charges the gateway calls paid with no confirmed money: the operator is to look at them. */
   held: number;
+  /** Charges that ended with part of their price paid, not yet acknowledged by the operator. */
+  partPaid: number;
 }
 
 /** An event applied: the entry as stored, and what a read of the gateway made of it. */
@@ -81,8 +84,19 @@ export function isFinished(entry: JournalEntry): boolean {
   return chargeSettled(entry) && !hasUnregistered(entry);
 }
 
+// A part-paid charge counts once, as part-paid: the operator acknowledges it on its own card.
 function isRecoveredUnseen(entry: JournalEntry): boolean {
-  return entry.recovered === true && entry.acknowledged !== true && entry.state !== "printed";
+  return (
+    entry.recovered === true &&
+    entry.acknowledged !== true &&
+    entry.state !== "printed" &&
+    !endedPartPaid(entry)
+  );
+}
+
+/** A charge that ended part-paid, which the operator has not acknowledged yet. */
+export function isPartPaidUnseen(entry: JournalEntry): boolean {
+  return endedPartPaid(entry) && entry.acknowledged !== true;
 }
 
 /** A "Done" without confirmed money, still open: the pending list names it for the operator. */
@@ -92,7 +106,9 @@ export function isHeldForOperator(entry: JournalEntry): boolean {
 
 /** The entry belongs in the pending list: something is still owed, or a recovered charge's receipt. */
 export function isListedAsPending(entry: JournalEntry): boolean {
-  return !isFinished(entry) || (entry.recovered === true && entry.state !== "printed");
+  return (
+    !isFinished(entry) || (entry.recovered === true && entry.state !== "printed") || isPartPaidUnseen(entry)
+  );
 }
 
 /** A paid charge (its payment covered the charge) whose sale receipt can be printed. */
@@ -154,7 +170,7 @@ function journalText(entries: readonly JournalEntry[]): string {
 
 export class SaleJournal {
   private readonly listeners = new Listeners();
-  private summary: JournalSummary = { unregistered: 0, recovered: 0, held: 0 };
+  private summary: JournalSummary = { unregistered: 0, recovered: 0, held: 0, partPaid: 0 };
   // The parsed journal, tied to the store instance and the text it was read from: a reloaded or
   // cleared store is read afresh.
   private cache: { store: LocalStore; text: string | undefined; entries: JournalEntry[] } | undefined;
@@ -255,6 +271,12 @@ export class SaleJournal {
     return entries.length - kept.length;
   }
 
+  /** The operator acknowledged a part-paid charge in the pending list. */
+  async acknowledge(chargeId: string): Promise<void> {
+    const applied = await this.apply(chargeId, { kind: "acknowledged", at: this.now() });
+    if (!applied.ok) log(`No se pudo marcar el cobro ${chargeId} como revisado: ${applied.error}`);
+  }
+
   /** Marks every recovered charge as looked at (the pending list was opened). */
   acknowledgeRecovered(): Promise<void> {
     const at = this.now();
@@ -325,13 +347,15 @@ export class SaleJournal {
       unregistered: entries.reduce((n, e) => n + e.registrations.filter(awaitsRegistration).length, 0),
       recovered: entries.filter(isRecoveredUnseen).length,
       held: entries.filter(isHeldForOperator).length,
+      partPaid: entries.filter(isPartPaidUnseen).length,
     };
     // The snapshot object changes only with the counts (the admin shell re-renders only then);
     // after a write listeners hear of every change, so a list of the entries can follow each one.
     const counts =
       next.unregistered !== this.summary.unregistered ||
       next.recovered !== this.summary.recovered ||
-      next.held !== this.summary.held;
+      next.held !== this.summary.held ||
+      next.partPaid !== this.summary.partPaid;
     if (counts) this.summary = next;
     if (!counts && !written) return;
     this.listeners.notify();

@@ -95,7 +95,7 @@ describe("the sales object", () => {
     built = sales;
     const seen: number[] = [];
     sales.pending.subscribe(() => seen.push(sales.pending.getSnapshot().unregistered));
-    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0 });
+    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0, partPaid: 0 });
     // Its parts arrive in their own chunk; the clock only matters once they are in.
     await sales.engine();
 
@@ -106,7 +106,7 @@ describe("the sales object", () => {
 
     await scheduler.advance(5_000);
     expect(net.posted).toHaveLength(2);
-    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0 });
+    expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0, partPaid: 0 });
     expect(await sales.unregisteredCount()).toBe(0);
     expect(seen).toContain(0);
   });

@@ -44,7 +44,7 @@ export interface Sales {
   dispose(): void;
 }
 
-const NOTHING_PENDING: JournalSummary = { unregistered: 0, recovered: 0, held: 0 };
+const NOTHING_PENDING: JournalSummary = { unregistered: 0, recovered: 0, held: 0, partPaid: 0 };
 
 export function createSales(deps: SalesDeps): Sales {
   let loading: Promise<SalesEngine> | undefined;

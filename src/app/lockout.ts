@@ -11,6 +11,7 @@
 import { type Clock, systemScheduler } from "../lib/scheduler";
 import { type LocalStore, peekLocalStore, type StoreKey } from "../services/localStore";
 import { log } from "../services/log";
+import { type LockoutRecord, readStored } from "../services/storeTable";
 
 export const ATTEMPTS_PER_SERIES = 5;
 export const FIRST_LOCK_MS = 30_000;
@@ -18,19 +19,12 @@ export const MAX_LOCK_MS = 15 * 60_000;
 
 export type LockoutGate = "settingsPin" | "kioskExit";
 
-const STORE_KEYS: Readonly<Record<LockoutGate, StoreKey>> = {
+const STORE_KEYS = {
   settingsPin: "intentosPinConfiguracion",
   kioskExit: "intentosClaveQuiosco",
-};
+} as const satisfies Readonly<Record<LockoutGate, StoreKey>>;
 
-interface LockoutState {
-  /** Wrong entries in a row since the last lock began (or the last right entry). */
-  failures: number;
-  /** Locks imposed since the last right entry; the next one lasts twice the last. */
-  series: number;
-  /** When the current lock ends (milliseconds since the epoch); 0 when none was imposed. */
-  lockedUntil: number;
-}
+type LockoutState = LockoutRecord;
 
 const FRESH: LockoutState = { failures: 0, series: 0, lockedUntil: 0 };
 
@@ -48,26 +42,10 @@ export function lockDurationMs(series: number): number {
 
 const inMemory = new Map<LockoutGate, LockoutState>();
 
-function isCount(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0;
-}
-
-function parseState(text: string | undefined): LockoutState | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const { failures, series, lockedUntil } = (parsed ?? {}) as Record<string, unknown>;
-    if (isCount(failures) && isCount(series) && isCount(lockedUntil))
-      return { failures, series, lockedUntil };
-  } catch {
-    // Falls through: a damaged record counts as no record.
-  }
-  return undefined;
-}
-
 function read(gate: LockoutGate, store: LocalStore | undefined): LockoutState {
   if (!store) return inMemory.get(gate) ?? FRESH;
-  return parseState(store.get(STORE_KEYS[gate])) ?? FRESH;
+  // A damaged record (logged by the store table) counts as no record.
+  return readStored(store, STORE_KEYS[gate]) ?? FRESH;
 }
 
 function write(gate: LockoutGate, store: LocalStore | undefined, state: LockoutState): void {

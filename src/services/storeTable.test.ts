@@ -25,6 +25,11 @@ describe("the store table", () => {
     ["wallet_data", encodeWallet(WALLET), WALLET],
     ["moneda_fiat", "EUR", "EUR"],
     ["horaCierreCaja", "2026-12-20T10:00:00.000Z", "2026-12-20T10:00:00.000Z"],
+    [
+      "intentosClaveQuiosco",
+      '{"failures":2,"series":1,"lockedUntil":1766224800000}',
+      { failures: 2, series: 1, lockedUntil: 1766224800000 },
+    ],
   ] as const)("reads a good %s as its value, logging nothing", (key, text, value) => {
     expect(readStored(storeOf({ [key]: text }), key)).toEqual(value);
     expect(logLines()).toEqual([]);
@@ -54,6 +59,13 @@ describe("the store table", () => {
       'WalletAccount: "passpharse" debe ser texto',
     ],
     ["moneda_fiat", "nothing stored", undefined, undefined],
+    ["intentosPinConfiguracion", "a cut record", '{"failures":2', "JSON no válido"],
+    [
+      "intentosPinConfiguracion",
+      "a negative count",
+      '{"failures":-1,"series":0,"lockedUntil":0}',
+      "los intentos guardados no tienen la forma esperada",
+    ],
   ] as const)("reads %s with %s as nothing, logging why without quoting it", (key, _case, text, reason) => {
     expect(readStored(storeOf({ [key]: text }), key)).toBeUndefined();
     expect(logLines()).toEqual(

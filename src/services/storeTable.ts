@@ -18,6 +18,28 @@ interface Entry<T> {
 }
 
 const asText = (t: string): string => t;
+
+/** A password gate's guessing count (app/lockout.ts). */
+export interface LockoutRecord {
+  /** Wrong entries in a row since the last lock began (or the last right entry). */
+  failures: number;
+  /** Locks imposed since the last right entry; the next one lasts twice the last. */
+  series: number;
+  /** When the current lock ends (milliseconds since the epoch); 0 when none was imposed. */
+  lockedUntil: number;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+function decodeLockout(text: string): LockoutRecord {
+  const parsed: unknown = JSON.parse(text);
+  const { failures, series, lockedUntil } = (parsed ?? {}) as Record<string, unknown>;
+  if (isCount(failures) && isCount(series) && isCount(lockedUntil)) return { failures, series, lockedUntil };
+  throw new RecordDecodeError("los intentos guardados no tienen la forma esperada");
+}
+
+const lockout = { secret: false, parse: decodeLockout } as const;
 /** A plain text value, and a secret one. */
 const plain = { secret: false, parse: asText } as const;
 const secret = { secret: true, parse: asText } as const;
@@ -51,8 +73,8 @@ export const STORE_TABLE = {
   modoQuiosco: plain,
   // Wrong entries and locks of the settings PIN and of the kiosk exit gate (app/lockout.ts), so
   // that closing the dialog or reloading does not start the count again.
-  intentosPinConfiguracion: plain,
-  intentosClaveQuiosco: plain,
+  intentosPinConfiguracion: lockout,
+  intentosClaveQuiosco: lockout,
 } as const satisfies Record<string, Entry<unknown>>;
 
 export type TableKey = keyof typeof STORE_TABLE;

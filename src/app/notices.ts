@@ -2,17 +2,13 @@
 // React-free ports: services call these functions; `NoticeHost` renders the current notice and
 // the main frame installs the presenter that shows the error dialog on the navigator.
 
+import { TipoNotificacion } from "../lib/noticeKind";
 import { Listeners } from "../lib/observable";
 import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { log } from "../services/log";
 import { colors } from "./theme";
 
-export const TipoNotificacion = {
-  exito: "exito",
-  error: "error",
-  info: "info",
-} as const;
-export type TipoNotificacion = (typeof TipoNotificacion)[keyof typeof TipoNotificacion];
+export { TipoNotificacion };
 
 export const NOTICE_STYLE: Readonly<Record<TipoNotificacion, { background: string; durationMs: number }>> = {
   exito: { background: colors.successFill, durationMs: 3000 },

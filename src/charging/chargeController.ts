@@ -3,7 +3,7 @@
 // charge. The screen renders `getSnapshot()` and calls the methods; everything the controller
 // needs from the screen layer (notices, the inactivity guard, navigation, the banner) comes in
 // through `ChargeScreenPorts`. Every timer it starts is cancelled by `dispose`.
-import { TipoNotificacion } from "../app/notices";
+
 import {
   amountText,
   commissionPercent,
@@ -15,6 +15,7 @@ import {
   withCommission,
   ZERO,
 } from "../lib/money";
+import { TipoNotificacion } from "../lib/noticeKind";
 import { Listeners } from "../lib/observable";
 import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";

@@ -6,7 +6,7 @@
 // says so; a "Partial" is journalled (its sale waits for the charge's end) and shown, the first one with a
 // warning, and watching goes on. A tick never starts while the previous one is still running (a slow read
 // is not overtaken by the next), and an end, once acted on, is never acted on again.
-import { TipoNotificacion } from "../app/notices";
+import { TipoNotificacion } from "../lib/noticeKind";
 import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "../sales";
 import type { ChargeSnapshot, GatewayResult } from "../services/gateway";

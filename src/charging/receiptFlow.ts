@@ -5,8 +5,9 @@
 // over-payment of the fiat's own money is pointed out. A printer that is missing or
 // fails never stops the flow: the operator is told once, and the copy is still offered (the printer
 // may be back by then).
-import { TipoNotificacion } from "../app/notices";
+
 import { decimalOrZero, isFiatOwnMoney } from "../lib/money";
+import { TipoNotificacion } from "../lib/noticeKind";
 import type { PrintResult } from "../printing/printerBridge";
 import { errorText } from "../services/errors";
 import { type ChargeSnapshot, coinOfCharge, confirmedMoney } from "../services/gateway";

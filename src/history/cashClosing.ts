@@ -4,7 +4,7 @@
 // closing period, keeps the report frozen on the device and prints it. The whole chain has an
 // end: after `CLOSING_LIMIT_MS` it is told as failed and nothing more of it takes effect.
 // Plain TypeScript; the screen hands it the progress overlay, the notices and what to show after.
-import type { TipoNotificacion } from "../app/notices";
+import type { TipoNotificacion } from "../lib/noticeKind";
 import type { Result } from "../lib/result";
 import { type Scheduler, systemScheduler } from "../lib/scheduler";
 import type { PrintResult } from "../printing/printerBridge";

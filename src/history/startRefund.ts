@@ -3,7 +3,7 @@
 // send the refund, say how it went. The flow is plain
 // TypeScript; the screen hands it the few UI effects it needs, and the verification overlay is
 // closed whatever happens.
-import type { TipoNotificacion } from "../app/notices";
+import type { TipoNotificacion } from "../lib/noticeKind";
 import { log } from "../services/log";
 import type { HistoryEntry } from "./historyService";
 import { textOf } from "./historyService";

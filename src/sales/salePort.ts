@@ -3,7 +3,7 @@
 // it ended at the gateway, the screen stopped waiting for it, and its receipt was printed or not.
 // The charging area holds this port (handed to its screens when main.tsx registers the area) and
 // nothing else of the sales area.
-import type { TipoNotificacion } from "../app/notices";
+import type { TipoNotificacion } from "../lib/noticeKind";
 import type { ChargeSnapshot } from "../services/gateway";
 import type { Commerce } from "../services/records";
 

@@ -4,8 +4,9 @@
 // gateway's commerce token is renewed for it, so that the next charge is made for the commerce on
 // screen and not for the one chosen before. The UI effects (notices, the loading overlay) go
 // through the small port the screen hands in.
-import type { TipoNotificacion } from "../app/notices";
+
 import type { CommerceStore } from "../app/stores";
+import type { TipoNotificacion } from "../lib/noticeKind";
 import type { Result } from "../lib/result";
 import { authenticateCommerce, loginWallet } from "../services/gatewayAuth";
 import { errorText } from "../services/http";

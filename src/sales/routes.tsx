@@ -6,16 +6,12 @@ import type { Sales } from "./sales";
 
 export function registerSalesArea(sales: Sales): void {
   const PendingSalesPage = lazyScreen(async () => {
-    const [{ PendingSalesScreen }, engine] = await Promise.all([
+    const [{ PendingSalesScreen }, list] = await Promise.all([
       import("./PendingSalesScreen"),
-      sales.engine(),
+      sales.pendingList(),
     ]);
     return () => (
-      <PendingSalesScreen
-        journal={engine.journal}
-        account={() => engine.account()}
-        noteReceipt={(chargeId, printed) => engine.noteReceipt(chargeId, printed)}
-      />
+      <PendingSalesScreen journal={list.journal} account={list.account} noteReceipt={list.noteReceipt} />
     );
   });
   registerDestination("pending-sales", () => ({

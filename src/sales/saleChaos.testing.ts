@@ -24,7 +24,7 @@ import { loggedInAccount, RegistrationOutbox } from "./registrationOutbox";
 import { JOURNAL_STORE_KEYS, SaleJournal } from "./saleJournal";
 import type { StartedCharge } from "./salePort";
 import { sendSaleRecord } from "./saleRegistration";
-import { logClockJump } from "./salesEngine";
+import { logClockJump } from "./salesParts";
 
 /** How long every request and storage write takes, so that a kill can land in the middle. */
 export const LATENCY_MS = 150;

@@ -97,7 +97,7 @@ describe("the sales object", () => {
     sales.pending.subscribe(() => seen.push(sales.pending.getSnapshot().unregistered));
     expect(sales.pending.getSnapshot()).toEqual({ unregistered: 0, recovered: 0, held: 0, partPaid: 0 });
     // Its parts arrive in their own chunk; the clock only matters once they are in.
-    await sales.engine();
+    await sales.pendingList();
 
     sales.afterStartup(true);
     await scheduler.advance(0);

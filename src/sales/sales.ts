@@ -1,14 +1,14 @@
-// The sale pipeline as one object: built once in main.tsx from explicit dependencies, it is what
-// everyone else holds of the sales area. Its parts (journal, outbox, watcher, recovery) arrive in
-// their own chunk with the first call that needs them, so the start stays small; until then the
-// pending counts read zero.
+// The sale pipeline as one object: built once in main.tsx from explicit dependencies, it is all
+// the rest of the app holds of the sales area. Its parts (journal, outbox, watcher, recovery:
+// salesParts.ts) arrive in their own chunk with the first call that needs them, so the start stays
+// small; until then the pending counts read zero.
 import { Listeners } from "../lib/observable";
 import type { StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 import { JOURNAL_STORE_KEYS } from "./journalKey";
-import type { JournalEntry, JournalSummary } from "./saleJournal";
+import type { JournalEntry, JournalSummary, SaleJournal } from "./saleJournal";
 import type { ChargeLifecycle } from "./salePort";
-import type { SalesDeps, SalesEngine } from "./salesEngine";
+import type { SalesDeps, SalesParts } from "./salesParts";
 
 export type { JournalEntry, JournalSummary, SalesDeps };
 
@@ -21,6 +21,15 @@ export interface PendingSales {
    * again and what the logged-in account owes is sent and watched.
    */
   review(): void;
+}
+
+/** The pending list's hold on the pipeline: the journal it lists, and what it does with it. */
+export interface PendingList {
+  readonly journal: SaleJournal;
+  /** The account logged in now; entries of another one wait for it. */
+  account(): Promise<number | undefined>;
+  /** The receipt of a paid charge was printed (true) or the printer refused (false). */
+  noteReceipt(chargeId: string, printed: boolean): Promise<void>;
 }
 
 export interface Sales {
@@ -38,8 +47,8 @@ export interface Sales {
   keepUnfinishedOnly(): Promise<number>;
   /** The store keys the pipeline keeps across a logout. */
   readonly storeKeys: readonly StoreKey[];
-  /** The working parts, for the sales area's own screens. */
-  engine(): Promise<SalesEngine>;
+  /** What the pending list reads and does, once the pipeline is in. */
+  pendingList(): Promise<PendingList>;
   /** Stops every timer and listener the pipeline started. */
   dispose(): void;
 }
@@ -47,15 +56,15 @@ export interface Sales {
 const NOTHING_PENDING: JournalSummary = { unregistered: 0, recovered: 0, held: 0, partPaid: 0 };
 
 export function createSales(deps: SalesDeps): Sales {
-  let loading: Promise<SalesEngine> | undefined;
-  let loaded: SalesEngine | undefined;
+  let loading: Promise<SalesParts> | undefined;
+  let loaded: SalesParts | undefined;
   let disposed = false;
   const listeners = new Listeners();
 
-  const engine = (): Promise<SalesEngine> => {
-    loading ??= import("./salesEngine").then(({ SalesEngine }) => {
-      const built = new SalesEngine(deps);
-      if (disposed) built.dispose();
+  const parts = (): Promise<SalesParts> => {
+    loading ??= import("./salesParts").then(({ assembleSales }) => {
+      const built = assembleSales(deps);
+      if (disposed) built.stop();
       else {
         loaded = built;
         built.journal.subscribe(() => listeners.notify());
@@ -70,27 +79,27 @@ export function createSales(deps: SalesDeps): Sales {
   };
 
   const review = () => {
-    void engine()
-      .then((e) => e.review())
+    void parts()
+      .then((p) => p.review())
       .catch((error: unknown) => log(`No se pudo iniciar el diario de ventas: ${String(error)}`));
   };
 
   return {
     charges: {
-      created: async (charge) => (await engine()).charges.created(charge),
-      paid: async (charge, snapshot) => (await engine()).charges.paid(charge, snapshot),
-      ended: async (charge, snapshot) => (await engine()).charges.ended(charge, snapshot),
+      created: async (charge) => (await parts()).charges.created(charge),
+      paid: async (charge, snapshot) => (await parts()).charges.paid(charge, snapshot),
+      ended: async (charge, snapshot) => (await parts()).charges.ended(charge, snapshot),
       abandoned: (charge, reason) => {
-        void engine().then((e) => e.charges.abandoned(charge, reason));
+        void parts().then((p) => p.charges.abandoned(charge, reason));
       },
       receipt: (chargeId, printed) => {
-        void engine().then((e) => e.charges.receipt(chargeId, printed));
+        void parts().then((p) => p.charges.receipt(chargeId, printed));
       },
       paidLater: (chargeId, listener) => {
         let off: (() => void) | undefined;
         let stopped = false;
-        void engine().then((e) => {
-          if (!stopped) off = e.charges.paidLater?.(chargeId, listener);
+        void parts().then((p) => {
+          if (!stopped) off = p.charges.paidLater?.(chargeId, listener);
         });
         return () => {
           stopped = true;
@@ -106,14 +115,14 @@ export function createSales(deps: SalesDeps): Sales {
     afterStartup(sessionUsable) {
       if (sessionUsable) review();
     },
-    unregisteredCount: async (accountId) => (await engine()).journal.unregisteredCount(accountId),
-    journalEntries: async () => (await engine()).journal.entries(),
-    keepUnfinishedOnly: async () => (await engine()).journal.keepUnfinishedOnly(),
+    unregisteredCount: async (accountId) => (await parts()).journal.unregisteredCount(accountId),
+    journalEntries: async () => (await parts()).journal.entries(),
+    keepUnfinishedOnly: async () => (await parts()).journal.keepUnfinishedOnly(),
     storeKeys: JOURNAL_STORE_KEYS,
-    engine,
+    pendingList: parts,
     dispose() {
       disposed = true;
-      loaded?.dispose();
+      loaded?.stop();
     },
   };
 }

@@ -187,7 +187,9 @@ describe("charging", () => {
     // A counter sale: "Aceptar" returns the operator to the admin shell, kiosk mode stays off.
     await success.accept.click();
     await new AdminShellPage(e2e.page).waitUntilShown();
-    expect(await storedValue(e2e.page, "modoQuiosco")).toBeNull();
+    // Kiosk mode was never on: a reload comes back to the admin shell, not to a kiosk.
+    await e2e.page.reload();
+    await new AdminShellPage(e2e.page).waitUntilShown();
   });
 
   it("a partial payment warns and the charge goes on; its one sale is registered once the charge ends partial", async () => {

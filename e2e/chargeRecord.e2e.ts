@@ -91,7 +91,41 @@ describe("money is what the gateway confirmed", () => {
 });
 
 describe("a charge that ends part-paid", () => {
-  it("is on the admin shell's pending line and in the list, with what came of what, until acknowledged", async () => {
+  it("in the kiosk: the customer is sent to the staff, and the operator finds it on the pending line", async () => {
+    await e2e.page.goto(e2e.appUrl);
+    await logInDemo(e2e);
+    await new AdminShellPage(e2e.page).tile("Quiosco").click();
+    const kiosk = new KioskPage(e2e.page);
+    await kiosk.productCard("Espresso").waitFor({ timeout: 30_000 });
+    await (await kiosk.openProduct("Espresso")).addToCart();
+    const cart = await kiosk.openCart();
+    const price = Number((await cart.amount("Total a pagar")).replace("$", ""));
+    await cart.pay.click();
+    await new ChargePage(e2e.page).qr.waitFor({ timeout: 20_000 });
+    const id = (await ledger.charge()).id;
+    await ledger.pay(id, "part");
+    await e2e.page.getByText("Recibido", { exact: false }).first().waitFor({ timeout: 20_000 });
+    await e2e.control(`charges/${id}/lapse`);
+    await e2e.page.getByText("Pide ayuda al personal.", { exact: false }).waitFor({ timeout: 20_000 });
+    await ledger.salesReach(1);
+
+    // Back at the customer's cart; the staff leaves the kiosk for the admin shell.
+    await cart.heading.waitFor();
+    await cart.back();
+    await kiosk.tapHeading(6);
+    const dialog = e2e.page.getByRole("dialog");
+    await dialog.getByLabel("Contraseña").fill("Kiosk531746");
+    await dialog.getByRole("button", { name: "Aceptar" }).click();
+    const line = new PendingLine(e2e.page);
+    await line.expectText("1 cobro con pago parcial");
+    const entry = (await line.open()).entry(id);
+    const usdt = (n: number) => `${n.toFixed(2)} USDT`;
+    await entry.getByText(`Se recibieron ${usdt(price / 2)} de ${usdt(price)}:`, { exact: false }).waitFor();
+    await entry.getByRole("button", { name: "Entendido" }).click();
+    await entry.getByRole("button", { name: "Entendido" }).waitFor({ state: "detached" });
+  }, 120_000);
+
+  it("at the counter: on the admin shell's pending line and in the list, with what came of what, until acknowledged", async () => {
     const id = await chargeShown("10");
     await paidInPartThenExpired(id);
     await e2e.page.getByRole("button", { name: "Volver" }).click();

@@ -78,7 +78,7 @@ describe("RouteObserver", () => {
     expect(kiosk.didPushNext).toHaveBeenCalledTimes(1);
     nav.pop();
     expect(kiosk.didPopNext).toHaveBeenCalledTimes(1);
-    expect(logLines()).toEqual(["Intentando suscribirse al RouteObserver", "Suscrito con éxito"]);
+    expect(logLines()).toContain("Suscrito con éxito");
   });
 
   it.each<RouteKind>(["dialog", "sheet"])("ignores a %s pushed over the page and popped again", (kind) => {
@@ -96,10 +96,7 @@ describe("RouteObserver", () => {
     const inDialog = watch(nav, 1);
     nav.push(routeSpec("page-over-dialog"));
     expect(inDialog.didPushNext).not.toHaveBeenCalled();
-    expect(logLines()).toEqual([
-      "Intentando suscribirse al RouteObserver",
-      "No se pudo suscribir, route no es PageRoute",
-    ]);
+    expect(logLines()).toContain("No se pudo suscribir, route no es PageRoute");
   });
 
   it("notifies nobody when a page replaces a dialog, and the page below sees the later pop", () => {

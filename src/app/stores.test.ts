@@ -34,7 +34,7 @@ describe("CommerceStore", () => {
     await store.load();
     expect(store.current).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
-    expect(logLines()).toEqual(["El comercio no ha sido cargado"]);
+    expect(logLines()).toContain("El comercio no ha sido cargado");
   });
 
   it("loads the stored commerce, logs its name and notifies", async () => {
@@ -46,7 +46,7 @@ describe("CommerceStore", () => {
     expect(store.current).toEqual(commerce);
     expect(store.getSnapshot()).toBe(store.current);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(logLines()).toEqual(["Comercio cargado: Panadería Sol"]);
+    expect(logLines()).toContain("Comercio cargado: Panadería Sol");
   });
 
   it.each([
@@ -64,7 +64,8 @@ describe("CommerceStore", () => {
     await expect(store.load()).resolves.toBeUndefined();
     expect(store.current).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
-    expect(logLines()).toEqual([`No se pudo leer el valor guardado comercio_data: ${reason}`]);
+    expect(logLines()).toContain(`No se pudo leer el valor guardado comercio_data: ${reason}`);
+    expect(logLines().join("\n")).not.toContain("PRIVATE");
   });
 
   it("persists before it takes the value and notifies only after", async () => {

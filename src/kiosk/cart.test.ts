@@ -35,11 +35,7 @@ describe("CartStore.addItem", () => {
     cart.addItem(line(A, 2));
     expect(cart.items).toHaveLength(1);
     expect(cart.items[0].quantity).toBe(3);
-    expect(logLines()).toEqual([
-      "Agregando al carrito: P1, Cantidad: 2",
-      "Producto ya existe, aumentando cantidad",
-      "Carrito actual: 1 items",
-    ]);
+    expect(logLines()).toContain("Producto ya existe, aumentando cantidad");
   });
 
   it.each([

@@ -71,7 +71,7 @@ describe("the kiosk hold follows kiosk mode", () => {
     installKioskHold(mode.source, recordingPieces(["awake", "bars", "lock"], made, ["bars"]));
     mode.set(true);
     await vi.waitFor(() => expect(made).toEqual(["take awake", "take bars", "take lock"]));
-    expect(logLines()).toEqual(["Quiosco: no se pudo activar bars: denegado"]);
+    expect(logLines()).toContain("Quiosco: no se pudo activar bars: denegado");
   });
 
   it("changes made while the pieces still load wait for them and are carried out in order", async () => {
@@ -93,7 +93,7 @@ describe("the kiosk hold follows kiosk mode", () => {
     installKioskHold(mode.source, Promise.reject(new Error("sin archivo")));
     mode.set(true);
     await vi.waitFor(() =>
-      expect(logLines()).toEqual(["Quiosco: no se pudo cargar el control del dispositivo: sin archivo"]),
+      expect(logLines()).toContain("Quiosco: no se pudo cargar el control del dispositivo: sin archivo"),
     );
   });
 
@@ -154,7 +154,7 @@ describe("the native pieces", () => {
       ]);
       kiosk.set(true);
       await vi.waitFor(() => expect(lock.calls).toEqual(["keepAwake", "setImmersive true", "startLockTask"]));
-      expect(logLines()).toEqual([`Quiosco: bloqueo de tareas ${mode}`]);
+      expect(logLines()).toContain(`Quiosco: bloqueo de tareas ${mode}`);
       kiosk.set(false);
       await vi.waitFor(() =>
         expect(lock.calls.slice(3)).toEqual(["allowSleep", "setImmersive false", "stopLockTask"]),

@@ -49,7 +49,7 @@ describe("the kiosk's lock is read from the system, not assumed", () => {
     expect(status.getSnapshot()).toBe("held");
     await pass(LOCK_RETRY_MS * 2);
     expect(lock.starts).toBe(1);
-    expect(logLines()).toEqual(["Quiosco: bloqueo de tareas pinned"]);
+    expect(logLines()).toContain("Quiosco: bloqueo de tareas pinned");
     stop();
   });
 

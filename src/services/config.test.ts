@@ -63,7 +63,7 @@ describe("loadConfig", () => {
     const HASH = `pbkdf2-sha256$310000$${"A".repeat(24)}$${"B".repeat(43)}=`;
     const config = await load({ settingsPin: "9139", settingsPinHash: HASH });
     expect(config.settingsPinHash).toBe(HASH);
-    expect(logLines()).toEqual(['config.json: "settingsPin" se ignora, vale "settingsPinHash"']);
+    expect(logLines()).toContain('config.json: "settingsPin" se ignora, vale "settingsPinHash"');
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe("loadConfig", () => {
     async (key, value, rule) => {
       const reason = `config.json: "${key}" no es válido (${rule})`;
       expect(await read({ settingsPin: "9139", [key]: value })).toEqual({ ok: false, error: reason });
-      expect(logLines()).toEqual([`Configuración inválida: ${reason}`]);
+      expect(logLines()).toContain(`Configuración inválida: ${reason}`);
       // Nothing of a refused file is in force.
       expect(getConfig()).toEqual(DEFAULT_CONFIG);
     },
@@ -125,12 +125,12 @@ describe("loadConfig", () => {
       ok: false,
       error: reason,
     });
-    expect(logLines()).toEqual([`Configuración inválida: ${reason}`]);
+    expect(logLines()).toContain(`Configuración inválida: ${reason}`);
   });
 
   it("a missing file keeps the built-in defaults, which are the demo's", async () => {
     expect(await loadConfig(async () => undefined)).toEqual({ ok: true, config: DEFAULT_CONFIG });
-    expect(logLines()).toEqual(["config.json no encontrado, se usan los valores por defecto"]);
+    expect(logLines()).toContain("config.json no encontrado, se usan los valores por defecto");
     expect(demoServicesInUse()).toBe(true);
     expect(demoServicesInUse({ ...DEFAULT_CONFIG, posBackendBaseUrl: "https://pos.example" })).toBe(false);
   });

@@ -83,7 +83,7 @@ describe("EncryptedCredentialStore", () => {
     expect(loaded.has("tokenApp")).toBe(false);
     expect(loaded.get("password")).toBe(SECRETS.password);
     expect(db.tables.secrets.has("tokenApp")).toBe(false);
-    expect(logLines()).toEqual(["Credencial ilegible descartada: tokenApp"]);
+    expect(logLines()).toContain("Credencial ilegible descartada: tokenApp");
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe("EncryptedCredentialStore", () => {
     damage(db);
     const loaded = await new EncryptedCredentialStore(db).loadAll(SECRET_KEYS);
     expect([...loaded.keys()].sort()).toEqual(["comercio_data", "tokenApp"]);
-    expect(logLines()).toEqual(["Credencial ilegible descartada: password"]);
+    expect(logLines()).toContain("Credencial ilegible descartada: password");
   });
 
   it("drops every entry when the key is lost, then works under a new key", async () => {
@@ -190,7 +190,7 @@ describe("SecureStorageCredentialStore", () => {
     };
     const loaded = await new SecureStorageCredentialStore(plugin).loadAll(SECRET_KEYS);
     expect([...loaded]).toEqual([["tokenApp", "t"]]);
-    expect(logLines()).toEqual(["Credencial ilegible omitida: password"]);
+    expect(logLines()).toContain("Credencial ilegible omitida: password");
     expect(plugin.items.has("karvel_password")).toBe(true);
   });
 

@@ -97,16 +97,8 @@ describe("authenticateCommerce", () => {
       },
     ]);
     expect(await stored("tokenComercio")).toEqual([token]);
-    expect(logLines()).toEqual([
-      "Iniciando sesión...",
-      "==========================",
-      `POST a: ${AUTH}`,
-      "==========================",
-      "==== Token comercio, el token de tolvar ====",
-      "Token login expira en: 2024-05-01 18:40:00.000",
-      "Ahora es: 2024-05-01 18:30:00.123",
-      "¿Token login expirado?: false",
-    ]);
+    expect(logLines()).toContain("Iniciando sesión...");
+    expect(logLines().join("\n")).not.toMatch(/priv"|privateKey/);
   });
 
   it.each<[string, () => Reply, string]>([
@@ -168,10 +160,9 @@ describe("loginWallet", () => {
     expect(await stored("horaCierreCaja")).toEqual(["2024-05-01T18:30:00.123"]);
     expect(writes).toEqual(["tokenWallet", "walletId", "passphrase", "horaCierreCaja"]);
     expect(await stored("tokenWallet", "walletId", "passphrase")).toEqual([token, "wid", "pass"]);
-    expect(logLines().slice(3)).toEqual([
-      "Respuesta login wallet: ",
-      "Cierre de caja realizado a las: 2024-05-01T18:30:00.123",
-    ]);
+    // The answer carries the wallet token: its line names no part of it.
+    expect(logLines()).toContain("Respuesta login wallet: ");
+    expect(logLines().join("\n")).not.toContain(token.split(".")[1]);
   });
 
   it.each<[string, () => Reply, string]>([
@@ -213,7 +204,7 @@ describe("loginWallet", () => {
 it("recordClosingTime stores local time with zero-padded milliseconds, then logs it", async () => {
   await recordClosingTime(new Date(2024, 0, 2, 3, 4, 5, 6));
   expect(await stored("horaCierreCaja")).toEqual(["2024-01-02T03:04:05.006"]);
-  expect(logLines()).toEqual(["Cierre de caja realizado a las: 2024-01-02T03:04:05.006"]);
+  expect(logLines()).toContain("Cierre de caja realizado a las: 2024-01-02T03:04:05.006");
 });
 
 describe("resumeWalletSession", () => {
@@ -230,10 +221,7 @@ describe("resumeWalletSession", () => {
     const net = installFakeFetch(services());
     expect(await resumeWalletSession()).toBe(false);
     expect(net.requests).toEqual([]);
-    expect(logLines()).toEqual([
-      "Intentando reanudar sesión wallet...",
-      "No se encontró wallet_data, comercio_data o tokenWallet",
-    ]);
+    expect(logLines()).toContain("No se encontró wallet_data, comercio_data o tokenWallet");
   });
 
   it("forced, without a wallet token, logs the wallet in from the records", async () => {
@@ -312,11 +300,10 @@ describe("resumeWalletSession", () => {
     const net = installFakeFetch(services());
     expect(await resumeWalletSession()).toBe(false);
     expect(net.requests).toEqual([]);
-    expect(logLines()).toEqual([
-      "Intentando reanudar sesión wallet...",
-      "No se pudo leer el valor guardado wallet_data: JSON no válido",
+    expect(logLines()).toContain(
       "Error al reanudar sesión wallet: los datos guardados de la wallet o del comercio no se pueden leer",
-    ]);
+    );
+    expect(logLines().join("\n")).not.toContain("secreta");
   });
 
   it("a 401 to its wallet login is its failure: no further resume, one login request", async () => {

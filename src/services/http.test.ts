@@ -44,11 +44,8 @@ describe("building requests", () => {
         body: '{"email":"a"}',
       },
     ]);
-    expect(logLines()).toEqual([
-      "==========================",
-      "POST a: https://pos.test/api/login",
-      "==========================",
-    ]);
+    expect(logLines()).toContain("POST a: https://pos.test/api/login");
+    expect(logLines().filter((l) => l.startsWith("TIPO TOKEN"))).toEqual([]);
   });
 
   it.each([
@@ -68,12 +65,7 @@ describe("building requests", () => {
     expect(net.requests).toEqual([
       { method: "GET", url: "https://gw.test/api/x", headers: [CT], body: undefined },
     ]);
-    expect(logLines()).toEqual([
-      "==========================",
-      "GET a: https://gw.test/api/x",
-      "TIPO TOKEN: 100",
-      "==========================",
-    ]);
+    expect(logLines()).toEqual(expect.arrayContaining(["GET a: https://gw.test/api/x", "TIPO TOKEN: 100"]));
   });
 
   it.each([

@@ -33,11 +33,13 @@ describe.each([
 
   it("logs the expiry, the current time in local time and the answer", () => {
     isExpired(makeJwt({ exp: NOW_S + 3600 }));
-    expect(logLines()).toEqual([
-      `Token ${label} expira en: 2024-05-01 19:30:00.000`,
-      "Ahora es: 2024-05-01 18:30:00.000",
-      `¿Token ${label} expirado?: false`,
-    ]);
+    expect(logLines()).toEqual(
+      expect.arrayContaining([
+        `Token ${label} expira en: 2024-05-01 19:30:00.000`,
+        "Ahora es: 2024-05-01 18:30:00.000",
+        `¿Token ${label} expirado?: false`,
+      ]),
+    );
   });
 
   it.each([

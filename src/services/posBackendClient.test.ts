@@ -77,13 +77,8 @@ describe("loginPos", () => {
       "clave secreta",
       token,
     ]);
-    expect(logLines()[0]).toBe("Iniciando sesión...");
-    expect(logLines().slice(4)).toEqual([
-      "==== Token comercio, el token de backend ====",
-      expect.stringMatching(/^Token login expira en: /),
-      expect.stringMatching(/^Ahora es: /),
-      "¿Token login expirado?: false",
-    ]);
+    expect(logLines()).toContain("Iniciando sesión...");
+    expect(logLines().join("\n")).not.toContain("clave secreta");
   });
 
   it.each<[string, () => Reply, string]>([

@@ -120,7 +120,7 @@ new RenewAhead({
 setCommerceHolder(stores.commerce);
 // The services show their error dialogs through this port; they never import the screens. In
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
-setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered) });
+setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered, getNavigator) });
 // On the device the secrets come from its managed configuration, over config.json.
 const settingsLoaded = loadConfig(() => readAppFile("config.json"), deviceConfigSources());
 // Shown only to a terminal whose configuration was refused: it stays out of the start's code.

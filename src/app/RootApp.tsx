@@ -8,12 +8,10 @@ import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ConnectivityWatcher } from "../services/connectivity";
 import { type AppStores, StoresProvider } from "./AppContext";
-import { ErrorDialog } from "./ErrorDialog";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
 import { NoticeHost } from "./NoticeHost";
-import { Navigator, type Route, type RouteSpec, setMainNavigator } from "./navigation";
-import { setErrorDialogPresenter } from "./notices";
+import { Navigator, type RouteSpec, setMainNavigator } from "./navigation";
 import { ConnectivityProvider } from "./OfflineLine";
 import { theme } from "./theme";
 
@@ -101,22 +99,6 @@ function MainFrame({
 
   useEffect(() => {
     setMainNavigator(navigator);
-    setErrorDialogPresenter(async (message, title) => {
-      let route: Route | undefined;
-      const close = () => {
-        if (route) navigator.popRoute(route);
-      };
-      const done = navigator.push({
-        kind: "dialog",
-        name: "error-dialog",
-        // Only "Cerrar" closes it: neither a tap outside nor a back action (Escape included).
-        barrierDismissible: false,
-        refusesBack: true,
-        build: () => <ErrorDialog title={title} message={message} onClose={close} />,
-      });
-      route = navigator.top;
-      await done;
-    });
     const onKey = (event: KeyboardEvent) => {
       // Dialogs and sheets handle Escape themselves (see NavigatorHost).
       if (event.key !== "Escape" || navigator.top?.kind !== "page") return;
@@ -127,7 +109,6 @@ function MainFrame({
     return () => {
       window.removeEventListener("keydown", onKey);
       removeBack?.();
-      setErrorDialogPresenter(undefined);
       setMainNavigator(undefined);
     };
   }, [navigator, onPlatformBack]);

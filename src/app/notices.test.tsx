@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
+import { showErrorDialog } from "./ErrorDialog";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { useNoticeClearance } from "./NoticeHost";
-import { dismissNotice, serviceErrorDialog, showErrorDialog, showNotice, TipoNotificacion } from "./notices";
+import { dismissNotice, serviceErrorDialog, showNotice, TipoNotificacion } from "./notices";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
 beforeEach(() => {
@@ -55,17 +56,19 @@ describe("showErrorDialog", () => {
   it("returns at once and shows nothing while there is no main navigation", async () => {
     const done = vi.fn();
     await act(async () => {
-      await showErrorDialog("No se pudo cargar la lista", "Error").then(done);
+      await showErrorDialog(undefined, "No se pudo cargar la lista", "Error").then(done);
     });
     expect(done).toHaveBeenCalled();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
   it("ignores a tap outside and Escape, and completes only when Cerrar closes it", async () => {
-    const { user, routeNames } = await renderMainFrame(stubPage("home"));
+    const { user, routeNames, navigator } = await renderMainFrame(stubPage("home"));
     const done = vi.fn();
     act(() => {
-      void showErrorDialog("No se pudo cargar la lista de comercios", "Error de conexión").then(done);
+      void showErrorDialog(navigator, "No se pudo cargar la lista de comercios", "Error de conexión").then(
+        done,
+      );
     });
     const dialog = await screen.findByRole("dialog");
     expect(dialog).toHaveTextContent("Error de conexión");
@@ -115,8 +118,13 @@ describe("the services' error dialog", () => {
 
   it("in kiosk mode shows the customer a neutral line and keeps the detail for the log", async () => {
     clearLog();
-    await renderMainFrame(stubPage("kiosk"));
-    await act(() => serviceErrorDialog(() => true)(RAW, "Error al cargar comercios"));
+    const { navigator } = await renderMainFrame(stubPage("kiosk"));
+    await act(() =>
+      serviceErrorDialog(
+        () => true,
+        () => navigator,
+      )(RAW, "Error al cargar comercios"),
+    );
     await flushFrame();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(screen.getByRole("status")).toHaveTextContent(
@@ -127,9 +135,12 @@ describe("the services' error dialog", () => {
   });
 
   it("for the operator shows the service's own text in the dialog", async () => {
-    await renderMainFrame(stubPage("admin-shell"));
+    const { navigator } = await renderMainFrame(stubPage("admin-shell"));
     act(() => {
-      void serviceErrorDialog(() => false)(RAW, "Error al cargar comercios");
+      void serviceErrorDialog(
+        () => false,
+        () => navigator,
+      )(RAW, "Error al cargar comercios");
     });
     await act(async () => {});
     expect(screen.getByRole("dialog")).toHaveTextContent(RAW);

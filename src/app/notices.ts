@@ -1,11 +1,13 @@
 // Notices (a short coloured bar at the bottom that goes by itself) and the modal error dialog.
-// React-free ports: services call these functions; `NoticeHost` renders the current notice and
-// the main frame installs the presenter that shows the error dialog on the navigator.
+// Services call these functions; `NoticeHost` renders the current notice, and the error dialog
+// shows on the navigator the caller names.
 
 import { TipoNotificacion } from "../lib/noticeKind";
 import { Listeners } from "../lib/observable";
 import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { log } from "../services/log";
+import { showErrorDialog } from "./ErrorDialog";
+import type { Navigator } from "./navigation";
 import { colors } from "./theme";
 
 export { TipoNotificacion };
@@ -70,23 +72,6 @@ export function dismissNotice(): void {
   if (current) publish(null);
 }
 
-type ErrorDialogPresenter = (message: string, title: string) => Promise<void>;
-let presenter: ErrorDialogPresenter | undefined;
-
-/** Installed by the main frame once the main navigation exists; removed with undefined. */
-export function setErrorDialogPresenter(next: ErrorDialogPresenter | undefined): void {
-  presenter = next;
-}
-
-/**
- * Shows a modal error that only its "Cerrar" button closes. Completes when it has been closed,
- * or at once when there is no main navigation yet (the startup phase).
- */
-export async function showErrorDialog(message: string, title: string): Promise<void> {
-  if (!presenter) return;
-  await presenter(message, title);
-}
-
 /** What a customer facing the kiosk is told instead of a service's own error text. */
 export const CUSTOMER_ERROR_TEXT = "Estamos teniendo un problema. Intenta de nuevo en unos segundos.";
 
@@ -97,9 +82,10 @@ export const CUSTOMER_ERROR_TEXT = "Estamos teniendo un problema. Intenta de nue
  */
 export function serviceErrorDialog(
   kioskMode: () => boolean,
+  navigator: () => Navigator | undefined,
 ): (message: string, title: string) => Promise<void> {
   return async (message, title) => {
-    if (!kioskMode()) return showErrorDialog(message, title);
+    if (!kioskMode()) return showErrorDialog(navigator(), message, title);
     log(`Error en segundo plano en el quiosco: ${title}: ${message}`);
     showNotice(CUSTOMER_ERROR_TEXT, TipoNotificacion.error);
   };

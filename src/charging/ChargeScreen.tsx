@@ -654,9 +654,10 @@ const ChargeTitle = memo(function ChargeTitle({ controller }: { controller: Char
 });
 
 function TitleText({ controller }: { controller: ChargeController }) {
-  // The customer is asked no amount: the cart's total is theirs to pay.
+  // The customer is asked no amount: the cart's total is theirs to pay. A charge being generated
+  // is already the active one, though its layout waits for its QR code.
   return useSlice(controller, (s) =>
-    s.active ? "COBRO ACTIVO" : s.mode === "automatic" ? "PAGO DEL PEDIDO" : "INGRESE MONTO",
+    s.active || s.generating ? "COBRO ACTIVO" : s.mode === "automatic" ? "PAGO DEL PEDIDO" : "INGRESE MONTO",
   );
 }
 

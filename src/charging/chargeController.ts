@@ -439,12 +439,14 @@ export class ChargeController {
       partPaid: undefined,
       total,
     };
-    // The screen is drawn in its generating state only if the gateway takes a moment: a redraw
-    // costs a slow terminal more than the three answers take, and they would wait for it. A quick
-    // chain goes from the input straight to its QR code in one redraw.
-    const drawn = this.later(() => this.update(settingUp), GENERATING_DRAW_MS);
+    // The screen says it is generating only if the gateway takes a moment, and then only on its
+    // button: the charge's own layout is drawn once, with its QR code. A redraw of the whole
+    // screen costs a slow terminal more than an answer takes, and the next request would wait
+    // for it. A quick chain goes from the input straight to its QR code in one redraw.
+    const drawn = this.later(() => this.update({ generating: true }), GENERATING_DRAW_MS);
     const result = await pending;
-    if (this.cancelLater(drawn.cancel)) this.state = { ...this.state, ...settingUp };
+    this.cancelLater(drawn.cancel);
+    this.state = { ...this.state, ...settingUp };
     this.chain = undefined;
     if (this.disposed) return;
 

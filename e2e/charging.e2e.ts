@@ -11,6 +11,8 @@ import { AdminShellPage } from "./pages/AdminShellPage";
 import { ChargePage, PaymentLinkPage, PaymentSuccessPage } from "./pages/ChargePage";
 import { KioskPage } from "./pages/KioskPage";
 import { LoginPage } from "./pages/LoginPage";
+import { SettingsPage } from "./pages/SettingsPage";
+import { SettingsFiatPage } from "./pages/SettingsSubpages";
 
 const e2e = setupE2E();
 
@@ -101,6 +103,33 @@ function saleDatesBetween(from: number, to: number): string[] {
 }
 
 describe("charging", () => {
+  it("with euros chosen, the charge and the kiosk read euros and no dollar sign shows", async () => {
+    const shell = await toAdminShell();
+    const settings = new SettingsPage(e2e.page);
+    await settings.openFromAdminShell();
+    await settings.open("Elegir moneda fiat", "Moneda Fiat");
+    await e2e.page.getByRole("radio", { name: "EUR" }).check();
+    await new SettingsFiatPage(e2e.page).save.click();
+    await settings.expectShown();
+    await settings.back();
+    await shell.waitUntilShown();
+
+    await shell.tile("Cobro").click();
+    const charge = new ChargePage(e2e.page);
+    await charge.charge("10");
+    expect(await charge.total()).toBe("TOTAL €10.00");
+    expect(await e2e.page.locator("body").innerText()).not.toContain("$");
+    await charge.cancel.click();
+    await shell.waitUntilShown();
+
+    await shell.tile("Quiosco").click();
+    const cartButton = e2e.page.getByRole("button", { name: /^Ver Carrito/ });
+    await e2e.page.locator("[data-product-card]").first().waitFor();
+    expect(await cartButton.textContent()).toBe("Ver Carrito - €0.00");
+    expect(await e2e.page.locator("[data-product-card]").first().textContent()).toMatch(/€\d+\.\d\d/);
+    expect(await e2e.page.locator("body").innerText()).not.toContain("$");
+  });
+
   it("a typed 25 paid exactly on the payment page: sale registered once, success screen, two receipts, back to the admin shell", async () => {
     const charge = await openCharge();
     // Tapping the field selects its 0.0, so typing replaces it; Enter starts the charge.

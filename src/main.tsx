@@ -48,7 +48,7 @@ import {
 import { kioskModeRemembered } from "./services/kioskMode";
 import { configureLocalStore, getLocalStore } from "./services/localStore";
 import { log } from "./services/log";
-import { type ResumeOutcome, resumeStoredSessionOutcome, setCommerceHolder } from "./services/loginChain";
+import { type ResumeOutcome, resumeStoredSessionOutcome } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
 import { RenewAhead } from "./services/renewAhead";
 import { installSessionResumers } from "./services/session";
@@ -106,7 +106,8 @@ const connectivityWatcher = new ConnectivityWatcher({
   probe: probeOrigin,
 });
 setRequestOutcomeListener(connectivityWatcher.report);
-installSessionResumers();
+// The login chain keeps the app's commerce holder current itself.
+installSessionResumers(stores.commerce);
 // Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
 new RenewAhead({
   tokens: async () => {
@@ -116,8 +117,6 @@ new RenewAhead({
   renew: () => renewSession(TokenKind.app),
   timers: systemScheduler.forOwner(),
 }).start();
-// The login chain keeps the app's commerce holder current itself.
-setCommerceHolder(stores.commerce);
 // The services show their error dialogs through this port; they never import the screens. In
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
 setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered, getNavigator) });
@@ -169,7 +168,7 @@ async function start(): Promise<boolean> {
   let outcome = "failed" as ResumeOutcome;
   const sessionUsable = await initializeApp(stores, {
     resumeAppSession: async () => {
-      outcome = await resumeStoredSessionOutcome();
+      outcome = await resumeStoredSessionOutcome(stores.commerce);
       return outcome === "usable";
     },
   });
@@ -183,7 +182,7 @@ async function start(): Promise<boolean> {
   // Only this rare start needs it: it stays out of the start-up's code.
   const { resumeInBackground } = await import("./app/backgroundResume");
   resumeInBackground({
-    resume: resumeStoredSessionOutcome,
+    resume: () => resumeStoredSessionOutcome(stores.commerce),
     servicesUnreachable: sessionServicesUnreachable,
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,

@@ -67,11 +67,12 @@ describe("LoginScreen", () => {
 
   it("sends the text exactly as typed once a six-character password passes", async () => {
     startSessionMock.mockReturnValue(new Promise(() => undefined));
-    const { user, email, password, press } = await setup();
+    const { user, email, password, press, stores } = await setup();
     await user.type(email, " op@karvel.shop ");
     await user.type(password, "123456");
     await press();
-    expect(startSessionMock).toHaveBeenCalledExactlyOnceWith(" op@karvel.shop ", "123456");
+    // The chain keeps the app's own commerce holder current.
+    expect(startSessionMock).toHaveBeenCalledExactlyOnceWith(" op@karvel.shop ", "123456", stores.commerce);
   });
 
   it("replaces the button by a spinner while the chain runs, then shows its error and keeps the fields", async () => {
@@ -136,7 +137,7 @@ describe("LoginScreen", () => {
     startSessionMock.mockReturnValueOnce(new Promise(() => undefined));
     await press();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
-    expect(startSessionMock).toHaveBeenLastCalledWith("op@karvel.shop", "secret12");
+    expect(startSessionMock).toHaveBeenLastCalledWith("op@karvel.shop", "secret12", expect.anything());
   });
 
   it("on success shows the notice and replaces itself by the admin shell, so back stays there", async () => {

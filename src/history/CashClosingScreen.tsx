@@ -210,7 +210,7 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
       asking.current = false;
     }
     if (confirmed === true) {
-      void performCashClosing(context, { buildReport: build, keepReport, print });
+      void performCashClosing(context, { buildReport: build, keepReport, print, commerce: stores.commerce });
     }
   };
 

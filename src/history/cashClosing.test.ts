@@ -10,6 +10,7 @@ import {
   GW,
   OPERATOR,
   POS,
+  unwatchedCommerce,
   walletJson,
 } from "../services/fakeServices.testing";
 import { resumeWalletSession } from "../services/gatewayAuth";
@@ -61,6 +62,7 @@ function fakeDeps(over: Partial<CashClosingDeps> = {}) {
   const kept: ClosingReport[] = [];
   const printed: ClosingReport[] = [];
   const deps: CashClosingDeps = {
+    commerce: unwatchedCommerce,
     buildReport: async () => ({ ok: true, report: REPORT }),
     keepReport: async (report) => {
       kept.push(report);
@@ -196,7 +198,7 @@ describe("performCashClosing", () => {
     const services = fakeServices();
     useMemoryLocalStore(session(services, { tokenApp: "revocado" }));
     setSessionResumers({
-      resumeAppSession: () => resumeAppSession(true),
+      resumeAppSession: () => resumeAppSession(unwatchedCommerce, true),
       resumeWalletSession: () => resumeWalletSession(true),
     });
     installFakeFetch(services.handle);

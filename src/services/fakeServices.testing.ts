@@ -3,6 +3,7 @@
 // gateway auth for commerce and wallet. Every secret it hands out is listed in `secrets`.
 import type { Reply, SentRequest } from "./fakeFetch.testing";
 import { makeJwt } from "./fakeFetch.testing";
+import type { CommerceHolder } from "./loginChain";
 
 export const POS = "https://pos.test";
 export const GW = "https://gw.test";
@@ -134,3 +135,6 @@ export function fakeServices(): FakeServices {
   };
   return services;
 }
+
+/** A commerce holder for a chain whose adopted commerce the test does not look at. */
+export const unwatchedCommerce: CommerceHolder = { adopt: () => undefined };

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { type SandboxHandle, startSandbox } from "../../sandbox/server";
 import { setConfig } from "./config";
+import { unwatchedCommerce } from "./fakeServices.testing";
 import { isAppTokenExpired, isWalletTokenExpired, resumeWalletSession } from "./gatewayAuth";
 import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
 import { startSession } from "./loginChain";
@@ -13,7 +14,7 @@ let sandbox: SandboxHandle;
 beforeAll(async () => {
   sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
   setConfig({ posBackendBaseUrl: sandbox.urls.pos, gatewayBaseUrl: sandbox.urls.gateway });
-  installSessionResumers();
+  installSessionResumers(unwatchedCommerce);
 });
 
 afterAll(async () => {
@@ -32,7 +33,7 @@ async function stored(...keys: StoreKey[]) {
 
 it("logs in, binds the first active commerce and its wallet, then logs the wallet in", async () => {
   const { email, password } = sandbox.demo;
-  const result = await startSession(email, password);
+  const result = await startSession(email, password, unwatchedCommerce);
   expect(result.ok).toBe(true);
 
   const [storedEmail, storedPassword, tokenApp, tokenComercio, commerceText, walletText] = await stored(
@@ -78,12 +79,15 @@ it.each([
   ["no-wallet", "No se pudo iniciar sesión en la wallet"],
 ] as const)("in the %s scenario the chain fails with its message", async (scenario, error) => {
   sandbox.reset(scenario);
-  expect(await startSession(sandbox.demo.email, sandbox.demo.password)).toEqual({ ok: false, error });
+  expect(await startSession(sandbox.demo.email, sandbox.demo.password, unwatchedCommerce)).toEqual({
+    ok: false,
+    error,
+  });
   expect((await stored("tokenApp"))[0]).toBeDefined();
 });
 
 it("a wrong password fails the chain and stores nothing", async () => {
-  expect(await startSession(sandbox.demo.email, "equivocada")).toEqual({
+  expect(await startSession(sandbox.demo.email, "equivocada", unwatchedCommerce)).toEqual({
     ok: false,
     error: "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas",
     refused: true,

@@ -23,20 +23,15 @@ export interface CommerceHolder {
   adopt(commerce: Commerce): void;
 }
 
-let holder: CommerceHolder | undefined;
-
-/** Installs the holder the chain keeps current (start-up, or a test); undefined removes it. */
-export function setCommerceHolder(next: CommerceHolder | undefined): void {
-  holder = next;
-}
-
 /**
- * Runs the login chain with the operator's credentials. Answers with the commerce token or the
- * message to show; raises only when the stored commerce record cannot be decoded.
+ * Runs the login chain with the operator's credentials, keeping `holder` on the commerce the
+ * session is for. Answers with the commerce token or the message to show; raises only when the
+ * stored commerce record cannot be decoded.
  */
 export async function startSession(
   email: string,
   password: string,
+  holder: CommerceHolder,
   requests: AuthorizedRequests = authorizedRequests,
 ): Promise<StartSessionResult> {
   const login = await loginPos(email, password);
@@ -68,7 +63,7 @@ export async function startSession(
     log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
   }
   // Whoever reads the app's holder from now on sees the commerce this session is for.
-  holder?.adopt(commerce);
+  holder.adopt(commerce);
 
   const privateKey = await decryptValue(commerce.privateKey, requests);
   const publicKey = await decryptValue(commerce.publicKey, requests);
@@ -117,8 +112,8 @@ async function persist(write: () => Promise<void>): Promise<Result> {
  * true at once while the stored app token has not expired. Every request it makes is sent
  * without renewal, so a 401 inside it is its own failure.
  */
-export async function resumeAppSession(force = false): Promise<boolean> {
-  return (await renewAppSession(force)) === "usable";
+export async function resumeAppSession(holder: CommerceHolder, force = false): Promise<boolean> {
+  return (await renewAppSession(holder, force)) === "usable";
 }
 
 /**
@@ -128,7 +123,7 @@ export async function resumeAppSession(force = false): Promise<boolean> {
  */
 export type ResumeOutcome = "usable" | "refused" | "failed";
 
-async function renewAppSession(force: boolean): Promise<ResumeOutcome> {
+async function renewAppSession(holder: CommerceHolder, force: boolean): Promise<ResumeOutcome> {
   log("Intentando reanudar sesión app...");
   let email: string | undefined;
   let password: string | undefined;
@@ -144,7 +139,7 @@ async function renewAppSession(force: boolean): Promise<ResumeOutcome> {
   }
   if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
   if (!force && !isAppTokenExpired(tokenApp)) return "usable";
-  const result = await startSession(email, password, requestsWithoutRenewal);
+  const result = await startSession(email, password, holder, requestsWithoutRenewal);
   return result.ok ? "usable" : result.refused ? "refused" : "failed";
 }
 
@@ -157,8 +152,8 @@ export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"]
  * commerce token or wallet; such a device shows the login screen, not the admin shell. Answers
  * why a session that is not usable is not.
  */
-export async function resumeStoredSessionOutcome(): Promise<ResumeOutcome> {
-  const renewed = await renewAppSession(false);
+export async function resumeStoredSessionOutcome(holder: CommerceHolder): Promise<ResumeOutcome> {
+  const renewed = await renewAppSession(holder, false);
   if (renewed !== "usable") return renewed;
   try {
     const store = await getLocalStore();

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, jwtExpiringIn } from "./fakeFetch.testing";
-import { fakeServices, GW, OPERATOR, POS } from "./fakeServices.testing";
+import { fakeServices, GW, OPERATOR, POS, unwatchedCommerce } from "./fakeServices.testing";
 import { authenticateCommerce, loginWallet } from "./gatewayAuth";
 import { setSessionResumers } from "./http";
 import { useMemoryLocalStore } from "./localStore";
@@ -56,9 +56,9 @@ describe("a 401 to a login is a refusal", () => {
     });
     const services = fakeServices();
     const net = installFakeFetch(services.handle);
-    installSessionResumers();
+    installSessionResumers(unwatchedCommerce);
 
-    const result = await startSession("otro@correo.co", "no-es-la-clave");
+    const result = await startSession("otro@correo.co", "no-es-la-clave", unwatchedCommerce);
 
     expect(result).toEqual({
       ok: false,
@@ -84,7 +84,7 @@ describe("a service that never answers", () => {
     ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Error al conectar: "],
     [
       "startSession",
-      () => startSession("a@b.c", "secreta"),
+      () => startSession("a@b.c", "secreta", unwatchedCommerce),
       "Error al iniciar sesión en la app: Error de conexión: ",
     ],
   ])("%s fails at the limit in its own words", async (_name, operation, prefix) => {

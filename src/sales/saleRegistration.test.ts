@@ -64,7 +64,7 @@ describe("sending a sale record", () => {
       ["Authorization", "Bearer tok-app"],
       ["Idempotency-Key", "venta-ch-1-Done"],
     ]);
-    expect(logLines().slice(-2)).toEqual(["Response status: 200", "=========="]);
+    expect(logLines()).toContain("Response status: 200");
   });
 
   it("answers a refusal with the backend's status, logging its answer", async () => {

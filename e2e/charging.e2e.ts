@@ -4,7 +4,6 @@
 // backend.
 import { format } from "date-fns";
 import { es } from "date-fns/locale";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
@@ -48,19 +47,33 @@ async function receipts(): Promise<Record<string, unknown>[]> {
   ).receipts.map((r) => r.receipt);
 }
 
-async function storedValue(page: Page, name: string): Promise<string | null> {
-  // The plain keys live in the browser's localStorage under the app's prefix.
-  return page.evaluate((wanted) => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? "";
-      if (key.endsWith(wanted)) return localStorage.getItem(key);
-    }
-    return null;
-  }, name);
+/** How many times the app has asked the gateway for the charge's state. */
+async function statusReads(id: string): Promise<number> {
+  const path = `/api/checkout-client/${encodeURIComponent(id)}/charge`;
+  const logged = (await e2e.controlGet(
+    `requests?service=gateway&method=GET&path=${encodeURIComponent(path)}`,
+  )) as {
+    requests: unknown[];
+  };
+  return logged.requests.length;
 }
 
-function storedChargeId(page: Page): Promise<string | null> {
-  return storedValue(page, "chargeId");
+/** A charge that is over is not asked about again: no read of its state in two of the app's ticks. */
+async function expectNoLongerAsked(id: string): Promise<void> {
+  const before = await statusReads(id);
+  await e2e.page.waitForTimeout(11_000);
+  expect(await statusReads(id)).toBe(before);
+}
+
+/** After a reload the charge screen opens on a new amount, with no charge carried over. */
+async function expectFreshChargeAfterReload(): Promise<void> {
+  await e2e.page.reload();
+  const shell = new AdminShellPage(e2e.page);
+  await shell.waitUntilShown();
+  await shell.tile("Cobro").click();
+  const charge = new ChargePage(e2e.page);
+  await charge.expectInput();
+  expect(await charge.qr.count()).toBe(0);
 }
 
 /** Polls until the check passes (the app acts on its own 5-second ticks). */
@@ -208,7 +221,7 @@ describe("charging", () => {
     expect(String(sale?.body.fecha)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(saleDate).toBeGreaterThanOrEqual(payingFrom - 1000);
     expect(saleDate).toBeLessThan(Date.parse(data.expiredDate));
-    expect(await storedChargeId(e2e.page)).toBeNull();
+    await expectNoLongerAsked(data.id);
     // The slip on screen says what the printer got.
     const slip = e2e.page.getByRole("region", { name: "Recibo" });
     for (const value of Object.values(expectedReceipt)) expect(await slip.textContent()).toContain(value);
@@ -249,17 +262,16 @@ describe("charging", () => {
     await e2e.page.getByRole("heading", { name: "INGRESE MONTO" }).waitFor();
     expect(await charge.amount.inputValue()).toBe("");
     expect(await charge.qr.count()).toBe(0);
-    expect(await storedChargeId(e2e.page)).toBeNull();
+    await expectFreshChargeAfterReload();
     expect(await sales()).toEqual([]);
   });
 
   it("CANCELAR COBRO returns to the admin shell, the charge kept in the journal only", async () => {
     const charge = await openCharge();
     await charge.charge("3");
-    expect(await storedChargeId(e2e.page)).toBeNull();
     await charge.cancel.click();
     await new AdminShellPage(e2e.page).waitUntilShown();
-    expect(await storedChargeId(e2e.page)).toBeNull();
+    await expectFreshChargeAfterReload();
   });
 
   it("a kiosk cart with a 3 % commission charges exactly 3.296, shown, sent and asked alike; paid, it leaves a fresh kiosk", async () => {

@@ -7,7 +7,7 @@ import { Observable } from "../lib/observable";
 import { getLocalStore, type LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, encodeCommerce } from "../services/records";
-import { readStored } from "../services/storeTable";
+import { readCommerce } from "../services/storeTable";
 
 /** Where the persisted holders find the local store; the shared one unless a test says otherwise. */
 export type OpenLocalStore = () => Promise<LocalStore>;
@@ -35,13 +35,14 @@ export class CommerceStore extends Observable<Commerce | undefined> {
    */
   async load(): Promise<void> {
     const store = await this.openStore();
-    if (store.get("comercio_data") === undefined) {
+    const stored = readCommerce(store);
+    if (stored.kind === "none") {
       log("El comercio no ha sido cargado");
       return;
     }
     // A record that does not decode is logged by the store table.
-    const commerce = readStored(store, "comercio_data");
-    if (commerce === undefined) return;
+    if (stored.kind === "unreadable") return;
+    const { commerce } = stored;
     this.value = commerce;
     log(`Comercio cargado: ${commerce.nameCommerce}`);
     this.notify();

@@ -18,7 +18,7 @@ import {
 } from "../services/keptCatalog";
 import { getLocalStore, type LocalStore, peekLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { readStored } from "../services/storeTable";
+import { storedCommerceRecord } from "../services/storeTable";
 import {
   type CatalogLoad,
   type Category,
@@ -53,7 +53,7 @@ interface Entry extends KeptCatalog {
 
 /** The account and commerce the terminal works for, from the stored commerce record. */
 export function ownerIn(store: LocalStore | undefined): CatalogOwner | undefined {
-  const commerce = store === undefined ? undefined : readStored(store, "comercio_data");
+  const commerce = store === undefined ? undefined : storedCommerceRecord(store);
   return commerce === undefined ? undefined : { accountId: commerce.account_id, commerceId: commerce.id };
 }
 

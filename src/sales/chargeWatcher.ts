@@ -14,7 +14,7 @@ import { type Cancel, type RunClock, runOf, type Timers } from "../lib/scheduler
 import { type ChargeSnapshot, type GatewayResult, moneySeen } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { readStored } from "../services/storeTable";
+import { storedCommerceRecord } from "../services/storeTable";
 import type { Applied, JournalEntry, SaleJournal } from "./saleJournal";
 
 export const WATCH_TICK_MS = 5_000;
@@ -42,7 +42,7 @@ export interface WatcherDeps {
 /** The commerce of the stored session, when a commerce token is stored with it. */
 export function storedCommerce(store: LocalStore): number | undefined {
   if (!store.get("tokenComercio")) return undefined;
-  return readStored(store, "comercio_data")?.id;
+  return storedCommerceRecord(store)?.id;
 }
 
 /** The charge's expiry at the gateway, on the device's clock. */

@@ -16,7 +16,7 @@
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
-import { readStored } from "../services/storeTable";
+import { storedCommerceRecord } from "../services/storeTable";
 import type { ChargeWatcher } from "./chargeWatcher";
 import type { RegistrationOutbox } from "./registrationOutbox";
 import type { SaleJournal } from "./saleJournal";
@@ -88,7 +88,7 @@ type CommerceIds = Pick<Commerce, "id" | "account_id" | "user_id">;
  * not have caught up with a login yet); nothing when none is stored or it does not decode.
  */
 export function storedCommerceIds(store: LocalStore): CommerceIds | undefined {
-  return readStored(store, "comercio_data");
+  return storedCommerceRecord(store);
 }
 
 async function adoptStoredCharge(journal: SaleJournal, openStore: () => Promise<LocalStore>): Promise<void> {

@@ -19,7 +19,7 @@ import { MAX_RETRY_MS, retryDelayMs } from "../lib/retryPolicies";
 import type { Cancel, Timers } from "../lib/scheduler";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { readStored } from "../services/storeTable";
+import { readCommerce } from "../services/storeTable";
 import { keyOf } from "./chargeRecord";
 import type { SaleJournal, SaleRegistration } from "./saleJournal";
 import type { sendSaleRecord } from "./saleRegistration";
@@ -62,8 +62,9 @@ function isOwed(r: SaleRegistration): boolean {
  */
 export function loggedInAccount(store: LocalStore): number | undefined {
   if (!store.get("tokenApp")) return undefined;
-  if (store.get("comercio_data") === undefined) return -1;
-  return readStored(store, "comercio_data")?.account_id;
+  const stored = readCommerce(store);
+  if (stored.kind === "none") return -1;
+  return stored.kind === "read" ? stored.commerce.account_id : undefined;
 }
 
 export interface OutboxDeps {

@@ -14,7 +14,7 @@ import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { badRequestMessage, decryptIfEncoded, tokenOf } from "./posBackendClient";
-import { readStored } from "./storeTable";
+import { readCommerce, readStored } from "./storeTable";
 
 export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 
@@ -136,23 +136,22 @@ export async function resumeWalletSession(force = false): Promise<boolean> {
   try {
     const store = await getLocalStore();
     const token = store.get("tokenWallet") ?? "";
-    if (
-      store.get("wallet_data") === undefined ||
-      store.get("comercio_data") === undefined ||
-      (token === "" && !force)
-    ) {
+    // The commerce is read only once the other two are there, as its damage is logged when read.
+    const storedCommerce =
+      store.get("wallet_data") === undefined || (token === "" && !force) ? undefined : readCommerce(store);
+    if (storedCommerce === undefined || storedCommerce.kind === "none") {
       log("No se encontró wallet_data, comercio_data o tokenWallet");
       return false;
     }
     // A record that does not decode is logged by the store table; without it nothing logs in.
     const wallet = readStored(store, "wallet_data");
-    const commerce = readStored(store, "comercio_data");
-    if (wallet === undefined || commerce === undefined) {
+    if (wallet === undefined || storedCommerce.kind !== "read") {
       log(
         "Error al reanudar sesión wallet: los datos guardados de la wallet o del comercio no se pueden leer",
       );
       return false;
     }
+    const { commerce } = storedCommerce;
     const walletId = await clearValue(wallet.wallet_id);
     const passphrase = await clearValue(wallet.passpharse);
     const publicKey = await clearValue(commerce.publicKey);

@@ -13,7 +13,7 @@ import { getLocalStore } from "./localStore";
 import { log } from "./log";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
-import { readStored } from "./storeTable";
+import { readCommerce } from "./storeTable";
 
 export type StartSessionResult = Result<{ token: string }, string, Refusal>;
 
@@ -44,7 +44,8 @@ export async function startSession(
 
   const store = await getLocalStore();
   let commerce: Commerce;
-  if (store.get("comercio_data") === undefined) {
+  const stored = readCommerce(store);
+  if (stored.kind === "none") {
     const commerces = await fetchCommerces(requests);
     if (commerces.length === 0) {
       log("No se encontraron comercios.");
@@ -57,9 +58,8 @@ export async function startSession(
   } else {
     // Only the record encoder writes this key, so a failure here is outside damage: raised (its
     // reason is logged by the store table).
-    const stored = readStored(store, "comercio_data");
-    if (stored === undefined) throw new RecordDecodeError("el comercio guardado no se puede leer");
-    commerce = stored;
+    if (stored.kind === "unreadable") throw new RecordDecodeError("el comercio guardado no se puede leer");
+    commerce = stored.commerce;
     log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
   }
   // Whoever reads the app's holder from now on sees the commerce this session is for.

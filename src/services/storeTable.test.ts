@@ -1,7 +1,7 @@
 import { SECRET_KEYS, STORE_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
-import { readStored, type TableKey } from "./storeTable";
+import { readCommerce, readStored, storedCommerceRecord, type TableKey } from "./storeTable";
 
 const COMMERCE = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora" });
 const WALLET = walletFromJson({
@@ -71,6 +71,16 @@ describe("the store table", () => {
     expect(logLines()).toEqual(
       reason === undefined ? [] : [`No se pudo leer el valor guardado ${key}: ${reason}`],
     );
+  });
+
+  it.each([
+    ["none stored", undefined, { kind: "none" }, undefined],
+    ["a damaged record", '{"id": "once"}', { kind: "unreadable" }, undefined],
+    ["a good record", encodeCommerce(COMMERCE), { kind: "read", commerce: COMMERCE }, COMMERCE],
+  ] as const)("tells the stored commerce with %s apart", (_case, text, stored, record) => {
+    const store = storeOf({ comercio_data: text });
+    expect(readCommerce(store)).toEqual(stored);
+    expect(storedCommerceRecord(store)).toEqual(record);
   });
 
   it("names the secret keys, which the credential backend keeps", () => {

@@ -98,3 +98,19 @@ export function readStored<K extends TableKey>(store: StoredText, key: K): Store
     return undefined;
   }
 }
+
+/** The selected commerce as the device holds it: none stored, one that does not read (logged), or the record. */
+export type StoredCommerce = { kind: "none" } | { kind: "unreadable" } | { kind: "read"; commerce: Commerce };
+
+/** The one reader of the stored commerce: callers tell "never chosen" from "damaged" by its kind. */
+export function readCommerce(store: StoredText): StoredCommerce {
+  if (store.get("comercio_data") === undefined) return { kind: "none" };
+  const commerce = readStored(store, "comercio_data");
+  return commerce === undefined ? { kind: "unreadable" } : { kind: "read", commerce };
+}
+
+/** The stored commerce when there is one that reads. */
+export function storedCommerceRecord(store: StoredText): Commerce | undefined {
+  const stored = readCommerce(store);
+  return stored.kind === "read" ? stored.commerce : undefined;
+}

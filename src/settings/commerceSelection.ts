@@ -14,14 +14,14 @@ import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posBackendClient";
 import { type Commerce, encodeWallet } from "../services/records";
-import { readStored } from "../services/storeTable";
+import { storedCommerceRecord } from "../services/storeTable";
 
 export type LoadCommercesResult = Result<{ commerces: Commerce[]; selected: Commerce }>;
 
 async function storedCommerce(): Promise<Commerce | undefined> {
   // A damaged record (logged by the store table) must not keep the operator from choosing a
   // commerce again.
-  const commerce = readStored(await getLocalStore(), "comercio_data");
+  const commerce = storedCommerceRecord(await getLocalStore());
   if (commerce !== undefined) log(`✅ Se usará comercio guardado: ${commerce.nameCommerce}`);
   return commerce;
 }

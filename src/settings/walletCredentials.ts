@@ -7,7 +7,7 @@ import { errorText } from "../services/http";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decryptIfEncoded } from "../services/posBackendClient";
-import { readStored } from "../services/storeTable";
+import { readCommerce, readStored } from "../services/storeTable";
 
 export interface WalletCredentials {
   walletId: string;
@@ -78,12 +78,13 @@ export async function loadWalletCredentials(): Promise<WalletCredentials> {
     }
   }
 
-  if (store.get("comercio_data") === undefined) {
+  const stored = readCommerce(store);
+  if (stored.kind === "none") {
     log("El comercio no ha sido cargado");
   } else {
-    const commerce = readStored(store, "comercio_data");
     try {
-      if (commerce !== undefined) {
+      if (stored.kind === "read") {
+        const { commerce } = stored;
         log(`Comercio cargado: ${commerce.nameCommerce}`);
         const publicKey = await decryptIfEncoded(commerce.publicKey);
         const privateKey = await decryptIfEncoded(commerce.privateKey);

@@ -13,7 +13,7 @@ import { hydrateRoot } from "react-dom/client";
 import type { AppStores } from "./app/AppContext";
 import { requireDestination } from "./app/destinations";
 import { lazyScreen, type PageRetry, ScreenLoader } from "./app/lazyScreen";
-import { getNavigator } from "./app/navigation";
+import { MainNavigator } from "./app/navigation";
 import { serviceErrorDialog } from "./app/notices";
 import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
@@ -55,6 +55,8 @@ import { installSessionResumers } from "./services/session";
 import { setServiceUi } from "./services/uiPort";
 import { registerSettingsArea } from "./settings/routes";
 
+// The main frame's navigator, for what reaches it from outside the screens.
+const mainNavigator = new MainNavigator();
 const stores: AppStores = {
   cart: new CartStore(),
   commerce: new CommerceStore(),
@@ -119,7 +121,7 @@ new RenewAhead({
 }).start();
 // The services show their error dialogs through this port; they never import the screens. In
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
-setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered, getNavigator) });
+setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered, () => mainNavigator.current) });
 // On the device the secrets come from its managed configuration, over config.json.
 const settingsLoaded = loadConfig(() => readAppFile("config.json"), deviceConfigSources());
 // Shown only to a terminal whose configuration was refused: it stays out of the start's code.
@@ -187,7 +189,7 @@ async function start(): Promise<boolean> {
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,
     resumed: () => sales.afterStartup(true),
-    refused: () => void getNavigator()?.removeAllAndPush(requireDestination("login")),
+    refused: () => void mainNavigator.current?.removeAllAndPush(requireDestination("login")),
   });
   return true;
 }
@@ -224,6 +226,7 @@ hydrateRoot(
       onPlatformBack={platformBackSource()}
       pageRetry={pageRetry}
       connectivity={connectivityWatcher}
+      mainNavigator={mainNavigator}
     />
   </StrictMode>,
 );

@@ -30,7 +30,7 @@ afterEach(() => {
 async function openGate() {
   const frame = await renderMainFrame(stubPage("kiosk"));
   const timeout = vi.fn();
-  inactivityGuard.start(timeout);
+  inactivityGuard.start(timeout, () => frame.navigator);
   void frame.navigator.push(requireDestination("kiosk-exit-gate"));
   const field = await screen.findByLabelText("Contraseña");
   return { ...frame, field, timeout };

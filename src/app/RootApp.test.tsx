@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
-import { getNavigator } from "./navigation";
+import { MainNavigator } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
 
@@ -22,6 +22,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const main = new MainNavigator();
+const getNavigator = () => main.current;
+
 function renderRoot(initializeApp: () => Promise<boolean>) {
   return render(
     <StrictMode>
@@ -34,6 +37,7 @@ function renderRoot(initializeApp: () => Promise<boolean>) {
           name: "first",
           build: () => <p>{usable ? "admin" : "login"}</p>,
         })}
+        mainNavigator={main}
       />
     </StrictMode>,
   );

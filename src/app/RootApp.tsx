@@ -11,7 +11,7 @@ import { type AppStores, StoresProvider } from "./AppContext";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
 import { NoticeHost } from "./NoticeHost";
-import { Navigator, type RouteSpec, setMainNavigator } from "./navigation";
+import { type MainNavigator, Navigator, type RouteSpec } from "./navigation";
 import { ConnectivityProvider } from "./OfflineLine";
 import { theme } from "./theme";
 
@@ -29,6 +29,8 @@ export interface RootAppProps {
   pageRetry?: PageRetry;
   /** Whether the services can be reached, for the "Sin conexión" line and the pay buttons. */
   connectivity?: ConnectivityWatcher;
+  /** Filled with the main frame's navigator while it is mounted. */
+  mainNavigator?: MainNavigator;
 }
 
 /** The whole window but the system bars and cutout the page is drawn under (see index.html). */
@@ -47,6 +49,7 @@ export function RootApp({
   onPlatformBack,
   pageRetry = renderAgain,
   connectivity,
+  mainNavigator,
 }: RootAppProps) {
   const [ready, setReady] = useState<boolean | undefined>(undefined);
   const started = useRef<Promise<boolean> | undefined>(undefined);
@@ -76,10 +79,10 @@ export function RootApp({
           <PageRetryProvider value={pageRetry}>
             {connectivity ? (
               <ConnectivityProvider value={connectivity}>
-                <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+                <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} holder={mainNavigator} />
               </ConnectivityProvider>
             ) : (
-              <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} />
+              <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} holder={mainNavigator} />
             )}
           </PageRetryProvider>
         )}
@@ -91,14 +94,16 @@ export function RootApp({
 function MainFrame({
   first,
   onPlatformBack,
+  holder,
 }: {
   first: RouteSpec;
   onPlatformBack?: (handler: () => void) => () => void;
+  holder?: MainNavigator;
 }) {
   const [navigator] = useState(() => new Navigator(first));
 
   useEffect(() => {
-    setMainNavigator(navigator);
+    if (holder) holder.current = navigator;
     const onKey = (event: KeyboardEvent) => {
       // Dialogs and sheets handle Escape themselves (see NavigatorHost).
       if (event.key !== "Escape" || navigator.top?.kind !== "page") return;
@@ -109,9 +114,9 @@ function MainFrame({
     return () => {
       window.removeEventListener("keydown", onKey);
       removeBack?.();
-      setMainNavigator(undefined);
+      if (holder?.current === navigator) holder.current = undefined;
     };
-  }, [navigator, onPlatformBack]);
+  }, [navigator, onPlatformBack, holder]);
 
   return (
     <>

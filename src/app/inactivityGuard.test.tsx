@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
 import { InactivityWarningOverlay } from "./InactivityWarningOverlay";
 import { InactivityGuard } from "./inactivityGuard";
-import { setMainNavigator } from "./navigation";
 import { TouchReporter } from "./TouchReporter";
 import { renderMainFrame, stubPage } from "./testHarness";
 
@@ -32,7 +31,7 @@ async function startGuard() {
   elapsed = 0;
   const frame = await renderMainFrame(stubPage("cart"));
   const timeout = vi.fn();
-  guard.start(timeout);
+  guard.start(timeout, () => frame.navigator);
   const warning = () => screen.queryByRole("alertdialog");
   return { ...frame, timeout, warning };
 }
@@ -105,8 +104,7 @@ describe("InactivityGuard timeline", () => {
   it("without a navigator it logs the error, shows no warning, and still times out at 55 s", async () => {
     elapsed = 0;
     const timeout = vi.fn();
-    setMainNavigator(undefined);
-    guard.start(timeout);
+    guard.start(timeout, () => undefined);
     await at(10);
     expect(logLines()).toContain("Error al mostrar overlay: no hay navegador principal");
     expect(guard.warningShown).toBe(false);

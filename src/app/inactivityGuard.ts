@@ -8,7 +8,7 @@ import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/http";
 import { log } from "../services/log";
 import { InactivityWarningOverlay } from "./InactivityWarningOverlay";
-import { getNavigator, type OverlayEntry } from "./navigation";
+import type { Navigator, OverlayEntry } from "./navigation";
 
 export const IDLE_LIMIT_MS = 55_000;
 export const WARNING_LEAD_MS = 45_000;
@@ -17,12 +17,14 @@ const WARNING_SECONDS = WARNING_LEAD_MS / 1000;
 export class InactivityGuard {
   private readonly timers = systemScheduler.forOwner();
   private timeoutAction: (() => void) | undefined;
+  private navigator: () => Navigator | undefined = () => undefined;
   private warningEntry: OverlayEntry | undefined;
 
-  /** Remembers the action to run on timeout and starts counting. */
-  start(timeoutAction: () => void): void {
+  /** Remembers the action to run on timeout and where the warning shows, and starts counting. */
+  start(timeoutAction: () => void, navigator: () => Navigator | undefined): void {
     log("Inicia listener de inactividad");
     this.timeoutAction = timeoutAction;
+    this.navigator = navigator;
     this.restartTimers();
   }
 
@@ -58,7 +60,7 @@ export class InactivityGuard {
   private showWarning(): void {
     log("Mostrando advertencia por inactividad");
     try {
-      const navigator = getNavigator();
+      const navigator = this.navigator();
       if (!navigator) throw new Error("no hay navegador principal");
       if (this.warningEntry) return;
       this.warningEntry = navigator.insertOverlay(() =>

@@ -1,8 +1,8 @@
 // The one navigator: a stack of page, dialog and sheet routes, an overlay layer above all of them
 // and the route observer that tells a subscribed page when another page covers or uncovers it.
 // Plain TypeScript: the host component renders the stack; everything else (services, the
-// inactivity guard, tests) drives it through this module. The "global navigator key" is
-// `getNavigator()`, undefined until the main frame exists.
+// inactivity guard, tests) drives it through this module. Outside the screens the main frame's
+// navigator is reached through the `MainNavigator` the entry point hands to the root app.
 import type { ReactNode } from "react";
 import { Observable } from "../lib/observable";
 import { log } from "../services/log";
@@ -303,14 +303,11 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   }
 }
 
-let mainNavigator: Navigator | undefined;
-
-/** The main navigator, or undefined while the app is still starting. */
-export function getNavigator(): Navigator | undefined {
-  return mainNavigator;
-}
-
-/** Installs (or, with undefined, removes) the main navigator; done by the main frame. */
-export function setMainNavigator(navigator: Navigator | undefined): void {
-  mainNavigator = navigator;
+/**
+ * Where the main navigator is reached from outside the screens (the services' error dialog, a
+ * resume that ends at the login): the entry point makes one and hands it to the root app, whose
+ * main frame fills it while it is mounted. Empty while the app is still starting.
+ */
+export class MainNavigator {
+  current: Navigator | undefined;
 }

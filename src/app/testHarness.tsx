@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
 import type { AppStores } from "./AppContext";
-import { getNavigator, type Navigator, type RouteSpec } from "./navigation";
+import { MainNavigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
 
@@ -27,16 +27,18 @@ export async function renderMainFrame(
   const firstSpec: RouteSpec =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const main = new MainNavigator();
   const view = render(
     <RootApp
       stores={stores}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => firstSpec}
+      mainNavigator={main}
     />,
   );
   await act(async () => {});
-  const navigator = getNavigator() as Navigator;
+  const navigator = main.current;
   if (!navigator) throw new Error("el marco principal no se montó");
   return { ...view, user, navigator, stores, routeNames: () => navigator.routes.map((r) => r.name) };
 }

@@ -230,8 +230,9 @@ describe("PaymentSuccessScreen", () => {
 
   it("a kiosk customer who walks away: no warning over the counting prompt, then their own minute", async () => {
     const walkedAway = vi.fn();
-    inactivityGuard.start(walkedAway);
-    await openSuccess(detail(25, 25));
+    let frame: Awaited<ReturnType<typeof openSuccess>> | undefined;
+    inactivityGuard.start(walkedAway, () => frame?.navigator);
+    frame = await openSuccess(detail(25, 25));
     const warning = () => screen.queryByRole("alertdialog", { name: /¿Sigues ahí\?/ });
     await settle(14_000);
     expect(prompt()).toBeVisible();

@@ -33,7 +33,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   kioskTestSetup();
   // The guard is one for the program and remembers its last timeout action: forget an earlier test's.
-  inactivityGuard.start(() => undefined);
+  inactivityGuard.start(
+    () => undefined,
+    () => undefined,
+  );
   inactivityGuard.stop();
   clearLog();
 });

@@ -20,7 +20,7 @@ import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute, useRouteShown } from "../app/NavigatorHost";
 import { useNoticeClearance } from "../app/NoticeHost";
-import { getNavigator, type RouteAware } from "../app/navigation";
+import type { RouteAware } from "../app/navigation";
 import { dismissNotice } from "../app/notices";
 import { OfflineLine } from "../app/OfflineLine";
 import { formatMoney } from "../lib/money";
@@ -153,10 +153,11 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
 
   // A walk-away from anything ends here: the cart emptied and one fresh kiosk, alone.
   const freshKiosk = useCallback(() => {
-    const nav = getNavigator();
     cart.clear();
-    void nav?.removeAllAndPush(requireDestination("kiosk"));
-  }, [cart]);
+    void navigator.removeAllAndPush(requireDestination("kiosk"));
+  }, [cart, navigator]);
+  // The inactivity guard puts its warning on the kiosk's own navigator.
+  const guardNavigator = useCallback(() => navigator, [navigator]);
 
   // While the catalog is the top page, the guard watches whenever something is open over it (a
   // product sheet, a dialog) or the cart holds an order, so that a customer who walks away leaves
@@ -179,12 +180,12 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     const watch = navigator.top?.id !== route?.id || cart.getSnapshot().length > 0;
     if (watch && !guarding.current) {
       guarding.current = true;
-      inactivityGuard.start(freshKiosk);
+      inactivityGuard.start(freshKiosk, guardNavigator);
     } else if (!watch && guarding.current) {
       guarding.current = false;
       inactivityGuard.stop();
     }
-  }, [navigator, route, cart, freshKiosk, catalogOnTop]);
+  }, [navigator, route, cart, freshKiosk, catalogOnTop, guardNavigator]);
 
   useEffect(() => {
     if (!shown) return;
@@ -235,7 +236,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
         coveredByPage.current = true;
         guarding.current = true;
         cancelIdle();
-        inactivityGuard.start(freshKiosk);
+        inactivityGuard.start(freshKiosk, guardNavigator);
       },
       didPopNext() {
         log("==== Regreso al quiosco ====");
@@ -252,7 +253,7 @@ export function KioskScreen({ seed }: KioskScreenProps = {}) {
     };
     navigator.observer.subscribe(subscriber, route);
     return () => navigator.observer.unsubscribe(subscriber);
-  }, [shown, navigator, route, restartIdle, cancelIdle, freshKiosk, followGuard]);
+  }, [shown, navigator, route, restartIdle, cancelIdle, freshKiosk, followGuard, guardNavigator]);
 
   // Built on the first category chosen, not before the first products are drawn.
   const byCategory = useMemo(() => {

@@ -29,7 +29,10 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   setConfig({ posBackendBaseUrl: POS });
-  inactivityGuard.start(() => undefined);
+  inactivityGuard.start(
+    () => undefined,
+    () => undefined,
+  );
   inactivityGuard.stop();
   clearLog();
 });

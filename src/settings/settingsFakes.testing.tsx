@@ -7,7 +7,7 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import type { AppStores } from "../app/AppContext";
 import { registerDestination, requireDestination } from "../app/destinations";
-import { getNavigator, type Navigator, type RouteSpec } from "../app/navigation";
+import { MainNavigator, type Navigator, type RouteSpec } from "../app/navigation";
 import { RootApp } from "../app/RootApp";
 import { makeStores, stubPage } from "../app/testHarness";
 import { journalCounts, testJournal } from "../sales/sales.testing";
@@ -147,16 +147,18 @@ export async function renderSettings(stores: AppStores = makeStores()) {
   registerSettingsArea(journalCounts(testJournal()));
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const home: RouteSpec = { kind: "page", name: "admin-shell", build: () => <h1>Inicio</h1> };
+  const main = new MainNavigator();
   const view = render(
     <RootApp
       stores={stores}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => home}
+      mainNavigator={main}
     />,
   );
   await act(async () => {});
-  const navigator = getNavigator() as Navigator;
+  const navigator = main.current as Navigator;
   await act(async () => {
     void navigator.push(requireDestination("settings"));
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useMemoryLocalStore } from "../services/localStore";
-import { KEPT_REPORTS, keepReport, keptReports, parseArchive, previousClosingEnd } from "./closingArchive";
+import { KEPT_REPORTS, keepReport, keptReports, previousClosingEnd } from "./closingArchive";
 import type { ClosingReport } from "./closingReport";
 
 function report(n: number): ClosingReport {
@@ -22,6 +22,7 @@ describe("kept closing reports", () => {
 
   it.each([
     ["nothing stored", undefined, []],
+    ["an empty value", "", []],
     ["broken JSON", "[{", []],
     ["a value that is no list", "{}", []],
     [
@@ -33,7 +34,13 @@ describe("kept closing reports", () => {
       ]),
       [report(2)],
     ],
-  ])("reads %s as the readable reports only", (_case, text, expected) => {
-    expect(parseArchive(text)).toEqual(expected);
-  });
+  ])(
+    "reads %s as the readable reports only, and keeps a new one in front of them",
+    async (_case, text, expected) => {
+      useMemoryLocalStore(text === undefined ? {} : { cierresAnteriores: text });
+      expect(await keptReports()).toEqual(expected);
+      await keepReport(report(9));
+      expect(await keptReports()).toEqual([report(9), ...expected]);
+    },
+  );
 });

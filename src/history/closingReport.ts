@@ -8,25 +8,11 @@ import { coinOf } from "../lib/coin";
 import { type Decimal, decimalOf, formatMoney, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
 import { memberAt } from "../services/json";
+import type { ClosingReport, ReportRow } from "../services/storeTable";
 import type { RefundRecord } from "./refundRecords";
 
-/** One printed or shown line: a label and its value, both texts. */
-export interface ReportRow {
-  etiqueta: string;
-  valor: string;
-}
-
-/** A closing report as kept on the device and printed. */
-export interface ClosingReport {
-  /** Period start and end, ISO-8601 instants. */
-  start: string;
-  end: string;
-  /** No earlier closing on this device: the period starts at the start of the day. */
-  firstClosing: boolean;
-  rows: ReportRow[];
-  /** Set once the closing is done: the report no longer changes. */
-  closedAt?: string;
-}
+// The kept report's shape is the store's, which decodes it.
+export type { ClosingReport, ReportRow };
 
 export const REPORT_TITLE = "Informe de cierre de caja";
 

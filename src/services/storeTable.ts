@@ -2,6 +2,7 @@
 // credential backend, encrypted at rest) and how its text is read. Stored records are decoded
 // here and nowhere else: a reader asks `readStored` and gets the value or nothing, and a damaged
 // record is logged once here (by the decoder's own message, which never quotes a secret).
+import { isJsonObject } from "./json";
 import { log } from "./log";
 import {
   type Commerce,
@@ -40,6 +41,49 @@ function decodeLockout(text: string): LockoutRecord {
 }
 
 const lockout = { secret: false, parse: decodeLockout } as const;
+
+/** One printed or shown line of a closing report: a label and its value, both texts. */
+export interface ReportRow {
+  etiqueta: string;
+  valor: string;
+}
+
+/** A closing report as kept on the device and printed. */
+export interface ClosingReport {
+  /** Period start and end, ISO-8601 instants. */
+  start: string;
+  end: string;
+  /** No earlier closing on this device: the period starts at the start of the day. */
+  firstClosing: boolean;
+  rows: ReportRow[];
+  /** Set once the closing is done: the report no longer changes. */
+  closedAt?: string;
+}
+
+function rowOf(value: unknown): ReportRow | undefined {
+  if (!isJsonObject(value) || typeof value.etiqueta !== "string" || typeof value.valor !== "string") {
+    return undefined;
+  }
+  return { etiqueta: value.etiqueta, valor: value.valor };
+}
+
+function keptReportOf(value: unknown): ClosingReport | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { start, end, closedAt, firstClosing, rows } = value;
+  if (typeof start !== "string" || typeof end !== "string" || typeof closedAt !== "string") return undefined;
+  if (!Array.isArray(rows)) return undefined;
+  const read = rows.map(rowOf);
+  if (read.some((r) => r === undefined)) return undefined;
+  return { start, end, closedAt, firstClosing: firstClosing === true, rows: read as ReportRow[] };
+}
+
+/** The kept closing reports, newest first; a single report that does not read is left out. */
+function decodeArchive(text: string): ClosingReport[] {
+  if (text === "") return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new RecordDecodeError("los cierres guardados no son una lista");
+  return parsed.map(keptReportOf).filter((r): r is ClosingReport => r !== undefined);
+}
 /** A plain text value, and a secret one. */
 const plain = { secret: false, parse: asText } as const;
 const secret = { secret: true, parse: asText } as const;
@@ -62,7 +106,7 @@ export const STORE_TABLE = {
   comisionUsuario: plain,
   devolucionesRealizadas: plain,
   // The last closing reports (history/closingArchive.ts): no secret, kept across a logout.
-  cierresAnteriores: plain,
+  cierresAnteriores: { secret: false, parse: decodeArchive },
   chargeId: plain,
   checkoutId: plain,
   // The sale journal (sales/saleJournal.ts, which reads its own document): every charge and the

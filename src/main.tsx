@@ -52,7 +52,7 @@ import { type ResumeOutcome, resumeStoredSessionOutcome } from "./services/login
 import { createPlatformBackends } from "./services/platformStorage";
 import { RenewAhead } from "./services/renewAhead";
 import { installSessionResumers } from "./services/session";
-import { setServiceUi } from "./services/uiPort";
+import type { ServiceUi } from "./services/uiPort";
 import { registerSettingsArea } from "./settings/routes";
 
 // The main frame's navigator, for what reaches it from outside the screens.
@@ -108,8 +108,14 @@ const connectivityWatcher = new ConnectivityWatcher({
   probe: probeOrigin,
 });
 setRequestOutcomeListener(connectivityWatcher.report);
-// The login chain keeps the app's commerce holder current itself.
-installSessionResumers(stores.commerce);
+// The services show their error dialogs through this port; they never import the screens. In
+// kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
+const serviceUi: ServiceUi = {
+  showErrorDialog: serviceErrorDialog(kioskModeRemembered, () => mainNavigator.current),
+};
+// What the login chain is handed: it keeps the app's commerce holder current itself.
+const session = { commerce: stores.commerce, ui: serviceUi };
+installSessionResumers(session);
 // Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
 new RenewAhead({
   tokens: async () => {
@@ -119,9 +125,6 @@ new RenewAhead({
   renew: () => renewSession(TokenKind.app),
   timers: systemScheduler.forOwner(),
 }).start();
-// The services show their error dialogs through this port; they never import the screens. In
-// kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
-setServiceUi({ showErrorDialog: serviceErrorDialog(kioskModeRemembered, () => mainNavigator.current) });
 // On the device the secrets come from its managed configuration, over config.json.
 const settingsLoaded = loadConfig(() => readAppFile("config.json"), deviceConfigSources());
 // Shown only to a terminal whose configuration was refused: it stays out of the start's code.
@@ -170,7 +173,7 @@ async function start(): Promise<boolean> {
   let outcome = "failed" as ResumeOutcome;
   const sessionUsable = await initializeApp(stores, {
     resumeAppSession: async () => {
-      outcome = await resumeStoredSessionOutcome(stores.commerce);
+      outcome = await resumeStoredSessionOutcome(session);
       return outcome === "usable";
     },
   });
@@ -184,7 +187,7 @@ async function start(): Promise<boolean> {
   // Only this rare start needs it: it stays out of the start-up's code.
   const { resumeInBackground } = await import("./app/backgroundResume");
   resumeInBackground({
-    resume: () => resumeStoredSessionOutcome(stores.commerce),
+    resume: () => resumeStoredSessionOutcome(session),
     servicesUnreachable: sessionServicesUnreachable,
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,
@@ -227,6 +230,7 @@ hydrateRoot(
       pageRetry={pageRetry}
       connectivity={connectivityWatcher}
       mainNavigator={mainNavigator}
+      serviceUi={serviceUi}
     />
   </StrictMode>,
 );

@@ -72,7 +72,10 @@ describe("LoginScreen", () => {
     await user.type(password, "123456");
     await press();
     // The chain keeps the app's own commerce holder current.
-    expect(startSessionMock).toHaveBeenCalledExactlyOnceWith(" op@karvel.shop ", "123456", stores.commerce);
+    expect(startSessionMock).toHaveBeenCalledExactlyOnceWith(" op@karvel.shop ", "123456", {
+      commerce: stores.commerce,
+      ui: expect.anything(),
+    });
   });
 
   it("replaces the button by a spinner while the chain runs, then shows its error and keeps the fields", async () => {

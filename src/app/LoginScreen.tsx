@@ -13,7 +13,7 @@ import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
 import { type StartSessionResult, startSession } from "../services/loginChain";
 import { webCryptoAvailable } from "../services/secureContext";
-import { useStores } from "./AppContext";
+import { useServiceUi, useStores } from "./AppContext";
 import { requireDestination } from "./destinations";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { useNavigator, useRoute } from "./NavigatorHost";
@@ -46,6 +46,7 @@ const fieldSx = {
 export function LoginScreen() {
   const navigator = useNavigator();
   const stores = useStores();
+  const serviceUi = useServiceUi();
   const route = useRoute();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -75,7 +76,7 @@ export function LoginScreen() {
     setErrorMessage(undefined);
     let result: StartSessionResult;
     try {
-      result = await startSession(email, password, stores.commerce);
+      result = await startSession(email, password, { commerce: stores.commerce, ui: serviceUi });
     } catch (error) {
       // Only a damaged stored commerce raises; the spinner must not stay up for good.
       result = { ok: false, error: `Error al iniciar sesión: ${errorText(error)}` };

@@ -7,7 +7,8 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ConnectivityWatcher } from "../services/connectivity";
-import { type AppStores, StoresProvider } from "./AppContext";
+import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
+import { type AppStores, ServiceUiProvider, StoresProvider } from "./AppContext";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
 import { NoticeHost } from "./NoticeHost";
@@ -31,6 +32,8 @@ export interface RootAppProps {
   connectivity?: ConnectivityWatcher;
   /** Filled with the main frame's navigator while it is mounted. */
   mainNavigator?: MainNavigator;
+  /** How the services show their error dialogs to the screens that call them; by default nothing shows. */
+  serviceUi?: ServiceUi;
 }
 
 /** The whole window but the system bars and cutout the page is drawn under (see index.html). */
@@ -50,6 +53,7 @@ export function RootApp({
   pageRetry = renderAgain,
   connectivity,
   mainNavigator,
+  serviceUi = NO_SERVICE_UI,
 }: RootAppProps) {
   const [ready, setReady] = useState<boolean | undefined>(undefined);
   const started = useRef<Promise<boolean> | undefined>(undefined);
@@ -73,19 +77,25 @@ export function RootApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <StoresProvider value={stores}>
-        {ready === undefined ? (
-          startupScreen()
-        ) : (
-          <PageRetryProvider value={pageRetry}>
-            {connectivity ? (
-              <ConnectivityProvider value={connectivity}>
+        <ServiceUiProvider value={serviceUi}>
+          {ready === undefined ? (
+            startupScreen()
+          ) : (
+            <PageRetryProvider value={pageRetry}>
+              {connectivity ? (
+                <ConnectivityProvider value={connectivity}>
+                  <MainFrame
+                    first={firstRoute(ready)}
+                    onPlatformBack={onPlatformBack}
+                    holder={mainNavigator}
+                  />
+                </ConnectivityProvider>
+              ) : (
                 <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} holder={mainNavigator} />
-              </ConnectivityProvider>
-            ) : (
-              <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} holder={mainNavigator} />
-            )}
-          </PageRetryProvider>
-        )}
+              )}
+            </PageRetryProvider>
+          )}
+        </ServiceUiProvider>
       </StoresProvider>
     </ThemeProvider>
   );

@@ -16,7 +16,7 @@ import {
 } from "@mui/material";
 import { FolderLock, Printer, RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useStores } from "../app/AppContext";
+import { useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import { showNotice } from "../app/notices";
@@ -143,6 +143,7 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
+  const serviceUi = useServiceUi();
   const [preview, setPreview] = useState<Preview>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const [closed, setClosed] = useState<Closed | undefined>(undefined);
@@ -210,7 +211,12 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
       asking.current = false;
     }
     if (confirmed === true) {
-      void performCashClosing(context, { buildReport: build, keepReport, print, commerce: stores.commerce });
+      void performCashClosing(context, {
+        buildReport: build,
+        keepReport,
+        print,
+        session: { commerce: stores.commerce, ui: serviceUi },
+      });
     }
   };
 

@@ -10,7 +10,7 @@ import {
   GW,
   OPERATOR,
   POS,
-  unwatchedCommerce,
+  quietSession,
   walletJson,
 } from "../services/fakeServices.testing";
 import { resumeWalletSession } from "../services/gatewayAuth";
@@ -62,7 +62,7 @@ function fakeDeps(over: Partial<CashClosingDeps> = {}) {
   const kept: ClosingReport[] = [];
   const printed: ClosingReport[] = [];
   const deps: CashClosingDeps = {
-    commerce: unwatchedCommerce,
+    session: quietSession,
     buildReport: async () => ({ ok: true, report: REPORT }),
     keepReport: async (report) => {
       kept.push(report);
@@ -198,7 +198,7 @@ describe("performCashClosing", () => {
     const services = fakeServices();
     useMemoryLocalStore(session(services, { tokenApp: "revocado" }));
     setSessionResumers({
-      resumeAppSession: () => resumeAppSession(unwatchedCommerce, true),
+      resumeAppSession: () => resumeAppSession(quietSession, true),
       resumeWalletSession: () => resumeWalletSession(true),
     });
     installFakeFetch(services.handle);

@@ -13,7 +13,7 @@ import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { type CommerceHolder, resumeAppSession } from "../services/loginChain";
+import { resumeAppSession, type SessionParts } from "../services/loginChain";
 import { decryptIfEncoded } from "../services/posBackendClient";
 import { readStored } from "../services/storeTable";
 import { type ClosingReport, frozen } from "./closingReport";
@@ -34,8 +34,8 @@ export interface CashClosingDeps {
   buildReport(): Promise<Result<{ report: ClosingReport }>>;
   keepReport(report: ClosingReport): Promise<void>;
   print(report: ClosingReport): Promise<PrintResult>;
-  /** The app's commerce holder, which the session renewal keeps current. */
-  commerce: CommerceHolder;
+  /** What the session renewal is handed: the app's commerce holder and the services' dialogs. */
+  session: SessionParts;
   scheduler?: Scheduler;
 }
 
@@ -100,7 +100,7 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
     };
   }
   // The chain stores the commerce's current wallet, which the wallet login then reads.
-  const renewed = (await resumeAppSession(deps.commerce, true)) && (await resumeWalletSession(true));
+  const renewed = (await resumeAppSession(deps.session, true)) && (await resumeWalletSession(true));
   if (!renewed) return { ok: false, error: "No se pudo renovar sesión. Intenta de nuevo." };
   if (abandoned()) return { ok: false, error: "" };
   const closedAt = new Date(systemScheduler.now());

@@ -3,7 +3,8 @@
 // gateway auth for commerce and wallet. Every secret it hands out is listed in `secrets`.
 import type { Reply, SentRequest } from "./fakeFetch.testing";
 import { makeJwt } from "./fakeFetch.testing";
-import type { CommerceHolder } from "./loginChain";
+import type { SessionParts } from "./loginChain";
+import { NO_SERVICE_UI } from "./uiPort";
 
 export const POS = "https://pos.test";
 export const GW = "https://gw.test";
@@ -136,5 +137,5 @@ export function fakeServices(): FakeServices {
   return services;
 }
 
-/** A commerce holder for a chain whose adopted commerce the test does not look at. */
-export const unwatchedCommerce: CommerceHolder = { adopt: () => undefined };
+/** The login chain's parts for a test that looks neither at the adopted commerce nor at the dialogs. */
+export const quietSession: SessionParts = { commerce: { adopt: () => undefined }, ui: NO_SERVICE_UI };

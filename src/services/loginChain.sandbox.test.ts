@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { type SandboxHandle, startSandbox } from "../../sandbox/server";
 import { setConfig } from "./config";
-import { unwatchedCommerce } from "./fakeServices.testing";
+import { quietSession } from "./fakeServices.testing";
 import { isAppTokenExpired, isWalletTokenExpired, resumeWalletSession } from "./gatewayAuth";
 import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
 import { startSession } from "./loginChain";
@@ -14,7 +14,7 @@ let sandbox: SandboxHandle;
 beforeAll(async () => {
   sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
   setConfig({ posBackendBaseUrl: sandbox.urls.pos, gatewayBaseUrl: sandbox.urls.gateway });
-  installSessionResumers(unwatchedCommerce);
+  installSessionResumers(quietSession);
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ async function stored(...keys: StoreKey[]) {
 
 it("logs in, binds the first active commerce and its wallet, then logs the wallet in", async () => {
   const { email, password } = sandbox.demo;
-  const result = await startSession(email, password, unwatchedCommerce);
+  const result = await startSession(email, password, quietSession);
   expect(result.ok).toBe(true);
 
   const [storedEmail, storedPassword, tokenApp, tokenComercio, commerceText, walletText] = await stored(
@@ -79,7 +79,7 @@ it.each([
   ["no-wallet", "No se pudo iniciar sesión en la wallet"],
 ] as const)("in the %s scenario the chain fails with its message", async (scenario, error) => {
   sandbox.reset(scenario);
-  expect(await startSession(sandbox.demo.email, sandbox.demo.password, unwatchedCommerce)).toEqual({
+  expect(await startSession(sandbox.demo.email, sandbox.demo.password, quietSession)).toEqual({
     ok: false,
     error,
   });
@@ -87,7 +87,7 @@ it.each([
 });
 
 it("a wrong password fails the chain and stores nothing", async () => {
-  expect(await startSession(sandbox.demo.email, "equivocada", unwatchedCommerce)).toEqual({
+  expect(await startSession(sandbox.demo.email, "equivocada", quietSession)).toEqual({
     ok: false,
     error: "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas",
     refused: true,

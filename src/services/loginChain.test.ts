@@ -7,7 +7,7 @@ import {
   GW,
   OPERATOR,
   POS,
-  unwatchedCommerce,
+  quietSession,
   walletJson,
 } from "./fakeServices.testing";
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
@@ -62,7 +62,7 @@ describe("startSession", () => {
   it("on a fresh device stores the first of two active commerces and its first wallet, in order", async () => {
     const services = fakeServices();
     const net = installFakeFetch(services.handle);
-    const result = await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce);
+    const result = await startSession(OPERATOR.email, OPERATOR.password, quietSession);
     const [appToken, commerceToken] = services.issued;
     expect(result).toEqual({ ok: true, token: commerceToken });
     expect(calls(net.requests)).toEqual([
@@ -101,7 +101,7 @@ describe("startSession", () => {
   it("with a stored commerce requests no list and keeps the stored record", async () => {
     useStore({ comercio_data: STORED_COMMERCE });
     const net = installFakeFetch(fakeServices().handle);
-    expect((await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).ok).toBe(true);
+    expect((await startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(true);
     expect(calls(net.requests)).not.toContain(`GET ${POS}/api/comercios`);
     expect(writes).not.toContain("comercio_data");
     expect(await stored("comercio_data")).toEqual([STORED_COMMERCE]);
@@ -116,14 +116,16 @@ describe("startSession", () => {
     installFakeFetch(fakeServices().handle);
     const adopted: string[] = [];
     const holder = { adopt: (commerce: Commerce) => adopted.push(commerce.nameCommerce) };
-    expect((await startSession(OPERATOR.email, OPERATOR.password, holder)).ok).toBe(true);
+    expect(
+      (await startSession(OPERATOR.email, OPERATOR.password, { ...quietSession, commerce: holder })).ok,
+    ).toBe(true);
     expect(adopted).toEqual([name]);
   });
 
   it("raises the decoding error of a damaged stored commerce", async () => {
     useStore({ comercio_data: '{"id":5}' });
     installFakeFetch(fakeServices().handle);
-    await expect(startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).rejects.toThrow(
+    await expect(startSession(OPERATOR.email, OPERATOR.password, quietSession)).rejects.toThrow(
       "el comercio guardado no se puede leer",
     );
     expect(logLines()).toContain(
@@ -136,7 +138,7 @@ describe("startSession", () => {
     services.password = "otra";
     const net = installFakeFetch(services.handle);
     const error = "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas";
-    expect(await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).toEqual({
+    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error,
       refused: true,
@@ -150,7 +152,7 @@ describe("startSession", () => {
     const services = fakeServices();
     services.commerces = [commerceJson(7, "0")];
     installFakeFetch(services.handle);
-    expect(await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).toEqual({
+    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error: "No se encontraron comercios.",
     });
@@ -174,7 +176,7 @@ describe("startSession", () => {
     async (_k, keys, lines) => {
       useStore({ comercio_data: encodeCommerce(commerceFromJson({ ...commerceJson(5, "1"), ...keys })) });
       const net = installFakeFetch(fakeServices().handle);
-      expect(await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).toEqual({
+      expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
         ok: false,
         error: "Error al iniciar sesión con el comercio",
       });
@@ -190,7 +192,7 @@ describe("startSession", () => {
       r.url.endsWith("/api/public/auth") ? { status: 401, body: {} } : services.handle(r),
     );
     const error = "Error al iniciar sesión con el comercio: No autorizado: Token inválido";
-    expect(await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).toEqual({
+    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error,
       refused: true,
@@ -205,7 +207,7 @@ describe("startSession", () => {
     const services = fakeServices();
     services.wallets = [walletJson(9, 0), walletJson(10, "1")];
     installFakeFetch(services.handle);
-    expect(await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).toEqual({
+    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error: "No se pudo iniciar sesión en la wallet",
     });
@@ -220,7 +222,7 @@ describe("startSession", () => {
       if (key === "comercio_data") throw new Error("disco lleno");
       await write(key, value);
     };
-    expect(await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).toEqual({
+    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error: "Error al guardar en el dispositivo: disco lleno",
     });
@@ -237,7 +239,7 @@ describe("resumeAppSession", () => {
       delete values[missing];
       useStore(values);
       const net = installFakeFetch(fakeServices().handle);
-      expect(await resumeAppSession(unwatchedCommerce, true)).toBe(false);
+      expect(await resumeAppSession(quietSession, true)).toBe(false);
       expect(net.requests).toEqual([]);
     },
   );
@@ -249,18 +251,18 @@ describe("resumeAppSession", () => {
   ])("with %s sends %#: the chain only when needed", async (_n, ttl, force, requests) => {
     useStore({ ...full(), tokenApp: jwtExpiringIn(ttl) });
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeAppSession(unwatchedCommerce, force)).toBe(true);
+    expect(await resumeAppSession(quietSession, force)).toBe(true);
     expect(net.requests).toHaveLength(requests);
     expect(logLines()[0]).toBe("Intentando reanudar sesión app...");
   });
 
   it("a 401 inside the resume is its failure: one request, no nested resume", async () => {
-    installSessionResumers(unwatchedCommerce);
+    installSessionResumers(quietSession);
     useStore({ ...full(), tokenApp: jwtExpiringIn(-60) });
     const services = fakeServices();
     services.password = "cambiada-en-el-backend";
     const net = installFakeFetch(services.handle);
-    expect(await resumeAppSession(unwatchedCommerce)).toBe(false);
+    expect(await resumeAppSession(quietSession)).toBe(false);
     expect(calls(net.requests)).toEqual([`POST ${POS}/api/login`]);
     expect(logLines().filter((l) => l.startsWith("Intentando reanudar"))).toEqual([
       "Intentando reanudar sesión app...",
@@ -269,7 +271,7 @@ describe("resumeAppSession", () => {
   });
 
   it("a request that gets 401 while a resume runs still gets its own renewal", async () => {
-    installSessionResumers(unwatchedCommerce);
+    installSessionResumers(quietSession);
     const services = fakeServices();
     services.tokenTtl = -60;
     // Expired by its "exp" (so the app resume runs the chain) but still accepted for decryption.
@@ -289,7 +291,7 @@ describe("resumeAppSession", () => {
       if (r.url === `${POS}/api/login`) await loginHeld;
       return services.handle(r);
     });
-    const resume = resumeAppSession(unwatchedCommerce);
+    const resume = resumeAppSession(quietSession);
     await vi.waitFor(() => expect(calls(net.requests)).toEqual([`POST ${POS}/api/login`]));
     const list = await getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
     expect(list.status).toBe(200);
@@ -313,7 +315,7 @@ describe("resumeStoredSessionOutcome", () => {
   it("a device with every record of a complete chain resumes without a request", async () => {
     useStore(COMPLETE);
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSessionOutcome(unwatchedCommerce)).toBe("usable");
+    expect(await resumeStoredSessionOutcome(quietSession)).toBe("usable");
     expect(net.requests).toEqual([]);
   });
 
@@ -322,7 +324,7 @@ describe("resumeStoredSessionOutcome", () => {
     delete values[missing];
     useStore(values);
     installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSessionOutcome(unwatchedCommerce)).toBe("refused");
+    expect(await resumeStoredSessionOutcome(quietSession)).toBe("refused");
     expect(logLines()).toContain(
       `Sesión incompleta en el dispositivo (falta ${missing}): se pide iniciar sesión`,
     );
@@ -339,9 +341,9 @@ describe("resumeStoredSessionOutcome", () => {
     const services = fakeServices();
     breakIt(services);
     installFakeFetch(services.handle);
-    expect((await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).ok).toBe(false);
+    expect((await startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(false);
     expect(await stored("tokenApp")).not.toEqual([undefined]);
-    expect(await resumeStoredSessionOutcome(unwatchedCommerce)).toBe("refused");
+    expect(await resumeStoredSessionOutcome(quietSession)).toBe("refused");
   });
 
   it.each([
@@ -362,13 +364,13 @@ describe("resumeStoredSessionOutcome", () => {
     useStore({ ...COMPLETE, tokenApp: jwtExpiringIn(-60) });
     const services = fakeServices();
     installFakeFetch(async (request) => (await fault(request)) ?? services.handle(request));
-    expect(await resumeStoredSessionOutcome(unwatchedCommerce)).toBe(outcome);
+    expect(await resumeStoredSessionOutcome(quietSession)).toBe(outcome);
   });
 
   it("a device without stored credentials is refused, without a request", async () => {
     useStore({});
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSessionOutcome(unwatchedCommerce)).toBe("refused");
+    expect(await resumeStoredSessionOutcome(quietSession)).toBe("refused");
     expect(net.requests).toEqual([]);
   });
 });

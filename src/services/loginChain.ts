@@ -14,6 +14,7 @@ import { log } from "./log";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
 import { readCommerce } from "./storeTable";
+import type { ServiceUi } from "./uiPort";
 
 export type StartSessionResult = Result<{ token: string }, string, Refusal>;
 
@@ -23,15 +24,21 @@ export interface CommerceHolder {
   adopt(commerce: Commerce): void;
 }
 
+/** What the chain is handed: the holder it keeps current and the port its error dialogs show through. */
+export interface SessionParts {
+  commerce: CommerceHolder;
+  ui: ServiceUi;
+}
+
 /**
- * Runs the login chain with the operator's credentials, keeping `holder` on the commerce the
- * session is for. Answers with the commerce token or the message to show; raises only when the
+ * Runs the login chain with the operator's credentials, keeping `parts.commerce` on the commerce
+ * the session is for. Answers with the commerce token or the message to show; raises only when the
  * stored commerce record cannot be decoded.
  */
 export async function startSession(
   email: string,
   password: string,
-  holder: CommerceHolder,
+  parts: SessionParts,
   requests: AuthorizedRequests = authorizedRequests,
 ): Promise<StartSessionResult> {
   const login = await loginPos(email, password);
@@ -46,7 +53,7 @@ export async function startSession(
   let commerce: Commerce;
   const stored = readCommerce(store);
   if (stored.kind === "none") {
-    const commerces = await fetchCommerces(requests);
+    const commerces = await fetchCommerces(parts.ui, requests);
     if (commerces.length === 0) {
       log("No se encontraron comercios.");
       return { ok: false, error: "No se encontraron comercios." };
@@ -63,7 +70,7 @@ export async function startSession(
     log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
   }
   // Whoever reads the app's holder from now on sees the commerce this session is for.
-  holder.adopt(commerce);
+  parts.commerce.adopt(commerce);
 
   const privateKey = await decryptValue(commerce.privateKey, requests);
   const publicKey = await decryptValue(commerce.publicKey, requests);
@@ -81,7 +88,7 @@ export async function startSession(
   }
   log("Sesión iniciada con el comercio con éxito.");
 
-  const wallets = await fetchWallets(commerce.id, requests);
+  const wallets = await fetchWallets(commerce.id, parts.ui, requests);
   if (wallets.length === 0) {
     log("No se encontraron wallets activas para este comercio");
     return { ok: false, error: "No se pudo iniciar sesión en la wallet" };
@@ -112,8 +119,8 @@ async function persist(write: () => Promise<void>): Promise<Result> {
  * true at once while the stored app token has not expired. Every request it makes is sent
  * without renewal, so a 401 inside it is its own failure.
  */
-export async function resumeAppSession(holder: CommerceHolder, force = false): Promise<boolean> {
-  return (await renewAppSession(holder, force)) === "usable";
+export async function resumeAppSession(parts: SessionParts, force = false): Promise<boolean> {
+  return (await renewAppSession(parts, force)) === "usable";
 }
 
 /**
@@ -123,7 +130,7 @@ export async function resumeAppSession(holder: CommerceHolder, force = false): P
  */
 export type ResumeOutcome = "usable" | "refused" | "failed";
 
-async function renewAppSession(holder: CommerceHolder, force: boolean): Promise<ResumeOutcome> {
+async function renewAppSession(parts: SessionParts, force: boolean): Promise<ResumeOutcome> {
   log("Intentando reanudar sesión app...");
   let email: string | undefined;
   let password: string | undefined;
@@ -139,7 +146,7 @@ async function renewAppSession(holder: CommerceHolder, force: boolean): Promise<
   }
   if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
   if (!force && !isAppTokenExpired(tokenApp)) return "usable";
-  const result = await startSession(email, password, holder, requestsWithoutRenewal);
+  const result = await startSession(email, password, parts, requestsWithoutRenewal);
   return result.ok ? "usable" : result.refused ? "refused" : "failed";
 }
 
@@ -152,8 +159,8 @@ export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"]
  * commerce token or wallet; such a device shows the login screen, not the admin shell. Answers
  * why a session that is not usable is not.
  */
-export async function resumeStoredSessionOutcome(holder: CommerceHolder): Promise<ResumeOutcome> {
-  const renewed = await renewAppSession(holder, false);
+export async function resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome> {
+  const renewed = await renewAppSession(parts, false);
   if (renewed !== "usable") return renewed;
   try {
     const store = await getLocalStore();

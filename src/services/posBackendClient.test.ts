@@ -5,7 +5,6 @@ import { requestsWithoutRenewal, setSessionResumers } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore";
 import { clearLog, logLines } from "./log";
 import { decryptIfEncoded, decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
-import { setServiceUi } from "./uiPort";
 
 const dialogs = {
   // Never closed: the list operations must answer while their dialog is still open.
@@ -39,12 +38,10 @@ beforeEach(() => {
   backends = useMemoryLocalStore({ tokenApp: "app-1" });
   setSessionResumers(undefined);
   dialogs.showErrorDialog.mockClear();
-  setServiceUi(dialogs);
   clearLog();
 });
 
 afterEach(() => {
-  setServiceUi(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -225,7 +222,7 @@ describe("fetchCommerces", () => {
         comercios: [commerceJson(1, "1"), commerceJson(2, "0"), commerceJson(3, 1), commerceJson(4, "1")],
       },
     }));
-    const commerces = await fetchCommerces();
+    const commerces = await fetchCommerces(dialogs);
     expect(commerces.map((c) => [c.id, c.nameCommerce, c.privateKey])).toEqual([
       [1, "Tienda 1", "PRIV1=="],
       [4, "Tienda 4", "PRIV4=="],
@@ -248,7 +245,7 @@ describe("fetchCommerces", () => {
     "a %i answer logs and shows the status and body, and gives an empty list",
     async (status) => {
       installFakeFetch(() => ({ status, body: "sin permiso" }));
-      expect(await fetchCommerces()).toEqual([]);
+      expect(await fetchCommerces(dialogs)).toEqual([]);
       expect(logLines()).toContain(`Error ${status}: sin permiso`);
       expect(dialogs.showErrorDialog.mock.calls).toEqual([
         [`Error ${status}: sin permiso`, "Error en comercio"],
@@ -271,7 +268,7 @@ describe("fetchCommerces", () => {
     ["a refused connection", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s shows the controller dialog, logs, and gives an empty list", async (_n, reply, text) => {
     installFakeFetch(reply);
-    expect(await fetchCommerces()).toEqual([]);
+    expect(await fetchCommerces(dialogs)).toEqual([]);
     expect(dialogs.showErrorDialog.mock.calls).toEqual([
       [`Error al obtener comercio: ${text}`, "Error en comercio controlador"],
     ]);
@@ -281,7 +278,7 @@ describe("fetchCommerces", () => {
   it("a whole HTML page as the body is cut to 300 characters in the dialog and the log", async () => {
     const page = `<html><body>${"<p>Internal Server Error</p>".repeat(100)}</body></html>`;
     installFakeFetch(() => ({ status: 500, body: page }));
-    expect(await fetchCommerces()).toEqual([]);
+    expect(await fetchCommerces(dialogs)).toEqual([]);
     const message = `Error 500: ${page.slice(0, 299)}…`;
     expect(dialogs.showErrorDialog.mock.calls).toEqual([[message, "Error en comercio"]]);
     expect(logLines()).toContain(message);
@@ -293,7 +290,7 @@ describe("fetchWallets", () => {
     const net = installFakeFetch(() => ({
       body: { wallets: [walletJson(1, 1), walletJson(2, "1"), walletJson(3, 0)] },
     }));
-    const wallets = await fetchWallets(5);
+    const wallets = await fetchWallets(5, dialogs);
     expect(wallets.map((w) => [w.id, w.wallet_id, w.type])).toEqual([[1, "WID1", null]]);
     expect(net.requests).toEqual([
       {
@@ -310,7 +307,7 @@ describe("fetchWallets", () => {
 
   it("a non-200 answer logs and shows the status and body under the controller title", async () => {
     installFakeFetch(() => ({ status: 404, body: "no existe" }));
-    expect(await fetchWallets(5)).toEqual([]);
+    expect(await fetchWallets(5, dialogs)).toEqual([]);
     expect(logLines()).toContain("Error 404: no existe");
     expect(dialogs.showErrorDialog.mock.calls).toEqual([
       ["Error 404: no existe", "Error en comercio controlador"],
@@ -326,7 +323,7 @@ describe("fetchWallets", () => {
     ["a refused connection", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s shows the dialog with the hint, logs, and gives an empty list", async (_n, reply, text) => {
     installFakeFetch(reply);
-    expect(await fetchWallets(5)).toEqual([]);
+    expect(await fetchWallets(5, dialogs)).toEqual([]);
     expect(dialogs.showErrorDialog.mock.calls).toEqual([
       [
         `Error al obtener wallet: ${text} - Asegúrate de que el comercio tenga una wallet activa.`,

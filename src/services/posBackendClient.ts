@@ -30,7 +30,7 @@ import {
   type WalletAccount,
   walletFromJson,
 } from "./records";
-import { serviceUi } from "./uiPort";
+import type { ServiceUi } from "./uiPort";
 
 export type LoginResult = Result<{ token: string }, string, Refusal>;
 /**
@@ -156,15 +156,16 @@ function listOf(body: unknown, key: string): unknown[] {
   return list;
 }
 
-function showErrorWithoutWaiting(message: string, title: string): void {
+function showErrorWithoutWaiting(ui: ServiceUi, message: string, title: string): void {
   // The list operations answer while the dialog is still open.
-  serviceUi()
-    .showErrorDialog(message, title)
-    .catch(() => undefined);
+  ui.showErrorDialog(message, title).catch(() => undefined);
 }
 
 /** The operator's active commerces, in the service's order; empty on any failure. */
-export async function fetchCommerces(requests: AuthorizedRequests = authorizedRequests): Promise<Commerce[]> {
+export async function fetchCommerces(
+  ui: ServiceUi,
+  requests: AuthorizedRequests = authorizedRequests,
+): Promise<Commerce[]> {
   try {
     const response = await requests.getAuthorized(
       `${getConfig().posBackendBaseUrl}/api/comercios`,
@@ -174,7 +175,7 @@ export async function fetchCommerces(requests: AuthorizedRequests = authorizedRe
       // A 500 may carry a whole HTML page: only its beginning is shown and logged.
       const message = `Error ${response.status}: ${bodyExcerpt(response.body)}`;
       log(message);
-      showErrorWithoutWaiting(message, "Error en comercio");
+      showErrorWithoutWaiting(ui, message, "Error en comercio");
       return [];
     }
     const commerces = listOf(readJsonBody(response), "comercios")
@@ -185,6 +186,7 @@ export async function fetchCommerces(requests: AuthorizedRequests = authorizedRe
     return commerces;
   } catch (error) {
     showErrorWithoutWaiting(
+      ui,
       `Error al obtener comercio: ${errorText(error)}`,
       "Error en comercio controlador",
     );
@@ -196,6 +198,7 @@ export async function fetchCommerces(requests: AuthorizedRequests = authorizedRe
 /** The commerce's active wallets, in the service's order; empty on any failure. */
 export async function fetchWallets(
   commerceId: number,
+  ui: ServiceUi,
   requests: AuthorizedRequests = authorizedRequests,
 ): Promise<WalletAccount[]> {
   try {
@@ -207,7 +210,7 @@ export async function fetchWallets(
     if (response.status !== 200) {
       const message = `Error ${response.status}: ${bodyExcerpt(response.body)}`;
       log(message);
-      showErrorWithoutWaiting(message, "Error en comercio controlador");
+      showErrorWithoutWaiting(ui, message, "Error en comercio controlador");
       return [];
     }
     const wallets = listOf(readJsonBody(response), "wallets")
@@ -218,6 +221,7 @@ export async function fetchWallets(
     return wallets;
   } catch (error) {
     showErrorWithoutWaiting(
+      ui,
       `Error al obtener wallet: ${errorText(error)} - Asegúrate de que el comercio tenga una wallet activa.`,
       "Error en comercio controlador",
     );

@@ -4,14 +4,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, jwtExpiringIn } from "./fakeFetch.testing";
-import { fakeServices, GW, OPERATOR, POS, unwatchedCommerce } from "./fakeServices.testing";
+import { fakeServices, GW, OPERATOR, POS, quietSession } from "./fakeServices.testing";
 import { authenticateCommerce, loginWallet } from "./gatewayAuth";
 import { setSessionResumers } from "./http";
 import { useMemoryLocalStore } from "./localStore";
 import { startSession } from "./loginChain";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 import { installSessionResumers } from "./session";
-import { setServiceUi } from "./uiPort";
+import type { ServiceUi } from "./uiPort";
 
 beforeEach(() => {
   setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 20_000 });
@@ -20,7 +20,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setSessionResumers(undefined);
-  setServiceUi(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -56,9 +55,9 @@ describe("a 401 to a login is a refusal", () => {
     });
     const services = fakeServices();
     const net = installFakeFetch(services.handle);
-    installSessionResumers(unwatchedCommerce);
+    installSessionResumers(quietSession);
 
-    const result = await startSession("otro@correo.co", "no-es-la-clave", unwatchedCommerce);
+    const result = await startSession("otro@correo.co", "no-es-la-clave", quietSession);
 
     expect(result).toEqual({
       ok: false,
@@ -84,7 +83,7 @@ describe("a service that never answers", () => {
     ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Error al conectar: "],
     [
       "startSession",
-      () => startSession("a@b.c", "secreta", unwatchedCommerce),
+      () => startSession("a@b.c", "secreta", quietSession),
       "Error al iniciar sesión en la app: Error de conexión: ",
     ],
   ])("%s fails at the limit in its own words", async (_name, operation, prefix) => {
@@ -94,16 +93,19 @@ describe("a service that never answers", () => {
   });
 
   it.each([
-    ["fetchCommerces", () => fetchCommerces(), "Error al obtener comercio: tiempo de espera agotado (20 s)"],
+    [
+      "fetchCommerces",
+      (ui: ServiceUi) => fetchCommerces(ui),
+      "Error al obtener comercio: tiempo de espera agotado (20 s)",
+    ],
     [
       "fetchWallets",
-      () => fetchWallets(5),
+      (ui: ServiceUi) => fetchWallets(5, ui),
       "Error al obtener wallet: tiempo de espera agotado (20 s) - Asegúrate de que el comercio tenga una wallet activa.",
     ],
   ])("%s gives an empty list at the limit and says why in its dialog", async (_name, operation, message) => {
     const showErrorDialog = vi.fn(async () => undefined);
-    setServiceUi({ showErrorDialog });
-    const pending = operation();
+    const pending = operation({ showErrorDialog });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await pending).toEqual([]);
     expect(showErrorDialog).toHaveBeenCalledWith(message, "Error en comercio controlador");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { getConfig, setConfig } from "./config";
 import { installFakeFetch } from "./fakeFetch.testing";
-import { CLEAR, fakeServices, GW, OPERATOR, POS, unwatchedCommerce } from "./fakeServices.testing";
+import { CLEAR, fakeServices, GW, OPERATOR, POS, quietSession } from "./fakeServices.testing";
 import { loginWallet } from "./gatewayAuth";
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore";
@@ -30,13 +30,13 @@ it("no secret reaches the log or the console across a login chain, renewals and 
       written.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" "));
     });
   }
-  installSessionResumers(unwatchedCommerce);
+  installSessionResumers(quietSession);
   const services = fakeServices();
   // Tokens that have expired by their "exp", so every resume really logs in again.
   services.tokenTtl = -60;
   installFakeFetch(services.handle);
 
-  expect((await startSession(OPERATOR.email, OPERATOR.password, unwatchedCommerce)).ok).toBe(true);
+  expect((await startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(true);
   expect(
     await loginWallet(CLEAR.walletId, CLEAR.passphrase, CLEAR.publicKey, CLEAR.privateKey),
   ).toMatchObject({
@@ -52,7 +52,7 @@ it("no secret reaches the log or the console across a login chain, renewals and 
   const rejected = await loginWallet(CLEAR.walletId, "frase-equivocada", CLEAR.publicKey, CLEAR.privateKey);
   expect(rejected).toEqual({ ok: false, error: "Wallet inválida" });
   // The whole chain again from the stored credentials, as the cash closing runs it.
-  expect(await resumeAppSession(unwatchedCommerce, true)).toBe(true);
+  expect(await resumeAppSession(quietSession, true)).toBe(true);
 
   const lines = logLines();
   expect(lines.filter((l) => l === "Reintentando con nuevo token...")).toHaveLength(1);

@@ -2,14 +2,14 @@
 // them (the resumes are built on the request operations themselves).
 import { resumeWalletSession } from "./gatewayAuth";
 import { setSessionResumers } from "./http";
-import { type CommerceHolder, resumeAppSession } from "./loginChain";
+import { resumeAppSession, type SessionParts } from "./loginChain";
 
-/** Lets a 401 answer renew the session once (keeping `commerce` current); called once at start-up. */
-export function installSessionResumers(commerce: CommerceHolder): void {
+/** Lets a 401 answer renew the session once (with the chain's `parts`); called once at start-up. */
+export function installSessionResumers(parts: SessionParts): void {
   // A 401 is the service refusing the stored token: the resume runs even while that token's own
   // expiry has not come (it may have been revoked).
   setSessionResumers({
-    resumeAppSession: () => resumeAppSession(commerce, true),
+    resumeAppSession: () => resumeAppSession(parts, true),
     resumeWalletSession: () => resumeWalletSession(true),
   });
 }

@@ -2,7 +2,7 @@
 // terminal to the chosen one (its wallet, the gateway logins). After a failed wallet binding the
 // page stays, so the operator can try again or choose another commerce.
 import { useEffect, useRef, useState } from "react";
-import { useStores } from "../app/AppContext";
+import { useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import type { Commerce } from "../services/records";
@@ -13,6 +13,7 @@ import { SettingsPage } from "./SettingsPage";
 
 export function CommerceSelectionScreen() {
   const { commerce: commerceStore } = useStores();
+  const serviceUi = useServiceUi();
   const navigator = useNavigator();
   const route = useRoute();
   const [loading, setLoading] = useState(true);
@@ -24,7 +25,7 @@ export function CommerceSelectionScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void loadCommerces().then((result) => {
+    void loadCommerces(serviceUi).then((result) => {
       if (!mounted.current) return;
       if (result.ok) {
         setAllCommerces(result.commerces);
@@ -37,15 +38,20 @@ export function CommerceSelectionScreen() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [serviceUi]);
 
   const onSave = async () => {
     if (!selectedCommerce || saving) return;
     setSaving(true);
-    const outcome = await saveCommerce(selectedCommerce, commerceStore, {
-      notify: (message, kind) => showNotice(message, kind),
-      openOverlay: () => openLoadingOverlay(navigator),
-    });
+    const outcome = await saveCommerce(
+      selectedCommerce,
+      commerceStore,
+      {
+        notify: (message, kind) => showNotice(message, kind),
+        openOverlay: () => openLoadingOverlay(navigator),
+      },
+      serviceUi,
+    );
     if (outcome?.closePage && route) {
       // An error dialog of the wallet fetch may sit above the page: it stays, the page goes.
       if (!navigator.popRoute(route)) navigator.removeRoute(route);

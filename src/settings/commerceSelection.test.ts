@@ -9,6 +9,7 @@ import {
   encodeWallet,
   walletFromJson,
 } from "../services/records";
+import { NO_SERVICE_UI } from "../services/uiPort";
 import { filterCommerces, loadCommerces, saveCommerce } from "./commerceSelection";
 import {
   commerceJson,
@@ -38,13 +39,18 @@ afterEach(() => {
 async function save(commerce = NORTE) {
   const events: string[] = [];
   const commerceStore = new CommerceStore();
-  const outcome = await saveCommerce(commerce, commerceStore, {
-    notify: (message, kind) => events.push(`${kind}: ${message}`),
-    openOverlay: () => {
-      events.push("overlay abierto");
-      return () => events.push("overlay cerrado");
+  const outcome = await saveCommerce(
+    commerce,
+    commerceStore,
+    {
+      notify: (message, kind) => events.push(`${kind}: ${message}`),
+      openOverlay: () => {
+        events.push("overlay abierto");
+        return () => events.push("overlay cerrado");
+      },
     },
-  });
+    NO_SERVICE_UI,
+  );
   return { outcome, events, commerceStore, store: await getLocalStore() };
 }
 
@@ -57,7 +63,7 @@ describe("loadCommerces", () => {
   ])("preselects %s", async (_case, stored, selectedId) => {
     useMemoryLocalStore({ comercio_data: stored, tokenApp: "t" });
     installFakeFetch(settingsServices().handle);
-    const result = await loadCommerces();
+    const result = await loadCommerces(NO_SERVICE_UI);
     expect(result.ok && result.commerces.map((c) => c.nameCommerce)).toEqual([
       "Tienda Centro",
       "TIENDA NORTE",
@@ -71,7 +77,7 @@ describe("loadCommerces", () => {
   ])("reports %s as no commerce available", async (_case, answer) => {
     useMemoryLocalStore({ tokenApp: "t" });
     installFakeFetch(answer);
-    expect(await loadCommerces()).toEqual({
+    expect(await loadCommerces(NO_SERVICE_UI)).toEqual({
       ok: false,
       error: "Error al obtener comercios: Exception: No hay comercios disponibles",
     });
@@ -204,10 +210,15 @@ describe("saveCommerce", () => {
     useMemoryLocalStore({ tokenApp: "t" });
     const fake = installFakeFetch(settingsServices().handle);
     const events: string[] = [];
-    const outcome = await saveCommerce(undefined, new CommerceStore(), {
-      notify: (m) => events.push(m),
-      openOverlay: () => () => undefined,
-    });
+    const outcome = await saveCommerce(
+      undefined,
+      new CommerceStore(),
+      {
+        notify: (m) => events.push(m),
+        openOverlay: () => () => undefined,
+      },
+      NO_SERVICE_UI,
+    );
     expect([outcome, events, fake.requests]).toEqual([undefined, [], []]);
   });
 });

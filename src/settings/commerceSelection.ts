@@ -15,6 +15,7 @@ import { log } from "../services/log";
 import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posBackendClient";
 import { type Commerce, encodeWallet } from "../services/records";
 import { storedCommerceRecord } from "../services/storeTable";
+import type { ServiceUi } from "../services/uiPort";
 
 export type LoadCommercesResult = Result<{ commerces: Commerce[]; selected: Commerce }>;
 
@@ -27,10 +28,10 @@ async function storedCommerce(): Promise<Commerce | undefined> {
 }
 
 /** The operator's commerces and the one to preselect (the stored one if listed, else the first). */
-export async function loadCommerces(): Promise<LoadCommercesResult> {
+export async function loadCommerces(serviceUi: ServiceUi): Promise<LoadCommercesResult> {
   try {
     const stored = await storedCommerce();
-    const commerces = await fetchCommerces();
+    const commerces = await fetchCommerces(serviceUi);
     if (commerces.length === 0) throw new Error("No hay comercios disponibles");
     const selected = commerces.find((c) => c.id === stored?.id) ?? commerces[0];
     return { ok: true, commerces, selected };
@@ -106,13 +107,14 @@ export async function saveCommerce(
   selected: Commerce | undefined,
   commerceStore: Pick<CommerceStore, "set">,
   ui: SaveCommerceUi,
+  serviceUi: ServiceUi,
 ): Promise<SaveCommerceOutcome | undefined> {
   if (!selected) return undefined;
   const commerce: Commerce = { ...selected };
   let closeOverlay: (() => void) | undefined;
   let walletBound = true;
   try {
-    const wallets = await fetchWallets(commerce.id);
+    const wallets = await fetchWallets(commerce.id, serviceUi);
     // The clear key pair, once asked for: the values, or why they could not be had.
     let keys: KeyPair | DecryptError | undefined;
     if (wallets.length > 0) {

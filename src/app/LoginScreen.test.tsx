@@ -19,8 +19,10 @@ function deferred() {
   return { promise, resolve };
 }
 
+const serviceUi = { showErrorDialog: async () => undefined };
+
 async function setup() {
-  const frame = await renderMainFrame(requireDestination("login"));
+  const frame = await renderMainFrame(requireDestination("login"), undefined, serviceUi);
   const email = screen.getByLabelText("Correo");
   const password = screen.getByLabelText("Contraseña");
   const press = () => frame.user.click(screen.getByRole("button", { name: "Ingresar" }));
@@ -71,10 +73,11 @@ describe("LoginScreen", () => {
     await user.type(email, " op@karvel.shop ");
     await user.type(password, "123456");
     await press();
-    // The chain keeps the app's own commerce holder current.
+    // The chain keeps the app's own commerce holder current and shows its dialogs through the
+    // port the root app was handed.
     expect(startSessionMock).toHaveBeenCalledExactlyOnceWith(" op@karvel.shop ", "123456", {
       commerce: stores.commerce,
-      ui: expect.anything(),
+      ui: serviceUi,
     });
   });
 

@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import type { ServiceUi } from "../services/uiPort";
 import type { AppStores } from "./AppContext";
 import { MainNavigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
@@ -23,6 +24,7 @@ export function stubPage(name: string): RouteSpec {
 export async function renderMainFrame(
   first: RouteSpec | (() => ReactNode),
   stores: AppStores = makeStores(),
+  serviceUi?: ServiceUi,
 ) {
   const firstSpec: RouteSpec =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
@@ -35,6 +37,7 @@ export async function renderMainFrame(
       startupScreen={() => null}
       firstRoute={() => firstSpec}
       mainNavigator={main}
+      serviceUi={serviceUi}
     />,
   );
   await act(async () => {});

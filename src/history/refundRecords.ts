@@ -8,57 +8,28 @@
 // ",", read as refunds made whose amount this device never knew.
 import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/errors";
-import { isJsonObject } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import {
+  decodeStored,
+  type RefundRecord,
+  type RefundState,
+  type StoredRefundBook,
+} from "../services/storeTable";
 import { type DeviceLock, deviceLock } from "./refundLock";
 import { type RefundHint, refundsByCharge, type WalletListing } from "./refundMatch";
 
-/**
- * - "enviada": written, request on its way (or the app died while it was);
- * - "realizada": the gateway answered that it paid, or its transaction list shows the payment;
- * - "sin confirmar": the answer was lost; the money may have gone.
- */
-export type RefundState = "enviada" | "realizada" | "sin confirmar";
-
-export interface RefundRecord {
-  /** The gateway charge whose overpayment went back. */
-  chargeId: string;
-  /** The address it went to; empty for a record from before amounts were kept. */
-  to: string;
-  /** The amount sent, with two decimals ("1.98"); absent for a record from before. */
-  amount?: string;
-  /** When the device wrote the record, ISO-8601; for an older record, when this version first read it. */
-  time: string;
-  state: RefundState;
-  /** The `Idempotency-Key` it was last sent under. */
-  key?: string;
-  /** The history payment the refund was asked from; absent for a record from before. */
-  paymentId?: string;
-}
+export type { RefundRecord, RefundState } from "../services/storeTable";
 
 const STORE_KEY = "devolucionesRealizadas";
-const STATES: readonly RefundState[] = ["enviada", "realizada", "sin confirmar"];
 
-function recordOf(value: unknown): RefundRecord | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const { chargeId, to, amount, time, state, key, paymentId } = value;
-  if (typeof chargeId !== "string" || chargeId === "" || typeof time !== "string") return undefined;
-  if (!STATES.includes(state as RefundState)) return undefined;
-  return {
-    chargeId,
-    to: typeof to === "string" ? to : "",
-    ...(typeof amount === "string" ? { amount } : {}),
-    time,
-    state: state as RefundState,
-    ...(typeof key === "string" ? { key } : {}),
-    ...(typeof paymentId === "string" ? { paymentId } : {}),
-  };
-}
-
-/** The earlier versions' value: charge ids joined by ",", never JSON. */
-function isOlderForm(text: string): boolean {
-  return !/^\s*[[{]/.test(text);
+/** The stored book, its older records dated `now`; undefined when the value cannot be read at all (logged). */
+function bookOf(text: string | undefined, now: Date): StoredRefundBook | undefined {
+  if (text === undefined) return { records: [], olderForm: false };
+  const book = decodeStored(STORE_KEY, text);
+  if (!book?.olderForm) return book;
+  const time = now.toISOString();
+  return { ...book, records: book.records.map((r) => ({ ...r, time })) };
 }
 
 /**
@@ -67,28 +38,7 @@ function isOlderForm(text: string): boolean {
  * cannot be read is dropped with a log line.
  */
 export function parseRefundRecords(text: string | undefined, now: Date): RefundRecord[] | undefined {
-  if (text === undefined || text === "") return [];
-  if (isOlderForm(text)) {
-    const time = now.toISOString();
-    return text
-      .split(",")
-      .filter((id) => id !== "")
-      .map((chargeId) => ({ chargeId, to: "", time, state: "realizada" as const }));
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed)) return undefined;
-  const records: RefundRecord[] = [];
-  for (const item of parsed) {
-    const record = recordOf(item);
-    if (record) records.push(record);
-    else log("Registro de devolución ilegible, omitido");
-  }
-  return records;
+  return bookOf(text, now)?.records;
 }
 
 /** How far before its record a listed refund may be dated: the device's and the gateway's clocks differ. */
@@ -212,13 +162,10 @@ export class RefundBook {
   async all(): Promise<RefundRecord[]> {
     const store = await getLocalStore();
     const stored = await store.reload(STORE_KEY);
-    const records = parseRefundRecords(stored, this.now());
-    if (records === undefined)
-      throw new Error("el registro de devoluciones del dispositivo no se puede leer");
-    if (stored !== undefined && stored !== "" && isOlderForm(stored)) {
-      await store.set(STORE_KEY, JSON.stringify(records));
-    }
-    return records;
+    const book = bookOf(stored, this.now());
+    if (book === undefined) throw new Error("el registro de devoluciones del dispositivo no se puede leer");
+    if (book.olderForm) await store.set(STORE_KEY, JSON.stringify(book.records));
+    return book.records;
   }
 
   /** Records read for display; an unreadable book reads as empty, with a log line. */

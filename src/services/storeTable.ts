@@ -42,6 +42,77 @@ function decodeLockout(text: string): LockoutRecord {
 
 const lockout = { secret: false, parse: decodeLockout } as const;
 
+/**
+ * - "enviada": written, request on its way (or the app died while it was);
+ * - "realizada": the gateway answered that it paid, or its transaction list shows the payment;
+ * - "sin confirmar": the answer was lost; the money may have gone.
+ */
+export type RefundState = "enviada" | "realizada" | "sin confirmar";
+
+export interface RefundRecord {
+  /** The gateway charge whose overpayment went back. */
+  chargeId: string;
+  /** The address it went to; empty for a record from before amounts were kept. */
+  to: string;
+  /** The amount sent, with two decimals ("1.98"); absent for a record from before. */
+  amount?: string;
+  /** When the device wrote the record, ISO-8601; for an older record, when this version first read it. */
+  time: string;
+  state: RefundState;
+  /** The `Idempotency-Key` it was last sent under. */
+  key?: string;
+  /** The history payment the refund was asked from; absent for a record from before. */
+  paymentId?: string;
+}
+
+const REFUND_STATES: readonly RefundState[] = ["enviada", "realizada", "sin confirmar"];
+
+function refundRecordOf(value: unknown): RefundRecord | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { chargeId, to, amount, time, state, key, paymentId } = value;
+  if (typeof chargeId !== "string" || chargeId === "" || typeof time !== "string") return undefined;
+  if (!REFUND_STATES.includes(state as RefundState)) return undefined;
+  return {
+    chargeId,
+    to: typeof to === "string" ? to : "",
+    ...(typeof amount === "string" ? { amount } : {}),
+    time,
+    state: state as RefundState,
+    ...(typeof key === "string" ? { key } : {}),
+    ...(typeof paymentId === "string" ? { paymentId } : {}),
+  };
+}
+
+/** The device's refund book as stored (history/refundRecords.ts). */
+export interface StoredRefundBook {
+  records: RefundRecord[];
+  /**
+   * Written by an earlier version: the bare list of refunded charge ids joined by ",", read as
+   * refunds made without an amount; their `time` is empty until the book dates them.
+   */
+  olderForm: boolean;
+}
+
+function decodeRefundBook(text: string): StoredRefundBook {
+  if (text === "") return { records: [], olderForm: false };
+  if (!/^\s*[[{]/.test(text)) {
+    const records = text
+      .split(",")
+      .filter((id) => id !== "")
+      .map((chargeId) => ({ chargeId, to: "", time: "", state: "realizada" as const }));
+    return { records, olderForm: true };
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new RecordDecodeError("el registro de devoluciones no es una lista");
+  const records: RefundRecord[] = [];
+  for (const item of parsed) {
+    const record = refundRecordOf(item);
+    if (record) records.push(record);
+    else log("Registro de devolución ilegible, omitido");
+  }
+  return { records, olderForm: false };
+}
+
 /** One printed or shown line of a closing report: a label and its value, both texts. */
 export interface ReportRow {
   etiqueta: string;
@@ -104,7 +175,7 @@ export const STORE_TABLE = {
   horaCierreCaja: plain,
   moneda_fiat: plain,
   comisionUsuario: plain,
-  devolucionesRealizadas: plain,
+  devolucionesRealizadas: { secret: false, parse: decodeRefundBook },
   // The last closing reports (history/closingArchive.ts): no secret, kept across a logout.
   cierresAnteriores: { secret: false, parse: decodeArchive },
   chargeId: plain,
@@ -132,7 +203,11 @@ export interface StoredText {
 /** The key's value, decoded; nothing when none is stored or it does not read (logged). */
 export function readStored<K extends TableKey>(store: StoredText, key: K): StoredValue<K> | undefined {
   const stored = store.get(key);
-  if (stored === undefined) return undefined;
+  return stored === undefined ? undefined : decodeStored(key, stored);
+}
+
+/** A text stored under the key (read by other means than the synchronous view), decoded; nothing when it does not read (logged). */
+export function decodeStored<K extends TableKey>(key: K, stored: string): StoredValue<K> | undefined {
   try {
     return STORE_TABLE[key].parse(stored) as StoredValue<K>;
   } catch (error) {

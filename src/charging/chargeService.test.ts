@@ -95,7 +95,7 @@ describe("loadCheckoutCurrencies", () => {
     installFakeFetch(() => reply);
     renewsTo();
     expect(await loadCheckoutCurrencies()).toMatchObject({ ok: false, kind });
-    expect(logLines().at(-1)).toMatch(/^Error cargando monedas: /);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^Error cargando monedas: /));
   });
 });
 

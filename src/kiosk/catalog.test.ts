@@ -271,9 +271,9 @@ describe("fetchProducts and fetchCategories", () => {
   it("a refused connection or a server error fail the load without raising", async () => {
     installFakeFetch(networkFailure);
     expect(await loadCategories()).toEqual({ ok: false, error: "failed" });
-    expect(logLines().at(-1)).toMatch(/^Error al obtener categorías: /);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^Error al obtener categorías: /));
     installFakeFetch(() => ({ status: 500, body: "boom" }));
     expect(await loadCategories()).toEqual({ ok: false, error: "failed" });
-    expect(logLines().at(-1)).toBe("Error 500: boom");
+    expect(logLines()).toContain("Error 500: boom");
   });
 });

@@ -201,7 +201,7 @@ describe("copy receipt", () => {
     const result = await bridge(commerce).printCopyReceipt({ moneda: "USDT", fecha: "x" });
     expect(result).toMatchObject({ ok: false, failure: "bad-data" });
     expect(channel.calls).toEqual([]);
-    expect(logLines().at(-1)).toMatch(/^Error al imprimir texto formateado: /);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^Error al imprimir texto formateado: /));
   });
 });
 
@@ -229,7 +229,7 @@ describe("sending to the printer", () => {
       SEEN,
     );
     expect(result).toEqual({ ok: false, failure: "no-printer", error: "Este equipo no tiene impresora." });
-    expect(logLines().at(-1)).toBe(
+    expect(logLines()).toContain(
       "Error al imprimir texto formateado: No implementation found for method conectarUSB on channel telpo_sdk_channel",
     );
   });

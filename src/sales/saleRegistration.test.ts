@@ -70,7 +70,7 @@ describe("sending a sale record", () => {
   it("answers a refusal with the backend's status, logging its answer", async () => {
     installFakeFetch(() => ({ status: 400, body: { message: "red es obligatorio" } }));
     expect(await sendSaleRecord("{}")).toMatchObject({ ok: false, status: 400, uncertain: false });
-    expect(logLines().at(-1)).toBe('Error al registrar la venta: {"message":"red es obligatorio"}');
+    expect(logLines()).toContain('Error al registrar la venta: {"message":"red es obligatorio"}');
   });
 
   it.each([

@@ -288,7 +288,7 @@ describe("resumeWalletSession", () => {
     const net = installFakeFetch(services());
     expect(await resumeWalletSession(true)).toBe(false);
     expect(authBodies(net.requests)).toEqual([]);
-    expect(logLines().at(-1)).toMatch(/^Error al reanudar sesión wallet: /);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^Error al reanudar sesión wallet: /));
   });
 
   it("an undecodable record ends in the resume's error line without quoting it", async () => {

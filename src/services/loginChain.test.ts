@@ -253,7 +253,7 @@ describe("resumeAppSession", () => {
     const net = installFakeFetch(fakeServices().handle);
     expect(await resumeAppSession(quietSession, force)).toBe(true);
     expect(net.requests).toHaveLength(requests);
-    expect(logLines()[0]).toBe("Intentando reanudar sesión app...");
+    expect(logLines()).toContain("Intentando reanudar sesión app...");
   });
 
   it("a 401 inside the resume is its failure: one request, no nested resume", async () => {

@@ -30,7 +30,6 @@ import { systemScheduler } from "./lib/scheduler";
 import { deviceConfigSources } from "./native/deviceSettings";
 import { KioskLockStatus } from "./native/kioskLockStatus";
 import { installDeviceParts } from "./native/platform";
-import { setPrintingCommerce } from "./printing/printingCommerce";
 import { createSales } from "./sales";
 import { registerSalesArea } from "./sales/routes";
 import { getConfig, loadConfig } from "./services/config";
@@ -95,8 +94,6 @@ registerKioskArea();
 registerSalesArea(sales);
 registerChargingArea(sales.charges);
 registerHistoryArea(sales);
-// Receipts name the selected commerce.
-setPrintingCommerce(stores.commerce);
 
 configureLocalStore(() => createPlatformBackends());
 // On the device the services are reached through the native HTTP stack (in a browser through

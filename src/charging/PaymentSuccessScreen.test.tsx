@@ -189,7 +189,7 @@ describe("PaymentSuccessScreen", () => {
 
   it("a printer that is off is said once on the page; the copy is still offered", async () => {
     const off = new MemoryMethodChannel({ conectarUSB: () => false });
-    configurePrinting(world.stores.commerce, off);
+    configurePrinting(off);
     const { user } = await openSuccess(detail(25, 25));
     // Said on the slip, which the customer can still read or photograph.
     expect(within(slip()).getByRole("alert", { hidden: true })).toHaveTextContent(

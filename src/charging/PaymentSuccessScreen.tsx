@@ -224,7 +224,7 @@ export function PaymentSuccessScreen({
     const timers = systemScheduler.forOwner();
     const startFlow = () => {
       void runReceiptFlow(snapshot, sale.fiat, {
-        print: (paid, customerCopy) => printSaleReceipt(paid, sale.paidAt, customerCopy),
+        print: (paid, customerCopy) => printSaleReceipt(stores.commerce, paid, sale.paidAt, customerCopy),
         showUnderpayment: () => showUnderpayment(navigator),
         askCustomerCopy: askCopy,
         notify: showNotice,
@@ -240,7 +240,7 @@ export function PaymentSuccessScreen({
       timers.dispose();
       started.current = false;
     };
-  }, [snapshot, navigator, sale, sales, fromKiosk]);
+  }, [snapshot, navigator, sale, sales, fromKiosk, stores.commerce]);
 
   const receipt = receiptOf(snapshot, commerce, sale);
 

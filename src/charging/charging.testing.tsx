@@ -120,7 +120,7 @@ export function chargingWorld(stored: Record<string, string> = {}) {
   memoryLocalStore({ tokenComercio: "tok-c", tokenApp: "tok-app", ...stored });
   const printer = MemoryMethodChannel.ready();
   const stores = makeStores();
-  configurePrinting(stores.commerce, printer);
+  configurePrinting(printer);
   registerDestination("kiosk", () => stubPage("kiosk"));
   // The seams the screens are handed; a test may put its own in before opening the screen.
   const world: { printer: MemoryMethodChannel; stores: AppStores; sales: ChargeLifecycle } = {

@@ -37,7 +37,7 @@ async function openClosing(
   const stores = makeStores();
   // As start-up does; from then on the login chain keeps the holder current.
   await stores.commerce.load();
-  configurePrinting(stores.commerce, printer);
+  configurePrinting(printer);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
     void frame.navigator.push({

@@ -68,7 +68,7 @@ async function openHistory(
   const stores = makeStores();
   // As start-up does; from then on the login chain keeps the holder current.
   await stores.commerce.load();
-  configurePrinting(stores.commerce, channel);
+  configurePrinting(channel);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
     void frame.navigator.push({ kind: "page", name: "history", build: () => <TransactionHistoryScreen /> });

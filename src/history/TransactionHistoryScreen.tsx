@@ -4,6 +4,7 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
@@ -39,6 +40,7 @@ function Centered({ children }: { children: ReactNode }) {
 
 export function TransactionHistoryScreen() {
   const navigator = useNavigator();
+  const { commerce } = useStores();
   const [view, setView] = useState<View>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
@@ -69,7 +71,7 @@ export function TransactionHistoryScreen() {
 
   const print = async (entry: HistoryEntry) => {
     // Said only once the printer has answered: a copy that did not come out is no success.
-    const result = await printCopyReceipt(entry);
+    const result = await printCopyReceipt(commerce, entry);
     if (!mounted.current) return;
     if (result.ok) showNotice("Recibo reimpreso correctamente", TipoNotificacion.exito);
     else showNotice(`No se pudo reimprimir el recibo: ${result.error}`, TipoNotificacion.error);

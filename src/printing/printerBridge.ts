@@ -7,11 +7,14 @@ import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
 import { log } from "../services/log";
+import type { Commerce } from "../services/records";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
-import { type CommerceSource, printingCommerce } from "./printingCommerce";
 import { copyReceipt, customerCopyOf, ReceiptDataError, saleReceipt } from "./receipts";
 
-export type { CommerceSource };
+/** Where a receipt finds the selected commerce (the app's `CommerceStore`). */
+export interface CommerceSource {
+  readonly current: Commerce | undefined;
+}
 
 /** The `printReport` method's argument: a title and the rows, each a label and its value. */
 export interface PrintedReport {
@@ -118,31 +121,37 @@ export class PrinterBridge {
   }
 }
 
-let shared = new PrinterBridge(printingCommerce);
+let testChannel: MethodChannel | undefined;
 
-/** For tests: a bridge over the given commerce holder and channel. */
-export function configurePrinting(commerce: CommerceSource, channel?: MethodChannel): void {
-  shared = channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
+/** For tests: the channel every print goes to from now on (undefined: the platform's again). */
+export function configurePrinting(channel: MethodChannel | undefined): void {
+  testChannel = channel;
+}
+
+function bridgeOver(commerce: CommerceSource): PrinterBridge {
+  const channel = testChannel;
+  return channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
 }
 
 /**
- * Prints the sale receipt of a paid charge, dated `seenAt`; `customerCopy` for the customer's
- * slip. Never raises.
+ * Prints the sale receipt of a paid charge for `commerce`'s selected commerce, dated `seenAt`;
+ * `customerCopy` for the customer's slip. Never raises.
  */
 export function printSaleReceipt(
+  commerce: CommerceSource,
   snapshot: ChargeSnapshot,
   seenAt: number | undefined,
   customerCopy = false,
 ): Promise<PrintResult> {
-  return shared.printSaleReceipt(snapshot, seenAt, customerCopy);
+  return bridgeOver(commerce).printSaleReceipt(snapshot, seenAt, customerCopy);
 }
 
 /** Prints a free-form report. Never raises. */
 export function printReport(report: PrintedReport): Promise<PrintResult> {
-  return shared.printReport(report);
+  return bridgeOver({ current: undefined }).printReport(report);
 }
 
-/** Prints a copy of a history entry's receipt. Never raises. */
-export function printCopyReceipt(entry: unknown): Promise<PrintResult> {
-  return shared.printCopyReceipt(entry);
+/** Prints a copy of a history entry's receipt for `commerce`'s selected commerce. Never raises. */
+export function printCopyReceipt(commerce: CommerceSource, entry: unknown): Promise<PrintResult> {
+  return bridgeOver(commerce).printCopyReceipt(entry);
 }

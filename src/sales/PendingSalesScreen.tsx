@@ -7,6 +7,7 @@ import { format } from "date-fns";
 import { es } from "date-fns/locale/es";
 import { Printer } from "lucide-react";
 import { useEffect, useState } from "react";
+import { useStores } from "../app/AppContext";
 import { AreaAppBar } from "../app/AreaAppBar";
 import { showNotice, TipoNotificacion } from "../app/notices";
 import { colors } from "../app/theme";
@@ -129,12 +130,11 @@ function registrationLines(entry: JournalEntry, account: number | undefined): st
   return lines;
 }
 
-export function PendingSalesScreen({
-  journal,
-  print = printSaleReceipt,
-  account,
-  noteReceipt,
-}: PendingSalesScreenProps) {
+export function PendingSalesScreen({ journal, print, account, noteReceipt }: PendingSalesScreenProps) {
+  const { commerce } = useStores();
+  const printSlip =
+    print ??
+    ((snapshot: ChargeSnapshot, seenAt: number | undefined) => printSaleReceipt(commerce, snapshot, seenAt));
   const [entries, setEntries] = useState<readonly JournalEntry[] | undefined>(undefined);
   const [currentAccount, setCurrentAccount] = useState<number | undefined>(undefined);
   const [printing, setPrinting] = useState<string | undefined>(undefined);
@@ -164,7 +164,10 @@ export function PendingSalesScreen({
       // Dated when the terminal first saw the payment (none known for entries older than that record).
       const snapshot = entry.snapshot;
       if (!snapshot) return;
-      const result = await print(snapshot, entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt));
+      const result = await printSlip(
+        snapshot,
+        entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt),
+      );
       await noteReceipt(entry.chargeId, result.ok);
       if (result.ok) showNotice("Recibo impreso", TipoNotificacion.exito);
       else showNotice(result.error, TipoNotificacion.error);

@@ -4,14 +4,14 @@
 import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
 import type { Result } from "../lib/result";
-import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
-import { getAuthorized, readJsonBody, TokenKind } from "../services/http";
+import type { GatewayClient } from "../services/gateway";
 import { isJsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { listingOf, type WalletListing } from "./refundMatch";
 import { RefundBook, type RefundRecord } from "./refundRecords";
+import { walletGateway } from "./refundService";
 
 /**
  * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
@@ -149,22 +149,22 @@ export function entriesOf(data: unknown): HistoryEntry[] | undefined {
  * The wallet's transaction list, newest first, as the gateway answers it; `page` asks for one page
  * of `limit` entities (the history shows the gateway's first page as it comes). Never raises.
  */
-export async function fetchTransactionHistory(page?: {
-  page: number;
-  limit: number;
-}): Promise<HistoryFetchResult> {
+export async function fetchTransactionHistory(
+  page?: { page: number; limit: number },
+  gateway: GatewayClient = walletGateway(),
+): Promise<HistoryFetchResult> {
   try {
-    const token = (await getLocalStore()).get("tokenWallet");
-    if (token === undefined) return { ok: false, error: "Token no disponible" };
-    const query = page === undefined ? "" : `&page=${page.page}&limit=${page.limit}`;
-    const response = await getAuthorized(
-      `${getConfig().gatewayBaseUrl}/api/public/transaction/list?order=DESC${query}`,
-      TokenKind.wallet,
-    );
-    log(`Respuesta historial wallet: ${response.body}`);
-    const body = readJsonBody(response);
-    if (response.status === 200) return { ok: true, data: memberAt(body, "data") };
-    return { ok: false, error: messageText(memberAt(body, "data", "message")) ?? "Error desconocido" };
+    // Without a wallet session there is nothing to ask: the operator is told so, not the gateway.
+    if ((await getLocalStore()).get("tokenWallet") === undefined) {
+      return { ok: false, error: "Token no disponible" };
+    }
+    const answer = await gateway.transactionList(page);
+    if (answer.ok) return { ok: true, data: answer.value };
+    // A refusal shows the gateway's own words; no answer, or one that does not read, says so.
+    const unread =
+      answer.kind === "network" || answer.kind === "malformed" ? answer.error : answer.unreadable;
+    if (unread !== undefined) return { ok: false, error: `Error al obtener historial: ${unread}` };
+    return { ok: false, error: answer.message ?? "Error desconocido" };
   } catch (error) {
     return { ok: false, error: `Error al obtener historial: ${errorText(error)}` };
   }

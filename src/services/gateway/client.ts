@@ -25,6 +25,10 @@ interface GatewayFailureFacts {
   kind: "refused" | "status" | "network" | "malformed";
   /** The status when the gateway answered. */
   status?: number;
+  /** The gateway's own message, when its refusal carried one (a list of reasons joined by ", "). */
+  message?: string;
+  /** Why a refusal's body did not read as JSON, when it did not. */
+  unreadable?: string;
 }
 
 export type GatewayFailure = Failure<string, GatewayFailureFacts>;
@@ -58,31 +62,40 @@ export interface GatewayClient {
   requestCharge(identifier: string): Promise<GatewayResult<string>>;
   /** The charge as the gateway describes it now. */
   readCharge(chargeId: string, reader?: ChargeReader): Promise<GatewayResult<ChargeSnapshot>>;
-  /** The wallet's transaction list (its "data" member), newest first. */
+  /** The wallet's transaction list (its "data" member), newest first; every answer's body is logged. */
   transactionList(page?: { page: number; limit: number }): Promise<GatewayResult<unknown>>;
   /** Sends a refund under its idempotency key. */
   refund(to: string, amount: string, idempotencyKey: string): Promise<RefundAnswer>;
 }
 
-function gatewayMessage(response: HttpResponse): string | undefined {
+/** What a refusal's body says: the gateway's message, or why the body did not read. */
+function refusalWords(response: HttpResponse): { message?: string; unreadable?: string } {
+  let body: unknown;
   try {
-    const message = memberAt(readJsonBody(response), "data", "message");
-    if (Array.isArray(message)) return message.map((m) => (typeof m === "string" ? m : "")).join(", ");
-    return typeof message === "string" && message !== "" ? message : undefined;
-  } catch {
-    return undefined;
+    body = readJsonBody(response);
+  } catch (error) {
+    return { unreadable: errorText(error) };
   }
+  const message = memberAt(body, "data", "message");
+  if (Array.isArray(message))
+    return { message: message.map((m) => (typeof m === "string" ? m : "")).join(", ") };
+  return typeof message === "string" && message !== "" ? { message } : {};
+}
+
+function gatewayMessage(response: HttpResponse): string | undefined {
+  return refusalWords(response).message;
 }
 
 function failureOf(response: HttpResponse): GatewayFailure {
   const refused = response.status === 401 || response.status === 403;
-  const message = gatewayMessage(response);
+  const words = refusalWords(response);
   return {
     ok: false,
     kind: refused ? "refused" : "status",
     status: response.status,
-    error: message
-      ? `${message} (código ${response.status})`
+    ...words,
+    error: words.message
+      ? `${words.message} (código ${response.status})`
       : `la pasarela respondió con el código ${response.status}`,
   };
 }
@@ -167,8 +180,14 @@ export function createGatewayClient({ requests, baseUrl, log }: GatewayClientDep
       const query = page === undefined ? "" : `&page=${page.page}&limit=${page.limit}`;
       return call(
         "Error al obtener historial",
-        () =>
-          requests.getAuthorized(url(`/api/public/transaction/list?order=DESC${query}`), TokenKind.wallet),
+        async () => {
+          const response = await requests.getAuthorized(
+            url(`/api/public/transaction/list?order=DESC${query}`),
+            TokenKind.wallet,
+          );
+          log(`Respuesta historial wallet: ${response.body}`);
+          return response;
+        },
         (body): Decoded<unknown> =>
           isJsonObject(body) && "data" in body
             ? { ok: true, value: body.data }

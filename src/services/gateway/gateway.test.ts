@@ -223,6 +223,31 @@ describe("the gateway client", () => {
   );
 
   it.each([
+    ["a list", reply(200, { data: { entities: [] } }), { ok: true, value: { entities: [] } }],
+    [
+      "a refusal with reasons",
+      reply(400, { data: { message: ["order", "inválido"] } }),
+      { ok: false, kind: "status", status: 400, message: "order, inválido" },
+    ],
+    [
+      "a page instead of JSON",
+      reply(502, "<html>502</html>"),
+      { ok: false, kind: "status", unreadable: "la respuesta no es JSON válido (código 502)" },
+    ],
+  ])(
+    "reads one page of the wallet's list (%s), logging the body as it came",
+    async (_c, answer, expected) => {
+      const { client, sent, lines } = answering(answer);
+      const result = await client.transactionList({ page: 2, limit: 100 });
+      expect(result).toMatchObject(expected);
+      expect(sent).toEqual([
+        { url: "https://gw.test/api/public/transaction/list?order=DESC&page=2&limit=100", kind: 101 },
+      ]);
+      expect(lines[0]).toBe(`Respuesta historial wallet: ${answer.body}`);
+    },
+  );
+
+  it.each([
     ["made", reply(200, { data: { id: "r1" } }), { kind: "made" }],
     [
       "refused",

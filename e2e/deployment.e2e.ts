@@ -10,17 +10,7 @@ import { LoginPage } from "./pages/LoginPage";
 
 const e2e = setupE2E();
 
-interface LoggedRequest {
-  seq: number;
-  service: string;
-  method: string;
-  path: string;
-  body: string;
-}
-
-async function requests(): Promise<LoggedRequest[]> {
-  return ((await e2e.controlGet("requests")) as { requests: LoggedRequest[] }).requests;
-}
+const requests = () => e2e.requests();
 
 /** Serves `body` as config.json to the current page instead of the harness's file. */
 async function serveConfig(body: string, contentType = "application/json"): Promise<void> {

@@ -13,6 +13,15 @@ import { A11yWatch } from "./a11y";
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 
+/** One request as the sandbox logged it (`GET /__sandbox/requests`). */
+export interface LoggedRequest {
+  seq: number;
+  service: string;
+  method: string;
+  path: string;
+  body: string;
+}
+
 export interface E2E {
   /** The app's address (index.html). */
   readonly appUrl: string;
@@ -25,6 +34,8 @@ export interface E2E {
   control(path: string, body?: unknown): Promise<unknown>;
   /** GETs from the sandbox's control API. */
   controlGet(path: string): Promise<unknown>;
+  /** Every request the sandbox's services received, oldest first. */
+  requests(): Promise<LoggedRequest[]>;
   /** Opens a second page in the current context. */
   newPage(): Promise<Page>;
 }
@@ -162,6 +173,7 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     },
     control,
     controlGet,
+    requests: async () => ((await controlGet("requests")) as { requests: LoggedRequest[] }).requests,
     newPage: () => must(context, "context").newPage(),
   };
 }

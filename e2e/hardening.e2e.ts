@@ -11,17 +11,7 @@ import { LoginPage } from "./pages/LoginPage";
 const LIMIT_MS = 7000;
 const e2e = setupE2E({ config: { requestTimeoutMs: LIMIT_MS } });
 
-interface LoggedRequest {
-  seq: number;
-  service: string;
-  method: string;
-  path: string;
-  body: string;
-}
-
-async function requests(): Promise<LoggedRequest[]> {
-  return ((await e2e.controlGet("requests")) as { requests: LoggedRequest[] }).requests;
-}
+const requests = () => e2e.requests();
 
 async function lastSeq(): Promise<number> {
   return (await requests()).at(-1)?.seq ?? 0;

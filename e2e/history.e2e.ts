@@ -12,16 +12,7 @@ import { SettingsPage } from "./pages/SettingsPage";
 
 const e2e = setupE2E();
 
-interface LoggedRequest {
-  service: string;
-  method: string;
-  path: string;
-  body: string;
-}
-
-async function requests(): Promise<LoggedRequest[]> {
-  return ((await e2e.controlGet("requests")) as { requests: LoggedRequest[] }).requests;
-}
+const requests = () => e2e.requests();
 
 async function clearRequests(): Promise<void> {
   const res = await fetch(`${e2e.sandbox.urls.pos}/__sandbox/requests`, { method: "DELETE" });

@@ -4,7 +4,7 @@
 // credentials elsewhere.
 import TriangleAlert from "@mui/icons-material/WarningAmber";
 import { Box, Button, Stack, Typography } from "@mui/material";
-import { colors, fonts } from "./theme";
+import { colors, fonts, primaryActionSx } from "./theme";
 
 export function ConfigErrorScreen({
   reason,
@@ -40,21 +40,7 @@ export function ConfigErrorScreen({
           Este terminal no inicia sesión hasta que su configuración se corrija. Revise config.json y vuelva a
           intentarlo.
         </Typography>
-        <Button
-          variant="contained"
-          onClick={onRetry}
-          sx={{
-            px: "40px",
-            py: "14px",
-            borderRadius: "14px",
-            backgroundColor: colors.highlight,
-            color: colors.onPrimary,
-            fontFamily: fonts.body,
-            fontSize: 18,
-            fontWeight: 700,
-            "&:hover": { backgroundColor: "#E65700" },
-          }}
-        >
+        <Button variant="contained" onClick={onRetry} sx={primaryActionSx}>
           Reintentar
         </Button>
       </Stack>

@@ -19,7 +19,7 @@ import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { showNotice, TipoNotificacion } from "./notices";
 import { TextInput } from "./TextInput";
-import { colors, fonts } from "./theme";
+import { colors, fonts, primaryActionSx } from "./theme";
 
 // Rare: a demo build's addresses, or a page without Web Crypto. The notes load only then.
 const StartNotes = lazyScreen(() => import("./StartNotes").then((m) => m.StartNotes));
@@ -191,17 +191,7 @@ export function LoginScreen() {
             type="submit"
             variant="contained"
             startIcon={<LoginIcon aria-hidden />}
-            sx={{
-              px: "40px",
-              py: "14px",
-              borderRadius: "14px",
-              backgroundColor: colors.highlight,
-              color: colors.onPrimary,
-              fontFamily: fonts.body,
-              fontSize: 18,
-              fontWeight: 700,
-              "&:hover": { backgroundColor: "#E65700" },
-            }}
+            sx={primaryActionSx}
           >
             Ingresar
           </Button>

@@ -28,6 +28,19 @@ export const fonts = {
   body: "'Nunito', sans-serif",
 } as const;
 
+/** The big filled button of the login and of the configuration refusal. */
+export const primaryActionSx = {
+  px: "40px",
+  py: "14px",
+  borderRadius: "14px",
+  backgroundColor: colors.highlight,
+  color: colors.onPrimary,
+  fontFamily: fonts.body,
+  fontSize: 18,
+  fontWeight: 700,
+  "&:hover": { backgroundColor: "#E65700" },
+} as const;
+
 export const theme = createTheme({
   palette: {
     mode: "dark",

@@ -59,7 +59,9 @@ function setterSlots() {
     const text = stripped(f.text);
     const moduleLets = [...text.matchAll(/^let\s+([A-Za-z_$][\w$]*)/gm)].map((m) => m[1]);
     if (moduleLets.length === 0) continue;
-    for (const m of text.matchAll(/^export (?:async )?function ((?:set|configure|install)[A-Z]\w*)[^{]*\{([\s\S]*?)^\}/gm)) {
+    for (const m of text.matchAll(
+      /^export (?:async )?function ((?:set|configure|install)[A-Z]\w*)[^{]*\{([\s\S]*?)^\}/gm,
+    )) {
       if (moduleLets.some((name) => new RegExp(`(^|[^.\\w])${name}\\s*(?:\\?\\?)?=[^=]`).test(m[2]))) {
         found.push(`${f.path}:${m[1]}`);
       }
@@ -89,7 +91,11 @@ function storeTable() {
   const table = body.slice(0, body.indexOf("};"));
   const entries = [...table.matchAll(/^\s+(\w+):\s*(.+?),?$/gm)].map((m) => ({ key: m[1], how: m[2] }));
   const decoded = entries.filter((e) => !/^(plain|secret)$/.test(e.how.trim()));
-  return { keys: entries.length, decoded: decoded.length, plain: entries.filter((e) => !decoded.includes(e)).map((e) => e.key) };
+  return {
+    keys: entries.length,
+    decoded: decoded.length,
+    plain: entries.filter((e) => !decoded.includes(e)).map((e) => e.key),
+  };
 }
 
 const census = {
@@ -112,7 +118,8 @@ const census = {
     code.filter((f) => !/src\/services\/(storeTable|records|json|gateway\/decode)\.ts$/.test(f.path)),
     /JSON\.parse\(/g,
   ),
-  "files naming comercio_data": all.filter((f) => !isTest(f.path) && f.text.includes('"comercio_data"')).length,
+  "files naming comercio_data": all.filter((f) => !isTest(f.path) && f.text.includes('"comercio_data"'))
+    .length,
   "lines: kiosk/KioskScreen.tsx": lines("src/kiosk/KioskScreen.tsx"),
   "lines: app/AdminShell.tsx": lines("src/app/AdminShell.tsx"),
   "files in src/app (code / tests)": {
@@ -131,7 +138,9 @@ const census = {
     tests,
     /expect\(\s*(?:log\w*|lines|logged\w*|\w*[Ll]og[A-Z]\w*)(?:\(\))?\s*\)\s*\.toEqual\(\s*\[/g,
   ),
-  noUncheckedIndexedAccess: /"noUncheckedIndexedAccess"\s*:\s*true/.test(readFileSync(join(root, "tsconfig.json"), "utf8")),
+  noUncheckedIndexedAccess: /"noUncheckedIndexedAccess"\s*:\s*true/.test(
+    readFileSync(join(root, "tsconfig.json"), "utf8"),
+  ),
 };
 
 // The area-import count needs the raw text: string contents are blanked in `stripped`.
@@ -140,15 +149,16 @@ census["imports of src/app from the areas"] = code
   .reduce((sum, f) => sum + (f.text.match(/from "\.\.\/app\//g) ?? []).length, 0);
 
 const biome = JSON.parse(readFileSync(join(root, "biome.json"), "utf8"));
-census["biome overrides with import rules (one per layer, one for all the areas)"] = (biome.overrides ?? []).filter((o) =>
-  JSON.stringify(o).includes("noRestrictedImports"),
-).length;
+census["biome overrides with import rules (one per layer, one for all the areas)"] = (
+  biome.overrides ?? []
+).filter((o) => JSON.stringify(o).includes("noRestrictedImports")).length;
 
 if (process.argv.includes("--json")) {
   console.log(JSON.stringify(census, null, 2));
 } else {
   for (const [what, value] of Object.entries(census)) {
-    if (Array.isArray(value)) console.log(`${what}: ${value.length}${value.length ? `  (${value.join(", ")})` : ""}`);
+    if (Array.isArray(value))
+      console.log(`${what}: ${value.length}${value.length ? `  (${value.join(", ")})` : ""}`);
     else if (value && typeof value === "object") console.log(`${what}: ${JSON.stringify(value)}`);
     else console.log(`${what}: ${value}`);
   }

@@ -27,7 +27,7 @@ function readManifest(): Record<string, ManifestChunk> {
 
 /**
  * The files of the start, and those the shell and the libraries may load on the fly: the lazy
- * entries under src/app or node_modules with their static imports. The rest belongs to areas.
+ * entries under src/app, src/ui or node_modules with their static imports. The rest belongs to areas.
  */
 function chunkSets() {
   const manifest = readManifest();
@@ -48,6 +48,7 @@ function chunkSets() {
     keys.filter(
       (key) =>
         key.startsWith("src/app/") ||
+        key.startsWith("src/ui/") ||
         key.includes("node_modules/") ||
         // date-fns' Spanish data, which start-up loads on purpose (a chunk it shares with the
         // screens that print dates, hence without a source name of its own).

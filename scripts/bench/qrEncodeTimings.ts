@@ -2,8 +2,8 @@
 import { QRCodeSVG } from "qrcode.react";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { QrCodeSvg } from "../../src/app/QrCodeSvg";
 import { encodeQr } from "../../src/lib/qrCode";
+import { QrCodeSvg } from "../../src/ui/QrCodeSvg";
 
 // Payment links of one length that differ in their amount, so no kept result is ever reused.
 const LINKS = Array.from(

@@ -5,10 +5,10 @@ import { type AppConfig, setConfig } from "../services/config";
 import { peekLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { hashSecret } from "../services/secretDerivation";
 import { MIN_HASH_ITERATIONS } from "../services/secretHash";
+import { dismissNotice } from "../ui/notices";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { forgetLockouts } from "./lockout";
-import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 

@@ -18,6 +18,10 @@ import logoBlanco from "../assets/png/logoBlanco.png";
 import { KIOSK_NOT_LOCKED_TEXT, type KioskLockStatus } from "../native/kioskLockStatus";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { rememberKioskMode } from "../services/kioskMode";
+import { useNoticeClearance } from "../ui/NoticeHost";
+import { showNotice, TipoNotificacion } from "../ui/notices";
+import { OfflineLine } from "../ui/OfflineLine";
+import { colors, fonts } from "../ui/theme";
 import {
   destinationRoute,
   destinationsVersion,
@@ -33,11 +37,7 @@ import {
 import { loadGateDialogs } from "./gateDialogs";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { prefetchSheetFrame, useNavigator, useRoute } from "./NavigatorHost";
-import { useNoticeClearance } from "./NoticeHost";
-import { showNotice, TipoNotificacion } from "./notices";
-import { OfflineLine } from "./OfflineLine";
 import { pendingSalesSlot } from "./shellSlots";
-import { colors, fonts } from "./theme";
 
 interface Tile {
   label: string;

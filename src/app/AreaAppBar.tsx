@@ -3,8 +3,8 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { ArrowLeft } from "lucide-react";
 import loadingGif from "../assets/gif/loading.gif";
+import { fonts } from "../ui/theme";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import { fonts } from "./theme";
 
 export interface AreaAppBarProps {
   title: string;

@@ -4,7 +4,7 @@
 // credentials elsewhere.
 import TriangleAlert from "@mui/icons-material/WarningAmber";
 import { Box, Button, Stack, Typography } from "@mui/material";
-import { colors, fonts, primaryActionSx } from "./theme";
+import { colors, fonts, primaryActionSx } from "../ui/theme";
 
 export function ConfigErrorScreen({
   reason,

@@ -1,8 +1,10 @@
 // The modal error dialog: a red title, the message and one "Cerrar" button, shown on the
-// navigator it is given.
+// navigator it is given; and the services' error dialog, which spares a kiosk's customer the detail.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { log } from "../services/log";
+import { showNotice, TipoNotificacion } from "../ui/notices";
+import { colors } from "../ui/theme";
 import type { Navigator, Route } from "./navigation";
-import { colors } from "./theme";
 
 /**
  * Shows a modal error that only its "Cerrar" button closes. Completes when it has been closed,
@@ -50,4 +52,23 @@ export function ErrorDialog({
       </DialogActions>
     </>
   );
+}
+
+/** What a customer facing the kiosk is told instead of a service's own error text. */
+export const CUSTOMER_ERROR_TEXT = "Estamos teniendo un problema. Intenta de nuevo en unos segundos.";
+
+/**
+ * The error dialog the services show, with the customer in mind: while the kiosk faces customers
+ * an error of a background renewal or load (a status and the beginning of an HTML page, say) is
+ * for the operator's log, and the customer reads a neutral line that goes by itself.
+ */
+export function serviceErrorDialog(
+  kioskMode: () => boolean,
+  navigator: () => Navigator | undefined,
+): (message: string, title: string) => Promise<void> {
+  return async (message, title) => {
+    if (!kioskMode()) return showErrorDialog(navigator(), message, title);
+    log(`Error en segundo plano en el quiosco: ${title}: ${message}`);
+    showNotice(CUSTOMER_ERROR_TEXT, TipoNotificacion.error);
+  };
 }

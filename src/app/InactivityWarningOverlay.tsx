@@ -6,7 +6,7 @@ import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { systemScheduler } from "../lib/scheduler";
-import { colors } from "./theme";
+import { colors } from "../ui/theme";
 
 const pulse = keyframes`
   from { transform: scale(1); }

@@ -2,11 +2,11 @@ import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { onKioskModeChange } from "../services/kioskMode";
+import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { inactivityGuard } from "./inactivityGuard";
 import { forgetLockouts } from "./lockout";
-import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 

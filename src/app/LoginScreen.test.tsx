@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import type { StartSessionResult } from "../services/loginChain";
 import { startSession } from "../services/loginChain";
+import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
-import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame } from "./testHarness";
 

@@ -13,13 +13,13 @@ import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
 import { type StartSessionResult, startSession } from "../services/loginChain";
 import { webCryptoAvailable } from "../services/secureContext";
+import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TextInput } from "../ui/TextInput";
+import { colors, fonts, primaryActionSx } from "../ui/theme";
 import { useServiceUi, useStores } from "./AppContext";
 import { requireDestination } from "./destinations";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import { showNotice, TipoNotificacion } from "./notices";
-import { TextInput } from "./TextInput";
-import { colors, fonts, primaryActionSx } from "./theme";
 
 // Rare: a demo build's addresses, or a page without Web Crypto. The notes load only then.
 const StartNotes = lazyScreen(() => import("./StartNotes").then((m) => m.StartNotes));

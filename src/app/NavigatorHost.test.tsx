@@ -4,7 +4,7 @@ import { CHUNK_RETRY_DELAY_MS } from "./lazyScreen";
 import { renderMainFrame, stubPage } from "./testHarness";
 
 // The sheet frame's chunk cannot be fetched (the terminal went offline after an update).
-vi.mock("./SheetFrame", () => {
+vi.mock("../ui/SheetFrame", () => {
   throw new TypeError("Failed to fetch dynamically imported module");
 });
 

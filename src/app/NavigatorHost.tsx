@@ -8,7 +8,7 @@ import { systemScheduler } from "../lib/scheduler";
 import { lazyScreen, PieceFailure, PieceLoader } from "./lazyScreen";
 import type { Navigator, Route } from "./navigation";
 
-const loadSheetFrame = () => import("./SheetFrame");
+const loadSheetFrame = () => import("../ui/SheetFrame");
 const SheetFrame = lazyScreen(() => loadSheetFrame().then((m) => m.SheetFrame));
 
 /**

@@ -8,10 +8,10 @@ import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material
 import { type FormEvent, type HTMLAttributes, useRef, useState } from "react";
 import type { GateSecret } from "../services/config";
 import { checkGateEntry, gateRefusal } from "../services/gateSecrets";
+import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TextInput } from "../ui/TextInput";
 import { judgeEntry, type LockoutGate, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import { showNotice, TipoNotificacion } from "./notices";
-import { TextInput } from "./TextInput";
 
 export interface PasswordPromptProps {
   /** Whose count of wrong entries this dialog adds to. */

@@ -8,13 +8,13 @@ import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ConnectivityWatcher } from "../services/connectivity";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
+import { NoticeHost } from "../ui/NoticeHost";
+import { ConnectivityProvider } from "../ui/OfflineLine";
+import { theme } from "../ui/theme";
 import { type AppStores, ServiceUiProvider, StoresProvider } from "./AppContext";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
-import { NoticeHost } from "./NoticeHost";
 import { type MainNavigator, Navigator, type RouteSpec } from "./navigation";
-import { ConnectivityProvider } from "./OfflineLine";
-import { theme } from "./theme";
 
 export interface RootAppProps {
   stores: AppStores;

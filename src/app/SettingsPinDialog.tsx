@@ -1,9 +1,10 @@
 // The PIN asked before the settings open. The keyboard offers digits only, but the text is
 // compared as typed: a space from a hardware keyboard is part of it and makes it wrong.
+
+import { colors } from "../ui/theme";
 import { destinationRoute } from "./destinations";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { PasswordPrompt } from "./PasswordPrompt";
-import { colors } from "./theme";
 
 export function SettingsPinDialog() {
   const navigator = useNavigator();

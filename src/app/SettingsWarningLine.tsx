@@ -2,7 +2,7 @@
 // clear instead of hashed.
 import { Typography } from "@mui/material";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
-import { colors } from "./theme";
+import { colors } from "../ui/theme";
 
 /**
  * The warning for settings left at their example values and for gate secrets given in clear

@@ -19,7 +19,7 @@ import {
 import { systemScheduler } from "../lib/scheduler";
 import { kioskModeRemembered } from "../services/kioskMode";
 import { log } from "../services/log";
-import { colors } from "./theme";
+import { colors } from "../ui/theme";
 
 /** The pause before the one automatic second try of a failed chunk. */
 export const CHUNK_RETRY_DELAY_MS = 1000;

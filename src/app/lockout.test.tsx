@@ -3,11 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { Clock } from "../lib/scheduler";
 import { setConfig } from "../services/config";
 import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { dismissNotice } from "../ui/notices";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { inactivityGuard } from "./inactivityGuard";
 import { forgetLockouts, judgeEntry, lockDurationMs } from "./lockout";
-import { dismissNotice } from "./notices";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 

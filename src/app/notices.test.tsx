@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
-import { showErrorDialog } from "./ErrorDialog";
+import { useNoticeClearance } from "../ui/NoticeHost";
+import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
+import { serviceErrorDialog, showErrorDialog } from "./ErrorDialog";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import { useNoticeClearance } from "./NoticeHost";
-import { dismissNotice, serviceErrorDialog, showNotice, TipoNotificacion } from "./notices";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactivityGuard } from "../app/inactivityGuard";
-import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
 import type { LatePayment, StartedCharge } from "../sales";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
+import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
 import {
   chargingWorld,
   currencyJson,

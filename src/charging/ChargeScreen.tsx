@@ -30,13 +30,8 @@ import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
-import { dismissNotice, showNotice } from "../app/notices";
-import { OfflineLine, useConnectivity } from "../app/OfflineLine";
-import { QrCodeSvg } from "../app/QrCodeSvg";
 import { TouchReporter } from "../app/TouchReporter";
-import { colors, fonts } from "../app/theme";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
 import { commissionPercent, type Decimal, decimalOrZero, formatMoney, parseDecimal } from "../lib/money";
@@ -44,6 +39,11 @@ import { encodeQr } from "../lib/qrCode";
 import type { ChargeLifecycle, LatePayment } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import type { ChargeSnapshot } from "../services/gateway";
+import { useNoticeClearance } from "../ui/NoticeHost";
+import { dismissNotice, showNotice } from "../ui/notices";
+import { OfflineLine, useConnectivity } from "../ui/OfflineLine";
+import { QrCodeSvg } from "../ui/QrCodeSvg";
+import { colors, fonts } from "../ui/theme";
 import { CryptoPickerScreen } from "./CryptoPickerScreen";
 import {
   ChargeController,

@@ -20,7 +20,7 @@ import {
 } from "@mui/material";
 import { useMemo, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { colors } from "../app/theme";
+import { colors } from "../ui/theme";
 import type { CheckoutCurrency } from "./chargeService";
 import { currencyIconUrl } from "./currencyIcons";
 

@@ -6,8 +6,8 @@ import { Button, DialogActions, DialogContent, DialogTitle, GlobalStyles, Typogr
 import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteSpec } from "../app/navigation";
-import { colors } from "../app/theme";
 import { type Cancel, systemScheduler } from "../lib/scheduler";
+import { colors } from "../ui/theme";
 
 export const PROMPT_SECONDS = 15;
 

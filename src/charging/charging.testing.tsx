@@ -4,7 +4,6 @@ import { act } from "@testing-library/react";
 import { vi } from "vitest";
 import type { AppStores } from "../app/AppContext";
 import { clearDestinations, registerDestination } from "../app/destinations";
-import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { decimalOrZero } from "../lib/money";
 import { MemoryMethodChannel } from "../printing/methodChannel";
@@ -21,6 +20,7 @@ import {
 import { confirmedMoney } from "../services/gateway";
 import { authorizedRequests } from "../services/http";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
+import { dismissNotice } from "../ui/notices";
 import { ChargeScreen } from "./ChargeScreen";
 
 export const GW = "https://gw.test";

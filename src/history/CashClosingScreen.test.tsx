@@ -1,6 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
@@ -10,6 +9,7 @@ import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../se
 import { setSessionResumers } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
+import { dismissNotice } from "../ui/notices";
 import { CashClosingScreen } from "./CashClosingScreen";
 import { payment } from "./historyFixtures.testing";
 

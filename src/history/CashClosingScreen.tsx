@@ -19,10 +19,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
-import { showNotice } from "../app/notices";
-import { colors, fonts } from "../app/theme";
 import loadingGif from "../assets/gif/loading.gif";
 import { type PrintResult, printReport } from "../printing/printerBridge";
+import { showNotice } from "../ui/notices";
+import { colors, fonts } from "../ui/theme";
 import { ClosingArchiveScreen } from "./ClosingArchiveScreen";
 import {
   type CashClosingContext,

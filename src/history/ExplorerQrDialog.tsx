@@ -10,9 +10,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { QrCodeSvg } from "../app/QrCodeSvg";
 import logoIcono from "../assets/png/logoIcono.png";
 import { linkHost } from "../lib/links";
+import { QrCodeSvg } from "../ui/QrCodeSvg";
 
 export const EXPLORER_QR_ROUTE = "explorer-qr";
 

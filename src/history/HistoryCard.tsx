@@ -15,10 +15,10 @@ import {
 } from "@mui/material";
 import { ChevronDown, Printer, QrCode, RotateCw, Undo2 } from "lucide-react";
 import type { ReactNode } from "react";
-import { colors } from "../app/theme";
 import { httpLink } from "../lib/links";
 import { decimalOf, formatMoney } from "../lib/money";
 import { isJsonObject, memberAt } from "../services/json";
+import { colors } from "../ui/theme";
 import { type HistoryEntry, statusColor, textOf } from "./historyService";
 import type { RefundMark } from "./refundRecords";
 import { UNCONFIRMED_HINT } from "./refundService";

@@ -3,7 +3,7 @@
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 import { AreaAppBar } from "../app/AreaAppBar";
-import { colors } from "../app/theme";
+import { colors } from "../ui/theme";
 
 export { LoadingArea } from "../app/AreaAppBar";
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { configurePrinting } from "../printing/printerBridge";
@@ -14,6 +13,7 @@ import {
 import { setSessionResumers } from "../services/http";
 import { type StoreKey, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
+import { dismissNotice } from "../ui/notices";
 import { payment } from "./historyFixtures.testing";
 import { TransactionHistoryScreen } from "./TransactionHistoryScreen";
 

@@ -12,9 +12,9 @@ import {
 } from "@mui/material";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
-import { showNotice } from "../app/notices";
-import { colors } from "../app/theme";
 import { formatMoney } from "../lib/money";
+import { showNotice } from "../ui/notices";
+import { colors } from "../ui/theme";
 import { srOnly } from "./HistoryFrame";
 import type { RefundQuote } from "./refundService";
 import type { RefundFlowContext } from "./startRefund";

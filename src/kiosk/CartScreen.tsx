@@ -29,14 +29,14 @@ import {
 } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { useNoticeClearance } from "../app/NoticeHost";
 import type { Navigator, RouteAware } from "../app/navigation";
-import { OfflineLine, useConnectivity } from "../app/OfflineLine";
 import { TouchReporter } from "../app/TouchReporter";
 import { commissionPercent, formatMoney, withCommission, ZERO } from "../lib/money";
 import { payingOffReason } from "../services/connectivity";
 import { getLocalStore, peekLocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import { useNoticeClearance } from "../ui/NoticeHost";
+import { OfflineLine, useConnectivity } from "../ui/OfflineLine";
 import { CatalogImage } from "./CatalogImage";
 import { type CartItem, cartTotal } from "./cart";
 import { kioskColors } from "./palette";

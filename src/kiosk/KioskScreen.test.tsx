@@ -4,7 +4,6 @@ import { clearDestinations, requireDestination, standbyPage } from "../app/desti
 import { loadGateDialogs } from "../app/gateDialogs";
 import { inactivityGuard } from "../app/inactivityGuard";
 import type { StandbySpec } from "../app/navigation";
-import { dismissNotice, showNotice, TipoNotificacion } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
@@ -13,6 +12,7 @@ import { kioskModeRemembered } from "../services/kioskMode";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
+import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
 import { CLASSIC_VARIANT } from "./cart";
 import { productFromJson } from "./catalog";
 import { KIOSK_IDLE_MS } from "./KioskScreen";

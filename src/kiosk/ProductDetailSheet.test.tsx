@@ -2,11 +2,11 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
-import { dismissNotice } from "../app/notices";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { formatMoney } from "../lib/money";
 import { setConfig } from "../services/config";
 import { clearLog, logLines } from "../services/log";
+import { dismissNotice } from "../ui/notices";
 import { cartTotal } from "./cart";
 import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
@@ -23,7 +23,7 @@ const CATEGORIES: Category[] = [categoryFromJson(categoryJson(1, "Cafés"))];
 
 beforeAll(async () => {
   // The sheet's frame is a chunk of its own; have it loaded before the fake clock runs.
-  await import("../app/SheetFrame");
+  await import("../ui/SheetFrame");
 });
 
 beforeEach(() => {

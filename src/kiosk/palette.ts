@@ -1,7 +1,7 @@
 // The kiosk's colours beyond the app theme: the offer's struck-through regular price and its
 // offer price, the dark card colours and the muted text of subtitles. The kiosk's stylesheet
 // reads them as custom properties (`--kiosk-accent`, …), set once on the document.
-import { colors } from "../app/theme";
+import { colors } from "../ui/theme";
 
 export const kioskColors = {
   accent: colors.primary,

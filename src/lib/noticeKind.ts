@@ -1,5 +1,5 @@
 // The kinds of notice, as a plain value that code without screens may name (a service's outcome
-// says which kind of bar the screen shows); the notices themselves live in app/notices.ts.
+// says which kind of bar the screen shows); the notices themselves live in ui/notices.ts.
 export const TipoNotificacion = {
   exito: "exito",
   error: "error",

@@ -1,6 +1,6 @@
 // The encoder's own contract: versions and sizes for known inputs, the level raised while it fits,
 // the limits of version 40 per mode, and the kept last result. That the modules are right is
-// checked against the library it replaces, in src/app/QrCodeSvg.test.tsx.
+// checked against the library it replaces, in src/ui/QrCodeSvg.test.tsx.
 import { encodeQr, QrEncodeError, qrByteCapacity } from "./qrCode";
 
 describe("encodeQr", () => {

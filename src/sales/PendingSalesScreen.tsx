@@ -9,12 +9,12 @@ import { Printer } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useStores } from "../app/AppContext";
 import { AreaAppBar } from "../app/AreaAppBar";
-import { showNotice, TipoNotificacion } from "../app/notices";
-import { colors } from "../app/theme";
 import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
 import type { Result } from "../lib/result";
 import { printSaleReceipt } from "../printing/printerBridge";
 import { type ChargeSnapshot, coinOfCharge } from "../services/gateway";
+import { showNotice, TipoNotificacion } from "../ui/notices";
+import { colors } from "../ui/theme";
 import { registeredMoney } from "./chargeRecord";
 import {
   canPrintReceipt,

@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
-import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce } from "../services/records";
+import { dismissNotice } from "../ui/notices";
 import { commerceJson, renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
 
 beforeEach(() => {

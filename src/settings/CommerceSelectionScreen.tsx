@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from "react";
 import { useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../app/notices";
 import type { Commerce } from "../services/records";
+import { showNotice, TipoNotificacion } from "../ui/notices";
 import { filterCommerces, loadCommerces, saveCommerce } from "./commerceSelection";
 import { openLoadingOverlay } from "./loadingOverlay";
 import { SearchRadioList } from "./SearchRadioList";

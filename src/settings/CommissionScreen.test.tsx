@@ -1,11 +1,11 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
-import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
 import { amountText } from "../lib/money";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { dismissNotice } from "../ui/notices";
 import { validateCommission } from "./commission";
 import { renderSettings } from "./settingsFakes.testing";
 

@@ -4,8 +4,8 @@ import { Box, Button, InputAdornment, Stack, TextField } from "@mui/material";
 import { Percent, Save } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../app/notices";
-import { colors } from "../app/theme";
+import { showNotice, TipoNotificacion } from "../ui/notices";
+import { colors } from "../ui/theme";
 import { readCommission, saveCommissionText, validateCommission } from "./commission";
 import { SettingsPage } from "./SettingsPage";
 

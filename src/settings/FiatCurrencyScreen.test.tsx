@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
-import { dismissNotice } from "../app/notices";
 import { flushFrame, makeStores } from "../app/testHarness";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { dismissNotice } from "../ui/notices";
 import { renderSettings } from "./settingsFakes.testing";
 
 beforeEach(() => {

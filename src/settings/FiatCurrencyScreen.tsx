@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../app/notices";
+import { showNotice, TipoNotificacion } from "../ui/notices";
 import { filterFiatCurrencies } from "./fiatCurrency";
 import { SearchRadioList } from "./SearchRadioList";
 import { SettingsPage } from "./SettingsPage";

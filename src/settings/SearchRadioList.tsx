@@ -14,7 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { Save, Search } from "lucide-react";
-import { colors } from "../app/theme";
+import { colors } from "../ui/theme";
 
 export interface SearchRadioListProps<T> {
   searchHint: string;

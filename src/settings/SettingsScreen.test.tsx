@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
-import { dismissNotice } from "../app/notices";
 import { flushFrame } from "../app/testHarness";
 import { terminalRetirement } from "../native/terminalRetirement";
 import type { NewCharge } from "../sales/saleJournal";
@@ -9,6 +8,7 @@ import { expireForGood, journalSees, testJournal } from "../sales/sales.testing"
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { keptCatalogDatabase } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS, useMemoryLocalStore } from "../services/localStore";
+import { dismissNotice } from "../ui/notices";
 import { pendingSalesNotice } from "./logout";
 import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
 

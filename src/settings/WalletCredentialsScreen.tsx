@@ -5,8 +5,8 @@ import { Box, Button, IconButton, InputAdornment, Stack, TextField } from "@mui/
 import { Eye, EyeOff, Fingerprint, KeyRound, type LucideIcon, Plug, ShieldCheck, Wallet } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../app/notices";
 import { loginWallet } from "../services/gatewayAuth";
+import { showNotice, TipoNotificacion } from "../ui/notices";
 import { openLoadingOverlay } from "./loadingOverlay";
 import { SettingsPage } from "./SettingsPage";
 import {

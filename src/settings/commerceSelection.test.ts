@@ -21,7 +21,7 @@ import {
   walletJson,
 } from "./settingsFakes.testing";
 
-vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
+vi.mock("../ui/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
 
 const CENTRO = commerceFromJson(commerceJson(5, "Tienda Centro"));
 const NORTE = commerceFromJson(commerceJson(6, "TIENDA NORTE"));

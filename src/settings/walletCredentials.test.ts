@@ -18,7 +18,7 @@ import {
   maskCredential,
 } from "./walletCredentials";
 
-vi.mock("../app/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
+vi.mock("../ui/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
 
 beforeEach(() => {
   useTestConfig();

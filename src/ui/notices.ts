@@ -1,13 +1,9 @@
-// Notices (a short coloured bar at the bottom that goes by itself) and the modal error dialog.
-// Services call these functions; `NoticeHost` renders the current notice, and the error dialog
-// shows on the navigator the caller names.
+// Notices: a short coloured bar at the bottom that goes by itself. Services and screens call
+// `showNotice`; `NoticeHost` renders the current notice.
 
 import { TipoNotificacion } from "../lib/noticeKind";
 import { Listeners } from "../lib/observable";
 import { type Cancel, systemScheduler } from "../lib/scheduler";
-import { log } from "../services/log";
-import { showErrorDialog } from "./ErrorDialog";
-import type { Navigator } from "./navigation";
 import { colors } from "./theme";
 
 export { TipoNotificacion };
@@ -70,23 +66,4 @@ export function dismissNotice(): void {
   showTimer = undefined;
   hideTimer = undefined;
   if (current) publish(null);
-}
-
-/** What a customer facing the kiosk is told instead of a service's own error text. */
-export const CUSTOMER_ERROR_TEXT = "Estamos teniendo un problema. Intenta de nuevo en unos segundos.";
-
-/**
- * The error dialog the services show, with the customer in mind: while the kiosk faces customers
- * an error of a background renewal or load (a status and the beginning of an HTML page, say) is
- * for the operator's log, and the customer reads a neutral line that goes by itself.
- */
-export function serviceErrorDialog(
-  kioskMode: () => boolean,
-  navigator: () => Navigator | undefined,
-): (message: string, title: string) => Promise<void> {
-  return async (message, title) => {
-    if (!kioskMode()) return showErrorDialog(navigator(), message, title);
-    log(`Error en segundo plano en el quiosco: ${title}: ${message}`);
-    showNotice(CUSTOMER_ERROR_TEXT, TipoNotificacion.error);
-  };
 }

@@ -25,7 +25,7 @@ import { CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
 import { CartStore } from "./kiosk/cartStore";
-import { keptCatalogShowable, registerKioskArea } from "./kiosk/routes";
+import { registerKioskArea } from "./kiosk/routes";
 import { systemScheduler } from "./lib/scheduler";
 import { deviceConfigSources } from "./native/deviceSettings";
 import { KioskLockStatus } from "./native/kioskLockStatus";
@@ -90,7 +90,7 @@ registerShellRoutes({ kioskLock });
 registerPendingSalesSlot(sales.pending);
 // Areas: each registers its destinations; its screens load on first use.
 registerSettingsArea(sales);
-registerKioskArea();
+const kioskArea = registerKioskArea();
 registerSalesArea(sales);
 registerChargingArea(sales.charges);
 registerHistoryArea(sales);
@@ -163,7 +163,7 @@ async function start(): Promise<boolean> {
   // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted
   // offline, it shows that catalog): any other start fetches none of the kiosk's code.
   const keptCatalog = getLocalStore().then(
-    () => kioskModeRemembered() && keptCatalogShowable(),
+    () => kioskModeRemembered() && kioskArea.keptCatalogShowable(),
     () => false,
   );
   // An answer that never came within the limit counts as failed for now, as an outage does.

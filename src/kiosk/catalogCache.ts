@@ -210,6 +210,3 @@ export class CatalogCache {
 function sameOwner(a: CatalogOwner, b: CatalogOwner): boolean {
   return a.accountId === b.accountId && a.commerceId === b.commerceId;
 }
-
-/** The run's one cache, shared by the admin shell's prefetch and every kiosk screen. */
-export const catalogCache = new CatalogCache();

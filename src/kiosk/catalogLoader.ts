@@ -7,7 +7,7 @@
 
 import { Listeners } from "../lib/observable";
 import { catalogLoadRetry } from "../lib/retryPolicies";
-import { type Cancel, systemScheduler } from "../lib/scheduler";
+import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import { log } from "../services/log";
 import {
   type CatalogLoad,
@@ -59,6 +59,8 @@ export interface CatalogLoaderOptions {
   kept?: ShownCatalog;
   /** A retry that brought both lists (as the backend listed them), for the catalog kept on the device. */
   onLoaded?: (products: readonly Product[], categories: readonly Category[]) => void;
+  /** The timers of the retries (its owner's; the platform's own by default). */
+  timers?: Timers;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -116,7 +118,7 @@ export class CatalogLoader {
   // Bumped by stop(): answers of an older run are dropped.
   private run = 0;
   private retryTimer: Cancel | undefined;
-  private readonly timers = systemScheduler.forOwner();
+  private readonly timers: Timers;
   private failures = 0;
   private inFlight = 0;
 
@@ -132,6 +134,7 @@ export class CatalogLoader {
   ) {
     this.kept = options.kept;
     this.onLoaded = options.onLoaded;
+    this.timers = options.timers ?? systemScheduler.forOwner();
     if (this.kept) this.state = this.keptState(this.kept);
   }
 

@@ -4,71 +4,94 @@
 import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec, StandbySpec } from "../app/navigation";
+import type { CatalogCache } from "./catalogCache";
 import type { CatalogSeed } from "./catalogLoader";
 import type { KioskScreenProps } from "./KioskScreen";
 
-const loadKioskScreen = () => import("./KioskScreen").then((m) => m.KioskScreen);
-const KioskScreen = lazyScreen<KioskScreenProps>(loadKioskScreen);
-
-/**
- * Ahead of the first "Quiosco": the kiosk's code, and the catalog (the kept one read, then
- * refreshed). The admin shell runs it while it is idle.
- */
-function prefetchKiosk(): void {
-  void KioskScreen.preload().catch(() => undefined);
-  void import("./catalogCache").then(({ catalogCache }) => catalogCache.prefetch()).catch(() => undefined);
+/** What the start-up asks of the kiosk area. */
+export interface KioskArea {
+  /** Reads the kept catalog (start-up): whether one may be shown for the stored commerce. */
+  keptCatalogShowable(): Promise<boolean>;
 }
 
-/** Reads the kept catalog (start-up): whether one may be shown for the stored commerce. */
-export async function keptCatalogShowable(): Promise<boolean> {
-  try {
-    const { catalogCache } = await import("./catalogCache");
-    await catalogCache.warm();
-    return catalogCache.peek() !== undefined;
-  } catch {
-    return false;
-  }
-}
+type KioskPageProps = Omit<KioskScreenProps, "catalogCache">;
 
-/**
- * A kiosk page. One element per route: the navigator builds every route again whenever its stack
- * changes, and an unchanged element lets the kiosk (with thousands of products) skip that render.
- */
-function kioskPage(seed?: Promise<CatalogSeed>): RouteSpec {
-  const screen = (
-    <ScreenLoader>
-      <KioskScreen seed={seed} />
-    </ScreenLoader>
-  );
-  return {
-    kind: "page",
-    name: "kiosk",
-    // Customers cannot leave the kiosk with the back button; only the exit gate leads out.
-    refusesBack: true,
-    build: () => screen,
+export function registerKioskArea(): KioskArea {
+  // The run's one catalog, shared by the admin shell's prefetch and every kiosk screen. Its code
+  // comes with the kiosk's, out of the start.
+  let cache: Promise<CatalogCache> | undefined;
+  const catalogCache = (): Promise<CatalogCache> => {
+    if (!cache) {
+      const made = import("./catalogCache").then((m) => new m.CatalogCache());
+      made.catch(() => {
+        if (cache === made) cache = undefined;
+      });
+      cache = made;
+    }
+    return cache;
   };
-}
 
-/**
- * The kiosk drawn ahead for the admin shell's tile: once its code and a catalog that may be shown
- * are in, a kiosk screen showing that catalog. It is given up when "Quiosco" is tapped after the
- * catalog stopped being the one to show (a day old, a logout, a newer load): a fresh kiosk is
- * built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
- */
-async function kioskStandby(): Promise<StandbySpec | undefined> {
-  const [, { catalogCache }] = await Promise.all([KioskScreen.preload(), import("./catalogCache")]);
-  await catalogCache.prefetch();
-  const catalog = catalogCache.peek();
-  if (!catalog) return undefined;
-  return { ...kioskPage(), stillUsable: () => catalogCache.peek() === catalog };
-}
+  const KioskScreen = lazyScreen<KioskPageProps>(async () => {
+    const [{ KioskScreen: Screen }, held] = await Promise.all([import("./KioskScreen"), catalogCache()]);
+    return (props: KioskPageProps) => <Screen {...props} catalogCache={held} />;
+  });
 
-export function registerKioskArea(): void {
-  registerIdleTask("kiosk", prefetchKiosk);
-  registerStandby("kiosk", kioskStandby);
+  /**
+   * A kiosk page. One element per route: the navigator builds every route again whenever its
+   * stack changes, and an unchanged element lets the kiosk (with thousands of products) skip that
+   * render.
+   */
+  const kioskPage = (seed?: Promise<CatalogSeed>): RouteSpec => {
+    const screen = (
+      <ScreenLoader>
+        <KioskScreen seed={seed} />
+      </ScreenLoader>
+    );
+    return {
+      kind: "page",
+      name: "kiosk",
+      // Customers cannot leave the kiosk with the back button; only the exit gate leads out.
+      refusesBack: true,
+      build: () => screen,
+    };
+  };
+
+  // Ahead of the first "Quiosco": the kiosk's code, and the catalog (the kept one read, then
+  // refreshed). The admin shell runs it while it is idle.
+  registerIdleTask("kiosk", () => {
+    void KioskScreen.preload().catch(() => undefined);
+    void catalogCache()
+      .then((held) => held.prefetch())
+      .catch(() => undefined);
+  });
+
+  // The kiosk drawn ahead for the admin shell's tile: once its code and a catalog that may be
+  // shown are in, a kiosk screen showing that catalog. It is given up when "Quiosco" is tapped
+  // after the catalog stopped being the one to show (a day old, a logout, a newer load): a fresh
+  // kiosk is built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
+  registerStandby("kiosk", async (): Promise<StandbySpec | undefined> => {
+    const [, held] = await Promise.all([KioskScreen.preload(), catalogCache()]);
+    await held.prefetch();
+    const catalog = held.peek();
+    if (!catalog) return undefined;
+    return { ...kioskPage(), stillUsable: () => held.peek() === catalog };
+  });
+
   registerDestination("kiosk", () =>
     // The catalog's seed is asked for with the route, in parallel with the screen's code: when
     // nothing is held in memory yet, the requests leave at once.
-    kioskPage(import("./catalogCache").then(({ catalogCache }) => catalogCache.seed())),
+    kioskPage(catalogCache().then((held) => held.seed())),
   );
+
+  return {
+    async keptCatalogShowable() {
+      try {
+        const held = await catalogCache();
+        await held.warm();
+        return held.peek() !== undefined;
+      } catch {
+        return false;
+      }
+    },
+  };
 }

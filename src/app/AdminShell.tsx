@@ -28,15 +28,11 @@ import {
   hasDestination,
   requireDestination,
   type ShellDestination,
-  scheduleIdleTasks,
-  standbyDestinations,
-  standbyPage,
   subscribeDestinations,
-  whenIdle,
 } from "./destinations";
-import { loadGateDialogs } from "./gateDialogs";
+import { fetchAhead } from "./fetchAhead";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
-import { prefetchSheetFrame, useNavigator, useRoute } from "./NavigatorHost";
+import { useNavigator, useRoute } from "./NavigatorHost";
 import { pendingSalesSlot } from "./shellSlots";
 
 interface Tile {
@@ -93,45 +89,8 @@ export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
   useEffect(() => pendingSalesSlot().review(), []);
-  // The areas this shell opens show bottom sheets; their frame is not needed before now.
-  useEffect(() => prefetchSheetFrame(), []);
-  useEffect(() => void loadGateDialogs(), []);
-  // The areas' code and data, fetched ahead while the operator looks at the tiles.
-  useEffect(() => scheduleIdleTasks(), []);
-  // The area drawn ahead (the kiosk), built out of sight while this shell is the whole stack and
-  // idle, so that its tile opens it at once. Any other screen opened drops it; back here alone,
-  // it is drawn again.
-  useEffect(() => {
-    const [destination] = standbyDestinations();
-    if (destination === undefined || route === undefined) return;
-    let gone = false;
-    let cancelIdle: (() => void) | undefined;
-    const alone = () => navigator.routes.length === 1 && navigator.top?.id === route.id;
-    const arm = () => {
-      if (gone || cancelIdle || navigator.standbyName !== undefined || !alone()) return;
-      cancelIdle = whenIdle(() => {
-        void standbyPage(destination).then((page) => {
-          cancelIdle = undefined;
-          if (page && !gone && alone() && navigator.standbyName === undefined) navigator.prepare(page);
-        });
-      });
-    };
-    const offNavigator = navigator.subscribe(() => {
-      // Another screen opened before the page was drawn: it waits for the next time here.
-      if (!alone() && cancelIdle) {
-        cancelIdle();
-        cancelIdle = undefined;
-      }
-      arm();
-    });
-    arm();
-    return () => {
-      gone = true;
-      offNavigator();
-      cancelIdle?.();
-      navigator.dropStandby();
-    };
-  }, [navigator, route]);
+  // The areas' code and data, and the kiosk drawn ahead, while the operator looks at the tiles.
+  useEffect(() => fetchAhead(navigator, route), [navigator, route]);
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {

@@ -1,4 +1,5 @@
 import { afterNextPaint, BACKGROUND_LIMIT_MS } from "./frames";
+import { nth } from "./nth.testing";
 
 describe("afterNextPaint", () => {
   let frames: FrameRequestCallback[];
@@ -38,7 +39,7 @@ describe("afterNextPaint", () => {
     paint();
     expect(step).not.toHaveBeenCalled();
     expect(posted.map((p) => p.options)).toEqual([{ priority: "background" }]);
-    posted[0].callback();
+    nth(posted, 0).callback();
     expect(step).toHaveBeenCalledTimes(1);
   });
 
@@ -48,7 +49,7 @@ describe("afterNextPaint", () => {
     const cancel = afterNextPaint(step);
     paint();
     cancel();
-    posted[0].callback();
+    nth(posted, 0).callback();
     expect(step).not.toHaveBeenCalled();
   });
 
@@ -64,7 +65,7 @@ describe("afterNextPaint", () => {
       vi.advanceTimersByTime(1);
       expect(step).toHaveBeenCalledTimes(1);
       // The scheduler gets round to it later: nothing more happens.
-      posted[0].callback();
+      nth(posted, 0).callback();
       expect(step).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();

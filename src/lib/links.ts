@@ -19,7 +19,7 @@ export function httpLink(value: unknown): string | undefined {
   ) {
     return undefined;
   }
-  const authority = value.replace(/^https?:\/\//i, "").split(/[/\\?#]/)[0];
+  const [authority = ""] = value.replace(/^https?:\/\//i, "").split(/[/\\?#]/);
   if (authority.includes("@")) return undefined;
   try {
     const url = new URL(value);

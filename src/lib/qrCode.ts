@@ -41,13 +41,25 @@ export class QrMatrix {
   }
 }
 
-const LEVELS: readonly QrLevel[] = ["L", "M", "Q", "H"];
-const LEVEL_INDEX: Record<QrLevel, number> = { L: 0, M: 1, Q: 2, H: 3 };
+type LevelIndex = 0 | 1 | 2 | 3;
+const LEVELS = ["L", "M", "Q", "H"] as const;
+const LEVEL_INDEX: Record<QrLevel, LevelIndex> = { L: 0, M: 1, Q: 2, H: 3 };
 // The two format bits of each level (L 01, M 00, Q 11, H 10).
-const LEVEL_FORMAT_BITS = [1, 0, 3, 2];
+const LEVEL_FORMAT_BITS = [1, 0, 3, 2] as const;
+type ByLevel = readonly [readonly number[], readonly number[], readonly number[], readonly number[]];
+
+/**
+ * The miss of an index the encoder's own arithmetic keeps in bounds (tables by version, module and
+ * codeword offsets), read as `array[i] ?? outOfBounds()`: a miss is a fault in this file, never bad
+ * input, so it throws instead of reading on with `undefined`. Written inline: a reader function
+ * was left un-inlined by the browser in the mask search, 20% slower there.
+ */
+function outOfBounds(): never {
+  throw new RangeError("QR encoder: read outside an array");
+}
 
 // Error-correction codewords per block, by level then version (index 0 unused).
-const ECC_PER_BLOCK: readonly (readonly number[])[] = [
+const ECC_PER_BLOCK: ByLevel = [
   [
     0, 7, 10, 15, 20, 26, 18, 20, 24, 30, 18, 20, 24, 26, 30, 22, 24, 28, 30, 28, 28, 28, 28, 30, 30, 26, 28,
     30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30,
@@ -67,7 +79,7 @@ const ECC_PER_BLOCK: readonly (readonly number[])[] = [
 ];
 
 // Number of error-correction blocks, by level then version (index 0 unused).
-const BLOCKS: readonly (readonly number[])[] = [
+const BLOCKS: ByLevel = [
   [
     0, 1, 1, 1, 1, 1, 2, 2, 2, 2, 4, 4, 4, 4, 4, 6, 6, 6, 6, 7, 8, 8, 9, 9, 10, 12, 12, 12, 13, 14, 15, 16,
     17, 18, 19, 19, 20, 21, 22, 24, 25,
@@ -98,7 +110,7 @@ const GF_LOG = new Uint8Array(256);
     v <<= 1;
     if (v & 0x100) v ^= 0x11d;
   }
-  for (let i = 255; i < 512; i++) GF_EXP[i] = GF_EXP[i - 255];
+  for (let i = 255; i < 512; i++) GF_EXP[i] = GF_EXP[i - 255] ?? outOfBounds();
 }
 
 const generators = new Map<number, Uint8Array>();
@@ -112,15 +124,17 @@ function generatorLogs(degree: number): Uint8Array {
   let poly = new Uint8Array([1]);
   for (let i = 0; i < degree; i++) {
     const next = new Uint8Array(poly.length + 1);
-    const root = GF_EXP[i];
-    for (let j = 0; j < poly.length; j++) {
-      next[j] ^= poly[j];
-      if (poly[j] !== 0) next[j + 1] ^= GF_EXP[GF_LOG[poly[j]] + GF_LOG[root]];
+    const rootLog = GF_LOG[GF_EXP[i] ?? outOfBounds()] ?? outOfBounds();
+    for (const [j, c] of poly.entries()) {
+      next[j] = (next[j] ?? outOfBounds()) ^ c;
+      if (c === 0) continue;
+      const product = GF_EXP[(GF_LOG[c] ?? outOfBounds()) + rootLog] ?? outOfBounds();
+      next[j + 1] = (next[j + 1] ?? outOfBounds()) ^ product;
     }
     poly = next;
   }
   logs = new Uint8Array(degree);
-  for (let j = 0; j < degree; j++) logs[j] = GF_LOG[poly[j + 1]];
+  for (let j = 0; j < degree; j++) logs[j] = GF_LOG[poly[j + 1] ?? outOfBounds()] ?? outOfBounds();
   generators.set(degree, logs);
   return logs;
 }
@@ -136,12 +150,13 @@ function reedSolomon(
   const degree = genLogs.length;
   out.fill(0);
   for (let i = start; i < end; i++) {
-    const factor = data[i] ^ out[0];
+    const factor = (data[i] ?? outOfBounds()) ^ (out[0] ?? outOfBounds());
     out.copyWithin(0, 1);
     out[degree - 1] = 0;
     if (factor !== 0) {
-      const lf = GF_LOG[factor];
-      for (let j = 0; j < degree; j++) out[j] ^= GF_EXP[genLogs[j] + lf];
+      const lf = GF_LOG[factor] ?? outOfBounds();
+      for (let j = 0; j < degree; j++)
+        out[j] = (out[j] ?? outOfBounds()) ^ (GF_EXP[(genLogs[j] ?? outOfBounds()) + lf] ?? outOfBounds());
     }
   }
 }
@@ -198,7 +213,7 @@ function template(version: number): Template {
     [3, 3],
     [size - 4, 3],
     [3, size - 4],
-  ]) {
+  ] as const) {
     for (let dy = -4; dy <= 4; dy++) {
       for (let dx = -4; dx <= 4; dx++) {
         const x = cx + dx;
@@ -212,12 +227,11 @@ function template(version: number): Template {
   // Alignment patterns, except the three that would sit on the finders.
   const align = alignmentPositions(version);
   const last = align.length - 1;
-  for (let i = 0; i <= last; i++) {
-    for (let j = 0; j <= last; j++) {
+  for (const [i, ax] of align.entries()) {
+    for (const [j, ay] of align.entries()) {
       if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) continue;
       for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++)
-          set(align[i] + dx, align[j] + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        for (let dx = -2; dx <= 2; dx++) set(ax + dx, ay + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
       }
     }
   }
@@ -229,9 +243,10 @@ function template(version: number): Template {
     const x1 = i <= 7 ? 8 : i === 8 ? 7 : 14 - i;
     const y1 = i < 6 ? i : i === 6 ? 7 : 8;
     format1[i] = y1 * size + x1;
-    format2[i] = i < 8 ? 8 * size + (size - 1 - i) : (size - 15 + i) * size + 8;
+    const f2 = i < 8 ? 8 * size + (size - 1 - i) : (size - 15 + i) * size + 8;
+    format2[i] = f2;
     set(x1, y1, false);
-    set(format2[i] % size, Math.floor(format2[i] / size), false);
+    set(f2 % size, Math.floor(f2 / size), false);
   }
   set(8, size - 8, true);
   // Version information (versions 7 and up): 6 bits and a BCH(18,6) remainder, in two 3x6 blocks.
@@ -250,7 +265,7 @@ function template(version: number): Template {
   // Placement order: two-column strips from the right, alternately upward and downward, skipping
   // the vertical timing column.
   let dataCount = 0;
-  for (let i = 0; i < fn.length; i++) dataCount += 1 - fn[i];
+  for (const f of fn) dataCount += 1 - f;
   const order = new Uint32Array(dataCount);
   let n = 0;
   for (let right = size - 1; right >= 1; right -= 2) {
@@ -267,7 +282,7 @@ function template(version: number): Template {
   // Every mask repeats every 6 columns and 12 rows: its first 12 rows are drawn, copied down the
   // code, then the function modules are taken out four at a time.
   const open = new Uint8Array(length);
-  for (let i = 0; i < fn.length; i++) open[i] = fn[i] ^ 1;
+  for (const [i, f] of fn.entries()) open[i] = f ^ 1;
   const open32 = new Uint32Array(open.buffer);
   const masks: Uint32Array[] = [];
   for (let m = 0; m < 8; m++) {
@@ -277,7 +292,8 @@ function template(version: number): Template {
     }
     for (let y = 12; y < size; y++) pattern.copyWithin(y * size, (y % 12) * size, (y % 12) * size + size);
     const pattern32 = new Uint32Array(pattern.buffer);
-    for (let i = 0; i < pattern32.length; i++) pattern32[i] &= open32[i];
+    for (let i = 0; i < pattern32.length; i++)
+      pattern32[i] = (pattern32[i] ?? outOfBounds()) & (open32[i] ?? outOfBounds());
     masks.push(pattern32);
   }
   const t: Template = { version, size, base, order, masks, format1, format2 };
@@ -318,9 +334,10 @@ function rawDataModules(version: number): number {
   return modules;
 }
 
-function dataCodewords(version: number, levelIndex: number): number {
+function dataCodewords(version: number, levelIndex: LevelIndex): number {
   return (
-    Math.floor(rawDataModules(version) / 8) - ECC_PER_BLOCK[levelIndex][version] * BLOCKS[levelIndex][version]
+    Math.floor(rawDataModules(version) / 8) -
+    (ECC_PER_BLOCK[levelIndex][version] ?? outOfBounds()) * (BLOCKS[levelIndex][version] ?? outOfBounds())
   );
 }
 
@@ -344,7 +361,8 @@ class BitWriter {
   constructor(readonly bytes: Uint8Array) {}
   put(value: number, length: number): void {
     for (let i = length - 1; i >= 0; i--) {
-      this.bytes[this.bit >>> 3] |= ((value >>> i) & 1) << (7 - (this.bit & 7));
+      const k = this.bit >>> 3;
+      this.bytes[k] = (this.bytes[k] ?? outOfBounds()) | (((value >>> i) & 1) << (7 - (this.bit & 7)));
       this.bit++;
     }
   }
@@ -366,11 +384,13 @@ function makeSegment(text: string): Segment | undefined {
   if (text === "") return undefined;
   if (NUMERIC_RE.test(text)) {
     const len = text.length;
+    const rest = len % 3;
     return {
       mode: 1,
       countBits: [10, 12, 14],
       count: len,
-      bitLength: Math.floor(len / 3) * 10 + [0, 4, 7][len % 3],
+      // Each group of three digits takes 10 bits, a last group of n digits n * 3 + 1.
+      bitLength: Math.floor(len / 3) * 10 + (rest === 0 ? 0 : rest * 3 + 1),
       write: (w) => {
         for (let i = 0; i < len; i += 3) {
           const n = Math.min(3, len - i);
@@ -389,9 +409,9 @@ function makeSegment(text: string): Segment | undefined {
       write: (w) => {
         let i = 0;
         for (; i + 1 < len; i += 2) {
-          w.put(ALPHANUMERIC.indexOf(text[i]) * 45 + ALPHANUMERIC.indexOf(text[i + 1]), 11);
+          w.put(ALPHANUMERIC.indexOf(text.charAt(i)) * 45 + ALPHANUMERIC.indexOf(text.charAt(i + 1)), 11);
         }
-        if (i < len) w.put(ALPHANUMERIC.indexOf(text[i]), 6);
+        if (i < len) w.put(ALPHANUMERIC.indexOf(text.charAt(i)), 6);
       },
     };
   }
@@ -402,7 +422,7 @@ function makeSegment(text: string): Segment | undefined {
     count: bytes.length,
     bitLength: bytes.length * 8,
     write: (w) => {
-      for (let i = 0; i < bytes.length; i++) w.put(bytes[i], 8);
+      for (const byte of bytes) w.put(byte, 8);
     },
   };
 }
@@ -421,7 +441,7 @@ function segmentBits(seg: Segment | undefined, version: number): number {
 // that looks random, so a line's run ends are found without a branch per module and the finder
 // check rejects with one branch that is almost never taken.
 
-const runEnds = new Int32Array(178);
+const runEnds = new Uint32Array(178);
 
 /**
  * Runs of 5+ (3, plus 1 per extra module) and finder-like patterns (40 each) along one line. The
@@ -429,11 +449,11 @@ const runEnds = new Int32Array(178);
  * edge counts.
  */
 function linePenalty(m: Uint8Array, start: number, step: number, size: number): number {
-  const first = m[start];
+  const first = m[start] ?? outOfBounds();
   let prev = first;
   let runs = 0;
   for (let x = 1, i = start + step; x < size; x++, i += step) {
-    const c = m[i];
+    const c = m[i] ?? outOfBounds();
     runEnds[runs] = x;
     runs += c ^ prev;
     prev = c;
@@ -455,8 +475,9 @@ function linePenalty(m: Uint8Array, start: number, step: number, size: number): 
   for (let r = 0, from = 0; r < entries; r++) {
     let len = size;
     if (r < runs) {
-      len = runEnds[r] - from;
-      from = runEnds[r];
+      const end = runEnds[r] ?? outOfBounds();
+      len = end - from;
+      from = end;
       if (len >= 5) result += len - 2;
       if (r === runs - 1 && prev === 0) len += size;
     }
@@ -492,34 +513,35 @@ function penalty(m: Uint8Array, size: number): number {
   let dark = 0;
   for (let y = 0; y < size - 1; y++) {
     const row = y * size;
-    let left = m[row] + m[row + size];
-    dark += m[row];
+    let left = (m[row] ?? outOfBounds()) + (m[row + size] ?? outOfBounds());
+    dark += m[row] ?? outOfBounds();
     for (let x = 1; x < size; x++) {
-      const right = m[row + x] + m[row + size + x];
-      blocks += SAME_BLOCK[left + right];
-      dark += m[row + x];
+      const top = m[row + x] ?? outOfBounds();
+      const right = top + (m[row + size + x] ?? outOfBounds());
+      blocks += SAME_BLOCK[left + right] ?? outOfBounds();
+      dark += top;
       left = right;
     }
   }
-  for (let i = (size - 1) * size; i < size * size; i++) dark += m[i];
+  for (let i = (size - 1) * size; i < size * size; i++) dark += m[i] ?? outOfBounds();
   // 10 for every full 5% the dark share strays from half.
   const total = size * size;
   return result + blocks * 3 + (Math.ceil(Math.abs(dark * 20 - total * 10) / total) - 1) * 10;
 }
 
-function formatBits(levelIndex: number, mask: number): number {
+function formatBits(levelIndex: LevelIndex, mask: number): number {
   const data = (LEVEL_FORMAT_BITS[levelIndex] << 3) | mask;
   let rem = data;
   for (let i = 0; i < 10; i++) rem = (rem << 1) ^ ((rem >>> 9) * 0x537);
   return ((data << 10) | (rem & 0x3ff)) ^ 0x5412;
 }
 
-function drawFormat(m: Uint8Array, t: Template, levelIndex: number, mask: number): void {
+function drawFormat(m: Uint8Array, t: Template, levelIndex: LevelIndex, mask: number): void {
   const bits = formatBits(levelIndex, mask);
   for (let i = 0; i < 15; i++) {
     const b = (bits >>> i) & 1;
-    m[t.format1[i]] = b;
-    m[t.format2[i]] = b;
+    m[t.format1[i] ?? outOfBounds()] = b;
+    m[t.format2[i] ?? outOfBounds()] = b;
   }
 }
 
@@ -565,7 +587,9 @@ export function encodeQr(text: string, level: QrLevel, options: QrOptions = {}):
     usedBits = segmentBits(seg, version);
   }
   if (boost) {
-    for (let l = levelIndex + 1; l < 4; l++) if (usedBits <= dataCodewords(version, l) * 8) levelIndex = l;
+    for (const l of [1, 2, 3] as const) {
+      if (l > levelIndex && usedBits <= dataCodewords(version, l) * 8) levelIndex = l;
+    }
   }
 
   // Data codewords: the segment, a terminator of up to 4 zero bits, zero bits to a byte boundary,
@@ -583,8 +607,8 @@ export function encodeQr(text: string, level: QrLevel, options: QrOptions = {}):
 
   // Split into blocks (the short ones first), add each block's error correction, interleave.
   const t = template(version);
-  const numBlocks = BLOCKS[levelIndex][version];
-  const eccLen = ECC_PER_BLOCK[levelIndex][version];
+  const numBlocks = BLOCKS[levelIndex][version] ?? outOfBounds();
+  const eccLen = ECC_PER_BLOCK[levelIndex][version] ?? outOfBounds();
   const rawCodewords = Math.floor(t.order.length / 8);
   const numShort = numBlocks - (rawCodewords % numBlocks);
   const shortData = Math.floor(rawCodewords / numBlocks) - eccLen;
@@ -603,10 +627,11 @@ export function encodeQr(text: string, level: QrLevel, options: QrOptions = {}):
   const all = new Uint8Array(rawCodewords);
   let n = 0;
   for (let i = 0; i <= shortData; i++) {
-    for (let b = i < shortData ? 0 : numShort; b < numBlocks; b++) all[n++] = data[blockStart[b] + i];
+    for (let b = i < shortData ? 0 : numShort; b < numBlocks; b++)
+      all[n++] = data[(blockStart[b] ?? outOfBounds()) + i] ?? outOfBounds();
   }
   for (let i = 0; i < eccLen; i++) {
-    for (let b = 0; b < numBlocks; b++) all[n++] = ecc[b * eccLen + i];
+    for (let b = 0; b < numBlocks; b++) all[n++] = ecc[b * eccLen + i] ?? outOfBounds();
   }
 
   // Place the bits (remainder modules stay light), then try the eight masks.
@@ -614,7 +639,7 @@ export function encodeQr(text: string, level: QrLevel, options: QrOptions = {}):
   const unmasked = t.base.slice();
   const order = t.order;
   for (let i = 0, bits = rawCodewords * 8; i < bits; i++)
-    unmasked[order[i]] = (all[i >>> 3] >>> (7 - (i & 7))) & 1;
+    unmasked[order[i] ?? outOfBounds()] = ((all[i >>> 3] ?? outOfBounds()) >>> (7 - (i & 7))) & 1;
   // Masks are applied four modules at a time (the buffers' lengths are multiples of 4).
   const unmasked32 = new Uint32Array(unmasked.buffer);
   let work = new Uint8Array(unmasked.length);
@@ -622,9 +647,10 @@ export function encodeQr(text: string, level: QrLevel, options: QrOptions = {}):
   let bestMask = 0;
   let bestPenalty = Number.POSITIVE_INFINITY;
   for (let mask = 0; mask < 8; mask++) {
-    const pattern = t.masks[mask];
+    const pattern = t.masks[mask] ?? outOfBounds();
     const work32 = new Uint32Array(work.buffer);
-    for (let i = 0; i < work32.length; i++) work32[i] = unmasked32[i] ^ pattern[i];
+    for (let i = 0; i < work32.length; i++)
+      work32[i] = (unmasked32[i] ?? outOfBounds()) ^ (pattern[i] ?? outOfBounds());
     drawFormat(work, t, levelIndex, mask);
     const p = penalty(work, size);
     if (p < bestPenalty) {

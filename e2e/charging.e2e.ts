@@ -11,7 +11,6 @@ import { ChargePage, PaymentLinkPage, PaymentSuccessPage } from "./pages/ChargeP
 import { KioskPage } from "./pages/KioskPage";
 import { LoginPage } from "./pages/LoginPage";
 import { SettingsPage } from "./pages/SettingsPage";
-import { SettingsFiatPage } from "./pages/SettingsSubpages";
 
 const e2e = setupE2E();
 
@@ -118,14 +117,7 @@ function saleDatesBetween(from: number, to: number): string[] {
 describe("charging", () => {
   it("with euros chosen, the charge and the kiosk read euros and no dollar sign shows", async () => {
     const shell = await toAdminShell();
-    const settings = new SettingsPage(e2e.page);
-    await settings.openFromAdminShell();
-    await settings.open("Elegir moneda fiat", "Moneda Fiat");
-    await e2e.page.getByRole("radio", { name: "EUR" }).check();
-    await new SettingsFiatPage(e2e.page).save.click();
-    await settings.expectShown();
-    await settings.back();
-    await shell.waitUntilShown();
+    await new SettingsPage(e2e.page).chooseFiatFromAdminShell("EUR");
 
     await shell.tile("Cobro").click();
     const charge = new ChargePage(e2e.page);

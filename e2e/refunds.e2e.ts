@@ -14,6 +14,7 @@ import { HistoryClosingPage } from "./pages/HistoryClosingPage";
 import { payCharge } from "./pages/HistoryGateway";
 import { HistoryPage } from "./pages/HistoryPage";
 import { LoginPage } from "./pages/LoginPage";
+import { SettingsPage } from "./pages/SettingsPage";
 
 const TIME_LIMIT_MS = 4000;
 const e2e = setupE2E({ config: { requestTimeoutMs: TIME_LIMIT_MS } });
@@ -51,6 +52,8 @@ async function secondTab(): Promise<HistoryPage> {
 
 // Looked at by hand; the documentation's screenshots come from scripts/shots.
 const SHOTS = process.env.E2E_SHOTS ?? tmpdir();
+
+const REFUNDED_ELSEWHERE = "Sin devolución: este cobro ya se devolvió en otro de sus pagos.";
 
 async function refundsPaid(): Promise<number> {
   return ((await e2e.controlGet("state")) as { refunds: number }).refunds;
@@ -268,27 +271,38 @@ describe("one refund per charge across terminals and tabs", () => {
     await history.confirmRefund();
     await history.notice("Devolución de $1.98 realizada con éxito");
     await history.card(0).getByText("Devuelto $1.98", { exact: true }).waitFor();
-    expect(
-      await history
-        .card(1)
-        .getByText(/^Devuelto/)
-        .count(),
-    ).toBe(0);
+    /** The charge's other payment: no mark of its own, and no refund offered, with the reason. */
+    const noRefundOnOtherPart = async (screen: HistoryPage) => {
+      const part = screen.card(1);
+      expect(await part.getByText(/^Devuelto/).count()).toBe(0);
+      const button = screen.action(part, "Devolución");
+      expect(await button.isDisabled()).toBe(true);
+      expect(await button.getAttribute("aria-describedby")).toBeTruthy();
+      await part.getByText(REFUNDED_ELSEWHERE, { exact: true }).waitFor();
+    };
+    await noRefundOnOtherPart(history);
     await e2e.page.screenshot({ path: join(SHOTS, "history-two-parts-refunded.png") });
 
     const other = await secondTerminal();
     await other.card(0).getByText("Devuelto $1.98", { exact: true }).waitFor();
-    expect(
-      await other
-        .card(1)
-        .getByText(/^Devuelto/)
-        .count(),
-    ).toBe(0);
-    await other.card(1).getByRole("button", { name: "Devolución" }).click();
-    await other.refundDialog.waitFor({ timeout: 20000 });
-    await other.confirmRefund();
-    await other.notice("La wallet ya muestra la devolución de $1.98 de este cobro. No se envió nada.");
+    await noRefundOnOtherPart(other);
     expect(await feeKeys()).toHaveLength(1);
+    expect(await refundsPaid()).toBe(1);
+  });
+
+  it("a terminal in euros refunds a charge paid in euro coins and says it in euros", async () => {
+    await payCharge(e2e, "10", 12, 0, "EURC (ERC-20)", "EUR");
+    const history = await readyHistory();
+    await history.back();
+    await new SettingsPage(e2e.page).chooseFiatFromAdminShell("EUR");
+    await history.openFromAdminShell();
+    expect(await history.askRefund(history.card())).toBe(
+      "¿Estás seguro de que deseas hacer la devolución por €1.98?",
+    );
+    await history.confirmRefund();
+    await history.notice("Devolución de €1.98 realizada con éxito");
+    await history.card().getByText("Devuelto €1.98", { exact: true }).waitFor();
+    await e2e.page.screenshot({ path: join(SHOTS, "history-refunded-euros.png") });
     expect(await refundsPaid()).toBe(1);
   });
 });

@@ -575,4 +575,15 @@ export const CURRENCIES: SeedCurrency[] = [
     usdRate: 150,
     decimals: 6,
   },
+  {
+    // The euro's own money: what a terminal priced in euros can refund.
+    _id: "65f1a2b3c4d5e6f701a1b00c",
+    name: "eurc",
+    title: "EURC (ERC-20)",
+    symbol: "EURC",
+    nodeType: "ethereum",
+    isInCheckout: true,
+    usdRate: 1.08,
+    decimals: 6,
+  },
 ];

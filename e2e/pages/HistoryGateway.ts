@@ -20,9 +20,9 @@ export interface PaidCharge {
 }
 
 /**
- * A charge of `price` dollars in a currency (USDT (BEP-20) unless named by its title) at the
- * demo's main commerce, paid with `amount` of the currency (the exact amount due when omitted,
- * 120 % of it for "over"), confirmed after `pendingMs`.
+ * A charge of `price` in a fiat (dollars unless named) in a currency (USDT (BEP-20) unless named
+ * by its title) at the demo's main commerce, paid with `amount` of the currency (the exact amount
+ * due when omitted, 120 % of it for "over"), confirmed after `pendingMs`.
  */
 export async function payCharge(
   e2e: E2E,
@@ -30,6 +30,7 @@ export async function payCharge(
   amount?: number | "over",
   pendingMs = 0,
   currencyTitle = "USDT (BEP-20)",
+  fiatCurrency = "USD",
 ): Promise<PaidCharge> {
   const gateway = e2e.sandbox.urls.gateway;
   const commerce = scenarioData("default").commerces.find((c) => c.id === DEMO_COMMERCE_ID);
@@ -52,7 +53,7 @@ export async function payCharge(
       productName: "Venta rápida",
       description: "Cobro desde terminal",
       price,
-      fiatCurrency: "USD",
+      fiatCurrency,
       backgroundColor: "#000000",
       accentColor: "#ffffff",
       linkLogoImage: `${e2e.sandbox.urls.pos}/img/logo.png`,

@@ -42,6 +42,17 @@ export class SettingsPage {
     await this.page.getByRole("heading", { name: heading, exact: true }).waitFor({ timeout: 20000 });
   }
 
+  /** From the admin shell: the settings, the fiat page, the code chosen and saved, back to the shell. */
+  async chooseFiatFromAdminShell(code: string): Promise<void> {
+    await this.openFromAdminShell();
+    await this.open("Elegir moneda fiat", "Moneda Fiat");
+    await this.page.getByRole("radio", { name: code }).check();
+    await this.page.getByRole("button", { name: "GUARDAR" }).click();
+    await this.expectShown();
+    await this.back();
+    await new AdminShellPage(this.page).waitUntilShown();
+  }
+
   async askLogout(): Promise<void> {
     await this.row("Cerrar sesión").click();
     await this.logoutDialog.waitFor();

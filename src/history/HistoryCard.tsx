@@ -14,7 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { ChevronDown, Printer, QrCode, RotateCw, Undo2 } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { httpLink } from "../lib/links";
 import { decimalOf, formatMoney } from "../lib/money";
 import { isJsonObject, memberAt } from "../services/json";
@@ -70,18 +70,27 @@ function Action({
   title,
   onClick,
   disabled,
+  describedBy,
   children,
 }: {
   title: string;
   onClick: () => void;
   disabled?: boolean;
+  /** The id of the text that says why the action is not offered. */
+  describedBy?: string;
   children: ReactNode;
 }) {
   // The span keeps the tooltip working on a disabled button.
   return (
     <Tooltip title={title}>
       <span>
-        <IconButton aria-label={title} onClick={onClick} disabled={disabled} sx={{ color: colors.highlight }}>
+        <IconButton
+          aria-label={title}
+          aria-describedby={describedBy}
+          onClick={onClick}
+          disabled={disabled}
+          sx={{ color: colors.highlight }}
+        >
           {children}
         </IconButton>
       </span>
@@ -93,6 +102,10 @@ export interface HistoryCardProps {
   entry: HistoryEntry;
   /** The refund of the entry's charge, when this payment is the one it went back on. */
   refund?: RefundMark;
+  /** The state of the charge's refund when it is marked on another payment of the charge. */
+  refundElsewhere?: RefundMark["state"];
+  /** The terminal's fiat, which refunds are paid in. */
+  fiat: string;
   onPrint: (entry: HistoryEntry) => void;
   onShowQr: (link: string) => void;
   onRefund: (entry: HistoryEntry) => void;
@@ -104,18 +117,33 @@ const REFUND_CHIP: Record<RefundMark["state"], { label: string; color: string }>
 };
 
 /**
- * The mark's text: "Devuelto $1.98", or the word alone when the amount is not known. The gateway
- * sends refunds in dollars.
+ * The mark's text: "Devuelto $1.98" ("Devuelto €1.98" in euros), or the word alone when the
+ * amount is not known. A refund goes back in the fiat's own money, as its confirmation said.
  */
-export function refundChipText(mark: RefundMark): string {
+export function refundChipText(mark: RefundMark, fiat: string): string {
   const label = REFUND_CHIP[mark.state].label;
   const amount = mark.amount === undefined ? undefined : decimalOf(mark.amount);
-  return amount === undefined ? label : `${label} ${formatMoney(amount, "USD")}`;
+  return amount === undefined ? label : `${label} ${formatMoney(amount, fiat)}`;
 }
 
-export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: HistoryCardProps) {
+/** Why a payment offers no refund when its charge's refund is on another of its payments. */
+export const REFUND_ELSEWHERE_TEXT: Record<RefundMark["state"], string> = {
+  devuelto: "Sin devolución: este cobro ya se devolvió en otro de sus pagos.",
+  "sin confirmar": "Sin devolución: la de este cobro está sin confirmar en otro de sus pagos.",
+};
+
+export function HistoryCard({
+  entry,
+  refund,
+  refundElsewhere,
+  fiat,
+  onPrint,
+  onShowQr,
+  onRefund,
+}: HistoryCardProps) {
   const color = statusColor(entry.estado);
   const link = explorerLink(entry);
+  const whyNoRefundId = useId();
   return (
     <Box
       component="article"
@@ -135,7 +163,7 @@ export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: Hist
           />
           {refund && (
             <Chip
-              label={refundChipText(refund)}
+              label={refundChipText(refund, fiat)}
               variant="outlined"
               sx={{
                 fontWeight: 700,
@@ -168,11 +196,21 @@ export function HistoryCard({ entry, refund, onPrint, onShowQr, onRefund }: Hist
           <Action title="Ver código QR" disabled={link === undefined} onClick={() => link && onShowQr(link)}>
             <QrCode aria-hidden />
           </Action>
-          <Action title="Devolución" disabled={refund !== undefined} onClick={() => onRefund(entry)}>
+          <Action
+            title="Devolución"
+            disabled={refund !== undefined || refundElsewhere !== undefined}
+            describedBy={refundElsewhere === undefined ? undefined : whyNoRefundId}
+            onClick={() => onRefund(entry)}
+          >
             <Undo2 aria-hidden />
           </Action>
         </Stack>
       </Stack>
+      {refundElsewhere !== undefined && (
+        <Typography id={whyNoRefundId} sx={{ mt: 1, fontSize: 14, color: "rgba(255, 255, 255, 0.7)" }}>
+          {REFUND_ELSEWHERE_TEXT[refundElsewhere]}
+        </Typography>
+      )}
       {refund?.state === "sin confirmar" && (
         <Stack
           direction="row"

@@ -68,6 +68,7 @@ async function openHistory(
   const stores = makeStores();
   // As start-up does; from then on the login chain keeps the holder current.
   await stores.commerce.load();
+  await stores.fiat.load();
   configurePrinting(channel);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
@@ -304,6 +305,52 @@ describe("refund from a card", () => {
     const card = await onlyCard();
     expect(within(card).getByText("Devuelto $1.98")).toBeInTheDocument();
     expect(within(card).getByRole("button", { name: "Devolución" })).toBeDisabled();
+  });
+
+  it("a euro terminal reads the refund in euros: the question, the notice and the card's mark", async () => {
+    const { user, press } = await refundOnce(
+      {
+        entities: [payment({}, { currency: "EURC" })],
+        charge: () => ({
+          body: {
+            data: {
+              checkout: { price: 10, fiatCurrency: "EUR" },
+              replenish: { amount: { value: 12 }, currency: "EURC" },
+            },
+          },
+        }),
+      },
+      { ...WALLET, moneda_fiat: "EUR" },
+    );
+    await press();
+    expect(
+      await screen.findByText("¿Estás seguro de que deseas hacer la devolución por €1.98?"),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Confirmar" }));
+    expect(await screen.findByText("Devolución de €1.98 realizada con éxito")).toBeInTheDocument();
+    await vi.waitFor(async () =>
+      expect(within(await onlyCard()).getByText("Devuelto €1.98")).toBeInTheDocument(),
+    );
+    expect(screen.queryByText(/\$1\.98/)).not.toBeInTheDocument();
+  });
+
+  it("once a charge paid in two parts is refunded, its other payment offers no refund and says why", async () => {
+    const later = payment({ _id: "p-2", createdAt: "2025-03-05T19:40:00.000Z" });
+    const { user, calls } = await openHistory({ entities: [later, payment()], charge: detail(10, 12) });
+    const cards = await screen.findAllByRole("article");
+    const refundButton = (card: HTMLElement) => within(card).getByRole("button", { name: "Devolución" });
+    expect(refundButton(cards[1])).toBeEnabled();
+    await user.click(refundButton(cards[0]));
+    await user.click(await screen.findByRole("button", { name: "Confirmar" }));
+    expect(await screen.findByText("Devolución de $1.98 realizada con éxito")).toBeInTheDocument();
+    await vi.waitFor(() => expect(within(cards[0]).getByText("Devuelto $1.98")).toBeInTheDocument());
+    const other = (await screen.findAllByRole("article"))[1];
+    expect(within(other).queryByText(/^Devuelto/)).not.toBeInTheDocument();
+    expect(refundButton(other)).toBeDisabled();
+    expect(refundButton(other)).toHaveAccessibleDescription(
+      "Sin devolución: este cobro ya se devolvió en otro de sus pagos.",
+    );
+    expect(calls("POST", FEE)).toHaveLength(1);
   });
 
   it("a charge refunded before (the older list of ids) opens with Devuelto and its button disabled", async () => {

@@ -4,7 +4,7 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useStores } from "../app/AppContext";
+import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { isFiatOwnMoney } from "../lib/money";
 import { printCopyReceipt } from "../printing/printerBridge";
@@ -14,7 +14,7 @@ import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
 import { HistoryCard } from "./HistoryCard";
 import { HistoryFrame, LoadingArea } from "./HistoryFrame";
 import { type HistoryEntry, type HistoryLoad, loadHistory } from "./historyService";
-import { RefundBook, refundMarks } from "./refundRecords";
+import { markedElsewhere, RefundBook, refundMarks } from "./refundRecords";
 import { navigatorRefundContext } from "./refundUi";
 import { startRefund } from "./startRefund";
 
@@ -40,7 +40,9 @@ function Centered({ children }: { children: ReactNode }) {
 
 export function TransactionHistoryScreen() {
   const navigator = useNavigator();
-  const { commerce } = useStores();
+  const stores = useStores();
+  const { commerce } = stores;
+  const fiat = useStoreSnapshot(stores.fiat);
   const [view, setView] = useState<View>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
@@ -124,6 +126,7 @@ export function TransactionHistoryScreen() {
       break;
     case "loaded": {
       const marks = refundMarks(view.entries, view.listing, view.refunds);
+      const elsewhere = markedElsewhere(view.entries, marks);
       body =
         view.entries.length === 0 ? (
           <Centered>
@@ -143,6 +146,8 @@ export function TransactionHistoryScreen() {
                   key={index}
                   entry={entry}
                   refund={marks[index]}
+                  refundElsewhere={elsewhere[index]}
+                  fiat={fiat}
                   onPrint={(entry) => void print(entry)}
                   onShowQr={showQr}
                   onRefund={(entry) => void refund(entry)}

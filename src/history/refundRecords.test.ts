@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { useMemoryLocalStore } from "../services/localStore";
 import type { ListedPayment, ListedRefund } from "./refundMatch";
 import {
+  markedElsewhere,
   parseRefundRecords,
   RefundBook,
   type RefundMark,
@@ -169,5 +170,40 @@ describe("refundMarks", () => {
     ],
   ])("%s", (_case, refunds, records, marks) => {
     expect(refundMarks(entries, { ...listing, refunds }, records)).toEqual(marks);
+  });
+
+  const made: RefundMark = { state: "devuelto", amount: "1.98" };
+  const open: RefundMark = { state: "sin confirmar", amount: "1.98" };
+  it.each<[string, (RefundMark | undefined)[], (RefundMark["state"] | undefined)[]]>([
+    [
+      "nothing marked: every payment offers its refund",
+      [undefined, undefined, undefined],
+      [undefined, undefined, undefined],
+    ],
+    [
+      "refunded on one part: the charge's other part offers none",
+      [made, undefined, undefined],
+      [undefined, "devuelto", undefined],
+    ],
+    [
+      "unconfirmed on one part: the other part waits for it",
+      [undefined, open, undefined],
+      ["sin confirmar", undefined, undefined],
+    ],
+    [
+      "another charge's refund says nothing of this one",
+      [undefined, undefined, made],
+      [undefined, undefined, undefined],
+    ],
+  ])("%s", (_case, marks, elsewhere) => {
+    expect(markedElsewhere(entries, marks)).toEqual(elsewhere);
+  });
+
+  it("a payment without its charge id is never taken for another payment of a charge", () => {
+    const loose = [
+      { id: "p-1", idTransaccion: "" },
+      { id: "p-2", idTransaccion: "" },
+    ];
+    expect(markedElsewhere(loose, [made, undefined])).toEqual([undefined, undefined]);
   });
 });

@@ -138,6 +138,28 @@ export function refundMarks(
 }
 
 /**
+ * For each shown payment without a mark of its own, the state of its charge's refund when the
+ * mark sits on another payment of the same charge: a charge is refunded once, so none of its
+ * other payments can be.
+ */
+export function markedElsewhere(
+  entries: readonly MarkedEntry[],
+  marks: readonly (RefundMark | undefined)[],
+): (RefundMark["state"] | undefined)[] {
+  const byCharge = new Map<string, RefundMark["state"]>();
+  entries.forEach((entry, index) => {
+    const mark = marks[index];
+    const chargeId = entry.idTransaccion;
+    if (mark === undefined || chargeId === undefined || chargeId === "") return;
+    // A refund made outweighs one left unconfirmed.
+    if (byCharge.get(chargeId) !== "devuelto") byCharge.set(chargeId, mark.state);
+  });
+  return entries.map((entry, index) =>
+    marks[index] === undefined && entry.idTransaccion ? byCharge.get(entry.idTransaccion) : undefined,
+  );
+}
+
+/**
  * How long settling from the list waits for another tab's refund to end: the list shows the
  * refunds anyway, and a history should not wait on a refund in flight elsewhere.
  */

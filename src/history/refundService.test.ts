@@ -393,6 +393,26 @@ describe("requestRefund", () => {
     expect(stored(plain).map((r) => r.state)).toEqual(state === undefined ? [] : [state]);
   });
 
+  it.each<[string, (r: SentRequest) => Reply, string]>([
+    ["paid", (r) => (isList(r) ? listPage() : paid), "Devolución de €1.98 realizada con éxito"],
+    [
+      "already listed",
+      (r) => (isList(r) ? listPage(refundEntity(1.98)) : paid),
+      "La wallet ya muestra la devolución de €1.98 de este cobro. No se envió nada.",
+    ],
+    [
+      "unconfirmed",
+      (r) => (isList(r) ? listPage() : { status: 500, body: {} }),
+      "No se pudo confirmar la devolución de €1.98 (código 500). " +
+        "Pulsa «Reintentar»: se consulta la wallet antes de enviarla de nuevo y nunca se paga dos veces.",
+    ],
+  ])("a refund in euros says its amount in euros when %s", async (_case, handler, message) => {
+    useMemoryLocalStore({ tokenWallet: "tw-1" });
+    installFakeFetch(handler);
+    const result = await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW, fiat: "EUR" });
+    expect(result.ok ? result.mensaje : result.error).toBe(message);
+  });
+
   it("an answer after the time limit leaves the refund unconfirmed", async () => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
     setConfig({ gatewayBaseUrl: GW, requestTimeoutMs: 20 });

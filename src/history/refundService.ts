@@ -3,7 +3,7 @@
 // book before it is sent and carries the charge's own `Idempotency-Key`: an answer that is lost
 // leaves it "sin confirmar" (never "not paid"), the wallet's transaction list settles it, and a
 // resend under the same key cannot pay twice.
-import { centsText, type Decimal, decimalOf, decimalOrZero, refundAmount } from "../lib/money";
+import { centsText, type Decimal, decimalOf, decimalOrZero, formatMoney, refundAmount } from "../lib/money";
 import type { Result } from "../lib/result";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
@@ -148,6 +148,8 @@ export interface RefundDeps {
   readListing?: (chargeId: string) => Promise<Result<{ listing: WalletListing }>>;
   /** The history payment the refund is asked from, for its card's mark. */
   paymentId?: string;
+  /** The fiat the amount is in (the quote's), for the amounts the messages show; dollars when not told. */
+  fiat?: string;
 }
 
 export const ALREADY_TEXT = "Esta transacción ya tiene una devolución registrada.";
@@ -183,6 +185,7 @@ async function checkAndSend(
   deps: RefundDeps,
 ): Promise<RefundResult> {
   const cents = centsText(amount);
+  const fiat = deps.fiat ?? "USD";
   const key = refundKey(chargeId);
   let records: RefundRecord[];
   try {
@@ -214,7 +217,7 @@ async function checkAndSend(
     return {
       ok: false,
       already: true,
-      error: `La wallet ya muestra la devolución de $${listed.amount} de este cobro. No se envió nada.`,
+      error: `La wallet ya muestra la devolución de ${moneyOf(listed.amount, fiat)} de este cobro. No se envió nada.`,
     };
   }
   const earlier = records.find((r) => r.chargeId === chargeId);
@@ -249,7 +252,7 @@ async function checkAndSend(
   switch (answer.kind) {
     case "made":
       await settle("realizada");
-      return { ok: true, mensaje: `Devolución de $${cents} realizada con éxito` };
+      return { ok: true, mensaje: `Devolución de ${moneyOf(cents, fiat)} realizada con éxito` };
     case "refused":
       // Under the charge's key a conflict or an unprocessable request says a refund of the
       // charge was asked before, maybe paid: the outcome stays open.
@@ -258,16 +261,22 @@ async function checkAndSend(
       return { ok: false, error: answer.message };
     case "unknown":
       await settle("sin confirmar");
-      return unconfirmed(cents, answer.reason);
+      return unconfirmed(moneyOf(cents, fiat), answer.reason);
   }
   await settle("sin confirmar");
-  return unconfirmed(cents, `código ${answer.status}`);
+  return unconfirmed(moneyOf(cents, fiat), `código ${answer.status}`);
 }
 
-function unconfirmed(cents: string, reason: string): RefundResult {
+/** A refund's amount in cents ("1.98") as people read it in the fiat ("$1.98", "€1.98"). */
+function moneyOf(cents: string, fiat: string): string {
+  const amount = decimalOf(cents);
+  return amount === undefined ? cents : formatMoney(amount, fiat);
+}
+
+function unconfirmed(money: string, reason: string): RefundResult {
   return {
     ok: false,
     unconfirmed: true,
-    error: `No se pudo confirmar la devolución de $${cents} (${reason}). ${UNCONFIRMED_HINT}`,
+    error: `No se pudo confirmar la devolución de ${money} (${reason}). ${UNCONFIRMED_HINT}`,
   };
 }

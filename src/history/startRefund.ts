@@ -85,7 +85,11 @@ async function confirmAndRefund(
       return false;
   }
   if (!(await context.confirm(check.quote, to))) return false;
-  const result = await requestRefund(to, chargeId, check.quote.refund, { ...deps, paymentId: entry.id });
+  const result = await requestRefund(to, chargeId, check.quote.refund, {
+    ...deps,
+    paymentId: entry.id,
+    fiat: check.quote.fiat,
+  });
   if (result.ok) context.notify(result.mensaje, "exito");
   else context.notify(result.error, "error");
   return true;

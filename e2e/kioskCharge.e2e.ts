@@ -111,6 +111,31 @@ describe("a kiosk charge that ends unpaid", () => {
   }, 120_000);
 });
 
+describe("a kiosk charge closed by the back action", () => {
+  it("Escape takes the customer to the cart; paid just then, their success shows and the sale is registered once", async () => {
+    const page = e2e.page;
+    const ledger = new SalesLedger(e2e);
+    const { cart, total } = await kioskChargeShown(page);
+    const link = await new ChargePage(page).paymentLink();
+    await page.keyboard.press("Escape");
+    await cart.heading.waitFor({ timeout: 20_000 });
+    expect(await cart.lines.count()).toBe(1);
+    // The customer had scanned the code: the payment lands after the screen closed.
+    await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
+    const success = new PaymentSuccessPage(page);
+    await success.expectShown();
+    expect(await success.value("Monto")).toBe(`${total.replace("$", "")} USDT`);
+    await success.answerPrompt("Cancelar");
+    await eventually(
+      async () => (await ledger.sales()).sales,
+      (s) => s.length > 0,
+    );
+    // The background watch and the success screen saw the same payment: still one sale later on.
+    await page.waitForTimeout(6_000);
+    expect((await ledger.sales()).sales).toHaveLength(1);
+  }, 120_000);
+});
+
 describe("the inactivity guard around a kiosk charge", () => {
   it.each([
     ["waiting on its QR code", false],

@@ -49,6 +49,46 @@ describe("Navigator stack", () => {
     expect(names(nav)).toEqual(["admin", "kiosk"]);
   });
 
+  it("a route's own back handler runs instead of the pop while it is on top, and ends with the route", () => {
+    const nav = new Navigator(routeSpec("cart"));
+    nav.push(routeSpec("charge"));
+    const charge = nav.top;
+    if (!charge) throw new Error("no route");
+    const handler = vi.fn(() => nav.popRoute(charge, { customerMessage: "x" }));
+    nav.onBack(charge, handler);
+    // A dialog over it takes the back action first, as ever.
+    nav.push(routeSpec("picker", "dialog"));
+    expect(nav.back()).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+    expect(names(nav)).toEqual(["cart", "charge"]);
+    expect(nav.back()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(["cart"]);
+    // The route is gone, and its handler with it: a new route with no handler just pops.
+    nav.push(routeSpec("charge"));
+    expect(nav.back()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(["cart"]);
+  });
+
+  it("a back handler removed, or on a route that refuses back, never runs", () => {
+    const nav = new Navigator(routeSpec("cart"));
+    nav.push(routeSpec("charge"));
+    const first = nav.top;
+    if (!first) throw new Error("no route");
+    const removed = vi.fn();
+    nav.onBack(first, removed)();
+    expect(nav.back()).toBe(true);
+    expect(removed).not.toHaveBeenCalled();
+    nav.push(routeSpec("success", "page", { refusesBack: true }));
+    const success = nav.top;
+    if (!success) throw new Error("no route");
+    const refused = vi.fn();
+    nav.onBack(success, refused);
+    expect(nav.back()).toBe(false);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
   it("overlay entries stack above the routes and are removed once", () => {
     const nav = new Navigator(routeSpec("home"));
     const listener = vi.fn();

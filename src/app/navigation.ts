@@ -117,6 +117,8 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   private entries: RouteEntry[] = [];
   private overlayEntries: OverlayEntry[] = [];
   private standbyEntry: { entry: RouteEntry; stillUsable: () => boolean } | undefined;
+  /** The routes that act on the back action themselves, by route id. */
+  private readonly backHandlers = new Map<number, () => void>();
   private published: NavigatorSnapshot = { routes: [], overlay: [] };
 
   constructor(initial?: RouteSpec, observer: RouteObserver = new RouteObserver()) {
@@ -206,11 +208,32 @@ export class Navigator extends Observable<NavigatorSnapshot> {
     return this.pop(result);
   }
 
-  /** The back action: pops unless the top route refuses it or it is the last route. */
+  /**
+   * The back action (Android back, Escape, the browser's back, a screen's own back arrow): runs
+   * the top route's own handler when it has one, else pops unless the top route refuses it or it
+   * is the last route.
+   */
   back(): boolean {
     const top = this.top;
     if (!top || top.refusesBack) return false;
+    const own = this.backHandlers.get(top.id);
+    if (own) {
+      own();
+      return true;
+    }
     return this.pop();
+  }
+
+  /**
+   * While `route` is on top, the back action runs `handler` instead of popping it: for a screen
+   * whose closing must do more than drop it. Returns the removal; the route leaving the stack
+   * removes it too.
+   */
+  onBack(route: Route, handler: () => void): () => void {
+    this.backHandlers.set(route.id, handler);
+    return () => {
+      if (this.backHandlers.get(route.id) === handler) this.backHandlers.delete(route.id);
+    };
   }
 
   /** Replaces the top route by a new one. */
@@ -282,6 +305,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
 
   private finish(entry: RouteEntry, result: unknown): void {
     this.observer.forget(entry.route);
+    this.backHandlers.delete(entry.route.id);
     entry.complete(result);
   }
 

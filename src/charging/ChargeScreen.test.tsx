@@ -439,31 +439,39 @@ describe("ChargeScreen, cart total", () => {
     });
   });
 
-  it("the back arrow takes the customer to the cart; a payment found there later opens their success", async () => {
-    let found: ((payment: LatePayment) => void) | undefined;
-    world.sales = {
-      ...oneShotSales(world.stores.commerce),
-      paidLater: (_chargeId, listener) => {
-        found = listener;
-        return () => undefined;
-      },
-    };
-    fakeGateway();
-    const { user, routeNames, popped } = await openChargeScreen(25, world);
-    await user.click(screen.getByRole("button", { name: "Volver" }));
-    await settle();
-    expect(await popped).toEqual({});
-    expect(routeNames()).toEqual(["admin-shell"]);
-    act(() =>
-      found?.({
-        snapshot: snapshotOf({ data: { id: "ch-1", systemStatus: "Done", ...paymentOf(25) } }),
-        paidAt: 0,
-        fiat: "USD",
-      }),
-    );
-    await screen.findByText("¡Pago Exitoso!");
-    expect(routeNames()[0]).toBe("payment-success");
-  });
+  it.each<[string, (frame: Awaited<ReturnType<typeof openChargeScreen>>) => Promise<unknown>]>([
+    ["the back arrow", ({ user }) => user.click(screen.getByRole("button", { name: "Volver" }))],
+    ["Escape", ({ user }) => user.keyboard("{Escape}")],
+    ["the device's back key", async ({ navigator }) => act(() => void navigator.back())],
+  ])(
+    "%s takes the customer to the cart; a payment found there later opens their success",
+    async (_how, goBack) => {
+      let found: ((payment: LatePayment) => void) | undefined;
+      world.sales = {
+        ...oneShotSales(world.stores.commerce),
+        paidLater: (_chargeId, listener) => {
+          found = listener;
+          return () => undefined;
+        },
+      };
+      fakeGateway();
+      const frame = await openChargeScreen(25, world);
+      const { routeNames, popped } = frame;
+      await goBack(frame);
+      await settle();
+      expect(await popped).toEqual({});
+      expect(routeNames()).toEqual(["admin-shell"]);
+      act(() =>
+        found?.({
+          snapshot: snapshotOf({ data: { id: "ch-1", systemStatus: "Done", ...paymentOf(25) } }),
+          paidAt: 0,
+          fiat: "USD",
+        }),
+      );
+      await screen.findByText("¡Pago Exitoso!");
+      expect(routeNames()[0]).toBe("payment-success");
+    },
+  );
 
   it("the guard watches the customer until the QR code waits, and is left alone when the screen closes", async () => {
     const stop = vi.spyOn(inactivityGuard, "stop");

@@ -742,6 +742,7 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
 
 export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: ChargeLifecycle }) {
   const navigator = useNavigator();
+  const route = useRoute();
   const stores = useStores();
   const fiatCode = useStoreSnapshot(stores.fiat);
   const [bannerShown, setBannerShown] = useState(false);
@@ -749,20 +750,18 @@ export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: Charg
   useEffect(() => {
     void loadSuccessScreen().catch(() => undefined);
   }, []);
+  // Every back action on a customer's charge (the arrow, the device's back key, Escape) goes back
+  // to the cart as a cancel does, the charge still watched there; the operator's just closes.
+  useEffect(() => {
+    if (amount === undefined || !controller || !route) return;
+    return navigator.onBack(route, () => void controller.backToCart());
+  }, [amount, controller, navigator, route]);
 
   const page = (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.scaffold }}>
       <AppBar>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Volver"
-            // A customer's charge goes back to the cart still watched; the operator's just closes.
-            onClick={() =>
-              amount === undefined || !controller ? navigator.back() : void controller.backToCart()
-            }
-          >
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.back()}>
             <ArrowBackIcon />
           </IconButton>
           <Box

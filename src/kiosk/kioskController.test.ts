@@ -163,6 +163,20 @@ describe("the kiosk's catalog", () => {
     expect(landing(k)).toBe(false);
   });
 
+  it("shown again after it was hidden (drawn ahead, then opened), it starts anew", async () => {
+    const k = kiosk();
+    k.controller.show();
+    await k.scheduler.advance(KIOSK_IDLE_MS / 2);
+    k.controller.hide();
+    k.controller.show();
+    await k.scheduler.advance(0);
+    expect(k.sources.loadProducts).toHaveBeenCalledTimes(2);
+    await k.scheduler.advance(KIOSK_IDLE_MS - 1);
+    expect(landing(k)).toBe(false);
+    await k.scheduler.advance(1);
+    expect(landing(k)).toBe(true);
+  });
+
   it("a category chosen shows its products, its name and description; chosen again, every product", async () => {
     const k = kiosk();
     k.controller.show();

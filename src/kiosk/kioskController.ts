@@ -15,9 +15,9 @@ import { CatalogLoader, type CatalogSeed, type CatalogSnapshot, type CatalogSour
 
 /** Without a touch for this long, a bare catalog gives way to the attract screen. */
 export const KIOSK_IDLE_MS = 60_000;
-/** Taps on the hidden corner further apart than this start the count again. */
+/** Taps on the "Categorías" heading further apart than this start the count again. */
 export const HIDDEN_TAP_GAP_MS = 3000;
-/** Quick taps on the hidden corner that open the administrator's password dialog. */
+/** Quick taps on the "Categorías" heading that open the administrator's password dialog. */
 export const HIDDEN_TAPS = 6;
 
 export interface KioskState {
@@ -70,7 +70,7 @@ export interface KioskControllerDeps {
   seed?: Promise<CatalogSeed>;
   guard: KioskGuard;
   ports: KioskPorts;
-  /** Where a retry of a failed load asks; the POS backend's catalog by default. */
+  /** Where the catalog is asked for anew (a retry, a seed without loads); the POS backend by default. */
   sources?: CatalogSources;
   /** The clock and timers (the platform's unless a test hands in its own). */
   scheduler?: Scheduler;
@@ -222,7 +222,7 @@ export class KioskController {
     this.restartIdle();
   }
 
-  /** A tap on the hidden corner; the sixth within the window opens the exit gate. */
+  /** A tap on the "Categorías" heading; the sixth in quick succession opens the exit gate. */
   hiddenTap(): void {
     const now = this.timers.now();
     const last = this.lastHiddenTap;

@@ -30,6 +30,7 @@ import { systemScheduler } from "./lib/scheduler";
 import { deviceConfigSources } from "./native/deviceSettings";
 import { KioskLockStatus } from "./native/kioskLockStatus";
 import { installDeviceParts } from "./native/platform";
+import { deferredPrinter } from "./printing/printer";
 import { createSales } from "./sales";
 import { registerSalesArea } from "./sales/routes";
 import { getConfig, loadConfig } from "./services/config";
@@ -89,11 +90,15 @@ const kioskLock = new KioskLockStatus();
 registerShellRoutes({ kioskLock });
 registerPendingSalesSlot(sales.pending);
 // Areas: each registers its destinations; its screens load on first use.
+// The one printer, naming the app's selected commerce on its receipts.
+const printer = deferredPrinter(() =>
+  import("./printing/printerBridge").then(({ PrinterBridge }) => new PrinterBridge(stores.commerce)),
+);
 registerSettingsArea(sales);
 const kioskArea = registerKioskArea();
-registerSalesArea(sales);
-registerChargingArea(sales.charges);
-registerHistoryArea(sales);
+registerSalesArea(sales, printer);
+registerChargingArea(sales.charges, printer);
+registerHistoryArea(sales, printer);
 
 configureLocalStore(() => createPlatformBackends());
 // On the device the services are reached through the native HTTP stack (in a browser through

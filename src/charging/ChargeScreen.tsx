@@ -36,6 +36,7 @@ import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
 import { commissionPercent, type Decimal, decimalOrZero, formatMoney, parseDecimal } from "../lib/money";
 import { encodeQr } from "../lib/qrCode";
+import type { Printer } from "../printing/printer";
 import type { ChargeLifecycle, LatePayment } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import type { ChargeSnapshot } from "../services/gateway";
@@ -78,6 +79,7 @@ function successRoute(
   mode: ChargeMode,
   sale: SeenSale,
   sales: ChargeLifecycle,
+  printer: Printer,
 ): RouteSpec {
   return {
     kind: "page",
@@ -91,6 +93,7 @@ function successRoute(
           fromKiosk={mode === "automatic"}
           sale={sale}
           sales={sales}
+          printer={printer}
         />
       </ScreenLoader>
     ),
@@ -109,14 +112,20 @@ function closeRoute(navigator: Navigator, route: Route | undefined, result?: Cha
 }
 
 /** A late payment found while the customer is still there: their success screen. */
-function lateSuccess(navigator: Navigator, sales: ChargeLifecycle, payment: LatePayment): void {
+function lateSuccess(
+  navigator: Navigator,
+  sales: ChargeLifecycle,
+  printer: Printer,
+  payment: LatePayment,
+): void {
   const sale: SeenSale = { paidAt: payment.paidAt, fiat: payment.fiat };
-  void navigator.removeAllAndPush(successRoute(payment.snapshot, "automatic", sale, sales));
+  void navigator.removeAllAndPush(successRoute(payment.snapshot, "automatic", sale, sales, printer));
 }
 
 function useChargeController(
   amount: Decimal | undefined,
   sales: ChargeLifecycle,
+  printer: Printer,
   onBanner: (shown: boolean) => void,
 ): ChargeController | undefined {
   const navigator = useNavigator();
@@ -143,13 +152,13 @@ function useChargeController(
               navigator,
               lifecycle: sales,
               chargeId: charge.chargeId,
-              onPaid: (payment) => lateSuccess(navigator, sales, payment),
+              onPaid: (payment) => lateSuccess(navigator, sales, printer, payment),
             });
           }
           closeRoute(navigator, route, message === undefined ? {} : { customerMessage: message });
         },
         openSuccess: (snapshot, mode, sale) =>
-          void navigator.removeAllAndPush(successRoute(snapshot, mode, sale, sales)),
+          void navigator.removeAllAndPush(successRoute(snapshot, mode, sale, sales, printer)),
         showTimeoutBanner: () => {
           onBanner(true);
           return () => onBanner(false);
@@ -159,7 +168,7 @@ function useChargeController(
     setController(created);
     void created.open();
     return () => created.dispose();
-  }, [amount, sales, navigator, route, stores, onBanner]);
+  }, [amount, sales, printer, navigator, route, stores, onBanner]);
 
   return controller;
 }
@@ -740,13 +749,22 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   );
 }
 
-export function ChargeScreen({ amount, sales }: { amount?: Decimal; sales: ChargeLifecycle }) {
+export function ChargeScreen({
+  amount,
+  sales,
+  printer,
+}: {
+  amount?: Decimal;
+  sales: ChargeLifecycle;
+  /** Prints the paid charge's receipts on the success screen. */
+  printer: Printer;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
   const fiatCode = useStoreSnapshot(stores.fiat);
   const [bannerShown, setBannerShown] = useState(false);
-  const controller = useChargeController(amount, sales, setBannerShown);
+  const controller = useChargeController(amount, sales, printer, setBannerShown);
   useEffect(() => {
     void loadSuccessScreen().catch(() => undefined);
   }, []);

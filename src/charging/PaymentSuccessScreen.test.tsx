@@ -4,14 +4,13 @@ import { registerDestination } from "../app/destinations";
 import { inactivityGuard } from "../app/inactivityGuard";
 import { renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
-import { configurePrinting } from "../printing/printerBridge";
 import type { ChargeSnapshot } from "../services/gateway";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson } from "../services/records";
 import type { SeenSale } from "./chargeController";
-import { chargingWorld, endChargingWorld, paymentOf, settle } from "./charging.testing";
+import { chargingWorld, endChargingWorld, paymentOf, settle, worldPrinter } from "./charging.testing";
 import { PaymentSuccessScreen } from "./PaymentSuccessScreen";
 
 const commerce = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" });
@@ -53,12 +52,19 @@ const USD_SALE: SeenSale = { paidAt: SEEN, fiat: "USD" };
 
 async function openSuccess(shown: ChargeSnapshot, fromKiosk = true, sale = USD_SALE) {
   await act(() => world.stores.commerce.set(commerce));
+  const printer = worldPrinter(world);
   const frame = await renderMainFrame(
     {
       kind: "page",
       name: "payment-success",
       build: () => (
-        <PaymentSuccessScreen snapshot={shown} fromKiosk={fromKiosk} sale={sale} sales={world.sales} />
+        <PaymentSuccessScreen
+          snapshot={shown}
+          fromKiosk={fromKiosk}
+          sale={sale}
+          sales={world.sales}
+          printer={printer}
+        />
       ),
     },
     world.stores,
@@ -189,7 +195,7 @@ describe("PaymentSuccessScreen", () => {
 
   it("a printer that is off is said once on the page; the copy is still offered", async () => {
     const off = new MemoryMethodChannel({ conectarUSB: () => false });
-    configurePrinting(off);
+    world.printer = off;
     const { user } = await openSuccess(detail(25, 25));
     // Said on the slip, which the customer can still read or photograph.
     expect(within(slip()).getByRole("alert", { hidden: true })).toHaveTextContent(

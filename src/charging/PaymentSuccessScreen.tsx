@@ -17,7 +17,7 @@ import { useNavigator } from "../app/NavigatorHost";
 import { TouchReporter } from "../app/TouchReporter";
 import { formatMoney } from "../lib/money";
 import { systemScheduler } from "../lib/scheduler";
-import { printSaleReceipt } from "../printing/printerBridge";
+import type { Printer } from "../printing/printer";
 import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
 import type { ChargeLifecycle } from "../sales";
 import { type ChargeSnapshot, coinOfCharge, confirmedMoney } from "../services/gateway";
@@ -182,12 +182,14 @@ export function PaymentSuccessScreen({
   fromKiosk,
   sale,
   sales,
+  printer,
 }: {
   snapshot: ChargeSnapshot;
   fromKiosk: boolean;
   sale: SeenSale;
   /** The sale pipeline, told whether the first receipt was printed. */
   sales: Pick<ChargeLifecycle, "receipt">;
+  printer: Pick<Printer, "printSaleReceipt">;
 }) {
   const navigator = useNavigator();
   const stores = useStores();
@@ -224,7 +226,7 @@ export function PaymentSuccessScreen({
     const timers = systemScheduler.forOwner();
     const startFlow = () => {
       void runReceiptFlow(snapshot, sale.fiat, {
-        print: (paid, customerCopy) => printSaleReceipt(stores.commerce, paid, sale.paidAt, customerCopy),
+        print: (paid, customerCopy) => printer.printSaleReceipt(paid, sale.paidAt, customerCopy),
         showUnderpayment: () => showUnderpayment(navigator),
         askCustomerCopy: askCopy,
         notify: showNotice,
@@ -240,7 +242,7 @@ export function PaymentSuccessScreen({
       timers.dispose();
       started.current = false;
     };
-  }, [snapshot, navigator, sale, sales, fromKiosk, stores.commerce]);
+  }, [snapshot, navigator, sale, sales, fromKiosk, printer]);
 
   const receipt = receiptOf(snapshot, commerce, sale);
 

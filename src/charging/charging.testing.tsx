@@ -6,8 +6,8 @@ import type { AppStores } from "../app/AppContext";
 import { clearDestinations, registerDestination } from "../app/destinations";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { decimalOrZero } from "../lib/money";
-import { MemoryMethodChannel } from "../printing/methodChannel";
-import { configurePrinting } from "../printing/printerBridge";
+import { MemoryMethodChannel, type MethodChannel } from "../printing/methodChannel";
+import { PrinterBridge } from "../printing/printerBridge";
 import { type ChargeLifecycle, type CommerceReloader, REGISTRATION_FAILED, type SaleOutcome } from "../sales";
 import { saleIdempotencyKey, saleRecordText, sendSaleRecord } from "../sales/saleRegistration";
 import { setConfig } from "../services/config";
@@ -120,7 +120,6 @@ export function chargingWorld(stored: Record<string, string> = {}) {
   memoryLocalStore({ tokenComercio: "tok-c", tokenApp: "tok-app", ...stored });
   const printer = MemoryMethodChannel.ready();
   const stores = makeStores();
-  configurePrinting(printer);
   registerDestination("kiosk", () => stubPage("kiosk"));
   // The seams the screens are handed; a test may put its own in before opening the screen.
   const world: { printer: MemoryMethodChannel; stores: AppStores; sales: ChargeLifecycle } = {
@@ -129,6 +128,11 @@ export function chargingWorld(stored: Record<string, string> = {}) {
     sales: oneShotSales(stores.commerce),
   };
   return world;
+}
+
+/** The test's printer: the app's bridge over the world's channel, looked up at each print. */
+export function worldPrinter(world: { stores: AppStores; printer: MethodChannel }): PrinterBridge {
+  return new PrinterBridge(world.stores.commerce, () => world.printer);
 }
 
 /**
@@ -166,8 +170,10 @@ export function oneShotSales(commerce: CommerceReloader): ChargeLifecycle {
 /** `amount` undefined: the admin shell's typed charge; otherwise a cart total. */
 export async function openChargeScreen(
   amount: number | undefined,
-  { stores, sales }: { stores: AppStores; sales: ChargeLifecycle },
+  world: { stores: AppStores; sales: ChargeLifecycle; printer: MethodChannel },
 ) {
+  const { stores, sales } = world;
+  const printer = worldPrinter(world);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   let popped: Promise<unknown> = Promise.resolve(undefined);
   await act(async () => {
@@ -175,7 +181,11 @@ export async function openChargeScreen(
       kind: "page",
       name: "charge",
       build: () => (
-        <ChargeScreen amount={amount === undefined ? undefined : decimalOrZero(amount)} sales={sales} />
+        <ChargeScreen
+          amount={amount === undefined ? undefined : decimalOrZero(amount)}
+          sales={sales}
+          printer={printer}
+        />
       ),
     });
   });

@@ -8,7 +8,7 @@
 
 import { decimalOrZero, isFiatOwnMoney } from "../lib/money";
 import { TipoNotificacion } from "../lib/noticeKind";
-import type { PrintResult } from "../printing/printerBridge";
+import type { PrintResult } from "../printing/printer";
 import { errorText } from "../services/errors";
 import { type ChargeSnapshot, coinOfCharge, confirmedMoney } from "../services/gateway";
 import { log } from "../services/log";

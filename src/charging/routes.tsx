@@ -4,12 +4,13 @@
 // "charge".
 import { registerDestination, registerIdleTask, whenIdle } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { Printer } from "../printing/printer";
 import type { ChargeLifecycle } from "../sales";
 
 const ChargeScreen = lazyScreen(() => import("./ChargeScreen").then((m) => m.ChargeScreen));
 
-/** `sales`: the sale pipeline's seams, which the charge screens call. */
-export function registerChargingArea(sales: ChargeLifecycle): void {
+/** `sales`: the sale pipeline's seams, which the charge screens call; `printer` prints the receipts. */
+export function registerChargingArea(sales: ChargeLifecycle, printer: Printer): void {
   // Fetched ahead while the admin shell is idle: the first "Cobro" waits for no code, and opens
   // even if the network has gone meanwhile.
   // The QR encoder's first code costs several later ones (its tables for a version, the engine's
@@ -27,7 +28,7 @@ export function registerChargingArea(sales: ChargeLifecycle): void {
     name: "charge",
     build: () => (
       <ScreenLoader>
-        <ChargeScreen amount={amount} sales={sales} />
+        <ChargeScreen amount={amount} sales={sales} printer={printer} />
       </ScreenLoader>
     ),
   }));

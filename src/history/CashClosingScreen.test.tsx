@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
-import { configurePrinting } from "../printing/printerBridge";
+import { PrinterBridge } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
 import { installFakeFetch, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
@@ -37,13 +37,17 @@ async function openClosing(
   const stores = makeStores();
   // As start-up does; from then on the login chain keeps the holder current.
   await stores.commerce.load();
-  configurePrinting(printer);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
     void frame.navigator.push({
       kind: "page",
       name: "closing",
-      build: () => <CashClosingScreen sales={salesAtClosing} />,
+      build: () => (
+        <CashClosingScreen
+          sales={salesAtClosing}
+          printer={new PrinterBridge(stores.commerce, () => printer)}
+        />
+      ),
     });
   });
   const press = () => frame.user.click(screen.getByRole("button", { name: "Realizar cierre de caja" }));

@@ -14,13 +14,13 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { FolderLock, Printer, RotateCw } from "lucide-react";
+import { FolderLock, Printer as PrinterIcon, RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import loadingGif from "../assets/gif/loading.gif";
-import { type PrintResult, printReport } from "../printing/printerBridge";
+import type { Printer, PrintResult } from "../printing/printer";
 import { showNotice } from "../ui/notices";
 import { colors, fonts } from "../ui/theme";
 import { ClosingArchiveScreen } from "./ClosingArchiveScreen";
@@ -139,7 +139,14 @@ const heading = {
   textAlign: "center",
 } as const;
 
-export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
+/** `printer` prints the closing report. */
+export function CashClosingScreen({
+  sales,
+  printer,
+}: {
+  sales: SalesAtClosing;
+  printer: Pick<Printer, "printReport">;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
@@ -182,7 +189,7 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
     };
   }, [attempt, build]);
 
-  const print = (report: ClosingReport) => printReport({ titulo: REPORT_TITLE, filas: report.rows });
+  const print = (report: ClosingReport) => printer.printReport({ titulo: REPORT_TITLE, filas: report.rows });
 
   const context: CashClosingContext = {
     openProgress: () => progressOverlay(navigator),
@@ -227,7 +234,11 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
   };
 
   const openArchive = () => {
-    void navigator.push({ kind: "page", name: "closing-archive", build: () => <ClosingArchiveScreen /> });
+    void navigator.push({
+      kind: "page",
+      name: "closing-archive",
+      build: () => <ClosingArchiveScreen printer={printer} />,
+    });
   };
 
   const backHome = () => {
@@ -282,7 +293,7 @@ export function CashClosingScreen({ sales }: { sales: SalesAtClosing }) {
                 <Button
                   variant="contained"
                   fullWidth
-                  startIcon={<Printer aria-hidden />}
+                  startIcon={<PrinterIcon aria-hidden />}
                   disabled={"kind" in closed.printing}
                   onClick={() => void reprintClosed(closed.report)}
                   sx={{ height: 48, fontWeight: 700, fontSize: 16 }}

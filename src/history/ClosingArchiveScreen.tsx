@@ -2,10 +2,10 @@
 // slip and can be printed again.
 import { Box, Button, List, ListItemButton, ListItemText, Stack, Typography } from "@mui/material";
 import { parseISO } from "date-fns";
-import { Printer } from "lucide-react";
+import { Printer as PrinterIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../app/NavigatorHost";
-import { printReport } from "../printing/printerBridge";
+import type { Printer } from "../printing/printer";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
 import { showNotice, TipoNotificacion } from "../ui/notices";
@@ -16,8 +16,12 @@ import { HistoryFrame, LoadingArea } from "./HistoryFrame";
 import { ReportSlip } from "./ReportSlip";
 
 /** Prints a report and tells the operator how it went. */
-export async function reprint(report: ClosingReport, stillShown: () => boolean): Promise<void> {
-  const result = await printReport({ titulo: REPORT_TITLE, filas: report.rows });
+export async function reprint(
+  printer: Pick<Printer, "printReport">,
+  report: ClosingReport,
+  stillShown: () => boolean,
+): Promise<void> {
+  const result = await printer.printReport({ titulo: REPORT_TITLE, filas: report.rows });
   if (!stillShown()) return;
   if (result.ok) showNotice("Informe impreso.", TipoNotificacion.exito);
   else showNotice(`No se pudo imprimir el informe: ${result.error}`, TipoNotificacion.error);
@@ -34,7 +38,13 @@ function useMounted() {
   return mounted;
 }
 
-function KeptReportScreen({ report }: { report: ClosingReport }) {
+function KeptReportScreen({
+  report,
+  printer,
+}: {
+  report: ClosingReport;
+  printer: Pick<Printer, "printReport">;
+}) {
   const mounted = useMounted();
   return (
     <HistoryFrame title="Informe de cierre">
@@ -43,8 +53,8 @@ function KeptReportScreen({ report }: { report: ClosingReport }) {
           <ReportSlip title={REPORT_TITLE} rows={report.rows} />
           <Button
             variant="contained"
-            startIcon={<Printer aria-hidden />}
-            onClick={() => void reprint(report, () => mounted.current)}
+            startIcon={<PrinterIcon aria-hidden />}
+            onClick={() => void reprint(printer, report, () => mounted.current)}
             sx={{ height: 48, fontWeight: 700 }}
           >
             Reimprimir informe
@@ -58,7 +68,8 @@ function KeptReportScreen({ report }: { report: ClosingReport }) {
 type View =
   { kind: "loading" } | { kind: "ready"; reports: ClosingReport[] } | { kind: "failed"; error: string };
 
-export function ClosingArchiveScreen() {
+/** `printer` prints a kept report again. */
+export function ClosingArchiveScreen({ printer }: { printer: Pick<Printer, "printReport"> }) {
   const navigator = useNavigator();
   const [view, setView] = useState<View>({ kind: "loading" });
 
@@ -80,7 +91,7 @@ export function ClosingArchiveScreen() {
     void navigator.push({
       kind: "page",
       name: "closing-kept",
-      build: () => <KeptReportScreen report={report} />,
+      build: () => <KeptReportScreen report={report} printer={printer} />,
     });
   };
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
-import { configurePrinting } from "../printing/printerBridge";
+import { PrinterBridge } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
 import {
   installFakeFetch,
@@ -69,14 +69,18 @@ async function openHistory(
   // As start-up does; from then on the login chain keeps the holder current.
   await stores.commerce.load();
   await stores.fiat.load();
-  configurePrinting(channel);
+  const copies = new PrinterBridge(stores.commerce, () => channel);
   const frame = await renderMainFrame(stubPage("admin-shell"), stores);
   act(() => {
-    void frame.navigator.push({ kind: "page", name: "history", build: () => <TransactionHistoryScreen /> });
+    void frame.navigator.push({
+      kind: "page",
+      name: "history",
+      build: () => <TransactionHistoryScreen printer={copies} />,
+    });
   });
   const calls = (method: string, url: string) =>
     net.requests.filter((r) => r.method === method && r.url === url);
-  return { ...frame, net, backends, calls };
+  return { ...frame, net, backends, calls, copies };
 }
 
 /** The card of the only payment, once the list has loaded. */
@@ -365,7 +369,7 @@ describe("refund from a card", () => {
 
   it("a refund whose answer was lost leaves the card 'sin confirmar' until the wallet's list shows it paid", async () => {
     const g: Gateway = { entities: [payment()], charge: detail(10, 12), fee: networkFailure };
-    const { user, navigator, calls } = await openHistory(g);
+    const { user, navigator, calls, copies } = await openHistory(g);
     let card = await onlyCard();
     await user.click(within(card).getByRole("button", { name: "Devolución" }));
     await user.click(await screen.findByRole("button", { name: "Confirmar" }));
@@ -396,7 +400,11 @@ describe("refund from a card", () => {
       navigator.pop();
     });
     act(() => {
-      void navigator.push({ kind: "page", name: "history", build: () => <TransactionHistoryScreen /> });
+      void navigator.push({
+        kind: "page",
+        name: "history",
+        build: () => <TransactionHistoryScreen printer={copies} />,
+      });
     });
     await vi.waitFor(async () => {
       card = await onlyCard();

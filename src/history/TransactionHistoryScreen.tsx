@@ -7,7 +7,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { isFiatOwnMoney } from "../lib/money";
-import { printCopyReceipt } from "../printing/printerBridge";
+import type { Printer } from "../printing/printer";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
@@ -38,10 +38,10 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-export function TransactionHistoryScreen() {
+/** `printer` prints the copy receipts. */
+export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "printCopyReceipt"> }) {
   const navigator = useNavigator();
   const stores = useStores();
-  const { commerce } = stores;
   const fiat = useStoreSnapshot(stores.fiat);
   const [view, setView] = useState<View>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
@@ -73,7 +73,7 @@ export function TransactionHistoryScreen() {
 
   const print = async (entry: HistoryEntry) => {
     // Said only once the printer has answered: a copy that did not come out is no success.
-    const result = await printCopyReceipt(commerce, entry);
+    const result = await printer.printCopyReceipt(entry);
     if (!mounted.current) return;
     if (result.ok) showNotice("Recibo reimpreso correctamente", TipoNotificacion.exito);
     else showNotice(`No se pudo reimprimir el recibo: ${result.error}`, TipoNotificacion.error);

@@ -7,7 +7,7 @@
 import type { TipoNotificacion } from "../lib/noticeKind";
 import type { Result } from "../lib/result";
 import { type Scheduler, systemScheduler } from "../lib/scheduler";
-import type { PrintResult } from "../printing/printerBridge";
+import type { PrintResult } from "../printing/printer";
 import type { Sales } from "../sales";
 import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";

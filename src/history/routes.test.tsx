@@ -3,6 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { clearDestinations, requireDestination } from "../app/destinations";
 import { registerShellRoutes } from "../app/routes";
 import { renderMainFrame } from "../app/testHarness";
+import { MemoryMethodChannel } from "../printing/methodChannel";
+import { PrinterBridge } from "../printing/printerBridge";
 import { useMemoryLocalStore } from "../services/localStore";
 import { registerHistoryArea } from "./routes";
 
@@ -15,7 +17,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   useMemoryLocalStore({});
   registerShellRoutes();
-  registerHistoryArea({ unregisteredCount: async () => 0, journalEntries: async () => [] });
+  registerHistoryArea(
+    { unregisteredCount: async () => 0, journalEntries: async () => [] },
+    new PrinterBridge({ current: undefined }, () => MemoryMethodChannel.ready()),
+  );
 });
 
 afterEach(() => {

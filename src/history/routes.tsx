@@ -2,6 +2,7 @@
 // arrive in this area's own chunk the first time one of them opens.
 import { registerDestination } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { Printer } from "../printing/printer";
 import type { SalesAtClosing } from "./cashClosing";
 
 const TransactionHistoryScreen = lazyScreen(() =>
@@ -9,13 +10,14 @@ const TransactionHistoryScreen = lazyScreen(() =>
 );
 const CashClosingScreen = lazyScreen(() => import("./CashClosingScreen").then((m) => m.CashClosingScreen));
 
-export function registerHistoryArea(sales: SalesAtClosing): void {
+/** `printer` prints the copy receipts and the closing reports. */
+export function registerHistoryArea(sales: SalesAtClosing, printer: Printer): void {
   registerDestination("history", () => ({
     kind: "page",
     name: "history",
     build: () => (
       <ScreenLoader>
-        <TransactionHistoryScreen />
+        <TransactionHistoryScreen printer={printer} />
       </ScreenLoader>
     ),
   }));
@@ -24,7 +26,7 @@ export function registerHistoryArea(sales: SalesAtClosing): void {
     name: "closing",
     build: () => (
       <ScreenLoader>
-        <CashClosingScreen sales={sales} />
+        <CashClosingScreen sales={sales} printer={printer} />
       </ScreenLoader>
     ),
   }));

@@ -2,30 +2,19 @@
 // after asking whether the printer is connected. Printing never fails towards the caller and never
 // holds up a sale: every problem ends in a log line and a result that says, in the operator's
 // words, why nothing came out, so the screen can tell the operator once and carry on.
-import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
+import type { PrintedReport, Printer, PrintFailure, PrintResult } from "./printer";
 import { copyReceipt, customerCopyOf, ReceiptDataError, saleReceipt } from "./receipts";
 
 /** Where a receipt finds the selected commerce (the app's `CommerceStore`). */
 export interface CommerceSource {
   readonly current: Commerce | undefined;
 }
-
-/** The `printReport` method's argument: a title and the rows, each a label and its value. */
-export interface PrintedReport {
-  titulo: string;
-  filas: readonly { etiqueta: string; valor: string }[];
-}
-
-export type PrintFailure = "not-connected" | "no-printer" | "printer-error" | "bad-data";
-
-/** A failure's `error` is worded for the operator. */
-export type PrintResult = Result<{ answer: unknown }, string, { failure: PrintFailure }>;
 
 const FAILURE_TEXT: Readonly<Record<Exclude<PrintFailure, "printer-error" | "bad-data">, string>> = {
   "not-connected": "La impresora no está conectada o está apagada.",
@@ -47,7 +36,8 @@ function failed(error: unknown): PrintResult {
   };
 }
 
-export class PrinterBridge {
+/** The device's printer, reached over its method channel; receipts name `commerce`'s selected commerce. */
+export class PrinterBridge implements Printer {
   constructor(
     private readonly commerce: CommerceSource,
     private readonly channel: () => MethodChannel = () =>
@@ -119,39 +109,4 @@ export class PrinterBridge {
     log(`Texto enviado a impresora: ${typeof answer === "string" ? answer : JSON.stringify(answer ?? null)}`);
     return { ok: true, answer };
   }
-}
-
-let testChannel: MethodChannel | undefined;
-
-/** For tests: the channel every print goes to from now on (undefined: the platform's again). */
-export function configurePrinting(channel: MethodChannel | undefined): void {
-  testChannel = channel;
-}
-
-function bridgeOver(commerce: CommerceSource): PrinterBridge {
-  const channel = testChannel;
-  return channel ? new PrinterBridge(commerce, () => channel) : new PrinterBridge(commerce);
-}
-
-/**
- * Prints the sale receipt of a paid charge for `commerce`'s selected commerce, dated `seenAt`;
- * `customerCopy` for the customer's slip. Never raises.
- */
-export function printSaleReceipt(
-  commerce: CommerceSource,
-  snapshot: ChargeSnapshot,
-  seenAt: number | undefined,
-  customerCopy = false,
-): Promise<PrintResult> {
-  return bridgeOver(commerce).printSaleReceipt(snapshot, seenAt, customerCopy);
-}
-
-/** Prints a free-form report. Never raises. */
-export function printReport(report: PrintedReport): Promise<PrintResult> {
-  return bridgeOver({ current: undefined }).printReport(report);
-}
-
-/** Prints a copy of a history entry's receipt for `commerce`'s selected commerce. Never raises. */
-export function printCopyReceipt(commerce: CommerceSource, entry: unknown): Promise<PrintResult> {
-  return bridgeOver(commerce).printCopyReceipt(entry);
 }

@@ -109,6 +109,7 @@ describe("the admin shell's pending line", () => {
       build: () => (
         <PendingSalesScreen
           journal={testJournal()}
+          print={async () => ({ ok: true })}
           account={async () => 7}
           noteReceipt={async () => undefined}
         />
@@ -132,7 +133,12 @@ describe("the admin shell's pending line", () => {
       kind: "page",
       name: "pending-sales",
       build: () => (
-        <PendingSalesScreen journal={journal} account={async () => 7} noteReceipt={async () => undefined} />
+        <PendingSalesScreen
+          journal={journal}
+          print={async () => ({ ok: true })}
+          account={async () => 7}
+          noteReceipt={async () => undefined}
+        />
       ),
     }));
     const { user } = await renderMainFrame(requireDestination("admin-shell"));

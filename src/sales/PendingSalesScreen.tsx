@@ -7,11 +7,9 @@ import { format } from "date-fns";
 import { es } from "date-fns/locale/es";
 import { Printer } from "lucide-react";
 import { useEffect, useState } from "react";
-import { useStores } from "../app/AppContext";
 import { AreaAppBar } from "../app/AreaAppBar";
 import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
 import type { Result } from "../lib/result";
-import { printSaleReceipt } from "../printing/printerBridge";
 import { type ChargeSnapshot, coinOfCharge } from "../services/gateway";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { colors } from "../ui/theme";
@@ -30,7 +28,8 @@ const GOOD = "#81C784";
 
 export interface PendingSalesScreenProps {
   journal: SaleJournal;
-  print?: (snapshot: ChargeSnapshot, seenAt: number | undefined) => Promise<Result>;
+  /** Prints a paid charge's receipt (the app's printer). */
+  print: (snapshot: ChargeSnapshot, seenAt: number | undefined) => Promise<Result>;
   /** The account logged in now; entries of another one wait for it. */
   account: () => Promise<number | undefined>;
   /** The receipt of a paid charge was printed (true) or the printer refused (false). */
@@ -131,10 +130,6 @@ function registrationLines(entry: JournalEntry, account: number | undefined): st
 }
 
 export function PendingSalesScreen({ journal, print, account, noteReceipt }: PendingSalesScreenProps) {
-  const { commerce } = useStores();
-  const printSlip =
-    print ??
-    ((snapshot: ChargeSnapshot, seenAt: number | undefined) => printSaleReceipt(commerce, snapshot, seenAt));
   const [entries, setEntries] = useState<readonly JournalEntry[] | undefined>(undefined);
   const [currentAccount, setCurrentAccount] = useState<number | undefined>(undefined);
   const [printing, setPrinting] = useState<string | undefined>(undefined);
@@ -164,10 +159,7 @@ export function PendingSalesScreen({ journal, print, account, noteReceipt }: Pen
       // Dated when the terminal first saw the payment (none known for entries older than that record).
       const snapshot = entry.snapshot;
       if (!snapshot) return;
-      const result = await printSlip(
-        snapshot,
-        entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt),
-      );
+      const result = await print(snapshot, entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt));
       await noteReceipt(entry.chargeId, result.ok);
       if (result.ok) showNotice("Recibo impreso", TipoNotificacion.exito);
       else showNotice(result.error, TipoNotificacion.error);

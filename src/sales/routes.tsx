@@ -2,16 +2,23 @@
 // screen arrives in its own chunk with the pipeline's working parts, which it reads.
 import { registerDestination } from "../app/destinations";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { Printer } from "../printing/printer";
 import type { Sales } from "./sales";
 
-export function registerSalesArea(sales: Sales): void {
+/** `printer` prints a recovered sale's receipt. */
+export function registerSalesArea(sales: Sales, printer: Printer): void {
   const PendingSalesPage = lazyScreen(async () => {
     const [{ PendingSalesScreen }, list] = await Promise.all([
       import("./PendingSalesScreen"),
       sales.pendingList(),
     ]);
     return () => (
-      <PendingSalesScreen journal={list.journal} account={list.account} noteReceipt={list.noteReceipt} />
+      <PendingSalesScreen
+        journal={list.journal}
+        print={(snapshot, seenAt) => printer.printSaleReceipt(snapshot, seenAt)}
+        account={list.account}
+        noteReceipt={list.noteReceipt}
+      />
     );
   });
   registerDestination("pending-sales", () => ({

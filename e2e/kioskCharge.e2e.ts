@@ -3,6 +3,8 @@
 // success, a walk-away from a charge screen leaves one inactivity cycle only, and the success
 // screen keeps its way out clear. At the counter: a partial payment says what came and what is
 // left and its link asks for the rest; a refused checkout returns to the input.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E } from "./fixtures";
@@ -12,22 +14,29 @@ import { LoginPage } from "./pages/LoginPage";
 import { eventually, SalesLedger } from "./pages/SalesLedger";
 
 const e2e = setupE2E();
+// Looked at by hand.
+const SHOTS = process.env.E2E_SHOTS ?? tmpdir();
 const WARNING = { name: /¿Sigues ahí\?/ } as const;
 
 async function latestChargeId(): Promise<string> {
   return ((await e2e.controlGet("charges/latest")) as { data: { id: string } }).data.id;
 }
 
-/** Logged in, in the kiosk, with one espresso in the cart and its charge's QR code on screen. */
-async function kioskChargeShown(
-  page: Page,
-): Promise<{ kiosk: KioskPage; cart: CartPage; chargeId: string; total: string }> {
+/** Logged in, in the kiosk, with one espresso in the cart, on the cart. */
+async function cartWithEspresso(page: Page): Promise<{ kiosk: KioskPage; cart: CartPage }> {
   const shell = await new LoginPage(page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);
   await shell.tile("Quiosco").click();
   const kiosk = new KioskPage(page);
   await kiosk.productCard("Espresso").waitFor({ timeout: 30_000 });
   await (await kiosk.openProduct("Espresso")).addToCart();
-  const cart = await kiosk.openCart();
+  return { kiosk, cart: await kiosk.openCart() };
+}
+
+/** Logged in, in the kiosk, with one espresso in the cart and its charge's QR code on screen. */
+async function kioskChargeShown(
+  page: Page,
+): Promise<{ kiosk: KioskPage; cart: CartPage; chargeId: string; total: string }> {
+  const { kiosk, cart } = await cartWithEspresso(page);
   const total = await cart.amount("Total a pagar");
   await cart.pay.click();
   await new ChargePage(page).expectWaiting();
@@ -120,11 +129,13 @@ describe("a kiosk charge closed by the back action", () => {
     await page.keyboard.press("Escape");
     await cart.heading.waitFor({ timeout: 20_000 });
     expect(await cart.lines.count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, "kiosk-cart-after-escape.png") });
     // The customer had scanned the code: the payment lands after the screen closed.
     await new PaymentLinkPage(await e2e.newPage()).pay(link, "Pagar monto exacto");
     const success = new PaymentSuccessPage(page);
     await success.expectShown();
     expect(await success.value("Monto")).toBe(`${total.replace("$", "")} USDT`);
+    await page.screenshot({ path: join(SHOTS, "kiosk-success-after-escape.png") });
     await success.answerPrompt("Cancelar");
     await eventually(
       async () => (await ledger.sales()).sales,
@@ -134,6 +145,34 @@ describe("a kiosk charge closed by the back action", () => {
     await page.waitForTimeout(6_000);
     expect((await ledger.sales()).sales).toHaveLength(1);
   }, 120_000);
+});
+
+describe("a kiosk whose currency list failed", () => {
+  it("tells the customer in their words with a retry and no operator control; the retry starts the charge", async () => {
+    const page = e2e.page;
+    const ledger = new SalesLedger(e2e);
+    await ledger.fault({
+      service: "gateway",
+      method: "GET",
+      path: "/api/public/currency",
+      status: 500,
+      always: true,
+    });
+    const { cart } = await cartWithEspresso(page);
+    await cart.pay.click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "No pudimos preparar el pago. Puedes intentarlo de nuevo." })
+      .waitFor({ timeout: 30_000 });
+    await expectNoOperatorControl(page);
+    // Nothing on screen says it is still loading.
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(await page.getByText(/Toque Reintentar/).count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, "kiosk-currencies-failed.png") });
+    await ledger.clearFaults();
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await new ChargePage(page).expectWaiting();
+  }, 90_000);
 });
 
 describe("the inactivity guard around a kiosk charge", () => {
@@ -153,12 +192,7 @@ describe("the inactivity guard around a kiosk charge", () => {
           status: 500,
           always: true,
         });
-      const shell = await new LoginPage(page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);
-      await shell.tile("Quiosco").click();
-      const kiosk = new KioskPage(page);
-      await kiosk.productCard("Espresso").waitFor({ timeout: 30_000 });
-      await (await kiosk.openProduct("Espresso")).addToCart();
-      const cart = await kiosk.openCart();
+      const { kiosk, cart } = await cartWithEspresso(page);
       await cart.pay.click();
       if (currenciesFail) {
         // The screen is watched: the customer who left it is warned, then the kiosk starts afresh.

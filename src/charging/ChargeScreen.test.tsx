@@ -582,27 +582,37 @@ describe("ChargeScreen, small traps", () => {
   });
 
   it.each([
-    ["typed", undefined, "INGRESE MONTO", 0],
-    ["cart", 12.5, "COBRO ACTIVO", 1],
-  ])("a %s charge whose currency list failed offers Reintentar", async (_case, amount, after, checkouts) => {
-    const gateway = fakeGateway();
-    gateway.currencyStatus = 500;
-    const { user } = await openChargeScreen(amount, world);
-    expect(screen.getByRole("alert")).toHaveTextContent("No se pudieron cargar las criptomonedas.");
-    expect(mainButton("GENERAR COBRO")).toBeDisabled();
-    // Failing again changes nothing.
-    await user.click(screen.getByRole("button", { name: "Reintentar" }));
-    await settle();
-    expect(screen.getByRole("button", { name: "Reintentar" })).toBeVisible();
-    gateway.currencyStatus = 200;
-    await user.click(screen.getByRole("button", { name: "Reintentar" }));
-    await settle();
-    expect(screen.queryByRole("button", { name: "Reintentar" })).toBeNull();
-    expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
-    expect(title()).toBe(after);
-    expect(gateway.requests("GET", "/api/public/currency")).toHaveLength(3);
-    expect(gateway.requests("POST", "/checkout/sale")).toHaveLength(checkouts);
-  });
+    ["typed", undefined, "No se pudieron cargar las criptomonedas.", "INGRESE MONTO", 0],
+    ["cart", 12.5, "No pudimos preparar el pago. Puedes intentarlo de nuevo.", "COBRO ACTIVO", 1],
+  ])(
+    "a %s charge whose currency list failed offers Reintentar",
+    async (_case, amount, said, after, checkouts) => {
+      const gateway = fakeGateway();
+      gateway.currencyStatus = 500;
+      const { user } = await openChargeScreen(amount, world);
+      expect(screen.getByRole("alert")).toHaveTextContent(said);
+      if (amount === undefined) {
+        expect(mainButton("GENERAR COBRO")).toBeDisabled();
+      } else {
+        // The customer is offered no operator control, nothing that seems to load, no operator notice.
+        expect(screen.queryByRole("button", { name: /GENERAR COBRO/ })).toBeNull();
+        expect(screen.queryByRole("progressbar")).toBeNull();
+        expect(screen.queryByText(/Toque Reintentar/)).toBeNull();
+      }
+      // Failing again changes nothing.
+      await user.click(screen.getByRole("button", { name: "Reintentar" }));
+      await settle();
+      expect(screen.getByRole("button", { name: "Reintentar" })).toBeVisible();
+      gateway.currencyStatus = 200;
+      await user.click(screen.getByRole("button", { name: "Reintentar" }));
+      await settle();
+      expect(screen.queryByRole("button", { name: "Reintentar" })).toBeNull();
+      expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
+      expect(title()).toBe(after);
+      expect(gateway.requests("GET", "/api/public/currency")).toHaveLength(3);
+      expect(gateway.requests("POST", "/checkout/sale")).toHaveLength(checkouts);
+    },
+  );
 });
 
 describe("ChargeScreen, the amount in the coin", () => {

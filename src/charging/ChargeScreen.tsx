@@ -25,6 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
+import { RotateCw } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { inactivityGuard } from "../app/inactivityGuard";
@@ -51,6 +52,7 @@ import {
   type ChargeMode,
   type ChargeScreenState,
   COUNTDOWN_SECONDS,
+  CUSTOMER_MESSAGES,
   countdownText,
   type SeenSale,
 } from "./chargeController";
@@ -400,6 +402,32 @@ const WaitingPanel = memo(function WaitingPanel({
   );
 });
 
+/**
+ * A customer's charge whose currency list failed: what happened in the customer's words, and the
+ * one thing to do about it. No operator control (the amount, "GENERAR COBRO") is shown; the back
+ * arrow still leads to the cart.
+ */
+function KioskCurrencyFailure({ controller }: { controller: ChargeController }) {
+  const clearance = useNoticeClearance<HTMLButtonElement>();
+  return (
+    <Stack spacing={2} sx={{ alignItems: "center", py: 1 }}>
+      <Typography role="alert" sx={{ color: "#FFFFFF", textAlign: "center", fontSize: 20, fontWeight: 700 }}>
+        {CUSTOMER_MESSAGES["not-created"]}
+      </Typography>
+      <Button
+        ref={clearance}
+        variant="contained"
+        fullWidth
+        startIcon={<RotateCw aria-hidden />}
+        onClick={() => void controller.retryCurrencies()}
+        sx={{ height: 56, fontSize: 18, fontWeight: 700 }}
+      >
+        Reintentar
+      </Button>
+    </Stack>
+  );
+}
+
 const CurrencyChooser = memo(function CurrencyChooser({
   controller,
   onPick,
@@ -410,8 +438,10 @@ const CurrencyChooser = memo(function CurrencyChooser({
   const currencies = useSlice(controller, (s) => s.currencies);
   const loaded = useSlice(controller, (s) => s.currenciesLoaded);
   const selected = useSlice(controller, (s) => s.selected);
+  const kiosk = useSlice(controller, (s) => s.mode === "automatic");
   // A notice lifted above the main button must not land on the retry either.
   const retryClearance = useNoticeClearance<HTMLDivElement>();
+  if (currencies.length === 0 && loaded && kiosk) return <KioskCurrencyFailure controller={controller} />;
   if (currencies.length === 0) {
     return (
       <Stack spacing={1} sx={{ alignItems: "center", py: 1 }}>
@@ -728,6 +758,11 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   const navigator = useNavigator();
   const waiting = useSlice(controller, (s) => s.active && s.qrAddress !== undefined);
   const active = useSlice(controller, (s) => s.active);
+  // The customer's only way on is the retry, which starts the charge by itself.
+  const kioskListFailed = useSlice(
+    controller,
+    (s) => s.mode === "automatic" && s.currenciesLoaded && s.currencies.length === 0 && !s.active,
+  );
 
   const openPicker = useCallback(() => {
     void navigator
@@ -743,7 +778,7 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
       </div>
       <div className="charge-actions">
         {!active && <CurrencyChooser controller={controller} onPick={openPicker} />}
-        <MainButton controller={controller} />
+        {!kioskListFailed && <MainButton controller={controller} />}
       </div>
     </div>
   );

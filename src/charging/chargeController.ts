@@ -405,6 +405,8 @@ export class ChargeController {
     if (!currency) {
       // Nothing to charge in: back to the input so that a currency can be chosen.
       this.update({ active: false, amountError: undefined });
+      // A customer reads a failed list on the screen itself, in their own words.
+      if (this.state.mode === "automatic" && this.state.currencies.length === 0) return;
       this.notify(
         this.state.currencies.length === 0
           ? "No se pudieron cargar las criptomonedas. Toque Reintentar."

@@ -62,6 +62,14 @@ describe("CartScreen", () => {
     expect(screen.getByRole("button", { name: "Pagar Ahora" })).toBeDisabled();
   });
 
+  it("the title reads '🛒 Tu pedido' with its cart drawn as an icon, not a character a font may lack", async () => {
+    registerChargeStub();
+    await openCart(false);
+    const heading = screen.getByRole("heading", { level: 1, name: "🛒 Tu pedido" });
+    expect(within(heading).getByRole("img", { name: "🛒" }).tagName).toBe("svg");
+    expect(heading.textContent).not.toContain("🛒");
+  });
+
   it("lists each line with quantity, variant and extras, and the totals at the shown prices", async () => {
     await openCart(true);
     const lines = within(screen.getByRole("list", { name: "Productos del pedido" })).getAllByRole("listitem");

@@ -18,7 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { styled } from "@mui/material/styles";
-import { ArrowLeft, CircleAlert, CreditCard, Minus, Plus, Trash2 } from "lucide-react";
+import { ArrowLeft, CircleAlert, CreditCard, Minus, Plus, ShoppingCart, Trash2 } from "lucide-react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import {
@@ -256,9 +256,18 @@ export function CartScreen() {
           </IconButton>
           <Typography
             component="h1"
-            sx={{ fontFamily: "'Poppins', sans-serif", fontSize: 30, fontWeight: 700 }}
+            sx={{
+              fontFamily: "'Poppins', sans-serif",
+              fontSize: 30,
+              fontWeight: 700,
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+            }}
           >
-            🛒 Tu pedido
+            {/* The title's cart is drawn, not a character: the kiosk's fonts may lack the emoji. */}
+            <ShoppingCart size={32} role="img" aria-label="🛒" />
+            {" Tu pedido"}
           </Typography>
         </Stack>
         {customerMessage && (

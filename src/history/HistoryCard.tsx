@@ -129,7 +129,8 @@ export function refundChipText(mark: RefundMark, fiat: string): string {
 /** Why a payment offers no refund when its charge's refund is on another of its payments. */
 export const REFUND_ELSEWHERE_TEXT: Record<RefundMark["state"], string> = {
   devuelto: "Sin devolución: este cobro ya se devolvió en otro de sus pagos.",
-  "sin confirmar": "Sin devolución: la de este cobro está sin confirmar en otro de sus pagos.",
+  "sin confirmar":
+    "Sin devolución: la de este cobro está sin confirmar en otro de sus pagos, que ofrece «Reintentar».",
 };
 
 export function HistoryCard({

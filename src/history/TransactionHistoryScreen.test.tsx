@@ -357,6 +357,30 @@ describe("refund from a card", () => {
     expect(calls("POST", FEE)).toHaveLength(1);
   });
 
+  it("while a charge's refund is unconfirmed on one payment, its other payment points to that Reintentar", async () => {
+    const later = payment({ _id: "p-2", createdAt: "2025-03-05T19:40:00.000Z" });
+    const record = {
+      chargeId: "6b26cfd8d9d0a6088db94812",
+      to: "0x2e56fcc67f4293c79444487cc23af0b219dfd81e",
+      amount: "1.98",
+      time: "2025-03-05T19:45:00.000Z",
+      state: "sin confirmar",
+      key: "devolucion-6b26cfd8d9d0a6088db94812",
+      paymentId: "p-2",
+    };
+    await openHistory(
+      { entities: [later, payment()] },
+      { ...WALLET, devolucionesRealizadas: JSON.stringify([record]) },
+    );
+    const [marked, other] = await screen.findAllByRole("article");
+    expect(within(marked).getByRole("button", { name: "Reintentar" })).toBeEnabled();
+    expect(within(other).queryByRole("button", { name: "Reintentar" })).not.toBeInTheDocument();
+    expect(within(other).getByRole("button", { name: "Devolución" })).toHaveAccessibleDescription(
+      "Sin devolución: la de este cobro está sin confirmar en otro de sus pagos, que ofrece «Reintentar».",
+    );
+    expect(within(other).getByRole("button", { name: "Devolución" })).toBeDisabled();
+  });
+
   it("a charge refunded before (the older list of ids) opens with Devuelto and its button disabled", async () => {
     await openHistory(
       { entities: [payment()] },

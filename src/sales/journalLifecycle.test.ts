@@ -1,3 +1,4 @@
+import { nth } from "../lib/nth.testing";
 import { systemScheduler } from "../lib/scheduler";
 import type { ChargeSnapshot } from "../services/gateway";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
@@ -184,7 +185,7 @@ describe("the journal behind the charge screen", () => {
     // The watcher's late read of the payment.
     await journalSees(saleJournal, "ch1", "Done", "25", true);
     await vi.waitFor(() => expect(found).toHaveBeenCalledTimes(1));
-    expect(found.mock.calls[0][0]).toMatchObject({
+    expect(nth(found.mock.calls, 0)[0]).toMatchObject({
       snapshot: { status: "Done", payment: { received: "25" } },
       fiat: "USD",
       paidAt: expect.any(Number),

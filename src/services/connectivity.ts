@@ -150,7 +150,8 @@ export class ConnectivityWatcher {
     const probe = this.options.probe;
     if (!entry || !probe) return;
     entry.timer?.();
-    const wait = delay ?? this.probeDelays[Math.min(entry.tries, this.probeDelays.length - 1)];
+    // No delays given: probe at once.
+    const wait = delay ?? this.probeDelays[Math.min(entry.tries, this.probeDelays.length - 1)] ?? 0;
     entry.timer = this.timers.setTimeout(() => {
       entry.timer = undefined;
       entry.tries += 1;

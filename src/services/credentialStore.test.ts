@@ -1,3 +1,4 @@
+import { nth } from "../lib/nth.testing";
 import { EncryptedCredentialStore, MemoryCredentialDatabase } from "./credentialStore";
 import { type SecureStorageApi, SecureStorageCredentialStore } from "./deviceStorage";
 import { SECRET_KEYS } from "./localStore";
@@ -58,7 +59,7 @@ describe("EncryptedCredentialStore", () => {
     await writeAll(new EncryptedCredentialStore(db), SECRETS);
     await new EncryptedCredentialStore(db).write("tokenWallet", "w");
     expect(db.tables.keys.size).toBe(1);
-    const [key] = [...db.tables.keys.values()] as CryptoKey[];
+    const key = nth([...db.tables.keys.values()] as CryptoKey[], 0);
     expect(key.extractable).toBe(false);
     expect(key.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
     await expect(globalThis.crypto.subtle.exportKey("raw", key)).rejects.toThrow();
@@ -77,7 +78,8 @@ describe("EncryptedCredentialStore", () => {
     const db = new MemoryCredentialDatabase();
     await writeAll(new EncryptedCredentialStore(db), SECRETS);
     const sealed = db.tables.secrets.get("tokenApp") as { data: ArrayBuffer };
-    new Uint8Array(sealed.data)[0] ^= 0xff;
+    const bytes = new Uint8Array(sealed.data);
+    bytes[0] = nth(bytes, 0) ^ 0xff;
 
     const loaded = await new EncryptedCredentialStore(db).loadAll(SECRET_KEYS);
     expect(loaded.has("tokenApp")).toBe(false);

@@ -130,7 +130,7 @@ export function fakeServices(): FakeServices {
         );
       });
       // A token's payload part alone would also be a leak.
-      const tokens = services.issued.flatMap((t) => [t, t.split(".")[1]]);
+      const tokens = services.issued.flatMap((t) => [t, ...t.split(".").slice(1, 2)]);
       return [OPERATOR.password, services.password, ...Object.values(CLEAR), ...stored, ...tokens];
     },
   };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { makeJwt } from "./fakeFetch.testing";
 import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 import { clearLog, logLines } from "./log";
@@ -64,7 +65,7 @@ describe.each([
   ])("a token with %s is expired and logs the failure line", (_n, token) => {
     expect(isExpired(token)).toBe(true);
     expect(logLines()).toHaveLength(1);
-    expect(logLines()[0].startsWith(failure)).toBe(true);
+    expect(nth(logLines(), 0).startsWith(failure)).toBe(true);
   });
 
   it("reads the latest valid date and a payload with URL-safe characters, padded or not", () => {

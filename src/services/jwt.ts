@@ -74,10 +74,11 @@ interface ExpiryLabels {
 
 function isExpired(token: string, labels: ExpiryLabels): boolean {
   const parts = token.split(".");
-  if (parts.length !== 3) return true;
+  const payload = parts[1];
+  if (parts.length !== 3 || payload === undefined) return true;
   let expiry: Date | undefined;
   try {
-    expiry = tokenExpiry(parts[1]);
+    expiry = tokenExpiry(payload);
   } catch (error) {
     log(`${labels.failure}${errorText(error)}`);
     return true;

@@ -33,6 +33,6 @@ export async function matchesSecretHash(text: string, hash: SecretHash): Promise
   const derived = await derive(text, hash.salt, hash.iterations);
   // Every byte is compared, so the time taken does not tell how much of the hash matched.
   let difference = derived.length ^ hash.hash.length;
-  for (let i = 0; i < derived.length; i += 1) difference |= derived[i] ^ (hash.hash[i] ?? 0);
+  for (const [i, byte] of derived.entries()) difference |= byte ^ (hash.hash[i] ?? 0);
   return difference === 0;
 }

@@ -35,7 +35,7 @@ function fromBase64(text: string): Uint8Array | undefined {
 export function parseSecretHash(value: string): SecretHash | undefined {
   const parts = value.split("$");
   if (parts.length !== 4 || parts[0] !== HASH_SCHEME) return undefined;
-  const [, iterationsText, saltText, hashText] = parts;
+  const [, iterationsText = "", saltText = "", hashText = ""] = parts;
   if (!/^[1-9][0-9]{0,8}$/.test(iterationsText)) return undefined;
   const iterations = Number(iterationsText);
   if (iterations < MIN_HASH_ITERATIONS || iterations > MAX_HASH_ITERATIONS) return undefined;

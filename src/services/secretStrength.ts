@@ -28,9 +28,16 @@ function isRun(secret: string): boolean {
   if (codes.length < 4) return false;
   const digits = /^[0-9]+$/.test(secret);
   const stepOf = (a: number, b: number) => (digits ? (((b - a) % 10) + 10) % 10 : b - a);
-  const step = stepOf(codes[0], codes[1]);
+  const [first = 0, ...rest] = codes;
+  let previous = first;
+  const steps = rest.map((c) => {
+    const s = stepOf(previous, c);
+    previous = c;
+    return s;
+  });
+  const [step = 0] = steps;
   const unit = digits ? step === 1 || step === 9 : Math.abs(step) === 1;
-  return unit && codes.every((c, i) => i === 0 || stepOf(codes[i - 1], c) === step);
+  return unit && steps.every((s) => s === step);
 }
 
 function duration(seconds: number): string {

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { flushFrame } from "../app/testHarness";
+import { nth } from "../lib/nth.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
@@ -108,7 +109,7 @@ describe("WalletCredentialsScreen", () => {
     await pressConnect(user);
 
     expect(fake.requests.map(describeRequest)).toEqual(["POST gw/api/public/auth wallet-9 pk-5"]);
-    expect(JSON.parse(fake.requests[0].body ?? "")).toEqual({
+    expect(JSON.parse(nth(fake.requests, 0).body ?? "")).toEqual({
       walletId: "wallet-9",
       passphrase: "phrase-9",
       publicKey: "pk-5",

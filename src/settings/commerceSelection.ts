@@ -32,8 +32,9 @@ export async function loadCommerces(serviceUi: ServiceUi): Promise<LoadCommerces
   try {
     const stored = await storedCommerce();
     const commerces = await fetchCommerces(serviceUi);
-    if (commerces.length === 0) throw new Error("No hay comercios disponibles");
-    const selected = commerces.find((c) => c.id === stored?.id) ?? commerces[0];
+    const [first] = commerces;
+    if (first === undefined) throw new Error("No hay comercios disponibles");
+    const selected = commerces.find((c) => c.id === stored?.id) ?? first;
     return { ok: true, commerces, selected };
   } catch (error) {
     return { ok: false, error: `Error al obtener comercios: Exception: ${errorText(error)}` };
@@ -117,8 +118,8 @@ export async function saveCommerce(
     const wallets = await fetchWallets(commerce.id, serviceUi);
     // The clear key pair, once asked for: the values, or why they could not be had.
     let keys: KeyPair | DecryptError | undefined;
-    if (wallets.length > 0) {
-      const wallet = wallets[0];
+    const [wallet] = wallets;
+    if (wallet !== undefined) {
       await (await getLocalStore()).set("wallet_data", encodeWallet(wallet));
       log("Wallet guardada en el almacenamiento local");
       closeOverlay = ui.openOverlay();

@@ -194,6 +194,13 @@ const FAMILIES: { name: string; motif: Motif; hue: number; accent: string; items
   },
 ];
 
+/** The element at `index`, counted round the list again past its end (the lists here are not empty). */
+function cycled<T>(list: readonly T[], index: number): T {
+  const item = list[index % list.length];
+  if (item === undefined) throw new Error("sandbox: an empty list to cycle through");
+  return item;
+}
+
 const SIZES = ["pequeño", "mediano", "grande", "familiar"];
 
 /**
@@ -204,7 +211,7 @@ const SIZES = ["pequeño", "mediano", "grande", "familiar"];
 export function generatedCatalog(size: CatalogSize): Catalog {
   const categories: { category: SeedCategory; status: number }[] = [];
   for (let i = 0; i < size.categories; i += 1) {
-    const family = FAMILIES[i % FAMILIES.length];
+    const family = cycled(FAMILIES, i);
     const round = Math.floor(i / FAMILIES.length) + 1;
     categories.push({
       category: {
@@ -226,9 +233,9 @@ export function generatedCatalog(size: CatalogSize): Catalog {
   const products: SeedProduct[] = [];
   for (let i = 0; i < size.products; i += 1) {
     const categoryIndex = i % Math.max(1, size.categories);
-    const family = FAMILIES[categoryIndex % FAMILIES.length];
+    const family = cycled(FAMILIES, categoryIndex);
     const id = 10001 + i;
-    const item = family.items[i % family.items.length];
+    const item = cycled(family.items, i);
     const cents = 150 + ((id * 37) % 1850);
     const price = (cents / 100).toFixed(2);
     const onOffer = i % 7 === 3;
@@ -244,8 +251,8 @@ export function generatedCatalog(size: CatalogSize): Catalog {
     });
   }
   // A few inactive products, as a real backend lists them.
-  for (let i = 0; i < Math.min(5, size.products); i += 1) {
-    products.push({ ...products[i], id: 10001 + size.products + i, status: 0 });
+  for (const [i, product] of products.slice(0, 5).entries()) {
+    products.push({ ...product, id: 10001 + size.products + i, status: 0 });
   }
 
   const byId = new Map(categories.map(({ category }) => [category.id, category]));

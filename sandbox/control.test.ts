@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DECRYPT_PASSWORD, type SandboxHandle } from "./server";
-import { call, login, newCharge, startTestSandbox } from "./testSupport";
+import { call, jwtPayload, login, newCharge, startTestSandbox } from "./testSupport";
 
 let sb: SandboxHandle;
 let pos: string;
@@ -130,7 +130,7 @@ describe("token lifetime by kind", () => {
     expect(answer.json.tokenTtlByKind).toEqual({ commerce: 2 });
     const session = await login(sb);
     const life = (token: string) => {
-      const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
+      const claims = jwtPayload(token) as { exp: number; iat: number };
       return claims.exp - claims.iat;
     };
     expect([life(session.commerce), life(session.app), life(session.wallet)]).toEqual([2, 3600, 3600]);

@@ -36,9 +36,10 @@ export function signJwt(claims: TokenClaims, secret: Buffer): string {
 
 /** Verifies signature and shape; expiry and revocation are judged by the caller. */
 export function verifyJwt(token: string, secret: Buffer): TokenClaims | undefined {
-  const parts = token.split(".");
-  if (parts.length !== 3) return undefined;
-  const [header, payload, signature] = parts;
+  const [header, payload, signature, ...more] = token.split(".");
+  if (header === undefined || payload === undefined || signature === undefined || more.length > 0) {
+    return undefined;
+  }
   const expected = createHmac("sha256", secret).update(`${header}.${payload}`).digest();
   const given = Buffer.from(signature, "base64url");
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;

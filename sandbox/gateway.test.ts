@@ -9,6 +9,7 @@ import {
   type Session,
   startTestSandbox,
   USDT_BEP20,
+  walletAddress,
 } from "./testSupport";
 
 let sb: SandboxHandle;
@@ -246,7 +247,7 @@ describe("charge life cycle", () => {
   it("quotes a non-stable currency in its own units", async () => {
     const charge = await newCharge(sb, session, "130.0", "65f1a2b3c4d5e6f701a1b005");
     expect(charge.wallets[0]).toMatchObject({ currency: "BTC", amount: 0.002 });
-    expect(charge.wallets[0].address).toMatch(/^bc1q/);
+    expect(walletAddress(charge)).toMatch(/^bc1q/);
   });
 });
 
@@ -271,7 +272,7 @@ describe("transaction list and refunds", () => {
     expect(newest.info).toMatchObject({
       amount: { value: 5, usd: 5 },
       currency: "USDT",
-      to: charge.wallets[0].address,
+      to: walletAddress(charge),
       minerFee: { value: 0.00021, currency: "BNB", usd: 0.13 },
       nodeType: "bsc",
     });

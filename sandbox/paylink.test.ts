@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parseLinkPath } from "./paylink";
 import type { SandboxHandle } from "./server";
-import { call, login, newCharge, type Session, startTestSandbox } from "./testSupport";
+import { call, login, newCharge, type Session, startTestSandbox, walletAddress } from "./testSupport";
 
 let sb: SandboxHandle;
 let session: Session;
@@ -40,7 +40,7 @@ describe("payment-link page", () => {
 
   it("shows the charge with amount, address, countdown and the five actions", async () => {
     const charge = await newCharge(sb, session, "10.5");
-    const address = charge.wallets[0].address;
+    const address = walletAddress(charge);
     const answer = await call(appLink(address, "10.5"));
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toMatch(/text\/html/);
@@ -63,7 +63,7 @@ describe("payment-link page", () => {
 
   it("warns when the link's amount does not match the charge", async () => {
     const charge = await newCharge(sb, session, "10.5");
-    const answer = await call(appLink(charge.wallets[0].address, "99.0"));
+    const answer = await call(appLink(walletAddress(charge), "99.0"));
     expect(answer.text).toContain("El enlace dice 99.0 USDT (BEP-20), pero el cobro es de 10.5");
   });
 
@@ -82,8 +82,8 @@ describe("payment-link page", () => {
     ["fail", "Failed", "Fallido"],
   ])("button %s moves the charge to %s and returns to the page", async (action, status, label) => {
     const charge = await newCharge(sb, session, "10.0");
-    const link = appLink(charge.wallets[0].address, "10.0");
-    const answer = await press(link, charge.wallets[0].address, action);
+    const link = appLink(walletAddress(charge), "10.0");
+    const answer = await press(link, walletAddress(charge), action);
     expect(answer.status).toBe(303);
     expect(answer.headers.get("location")).toBe(new URL(link).pathname);
     const gatewayView = await call(`${sb.urls.gateway}/api/checkout-client/${charge.id}/charge`, {
@@ -97,9 +97,9 @@ describe("payment-link page", () => {
 
   it("tells the person when a finished charge can take no more money", async () => {
     const charge = await newCharge(sb, session, "10.0");
-    const link = appLink(charge.wallets[0].address, "10.0");
-    await press(link, charge.wallets[0].address, "exact");
-    const again = await press(link, charge.wallets[0].address, "exact");
+    const link = appLink(walletAddress(charge), "10.0");
+    await press(link, walletAddress(charge), "exact");
+    const again = await press(link, walletAddress(charge), "exact");
     const location = again.headers.get("location") ?? "";
     expect(decodeURIComponent(location)).toContain("ya no admite pagos");
     const pageAfter = await call(`${sb.urls.paylink}${location}`);

@@ -465,7 +465,8 @@ export interface SeedCurrency {
   decimals: number;
 }
 
-export const CURRENCIES: SeedCurrency[] = [
+// Never empty: the first is the world's default currency.
+export const CURRENCIES: [SeedCurrency, ...SeedCurrency[]] = [
   {
     _id: "65f1a2b3c4d5e6f701a1b001",
     name: "usdt",

@@ -48,7 +48,8 @@ export async function call(
 }
 
 export function jwtPayload(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
+  const [, payload = ""] = token.split(".");
+  return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
 }
 
 export interface Session {
@@ -138,4 +139,11 @@ export async function newCharge(
     },
   );
   return charge.json.data;
+}
+
+/** The address of a charge's first wallet; a charge without one fails the test. */
+export function walletAddress(charge: { wallets: { address: string }[] }): string {
+  const [wallet] = charge.wallets;
+  if (!wallet) throw new Error("the charge has no wallet");
+  return wallet.address;
 }

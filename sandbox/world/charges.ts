@@ -4,7 +4,7 @@
 import { CURRENCIES, type SeedCurrency } from "../seed";
 import { receivingWallet } from "./identities";
 import { hex, makeAddress, objectId, txHash } from "./ids";
-import { NETWORKS, roundTo } from "./networks";
+import { networkOf, roundTo } from "./networks";
 import type { Charge, ChargeStatus, Checkout, PayMode, Payment, WorldState } from "./types";
 
 export class ChargeClosedError extends Error {
@@ -195,7 +195,7 @@ export function chargeData(world: WorldState, charge: Charge): Record<string, un
       currency: currency.symbol,
       nodeType: currency.nodeType,
       amount: { value: total, usd: roundTo(total * currency.usdRate, 2) },
-      explorerUrl: `${NETWORKS[currency.nodeType].explorer}${last.hash}`,
+      explorerUrl: `${networkOf(currency.nodeType).explorer}${last.hash}`,
       from: last.from,
       confirmed: last.confirmAt <= world.now(),
     };

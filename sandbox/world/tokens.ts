@@ -33,9 +33,9 @@ export function authorize(
   header: string | undefined,
   kinds: TokenKind[],
 ): TokenClaims | undefined {
-  const match = /^Bearer (.+)$/.exec(header ?? "");
-  if (!match) return undefined;
-  const claims = verifyJwt(match[1].trim(), world.tokens.secret);
+  const token = /^Bearer (.+)$/.exec(header ?? "")?.[1];
+  if (token === undefined) return undefined;
+  const claims = verifyJwt(token.trim(), world.tokens.secret);
   if (!claims || !kinds.includes(claims.kind)) return undefined;
   if (claims.gen < world.tokens.minGeneration[claims.kind]) return undefined;
   // A token is still valid in the very second of its expiry, as the app judges it.

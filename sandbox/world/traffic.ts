@@ -40,7 +40,7 @@ export function takeFault(
 
 /** Matches a request path (query ignored) against an exact path or a pattern with "*". */
 export function pathMatches(pattern: string, path: string): boolean {
-  const bare = path.split("?")[0];
+  const [bare = ""] = path.split("?");
   if (!pattern.includes("*")) return pattern === bare;
   const regex = new RegExp(
     `^${pattern

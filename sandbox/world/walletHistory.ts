@@ -2,7 +2,7 @@
 // transaction list as the gateway answers it, and refunds out of it.
 import { CURRENCIES } from "../seed";
 import { objectId, txHash } from "./ids";
-import { NETWORKS, roundTo } from "./networks";
+import { networkOf, roundTo } from "./networks";
 import type { Refund, WorldState } from "./types";
 
 export class InsufficientBalanceError extends Error {
@@ -33,7 +33,7 @@ export function transactions(
   for (const charge of world.charges.values()) {
     if (charge.walletRecordId !== walletRecordId) continue;
     const { currency } = charge;
-    const network = NETWORKS[currency.nodeType];
+    const network = networkOf(currency.nodeType);
     for (const p of charge.payments) {
       entries.push({
         at: p.createdAt,
@@ -69,7 +69,7 @@ export function transactions(
   }
   for (const r of world.refunds) {
     if (r.walletRecordId !== walletRecordId) continue;
-    const network = NETWORKS[r.currency.nodeType];
+    const network = networkOf(r.currency.nodeType);
     entries.push({
       at: r.createdAt,
       entity: {

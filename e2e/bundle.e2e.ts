@@ -43,7 +43,7 @@ function chunkSets() {
     return files;
   };
   const keys = Object.keys(manifest);
-  const start = closure(keys.filter((key) => manifest[key].isEntry));
+  const start = closure(keys.filter((key) => manifest[key]?.isEntry));
   const shellAndLibraries = closure(
     keys.filter(
       (key) =>
@@ -52,7 +52,7 @@ function chunkSets() {
         key.includes("node_modules/") ||
         // date-fns' Spanish data, which start-up loads on purpose (a chunk it shares with the
         // screens that print dates, hence without a source name of its own).
-        (key.startsWith("_") && manifest[key].name === "es"),
+        (key.startsWith("_") && manifest[key]?.name === "es"),
     ),
   );
   return { start, shellAndLibraries };

@@ -5,6 +5,7 @@
 import { format } from "date-fns";
 import { es } from "date-fns/locale";
 import { describe, expect, it } from "vitest";
+import { nth } from "../src/lib/nth.testing";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
 import { ChargePage, PaymentLinkPage, PaymentSuccessPage } from "./pages/ChargePage";
@@ -181,7 +182,7 @@ describe("charging", () => {
       transaccion: replenish.hash,
       moneda: "USDT",
       red: "BSC",
-      destino: data.wallets[0].address,
+      destino: nth(data.wallets, 0).address,
       monto: "25.00",
       fecha,
       qrPath: replenish.explorerUrl,
@@ -203,7 +204,7 @@ describe("charging", () => {
       organization_id: 11,
       monto: "25.0",
       red: "BSC",
-      destino: data.wallets[0].address,
+      destino: nth(data.wallets, 0).address,
       fecha: expect.any(String),
       status: "Done",
       txid: replenish.hash,
@@ -289,11 +290,14 @@ describe("charging", () => {
     await charge.expectWaiting();
     expect(await charge.total()).toBe("TOTAL $3.296");
     expect(await e2e.page.getByLabel("Monto a pagar").textContent()).toBe("3.296 USDTTotal $3.296");
-    const [checkout] = (
-      (await e2e.controlGet("requests?service=gateway&method=POST&path=/api/public/checkout/sale")) as {
-        requests: { body: string }[];
-      }
-    ).requests;
+    const checkout = nth(
+      (
+        (await e2e.controlGet("requests?service=gateway&method=POST&path=/api/public/checkout/sale")) as {
+          requests: { body: string }[];
+        }
+      ).requests,
+      0,
+    );
     expect(JSON.parse(checkout.body).price).toBe("3.296");
     const link = await charge.paymentLink();
     expect(link.endsWith("&amount=3.296")).toBe(true);
@@ -345,7 +349,7 @@ describe("charging", () => {
     const due = (await e2e.controlGet("charges/latest")) as {
       data: ChargeData & { wallets: { amount: number }[] };
     };
-    const { address, amount } = due.data.wallets[0];
+    const { address, amount } = nth(due.data.wallets, 0);
     expect(amount).toBe(0.00038462);
     // The link would ask 25 BTC: the QR keeps the bare address and the switch says why.
     expect(await charge.qr.getAttribute("data-qr-value")).toBe(address);

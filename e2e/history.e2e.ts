@@ -2,6 +2,7 @@
 // the copy receipt, refunds of overpayments (once per charge, also across a logout), a failed
 // history load and markup in the gateway's data.
 import { describe, expect, it } from "vitest";
+import { nth } from "../src/lib/nth.testing";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
 import { HistoryClosingPage } from "./pages/HistoryClosingPage";
@@ -173,7 +174,7 @@ describe("transaction history", () => {
       receipts: { receipt: Record<string, unknown> }[];
     };
     expect(receipts).toHaveLength(1);
-    const { receipt } = receipts[0];
+    const { receipt } = nth(receipts, 0);
     // The money went to the merchant's wallet, the charge's address; the payer is its origin.
     const wallet = ((await card.getByText(/^A: 0x/).textContent()) ?? "").slice("A: ".length);
     expect(wallet).toMatch(/^0x[0-9a-fA-F]{40}$/);

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { nth } from "../src/lib/nth.testing";
 import { setupE2E } from "./fixtures";
 import { ChargePage, PaymentLinkPage, PaymentSuccessPage } from "./pages/ChargePage";
 import { type CartPage, KioskPage } from "./pages/KioskPage";
@@ -213,7 +214,7 @@ describe("the inactivity guard around a kiosk charge", () => {
       const categories = ["Cafés", "Bebidas frías", "Desayunos", "Postres"];
       let warnings = 0;
       for (let tap = 0; tap < 30; tap++) {
-        await kiosk.category(categories[tap % categories.length]).click();
+        await kiosk.category(nth(categories, tap % categories.length)).click();
         await page.clock.runFor(2_000);
         warnings += await page.getByRole("alertdialog", WARNING).count();
       }

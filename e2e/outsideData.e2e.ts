@@ -4,6 +4,7 @@
 // product whose image name climbs out of /img/ makes the kiosk request nothing but an image under
 // /img/, and products priced "2,50" or -5.00 are not sold.
 import { describe, expect, it } from "vitest";
+import { nth } from "../src/lib/nth.testing";
 import { setupE2E } from "./fixtures";
 import { HistoryClosingPage } from "./pages/HistoryClosingPage";
 import { HistoryPage } from "./pages/HistoryPage";
@@ -153,7 +154,7 @@ describe("outside data", () => {
     await e2e.page.getByRole("button", { name: "Cerrar" }).click();
 
     await history.action(card, "Imprimir comprobante").click();
-    const [receipt] = await printedReceipts();
+    const receipt = nth(await printedReceipts(), 0);
     expect([receipt.origen, receipt.destino, receipt.transaccion]).toEqual([
       "0x12oruaabc",
       "0xDEST",

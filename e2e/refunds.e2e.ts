@@ -59,7 +59,7 @@ async function refundsPaid(): Promise<number> {
   return ((await e2e.controlGet("state")) as { refunds: number }).refunds;
 }
 
-async function feeKeys(): Promise<string[]> {
+async function feeKeys(): Promise<(string | undefined)[]> {
   const { requests } = (await e2e.controlGet(`requests?service=gateway&method=POST&path=${FEE_PATH}`)) as {
     requests: { headers: Record<string, string> }[];
   };

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { scenarioData } from "../sandbox/seed";
+import { nth } from "../src/lib/nth.testing";
 import type { JournalEntry } from "../src/sales/saleJournal";
 import { setupE2E } from "./fixtures";
 import { AdminShellPage } from "./pages/AdminShellPage";
@@ -39,8 +40,8 @@ async function sales(): Promise<{ body: Record<string, unknown> }[]> {
 }
 
 /** The commerce or wallet a gateway token was issued to (its "sub"). */
-function tokenSubject(authorization: string): string {
-  const payload = authorization.replace(/^Bearer /, "").split(".")[1] ?? "";
+function tokenSubject(authorization: string | undefined): string {
+  const payload = (authorization ?? "").replace(/^Bearer /, "").split(".")[1] ?? "";
   return String(JSON.parse(Buffer.from(payload, "base64url").toString()).sub);
 }
 
@@ -174,12 +175,12 @@ describe("settings", () => {
 
     await clearRequests();
     await chargeAndPay(page, "5");
-    const [checkout] = await requests("service=gateway&method=POST&path=/api/public/checkout/sale");
+    const checkout = nth(await requests("service=gateway&method=POST&path=/api/public/checkout/sale"), 0);
     expect(tokenSubject(checkout.headers.authorization)).toBe("12");
     const success = new PaymentSuccessPage(page);
     await success.expectShown();
     expect(await success.value("Comercio")).toBe("Café Aurora Cumbayá");
-    const [sale] = await eventually(sales, (s) => s.length > 0);
+    const sale = nth(await eventually(sales, (s) => s.length > 0), 0);
     expect(sale.body.organization_id).toBe(12);
   });
 

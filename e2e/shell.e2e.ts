@@ -47,7 +47,9 @@ describe("operator shell", () => {
     const seen = await e2e.page.evaluate(
       () => (globalThis as unknown as { __firstSeen: Record<string, number> }).__firstSeen,
     );
-    expect(seen["Bienvenido Administrador"] - seen["Karvel Business"]).toBeGreaterThanOrEqual(6000);
+    // A text never seen has no time: NaN, and the check fails.
+    const shownAt = (text: string) => seen[text] ?? Number.NaN;
+    expect(shownAt("Bienvenido Administrador") - shownAt("Karvel Business")).toBeGreaterThanOrEqual(6000);
     expect(await startup.title.count()).toBe(0);
   });
 

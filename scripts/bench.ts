@@ -128,8 +128,8 @@ const rows = measures.map((m) => {
     }),
   ];
 });
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
 const aggregateNote = measures.some((m) => m.aggregate === "max") ? " (cards: the highest of the runs)" : "";
 console.log(
   `\nMedians of repeated runs${aggregateNote}; ${CATALOG.products} products in ${CATALOG.categories} categories, 1280×800.\n`,

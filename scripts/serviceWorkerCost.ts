@@ -35,7 +35,11 @@ async function timings(page: Page): Promise<Timings> {
     return {
       navigation: nav.responseEnd,
       script: script?.responseEnd ?? Number.NaN,
-      firstPaint: performance.getEntriesByName("first-contentful-paint")[0].startTime,
+      firstPaint: (() => {
+        const [paint] = performance.getEntriesByName("first-contentful-paint");
+        if (!paint) throw new Error("the page painted no content");
+        return paint.startTime;
+      })(),
       ready: nav.loadEventEnd,
     };
   });
@@ -43,7 +47,7 @@ async function timings(page: Page): Promise<Timings> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function row(label: string, samples: Timings[]): string {

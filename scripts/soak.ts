@@ -51,7 +51,7 @@ type Kind =
   | "walk-away-cart"
   | "walk-away-sheet"
   | "walk-away-success";
-const ROTATION: Kind[] = [
+const ROTATION: [Kind, ...Kind[]] = [
   "exact",
   "walk-away-sheet",
   "over",
@@ -224,7 +224,7 @@ const startedAt = Date.now();
 await sample(cdp, startedAt);
 let n = 0;
 while (Date.now() - startedAt < MINUTES * 60_000) {
-  const kind = ROTATION[n % ROTATION.length];
+  const kind = ROTATION[n % ROTATION.length] ?? ROTATION[0];
   const began = Date.now();
   try {
     await customer(page, kind, n);
@@ -258,7 +258,9 @@ const lost = txids.filter((t) => !registered.includes(t));
 const twice = txids.filter((t) => registered.filter((r) => r === t).length > 1);
 
 const first = samples[0];
-const last = samples.at(-1) ?? first;
+const last = samples.at(-1);
+// One is taken before the first customer.
+if (!first || !last) throw new Error("no sample of the page was taken");
 const hours = (last.atMin - first.atMin) / 60;
 const perHour = (a: number, b: number) => (hours > 0 ? ((b - a) / hours).toFixed(2) : "n/a");
 const summary = {

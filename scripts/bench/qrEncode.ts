@@ -47,8 +47,9 @@ async function inBrowser(): Promise<void> {
     },
   });
   const output = Array.isArray(bundle) ? bundle[0] : bundle;
-  if (!("output" in output)) throw new Error("vite gave no bundle");
-  const code = output.output[0].type === "chunk" ? output.output[0].code : "";
+  const chunk = output && "output" in output ? output.output[0] : undefined;
+  if (!chunk) throw new Error("vite gave no bundle");
+  const code = chunk.type === "chunk" ? chunk.code : "";
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   try {
     for (const rate of [1, 4]) {

@@ -11,6 +11,11 @@ const LINKS = Array.from(
   (_, i) =>
     `https://pay.example.test/send-token/currency=USDT%20TRC20&address=TXYZabc123def456ghi789jkl012mno345&amount=${12 + i}.50&ref=KRV-20261220-004${i}`,
 );
+const linkAt = (i: number): string => {
+  const link = LINKS[i % LINKS.length];
+  if (link === undefined) throw new Error("no payment links to time");
+  return link;
+};
 // The charge screen's props.
 const PROPS = {
   size: 180,
@@ -60,18 +65,18 @@ export function qrTimings(iterations: number): QrTimings {
   const first = { QrCodeSvg: 0, QRCodeSVG: 0 };
   for (const name of ["QrCodeSvg", "QRCodeSVG"] as const) {
     const start = performance.now();
-    sink ^= RUNS[name](LINKS[0]);
+    sink ^= RUNS[name](linkAt(0));
     first[name] = performance.now() - start;
   }
   const names = Object.keys(RUNS) as Run[];
   const warm = {} as Record<Run, number>;
   for (const name of names) {
-    for (let i = 0; i < Math.min(iterations, 300); i++) sink ^= RUNS[name](LINKS[i % LINKS.length]);
+    for (let i = 0; i < Math.min(iterations, 300); i++) sink ^= RUNS[name](linkAt(i));
     const start = performance.now();
-    for (let i = 0; i < iterations; i++) sink ^= RUNS[name](LINKS[i % LINKS.length]);
+    for (let i = 0; i < iterations; i++) sink ^= RUNS[name](linkAt(i));
     warm[name] = (performance.now() - start) / iterations;
   }
   // Keeps the work from being optimised away.
   if (sink === 0.5) console.log(sink);
-  return { first, warm, link: LINKS[0] };
+  return { first, warm, link: linkAt(0) };
 }

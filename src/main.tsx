@@ -26,6 +26,7 @@ import { registerChargingArea } from "./charging/routes";
 import { registerHistoryArea } from "./history/routes";
 import { CartStore } from "./kiosk/cartStore";
 import { registerKioskArea } from "./kiosk/routes";
+import { loadOnce } from "./lib/loadOnce";
 import { systemScheduler } from "./lib/scheduler";
 import { deviceConfigSources } from "./native/deviceSettings";
 import { KioskLockStatus } from "./native/kioskLockStatus";
@@ -87,7 +88,10 @@ const sales = createSales({
 
 // Whether the device's kiosk lock holds: the lock watch tells it, the admin shell shows it.
 const kioskLock = new KioskLockStatus();
-registerShellRoutes({ kioskLock });
+// The run's one inactivity guard, for the kiosk, its charges and its exit gate: its code (and its
+// warning's) arrives with theirs, out of the start.
+const inactivityGuard = loadOnce(() => import("./app/inactivityGuard").then((m) => new m.InactivityGuard()));
+registerShellRoutes({ kioskLock, inactivityGuard });
 registerPendingSalesSlot(sales.pending);
 // Areas: each registers its destinations; its screens load on first use.
 // The one printer, naming the app's selected commerce on its receipts.
@@ -95,9 +99,9 @@ const printer = deferredPrinter(() =>
   import("./printing/printerBridge").then(({ PrinterBridge }) => new PrinterBridge(stores.commerce)),
 );
 registerSettingsArea(sales);
-const kioskArea = registerKioskArea();
+const kioskArea = registerKioskArea({ inactivityGuard });
 registerSalesArea(sales, printer);
-registerChargingArea(sales.charges, printer);
+registerChargingArea(sales.charges, { printer, inactivityGuard });
 registerHistoryArea(sales, printer);
 
 configureLocalStore(() => createPlatformBackends());

@@ -8,6 +8,7 @@ import { MIN_HASH_ITERATIONS } from "../services/secretHash";
 import { dismissNotice } from "../ui/notices";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
+import { InactivityGuard } from "./inactivityGuard";
 import { forgetLockouts } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -16,7 +17,7 @@ import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 beforeAll(() => loadGateDialogs());
 
 beforeEach(() => {
-  registerShellRoutes();
+  registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   vi.useFakeTimers();
   setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
 });
@@ -24,7 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   forgetLockouts();
   clearDestinations();
-  registerShellRoutes();
+  registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   dismissNotice();
   setConfig({});
   vi.useRealTimers();
@@ -66,7 +67,7 @@ describe("the kiosk lock line", () => {
   let kioskLock: KioskLockStatus;
   beforeEach(() => {
     kioskLock = new KioskLockStatus();
-    registerShellRoutes({ kioskLock });
+    registerShellRoutes({ kioskLock, inactivityGuard: async () => new InactivityGuard() });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { onKioskModeChange } from "../services/kioskMode";
 import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
-import { inactivityGuard } from "./inactivityGuard";
+import { InactivityGuard } from "./inactivityGuard";
 import { forgetLockouts } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -13,8 +13,11 @@ import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 // The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
 beforeAll(() => loadGateDialogs());
 
+let inactivityGuard: InactivityGuard;
+
 beforeEach(() => {
-  registerShellRoutes();
+  inactivityGuard = new InactivityGuard();
+  registerShellRoutes({ inactivityGuard: async () => inactivityGuard });
   vi.useFakeTimers();
   setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
 });

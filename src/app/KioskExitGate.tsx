@@ -2,11 +2,12 @@
 // a new admin shell in the dialog's place, on top of the kiosk screen (so back returns to it).
 import { forgetKioskMode } from "../services/kioskMode";
 import { requireDestination } from "./destinations";
-import { inactivityGuard } from "./inactivityGuard";
+import type { InactivityGuard } from "./inactivityGuard";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { PasswordPrompt } from "./PasswordPrompt";
 
-export function KioskExitGate() {
+/** `guard`: the kiosk's inactivity guard, stopped on the way out. */
+export function KioskExitGate({ guard }: { guard: Pick<InactivityGuard, "stop"> }) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
@@ -15,7 +16,7 @@ export function KioskExitGate() {
       title="Acceso de Administrador"
       label="Contraseña"
       onAccepted={() => {
-        inactivityGuard.stop();
+        guard.stop();
         // Kiosk mode ends here: a restart from now on opens the admin shell again.
         void forgetKioskMode().catch(() => undefined);
         if (route) void navigator.replaceRoute(route, requireDestination("admin-shell"));

@@ -5,6 +5,7 @@ import type { StartSessionResult } from "../services/loginChain";
 import { startSession } from "../services/loginChain";
 import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
+import { InactivityGuard } from "./inactivityGuard";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame } from "./testHarness";
 
@@ -30,7 +31,7 @@ async function setup() {
 }
 
 beforeEach(() => {
-  registerShellRoutes();
+  registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   vi.useFakeTimers();
   startSessionMock.mockReset();
 });

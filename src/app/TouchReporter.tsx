@@ -3,14 +3,14 @@
 // propagation is still seen, and it never stops or alters the touch itself.
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
-import { type InactivityGuard, inactivityGuard } from "./inactivityGuard";
+import type { InactivityGuard } from "./inactivityGuard";
 
 export function TouchReporter({
   children,
-  guard = inactivityGuard,
+  guard,
 }: {
   children: ReactNode;
-  guard?: Pick<InactivityGuard, "reset">;
+  guard: Pick<InactivityGuard, "reset">;
 }) {
   return (
     <Box

@@ -88,6 +88,3 @@ export class InactivityGuard {
     entry?.remove();
   }
 }
-
-/** The program's one guard. */
-export const inactivityGuard = new InactivityGuard();

@@ -6,7 +6,7 @@ import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../serv
 import { dismissNotice } from "../ui/notices";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
-import { inactivityGuard } from "./inactivityGuard";
+import { InactivityGuard } from "./inactivityGuard";
 import { forgetLockouts, judgeEntry, lockDurationMs } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -17,9 +17,12 @@ const KIOSK_PASSWORD = "Kiosk531746";
 // The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
 beforeAll(() => loadGateDialogs());
 
+let inactivityGuard: InactivityGuard;
+
 beforeEach(async () => {
   vi.useFakeTimers();
-  registerShellRoutes();
+  inactivityGuard = new InactivityGuard();
+  registerShellRoutes({ inactivityGuard: async () => inactivityGuard });
   registerDestination("settings", () => stubPage("settings"));
   setConfig({ settingsPin: PIN, kioskAdminPassword: KIOSK_PASSWORD, allowExampleSecrets: true });
   useMemoryLocalStore();

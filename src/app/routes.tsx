@@ -6,15 +6,25 @@ import { KioskLockStatus } from "../native/kioskLockStatus";
 import { AdminShell } from "./AdminShell";
 import { registerDestination } from "./destinations";
 import { KioskExitGate, SettingsPinDialog } from "./gateDialogs";
+import type { InactivityGuard } from "./inactivityGuard";
 import { LoginScreen } from "./LoginScreen";
-import { PieceLoader } from "./lazyScreen";
+import { lazyScreen, PieceLoader } from "./lazyScreen";
 
-/** `kioskLock`: what the device's lock watch found, for the shell's line (main.tsx hands the app's). */
+/**
+ * `kioskLock`: what the device's lock watch found, for the shell's line (main.tsx hands the app's);
+ * `inactivityGuard`: the kiosk's guard, which the exit gate stops.
+ */
 export function registerShellRoutes({
   kioskLock = new KioskLockStatus(),
+  inactivityGuard,
 }: {
   kioskLock?: KioskLockStatus;
-} = {}): void {
+  inactivityGuard: () => Promise<InactivityGuard>;
+}): void {
+  const ExitGate = lazyScreen(async () => {
+    const [Gate, guard] = await Promise.all([KioskExitGate.preload(), inactivityGuard()]);
+    return () => <Gate guard={guard} />;
+  });
   registerDestination("admin-shell", () => ({
     kind: "page",
     name: "admin-shell",
@@ -26,7 +36,7 @@ export function registerShellRoutes({
     name: "kiosk-exit-gate",
     build: () => (
       <PieceLoader>
-        <KioskExitGate />
+        <ExitGate />
       </PieceLoader>
     ),
   }));

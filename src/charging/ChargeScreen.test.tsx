@@ -1,6 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { inactivityGuard } from "../app/inactivityGuard";
 import type { LatePayment, StartedCharge } from "../sales";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore";
@@ -56,7 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  inactivityGuard.stop();
+  world.guard.stop();
   endChargingWorld();
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -474,8 +473,8 @@ describe("ChargeScreen, cart total", () => {
   );
 
   it("the guard watches the customer until the QR code waits, and is left alone when the screen closes", async () => {
-    const stop = vi.spyOn(inactivityGuard, "stop");
-    const reset = vi.spyOn(inactivityGuard, "reset");
+    const stop = vi.spyOn(world.guard, "stop");
+    const reset = vi.spyOn(world.guard, "reset");
     const gateway = fakeGateway();
     let answer: () => void = () => undefined;
     gateway.checkoutHeld = new Promise((resolve) => (answer = resolve));

@@ -28,7 +28,7 @@ import { keyframes } from "@mui/material/styles";
 import { RotateCw } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
-import { inactivityGuard } from "../app/inactivityGuard";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, Route, RouteSpec } from "../app/navigation";
@@ -76,12 +76,21 @@ function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteSpec {
 const loadSuccessScreen = () => import("./PaymentSuccessScreen").then((m) => m.PaymentSuccessScreen);
 const PaymentSuccessScreen = lazyScreen(loadSuccessScreen);
 
+/** What a charge screen is handed, and hands on to its success screen. */
+export interface ChargeParts {
+  /** The sale pipeline's seams. */
+  sales: ChargeLifecycle;
+  /** Prints the paid charge's receipts on the success screen. */
+  printer: Printer;
+  /** The kiosk's inactivity guard: a customer's charge holds it off, their success screen restarts it. */
+  guard: InactivityGuard;
+}
+
 function successRoute(
   snapshot: ChargeSnapshot,
   mode: ChargeMode,
   sale: SeenSale,
-  sales: ChargeLifecycle,
-  printer: Printer,
+  { sales, printer, guard }: ChargeParts,
 ): RouteSpec {
   return {
     kind: "page",
@@ -96,6 +105,7 @@ function successRoute(
           sale={sale}
           sales={sales}
           printer={printer}
+          guard={guard}
         />
       </ScreenLoader>
     ),
@@ -114,20 +124,14 @@ function closeRoute(navigator: Navigator, route: Route | undefined, result?: Cha
 }
 
 /** A late payment found while the customer is still there: their success screen. */
-function lateSuccess(
-  navigator: Navigator,
-  sales: ChargeLifecycle,
-  printer: Printer,
-  payment: LatePayment,
-): void {
+function lateSuccess(navigator: Navigator, parts: ChargeParts, payment: LatePayment): void {
   const sale: SeenSale = { paidAt: payment.paidAt, fiat: payment.fiat };
-  void navigator.removeAllAndPush(successRoute(payment.snapshot, "automatic", sale, sales, printer));
+  void navigator.removeAllAndPush(successRoute(payment.snapshot, "automatic", sale, parts));
 }
 
 function useChargeController(
   amount: Decimal | undefined,
-  sales: ChargeLifecycle,
-  printer: Printer,
+  { sales, printer, guard }: ChargeParts,
   onBanner: (shown: boolean) => void,
 ): ChargeController | undefined {
   const navigator = useNavigator();
@@ -139,6 +143,7 @@ function useChargeController(
     // What the cart told the customer ("¡Agregado al pedido!") is about the order, not about the
     // charge now on screen, where it would sit over the countdown for its last seconds.
     if (amount !== undefined) dismissNotice();
+    const parts: ChargeParts = { sales, printer, guard };
     const created = new ChargeController({
       amount,
       fiat: stores.fiat,
@@ -146,7 +151,7 @@ function useChargeController(
       lifecycle: sales,
       ports: {
         notify: showNotice,
-        guard: inactivityGuard,
+        guard,
         leave: () => closeRoute(navigator, route),
         handBack: (message, charge) => {
           if (charge) {
@@ -154,13 +159,13 @@ function useChargeController(
               navigator,
               lifecycle: sales,
               chargeId: charge.chargeId,
-              onPaid: (payment) => lateSuccess(navigator, sales, printer, payment),
+              onPaid: (payment) => lateSuccess(navigator, parts, payment),
             });
           }
           closeRoute(navigator, route, message === undefined ? {} : { customerMessage: message });
         },
         openSuccess: (snapshot, mode, sale) =>
-          void navigator.removeAllAndPush(successRoute(snapshot, mode, sale, sales, printer)),
+          void navigator.removeAllAndPush(successRoute(snapshot, mode, sale, parts)),
         showTimeoutBanner: () => {
           onBanner(true);
           return () => onBanner(false);
@@ -170,7 +175,7 @@ function useChargeController(
     setController(created);
     void created.open();
     return () => created.dispose();
-  }, [amount, sales, printer, navigator, route, stores, onBanner]);
+  }, [amount, sales, printer, guard, navigator, route, stores, onBanner]);
 
   return controller;
 }
@@ -784,22 +789,13 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   );
 }
 
-export function ChargeScreen({
-  amount,
-  sales,
-  printer,
-}: {
-  amount?: Decimal;
-  sales: ChargeLifecycle;
-  /** Prints the paid charge's receipts on the success screen. */
-  printer: Printer;
-}) {
+export function ChargeScreen({ amount, sales, printer, guard }: { amount?: Decimal } & ChargeParts) {
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
   const fiatCode = useStoreSnapshot(stores.fiat);
   const [bannerShown, setBannerShown] = useState(false);
-  const controller = useChargeController(amount, sales, printer, setBannerShown);
+  const controller = useChargeController(amount, { sales, printer, guard }, setBannerShown);
   useEffect(() => {
     void loadSuccessScreen().catch(() => undefined);
   }, []);
@@ -841,5 +837,5 @@ export function ChargeScreen({
   );
   // A customer's touches count for the inactivity guard, which watches this screen until its QR
   // code waits for the payment; the operator's typed charge has no guard.
-  return amount === undefined ? page : <TouchReporter>{page}</TouchReporter>;
+  return amount === undefined ? page : <TouchReporter guard={guard}>{page}</TouchReporter>;
 }

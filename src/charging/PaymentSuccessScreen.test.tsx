@@ -1,7 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerDestination } from "../app/destinations";
-import { inactivityGuard } from "../app/inactivityGuard";
 import { renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import type { ChargeSnapshot } from "../services/gateway";
@@ -40,7 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  inactivityGuard.stop();
+  world.guard.stop();
   endChargingWorld();
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -64,6 +63,7 @@ async function openSuccess(shown: ChargeSnapshot, fromKiosk = true, sale = USD_S
           sale={sale}
           sales={world.sales}
           printer={printer}
+          guard={world.guard}
         />
       ),
     },
@@ -211,7 +211,7 @@ describe("PaymentSuccessScreen", () => {
 
   it("a cart's charge: Aceptar empties the cart and leaves a fresh kiosk as the only screen", async () => {
     const clear = vi.spyOn(world.stores.cart, "clear");
-    const stop = vi.spyOn(inactivityGuard, "stop");
+    const stop = vi.spyOn(world.guard, "stop");
     const { user, routeNames } = await openSuccess(detail(25, 25));
     await user.click(within(prompt() as HTMLElement).getByRole("button", { name: "Cancelar" }));
     await settle();
@@ -223,7 +223,7 @@ describe("PaymentSuccessScreen", () => {
   });
 
   it("a customer's touch restarts the inactivity count; the operator's screen counts none", async () => {
-    const reset = vi.spyOn(inactivityGuard, "reset");
+    const reset = vi.spyOn(world.guard, "reset");
     const kiosk = await openSuccess(detail(25, 25), true);
     await kiosk.user.click(screen.getByText("¡Pago Exitoso!"));
     expect(reset).toHaveBeenCalled();
@@ -237,7 +237,7 @@ describe("PaymentSuccessScreen", () => {
   it("a kiosk customer who walks away: no warning over the counting prompt, then their own minute", async () => {
     const walkedAway = vi.fn();
     let frame: Awaited<ReturnType<typeof openSuccess>> | undefined;
-    inactivityGuard.start(walkedAway, () => frame?.navigator);
+    world.guard.start(walkedAway, () => frame?.navigator);
     frame = await openSuccess(detail(25, 25));
     const warning = () => screen.queryByRole("alertdialog", { name: /¿Sigues ahí\?/ });
     await settle(14_000);

@@ -12,7 +12,7 @@ import { AppBar, Box, Button, Stack, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
-import { inactivityGuard } from "../app/inactivityGuard";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator } from "../app/NavigatorHost";
 import { TouchReporter } from "../app/TouchReporter";
 import { formatMoney } from "../lib/money";
@@ -172,9 +172,17 @@ function ReceiptSlip({ receipt, printerProblem }: { receipt: Receipt | undefined
   );
 }
 
-function Frame({ fromKiosk, children }: { fromKiosk: boolean; children: ReactNode }) {
+function Frame({
+  fromKiosk,
+  guard,
+  children,
+}: {
+  fromKiosk: boolean;
+  guard: Pick<InactivityGuard, "reset">;
+  children: ReactNode;
+}) {
   // Only a customer's screen counts touches: the operator's own charge never started the guard.
-  return fromKiosk ? <TouchReporter>{children}</TouchReporter> : children;
+  return fromKiosk ? <TouchReporter guard={guard}>{children}</TouchReporter> : children;
 }
 
 export function PaymentSuccessScreen({
@@ -183,6 +191,7 @@ export function PaymentSuccessScreen({
   sale,
   sales,
   printer,
+  guard,
 }: {
   snapshot: ChargeSnapshot;
   fromKiosk: boolean;
@@ -190,6 +199,8 @@ export function PaymentSuccessScreen({
   /** The sale pipeline, told whether the first receipt was printed. */
   sales: Pick<ChargeLifecycle, "receipt">;
   printer: Pick<Printer, "printSaleReceipt">;
+  /** The kiosk's inactivity guard, restarted for a customer and held off while the print prompt counts down. */
+  guard: Pick<InactivityGuard, "reset" | "stop">;
 }) {
   const navigator = useNavigator();
   const stores = useStores();
@@ -205,8 +216,8 @@ export function PaymentSuccessScreen({
 
   // A customer who walks away from the success screen leaves a fresh kiosk behind.
   useEffect(() => {
-    if (fromKiosk) inactivityGuard.reset();
-  }, [fromKiosk]);
+    if (fromKiosk) guard.reset();
+  }, [fromKiosk, guard]);
 
   useEffect(() => {
     if (started.current) return;
@@ -215,11 +226,11 @@ export function PaymentSuccessScreen({
     // The print prompt answers by itself: no "¿Sigues ahí?" over it while it counts down, and the
     // customer's minute starts again once it is gone.
     const askCopy = async () => {
-      if (fromKiosk) inactivityGuard.stop();
+      if (fromKiosk) guard.stop();
       try {
         return await askCustomerCopy(navigator);
       } finally {
-        if (fromKiosk && live) inactivityGuard.reset();
+        if (fromKiosk && live) guard.reset();
       }
     };
     // After the first frame is on screen.
@@ -242,12 +253,12 @@ export function PaymentSuccessScreen({
       timers.dispose();
       started.current = false;
     };
-  }, [snapshot, navigator, sale, sales, fromKiosk, printer]);
+  }, [snapshot, navigator, sale, sales, fromKiosk, printer, guard]);
 
   const receipt = receiptOf(snapshot, commerce, sale);
 
   const accept = () => {
-    inactivityGuard.stop();
+    guard.stop();
     if (fromKiosk) {
       stores.cart.clear();
       void navigator.replace(requireDestination("kiosk"));
@@ -258,7 +269,7 @@ export function PaymentSuccessScreen({
   };
 
   return (
-    <Frame fromKiosk={fromKiosk}>
+    <Frame fromKiosk={fromKiosk} guard={guard}>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: PAGE_GREEN }}>
         <AppBar sx={{ bgcolor: "rgba(0,0,0,0.18)" }}>
           <Toolbar>

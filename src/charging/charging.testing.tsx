@@ -4,6 +4,7 @@ import { act } from "@testing-library/react";
 import { vi } from "vitest";
 import type { AppStores } from "../app/AppContext";
 import { clearDestinations, registerDestination } from "../app/destinations";
+import { InactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { decimalOrZero } from "../lib/money";
 import { MemoryMethodChannel, type MethodChannel } from "../printing/methodChannel";
@@ -122,8 +123,14 @@ export function chargingWorld(stored: Record<string, string> = {}) {
   const stores = makeStores();
   registerDestination("kiosk", () => stubPage("kiosk"));
   // The seams the screens are handed; a test may put its own in before opening the screen.
-  const world: { printer: MemoryMethodChannel; stores: AppStores; sales: ChargeLifecycle } = {
+  const world: {
+    printer: MemoryMethodChannel;
+    stores: AppStores;
+    sales: ChargeLifecycle;
+    guard: InactivityGuard;
+  } = {
     printer,
+    guard: new InactivityGuard(),
     stores,
     sales: oneShotSales(stores.commerce),
   };
@@ -170,7 +177,7 @@ export function oneShotSales(commerce: CommerceReloader): ChargeLifecycle {
 /** `amount` undefined: the admin shell's typed charge; otherwise a cart total. */
 export async function openChargeScreen(
   amount: number | undefined,
-  world: { stores: AppStores; sales: ChargeLifecycle; printer: MethodChannel },
+  world: { stores: AppStores; sales: ChargeLifecycle; printer: MethodChannel; guard: InactivityGuard },
 ) {
   const { stores, sales } = world;
   const printer = worldPrinter(world);
@@ -185,6 +192,7 @@ export async function openChargeScreen(
           amount={amount === undefined ? undefined : decimalOrZero(amount)}
           sales={sales}
           printer={printer}
+          guard={world.guard}
         />
       ),
     });

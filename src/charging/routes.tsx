@@ -3,14 +3,27 @@
 // by the operator) and the kiosk cart's pay button (its total) reach it by the destination name
 // "charge".
 import { registerDestination, registerIdleTask, whenIdle } from "../app/destinations";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
+import type { Decimal } from "../lib/money";
 import type { Printer } from "../printing/printer";
 import type { ChargeLifecycle } from "../sales";
 
-const ChargeScreen = lazyScreen(() => import("./ChargeScreen").then((m) => m.ChargeScreen));
-
-/** `sales`: the sale pipeline's seams, which the charge screens call; `printer` prints the receipts. */
-export function registerChargingArea(sales: ChargeLifecycle, printer: Printer): void {
+/**
+ * `sales`: the sale pipeline's seams, which the charge screens call; `printer` prints the receipts;
+ * `inactivityGuard`: the kiosk's guard, which a customer's charge holds off.
+ */
+export function registerChargingArea(
+  sales: ChargeLifecycle,
+  { printer, inactivityGuard }: { printer: Printer; inactivityGuard: () => Promise<InactivityGuard> },
+): void {
+  const ChargeScreen = lazyScreen<{ amount?: Decimal }>(async () => {
+    const [{ ChargeScreen: Screen }, guard] = await Promise.all([
+      import("./ChargeScreen"),
+      inactivityGuard(),
+    ]);
+    return ({ amount }) => <Screen amount={amount} sales={sales} printer={printer} guard={guard} />;
+  });
   // Fetched ahead while the admin shell is idle: the first "Cobro" waits for no code, and opens
   // even if the network has gone meanwhile.
   // The QR encoder's first code costs several later ones (its tables for a version, the engine's
@@ -28,7 +41,7 @@ export function registerChargingArea(sales: ChargeLifecycle, printer: Printer): 
     name: "charge",
     build: () => (
       <ScreenLoader>
-        <ChargeScreen amount={amount} sales={sales} printer={printer} />
+        <ChargeScreen amount={amount} />
       </ScreenLoader>
     ),
   }));

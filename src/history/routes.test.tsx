@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations, requireDestination } from "../app/destinations";
+import { InactivityGuard } from "../app/inactivityGuard";
 import { registerShellRoutes } from "../app/routes";
 import { renderMainFrame } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
@@ -16,7 +17,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   useMemoryLocalStore({});
-  registerShellRoutes();
+  registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   registerHistoryArea(
     { unregisteredCount: async () => 0, journalEntries: async () => [] },
     new PrinterBridge({ current: undefined }, () => MemoryMethodChannel.ready()),

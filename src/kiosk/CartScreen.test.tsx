@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
-import { inactivityGuard } from "../app/inactivityGuard";
+import { InactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
 import { amountText, formatMoney } from "../lib/money";
@@ -15,9 +15,12 @@ import { POS, productJson, registerChargeStub } from "./kiosk.testing";
 const LATTE = productFromJson(productJson(1, 1, "Latte", "3.10"));
 const CAKE = productFromJson(productJson(2, 2, "Torta", "10.00", "8.00"));
 
+let inactivityGuard: InactivityGuard;
+
 beforeEach(() => {
   vi.useFakeTimers();
   setConfig({ posBackendBaseUrl: POS });
+  inactivityGuard = new InactivityGuard();
 });
 
 afterEach(() => {
@@ -42,7 +45,11 @@ async function openCart(fill: boolean, stored: Record<string, string> = {}) {
   }
   const frame = await renderMainFrame(stubPage("kiosk"), stores);
   act(() => {
-    void frame.navigator.push({ kind: "page", name: "cart", build: () => <CartScreen /> });
+    void frame.navigator.push({
+      kind: "page",
+      name: "cart",
+      build: () => <CartScreen guard={inactivityGuard} />,
+    });
   });
   // The stored commission is read once the page is up.
   await act(() => vi.advanceTimersByTimeAsync(0));

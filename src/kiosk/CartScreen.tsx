@@ -27,7 +27,7 @@ import {
   hasDestination,
   subscribeDestinations,
 } from "../app/destinations";
-import { inactivityGuard } from "../app/inactivityGuard";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteAware } from "../app/navigation";
 import { TouchReporter } from "../app/TouchReporter";
@@ -190,7 +190,8 @@ function DeleteLineDialog({ onConfirm }: { onConfirm: () => void }) {
 
 const PAY_OFF_REASON_ID = "pago-sin-conexion";
 
-export function CartScreen() {
+/** `guard`: the kiosk's inactivity guard, told of the customer's touches. */
+export function CartScreen({ guard }: { guard: Pick<InactivityGuard, "reset"> }) {
   const navigator = useNavigator();
   const route = useRoute();
   const { cart, fiat: fiatStore } = useStores();
@@ -215,10 +216,10 @@ export function CartScreen() {
   // Back from the charge screen, the customer is watched again (the charge screen's waiting QR code
   // was not). A kiosk reset that closed both pages tells this page nothing.
   useEffect(() => {
-    const subscriber: RouteAware = { didPopNext: () => inactivityGuard.reset() };
+    const subscriber: RouteAware = { didPopNext: () => guard.reset() };
     navigator.observer.subscribe(subscriber, route);
     return () => navigator.observer.unsubscribe(subscriber);
-  }, [navigator, route]);
+  }, [navigator, route, guard]);
 
   const pay = () => {
     const charge = destinationRoute("charge", { amount: subtotal });
@@ -231,7 +232,7 @@ export function CartScreen() {
   };
 
   return (
-    <TouchReporter>
+    <TouchReporter guard={guard}>
       <Box
         component="main"
         sx={{

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations, requireDestination, standbyPage } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
-import { inactivityGuard } from "../app/inactivityGuard";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import type { StandbySpec } from "../app/navigation";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { catalogLoadRetry } from "../lib/retryPolicies";
@@ -29,15 +29,11 @@ import {
 // The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
 beforeAll(() => loadGateDialogs());
 
+let inactivityGuard: InactivityGuard;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  kioskTestSetup();
-  // The guard is one for the program and remembers its last timeout action: forget an earlier test's.
-  inactivityGuard.start(
-    () => undefined,
-    () => undefined,
-  );
-  inactivityGuard.stop();
+  inactivityGuard = kioskTestSetup();
   clearLog();
 });
 

@@ -9,7 +9,7 @@ import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore 
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
-import { inactivityGuard } from "../app/inactivityGuard";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute, useRouteShown } from "../app/NavigatorHost";
 import { formatMoney } from "../lib/money";
 import { rememberKioskMode } from "../services/kioskMode";
@@ -46,9 +46,11 @@ export interface KioskScreenProps {
   catalogCache: CatalogCache;
   /** What the catalog starts from, when the kiosk's route asked for it already. */
   seed?: Promise<CatalogSeed>;
+  /** The run's inactivity guard, over whatever the customer leaves open. */
+  guard: InactivityGuard;
 }
 
-export function KioskScreen({ catalogCache, seed }: KioskScreenProps) {
+export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   // Drawn ahead while the admin shell is idle: the catalog is on the page, out of sight, and
@@ -67,7 +69,7 @@ export function KioskScreen({ catalogCache, seed }: KioskScreenProps) {
       cart,
       catalogCache,
       seed,
-      guard: inactivityGuard,
+      guard,
       ports: {
         dismissNotice,
         rememberKioskMode,
@@ -114,19 +116,23 @@ export function KioskScreen({ catalogCache, seed }: KioskScreenProps) {
       holdPicturesForAFrame();
       // Built once: the navigator asks every route for its content again on each change.
       const sheet = (
-        <ProductDetailSheet product={product} categories={kiosk.getSnapshot().catalog.categories} />
+        <ProductDetailSheet
+          product={product}
+          categories={kiosk.getSnapshot().catalog.categories}
+          guard={guard}
+        />
       );
       // The guard starts watching as the sheet opens.
       void navigator.push({ kind: "sheet", name: "product-detail", label: product.name, build: () => sheet });
     },
-    [navigator, kiosk],
+    [navigator, kiosk, guard],
   );
 
   const hiddenTap = useCallback(() => kiosk.hiddenTap(), [kiosk]);
   const dismissLanding = useCallback(() => kiosk.dismissLanding(), [kiosk]);
 
   const openCart = () => {
-    const page = <CartScreen />;
+    const page = <CartScreen guard={guard} />;
     void navigator.push({ kind: "page", name: "cart", build: () => page });
   };
 
@@ -160,7 +166,9 @@ export function KioskScreen({ catalogCache, seed }: KioskScreenProps) {
       </div>
     );
   } else if (visible.length > 0) {
-    products = <ProductGrid products={visible} onOpen={openProduct} listKey={selectedId ?? "todos"} />;
+    products = (
+      <ProductGrid products={visible} onOpen={openProduct} guard={guard} listKey={selectedId ?? "todos"} />
+    );
   } else {
     products = (
       <div className="kiosk-centre">

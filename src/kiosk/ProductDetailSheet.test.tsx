@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
-import { inactivityGuard } from "../app/inactivityGuard";
+import { InactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { formatMoney } from "../lib/money";
 import { setConfig } from "../services/config";
@@ -26,14 +26,12 @@ beforeAll(async () => {
   await import("../ui/SheetFrame");
 });
 
+let inactivityGuard: InactivityGuard;
+
 beforeEach(() => {
   vi.useFakeTimers();
   setConfig({ posBackendBaseUrl: POS });
-  inactivityGuard.start(
-    () => undefined,
-    () => undefined,
-  );
-  inactivityGuard.stop();
+  inactivityGuard = new InactivityGuard();
   clearLog();
 });
 
@@ -53,7 +51,7 @@ async function openSheet(product: Product) {
     void frame.navigator.push({
       kind: "sheet",
       name: "product-detail",
-      build: () => <ProductDetailSheet product={product} categories={CATEGORIES} />,
+      build: () => <ProductDetailSheet product={product} categories={CATEGORIES} guard={inactivityGuard} />,
     });
   });
   const sheet = await screen.findByRole("region", { name: product.name });

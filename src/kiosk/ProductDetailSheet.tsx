@@ -8,6 +8,7 @@
 import { Check, Minus, Plus, ShoppingCart } from "lucide-react";
 import { useState } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { TouchReporter } from "../app/TouchReporter";
 import { EXTRA_PRICE, formatMoney } from "../lib/money";
@@ -31,11 +32,13 @@ const PLUS_ICON = <Plus size={26} aria-hidden />;
 const CART_ICON = <ShoppingCart size={26} aria-hidden />;
 
 export interface ProductDetailSheetProps {
+  /** The kiosk's inactivity guard, told of the customer's touches. */
+  guard: Pick<InactivityGuard, "reset">;
   product: Product;
   categories: readonly Category[];
 }
 
-export function ProductDetailSheet({ product, categories }: ProductDetailSheetProps) {
+export function ProductDetailSheet({ product, categories, guard }: ProductDetailSheetProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const { cart, fiat: fiatStore } = useStores();
@@ -59,7 +62,7 @@ export function ProductDetailSheet({ product, categories }: ProductDetailSheetPr
   };
 
   return (
-    <TouchReporter>
+    <TouchReporter guard={guard}>
       <section className="kiosk-sheet" aria-label={product.name}>
         <div className="kiosk-sheet-body">
           <h2 className="kiosk-sheet-name">{product.name}</h2>

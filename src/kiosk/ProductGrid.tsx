@@ -4,7 +4,7 @@
 // picture box of fixed height, so scrolling never waits for layout or images.
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { inactivityGuard } from "../app/inactivityGuard";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { afterNextPaint } from "../lib/frames";
 import { CatalogImage } from "./CatalogImage";
 import type { Product } from "./catalog";
@@ -28,11 +28,12 @@ const NOT_YET = Symbol("no list widened yet");
 interface ProductCardProps {
   product: Product;
   onOpen: (product: Product) => void;
+  guard: Pick<InactivityGuard, "reset">;
 }
 
 const preventFocus = (event: MouseEvent) => event.preventDefault();
 
-const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardProps) {
+const ProductCard = memo(function ProductCard({ product, onOpen, guard }: ProductCardProps) {
   return (
     <button
       type="button"
@@ -40,7 +41,7 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardPr
       style={CARD_STYLE}
       data-product-card=""
       // A touch on a card, tap or drag, counts as activity for the inactivity guard.
-      onPointerDown={() => inactivityGuard.reset()}
+      onPointerDown={() => guard.reset()}
       // Nor does a press move the focus, as on the category tiles: the sheet's opening would wait.
       onMouseDown={preventFocus}
       onClick={() => onOpen(product)}
@@ -58,11 +59,13 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardPr
 export interface ProductGridProps {
   products: readonly Product[];
   onOpen: (product: Product) => void;
+  /** Told of every touch on a card. */
+  guard: Pick<InactivityGuard, "reset">;
   /** Which list this is (the category chosen): another list starts at its top, a refreshed one stays put. */
   listKey?: string | number;
 }
 
-export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, onOpen, guard, listKey }: ProductGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // The grid's width before it is measured: the window less the category panel (240 px wide), so
   // that the first render lays out the real number of columns instead of a one-column list of
@@ -130,7 +133,7 @@ export const ProductGrid = memo(function ProductGrid({ products, onOpen, listKey
             >
               {products.slice(first, first + columns).map((product, column) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place on purpose, so that another category fills the same cards instead of building new ones
-                <ProductCard key={column} product={product} onOpen={onOpen} />
+                <ProductCard key={column} product={product} onOpen={onOpen} guard={guard} />
               ))}
             </div>
           );

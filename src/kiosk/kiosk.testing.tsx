@@ -3,6 +3,7 @@
 import { act, screen } from "@testing-library/react";
 import { vi } from "vitest";
 import { registerDestination, requireDestination } from "../app/destinations";
+import { InactivityGuard } from "../app/inactivityGuard";
 import { registerShellRoutes } from "../app/routes";
 import { makeStores, renderMainFrame } from "../app/testHarness";
 import { amountText } from "../lib/money";
@@ -92,15 +93,18 @@ export function layoutGrid(width = 1040, height = 640): void {
   });
 }
 
-/** Shell and kiosk routes, a stored app token and the backend address. */
-export function kioskTestSetup(): void {
-  registerShellRoutes();
-  registerKioskArea();
+/** Shell and kiosk routes, a stored app token and the backend address; answers the routes' guard. */
+export function kioskTestSetup(): InactivityGuard {
+  const guard = new InactivityGuard();
+  const inactivityGuard = async () => guard;
+  registerShellRoutes({ inactivityGuard });
+  registerKioskArea({ inactivityGuard });
   setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
   // No catalog held from an earlier test.
   void forgetKeptCatalog();
   layoutGrid();
+  return guard;
 }
 
 /** Opens a kiosk screen as the only page and waits for its chunk and its catalog. */

@@ -2,6 +2,7 @@
 // the admin shell's "Quiosco" tile, the inactivity timeout and the payment's end reach it by the
 // destination name "kiosk".
 import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
+import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec, StandbySpec } from "../app/navigation";
 import type { CatalogCache } from "./catalogCache";
@@ -14,9 +15,14 @@ export interface KioskArea {
   keptCatalogShowable(): Promise<boolean>;
 }
 
-type KioskPageProps = Omit<KioskScreenProps, "catalogCache">;
+type KioskPageProps = Omit<KioskScreenProps, "catalogCache" | "guard">;
 
-export function registerKioskArea(): KioskArea {
+/** `inactivityGuard`: the run's guard, which the kiosk starts over what a customer leaves open. */
+export function registerKioskArea({
+  inactivityGuard,
+}: {
+  inactivityGuard: () => Promise<InactivityGuard>;
+}): KioskArea {
   // The run's one catalog, shared by the admin shell's prefetch and every kiosk screen. Its code
   // comes with the kiosk's, out of the start.
   let cache: Promise<CatalogCache> | undefined;
@@ -32,8 +38,12 @@ export function registerKioskArea(): KioskArea {
   };
 
   const KioskScreen = lazyScreen<KioskPageProps>(async () => {
-    const [{ KioskScreen: Screen }, held] = await Promise.all([import("./KioskScreen"), catalogCache()]);
-    return (props: KioskPageProps) => <Screen {...props} catalogCache={held} />;
+    const [{ KioskScreen: Screen }, held, guard] = await Promise.all([
+      import("./KioskScreen"),
+      catalogCache(),
+      inactivityGuard(),
+    ]);
+    return (props: KioskPageProps) => <Screen {...props} catalogCache={held} guard={guard} />;
   });
 
   /**

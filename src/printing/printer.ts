@@ -1,6 +1,7 @@
 // The printer the screens that print are handed: one for the run, built by main.tsx over the
 // app's commerce holder. Its code (the receipts, the channels) arrives with the first print, so
 // none of it weighs on the start; a print whose code cannot arrive fails like any other print.
+import { loadOnce } from "../lib/loadOnce";
 import type { Result } from "../lib/result";
 import { errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
@@ -33,14 +34,12 @@ export interface Printer {
 
 /** A printer whose code loads on its first use (and again after a load that failed). */
 export function deferredPrinter(load: () => Promise<Printer>): Printer {
-  let loading: Promise<Printer> | undefined;
+  const loaded = loadOnce(load);
   const run = async (print: (printer: Printer) => Promise<PrintResult>): Promise<PrintResult> => {
-    loading ??= load();
     let printer: Printer;
     try {
-      printer = await loading;
+      printer = await loaded();
     } catch (error) {
-      loading = undefined;
       log(`Error al imprimir texto formateado: ${errorText(error)}`);
       return {
         ok: false,

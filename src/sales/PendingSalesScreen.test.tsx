@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { clearDestinations, registerDestination, requireDestination } from "../app/destinations";
+import { InactivityGuard } from "../app/inactivityGuard";
 import { registerShellRoutes } from "../app/routes";
 import { registerPendingSalesSlot } from "../app/shellSlots";
 import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
@@ -66,7 +67,7 @@ const JOURNAL = [
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse("2025-03-05T19:40:00.000Z") });
-  registerShellRoutes();
+  registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify(JOURNAL), tokenApp: "t" });
 });
 

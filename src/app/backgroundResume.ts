@@ -74,7 +74,8 @@ export function resumeInBackground(deps: BackgroundResumeDeps): () => void {
       deps.refused();
       return;
     }
-    schedule(delays[Math.min(tries, delays.length - 1)]);
+    // No delays given: try at once.
+    schedule(delays[Math.min(tries, delays.length - 1)] ?? 0);
   };
 
   const unsubscribe = deps.subscribe(() => {
@@ -82,6 +83,6 @@ export function resumeInBackground(deps: BackgroundResumeDeps): () => void {
     if (!stopped && !running && !deps.servicesUnreachable()) schedule(0);
   });
   deps.setSessionPending(true);
-  schedule(delays[0]);
+  schedule(delays[0] ?? 0);
   return stop;
 }

@@ -247,12 +247,12 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   replaceRoute<T = unknown>(old: Route, next: RouteSpec, result?: unknown): Promise<T | undefined> {
     const index = this.entries.findIndex((e) => e.route.id === old.id);
     const entry = this.makeEntry(next);
-    if (index < 0) {
+    const [removed] = index < 0 ? [] : this.entries.splice(index, 1, entry);
+    if (!removed) {
       this.entries.push(entry);
       this.publish();
       return entry.route.popped as Promise<T | undefined>;
     }
-    const [removed] = this.entries.splice(index, 1, entry);
     this.publish();
     this.finish(removed, result);
     return entry.route.popped as Promise<T | undefined>;
@@ -273,6 +273,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
     const index = this.entries.findIndex((e) => e.route.id === route.id);
     if (index < 0 || this.entries.length <= 1) return;
     const [removed] = this.entries.splice(index, 1);
+    if (!removed) return;
     this.publish();
     this.finish(removed, result);
   }

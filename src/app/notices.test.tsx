@@ -162,7 +162,7 @@ function KeptClear({ boxes }: { boxes: [number, number][] }) {
 describe("a notice keeps clear of the controls near the bottom", () => {
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-      const [top, bottom] = (this.dataset.box ?? "0,0").split(",").map(Number);
+      const [top = 0, bottom = 0] = (this.dataset.box ?? "0,0").split(",").map(Number);
       const h = window.innerHeight;
       const drawn = top !== 0 || bottom !== 0;
       return {

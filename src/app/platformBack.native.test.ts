@@ -1,6 +1,7 @@
 // On the device the hardware back button is the app's own back action (the kiosk refuses it, the
 // other screens pop): the Capacitor App plugin's "backButton" event, with the plugins faked.
 import { describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 
 const listeners: Array<{ event: string; run: () => void; removed: boolean }> = [];
 
@@ -27,11 +28,11 @@ describe("the hardware back button", () => {
     const back = vi.fn();
     const remove = platformBackSource()(back);
     await vi.waitFor(() => expect(listeners.map((l) => l.event)).toEqual(["backButton"]));
-    listeners[0].run();
-    listeners[0].run();
+    nth(listeners, 0).run();
+    nth(listeners, 0).run();
     expect(back).toHaveBeenCalledTimes(2);
     remove();
-    await vi.waitFor(() => expect(listeners[0].removed).toBe(true));
+    await vi.waitFor(() => expect(nth(listeners, 0).removed).toBe(true));
     expect(window.history.length).toBe(1);
   });
 });

@@ -135,7 +135,7 @@ describe("CartScreen", () => {
     expect(amountOf("Descuento")).toBe("$0.00");
   });
 
-  it.each([
+  it.each<[string | undefined, [string, string] | undefined, string]>([
     // stored commission, its line, what "Total a pagar" says (the subtotal is $18.30)
     [undefined, undefined, "$18.30"],
     ["0", undefined, "$18.30"],

@@ -102,6 +102,7 @@ function LongList({
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => {
           const category = categories[item.index];
+          if (!category) return null;
           return (
             <div
               key={category.id}

@@ -5,6 +5,7 @@ import { loadGateDialogs } from "../app/gateDialogs";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import type { StandbySpec } from "../app/navigation";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import { forgetKeptCatalog } from "../services/keptCatalog";
@@ -115,7 +116,7 @@ describe("KioskScreen catalog", () => {
     const { user } = await openKiosk();
     expect(screen.getByText(markup)).toBeVisible();
     await user.click(screen.getByRole("button", { name: `<b>${markup}</b>` }));
-    await user.click(productCards()[0]);
+    await user.click(nth(productCards(), 0));
     expect(screen.getAllByText(markup).length).toBeGreaterThan(1);
     expect(document.querySelector('img[src="x"], b')).toBeNull();
   });
@@ -139,13 +140,13 @@ describe("KioskScreen catalog", () => {
     await user.click(categoryTile("Cafés"));
     await act(() => vi.advanceTimersByTimeAsync(100));
     const drawn = productCards().length;
-    const card = productCards()[0];
+    const card = nth(productCards(), 0);
     const pictureBox = card.querySelector(".kiosk-image");
 
     fireEvent.click(categoryTile("Postres"));
     // The first frame: the rows on screen only, in the very cards that were there.
     expect(productCards().length).toBeLessThan(drawn);
-    expect(productCards()[0]).toBe(card);
+    expect(nth(productCards(), 0)).toBe(card);
     expect(cardNames()[0]).toBe("Torta 0");
     // The picture's box is new: the old one's state (loaded, failed) was the old picture's.
     expect(card.querySelector(".kiosk-image")).not.toBe(pictureBox);
@@ -337,12 +338,12 @@ describe("KioskScreen and the inactivity guard", () => {
       variant: CLASSIC_VARIANT,
     });
     const { user, navigator, routeNames } = await openKiosk(stores);
-    const firstKiosk = navigator.routes[0].id;
+    const firstKiosk = nth(navigator.routes, 0).id;
     await user.click(screen.getByRole("button", { name: "Ver Carrito - $3.60" }));
     expect(routeNames()).toEqual(["kiosk", "cart"]);
     await act(() => vi.advanceTimersByTimeAsync(55_000));
     expect(routeNames()).toEqual(["kiosk"]);
-    expect(navigator.routes[0].id).not.toBe(firstKiosk);
+    expect(nth(navigator.routes, 0).id).not.toBe(firstKiosk);
     expect(stores.cart.items).toEqual([]);
     await screen.findByRole("heading", { name: "Categorías" });
     expect(await screen.findByRole("button", { name: "Ver Carrito - $0.00" })).toBeDisabled();
@@ -390,7 +391,7 @@ describe("KioskScreen and the inactivity guard", () => {
       serveCatalog();
       const stores = makeStores();
       const { user, navigator, routeNames } = await openKiosk(stores);
-      const firstKiosk = navigator.routes[0].id;
+      const firstKiosk = nth(navigator.routes, 0).id;
       if (visitCart) {
         await user.click(screen.getByRole("button", { name: /Ver Carrito/ }));
         act(() => {
@@ -415,7 +416,7 @@ describe("KioskScreen and the inactivity guard", () => {
 
       await act(() => vi.advanceTimersByTimeAsync(45_000));
       expect(routeNames()).toEqual(["kiosk"]);
-      expect(navigator.routes[0].id).not.toBe(firstKiosk);
+      expect(nth(navigator.routes, 0).id).not.toBe(firstKiosk);
       expect(stores.cart.items).toEqual([]);
       expect(screen.queryByRole("region", { name: "Torta de chocolate" })).toBeNull();
       expect(screen.queryByText(/¿Sigues ahí\?/)).toBeNull();

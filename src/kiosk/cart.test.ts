@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { amountText, formatMoney } from "../lib/money";
+import { nth } from "../lib/nth.testing";
 import { clearLog, logLines } from "../services/log";
 import { type CartItem, CLASSIC_VARIANT, cartTotal } from "./cart";
 import { CartStore } from "./cartStore";
@@ -34,7 +35,7 @@ describe("CartStore.addItem", () => {
     clearLog();
     cart.addItem(line(A, 2));
     expect(cart.items).toHaveLength(1);
-    expect(cart.items[0].quantity).toBe(3);
+    expect(nth(cart.items, 0).quantity).toBe(3);
     expect(logLines()).toContain("Producto ya existe, aumentando cantidad");
   });
 

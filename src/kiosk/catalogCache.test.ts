@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import {
   forgetKeptCatalog,
@@ -163,14 +164,14 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
     loader.startFrom(
       Promise.resolve({ loads: { products: refreshed, categories: Promise.resolve(ok([CAFES])) } }),
     );
-    const shown = loader.getSnapshot().products[0];
+    const shown = nth(loader.getSnapshot().products, 0);
     cart.addItem({ product: shown, quantity: 2, extras: [], variant: "Clásico" });
 
     answer(ok([espresso("2.50"), productFromJson(productJson(102, 1, "Capuchino", "3.00"))]));
     await vi.waitFor(() => expect(loader.getSnapshot().products).toHaveLength(2));
     expect(loader.getSnapshot().products.map((p) => p.price)).toEqual([2.5, 3]);
     expect(cartTotal(cart.items).toString()).toBe("3.6");
-    expect(cart.items[0].product.price).toBe(1.8);
+    expect(nth(cart.items, 0).product.price).toBe(1.8);
   });
 
   it("a product that disappears leaves the cart line as it was", async () => {
@@ -179,7 +180,7 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
       kept: { products: [espresso("1.80")], categories: [CAFES] },
     });
     cart.addItem({
-      product: loader.getSnapshot().products[0],
+      product: nth(loader.getSnapshot().products, 0),
       quantity: 1,
       extras: ["Leche"],
       variant: "Clásico",
@@ -205,7 +206,7 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
       productFromJson(productJson(102, 1, "Capuchino", "3.50")),
     ]);
     expect(changed[0]).toBe(a);
-    expect(changed[1].price).toBe(3.5);
+    expect(nth(changed, 1).price).toBe(3.5);
     // The same records in another order are a change of the list.
     expect(mergeRefreshed(shown, [b, a])).toEqual([b, a]);
     expect(mergeRefreshed(shown, [b, a])).not.toBe(shown);

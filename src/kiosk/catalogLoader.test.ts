@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import type { CatalogLoad, Category, Product } from "./catalog";
@@ -18,7 +19,11 @@ type Answer<T> = CatalogLoad<T>;
 
 /** Sources answering from queues; each call takes the next answer (the last one repeats). */
 function sources(products: Answer<Product>[], categories: Answer<Category>[]) {
-  const take = <T>(queue: Answer<T>[]) => (queue.length > 1 ? (queue.shift() as Answer<T>) : queue[0]);
+  const take = <T>(queue: Answer<T>[]) => {
+    const next = nth(queue, 0);
+    if (queue.length > 1) queue.shift();
+    return next;
+  };
   return {
     loadProducts: vi.fn(async () => take(products)),
     loadCategories: vi.fn(async () => take(categories)),

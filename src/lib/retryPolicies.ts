@@ -5,11 +5,12 @@
 
 /** The kiosk catalog: waits before the first, second, … automatic reload; the last one repeats. */
 export const catalogLoadRetry = {
-  delaysMs: [3000, 6000, 12000, 24000, 48000, 60000] as readonly number[],
+  delaysMs: [3000, 6000, 12000, 24000, 48000, 60000] as const,
   /** The wait after `failures` failed rounds (1 for the first). */
   delayMs(failures: number): number {
     const at = Math.min(Math.max(1, Math.floor(failures)), this.delaysMs.length) - 1;
-    return this.delaysMs[at] as number;
+    // `at` is within the list.
+    return this.delaysMs[at] ?? this.delaysMs[0];
   },
 };
 

@@ -4,6 +4,7 @@
 // logo) or any shifted image fails with the two grids side by side.
 import { QRCodeSVG } from "qrcode.react";
 import { renderToStaticMarkup } from "react-dom/server";
+import { nth } from "../lib/nth.testing";
 import { encodeQr, QrEncodeError, type QrLevel, qrByteCapacity } from "../lib/qrCode";
 import { QrCodeSvg, type QrCodeSvgProps } from "./QrCodeSvg";
 
@@ -28,9 +29,10 @@ function grid(d: string, cells: number): string {
   const rows = Array.from({ length: cells }, () => Array<string>(cells).fill("."));
   let read = 0;
   for (const m of d.matchAll(/M(\d+)[ ,](\d+) ?h(\d+)v1H(\d+)z/g)) {
-    const [x, y, w, back] = [m[1], m[2], m[3], m[4]].map(Number);
+    const [x = 0, y = 0, w = 0, back = 0] = [m[1], m[2], m[3], m[4]].map(Number);
+    const row = nth(rows, y);
     // A rectangle that does not close where it began is not a row run: keep it visible in the grid.
-    for (let i = x; i < x + w; i++) rows[y][i] = back === x ? "#" : "?";
+    for (let i = x; i < x + w; i++) row[i] = back === x ? "#" : "?";
     read += m[0].length;
   }
   expect(read).toBe(d.length); // nothing in the path left unread
@@ -40,6 +42,7 @@ function grid(d: string, cells: number): string {
 /** The dark path's modules, read straight from the markup (black on white, no margin). */
 function darkGrid(markup: string): string {
   const [, cells, d] = /viewBox="0 0 (\d+) \d+".*<path fill="#000000" d="([^"]*)"/.exec(markup) ?? [];
+  if (d === undefined) throw new Error("the markup has no dark path");
   return grid(d, Number(cells));
 }
 
@@ -173,7 +176,8 @@ describe("QrCodeSvg draws what qrcode.react draws", () => {
 
   it("draws one path of row runs for the dark modules", () => {
     const markup = renderToStaticMarkup(<QrCodeSvg value="Hola" />);
-    const dark = new DOMParser().parseFromString(markup, "image/svg+xml").querySelectorAll("path")[1];
+    const paths = new DOMParser().parseFromString(markup, "image/svg+xml").querySelectorAll("path");
+    const dark = nth(paths, 1);
     // Version 1's top row: finder (7), light, 5 data/format modules, light, finder (7).
     expect(dark.getAttribute("d")).toMatch(/^M0 0h7v1H0z(M\d+ 0h\d+v1H\d+z)*M14 0h7v1H14z/);
   });

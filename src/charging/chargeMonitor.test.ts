@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { FakeScheduler } from "../lib/scheduler.testing";
 import type { ChargeLifecycle, PaidReport, SaleOutcome, StartedCharge } from "../sales";
 import type { ChargeSnapshot, GatewayResult } from "../services/gateway";
@@ -175,7 +176,7 @@ describe("ChargeMonitor", () => {
     monitor.start();
     await tick();
     expect(notices(host)).toEqual(["Error al registrar la venta"]);
-    expect(host.notify.mock.calls[0][1]).toBe("error");
+    expect(nth(host.notify.mock.calls, 0)[1]).toBe("error");
     expect(host.paid).toHaveBeenCalledTimes(1);
   });
 

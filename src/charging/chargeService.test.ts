@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import { type FakeFetch, installFakeFetch, type SentRequest } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
@@ -105,7 +106,7 @@ describe("the chain's requests", () => {
       r.url.endsWith("/checkout/sale") ? { status: 400, body: {} } : { status: 500, body: {} },
     );
     await createPaymentLink("20.589699999999997", "id-usdt", "EUR", "USDT (BEP-20)");
-    const [sent] = fake.requests;
+    const sent = nth(fake.requests, 0);
     expect([sent.method, sent.url]).toEqual(["POST", `${GW}/api/public/checkout/sale`]);
     expect(sent.body).toBe(
       '{"expireTime":10,"currencies":["id-usdt"],"collectName":"true","collectEmail":"true",' +

@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { nth } from "../lib/nth.testing";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { PrinterBridge } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
@@ -65,7 +66,7 @@ function slipRows(): Record<string, string> {
   const values = within(slip)
     .getAllByRole("definition")
     .map((d) => d.textContent ?? "");
-  return Object.fromEntries(terms.map((t, i) => [t, values[i]]));
+  return Object.fromEntries(terms.map((t, i) => [t, nth(values, i)]));
 }
 
 beforeEach(() => {
@@ -189,7 +190,7 @@ describe("CashClosingScreen", () => {
       "Cierre del 06/03/2025 18:00:02Desde 06/03/2025 08:00:00 hasta 06/03/2025 18:00:00",
       "Cierre del 05/03/2025 18:00:02Desde 05/03/2025 08:00:00 hasta 05/03/2025 18:00:00",
     ]);
-    await user.click(items[1]);
+    await user.click(nth(items, 1));
     await screen.findByRole("heading", { name: "Informe de cierre" });
     expect(slipRows()).toEqual({ "Ventas registradas": "2" });
     await user.click(screen.getByRole("button", { name: "Reimprimir informe" }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isFiatOwnMoney } from "../lib/money";
+import { nth } from "../lib/nth.testing";
 import {
   type JournalFacts,
   type ListPage,
@@ -244,7 +245,7 @@ describe("readWalletList", () => {
     ];
     const result = await readWalletList(async (page) => {
       asked.push(page);
-      return pages[page - 1];
+      return nth(pages, page - 1);
     }, START);
     expect(asked).toEqual([1, 2, 3]);
     expect(result.ok && result.entities.length).toBe(2 * PAGE_SIZE + 1);

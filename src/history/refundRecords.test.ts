@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { useMemoryLocalStore } from "../services/localStore";
 import type { ListedPayment, ListedRefund } from "./refundMatch";
 import {
@@ -48,7 +49,7 @@ describe("parseRefundRecords", () => {
     const { plain } = useMemoryLocalStore({ devolucionesRealizadas: "ch-1" });
     await new RefundBook(() => NOW).all();
     const later = new Date("2025-03-06T10:00:00.000Z");
-    expect((await new RefundBook(() => later).all())[0].time).toBe(NOW.toISOString());
+    expect(nth(await new RefundBook(() => later).all(), 0).time).toBe(NOW.toISOString());
     expect(JSON.parse(plain.data.get("devolucionesRealizadas") ?? "")).toHaveLength(1);
   });
 
@@ -87,7 +88,7 @@ describe("settleRecords", () => {
     ["nothing listed", record(), [], "sin confirmar"],
     ["another address", record(), [listed({ to: "0xabc" })], "sin confirmar"],
   ])("%s", (_case, rec, refunds, state) => {
-    expect(settleRecords([rec], { payments: [payment()], refunds }).records[0].state).toBe(state);
+    expect(nth(settleRecords([rec], { payments: [payment()], refunds }).records, 0).state).toBe(state);
   });
 
   it("a listed refund older than the record (less the slack) is another refund of the same address", () => {
@@ -96,7 +97,7 @@ describe("settleRecords", () => {
       payments: [paidLongAgo, payment({ id: "p-9", chargeId: "ch-9", at: paidLongAgo.at })],
       refunds: [listed({ at: Date.parse("2025-03-05T19:00:00Z") })],
     });
-    expect(records[0].state).toBe("sin confirmar");
+    expect(nth(records, 0).state).toBe("sin confirmar");
   });
 
   it("takes the listed amount for a record that had none", () => {

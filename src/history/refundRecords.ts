@@ -126,7 +126,8 @@ export function refundMarks(
   }
   for (const [chargeId, own] of byCharge) {
     const made = own.find((r) => r.state === "realizada");
-    const decisive = made ?? own[own.length - 1];
+    const decisive = made ?? own.at(-1);
+    if (!decisive) continue;
     const index = markedIndex(entries, chargeId, decisive.paymentId);
     if (index < 0 || marks[index] !== undefined) continue;
     marks[index] = {

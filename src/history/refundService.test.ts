@@ -1,6 +1,7 @@
 import Big from "big.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isFiatOwnMoney } from "../lib/money";
+import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import {
   installFakeFetch,
@@ -174,10 +175,10 @@ describe("computeRefundableAmount", () => {
     useMemoryLocalStore({ tokenComercio: "tc-1" });
     const net = installFakeFetch(() => ({ status: 401, body: {} }));
     await check("../../public/transaction/fee?x=1");
-    expect(net.requests[0].url).toBe(
+    expect(nth(net.requests, 0).url).toBe(
       `${GW}/api/checkout-client/..%2F..%2Fpublic%2Ftransaction%2Ffee%3Fx%3D1/charge`,
     );
-    expect(net.requests[0].headers).not.toContainEqual(["Authorization", "Bearer tc-1"]);
+    expect(nth(net.requests, 0).headers).not.toContainEqual(["Authorization", "Bearer tc-1"]);
   });
 
   it("after a renewed wallet session the single retry carries the new wallet token", async () => {
@@ -419,7 +420,7 @@ describe("requestRefund", () => {
     installFakeFetch(() => new Promise<Reply>(() => undefined));
     const result = await requestRefund(TO, "ch-1", new Big("1.98"), deps());
     expect(result).toMatchObject({ ok: false, unconfirmed: true });
-    expect(stored(plain)[0].state).toBe("sin confirmar");
+    expect(nth(stored(plain), 0).state).toBe("sin confirmar");
   });
 
   it.each([

@@ -251,6 +251,24 @@ describe("the inactivity guard around a kiosk charge", () => {
   }, 120_000);
 });
 
+describe("the cart's way to pay", () => {
+  it("upright, the notice of the product just added moves off the total and 'Pagar Ahora' once it has grown into place", async () => {
+    const context = await e2e.browser.newContext({ viewport: { width: 800, height: 1280 }, locale: "es-ES" });
+    const page = await context.newPage();
+    const { cart } = await cartWithEspresso(page);
+    const notice = page.getByRole("status").filter({ hasText: "¡Agregado al pedido!" });
+    await notice.waitFor();
+    // The button scales in over 300 ms.
+    await page.waitForTimeout(600);
+    expect(await notice.isVisible()).toBe(true);
+    await expectApart(notice, cart.pay);
+    await expectApart(notice, page.getByText("Total a pagar", { exact: true }));
+    await expectUncovered(page, cart.pay);
+    await page.screenshot({ path: join(SHOTS, "kiosk-cart-upright-notice.png") });
+    await context.close();
+  }, 90_000);
+});
+
 describe("at the counter", () => {
   async function typedCharge(page: Page): Promise<ChargePage> {
     const shell = await new LoginPage(page).openAndLogIn(e2e.appUrl, e2e.sandbox.demo);

@@ -221,6 +221,22 @@ describe("a notice keeps clear of the controls near the bottom", () => {
     expect(place.style.bottom).toBe(`${bottom}px`);
   });
 
+  it("a control that grows into place is measured again once its entry animation has run", async () => {
+    await renderMainFrame(() => <KeptClear boxes={[[0, 0]]} />);
+    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    await flushFrame();
+    const place = () =>
+      (screen.getByRole("status").closest("[data-notice-place]") as HTMLElement).style.bottom;
+    expect(place()).toBe("16px");
+    // Scaled from nothing, the button now has its size: its animation ends.
+    const button = document.querySelector("[data-box]") as HTMLElement;
+    button.dataset.box = "90,10";
+    act(() => {
+      button.dispatchEvent(new Event("animationend", { bubbles: true }));
+    });
+    expect(place()).toBe("102px");
+  });
+
   it("a notice already shown moves off a control that appears under it, and back when it goes", async () => {
     const { navigator } = await renderMainFrame(stubPage("home"));
     showNotice("Venta registrada con éxito", TipoNotificacion.exito);

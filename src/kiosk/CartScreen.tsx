@@ -201,6 +201,8 @@ export function CartScreen({ guard }: { guard: Pick<InactivityGuard, "reset"> })
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
   const percent = commissionPercent(useCommissionText());
   const payClearance = useNoticeClearance<HTMLButtonElement>();
+  // Upright, the totals sit just above the pay button: a notice lifted off the button clears them too.
+  const totalsClearance = useNoticeClearance<HTMLDivElement>();
 
   const subtotal = cartTotal(items);
   // The same rule and the same figures as the charge screen, which adds the commission to the
@@ -347,7 +349,10 @@ export function CartScreen({ guard }: { guard: Pick<InactivityGuard, "reset"> })
               "@media (orientation: portrait)": { width: "100%" },
             }}
           >
-            <Box sx={{ p: 2.5, borderRadius: "18px", backgroundColor: kioskColors.card }}>
+            <Box
+              ref={totalsClearance}
+              sx={{ p: 2.5, borderRadius: "18px", backgroundColor: kioskColors.card }}
+            >
               <Stack spacing={1.25}>
                 <SummaryRow label="Subtotal" amount={formatMoney(subtotal, fiat)} />
                 {!percent.eq(0) && (

@@ -80,9 +80,15 @@ function useNoticeBottom(noticeId: number | undefined): number {
     const measure = () => setBottom(noticeBottom(window.innerHeight));
     measure();
     window.addEventListener("resize", measure);
+    // A control that grows into place (the cart's pay button scales in) has no size when it
+    // appears: it is measured again once its animation or transition has run.
+    window.addEventListener("animationend", measure, true);
+    window.addEventListener("transitionend", measure, true);
     const offClearance = clearanceChanged.add(measure);
     return () => {
       window.removeEventListener("resize", measure);
+      window.removeEventListener("animationend", measure, true);
+      window.removeEventListener("transitionend", measure, true);
       offClearance();
     };
   }, [noticeId]);

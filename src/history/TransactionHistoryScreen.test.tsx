@@ -134,9 +134,26 @@ describe("TransactionHistoryScreen", () => {
 
   it("a list holding only refunds shows 'No hay transacciones'", async () => {
     await openHistory({
-      entities: [{ _id: "r1", type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:40:00Z" }],
+      entities: [
+        {
+          _id: "r1",
+          type: "Refund",
+          systemStatus: "Done",
+          createdAt: "2025-03-05T19:40:00Z",
+          info: { to: "0xabc", amount: { value: 1 } },
+        },
+      ],
     });
     expect(await screen.findByText("No hay transacciones")).toBeInTheDocument();
+  });
+
+  it("a movement that does not read is named above the cards it does not hide, never 'No hay transacciones'", async () => {
+    await openHistory({ entities: [payment({ _id: "roto", createdAt: "ayer" }), payment()] });
+    expect(await screen.findByRole("status")).toHaveTextContent(
+      "No se pudo leer 1 movimiento de la wallet; no se muestra.",
+    );
+    await onlyCard();
+    expect(screen.queryByText("No hay transacciones")).not.toBeInTheDocument();
   });
 
   it("a failed load says so with the reason, never 'No hay transacciones', and the retry recovers", async () => {

@@ -13,7 +13,7 @@ import { colors } from "../ui/theme";
 import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
 import { HistoryCard } from "./HistoryCard";
 import { HistoryFrame, LoadingArea } from "./HistoryFrame";
-import { type HistoryEntry, type HistoryLoad, loadHistory } from "./historyService";
+import { type HistoryEntry, type HistoryLoad, loadHistory, unreadableNote } from "./historyService";
 import { markedElsewhere, RefundBook, refundMarks } from "./refundRecords";
 import { navigatorRefundContext } from "./refundUi";
 import { startRefund } from "./startRefund";
@@ -127,11 +127,16 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
     case "loaded": {
       const marks = refundMarks(view.entries, view.listing, view.refunds);
       const elsewhere = markedElsewhere(view.entries, marks);
+      const note = unreadableNote(view.unreadable);
+      // A movement the list could not show is named, never passed over as if it were not there.
+      const noteLine = note && (
+        <Typography role="status" sx={{ color: colors.primaryText, textAlign: "center", fontWeight: 700 }}>
+          {note}
+        </Typography>
+      );
       body =
         view.entries.length === 0 ? (
-          <Centered>
-            <Message>No hay transacciones</Message>
-          </Centered>
+          <Centered>{noteLine || <Message>No hay transacciones</Message>}</Centered>
         ) : (
           <Box
             component="section"
@@ -139,6 +144,7 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
             sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
           >
             <Stack spacing={1.5} sx={{ maxWidth: 900, mx: "auto", p: 2 }}>
+              {noteLine}
               {view.entries.map((entry, index) => (
                 <HistoryCard
                   // A load's list never reorders, and the gateway's ids may repeat or be missing.

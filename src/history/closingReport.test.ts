@@ -10,7 +10,7 @@ import {
   reportPeriod,
   summarize,
 } from "./closingReport";
-import { payment } from "./historyFixtures.testing";
+import { listPage, payment } from "./historyFixtures.testing";
 import type { RefundRecord } from "./refundRecords";
 
 // Bogotá (UTC−5): the previous closing at 08:00 local, this one at 18:00 local.
@@ -31,7 +31,10 @@ function paid(
   );
 }
 
-function input(over: Partial<ReportInput> = {}): ReportInput {
+/** The report's input, its movements given as the gateway lists them and decoded as the client does. */
+function input(over: Partial<ReportInput> & { entities?: unknown[] } = {}): ReportInput {
+  const { entities = [], ...rest } = over;
+  const page = listPage(...entities);
   return {
     start: START,
     end: END,
@@ -40,10 +43,11 @@ function input(over: Partial<ReportInput> = {}): ReportInput {
     operator: "demo@cafeaurora.ec",
     fiat: "USD",
     sameMoney: isFiatOwnMoney,
-    entities: [],
+    transactions: page.transactions,
+    unreadable: page.unreadable,
     refunds: [],
     journal: [],
-    ...over,
+    ...rest,
   };
 }
 
@@ -64,7 +68,13 @@ describe("summarize", () => {
           // Bitcoin against a dollar price: no comparison across moneys, counted as paid in full.
           paid("2025-03-05T18:00:00Z", "0.00038462", "BTC", "bitcoin", "c5", 25),
           { ...paid("2025-03-05T18:30:00Z", 4, "USDT", "bsc", "c6", 4), systemStatus: "Pending" },
-          { _id: "r1", type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:00:00Z", info: {} },
+          {
+            _id: "r1",
+            type: "Refund",
+            systemStatus: "Done",
+            createdAt: "2025-03-05T19:00:00Z",
+            info: { to: "0xabc", amount: { value: 1 } },
+          },
         ],
       }),
     );
@@ -93,6 +103,19 @@ describe("summarize", () => {
   ])("a payment %s: %s counted", (_case, at, count) => {
     const report = summarize(input({ entities: [paid(at, 5, "USDT", "bsc", "c1", 5)] }));
     expect(rows(report)["Pagos recibidos"]).toBe(count);
+  });
+
+  it.each([
+    ["in the period", "2025-03-05T15:00:00Z", "1"],
+    ["without a readable date", "ayer", "1"],
+    ["before the period", "2025-03-04T15:00:00Z", undefined],
+  ])("a movement that does not read %s is named, never counted as money", (_case, at, named) => {
+    const bad = { ...paid(at, "doce", "USDT", "bsc", "c9", 5), _id: "mal" };
+    const report = rows(
+      summarize(input({ entities: [bad, paid("2025-03-05T16:00:00Z", 5, "USDT", "bsc", "c1", 5)] })),
+    );
+    expect(report["Movimientos de la wallet ilegibles"]).toBe(named);
+    expect([report["Pagos recibidos"], report["Neto USDT (BSC)"]]).toEqual(["1", "5.00 USDT"]);
   });
 
   it("names the commerce, the operator and the period in local time; the first closing says its start", () => {
@@ -233,40 +256,41 @@ describe("reportPeriod", () => {
 });
 
 describe("readWalletList", () => {
-  const entity = (i: number, at = "2025-03-05T20:00:00.000Z") => ({ _id: `e${i}`, createdAt: at });
+  const entity = (i: number, at = "2025-03-05T20:00:00.000Z") => ({
+    _id: `e${i}`,
+    type: "Replenishment",
+    createdAt: at,
+  });
+  const answer = (entities: unknown[], total?: number): ListPage => ({
+    ok: true,
+    page: { ...listPage(...entities), total },
+  });
   const full = (from: number) => Array.from({ length: PAGE_SIZE }, (_, i) => entity(from + i));
 
   it("reads every page until a short one", async () => {
     const asked: number[] = [];
-    const pages: ListPage[] = [
-      { ok: true, entities: full(0) },
-      { ok: true, entities: full(PAGE_SIZE) },
-      { ok: true, entities: [entity(1000)] },
-    ];
+    const pages: ListPage[] = [answer(full(0)), answer(full(PAGE_SIZE)), answer([entity(1000)])];
     const result = await readWalletList(async (page) => {
       asked.push(page);
       return nth(pages, page - 1);
     }, START);
     expect(asked).toEqual([1, 2, 3]);
-    expect(result.ok && result.entities.length).toBe(2 * PAGE_SIZE + 1);
+    expect(result.ok && result.transactions.length).toBe(2 * PAGE_SIZE + 1);
   });
 
   it.each<[string, (page: number) => ListPage, number[]]>([
-    ["a gateway that ignores the page asked for", () => ({ ok: true, entities: full(0) }), [1, 2]],
-    ["the total reached on a full page", () => ({ ok: true, entities: full(0), total: PAGE_SIZE }), [1]],
+    ["a gateway that ignores the page asked for", () => answer(full(0)), [1, 2]],
+    ["the total reached on a full page", () => answer(full(0), PAGE_SIZE), [1]],
     [
       "a page that reaches back past the period",
-      (page) => ({
-        ok: true,
-        entities: [...full(page * PAGE_SIZE).slice(1), entity(-page, "2025-03-04T10:00:00Z")],
-      }),
+      (page) => answer([...full(page * PAGE_SIZE).slice(1), entity(-page, "2025-03-04T10:00:00Z")]),
       [1],
     ],
-  ])("stops at %s", async (_case, answer, expected) => {
+  ])("stops at %s", async (_case, pageAnswer, expected) => {
     const asked: number[] = [];
     const result = await readWalletList(async (page) => {
       asked.push(page);
-      return answer(page);
+      return pageAnswer(page);
     }, START);
     expect(result.ok).toBe(true);
     expect(asked).toEqual(expected);
@@ -274,8 +298,7 @@ describe("readWalletList", () => {
 
   it("a page that fails makes the whole list fail: no report from part of it", async () => {
     const result = await readWalletList(
-      async (page) =>
-        page === 1 ? { ok: true, entities: full(0) } : { ok: false, error: "Fallo simulado (500)" },
+      async (page) => (page === 1 ? answer(full(0)) : { ok: false, error: "Fallo simulado (500)" }),
       START,
     );
     expect(result).toEqual({ ok: false, error: "Fallo simulado (500)" });

@@ -7,6 +7,12 @@ import { format, isValid, parseISO, startOfDay } from "date-fns";
 import { coinOf } from "../lib/coin";
 import { type Decimal, decimalOf, formatMoney, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
+import type {
+  TransactionPage,
+  UnreadableTransaction,
+  WalletPayment,
+  WalletTransaction,
+} from "../services/gateway";
 import { memberAt } from "../services/json";
 import type { ClosingReport, ReportRow } from "../services/storeTable";
 import type { RefundRecord } from "./refundRecords";
@@ -35,8 +41,10 @@ export interface ReportInput {
   /** The display fiat: a payment in a coin that is its own money compares with the price. */
   fiat: string;
   sameMoney: (coin: string, fiat: string) => boolean;
-  /** Every transaction entity the wallet's list gave, any type, any time. */
-  entities: readonly unknown[];
+  /** Every movement the wallet's list gave, any type, any time. */
+  transactions: readonly WalletTransaction[];
+  /** The list's movements that did not read: the report says how many may belong to the period. */
+  unreadable: readonly UnreadableTransaction[];
   refunds: readonly RefundRecord[];
   journal: readonly JournalFacts[];
 }
@@ -53,12 +61,6 @@ function add(t: Tally, amount: Decimal): void {
   t.total = t.total.plus(amount);
 }
 
-function text(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return undefined;
-}
-
 function dateOf(value: unknown): Date | undefined {
   if (typeof value !== "string") return undefined;
   const date = parseISO(value);
@@ -68,6 +70,9 @@ function dateOf(value: unknown): Date | undefined {
 const within = (date: Date | undefined, start: Date, end: Date): date is Date =>
   date !== undefined && date.getTime() >= start.getTime() && date.getTime() <= end.getTime();
 
+const instantWithin = (at: number, start: Date, end: Date): boolean =>
+  at >= start.getTime() && at <= end.getTime();
+
 export const REPORT_DATE_PATTERN = "dd/MM/yyyy HH:mm:ss";
 
 /** A local date and time as the report writes it. */
@@ -75,69 +80,73 @@ export function reportDate(date: Date): string {
   return format(date, REPORT_DATE_PATTERN);
 }
 
+const paymentsOf = (transactions: readonly WalletTransaction[]): WalletPayment[] =>
+  transactions.filter((t): t is WalletPayment => t.type === "payment");
+
 /** What each charge received in full from the listed payments, to tell partial payments apart. */
-function chargeTotals(entities: readonly unknown[]): Map<string, Decimal> {
+function chargeTotals(payments: readonly WalletPayment[]): Map<string, Decimal> {
   const totals = new Map<string, Decimal>();
-  for (const entity of entities) {
-    if (memberAt(entity, "type") !== "Replenishment" || memberAt(entity, "systemStatus") !== "Done") continue;
-    const charge = text(memberAt(entity, "checkout", "charge", "id"));
-    const amount = decimalOf(memberAt(entity, "info", "amount", "value"));
-    if (charge === undefined || amount === undefined) continue;
-    totals.set(charge, (totals.get(charge) ?? ZERO).plus(amount));
+  for (const payment of payments) {
+    if (payment.status !== "Done") continue;
+    const amount = decimalOf(payment.amount);
+    if (payment.chargeId === undefined || amount === undefined) continue;
+    totals.set(payment.chargeId, (totals.get(payment.chargeId) ?? ZERO).plus(amount));
   }
   return totals;
 }
 
 /** A payment's coin, without the network its code may carry ("USDT_TRC20" is USDT; the network says where). */
-const coinOfEntity = (entity: unknown): string =>
-  coinOf(text(memberAt(entity, "info", "currency")) ?? "USDT");
+const coinOfPayment = (payment: WalletPayment): string => coinOf(payment.currency ?? "USDT");
 
 /** A payment's currency and network, as the report groups and names them ("USDT (BSC)"). */
-function groupName(entity: unknown): string {
-  const network = (text(memberAt(entity, "info", "nodeType")) ?? "").toUpperCase();
-  return network === "" ? coinOfEntity(entity) : `${coinOfEntity(entity)} (${network})`;
+function groupName(payment: WalletPayment): string {
+  const network = (payment.network ?? "").toUpperCase();
+  return network === "" ? coinOfPayment(payment) : `${coinOfPayment(payment)} (${network})`;
 }
 
 /** The report's lines for a period. */
 export function summarize(input: ReportInput): ClosingReport {
   const { start, end } = input;
-  const totals = chargeTotals(input.entities);
+  const payments = paymentsOf(input.transactions);
+  const totals = chargeTotals(payments);
   const groups = new Map<string, { completed: Tally; partial: Tally; refunded: Decimal; coin: string }>();
   // A payment of each charge, whenever it came: a refund is netted in the coin and network its
   // charge was paid in.
-  const groupOfCharge = new Map<string, unknown>();
+  const groupOfCharge = new Map<string, WalletPayment>();
   let unconfirmedPayments = 0;
   let unreadablePayments = 0;
-  for (const entity of input.entities) {
-    if (memberAt(entity, "type") !== "Replenishment") continue;
-    if (!within(dateOf(memberAt(entity, "createdAt")), start, end)) continue;
-    if (memberAt(entity, "systemStatus") !== "Done") {
+  for (const payment of payments) {
+    if (!instantWithin(payment.at, start, end)) continue;
+    if (payment.status !== "Done") {
       unconfirmedPayments += 1;
       continue;
     }
-    const amount = decimalOf(memberAt(entity, "info", "amount", "value"));
+    const amount = decimalOf(payment.amount);
     if (amount === undefined) {
       unreadablePayments += 1;
       continue;
     }
-    const coin = coinOfEntity(entity);
-    const name = groupName(entity);
+    const coin = coinOfPayment(payment);
+    const name = groupName(payment);
     const group = groups.get(name) ?? { completed: tally(), partial: tally(), refunded: ZERO, coin };
     groups.set(name, group);
     // Paid in part: the charge's payments add up to less than its price. That is known only for
     // a coin that is the price's own money; any other payment counts as paid in full.
-    const price = decimalOf(memberAt(entity, "checkout", "price"));
-    const charge = text(memberAt(entity, "checkout", "charge", "id"));
+    const price = decimalOf(payment.price);
+    const charge = payment.chargeId;
     const received = charge === undefined ? amount : (totals.get(charge) ?? amount);
     const partial = price !== undefined && input.sameMoney(coin, input.fiat) && received.lt(price);
     add(partial ? group.partial : group.completed, amount);
   }
 
-  for (const entity of input.entities) {
-    if (memberAt(entity, "type") !== "Replenishment") continue;
-    const charge = text(memberAt(entity, "checkout", "charge", "id"));
-    if (charge !== undefined) groupOfCharge.set(charge, entity);
+  for (const payment of payments) {
+    if (payment.chargeId !== undefined) groupOfCharge.set(payment.chargeId, payment);
   }
+  // A movement that did not read is counted where it may belong to the period: its date, when it
+  // could be read, says; without one it may.
+  const unreadableMovements = input.unreadable.filter(
+    (u) => u.at === undefined || instantWithin(u.at, start, end),
+  ).length;
 
   const refunds = { made: tally(), unconfirmed: tally(), withoutAmount: 0 };
   for (const record of input.refunds) {
@@ -156,7 +165,7 @@ export function summarize(input: ReportInput): ClosingReport {
       completed: tally(),
       partial: tally(),
       refunded: ZERO,
-      coin: coinOfEntity(paidBy),
+      coin: coinOfPayment(paidBy),
     };
     groups.set(name, group);
     group.refunded = group.refunded.plus(amount);
@@ -218,6 +227,8 @@ export function summarize(input: ReportInput): ClosingReport {
     rows.push({ etiqueta: "Pagos sin confirmar", valor: String(unconfirmedPayments) });
   if (unreadablePayments > 0)
     rows.push({ etiqueta: "Pagos sin monto legible", valor: String(unreadablePayments) });
+  if (unreadableMovements > 0)
+    rows.push({ etiqueta: "Movimientos de la wallet ilegibles", valor: String(unreadableMovements) });
   const money = (t: Tally) => (t.count === 0 ? "0" : `${t.count} · ${formatMoney(t.total, input.fiat)}`);
   rows.push({ etiqueta: "Devoluciones realizadas", valor: money(refunds.made) });
   if (refunds.unconfirmed.count > 0) {
@@ -253,11 +264,17 @@ export function frozen(report: ClosingReport, closedAt: Date): ClosingReport {
   };
 }
 
-/** One page of the wallet's transaction list: its entities and the total the gateway counts. */
-export type ListPage = Result<{ entities: unknown[]; total?: number }>;
+/** One page of the wallet's transaction list as the report reads it. */
+export type ListPage = Result<{ page: TransactionPage }>;
 
 export const PAGE_SIZE = 100;
 const MAX_PAGES = 200;
+
+/** Every movement the pages gave, and those that did not read. */
+export interface WalletList {
+  transactions: WalletTransaction[];
+  unreadable: UnreadableTransaction[];
+}
 
 /**
  * Every transaction of the period, reading the list page after page (newest first) until a page
@@ -267,29 +284,34 @@ const MAX_PAGES = 200;
 export async function readWalletList(
   fetchPage: (page: number, limit: number) => Promise<ListPage>,
   start: Date,
-): Promise<Result<{ entities: unknown[] }>> {
-  const entities: unknown[] = [];
+): Promise<Result<WalletList>> {
+  const list: WalletList = { transactions: [], unreadable: [] };
   const seen = new Set<string>();
   for (let page = 1; page <= MAX_PAGES; page++) {
     const answer = await fetchPage(page, PAGE_SIZE);
     if (!answer.ok) return answer;
+    const { transactions, unreadable, total } = answer.page;
     let fresh = 0;
     let reachedStart = false;
-    for (const entity of answer.entities) {
-      const id = text(memberAt(entity, "_id")) ?? JSON.stringify(entity);
-      if (seen.has(id)) continue;
-      seen.add(id);
+    const take = (key: string, at: number | undefined): boolean => {
+      if (seen.has(key)) return false;
+      seen.add(key);
       fresh += 1;
-      entities.push(entity);
-      const at = dateOf(memberAt(entity, "createdAt"));
-      if (at !== undefined && at.getTime() < start.getTime()) reachedStart = true;
+      if (at !== undefined && at < start.getTime()) reachedStart = true;
+      return true;
+    };
+    for (const t of transactions) {
+      if (take(t.id !== "" ? t.id : JSON.stringify(t), t.at)) list.transactions.push(t);
+    }
+    for (const u of unreadable) {
+      if (take(u.id ?? JSON.stringify(u), u.at)) list.unreadable.push(u);
     }
     const done =
       fresh === 0 ||
-      answer.entities.length < PAGE_SIZE ||
+      transactions.length + unreadable.length < PAGE_SIZE ||
       reachedStart ||
-      (answer.total !== undefined && entities.length >= answer.total);
-    if (done) return { ok: true, entities };
+      (total !== undefined && list.transactions.length + list.unreadable.length >= total);
+    if (done) return { ok: true, ...list };
   }
   return { ok: false, error: "la lista de la wallet no terminó" };
 }
@@ -303,12 +325,4 @@ export function reportPeriod(
   if (previous === undefined) return { start: startOfDay(now), firstClosing: true };
   // A device clock set back past the previous closing: the day so far, rather than no period at all.
   return { start: previous.getTime() <= now.getTime() ? previous : startOfDay(now), firstClosing: false };
-}
-
-/** A list page's data as the report reads it; a page without its entity list is a failure. */
-export function pageOf(data: unknown): ListPage {
-  const entities = memberAt(data, "entities");
-  if (!Array.isArray(entities)) return { ok: false, error: "la respuesta no trae la lista de transacciones" };
-  const total = memberAt(data, "total");
-  return { ok: true, entities, ...(typeof total === "number" ? { total } : {}) };
 }

@@ -10,7 +10,7 @@ import { resumeWalletSession } from "../services/gatewayAuth";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { previousClosingEnd } from "./closingArchive";
-import { type ClosingReport, pageOf, readWalletList, reportPeriod, summarize } from "./closingReport";
+import { type ClosingReport, readWalletList, reportPeriod, summarize } from "./closingReport";
 import { fetchTransactionHistory } from "./historyService";
 import { listingOf } from "./refundMatch";
 import { RefundBook } from "./refundRecords";
@@ -37,14 +37,11 @@ export async function buildClosingReport(
     if ((await getLocalStore()).get("tokenWallet") === undefined && !(await resumeWalletSession(true))) {
       return { ok: false, error: "no se pudo iniciar la sesión de la wallet" };
     }
-    const list = await readWalletList(async (page, limit) => {
-      const answer = await fetchTransactionHistory({ page, limit });
-      return answer.ok ? pageOf(answer.data) : answer;
-    }, start);
+    const list = await readWalletList((page, limit) => fetchTransactionHistory({ page, limit }), start);
     if (!list.ok) return { ok: false, error: `no se pudo leer la lista de la wallet (${list.error})` };
     const book = new RefundBook();
     // What the list shows going out settles a refund whose answer was lost, before it is counted.
-    await book.settle(listingOf(list.entities)).catch((error: unknown) => {
+    await book.settle(listingOf(list.transactions)).catch((error: unknown) => {
       log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
     });
     const report = summarize({
@@ -55,7 +52,8 @@ export async function buildClosingReport(
       operator: (await getLocalStore()).get("email"),
       fiat: env.fiat(),
       sameMoney: isFiatOwnMoney,
-      entities: list.entities,
+      transactions: list.transactions,
+      unreadable: list.unreadable,
       refunds: await book.all(),
       journal: await env.journal(),
     });

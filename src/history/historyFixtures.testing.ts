@@ -1,4 +1,5 @@
 // Test fixtures: gateway transaction entities as the wallet's transaction list delivers them.
+import { decodeTransactionPage, type TransactionPage, type WalletPayment } from "../services/gateway";
 
 /** A payment entity as the gateway lists it. */
 export function payment(overrides: Record<string, unknown> = {}, info: Record<string, unknown> = {}) {
@@ -22,4 +23,18 @@ export function payment(overrides: Record<string, unknown> = {}, info: Record<st
     checkout: { price: 12.5, charge: { id: "6b26cfd8d9d0a6088db94812" } },
     ...overrides,
   };
+}
+
+/** A list page of these entities, decoded as the gateway client decodes it. */
+export function listPage(...entities: unknown[]): TransactionPage {
+  const decoded = decodeTransactionPage({ data: { entities } });
+  if (!decoded.ok) throw new Error(decoded.error);
+  return decoded.value;
+}
+
+/** The decoded payment of one entity (a test fixture that does not decode as a payment fails). */
+export function decodedPayment(entity: unknown): WalletPayment {
+  const [first] = listPage(entity).transactions;
+  if (first?.type !== "payment") throw new Error("la entidad no es un pago");
+  return first;
 }

@@ -4,7 +4,7 @@ import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing"
 import { setSessionResumers } from "../services/http";
 import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
-import { payment } from "./historyFixtures.testing";
+import { decodedPayment, listPage, payment } from "./historyFixtures.testing";
 import {
   entriesOf,
   fetchTransactionHistory,
@@ -12,6 +12,7 @@ import {
   statusColor,
   statusLabel,
   toHistoryEntry,
+  unreadableNote,
 } from "./historyService";
 
 const GW = "https://gw.test";
@@ -31,11 +32,11 @@ afterEach(() => {
 describe("toHistoryEntry", () => {
   it("maps a payment to the fixed keys, the UTC date in local time (Bogotá, UTC−5)", () => {
     const entity = payment();
-    expect(toHistoryEntry(entity)).toEqual({
+    expect(toHistoryEntry(decodedPayment(entity))).toEqual({
       id: "6b26cfd897752c33c8ca5b3e",
       fecha: "05 mar, 14:31",
-      monto: "15",
-      montousd: "15",
+      monto: "15.0",
+      montousd: "15.0",
       moneda: "USDT",
       estado: "Completado",
       idTransaccion: "6b26cfd8d9d0a6088db94812",
@@ -55,7 +56,7 @@ describe("toHistoryEntry", () => {
     ["constructor", "Desconocido", "rgba(255, 255, 255, 0.7)"],
   ])("status %s reads %s in %s", (status, label, color) => {
     expect(statusLabel(status)).toBe(label);
-    expect(toHistoryEntry(payment({ systemStatus: status }))?.estado).toBe(label);
+    expect(toHistoryEntry(decodedPayment(payment({ systemStatus: status })))?.estado).toBe(label);
     expect(statusColor(label)).toBe(color);
   });
 
@@ -65,12 +66,14 @@ describe("toHistoryEntry", () => {
   });
 
   it("takes USDT when the currency is absent, and leaves absent amounts and charge empty", () => {
-    const entry = toHistoryEntry({
-      type: "Replenishment",
-      systemStatus: "Pending",
-      createdAt: "2025-01-01T00:05:00Z",
-      info: { from: "0xabc" },
-    });
+    const entry = toHistoryEntry(
+      decodedPayment({
+        type: "Replenishment",
+        systemStatus: "Pending",
+        createdAt: "2025-01-01T00:05:00Z",
+        info: { from: "0xabc" },
+      }),
+    );
     expect(entry).toMatchObject({
       id: "",
       fecha: "31 dic, 19:05",
@@ -79,57 +82,72 @@ describe("toHistoryEntry", () => {
       moneda: "USDT",
       idTransaccion: undefined,
     });
-    expect(toHistoryEntry(payment({ info: undefined }))?.moneda).toBe("USDT");
+    expect(toHistoryEntry(decodedPayment(payment({ info: undefined })))?.moneda).toBe("USDT");
   });
 
-  it("writes amounts given as text or decimals as they came", () => {
-    const entry = toHistoryEntry(payment({}, { amount: { value: "12.000001", usd: 0.5 } }));
+  it("writes amounts given as text or decimals exactly", () => {
+    const entry = toHistoryEntry(decodedPayment(payment({}, { amount: { value: "12.000001", usd: 0.5 } })));
     expect([entry?.monto, entry?.montousd]).toEqual(["12.000001", "0.5"]);
   });
 
-  it.each([
-    ["no createdAt", { createdAt: undefined }],
-    ["a createdAt that is no date", { createdAt: "ayer" }],
-    ["a numeric createdAt", { createdAt: 1741203072000 }],
-    ["no systemStatus", { systemStatus: undefined }],
-  ])("cannot map an entity with %s", (_case, overrides) => {
-    expect(toHistoryEntry(payment(overrides))).toBeUndefined();
+  it("cannot map a payment without a status", () => {
+    expect(toHistoryEntry(decodedPayment(payment({ systemStatus: undefined })))).toBeUndefined();
   });
 });
 
 describe("entriesOf", () => {
-  it("keeps only payments, in the order received, skipping those that cannot be shown", () => {
-    const entries = entriesOf({
-      entities: [
+  it("shows the payments in the order received and counts, and logs, each movement it cannot show", () => {
+    const { entries, unreadable } = entriesOf(
+      listPage(
         payment({ _id: "a" }),
-        { type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:40:00Z", _id: "r" },
+        {
+          type: "Refund",
+          systemStatus: "Done",
+          createdAt: "2025-03-05T19:40:00Z",
+          _id: "r",
+          info: { to: "0x1", amount: { value: 1 } },
+        },
         payment({ _id: "roto", createdAt: undefined }),
+        payment({ _id: "sin-estado", systemStatus: undefined }),
+        payment({ _id: "monto" }, { amount: { value: "quince" } }),
         null,
-        "texto",
         payment({ _id: "b", type: "replenishment" }),
         payment({ _id: "c" }),
-      ],
-    });
-    expect(entries?.map((e) => e.id)).toEqual(["a", "c"]);
-    expect(logLines()).toContain("Transacción omitida, sin fecha o estado legibles: roto");
+      ),
+    );
+    expect(entries.map((e) => e.id)).toEqual(["a", "c"]);
+    expect(unreadable).toBe(4);
+    expect(logLines()).toContain("Transacción omitida, ilegible: roto (entities[2] no trae createdAt)");
+    expect(logLines()).toContain("Transacción omitida, sin fecha o estado legibles: sin-estado");
+    expect(logLines()).toContain(
+      "Transacción omitida, ilegible: monto (entities[4].info.amount.value no es un monto)",
+    );
   });
 
   it.each([
     [
       "only refunds",
-      { entities: [{ type: "Refund", systemStatus: "Done", createdAt: "2025-03-05T19:40:00Z" }] },
+      [
+        {
+          type: "Refund",
+          systemStatus: "Done",
+          createdAt: "2025-03-05T19:40:00Z",
+          info: { to: "0x1", amount: { value: 1 } },
+        },
+      ],
     ],
-    ["an empty list", { entities: [] }],
-  ])("gives no entries for %s", (_case, data) => {
-    expect(entriesOf(data)).toEqual([]);
+    ["an empty list", []],
+  ])("gives no entries and nothing unreadable for %s", (_case, entities) => {
+    expect(entriesOf(listPage(...entities))).toEqual({ entries: [], unreadable: 0 });
   });
 
-  it.each([[undefined], [{}], [{ entities: "ninguna" }], [[payment()]]])(
-    "has no answer for data without an entity list: %j",
-    (data) => {
-      expect(entriesOf(data)).toBeUndefined();
-    },
-  );
+  it.each([
+    [0, undefined],
+    [1, "No se pudo leer 1 movimiento de la wallet; no se muestra."],
+    [3, "No se pudieron leer 3 movimientos de la wallet; no se muestran."],
+  ])("says of %i unreadable movements: %s", (count, note) => {
+    expect(unreadableNote(count)).toBe(note);
+  });
 });
 
 describe("fetchTransactionHistory", () => {
@@ -144,7 +162,7 @@ describe("fetchTransactionHistory", () => {
     useMemoryLocalStore({ tokenWallet: "tw-1", tokenComercio: "tc-1" });
     const data = { entities: [payment()], total: 1 };
     const net = installFakeFetch(() => ({ body: { data } }));
-    expect(await fetchTransactionHistory()).toEqual({ ok: true, data });
+    expect(await fetchTransactionHistory()).toEqual({ ok: true, page: { ...listPage(payment()), total: 1 } });
     expect(net.requests).toEqual([
       {
         method: "GET",
@@ -205,13 +223,20 @@ describe("loadHistory", () => {
     [
       "a list without entities",
       { body: { data: { total: 0 } } },
-      "La respuesta no trae la lista de transacciones",
+      "Error al obtener historial: la respuesta no trae la lista de transacciones",
     ],
   ])("reports %s as a failure, not as an empty history", async (_case, reply, error) => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
     installFakeFetch(() => reply);
     expect(await loadHistory()).toEqual({ kind: "failed", error });
     expect(logLines()).toContain(`Error: ${error}`);
+  });
+
+  it("a movement that does not read leaves the others shown and is counted for the screen", async () => {
+    useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
+    const entities = [payment({ _id: "bien" }), payment({ _id: "mal" }, { amount: { value: [1] } })];
+    installFakeFetch(() => ({ body: { data: { entities } } }));
+    expect(await loadHistory()).toMatchObject({ kind: "loaded", entries: [{ id: "bien" }], unreadable: 1 });
   });
 
   it("a missing wallet token is a failure too, logged with 'Error: '", async () => {

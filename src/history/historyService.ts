@@ -5,8 +5,7 @@ import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
 import type { Result } from "../lib/result";
 import { errorText } from "../services/errors";
-import type { GatewayClient } from "../services/gateway";
-import { isJsonObject, memberAt } from "../services/json";
+import type { GatewayClient, TransactionPage, WalletPayment } from "../services/gateway";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { listingOf, type WalletListing } from "./refundMatch";
@@ -35,15 +34,22 @@ export type HistoryEntry = {
   extraInfo: Record<string, unknown> | undefined;
 };
 
-export type HistoryFetchResult = Result<{ data: unknown }>;
+export type HistoryFetchResult = Result<{ page: TransactionPage }>;
 
 export type HistoryLoad =
   | { kind: "not-configured" }
   /**
    * `listing`: the payments and refunds the list shows, which place each refund on its charge;
-   * `refunds`: the device's refund records, settled against the list first.
+   * `refunds`: the device's refund records, settled against the list first;
+   * `unreadable`: how many of the list's movements could not be read or shown (each one logged).
    */
-  | { kind: "loaded"; entries: HistoryEntry[]; listing: WalletListing; refunds: RefundRecord[] }
+  | {
+      kind: "loaded";
+      entries: HistoryEntry[];
+      unreadable: number;
+      listing: WalletListing;
+      refunds: RefundRecord[];
+    }
   | { kind: "failed"; error: string };
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
@@ -101,48 +107,60 @@ export function messageText(message: unknown): string | undefined {
 
 const DATE_PATTERN = "dd MMM, HH:mm";
 
-/**
- * The entry of one transaction entity, or undefined when the entity cannot be shown (not an
- * object, no status, or no readable date). Missing amounts and details are left for the card.
- */
-export function toHistoryEntry(entity: unknown): HistoryEntry | undefined {
-  if (!isJsonObject(entity)) return undefined;
-  const createdAt = entity.createdAt;
-  const systemStatus = textOf(entity.systemStatus);
-  if (typeof createdAt !== "string" || systemStatus === undefined) return undefined;
-  const date = parseISO(createdAt);
+/** The entry of one payment, or undefined when it cannot be shown (no status, or a date the screen cannot write). */
+export function toHistoryEntry(payment: WalletPayment): HistoryEntry | undefined {
+  if (payment.status === undefined) return undefined;
+  const date = parseISO(payment.createdAt);
   if (!isValid(date)) return undefined;
-  const info = isJsonObject(entity.info) ? entity.info : undefined;
   return {
-    id: textOf(entity._id) ?? "",
+    id: payment.id,
     // A date-time with a zone (a trailing Z or an offset) is shown in the device's local time.
     fecha: format(date, DATE_PATTERN, { locale: es }),
-    monto: textOf(memberAt(info, "amount", "value")) ?? "",
-    montousd: textOf(memberAt(info, "amount", "usd")) ?? "",
-    moneda: textOf(info?.currency) ?? "USDT",
-    estado: statusLabel(systemStatus),
-    idTransaccion: textOf(memberAt(entity, "checkout", "charge", "id")),
-    extraInfo: info,
+    monto: payment.amount ?? "",
+    montousd: payment.amountUsd ?? "",
+    moneda: payment.currency ?? "USDT",
+    estado: statusLabel(payment.status),
+    idTransaccion: payment.chargeId,
+    extraInfo: payment.info,
   };
 }
 
+/** The payments a page shows, and how many of its movements could not be shown. */
+export interface HistoryPage {
+  entries: HistoryEntry[];
+  unreadable: number;
+}
+
+/** What the history says of movements it could not show; nothing when there are none. */
+export function unreadableNote(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count === 1
+    ? "No se pudo leer 1 movimiento de la wallet; no se muestra."
+    : `No se pudieron leer ${count} movimientos de la wallet; no se muestran.`;
+}
+
 /**
- * The incoming payments of a transaction list, in the order received. Refunds and other entity
- * types are left out; an entity that cannot be shown is logged and skipped, so one bad record
- * never hides the others. Undefined when the data holds no entity list at all.
+ * The incoming payments of a list page, in the order received. Refunds and other movements are
+ * left out; one that cannot be read or shown is logged and counted, so one bad record never hides
+ * the others and the operator is told it is missing.
  */
-export function entriesOf(data: unknown): HistoryEntry[] | undefined {
-  const entities = memberAt(data, "entities");
-  if (!Array.isArray(entities)) return undefined;
+export function entriesOf(page: TransactionPage): HistoryPage {
   const entries: HistoryEntry[] = [];
-  for (const entity of entities) {
-    if (memberAt(entity, "type") !== "Replenishment") continue;
-    const entry = toHistoryEntry(entity);
-    if (entry) entries.push(entry);
-    else
-      log(`Transacción omitida, sin fecha o estado legibles: ${textOf(memberAt(entity, "_id")) ?? "sin id"}`);
+  let unreadable = 0;
+  for (const bad of page.unreadable) {
+    unreadable += 1;
+    log(`Transacción omitida, ilegible: ${bad.id ?? "sin id"} (${bad.reason})`);
   }
-  return entries;
+  for (const t of page.transactions) {
+    if (t.type !== "payment") continue;
+    const entry = toHistoryEntry(t);
+    if (entry) entries.push(entry);
+    else {
+      unreadable += 1;
+      log(`Transacción omitida, sin fecha o estado legibles: ${t.id || "sin id"}`);
+    }
+  }
+  return { entries, unreadable };
 }
 
 /**
@@ -159,7 +177,7 @@ export async function fetchTransactionHistory(
       return { ok: false, error: "Token no disponible" };
     }
     const answer = await gateway.transactionList(page);
-    if (answer.ok) return { ok: true, data: answer.value };
+    if (answer.ok) return { ok: true, page: answer.value };
     // A refusal shows the gateway's own words; no answer, or one that does not read, says so.
     const unread =
       answer.kind === "network" || answer.kind === "malformed" ? answer.error : answer.unreadable;
@@ -190,19 +208,13 @@ export async function loadHistory(book: RefundBook = new RefundBook()): Promise<
     log(`Error: ${result.error}`);
     return { kind: "failed", error: result.error };
   }
-  const entries = entriesOf(result.data);
-  if (entries === undefined) {
-    const message = "La respuesta no trae la lista de transacciones";
-    log(`Error: ${message}`);
-    return { kind: "failed", error: message };
-  }
-  const entities = memberAt(result.data, "entities");
-  const listing = listingOf(Array.isArray(entities) ? entities : []);
+  const { entries, unreadable } = entriesOf(result.page);
+  const listing = listingOf(result.page.transactions);
   // A refund whose answer was lost is settled by the payment the list shows going out.
   try {
     await book.settle(listing);
   } catch (error) {
     log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
   }
-  return { kind: "loaded", entries, listing, refunds: await book.allOrEmpty() };
+  return { kind: "loaded", entries, unreadable, listing, refunds: await book.allOrEmpty() };
 }

@@ -1,5 +1,6 @@
 import Big from "big.js";
 import { describe, expect, it } from "vitest";
+import { listPage } from "./historyFixtures.testing";
 import {
   type ListedPayment,
   type ListedRefund,
@@ -35,7 +36,7 @@ describe("listingOf", () => {
       { type: "Refund", createdAt: "2025-03-05T19:41:00Z", info: { amount: { value: 1 } } },
       "no es un objeto",
     ];
-    expect(listingOf(entities)).toEqual({
+    expect(listingOf(listPage(...entities).transactions)).toEqual({
       payments: [
         {
           id: "p1",

@@ -4,7 +4,7 @@
 // device (or the refund about to be sent) names with the same amount, or the one whose overpaid
 // part is that amount. Every terminal reads the same list, so every terminal marks the same card.
 import { centsText, type Decimal, decimalOf, refundAmount } from "../lib/money";
-import { memberAt } from "../services/json";
+import type { WalletTransaction } from "../services/gateway";
 
 /** One incoming payment of the list. */
 export interface ListedPayment {
@@ -35,36 +35,23 @@ export interface WalletListing {
 
 export const EMPTY_LISTING: WalletListing = { payments: [], refunds: [] };
 
-function timeOf(value: unknown): number {
-  return typeof value === "string" ? Date.parse(value) : Number.NaN;
-}
-
-/** The payments and refunds of a list's entities; entities that say too little are left out. */
-export function listingOf(entities: readonly unknown[]): WalletListing {
+/** The payments and refunds of a list's movements; payments that name no charge or sender are left out. */
+export function listingOf(transactions: readonly WalletTransaction[]): WalletListing {
   const payments: ListedPayment[] = [];
   const refunds: ListedRefund[] = [];
-  for (const entity of entities) {
-    const type = memberAt(entity, "type");
-    const at = timeOf(memberAt(entity, "createdAt"));
-    if (Number.isNaN(at)) continue;
-    if (type === "Refund") {
-      const to = memberAt(entity, "info", "to");
-      const amount = decimalOf(memberAt(entity, "info", "amount", "value"));
-      if (typeof to === "string" && to !== "" && amount !== undefined)
-        refunds.push({ to, amount: centsText(amount), at });
-    } else if (type === "Replenishment") {
-      const chargeId = memberAt(entity, "checkout", "charge", "id");
-      const from = memberAt(entity, "info", "from");
-      const id = memberAt(entity, "_id");
-      if (typeof chargeId !== "string" || chargeId === "" || typeof from !== "string" || from === "")
-        continue;
+  for (const t of transactions) {
+    if (t.type === "refund") {
+      const amount = decimalOf(t.amount);
+      if (amount !== undefined) refunds.push({ to: t.to, amount: centsText(amount), at: t.at });
+    } else if (t.type === "payment") {
+      if (t.chargeId === undefined || t.chargeId === "" || t.from === undefined || t.from === "") continue;
       payments.push({
-        id: typeof id === "string" ? id : "",
-        chargeId,
-        from,
-        at,
-        amount: decimalOf(memberAt(entity, "info", "amount", "value")),
-        price: decimalOf(memberAt(entity, "checkout", "price")),
+        id: t.id,
+        chargeId: t.chargeId,
+        from: t.from,
+        at: t.at,
+        amount: decimalOf(t.amount),
+        price: decimalOf(t.price),
       });
     }
   }

@@ -313,6 +313,12 @@ describe("requestRefund", () => {
       () => ({ body: { data: {} } }),
       "la respuesta no trae la lista de transacciones",
     ],
+    [
+      // It may be this charge's refund, sent from another terminal.
+      "a list with a refund that does not read",
+      () => listPage({ ...refundEntity(1.98), createdAt: "ayer" }),
+      "un movimiento de la lista no se pudo leer (entities[0].createdAt no es una fecha)",
+    ],
     ["no answer", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s: nothing is sent", async (_case, reply, reason) => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });

@@ -8,9 +8,13 @@ import type { Result } from "../lib/result";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
-import { type ChargeSnapshot, createGatewayClient, type GatewayClient } from "../services/gateway";
+import {
+  type ChargeSnapshot,
+  createGatewayClient,
+  type GatewayClient,
+  type WalletTransaction,
+} from "../services/gateway";
 import { authorizedRequests } from "../services/http";
-import { memberAt } from "../services/json";
 import { log } from "../services/log";
 import { type DeviceLock, deviceLock } from "./refundLock";
 import { listingOf, refundsByCharge, type WalletListing } from "./refundMatch";
@@ -123,15 +127,19 @@ export async function readListingFor(
   chargeId: string,
   gateway: GatewayClient = walletGateway(),
 ): Promise<Result<{ listing: WalletListing }>> {
-  const entities: unknown[] = [];
+  const transactions: WalletTransaction[] = [];
   for (let page = 1; page <= LIST_PAGES; page += 1) {
     const answer = await gateway.transactionList({ page, limit: LIST_PAGE_SIZE });
     if (!answer.ok) return { ok: false, error: answer.error };
-    const found = memberAt(answer.value, "entities");
-    if (!Array.isArray(found)) return { ok: false, error: "la respuesta no trae la lista de transacciones" };
-    entities.push(...found);
-    const reached = found.some((e) => memberAt(e, "checkout", "charge", "id") === chargeId);
-    if (reached || found.length < LIST_PAGE_SIZE) return { ok: true, listing: listingOf(entities) };
+    const found = answer.value;
+    // A movement that does not read may be this charge's refund: without it the check cannot tell.
+    const bad = found.unreadable[0];
+    if (bad !== undefined)
+      return { ok: false, error: `un movimiento de la lista no se pudo leer (${bad.reason})` };
+    transactions.push(...found.transactions);
+    const reached = found.transactions.some((t) => t.type === "payment" && t.chargeId === chargeId);
+    if (reached || found.transactions.length < LIST_PAGE_SIZE)
+      return { ok: true, listing: listingOf(transactions) };
   }
   return { ok: false, error: "el pago del cobro está demasiado atrás en la lista de la wallet" };
 }

@@ -13,6 +13,8 @@ import {
   decodeChargeSnapshot,
   decodeCheckout,
   decodeCurrencies,
+  decodeTransactionPage,
+  type TransactionPage,
 } from "./decode";
 import type { ChargeSnapshot } from "./snapshot";
 
@@ -62,8 +64,8 @@ export interface GatewayClient {
   requestCharge(identifier: string): Promise<GatewayResult<string>>;
   /** The charge as the gateway describes it now. */
   readCharge(chargeId: string, reader?: ChargeReader): Promise<GatewayResult<ChargeSnapshot>>;
-  /** The wallet's transaction list (its "data" member), newest first; every answer's body is logged. */
-  transactionList(page?: { page: number; limit: number }): Promise<GatewayResult<unknown>>;
+  /** One page of the wallet's transaction list, newest first; every answer's body is logged. */
+  transactionList(page?: { page: number; limit: number }): Promise<GatewayResult<TransactionPage>>;
   /** Sends a refund under its idempotency key. */
   refund(to: string, amount: string, idempotencyKey: string): Promise<RefundAnswer>;
 }
@@ -188,10 +190,7 @@ export function createGatewayClient({ requests, baseUrl, log }: GatewayClientDep
           log(`Respuesta historial wallet: ${response.body}`);
           return response;
         },
-        (body): Decoded<unknown> =>
-          isJsonObject(body) && "data" in body
-            ? { ok: true, value: body.data }
-            : { ok: false, error: "la respuesta no trae data" },
+        decodeTransactionPage,
       );
     },
 

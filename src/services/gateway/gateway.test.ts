@@ -4,7 +4,7 @@ import { installFakeFetch } from "../fakeFetch.testing";
 import { type AuthorizedRequests, authorizedRequests, type HttpResponse, setSessionResumers } from "../http";
 import { getLocalStore, useMemoryLocalStore } from "../localStore";
 import { createGatewayClient } from "./client";
-import { decodeChargeSnapshot, decodeCurrencies } from "./decode";
+import { decodeChargeSnapshot, decodeCurrencies, decodeTransactionPage } from "./decode";
 import { confirmedMoney } from "./snapshot";
 
 const charge = (data: Record<string, unknown>) => ({ data: { id: "c1", ...data } });
@@ -191,6 +191,129 @@ const reply = (status: number, body: unknown): HttpResponse => ({
   headers: {},
 });
 
+describe("the transaction list decoder", () => {
+  const AT = "2025-03-05T19:31:12.000Z";
+  const payment = {
+    _id: "p1",
+    type: "Replenishment",
+    systemStatus: "Done",
+    createdAt: AT,
+    info: { amount: { value: 12.5, usd: "12.5" }, currency: "USDT_BEP20", nodeType: "bsc", from: "0xF" },
+    checkout: { price: 10, charge: { id: 42 } },
+  };
+  const refund = { _id: "r1", type: "Refund", createdAt: AT, info: { to: "0xF", amount: { value: "1.98" } } };
+  const page = (...entities: unknown[]) => decodeTransactionPage({ data: { entities, total: 9 } });
+
+  it("decodes payments, refunds and other movements into exact decimals, in order", () => {
+    expect(page(payment, refund, { _id: 7, type: "Withdrawal" })).toEqual({
+      ok: true,
+      value: {
+        transactions: [
+          {
+            type: "payment",
+            id: "p1",
+            createdAt: AT,
+            at: Date.parse(AT),
+            status: "Done",
+            amount: "12.5",
+            amountUsd: "12.5",
+            currency: "USDT_BEP20",
+            network: "bsc",
+            from: "0xF",
+            chargeId: "42",
+            price: "10.0",
+            info: payment.info,
+          },
+          { type: "refund", id: "r1", createdAt: AT, at: Date.parse(AT), to: "0xF", amount: "1.98" },
+          { type: "other", id: "7", at: undefined },
+        ],
+        unreadable: [],
+        total: 9,
+      },
+    });
+  });
+
+  it.each([
+    ["not an object", "texto", undefined, "entities[0] no es un objeto"],
+    ["no type", { ...payment, type: undefined }, "p1", "entities[0] no dice su tipo"],
+    ["a type that is no text", { ...payment, type: 3 }, "p1", "entities[0].type no es un texto"],
+    ["no date", { ...payment, createdAt: undefined }, "p1", "entities[0] no trae createdAt"],
+    ["a date that is none", { ...payment, createdAt: "ayer" }, "p1", "entities[0].createdAt no es una fecha"],
+    [
+      "a numeric date",
+      { ...payment, createdAt: 1741203072000 },
+      "p1",
+      "entities[0].createdAt no es un texto",
+    ],
+    ["info that is no object", { ...payment, info: "x" }, "p1", "entities[0].info no es un objeto"],
+    [
+      "an amount that is no number",
+      { ...payment, info: { amount: { value: "doce" } } },
+      "p1",
+      "entities[0].info.amount.value no es un monto",
+    ],
+    [
+      "a negative amount",
+      { ...payment, info: { amount: { value: -1 } } },
+      "p1",
+      "entities[0].info.amount.value es negativo",
+    ],
+    [
+      "a charge id that is an object",
+      { ...payment, checkout: { charge: { id: {} } } },
+      "p1",
+      "entities[0].checkout.charge.id no es un identificador",
+    ],
+    [
+      "a status that is no text",
+      { ...payment, systemStatus: 1 },
+      "p1",
+      "entities[0].systemStatus no es un texto",
+    ],
+    [
+      "a sender that is no text",
+      { ...payment, info: { from: 1 } },
+      "p1",
+      "entities[0].info.from no es un texto",
+    ],
+    [
+      "a refund without its address",
+      { ...refund, info: { amount: { value: 1 } } },
+      "r1",
+      "entities[0] no dice a qué dirección se devolvió",
+    ],
+    [
+      "a refund without its amount",
+      { ...refund, info: { to: "0xF" } },
+      "r1",
+      "entities[0] no dice cuánto se devolvió",
+    ],
+  ])("sets apart a movement with %s, with its reason, keeping the others", (_case, bad, id, reason) => {
+    const decoded = page(bad, payment);
+    expect(decoded.ok && decoded.value.unreadable.map((u) => [u.id, u.reason])).toEqual([[id, reason]]);
+    expect(decoded.ok && decoded.value.transactions.map((t) => t.id)).toEqual(["p1"]);
+  });
+
+  it("keeps what can be read of a movement set apart: its id and a readable date", () => {
+    const decoded = page(
+      { ...payment, info: { amount: { value: "doce" } } },
+      { type: "Refund", createdAt: "ayer" },
+    );
+    expect(decoded.ok && decoded.value.unreadable.map((u) => [u.id, u.at])).toEqual([
+      ["p1", Date.parse(AT)],
+      [undefined, undefined],
+    ]);
+  });
+
+  it.each([
+    ["no data", { status: "ok" }, "la respuesta no trae data"],
+    ["data without the list", { data: { total: 0 } }, "la respuesta no trae la lista de transacciones"],
+    ["a list that is no list", { data: { entities: {} } }, "la respuesta no trae la lista de transacciones"],
+  ])("refuses a page with %s", (_case, body, error) => {
+    expect(decodeTransactionPage(body)).toEqual({ ok: false, error });
+  });
+});
+
 describe("the gateway client", () => {
   it("reads a charge with the session the caller names", async () => {
     const { client, sent } = answering(reply(200, charge(paidData)), reply(200, charge(paidData)));
@@ -223,7 +346,11 @@ describe("the gateway client", () => {
   );
 
   it.each([
-    ["a list", reply(200, { data: { entities: [] } }), { ok: true, value: { entities: [] } }],
+    [
+      "a list",
+      reply(200, { data: { entities: [], total: 0 } }),
+      { ok: true, value: { transactions: [], unreadable: [], total: 0 } },
+    ],
     [
       "a refusal with reasons",
       reply(400, { data: { message: ["order", "inválido"] } }),

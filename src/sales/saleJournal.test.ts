@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { getLocalStore, LocalStore, useMemoryLocalStore } from "../services/localStore";
 import {
+  JOURNAL_ASIDE_KEY,
   JOURNAL_KEY,
   type JournalEntry,
   MAX_FINISHED_ENTRIES,
@@ -113,11 +114,33 @@ describe("durability", () => {
     expect(backends.plain.data.get(JOURNAL_KEY)).toBe(JSON.stringify(entries));
   });
 
-  it("starts afresh on a damaged stored journal instead of failing the charge", async () => {
-    useMemoryLocalStore({ [JOURNAL_KEY]: "{no es json" });
+  it.each([
+    ["no JSON", "{no es json"],
+    ["no list", '{"chargeId":"c0"}'],
+  ])(
+    "starts afresh on a stored journal that is %s, keeping its text aside instead of losing it to the next write",
+    async (_case, damaged) => {
+      const { plain } = useMemoryLocalStore({ [JOURNAL_KEY]: damaged });
+      const journal = journalAt({ now: T0 });
+      expect(await journal.entries()).toEqual([]);
+      expect((await journal.create(charge("c1"))).ok).toBe(true);
+      // Read again by another run before and after the write: set aside once.
+      await journalAt({ now: T0 }).entries();
+      expect(plain.data.get(JOURNAL_ASIDE_KEY)).toBe(damaged);
+      expect(JSON.parse(plain.data.get(JOURNAL_KEY) ?? "[]")).toHaveLength(1);
+    },
+  );
+
+  it("sets aside a stored entry that does not read and keeps the others", async () => {
+    const { plain } = useMemoryLocalStore();
+    await journalAt({ now: T0 }).create(charge("c1"));
+    const stored = JSON.parse(plain.data.get(JOURNAL_KEY) ?? "[]");
+    const broken = { chargeId: "c0", state: "cobrado" };
+    await (await getLocalStore()).set(JOURNAL_KEY, JSON.stringify([broken, ...stored]));
     const journal = journalAt({ now: T0 });
-    expect(await journal.entries()).toEqual([]);
-    expect((await journal.create(charge("c1"))).ok).toBe(true);
+    expect((await journal.entries()).map((e) => e.chargeId)).toEqual(["c1"]);
+    await journal.create(charge("c2"));
+    expect(JSON.parse(plain.data.get(JOURNAL_ASIDE_KEY) ?? "")).toEqual([broken]);
   });
 
   it("reads an entry written with the gateway's raw data as a snapshot, once", async () => {

@@ -9,14 +9,14 @@
 import { type Listener, Listeners } from "../lib/observable";
 import type { Result } from "../lib/result";
 import { type RunClock, runOf } from "../lib/scheduler";
-import { type ChargeSnapshot, decodeChargeSnapshot } from "../services/gateway";
+import type { ChargeSnapshot } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import { readOwned } from "../services/storeTable";
 import {
   type ChargeOutcome,
   endedPartPaid,
   isOpenCharge,
-  isSaleState,
   type JournalEntry,
   type JournalEvent,
   type NewCharge,
@@ -25,7 +25,8 @@ import {
   type SaleRegistration,
   type SaleState,
 } from "./chargeRecord";
-import { JOURNAL_KEY } from "./journalKey";
+import { JOURNAL_DOCUMENT } from "./journalDocument";
+import { JOURNAL_ASIDE_KEY, JOURNAL_KEY } from "./journalKey";
 
 export type {
   ChargeOutcome,
@@ -36,7 +37,7 @@ export type {
   SaleState,
 } from "./chargeRecord";
 export { canMove, endedPartPaid, isOpenCharge, releaseHeld } from "./chargeRecord";
-export { JOURNAL_KEY, JOURNAL_STORE_KEYS } from "./journalKey";
+export { JOURNAL_ASIDE_KEY, JOURNAL_KEY, JOURNAL_STORE_KEYS } from "./journalKey";
 
 /** What the admin shell's pending line shows. */
 export interface JournalSummary {
@@ -117,37 +118,34 @@ export function canPrintReceipt(entry: JournalEntry): boolean {
   return paid && entry.snapshot?.payment !== undefined;
 }
 
-/** An entry written before charges were kept as snapshots carries the gateway's raw "data": decoded once here. */
-function upgraded(entry: JournalEntry & { data?: unknown }): JournalEntry {
-  if (!("data" in entry)) return entry;
-  const { data, ...rest } = entry;
-  if (data === undefined || rest.snapshot) return rest;
-  const decoded = decodeChargeSnapshot({ data }, entry.chargeId);
-  if (!decoded.ok) log(`Cobro ${entry.chargeId}: datos guardados ilegibles (${decoded.error})`);
-  return decoded.ok ? { ...rest, snapshot: decoded.value } : rest;
-}
-
-function decodeEntries(text: string | undefined): JournalEntry[] {
-  if (text === undefined) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) throw new Error("no es una lista");
-    return parsed
-      .filter(
-        (e): e is JournalEntry =>
-          typeof e === "object" &&
-          e !== null &&
-          typeof (e as JournalEntry).chargeId === "string" &&
-          isSaleState((e as JournalEntry).state) &&
-          Array.isArray((e as JournalEntry).registrations),
-      )
-      .map(upgraded);
-  } catch (error) {
-    // A damaged journal must not stop the terminal from charging; what could be read is kept by
-    // the next write only if it decoded, so the raw text is logged for a technician first.
-    log(`Diario de ventas dañado, se empieza de nuevo: ${String(error)} ${text.slice(0, 200)}`);
+/**
+ * The journal's entries as stored. What does not read is set aside under its own key before the
+ * journal goes on without it: the terminal keeps charging, and the next write, which holds only
+ * what did read, loses nothing a technician could still recover.
+ */
+function decodeEntries(store: LocalStore): JournalEntry[] {
+  const read = readOwned(store, JOURNAL_DOCUMENT);
+  if (read.kind === "none") return [];
+  if (read.kind === "unreadable") {
+    log(`Diario de ventas dañado, se empieza de nuevo: ${read.reason} ${read.text.slice(0, 200)}`);
+    setAside(store, read.text);
     return [];
   }
+  const { entries, unreadable } = read.value;
+  if (unreadable.length > 0) {
+    log(`Diario de ventas: ${unreadable.length} entradas ilegibles, guardadas aparte`);
+    setAside(store, JSON.stringify(unreadable));
+  }
+  return entries;
+}
+
+/** Adds a text to what is set aside, once (the same damaged journal may be read again before a write). */
+function setAside(store: LocalStore, text: string): void {
+  const kept = store.get(JOURNAL_ASIDE_KEY);
+  if (kept?.includes(text)) return;
+  store.set(JOURNAL_ASIDE_KEY, kept === undefined ? text : `${kept}\n${text}`).catch((error: unknown) => {
+    log(`No se pudo guardar aparte el diario de ventas ilegible: ${String(error)}`);
+  });
 }
 
 // The JSON text of each entry written. Every change makes a new entry object (entries are never
@@ -304,7 +302,7 @@ export class SaleJournal {
   private entriesOf(store: LocalStore): JournalEntry[] {
     const text = store.get(JOURNAL_KEY);
     if (this.cache?.store !== store || this.cache.text !== text) {
-      this.cache = { store, text, entries: decodeEntries(text) };
+      this.cache = { store, text, entries: decodeEntries(store) };
     }
     return this.cache.entries;
   }

@@ -3,7 +3,7 @@ import { snapshotOf } from "../services/gateway/gateway.testing";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import { type Commerce, encodeCommerce } from "../services/records";
-import { JOURNAL_KEY, type JournalEntry } from "./saleJournal";
+import { JOURNAL_ASIDE_KEY, JOURNAL_KEY, type JournalEntry } from "./saleJournal";
 import { createSales, type Sales } from "./sales";
 
 const COMMERCE = { id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora Centro" } as Commerce;
@@ -161,7 +161,7 @@ describe("the sales object", () => {
     sales.afterStartup(true);
     await scheduler.advance(0);
     expect(await sales.keepUnfinishedOnly()).toBe(1);
-    expect(sales.storeKeys).toEqual([JOURNAL_KEY]);
+    expect(sales.storeKeys).toEqual([JOURNAL_KEY, JOURNAL_ASIDE_KEY]);
     expect(scheduler.pending).toBeGreaterThan(0);
     expect(leave.listeners).toBe(1);
     sales.dispose();

@@ -155,6 +155,17 @@ function decodeArchive(text: string): ClosingReport[] {
   if (!Array.isArray(parsed)) throw new RecordDecodeError("los cierres guardados no son una lista");
   return parsed.map(keptReportOf).filter((r): r is ClosingReport => r !== undefined);
 }
+/**
+ * A key whose one parser lives with its owner, in a chunk loaded after the start: the sale
+ * journal's entry types and its reading of older entries through the gateway's charge decoder
+ * would weigh on the start. The entry names the module of that parser, a `StoredParser` of the
+ * key, and the owner reads the key through it with `readOwned`.
+ */
+interface OwnedEntry {
+  secret: boolean;
+  parsedIn: string;
+}
+
 /** A plain text value, and a secret one. */
 const plain = { secret: false, parse: asText } as const;
 const secret = { secret: true, parse: asText } as const;
@@ -180,9 +191,11 @@ export const STORE_TABLE = {
   cierresAnteriores: { secret: false, parse: decodeArchive },
   chargeId: plain,
   checkoutId: plain,
-  // The sale journal (sales/saleJournal.ts, which reads its own document): every charge and the
-  // sale records still owed.
-  diarioVentas: plain,
+  // The sale journal (sales/saleJournal.ts): every charge and the sale records still owed.
+  diarioVentas: { secret: false, parsedIn: "sales/journalDocument.ts" },
+  // What of the journal did not read, set aside as it was stored (never overwritten by the next
+  // write) for a technician; kept across a logout like the journal.
+  diarioVentasIlegible: plain,
   // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
   // back to the kiosk instead of the admin shell.
   modoQuiosco: plain,
@@ -190,10 +203,25 @@ export const STORE_TABLE = {
   // that closing the dialog or reloading does not start the count again.
   intentosPinConfiguracion: lockout,
   intentosClaveQuiosco: lockout,
-} as const satisfies Record<string, Entry<unknown>>;
+} as const satisfies Record<string, Entry<unknown> | OwnedEntry>;
 
 export type TableKey = keyof typeof STORE_TABLE;
-export type StoredValue<K extends TableKey> = ReturnType<(typeof STORE_TABLE)[K]["parse"]>;
+/** The keys parsed here; the others are read through their owner's parser. */
+export type ParsedKey = {
+  [K in TableKey]: (typeof STORE_TABLE)[K] extends { parse: unknown } ? K : never;
+}[TableKey];
+export type OwnedKey = Exclude<TableKey, ParsedKey>;
+export type StoredValue<K extends ParsedKey> = ReturnType<(typeof STORE_TABLE)[K]["parse"]>;
+
+/** The one parser of an owned key; raises `RecordDecodeError` (or a JSON error) when the text does not read. */
+export interface StoredParser<K extends OwnedKey, T> {
+  readonly key: K;
+  parse(text: string): T;
+}
+
+/** An owned key's value: none stored, a text that does not read (with why), or the value. */
+export type OwnedRead<T> =
+  { kind: "none" } | { kind: "unreadable"; text: string; reason: string } | { kind: "read"; value: T };
 
 /** What `readStored` reads from: the local store's synchronous view. */
 export interface StoredText {
@@ -201,20 +229,36 @@ export interface StoredText {
 }
 
 /** The key's value, decoded; nothing when none is stored or it does not read (logged). */
-export function readStored<K extends TableKey>(store: StoredText, key: K): StoredValue<K> | undefined {
+export function readStored<K extends ParsedKey>(store: StoredText, key: K): StoredValue<K> | undefined {
   const stored = store.get(key);
   return stored === undefined ? undefined : decodeStored(key, stored);
 }
 
 /** A text stored under the key (read by other means than the synchronous view), decoded; nothing when it does not read (logged). */
-export function decodeStored<K extends TableKey>(key: K, stored: string): StoredValue<K> | undefined {
+export function decodeStored<K extends ParsedKey>(key: K, stored: string): StoredValue<K> | undefined {
   try {
     return STORE_TABLE[key].parse(stored) as StoredValue<K>;
   } catch (error) {
-    // Only the decoder's own message: a JSON parse message quotes the text, which may be a secret.
-    const reason = error instanceof RecordDecodeError ? error.message : "JSON no válido";
-    log(`No se pudo leer el valor guardado ${key}: ${reason}`);
+    log(`No se pudo leer el valor guardado ${key}: ${reasonOf(error)}`);
     return undefined;
+  }
+}
+
+// Only the decoder's own message: a JSON parse message quotes the text, which may be a secret.
+const reasonOf = (error: unknown): string =>
+  error instanceof RecordDecodeError ? error.message : "JSON no válido";
+
+/** An owned key read through its parser; its owner decides what an unreadable text means (it is not logged here). */
+export function readOwned<K extends OwnedKey, T>(
+  store: StoredText,
+  parser: StoredParser<K, T>,
+): OwnedRead<T> {
+  const text = store.get(parser.key);
+  if (text === undefined) return { kind: "none" };
+  try {
+    return { kind: "read", value: parser.parse(text) };
+  } catch (error) {
+    return { kind: "unreadable", text, reason: reasonOf(error) };
   }
 }
 

@@ -118,6 +118,7 @@ describe("logout", () => {
       "devolucionesRealizadas",
       "cierresAnteriores",
       "diarioVentas",
+      "diarioVentasIlegible",
     ]);
     expect(reloaded.get("devolucionesRealizadas")).toBe("valor de devolucionesRealizadas");
     expect(reloaded.get("cierresAnteriores")).toBe("valor de cierresAnteriores");

@@ -1,5 +1,6 @@
 // Test fixtures: gateway transaction entities as the wallet's transaction list delivers them.
-import { decodeTransactionPage, type TransactionPage, type WalletPayment } from "../services/gateway";
+import type { TransactionPage, WalletPayment } from "../services/gateway";
+import { decodeTransactionPage } from "../services/gateway/transactions";
 
 /** A payment entity as the gateway lists it. */
 export function payment(overrides: Record<string, unknown> = {}, info: Record<string, unknown> = {}) {

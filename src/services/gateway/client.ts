@@ -13,10 +13,9 @@ import {
   decodeChargeSnapshot,
   decodeCheckout,
   decodeCurrencies,
-  decodeTransactionPage,
-  type TransactionPage,
 } from "./decode";
 import type { ChargeSnapshot } from "./snapshot";
+import type { TransactionPage } from "./transactions";
 
 /**
  * Why a call gave nothing: "refused", the gateway refused the token even after a renewal (401 or
@@ -178,7 +177,9 @@ export function createGatewayClient({ requests, baseUrl, log }: GatewayClientDep
       );
     },
 
-    transactionList(page) {
+    async transactionList(page) {
+      // Only the back office reads the list: its decoder loads with the first read.
+      const { decodeTransactionPage } = await import("./transactions");
       const query = page === undefined ? "" : `&page=${page.page}&limit=${page.limit}`;
       return call(
         "Error al obtener historial",

@@ -4,8 +4,9 @@ import { installFakeFetch } from "../fakeFetch.testing";
 import { type AuthorizedRequests, authorizedRequests, type HttpResponse, setSessionResumers } from "../http";
 import { getLocalStore, useMemoryLocalStore } from "../localStore";
 import { createGatewayClient } from "./client";
-import { decodeChargeSnapshot, decodeCurrencies, decodeTransactionPage } from "./decode";
+import { decodeChargeSnapshot, decodeCurrencies } from "./decode";
 import { confirmedMoney } from "./snapshot";
+import { decodeTransactionPage } from "./transactions";
 
 const charge = (data: Record<string, unknown>) => ({ data: { id: "c1", ...data } });
 

@@ -134,9 +134,9 @@ const census = {
     lucide: all.filter((f) => !isTest(f.path) && f.text.includes('from "lucide-react"')).length,
     muiIcons: all.filter((f) => !isTest(f.path) && f.text.includes("@mui/icons-material")).length,
   },
-  "tests comparing a whole log transcript (toEqual on a log list)": count(
+  "tests comparing a whole log transcript (toEqual on a non-empty log list)": count(
     tests,
-    /expect\(\s*(?:log\w*|lines|logged\w*|\w*[Ll]og[A-Z]\w*)(?:\(\))?\s*\)\s*\.toEqual\(\s*\[/g,
+    /expect\(\s*(?:log\w*|lines|logged\w*|\w*[Ll]og[A-Z]\w*)(?:\(\))?\s*\)\s*\.toEqual\(\s*\[\s*[^\s\]]/g,
   ),
   noUncheckedIndexedAccess: /"noUncheckedIndexedAccess"\s*:\s*true/.test(
     readFileSync(join(root, "tsconfig.json"), "utf8"),

@@ -47,7 +47,7 @@ import {
   TokenKind,
 } from "./services/http";
 import { kioskModeRemembered } from "./services/kioskMode";
-import { configureLocalStore, getLocalStore } from "./services/localStore";
+import { configureLocalStore, storeAccess } from "./services/localStore";
 import { log } from "./services/log";
 import { type ResumeOutcome, resumeStoredSessionOutcome } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
@@ -58,10 +58,13 @@ import { registerSettingsArea } from "./settings/routes";
 
 // The main frame's navigator, for what reaches it from outside the screens.
 const mainNavigator = new MainNavigator();
+// The app's one local store, over the platform's storage; loaded on first use.
+const localStore = storeAccess(() => createPlatformBackends());
+configureLocalStore(localStore);
 const stores: AppStores = {
   cart: new CartStore(),
-  commerce: new CommerceStore(),
-  fiat: new FiatCurrencyStore(),
+  commerce: new CommerceStore(localStore.open),
+  fiat: new FiatCurrencyStore(localStore.open),
 };
 
 // The sale pipeline, one for the run: the charge screens call its seams, the admin shell shows its
@@ -79,7 +82,7 @@ const gatewayClient = (): Promise<GatewayClient> => {
   return gateway;
 };
 const sales = createSales({
-  openStore: getLocalStore,
+  openStore: localStore.open,
   commerce: stores.commerce,
   requests: authorizedRequests,
   scheduler: systemScheduler,
@@ -99,12 +102,11 @@ const printer = deferredPrinter(() =>
   import("./printing/printerBridge").then(({ PrinterBridge }) => new PrinterBridge(stores.commerce)),
 );
 registerSettingsArea(sales);
-const kioskArea = registerKioskArea({ inactivityGuard });
+const kioskArea = registerKioskArea({ inactivityGuard, store: localStore });
 registerSalesArea(sales, printer);
 registerChargingArea(sales.charges, { printer, inactivityGuard });
 registerHistoryArea(sales, printer);
 
-configureLocalStore(() => createPlatformBackends());
 // On the device the services are reached through the native HTTP stack (in a browser through
 // fetch), and while kiosk mode is on the device stays awake, immersive and in lock task mode.
 installDeviceParts(kioskLock);
@@ -125,7 +127,7 @@ installSessionResumers(session);
 // Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
 new RenewAhead({
   tokens: async () => {
-    const store = await getLocalStore();
+    const store = await localStore.open();
     return [store.get("tokenApp"), store.get("tokenComercio")];
   },
   renew: () => renewSession(TokenKind.app),
@@ -171,7 +173,7 @@ async function start(): Promise<boolean> {
   }
   // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted
   // offline, it shows that catalog): any other start fetches none of the kiosk's code.
-  const keptCatalog = getLocalStore().then(
+  const keptCatalog = localStore.open().then(
     () => kioskModeRemembered() && kioskArea.keptCatalogShowable(),
     () => false,
   );
@@ -212,6 +214,7 @@ hydrateRoot(
   <StrictMode>
     <RootApp
       stores={stores}
+      localStore={localStore}
       initializeApp={start}
       startupScreen={() => <StartupScreen />}
       firstRoute={(sessionUsable) => {

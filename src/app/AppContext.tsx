@@ -1,6 +1,7 @@
 // One context for the app-wide holders, created once by the entry point. Non-React code receives
 // the same instances from the entry point, never a second copy.
 import { createContext, useContext, useSyncExternalStore } from "react";
+import type { StoreAccess } from "../services/localStore";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import type { CommerceStore, FiatCurrencyStore } from "./stores";
 
@@ -18,6 +19,17 @@ export function useStores(): AppStores {
   const stores = useContext(StoresContext);
   if (!stores) throw new Error("useStores fuera de StoresProvider");
   return stores;
+}
+
+const LocalStoreContext = createContext<StoreAccess | undefined>(undefined);
+
+/** The app's one local store, as the entry point made it. */
+export const LocalStoreProvider = LocalStoreContext.Provider;
+
+export function useLocalStore(): StoreAccess {
+  const store = useContext(LocalStoreContext);
+  if (!store) throw new Error("useLocalStore fuera de LocalStoreProvider");
+  return store;
 }
 
 const ServiceUiContext = createContext<ServiceUi>(NO_SERVICE_UI);

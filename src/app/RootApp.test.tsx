@@ -5,11 +5,12 @@ import { CartStore } from "../kiosk/cartStore";
 import { MainNavigator } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
+import { testStore } from "./testHarness";
 
 const stores = () => ({
   cart: new CartStore(),
-  commerce: new CommerceStore(),
-  fiat: new FiatCurrencyStore(),
+  commerce: new CommerceStore(testStore.open),
+  fiat: new FiatCurrencyStore(testStore.open),
 });
 
 function deferred<T>() {
@@ -30,6 +31,7 @@ function renderRoot(initializeApp: () => Promise<boolean>) {
     <StrictMode>
       <RootApp
         stores={stores()}
+        localStore={testStore}
         initializeApp={initializeApp}
         startupScreen={() => <p>arrancando</p>}
         firstRoute={(usable) => ({

@@ -7,17 +7,20 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ConnectivityWatcher } from "../services/connectivity";
+import type { StoreAccess } from "../services/localStore";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import { NoticeHost } from "../ui/NoticeHost";
 import { ConnectivityProvider } from "../ui/OfflineLine";
 import { theme } from "../ui/theme";
-import { type AppStores, ServiceUiProvider, StoresProvider } from "./AppContext";
+import { type AppStores, LocalStoreProvider, ServiceUiProvider, StoresProvider } from "./AppContext";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
 import { type MainNavigator, Navigator, type RouteSpec } from "./navigation";
 
 export interface RootAppProps {
   stores: AppStores;
+  /** The app's one local store, for the screens that read or write it. */
+  localStore: StoreAccess;
   /** Runs once; true when the stored session is usable. */
   initializeApp: () => Promise<boolean>;
   /** The screen of the startup phase. */
@@ -46,6 +49,7 @@ const APP_FRAME = {
 
 export function RootApp({
   stores,
+  localStore,
   initializeApp,
   startupScreen,
   firstRoute,
@@ -77,25 +81,31 @@ export function RootApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <StoresProvider value={stores}>
-        <ServiceUiProvider value={serviceUi}>
-          {ready === undefined ? (
-            startupScreen()
-          ) : (
-            <PageRetryProvider value={pageRetry}>
-              {connectivity ? (
-                <ConnectivityProvider value={connectivity}>
+        <LocalStoreProvider value={localStore}>
+          <ServiceUiProvider value={serviceUi}>
+            {ready === undefined ? (
+              startupScreen()
+            ) : (
+              <PageRetryProvider value={pageRetry}>
+                {connectivity ? (
+                  <ConnectivityProvider value={connectivity}>
+                    <MainFrame
+                      first={firstRoute(ready)}
+                      onPlatformBack={onPlatformBack}
+                      holder={mainNavigator}
+                    />
+                  </ConnectivityProvider>
+                ) : (
                   <MainFrame
                     first={firstRoute(ready)}
                     onPlatformBack={onPlatformBack}
                     holder={mainNavigator}
                   />
-                </ConnectivityProvider>
-              ) : (
-                <MainFrame first={firstRoute(ready)} onPlatformBack={onPlatformBack} holder={mainNavigator} />
-              )}
-            </PageRetryProvider>
-          )}
-        </ServiceUiProvider>
+                )}
+              </PageRetryProvider>
+            )}
+          </ServiceUiProvider>
+        </LocalStoreProvider>
       </StoresProvider>
     </ThemeProvider>
   );

@@ -7,6 +7,7 @@ import { logLines } from "../services/log";
 import { StartupScreen } from "./StartupScreen";
 import { initializeApp, STARTUP_MIN_MS } from "./startup";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
+import { testStore } from "./testHarness";
 
 // The Spanish date data is a chunk of its own; load it once with real timers, as the app's
 // first start does, so that fake timers measure only the start-up tasks.
@@ -37,7 +38,10 @@ function settleSpy<T>(promise: Promise<T>) {
   return spy;
 }
 
-const stores = () => ({ commerce: new CommerceStore(), fiat: new FiatCurrencyStore() });
+const stores = () => ({
+  commerce: new CommerceStore(testStore.open),
+  fiat: new FiatCurrencyStore(testStore.open),
+});
 
 describe("initializeApp", () => {
   it.each([true, false])(

@@ -7,6 +7,7 @@ import {
 import { clearLog, logLines } from "../services/log";
 import { type Commerce, commerceFromJson, encodeCommerce } from "../services/records";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
+import { testStore } from "./testHarness";
 
 const commerce: Commerce = commerceFromJson({
   id: 4,
@@ -28,7 +29,7 @@ beforeEach(() => {
 describe("CommerceStore", () => {
   it("holds nothing when none is stored: logs, and does not notify", async () => {
     useMemoryLocalStore();
-    const store = new CommerceStore();
+    const store = new CommerceStore(testStore.open);
     const heard = vi.fn();
     store.subscribe(heard);
     await store.load();
@@ -39,7 +40,7 @@ describe("CommerceStore", () => {
 
   it("loads the stored commerce, logs its name and notifies", async () => {
     useMemoryLocalStore({ comercio_data: encodeCommerce(commerce) });
-    const store = new CommerceStore();
+    const store = new CommerceStore(testStore.open);
     const heard = vi.fn();
     store.subscribe(heard);
     await store.load();
@@ -58,7 +59,7 @@ describe("CommerceStore", () => {
     ["text that is not JSON", '{"privateKey":"enc:PRIVATE"', "JSON no válido"],
   ])("keeps nothing and logs the error, not the record, for %s", async (_case, stored, reason) => {
     useMemoryLocalStore({ comercio_data: stored });
-    const store = new CommerceStore();
+    const store = new CommerceStore(testStore.open);
     const heard = vi.fn();
     store.subscribe(heard);
     await expect(store.load()).resolves.toBeUndefined();
@@ -70,7 +71,7 @@ describe("CommerceStore", () => {
 
   it("persists before it takes the value and notifies only after", async () => {
     const backends = useMemoryLocalStore();
-    const store = new CommerceStore();
+    const store = new CommerceStore(testStore.open);
     const seen: unknown[] = [];
     store.subscribe(() => {
       seen.push(store.current, backends.secret.data.get("comercio_data"));
@@ -79,7 +80,7 @@ describe("CommerceStore", () => {
     expect(seen).toEqual([commerce, encodeCommerce(commerce)]);
 
     restart(backends);
-    const afterRestart = new CommerceStore();
+    const afterRestart = new CommerceStore(testStore.open);
     await afterRestart.load();
     expect(afterRestart.current).toEqual(commerce);
   });
@@ -87,7 +88,7 @@ describe("CommerceStore", () => {
   it("keeps its value and does not notify when the write fails", async () => {
     const backends = useMemoryLocalStore();
     vi.spyOn(backends.secret, "write").mockRejectedValueOnce(new Error("keystore"));
-    const store = new CommerceStore();
+    const store = new CommerceStore(testStore.open);
     const heard = vi.fn();
     store.subscribe(heard);
     await expect(store.set(commerce)).rejects.toThrow("keystore");
@@ -102,7 +103,7 @@ describe("FiatCurrencyStore", () => {
     ["the stored code", { moneda_fiat: "EUR" }, "EUR"],
   ])("loads %s and always notifies", async (_case, initial, expected) => {
     useMemoryLocalStore(initial);
-    const store = new FiatCurrencyStore();
+    const store = new FiatCurrencyStore(testStore.open);
     expect(store.code).toBe("USD");
     const heard = vi.fn();
     store.subscribe(heard);
@@ -114,7 +115,7 @@ describe("FiatCurrencyStore", () => {
 
   it("stores a new code before notifying, and gives it back after a restart", async () => {
     const backends = useMemoryLocalStore({ moneda_fiat: "EUR" });
-    const store = new FiatCurrencyStore();
+    const store = new FiatCurrencyStore(testStore.open);
     await store.load();
     const seen: [string, string | undefined][] = [];
     store.subscribe(() => {
@@ -124,7 +125,7 @@ describe("FiatCurrencyStore", () => {
     expect(seen).toEqual([["MXN", "MXN"]]);
 
     restart(backends);
-    const afterRestart = new FiatCurrencyStore();
+    const afterRestart = new FiatCurrencyStore(testStore.open);
     await afterRestart.load();
     expect(afterRestart.code).toBe("MXN");
     expect((await getLocalStore()).get("moneda_fiat")).toBe("MXN");

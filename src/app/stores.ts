@@ -4,19 +4,16 @@
 // take a new value and notify only after, so whoever sees a value can rely on it being stored.
 
 import { Observable } from "../lib/observable";
-import { getLocalStore, type LocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, encodeCommerce } from "../services/records";
 import { readCommerce } from "../services/storeTable";
-
-/** Where the persisted holders find the local store; the shared one unless a test says otherwise. */
-export type OpenLocalStore = () => Promise<LocalStore>;
 
 /** The selected commerce, or nothing. */
 export class CommerceStore extends Observable<Commerce | undefined> {
   private value: Commerce | undefined;
 
-  constructor(private readonly openStore: OpenLocalStore = getLocalStore) {
+  constructor(private readonly openStore: OpenLocalStore) {
     super();
   }
 
@@ -69,7 +66,7 @@ export const DEFAULT_FIAT_CURRENCY = "USD";
 export class FiatCurrencyStore extends Observable<string> {
   private value = DEFAULT_FIAT_CURRENCY;
 
-  constructor(private readonly openStore: OpenLocalStore = getLocalStore) {
+  constructor(private readonly openStore: OpenLocalStore) {
     super();
   }
 

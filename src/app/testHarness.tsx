@@ -5,14 +5,22 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import { getLocalStore, peekLocalStore, type StoreAccess } from "../services/localStore";
 import type { ServiceUi } from "../services/uiPort";
 import type { AppStores } from "./AppContext";
 import { MainNavigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
 
+/** The store a test last set up (`useMemoryLocalStore`), as the screens are handed one. */
+export const testStore: StoreAccess = { open: getLocalStore, peek: peekLocalStore };
+
 export function makeStores(): AppStores {
-  return { cart: new CartStore(), commerce: new CommerceStore(), fiat: new FiatCurrencyStore() };
+  return {
+    cart: new CartStore(),
+    commerce: new CommerceStore(testStore.open),
+    fiat: new FiatCurrencyStore(testStore.open),
+  };
 }
 
 /** A bare page route with a heading, standing in for a screen built elsewhere. */
@@ -33,6 +41,7 @@ export async function renderMainFrame(
   const view = render(
     <RootApp
       stores={stores}
+      localStore={testStore}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => firstSpec}

@@ -27,7 +27,7 @@ import {
 import { keyframes } from "@mui/material/styles";
 import { RotateCw } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useStoreSnapshot, useStores } from "../app/AppContext";
+import { useLocalStore, useStoreSnapshot, useStores } from "../app/AppContext";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
@@ -137,6 +137,7 @@ function useChargeController(
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
+  const localStore = useLocalStore();
   const [controller, setController] = useState<ChargeController | undefined>(undefined);
 
   useEffect(() => {
@@ -148,6 +149,7 @@ function useChargeController(
       amount,
       fiat: stores.fiat,
       commerce: stores.commerce,
+      openStore: localStore.open,
       lifecycle: sales,
       ports: {
         notify: showNotice,
@@ -175,7 +177,7 @@ function useChargeController(
     setController(created);
     void created.open();
     return () => created.dispose();
-  }, [amount, sales, printer, guard, navigator, route, stores, onBanner]);
+  }, [amount, sales, printer, guard, navigator, route, stores, localStore, onBanner]);
 
   return controller;
 }

@@ -20,7 +20,7 @@ import { Listeners } from "../lib/observable";
 import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
 import { type ChargeSnapshot, coinOf, confirmedMoney } from "../services/gateway";
-import { getLocalStore, type LocalStore } from "../services/localStore";
+import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { ChargeMonitor, type ChargeReader } from "./chargeMonitor";
 import {
@@ -182,7 +182,7 @@ export interface ChargeControllerDeps {
   loadCurrencies?: () => ReturnType<typeof loadCheckoutCurrencies>;
   createLink?: typeof createPaymentLink;
   readCharge?: ChargeReader;
-  openStore?: () => Promise<LocalStore>;
+  openStore: () => Promise<LocalStore>;
   /** The clock and timers of the screen (the platform's unless a test hands in its own). */
   scheduler?: Scheduler;
 }
@@ -236,7 +236,7 @@ export class ChargeController {
 
   constructor(private readonly deps: ChargeControllerDeps) {
     this.lifecycle = deps.lifecycle;
-    this.openStore = deps.openStore ?? getLocalStore;
+    this.openStore = deps.openStore;
     this.timers = (deps.scheduler ?? systemScheduler).forOwner();
     this.state = {
       mode: deps.amount === undefined ? "manual" : "automatic",

@@ -20,7 +20,7 @@ import {
 import { styled } from "@mui/material/styles";
 import { ArrowLeft, CircleAlert, CreditCard, Minus, Plus, ShoppingCart, Trash2 } from "lucide-react";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useStoreSnapshot, useStores } from "../app/AppContext";
+import { useLocalStore, useStoreSnapshot, useStores } from "../app/AppContext";
 import {
   destinationRoute,
   destinationsVersion,
@@ -33,7 +33,6 @@ import type { Navigator, RouteAware } from "../app/navigation";
 import { TouchReporter } from "../app/TouchReporter";
 import { commissionPercent, formatMoney, withCommission, ZERO } from "../lib/money";
 import { payingOffReason } from "../services/connectivity";
-import { getLocalStore, peekLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { useNoticeClearance } from "../ui/NoticeHost";
 import { OfflineLine, useConnectivity } from "../ui/OfflineLine";
@@ -43,16 +42,18 @@ import { kioskColors } from "./palette";
 
 /** The merchant's commission percent as stored, "0" when none is; read when the cart opens. */
 function useCommissionText(): string {
-  const [text, setText] = useState(() => peekLocalStore()?.get("comisionUsuario") ?? "0");
+  const localStore = useLocalStore();
+  const [text, setText] = useState(() => localStore.peek()?.get("comisionUsuario") ?? "0");
   useEffect(() => {
     let live = true;
-    getLocalStore()
+    localStore
+      .open()
       .then((store) => live && setText(store.get("comisionUsuario") ?? "0"))
       .catch((error) => log(`No se pudo leer la comisión: ${String(error)}`));
     return () => {
       live = false;
     };
-  }, []);
+  }, [localStore]);
   return text;
 }
 

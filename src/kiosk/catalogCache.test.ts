@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { testStore } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import {
@@ -58,6 +59,7 @@ describe("CatalogCache", () => {
 
   function cache() {
     return new CatalogCache({
+      store: testStore,
       now: () => now,
       loadProducts: fetches.products as () => Promise<CatalogLoad<Product>>,
       loadCategories: fetches.categories as () => Promise<CatalogLoad<Category>>,

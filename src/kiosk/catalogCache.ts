@@ -16,7 +16,7 @@ import {
   keptCatalogGeneration,
   usableKeptCatalog,
 } from "../services/keptCatalog";
-import { getLocalStore, type LocalStore, peekLocalStore } from "../services/localStore";
+import type { LocalStore, StoreAccess } from "../services/localStore";
 import { log } from "../services/log";
 import { storedCommerceRecord } from "../services/storeTable";
 import {
@@ -34,8 +34,8 @@ export const FRESH_MS = 60_000;
 
 export interface CatalogCacheDeps {
   now?: () => number;
-  openStore?: () => Promise<LocalStore>;
-  peekStore?: () => LocalStore | undefined;
+  /** The app's local store, whose commerce the kept catalog belongs to. */
+  store: StoreAccess;
   loadProducts?: () => Promise<CatalogLoad<Product>>;
   loadCategories?: () => Promise<CatalogLoad<Category>>;
   /** Where the catalog is kept; the platform's own by default. */
@@ -63,13 +63,13 @@ export class CatalogCache {
   private refreshing: { owner: CatalogOwner; loads: FirstLoads; kept: Promise<void> } | undefined;
   private readonly now: () => number;
 
-  constructor(private readonly deps: CatalogCacheDeps = {}) {
+  constructor(private readonly deps: CatalogCacheDeps) {
     this.now = deps.now ?? (() => systemScheduler.now());
   }
 
   /** The catalog to show right now for the stored commerce, without waiting for anything. */
   peek(): ShownCatalog | undefined {
-    const owner = ownerIn((this.deps.peekStore ?? peekLocalStore)());
+    const owner = ownerIn(this.deps.store.peek());
     return owner ? this.usable(owner) : undefined;
   }
 
@@ -153,7 +153,7 @@ export class CatalogCache {
 
   private async owner(): Promise<CatalogOwner | undefined> {
     try {
-      return ownerIn(await (this.deps.openStore ?? getLocalStore)());
+      return ownerIn(await this.deps.store.open());
     } catch {
       return undefined;
     }

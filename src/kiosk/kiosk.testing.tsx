@@ -5,7 +5,7 @@ import { vi } from "vitest";
 import { registerDestination, requireDestination } from "../app/destinations";
 import { InactivityGuard } from "../app/inactivityGuard";
 import { registerShellRoutes } from "../app/routes";
-import { makeStores, renderMainFrame } from "../app/testHarness";
+import { makeStores, renderMainFrame, testStore } from "../app/testHarness";
 import { amountText } from "../lib/money";
 import { setConfig } from "../services/config";
 import {
@@ -98,7 +98,7 @@ export function kioskTestSetup(): InactivityGuard {
   const guard = new InactivityGuard();
   const inactivityGuard = async () => guard;
   registerShellRoutes({ inactivityGuard });
-  registerKioskArea({ inactivityGuard });
+  registerKioskArea({ inactivityGuard, store: testStore });
   setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
   // No catalog held from an earlier test.

@@ -5,6 +5,7 @@ import { registerDestination, registerIdleTask, registerStandby } from "../app/d
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec, StandbySpec } from "../app/navigation";
+import type { StoreAccess } from "../services/localStore";
 import type { CatalogCache } from "./catalogCache";
 import type { CatalogSeed } from "./catalogLoader";
 import type { KioskScreenProps } from "./KioskScreen";
@@ -20,15 +21,18 @@ type KioskPageProps = Omit<KioskScreenProps, "catalogCache" | "guard">;
 /** `inactivityGuard`: the run's guard, which the kiosk starts over what a customer leaves open. */
 export function registerKioskArea({
   inactivityGuard,
+  store,
 }: {
   inactivityGuard: () => Promise<InactivityGuard>;
+  /** The app's local store, whose commerce the kept catalog belongs to. */
+  store: StoreAccess;
 }): KioskArea {
   // The run's one catalog, shared by the admin shell's prefetch and every kiosk screen. Its code
   // comes with the kiosk's, out of the start.
   let cache: Promise<CatalogCache> | undefined;
   const catalogCache = (): Promise<CatalogCache> => {
     if (!cache) {
-      const made = import("./catalogCache").then((m) => new m.CatalogCache());
+      const made = import("./catalogCache").then((m) => new m.CatalogCache({ store }));
       made.catch(() => {
         if (cache === made) cache = undefined;
       });

@@ -142,49 +142,63 @@ export class LocalStore {
   }
 }
 
+/** Where a module that was handed the app's store opens it (`StoreAccess.open`). */
+export type OpenLocalStore = () => Promise<LocalStore>;
+
 /** Makes the backends; the device's arrive with their plugins' code, hence possibly later. */
-type BackendFactory = () => StoreBackends | Promise<StoreBackends>;
-
-let backendFactory: BackendFactory | undefined;
-let shared: LocalStore | undefined;
-let pending: Promise<LocalStore> | undefined;
-// Bumped by configureLocalStore: a load started under an older configuration must neither publish
-// its store nor clear the pending load of the newer one when it settles.
-let generation = 0;
-
-/** Chooses the platform backends (start-up, or a test). Forgets any store already loaded. */
-export function configureLocalStore(factory: BackendFactory): void {
-  backendFactory = factory;
-  shared = undefined;
-  pending = undefined;
-  generation += 1;
-}
+export type BackendFactory = () => StoreBackends | Promise<StoreBackends>;
 
 /**
- * The one shared store. The first call loads it; calls made while that load runs wait for the
- * same load. A failed load is reported to every waiting caller and the next call starts anew.
+ * The app's one store, as the entry point hands it down: `open` loads it on first use (callers
+ * during that load wait for the same load; a failed load is reported to every waiting caller and
+ * the next call starts anew), `peek` answers it once loaded, for code that must not wait.
  */
-export function getLocalStore(): Promise<LocalStore> {
-  if (shared) return Promise.resolve(shared);
-  if (pending) return pending;
-  const factory = backendFactory ?? (() => ({ plain: new MemoryBackend(), secret: new MemoryBackend() }));
-  const started = generation;
-  const load = (async () => {
-    try {
-      const store = await LocalStore.load(await factory());
-      if (started === generation) shared = store;
-      return store;
-    } finally {
-      if (started === generation) pending = undefined;
-    }
-  })();
-  pending = load;
-  return load;
+export interface StoreAccess {
+  open(): Promise<LocalStore>;
+  peek(): LocalStore | undefined;
 }
 
-/** The store if it has been loaded already; for code that must not wait. */
+/** The store over the backends `factory` makes, loaded on first use. */
+export function storeAccess(factory: BackendFactory): StoreAccess {
+  let loaded: LocalStore | undefined;
+  let pending: Promise<LocalStore> | undefined;
+  return {
+    open() {
+      if (loaded) return Promise.resolve(loaded);
+      if (pending) return pending;
+      const load = (async () => {
+        try {
+          loaded = await LocalStore.load(await factory());
+          return loaded;
+        } finally {
+          pending = undefined;
+        }
+      })();
+      pending = load;
+      return load;
+    },
+    peek: () => loaded,
+  };
+}
+
+const inMemory = (): StoreBackends => ({ plain: new MemoryBackend(), secret: new MemoryBackend() });
+
+// The store the modules not yet handed one read; configureLocalStore puts the entry point's there.
+let shared: StoreAccess = storeAccess(inMemory);
+
+/** Puts `access` (the entry point's store, or a test's) where the modules not yet handed one read it. */
+export function configureLocalStore(access: StoreAccess | BackendFactory): void {
+  shared = typeof access === "function" ? storeAccess(access) : access;
+}
+
+/** The shared store (see `StoreAccess.open`). */
+export function getLocalStore(): Promise<LocalStore> {
+  return shared.open();
+}
+
+/** The shared store if it has been loaded already; for code that must not wait. */
 export function peekLocalStore(): LocalStore | undefined {
-  return shared;
+  return shared.peek();
 }
 
 /** A backend in memory: tests, and the fallback when no platform store exists. */
@@ -220,6 +234,8 @@ export class MemoryBackend implements StoreBackend {
 export function useMemoryLocalStore(initial: Partial<Record<StoreKey, string>> = {}): StoreBackends & {
   plain: MemoryBackend;
   secret: MemoryBackend;
+  /** The store over them, as the modules that are handed one get it. */
+  access: StoreAccess;
 } {
   const plain = new MemoryBackend();
   const secret = new MemoryBackend();
@@ -227,6 +243,7 @@ export function useMemoryLocalStore(initial: Partial<Record<StoreKey, string>> =
     if (v === undefined) continue;
     (isSecretKey(k) ? secret : plain).data.set(k, v);
   }
-  configureLocalStore(() => ({ plain, secret }));
-  return { plain, secret };
+  const access = storeAccess(() => ({ plain, secret }));
+  configureLocalStore(access);
+  return { plain, secret, access };
 }

@@ -2,7 +2,7 @@
 // terminal to the chosen one (its wallet, the gateway logins). After a failed wallet binding the
 // page stays, so the operator can try again or choose another commerce.
 import { useEffect, useRef, useState } from "react";
-import { useServiceUi, useStores } from "../app/AppContext";
+import { useLocalStore, useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Commerce } from "../services/records";
 import { showNotice, TipoNotificacion } from "../ui/notices";
@@ -15,6 +15,7 @@ export function CommerceSelectionScreen() {
   const { commerce: commerceStore } = useStores();
   const serviceUi = useServiceUi();
   const navigator = useNavigator();
+  const localStore = useLocalStore();
   const route = useRoute();
   const [loading, setLoading] = useState(true);
   const [allCommerces, setAllCommerces] = useState<readonly Commerce[]>([]);
@@ -25,7 +26,7 @@ export function CommerceSelectionScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void loadCommerces(serviceUi).then((result) => {
+    void loadCommerces(serviceUi, localStore.open).then((result) => {
       if (!mounted.current) return;
       if (result.ok) {
         setAllCommerces(result.commerces);
@@ -38,7 +39,7 @@ export function CommerceSelectionScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [serviceUi]);
+  }, [serviceUi, localStore]);
 
   const onSave = async () => {
     if (!selectedCommerce || saving) return;
@@ -51,6 +52,7 @@ export function CommerceSelectionScreen() {
         openOverlay: () => openLoadingOverlay(navigator),
       },
       serviceUi,
+      localStore.open,
     );
     if (outcome?.closePage && route) {
       // An error dialog of the wallet fetch may sit above the page: it stays, the page goes.

@@ -1,8 +1,10 @@
 // "Comisión %": the merchant's commission, stored exactly as typed. The field is checked only when
 // "GUARDAR" is pressed.
+
 import { Box, Button, InputAdornment, Stack, TextField } from "@mui/material";
 import { Percent, Save } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
+import { useLocalStore } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { colors } from "../ui/theme";
@@ -11,6 +13,7 @@ import { SettingsPage } from "./SettingsPage";
 
 export function CommissionScreen() {
   const navigator = useNavigator();
+  const localStore = useLocalStore();
   const route = useRoute();
   const [text, setText] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -18,7 +21,7 @@ export function CommissionScreen() {
 
   useEffect(() => {
     let alive = true;
-    readCommission().then(
+    readCommission(localStore.open).then(
       (stored) => {
         if (alive) setText(stored);
       },
@@ -29,7 +32,7 @@ export function CommissionScreen() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [localStore]);
 
   const saveCommission = async (event: FormEvent) => {
     event.preventDefault();
@@ -39,7 +42,7 @@ export function CommissionScreen() {
     if (problem) return;
     setSaving(true);
     try {
-      await saveCommissionText(text);
+      await saveCommissionText(localStore.open, text);
       showNotice("Comisión guardada", TipoNotificacion.exito);
       if (route) navigator.popRoute(route);
     } catch {

@@ -1,6 +1,7 @@
 // "Configuración": the menu of the terminal's settings, four pages and the logout. The logout asks
 // first; confirmed, it clears the device's data (see logout.ts for what stays) and makes the login
 // screen the only screen, so that no back action leads into the admin pages.
+
 import {
   Box,
   Button,
@@ -25,11 +26,13 @@ import {
   Wallet,
 } from "lucide-react";
 import { useRef } from "react";
+import { useLocalStore } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteSpec } from "../app/navigation";
 import { terminalRetirement } from "../native/terminalRetirement";
 import { errorText } from "../services/errors";
+import type { OpenLocalStore } from "../services/localStore";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { colors, fonts } from "../ui/theme";
 import { clearLocalData, pendingSalesNotice, pendingSalesOnLogout, type SalesOnLogout } from "./logout";
@@ -149,8 +152,12 @@ function RetireDialog({ onConfirm }: { onConfirm: () => void }) {
 }
 
 /** Clears the stored data and shows the login screen as the only screen. */
-export async function logOut(navigator: Navigator, sales: SalesOnLogout): Promise<void> {
-  const complete = await clearLocalData(sales);
+export async function logOut(
+  navigator: Navigator,
+  sales: SalesOnLogout,
+  openStore: OpenLocalStore,
+): Promise<void> {
+  const complete = await clearLocalData(sales, openStore);
   void navigator.removeAllAndPush(requireDestination("login"));
   if (!complete) {
     showNotice("No se pudieron borrar todos los datos del dispositivo", TipoNotificacion.error);
@@ -220,6 +227,7 @@ function LogoutDialog({ pendingSales, onConfirm }: { pendingSales: number; onCon
 
 export function SettingsScreen({ sales }: { sales: SalesOnLogout }) {
   const navigator = useNavigator();
+  const localStore = useLocalStore();
   const asking = useRef(false);
 
   const confirmLogout = async () => {
@@ -232,7 +240,10 @@ export function SettingsScreen({ sales }: { sales: SalesOnLogout }) {
         kind: "dialog",
         name: "logout-confirmation",
         build: () => (
-          <LogoutDialog pendingSales={pendingSales} onConfirm={() => void logOut(navigator, sales)} />
+          <LogoutDialog
+            pendingSales={pendingSales}
+            onConfirm={() => void logOut(navigator, sales, localStore.open)}
+          />
         ),
       });
     } finally {

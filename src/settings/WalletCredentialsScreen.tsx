@@ -1,9 +1,11 @@
 // "Credenciales wallet": the four credentials the wallet logs in with, read-only and masked; the
 // passphrase and the public key can be revealed, the private key never. "CONECTAR" runs the
 // gateway wallet login again with them.
+
 import { Box, Button, IconButton, InputAdornment, Stack, TextField } from "@mui/material";
 import { Eye, EyeOff, Fingerprint, KeyRound, type LucideIcon, Plug, ShieldCheck, Wallet } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { useLocalStore } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { loginWallet } from "../services/gatewayAuth";
 import { showNotice, TipoNotificacion } from "../ui/notices";
@@ -39,6 +41,7 @@ const CONNECT_GREEN = "#2E7D32";
 
 export function WalletCredentialsScreen() {
   const navigator = useNavigator();
+  const localStore = useLocalStore();
   const route = useRoute();
   const [values, setValues] = useState<WalletCredentials | undefined>(undefined);
   const [revealed, setRevealed] = useState(NOTHING_REVEALED);
@@ -47,13 +50,13 @@ export function WalletCredentialsScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void loadWalletCredentials().then((loaded) => {
+    void loadWalletCredentials(localStore.open).then((loaded) => {
       if (mounted.current) setValues(loaded);
     });
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [localStore]);
 
   const connectWallet = async () => {
     if (!values || connecting) return;

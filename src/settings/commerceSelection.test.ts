@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CommerceStore } from "../app/stores";
+import { testStore } from "../app/testHarness";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
 import {
@@ -38,7 +39,7 @@ afterEach(() => {
 /** Runs a save and records, in one list, the notices and the overlay's opening and closing. */
 async function save(commerce = NORTE) {
   const events: string[] = [];
-  const commerceStore = new CommerceStore();
+  const commerceStore = new CommerceStore(testStore.open);
   const outcome = await saveCommerce(
     commerce,
     commerceStore,
@@ -50,6 +51,7 @@ async function save(commerce = NORTE) {
       },
     },
     NO_SERVICE_UI,
+    testStore.open,
   );
   return { outcome, events, commerceStore, store: await getLocalStore() };
 }
@@ -63,7 +65,7 @@ describe("loadCommerces", () => {
   ])("preselects %s", async (_case, stored, selectedId) => {
     useMemoryLocalStore({ comercio_data: stored, tokenApp: "t" });
     installFakeFetch(settingsServices().handle);
-    const result = await loadCommerces(NO_SERVICE_UI);
+    const result = await loadCommerces(NO_SERVICE_UI, testStore.open);
     expect(result.ok && result.commerces.map((c) => c.nameCommerce)).toEqual([
       "Tienda Centro",
       "TIENDA NORTE",
@@ -77,7 +79,7 @@ describe("loadCommerces", () => {
   ])("reports %s as no commerce available", async (_case, answer) => {
     useMemoryLocalStore({ tokenApp: "t" });
     installFakeFetch(answer);
-    expect(await loadCommerces(NO_SERVICE_UI)).toEqual({
+    expect(await loadCommerces(NO_SERVICE_UI, testStore.open)).toEqual({
       ok: false,
       error: "Error al obtener comercios: Exception: No hay comercios disponibles",
     });
@@ -212,12 +214,13 @@ describe("saveCommerce", () => {
     const events: string[] = [];
     const outcome = await saveCommerce(
       undefined,
-      new CommerceStore(),
+      new CommerceStore(testStore.open),
       {
         notify: (m) => events.push(m),
         openOverlay: () => () => undefined,
       },
       NO_SERVICE_UI,
+      testStore.open,
     );
     expect([outcome, events, fake.requests]).toEqual([undefined, [], []]);
   });

@@ -10,7 +10,7 @@ import type { TipoNotificacion } from "../lib/noticeKind";
 import type { Result } from "../lib/result";
 import { authenticateCommerce, loginWallet } from "../services/gatewayAuth";
 import { errorText } from "../services/http";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posBackendClient";
 import { type Commerce, encodeWallet } from "../services/records";
@@ -19,18 +19,21 @@ import type { ServiceUi } from "../services/uiPort";
 
 export type LoadCommercesResult = Result<{ commerces: Commerce[]; selected: Commerce }>;
 
-async function storedCommerce(): Promise<Commerce | undefined> {
+async function storedCommerce(openStore: OpenLocalStore): Promise<Commerce | undefined> {
   // A damaged record (logged by the store table) must not keep the operator from choosing a
   // commerce again.
-  const commerce = storedCommerceRecord(await getLocalStore());
+  const commerce = storedCommerceRecord(await openStore());
   if (commerce !== undefined) log(`✅ Se usará comercio guardado: ${commerce.nameCommerce}`);
   return commerce;
 }
 
 /** The operator's commerces and the one to preselect (the stored one if listed, else the first). */
-export async function loadCommerces(serviceUi: ServiceUi): Promise<LoadCommercesResult> {
+export async function loadCommerces(
+  serviceUi: ServiceUi,
+  openStore: OpenLocalStore,
+): Promise<LoadCommercesResult> {
   try {
-    const stored = await storedCommerce();
+    const stored = await storedCommerce(openStore);
     const commerces = await fetchCommerces(serviceUi);
     const [first] = commerces;
     if (first === undefined) throw new Error("No hay comercios disponibles");
@@ -83,20 +86,20 @@ async function clearKeyPair(commerce: Commerce): Promise<KeyPair> {
  * it. When the new commerce cannot log in, the old token is dropped rather than left to charge
  * for the previous commerce; the next login chain obtains a new one.
  */
-async function renewCommerceToken(keys: KeyPair): Promise<string | undefined> {
+async function renewCommerceToken(openStore: OpenLocalStore, keys: KeyPair): Promise<string | undefined> {
   const auth = await authenticateCommerce(keys.publicKey, keys.privateKey);
   if (auth.ok) {
     log("Sesión iniciada con el comercio con éxito.");
     return undefined;
   }
-  return dropCommerceToken(auth.error);
+  return dropCommerceToken(openStore, auth.error);
 }
 
 /** Forgets the previous commerce's token; answers the notice to show. */
-async function dropCommerceToken(reason: string | Error): Promise<string> {
+async function dropCommerceToken(openStore: OpenLocalStore, reason: string | Error): Promise<string> {
   const text = typeof reason === "string" ? reason : reason.message;
   log(`Error al iniciar sesión con el comercio: ${text}`);
-  await (await getLocalStore()).remove("tokenComercio");
+  await (await openStore()).remove("tokenComercio");
   return `Error al iniciar sesión con el comercio: ${text}`;
 }
 
@@ -109,6 +112,7 @@ export async function saveCommerce(
   commerceStore: Pick<CommerceStore, "set">,
   ui: SaveCommerceUi,
   serviceUi: ServiceUi,
+  openStore: OpenLocalStore,
 ): Promise<SaveCommerceOutcome | undefined> {
   if (!selected) return undefined;
   const commerce: Commerce = { ...selected };
@@ -120,7 +124,7 @@ export async function saveCommerce(
     let keys: KeyPair | DecryptError | undefined;
     const [wallet] = wallets;
     if (wallet !== undefined) {
-      await (await getLocalStore()).set("wallet_data", encodeWallet(wallet));
+      await (await openStore()).set("wallet_data", encodeWallet(wallet));
       log("Wallet guardada en el almacenamiento local");
       closeOverlay = ui.openOverlay();
       try {
@@ -161,7 +165,9 @@ export async function saveCommerce(
       }
     }
     const failure =
-      keys instanceof DecryptError ? await dropCommerceToken(keys) : await renewCommerceToken(keys);
+      keys instanceof DecryptError
+        ? await dropCommerceToken(openStore, keys)
+        : await renewCommerceToken(openStore, keys);
     if (failure && !reported) ui.notify(failure, "error");
     closeOverlay();
     closeOverlay = undefined;

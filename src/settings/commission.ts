@@ -2,7 +2,7 @@
 // `comisionUsuario` (absent means "0"). A text is accepted here exactly when the charge screen
 // can read it: both use the one decimal parse of the money rules.
 import { commissionInRange, parseDecimal } from "../lib/money";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 
 export const DEFAULT_COMMISSION = "0";
 
@@ -16,11 +16,11 @@ export function validateCommission(text: string): string | undefined {
 }
 
 /** The stored text, or "0". */
-export async function readCommission(): Promise<string> {
-  return (await getLocalStore()).get("comisionUsuario") ?? DEFAULT_COMMISSION;
+export async function readCommission(openStore: OpenLocalStore): Promise<string> {
+  return (await openStore()).get("comisionUsuario") ?? DEFAULT_COMMISSION;
 }
 
 /** Stores the text exactly as typed. */
-export async function saveCommissionText(text: string): Promise<void> {
-  await (await getLocalStore()).set("comisionUsuario", text);
+export async function saveCommissionText(openStore: OpenLocalStore, text: string): Promise<void> {
+  await (await openStore()).set("comisionUsuario", text);
 }

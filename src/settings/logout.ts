@@ -6,7 +6,7 @@
 import type { Sales } from "../sales";
 import { errorText } from "../services/http";
 import { forgetKeptCatalog } from "../services/keptCatalog";
-import { getLocalStore, type StoreKey } from "../services/localStore";
+import type { OpenLocalStore, StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
 /** What a logout asks of the sale pipeline. */
@@ -31,7 +31,7 @@ export async function pendingSalesOnLogout(sales: SalesOnLogout): Promise<number
  * Clears the local store for a logout and resolves once it is done: true when every key is gone
  * from the device too, false when the platform store refused (memory is cleared either way).
  */
-export async function clearLocalData(sales: SalesOnLogout): Promise<boolean> {
+export async function clearLocalData(sales: SalesOnLogout, openStore: OpenLocalStore): Promise<boolean> {
   // Finished journal entries go with the session; what is still owed stays. An empty journal
   // goes too.
   let keep = keptOnLogout(sales);
@@ -44,7 +44,7 @@ export async function clearLocalData(sales: SalesOnLogout): Promise<boolean> {
   // The kept catalog goes too (it holds no secret, but it is the logged-out account's).
   const catalogForgotten = await forgetKeptCatalog();
   try {
-    const store = await getLocalStore();
+    const store = await openStore();
     await store.clear(keep);
     log("Datos locales borrados");
     return catalogForgotten;

@@ -9,7 +9,7 @@ import type { AppStores } from "../app/AppContext";
 import { registerDestination, requireDestination } from "../app/destinations";
 import { MainNavigator, type Navigator, type RouteSpec } from "../app/navigation";
 import { RootApp } from "../app/RootApp";
-import { makeStores, stubPage } from "../app/testHarness";
+import { makeStores, stubPage, testStore } from "../app/testHarness";
 import { journalCounts, testJournal } from "../sales/sales.testing";
 import { setConfig } from "../services/config";
 import { makeJwt, type Reply, type SentRequest } from "../services/fakeFetch.testing";
@@ -151,6 +151,7 @@ export async function renderSettings(stores: AppStores = makeStores()) {
   const view = render(
     <RootApp
       stores={stores}
+      localStore={testStore}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => home}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testStore } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
@@ -62,7 +63,7 @@ describe("loadWalletCredentials", () => {
     const services = settingsServices();
     const fake = installFakeFetch(services.handle);
 
-    expect(await loadWalletCredentials()).toEqual({
+    expect(await loadWalletCredentials(testStore.open)).toEqual({
       walletId: "wallet-9",
       passphrase: "phrase-9",
       publicKey: "pk-5",
@@ -83,7 +84,7 @@ describe("loadWalletCredentials", () => {
   it("leaves everything empty without stored records, and says so in the log", async () => {
     useMemoryLocalStore({});
     const fake = installFakeFetch();
-    expect(await loadWalletCredentials()).toEqual({
+    expect(await loadWalletCredentials(testStore.open)).toEqual({
       walletId: "",
       passphrase: "",
       publicKey: "",
@@ -105,7 +106,7 @@ describe("loadWalletCredentials", () => {
     services.undecryptable.add(enc("pk-5"));
     installFakeFetch(services.handle);
 
-    expect(await loadWalletCredentials()).toEqual({
+    expect(await loadWalletCredentials(testStore.open)).toEqual({
       walletId: "",
       passphrase: "phrase-9",
       publicKey: "",
@@ -117,7 +118,7 @@ describe("loadWalletCredentials", () => {
   it("ends with empty fields when a stored record is damaged, without quoting it in the log", async () => {
     useMemoryLocalStore({ wallet_data: '{"passpharse": "secreto', comercio_data: '{"id": "cinco"}' });
     installFakeFetch();
-    expect(await loadWalletCredentials()).toEqual({
+    expect(await loadWalletCredentials(testStore.open)).toEqual({
       walletId: "",
       passphrase: "",
       publicKey: "",

@@ -4,7 +4,7 @@
 // values only ever reach the screen's state; log lines name the step, never a value.
 import type { Result } from "../lib/result";
 import { errorText } from "../services/http";
-import { getLocalStore } from "../services/localStore";
+import type { LocalStore, OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { decryptIfEncoded } from "../services/posBackendClient";
 import { readCommerce, readStored } from "../services/storeTable";
@@ -53,11 +53,11 @@ async function clear(stored: string, what: string): Promise<string> {
  * Reads the stored credentials. A value that cannot be read or decrypted stays empty; the
  * reason is logged. Never raises.
  */
-export async function loadWalletCredentials(): Promise<WalletCredentials> {
+export async function loadWalletCredentials(openStore: OpenLocalStore): Promise<WalletCredentials> {
   const values = { ...EMPTY_CREDENTIALS };
-  let store: Awaited<ReturnType<typeof getLocalStore>>;
+  let store: LocalStore;
   try {
-    store = await getLocalStore();
+    store = await openStore();
   } catch (error) {
     log(`Error al leer el almacenamiento local: ${errorText(error)}`);
     return values;

@@ -10,6 +10,7 @@ import type { GateSecret } from "../services/config";
 import { checkGateEntry, gateRefusal } from "../services/gateSecrets";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { TextInput } from "../ui/TextInput";
+import { useLocalStore } from "./AppContext";
 import { judgeEntry, type LockoutGate, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 
@@ -31,6 +32,7 @@ const SECRETS: Readonly<Record<LockoutGate, GateSecret>> = {
 
 export function PasswordPrompt({ gate, title, label, inputProps, onAccepted }: PasswordPromptProps) {
   const navigator = useNavigator();
+  const localStore = useLocalStore();
   const route = useRoute();
   const [text, setText] = useState("");
   // A hashed secret takes a moment to compare; a second press meanwhile is not a second guess.
@@ -46,7 +48,7 @@ export function PasswordPrompt({ gate, title, label, inputProps, onAccepted }: P
         showNotice(refusal, TipoNotificacion.error);
         return;
       }
-      const verdict = await judgeEntry(gate, () => checkGateEntry(secret, text));
+      const verdict = await judgeEntry(gate, () => checkGateEntry(secret, text), localStore.peek);
       if (verdict.kind === "accepted") onAccepted();
       else if (verdict.kind === "wrong") showNotice("Contraseña incorrecta", TipoNotificacion.error);
       else showNotice(lockedMessage(verdict.seconds), TipoNotificacion.error);

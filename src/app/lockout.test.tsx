@@ -2,7 +2,12 @@ import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Clock } from "../lib/scheduler";
 import { setConfig } from "../services/config";
-import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import {
+  configureLocalStore,
+  getLocalStore,
+  peekLocalStore,
+  useMemoryLocalStore,
+} from "../services/localStore";
 import { dismissNotice } from "../ui/notices";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
@@ -120,7 +125,9 @@ describe.each(GATES)("$name lockout", { timeout: 20_000 }, ({ dialog, label, rig
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     await enter(right);
     // The right entry reset the count: the next mistakes start from one again.
-    expect(await judgeEntry(dialog === "settings-pin" ? "settingsPin" : "kioskExit", () => false)).toEqual({
+    expect(
+      await judgeEntry(dialog === "settings-pin" ? "settingsPin" : "kioskExit", () => false, peekLocalStore),
+    ).toEqual({
       kind: "wrong",
     });
   });
@@ -142,14 +149,17 @@ describe.each(GATES)("$name lockout", { timeout: 20_000 }, ({ dialog, label, rig
 const at = (wall: number, monotonic = 0): Clock => ({ now: () => wall, monotonic: () => monotonic });
 
 async function fiveWrong(gate: "settingsPin" | "kioskExit", clock?: Clock) {
-  for (let i = 0; i < 5; i += 1) await judgeEntry(gate, () => false, clock);
+  for (let i = 0; i < 5; i += 1) await judgeEntry(gate, () => false, peekLocalStore, clock);
 }
 
 describe("lockout rules", () => {
   it("each gate keeps its own count", async () => {
     await fiveWrong("settingsPin");
-    expect(await judgeEntry("settingsPin", () => true)).toEqual({ kind: "locked", seconds: 30 });
-    expect(await judgeEntry("kioskExit", () => true)).toEqual({ kind: "accepted" });
+    expect(await judgeEntry("settingsPin", () => true, peekLocalStore)).toEqual({
+      kind: "locked",
+      seconds: 30,
+    });
+    expect(await judgeEntry("kioskExit", () => true, peekLocalStore)).toEqual({ kind: "accepted" });
   });
 
   it.each([
@@ -173,11 +183,13 @@ describe("lockout rules", () => {
     // A new run: the store is loaded again from what was persisted.
     configureLocalStore(() => backends);
     await getLocalStore();
-    expect(await judgeEntry("kioskExit", () => true, at(start + 29_000, 5))).toEqual({
+    expect(await judgeEntry("kioskExit", () => true, peekLocalStore, at(start + 29_000, 5))).toEqual({
       kind: "locked",
       seconds: 1,
     });
-    expect(await judgeEntry("kioskExit", () => true, at(start + 29_000, 1005))).toEqual({ kind: "accepted" });
+    expect(await judgeEntry("kioskExit", () => true, peekLocalStore, at(start + 29_000, 1005))).toEqual({
+      kind: "accepted",
+    });
   });
 
   it.each([
@@ -193,7 +205,7 @@ describe("lockout rules", () => {
         intentosPinConfiguracion: JSON.stringify({ failures: 0, series: 1, lockedUntil }),
       });
       await getLocalStore();
-      expect(await judgeEntry("settingsPin", () => true, at(start, 0))).toEqual({
+      expect(await judgeEntry("settingsPin", () => true, peekLocalStore, at(start, 0))).toEqual({
         kind: "locked",
         seconds: 30,
       });
@@ -207,7 +219,7 @@ describe("lockout rules", () => {
       forgetLockouts();
       configureLocalStore(() => backends);
       await getLocalStore();
-      expect(await judgeEntry("settingsPin", () => true, at(start + 30_000, 0))).toEqual({
+      expect(await judgeEntry("settingsPin", () => true, peekLocalStore, at(start + 30_000, 0))).toEqual({
         kind: "accepted",
       });
     },
@@ -215,11 +227,15 @@ describe("lockout rules", () => {
 
   it("within a run the wait follows the monotonic clock, whatever the wall clock says", async () => {
     await fiveWrong("kioskExit", at(1_000_000, 0));
-    expect(await judgeEntry("kioskExit", () => true, at(1_000_000 + 3_600_000, 10_000))).toEqual({
+    expect(
+      await judgeEntry("kioskExit", () => true, peekLocalStore, at(1_000_000 + 3_600_000, 10_000)),
+    ).toEqual({
       kind: "locked",
       seconds: 20,
     });
-    expect(await judgeEntry("kioskExit", () => true, at(1_000_000 - 3_600_000, 30_000))).toEqual({
+    expect(
+      await judgeEntry("kioskExit", () => true, peekLocalStore, at(1_000_000 - 3_600_000, 30_000)),
+    ).toEqual({
       kind: "accepted",
     });
   });
@@ -227,7 +243,7 @@ describe("lockout rules", () => {
   it("an entry refused by the lock is not compared at all", async () => {
     await fiveWrong("settingsPin");
     const compare = vi.fn(() => true);
-    await judgeEntry("settingsPin", compare);
+    await judgeEntry("settingsPin", compare, peekLocalStore);
     expect(compare).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@
 // clock; a stored lock end that the wall clock puts further away than the lock's own length (the
 // clock was set back) starts that lock again from now.
 import { type Clock, systemScheduler } from "../lib/scheduler";
-import { type LocalStore, peekLocalStore, type StoreKey } from "../services/localStore";
+import type { LocalStore, StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 import { type LockoutRecord, readStored } from "../services/storeTable";
 
@@ -93,13 +93,14 @@ function remainingMs(gate: LockoutGate, state: LockoutState, store: LocalStore |
 export async function judgeEntry(
   gate: LockoutGate,
   isRight: () => boolean | Promise<boolean>,
+  peekStore: () => LocalStore | undefined,
   clock: Clock = systemScheduler,
 ): Promise<Verdict> {
-  const locked = remainingMs(gate, read(gate, peekLocalStore()), peekLocalStore(), clock);
+  const locked = remainingMs(gate, read(gate, peekStore()), peekStore(), clock);
   if (locked > 0) return { kind: "locked", seconds: Math.ceil(locked / 1000) };
   const right = await isRight();
   // Read again: the store may have loaded, or another entry been judged, while the check ran.
-  const store = peekLocalStore();
+  const store = peekStore();
   const state = read(gate, store);
   if (right) {
     runLocks.delete(gate);

@@ -16,7 +16,7 @@ import {
 } from "@mui/material";
 import { FolderLock, Printer as PrinterIcon, RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useServiceUi, useStores } from "../app/AppContext";
+import { useLocalStore, useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import loadingGif from "../assets/gif/loading.gif";
@@ -150,6 +150,7 @@ export function CashClosingScreen({
   const navigator = useNavigator();
   const route = useRoute();
   const stores = useStores();
+  const localStore = useLocalStore();
   const serviceUi = useServiceUi();
   const [preview, setPreview] = useState<Preview>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
@@ -170,8 +171,9 @@ export function CashClosingScreen({
       commerce: () => stores.commerce.current?.nameCommerce,
       fiat: () => stores.fiat.code,
       journal: () => sales.journalEntries(),
+      openStore: localStore.open,
     });
-  }, [stores, sales]);
+  }, [stores, sales, localStore]);
 
   // `attempt` starts a new preview (the retry after a failure).
   // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the trigger
@@ -220,9 +222,10 @@ export function CashClosingScreen({
     if (confirmed === true) {
       void performCashClosing(context, {
         buildReport: build,
-        keepReport,
+        keepReport: (report) => keepReport(localStore.open, report),
         print,
         session: { commerce: stores.commerce, ui: serviceUi },
+        openStore: localStore.open,
       });
     }
   };

@@ -4,6 +4,7 @@ import { Box, Button, List, ListItemButton, ListItemText, Stack, Typography } fr
 import { parseISO } from "date-fns";
 import { Printer as PrinterIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { useLocalStore } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import type { Printer } from "../printing/printer";
 import { errorText } from "../services/errors";
@@ -71,11 +72,12 @@ type View =
 /** `printer` prints a kept report again. */
 export function ClosingArchiveScreen({ printer }: { printer: Pick<Printer, "printReport"> }) {
   const navigator = useNavigator();
+  const localStore = useLocalStore();
   const [view, setView] = useState<View>({ kind: "loading" });
 
   useEffect(() => {
     let alive = true;
-    keptReports().then(
+    keptReports(localStore.open).then(
       (reports) => alive && setView({ kind: "ready", reports }),
       (error: unknown) => {
         log(`No se pudieron leer los cierres anteriores: ${errorText(error)}`);
@@ -85,7 +87,7 @@ export function ClosingArchiveScreen({ printer }: { printer: Pick<Printer, "prin
     return () => {
       alive = false;
     };
-  }, []);
+  }, [localStore]);
 
   const open = (report: ClosingReport) => {
     void navigator.push({

@@ -4,7 +4,7 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useStoreSnapshot, useStores } from "../app/AppContext";
+import { useLocalStore, useStoreSnapshot, useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { isFiatOwnMoney } from "../lib/money";
 import type { Printer } from "../printing/printer";
@@ -42,6 +42,7 @@ function Centered({ children }: { children: ReactNode }) {
 export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "printCopyReceipt"> }) {
   const navigator = useNavigator();
   const stores = useStores();
+  const localStore = useLocalStore();
   const fiat = useStoreSnapshot(stores.fiat);
   const [view, setView] = useState<View>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
@@ -58,13 +59,13 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
   // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the trigger
   useEffect(() => {
     let alive = true;
-    loadHistory().then((result) => {
+    loadHistory(localStore.open, new RefundBook(localStore.open)).then((result) => {
       if (alive) setView(result);
     });
     return () => {
       alive = false;
     };
-  }, [attempt]);
+  }, [attempt, localStore]);
 
   const retry = useCallback(() => {
     setView({ kind: "loading" });
@@ -88,14 +89,17 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
   };
 
   const refund = async (entry: HistoryEntry) => {
-    const asked = await startRefund(navigatorRefundContext(navigator), entry, { sameMoney: isFiatOwnMoney });
+    const asked = await startRefund(navigatorRefundContext(navigator), entry, {
+      sameMoney: isFiatOwnMoney,
+      book: new RefundBook(localStore.open),
+    });
     if (!asked) return;
     // The cards show what the device now knows of the refund at once, then what the wallet's list
     // says (another terminal's refund included); a list that fails to load leaves the cards shown.
-    const refunds = await new RefundBook().allOrEmpty();
+    const refunds = await new RefundBook(localStore.open).allOrEmpty();
     if (!mounted.current) return;
     setView((v) => (v.kind === "loaded" ? { ...v, refunds } : v));
-    const fresh = await loadHistory();
+    const fresh = await loadHistory(localStore.open, new RefundBook(localStore.open));
     if (mounted.current && fresh.kind === "loaded") setView(fresh);
   };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testStore } from "../app/testHarness";
 import { FakeScheduler } from "../lib/scheduler.testing";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
@@ -63,6 +64,7 @@ function fakeDeps(over: Partial<CashClosingDeps> = {}) {
   const printed: ClosingReport[] = [];
   const deps: CashClosingDeps = {
     session: quietSession,
+    openStore: testStore.open,
     buildReport: async () => ({ ok: true, report: REPORT }),
     keepReport: async (report) => {
       kept.push(report);

@@ -11,7 +11,7 @@ import type { PrintResult } from "../printing/printer";
 import type { Sales } from "../sales";
 import { errorText } from "../services/errors";
 import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { resumeAppSession, type SessionParts } from "../services/loginChain";
 import { decryptIfEncoded } from "../services/posBackendClient";
@@ -36,6 +36,8 @@ export interface CashClosingDeps {
   print(report: ClosingReport): Promise<PrintResult>;
   /** What the session renewal is handed: the app's commerce holder and the services' dialogs. */
   session: SessionParts;
+  /** The app's local store, where the wallet's record is. */
+  openStore: OpenLocalStore;
   scheduler?: Scheduler;
 }
 
@@ -81,7 +83,7 @@ type Outcome = Result<{ report: ClosingReport }>;
 
 /** The closing's steps; `abandoned` turns true once the time limit has passed. */
 async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Promise<Outcome> {
-  const store = await getLocalStore();
+  const store = await deps.openStore();
   if (store.get("wallet_data") === undefined) {
     return { ok: false, error: "No se encontró la sesión de wallet." };
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testStore } from "../app/testHarness";
 import { useMemoryLocalStore } from "../services/localStore";
 import { KEPT_REPORTS, keepReport, keptReports, previousClosingEnd } from "./closingArchive";
 import type { ClosingReport } from "./closingReport";
@@ -11,13 +12,13 @@ function report(n: number): ClosingReport {
 describe("kept closing reports", () => {
   it(`keeps the newest ${KEPT_REPORTS} first, and the next period starts at the newest one's end`, async () => {
     useMemoryLocalStore();
-    expect(await previousClosingEnd()).toBeUndefined();
-    for (let n = 1; n <= KEPT_REPORTS + 1; n++) await keepReport(report(n));
-    const kept = await keptReports();
+    expect(await previousClosingEnd(testStore.open)).toBeUndefined();
+    for (let n = 1; n <= KEPT_REPORTS + 1; n++) await keepReport(testStore.open, report(n));
+    const kept = await keptReports(testStore.open);
     expect(kept[0]).toEqual(report(KEPT_REPORTS + 1));
     expect(kept.at(-1)).toEqual(report(2));
     expect(kept).not.toContainEqual(report(1));
-    expect(await previousClosingEnd()).toBe(report(KEPT_REPORTS + 1).end);
+    expect(await previousClosingEnd(testStore.open)).toBe(report(KEPT_REPORTS + 1).end);
   });
 
   it.each([
@@ -38,9 +39,9 @@ describe("kept closing reports", () => {
     "reads %s as the readable reports only, and keeps a new one in front of them",
     async (_case, text, expected) => {
       useMemoryLocalStore(text === undefined ? {} : { cierresAnteriores: text });
-      expect(await keptReports()).toEqual(expected);
-      await keepReport(report(9));
-      expect(await keptReports()).toEqual([report(9), ...expected]);
+      expect(await keptReports(testStore.open)).toEqual(expected);
+      await keepReport(testStore.open, report(9));
+      expect(await keptReports(testStore.open)).toEqual([report(9), ...expected]);
     },
   );
 });

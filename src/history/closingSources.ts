@@ -7,7 +7,7 @@ import { systemScheduler } from "../lib/scheduler";
 import type { JournalEntry } from "../sales";
 import { errorText } from "../services/errors";
 import { resumeWalletSession } from "../services/gatewayAuth";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { previousClosingEnd } from "./closingArchive";
 import { type ClosingReport, readWalletList, reportPeriod, summarize } from "./closingReport";
@@ -22,6 +22,8 @@ export interface ClosingEnvironment {
   fiat(): string;
   /** The sale journal's entries. */
   journal(): Promise<readonly JournalEntry[]>;
+  /** The app's local store: the kept reports, the operator, the wallet session, the refunds. */
+  openStore: OpenLocalStore;
   now?: () => Date;
 }
 
@@ -31,15 +33,18 @@ export async function buildClosingReport(
 ): Promise<Result<{ report: ClosingReport }>> {
   try {
     const now = env.now?.() ?? new Date(systemScheduler.now());
-    const { start, firstClosing } = reportPeriod(await previousClosingEnd(), now);
+    const { start, firstClosing } = reportPeriod(await previousClosingEnd(env.openStore), now);
     // A terminal whose wallet never logged in (the first closing after a login) logs it in from
     // the stored records first: the report reads the wallet's list.
-    if ((await getLocalStore()).get("tokenWallet") === undefined && !(await resumeWalletSession(true))) {
+    if ((await env.openStore()).get("tokenWallet") === undefined && !(await resumeWalletSession(true))) {
       return { ok: false, error: "no se pudo iniciar la sesión de la wallet" };
     }
-    const list = await readWalletList((page, limit) => fetchTransactionHistory({ page, limit }), start);
+    const list = await readWalletList(
+      (page, limit) => fetchTransactionHistory(env.openStore, { page, limit }),
+      start,
+    );
     if (!list.ok) return { ok: false, error: `no se pudo leer la lista de la wallet (${list.error})` };
-    const book = new RefundBook();
+    const book = new RefundBook(env.openStore);
     // What the list shows going out settles a refund whose answer was lost, before it is counted.
     await book.settle(listingOf(list.transactions)).catch((error: unknown) => {
       log(`No se pudieron confirmar las devoluciones: ${errorText(error)}`);
@@ -49,7 +54,7 @@ export async function buildClosingReport(
       end: now,
       firstClosing,
       commerce: env.commerce(),
-      operator: (await getLocalStore()).get("email"),
+      operator: (await env.openStore()).get("email"),
       fiat: env.fiat(),
       sameMoney: isFiatOwnMoney,
       transactions: list.transactions,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testStore } from "../app/testHarness";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
@@ -14,6 +15,7 @@ import {
   toHistoryEntry,
   unreadableNote,
 } from "./historyService";
+import { RefundBook } from "./refundRecords";
 
 const GW = "https://gw.test";
 const LIST = `${GW}/api/public/transaction/list?order=DESC`;
@@ -154,7 +156,10 @@ describe("fetchTransactionHistory", () => {
   it("without a wallet token answers 'Token no disponible' and sends nothing", async () => {
     useMemoryLocalStore({});
     const net = installFakeFetch();
-    expect(await fetchTransactionHistory()).toEqual({ ok: false, error: "Token no disponible" });
+    expect(await fetchTransactionHistory(testStore.open)).toEqual({
+      ok: false,
+      error: "Token no disponible",
+    });
     expect(net.requests).toEqual([]);
   });
 
@@ -162,7 +167,10 @@ describe("fetchTransactionHistory", () => {
     useMemoryLocalStore({ tokenWallet: "tw-1", tokenComercio: "tc-1" });
     const data = { entities: [payment()], total: 1 };
     const net = installFakeFetch(() => ({ body: { data } }));
-    expect(await fetchTransactionHistory()).toEqual({ ok: true, page: { ...listPage(payment()), total: 1 } });
+    expect(await fetchTransactionHistory(testStore.open)).toEqual({
+      ok: true,
+      page: { ...listPage(payment()), total: 1 },
+    });
     expect(net.requests).toEqual([
       {
         method: "GET",
@@ -193,13 +201,13 @@ describe("fetchTransactionHistory", () => {
   ])("a refusal with %s becomes its error text", async (_case, reply, error) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(() => reply);
-    expect(await fetchTransactionHistory()).toEqual({ ok: false, error });
+    expect(await fetchTransactionHistory(testStore.open)).toEqual({ ok: false, error });
   });
 
   it("a network failure becomes 'Error al obtener historial: ' and its text", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(networkFailure);
-    expect(await fetchTransactionHistory()).toEqual({
+    expect(await fetchTransactionHistory(testStore.open)).toEqual({
       ok: false,
       error: "Error al obtener historial: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
     });
@@ -214,7 +222,9 @@ describe("loadHistory", () => {
   ])("with %s is not configured and sends nothing", async (_case, stored) => {
     useMemoryLocalStore({ ...stored, tokenWallet: "tw-1" });
     const net = installFakeFetch();
-    expect(await loadHistory()).toEqual({ kind: "not-configured" });
+    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toEqual({
+      kind: "not-configured",
+    });
     expect(net.requests).toEqual([]);
   });
 
@@ -228,7 +238,10 @@ describe("loadHistory", () => {
   ])("reports %s as a failure, not as an empty history", async (_case, reply, error) => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
     installFakeFetch(() => reply);
-    expect(await loadHistory()).toEqual({ kind: "failed", error });
+    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toEqual({
+      kind: "failed",
+      error,
+    });
     expect(logLines()).toContain(`Error: ${error}`);
   });
 
@@ -236,12 +249,19 @@ describe("loadHistory", () => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
     const entities = [payment({ _id: "bien" }), payment({ _id: "mal" }, { amount: { value: [1] } })];
     installFakeFetch(() => ({ body: { data: { entities } } }));
-    expect(await loadHistory()).toMatchObject({ kind: "loaded", entries: [{ id: "bien" }], unreadable: 1 });
+    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toMatchObject({
+      kind: "loaded",
+      entries: [{ id: "bien" }],
+      unreadable: 1,
+    });
   });
 
   it("a missing wallet token is a failure too, logged with 'Error: '", async () => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase" });
-    expect(await loadHistory()).toEqual({ kind: "failed", error: "Token no disponible" });
+    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toEqual({
+      kind: "failed",
+      error: "Token no disponible",
+    });
     expect(logLines()).toContain("Error: Token no disponible");
   });
 });

@@ -6,10 +6,10 @@ import { es } from "date-fns/locale/es";
 import type { Result } from "../lib/result";
 import { errorText } from "../services/errors";
 import type { GatewayClient, TransactionPage, WalletPayment } from "../services/gateway";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { listingOf, type WalletListing } from "./refundMatch";
-import { RefundBook, type RefundRecord } from "./refundRecords";
+import type { RefundBook, RefundRecord } from "./refundRecords";
 import { walletGateway } from "./refundService";
 
 /**
@@ -168,12 +168,13 @@ export function entriesOf(page: TransactionPage): HistoryPage {
  * of `limit` entities (the history shows the gateway's first page as it comes). Never raises.
  */
 export async function fetchTransactionHistory(
+  openStore: OpenLocalStore,
   page?: { page: number; limit: number },
   gateway: GatewayClient = walletGateway(),
 ): Promise<HistoryFetchResult> {
   try {
     // Without a wallet session there is nothing to ask: the operator is told so, not the gateway.
-    if ((await getLocalStore()).get("tokenWallet") === undefined) {
+    if ((await openStore()).get("tokenWallet") === undefined) {
       return { ok: false, error: "Token no disponible" };
     }
     const answer = await gateway.transactionList(page);
@@ -192,10 +193,10 @@ export async function fetchTransactionHistory(
  * What the history screen shows: the hint while no wallet is configured, the payments, or why
  * they could not be loaded. Never raises.
  */
-export async function loadHistory(book: RefundBook = new RefundBook()): Promise<HistoryLoad> {
+export async function loadHistory(openStore: OpenLocalStore, book: RefundBook): Promise<HistoryLoad> {
   let configured: boolean;
   try {
-    const store = await getLocalStore();
+    const store = await openStore();
     configured = Boolean(store.get("walletId")) && Boolean(store.get("passphrase"));
   } catch (error) {
     const message = `Error al leer el dispositivo: ${errorText(error)}`;
@@ -203,7 +204,7 @@ export async function loadHistory(book: RefundBook = new RefundBook()): Promise<
     return { kind: "failed", error: message };
   }
   if (!configured) return { kind: "not-configured" };
-  const result = await fetchTransactionHistory();
+  const result = await fetchTransactionHistory(openStore);
   if (!result.ok) {
     log(`Error: ${result.error}`);
     return { kind: "failed", error: result.error };

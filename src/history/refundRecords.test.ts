@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testStore } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { useMemoryLocalStore } from "../services/localStore";
 import type { ListedPayment, ListedRefund } from "./refundMatch";
@@ -47,15 +48,15 @@ describe("parseRefundRecords", () => {
 
   it("the book rewrites an older list once, so its date stays the first reading's", async () => {
     const { plain } = useMemoryLocalStore({ devolucionesRealizadas: "ch-1" });
-    await new RefundBook(() => NOW).all();
+    await new RefundBook(testStore.open, () => NOW).all();
     const later = new Date("2025-03-06T10:00:00.000Z");
-    expect(nth(await new RefundBook(() => later).all(), 0).time).toBe(NOW.toISOString());
+    expect(nth(await new RefundBook(testStore.open, () => later).all(), 0).time).toBe(NOW.toISOString());
     expect(JSON.parse(plain.data.get("devolucionesRealizadas") ?? "")).toHaveLength(1);
   });
 
   it("an unreadable book is never overwritten", async () => {
     const { plain } = useMemoryLocalStore({ devolucionesRealizadas: "[{" });
-    await expect(new RefundBook().add(record())).rejects.toThrow("no se puede leer");
+    await expect(new RefundBook(testStore.open).add(record())).rejects.toThrow("no se puede leer");
     expect(plain.data.get("devolucionesRealizadas")).toBe("[{");
   });
 });

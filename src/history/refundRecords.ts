@@ -8,7 +8,7 @@
 // ",", read as refunds made whose amount this device never knew.
 import { systemScheduler } from "../lib/scheduler";
 import { errorText } from "../services/errors";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import {
   decodeStored,
@@ -173,6 +173,7 @@ const SETTLE_WAIT_MS = 3000;
  */
 export class RefundBook {
   constructor(
+    private readonly openStore: OpenLocalStore,
     private readonly now: () => Date = () => new Date(systemScheduler.now()),
     private readonly lock: DeviceLock = deviceLock(undefined, undefined, SETTLE_WAIT_MS),
   ) {}
@@ -183,7 +184,7 @@ export class RefundBook {
    * first reading.
    */
   async all(): Promise<RefundRecord[]> {
-    const store = await getLocalStore();
+    const store = await this.openStore();
     const stored = await store.reload(STORE_KEY);
     const book = bookOf(stored, this.now());
     if (book === undefined) throw new Error("el registro de devoluciones del dispositivo no se puede leer");
@@ -203,7 +204,7 @@ export class RefundBook {
 
   /** Changes the book in one write (none when `change` answers undefined); raises when it cannot. */
   async update(change: (records: RefundRecord[]) => RefundRecord[] | undefined): Promise<void> {
-    const store = await getLocalStore();
+    const store = await this.openStore();
     const records = change(await this.all());
     if (records !== undefined) await store.set(STORE_KEY, JSON.stringify(records));
   }

@@ -1,5 +1,6 @@
 import Big from "big.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testStore } from "../app/testHarness";
 import { isFiatOwnMoney } from "../lib/money";
 import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
@@ -43,6 +44,7 @@ const KEY = "devolucion-ch-1";
 
 /** The wallet's list as the check before sending reads it; empty unless given. */
 const deps = (listing: WalletListing = EMPTY_LISTING) => ({
+  book: new RefundBook(testStore.open),
   now: () => NOW,
   readListing: async () => ({ ok: true as const, listing }),
 });
@@ -216,7 +218,13 @@ describe("requestRefund", () => {
       atSending = stored(plain);
       return paid;
     });
-    expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW, paymentId: "p-1" })).toEqual({
+    expect(
+      await requestRefund(TO, "ch-1", new Big("1.98"), {
+        book: new RefundBook(testStore.open),
+        now: () => NOW,
+        paymentId: "p-1",
+      }),
+    ).toEqual({
       ok: true,
       mensaje: "Devolución de $1.98 realizada con éxito",
     });
@@ -278,7 +286,12 @@ describe("requestRefund", () => {
     });
     let page = 0;
     const net = installFakeFetch((r) => (isList(r) ? (pages[page++] as Reply) : paid));
-    expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).toEqual({
+    expect(
+      await requestRefund(TO, "ch-1", new Big("1.98"), {
+        book: new RefundBook(testStore.open),
+        now: () => NOW,
+      }),
+    ).toEqual({
       ok: false,
       already: true,
       error: "La wallet ya muestra la devolución de $1.98 de este cobro. No se envió nada.",
@@ -298,7 +311,14 @@ describe("requestRefund", () => {
       checkout: { price: 5, charge: { id: "ch-0" } },
     };
     const net = installFakeFetch((r) => (isList(r) ? listPage(refundEntity(0.49), other) : paid));
-    expect((await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).ok).toBe(true);
+    expect(
+      (
+        await requestRefund(TO, "ch-1", new Big("1.98"), {
+          book: new RefundBook(testStore.open),
+          now: () => NOW,
+        })
+      ).ok,
+    ).toBe(true);
     expect(net.requests.filter((r) => r.method === "POST")).toHaveLength(1);
   });
 
@@ -323,7 +343,12 @@ describe("requestRefund", () => {
   ])("%s: nothing is sent", async (_case, reply, reason) => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
     const net = installFakeFetch((r) => (isList(r) ? reply() : paid));
-    expect(await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW })).toEqual({
+    expect(
+      await requestRefund(TO, "ch-1", new Big("1.98"), {
+        book: new RefundBook(testStore.open),
+        now: () => NOW,
+      }),
+    ).toEqual({
       ok: false,
       error: `No se pudo consultar la lista de la wallet antes de devolver: ${reason}. No se envió nada.`,
     });
@@ -416,7 +441,11 @@ describe("requestRefund", () => {
   ])("a refund in euros says its amount in euros when %s", async (_case, handler, message) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(handler);
-    const result = await requestRefund(TO, "ch-1", new Big("1.98"), { now: () => NOW, fiat: "EUR" });
+    const result = await requestRefund(TO, "ch-1", new Big("1.98"), {
+      book: new RefundBook(testStore.open),
+      now: () => NOW,
+      fiat: "EUR",
+    });
     expect(result.ok ? result.mensaje : result.error).toBe(message);
   });
 
@@ -555,6 +584,6 @@ describe("requestRefund", () => {
       error: "No se pudo registrar la devolución en el dispositivo: disco lleno",
     });
     expect(net.requests).toEqual([]);
-    expect(await new RefundBook().allOrEmpty()).toEqual([]);
+    expect(await new RefundBook(testStore.open).allOrEmpty()).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import { authorizedRequests } from "../services/http";
 import { log } from "../services/log";
 import { type DeviceLock, deviceLock } from "./refundLock";
 import { listingOf, refundsByCharge, type WalletListing } from "./refundMatch";
-import { hintsOf, RefundBook, type RefundRecord } from "./refundRecords";
+import { hintsOf, type RefundBook, type RefundRecord } from "./refundRecords";
 
 /** What the confirmation shows and the request sends. */
 export interface RefundQuote {
@@ -148,7 +148,8 @@ export const UNCONFIRMED_HINT =
   "Pulsa «Reintentar»: se consulta la wallet antes de enviarla de nuevo y nunca se paga dos veces.";
 
 export interface RefundDeps {
-  book?: RefundBook;
+  /** The device's record of refunds (over the app's store). */
+  book: RefundBook;
   lock?: DeviceLock;
   gateway?: GatewayClient;
   now?: () => Date;
@@ -172,9 +173,9 @@ export async function requestRefund(
   to: string,
   chargeId: string,
   amount: Decimal,
-  deps: RefundDeps = {},
+  deps: RefundDeps,
 ): Promise<RefundResult> {
-  const book = deps.book ?? new RefundBook();
+  const { book } = deps;
   const lock = deps.lock ?? deviceLock();
   try {
     const locked = await lock.run(() => checkAndSend(book, to, chargeId, amount, deps));

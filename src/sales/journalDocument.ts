@@ -3,6 +3,7 @@
 // into the current form once here. What does not read is handed back as it was, for the journal
 // to set aside: a damaged entry is never dropped unsaid.
 import { decodeChargeSnapshot } from "../services/gateway";
+import { parseJson } from "../services/json";
 import { log } from "../services/log";
 import { RecordDecodeError } from "../services/records";
 import type { StoredParser } from "../services/storeTable";
@@ -36,7 +37,7 @@ function upgraded(entry: JournalEntry & { data?: unknown }): JournalEntry {
 }
 
 function decodeJournal(text: string): JournalDocument {
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseJson(text, () => new RecordDecodeError("el diario de ventas no es JSON válido"));
   if (!Array.isArray(parsed)) throw new RecordDecodeError("el diario de ventas no es una lista");
   const document: JournalDocument = { entries: [], unreadable: [] };
   for (const item of parsed) {

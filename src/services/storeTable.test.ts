@@ -1,7 +1,7 @@
 import { SECRET_KEYS, STORE_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
-import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
-import { readCommerce, readStored, storedCommerceRecord, type TableKey } from "./storeTable";
+import { commerceFromJson, encodeCommerce, encodeWallet, RecordDecodeError, walletFromJson } from "./records";
+import { readCommerce, readOwned, readStored, storedCommerceRecord, type TableKey } from "./storeTable";
 
 const COMMERCE = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora" });
 const WALLET = walletFromJson({
@@ -99,5 +99,24 @@ describe("the store table", () => {
     expect(STORE_KEYS).toEqual(
       expect.arrayContaining(["email", "diarioVentas", "chargeId", "cierresAnteriores"]),
     );
+  });
+
+  it.each([
+    ["nothing stored", undefined, { kind: "none" }],
+    ["a list", "[1]", { kind: "read", value: [1] }],
+    ["no list", "{}", { kind: "unreadable", text: "{}", reason: "no es una lista" }],
+    ["no JSON", "{roto", { kind: "unreadable", text: "{roto", reason: "JSON no válido" }],
+  ])("reads an owned key through its owner's parser: %s", (_case, text, read) => {
+    const parser = {
+      key: "diarioVentas" as const,
+      parse(t: string): unknown[] {
+        const value: unknown = JSON.parse(t);
+        if (!Array.isArray(value)) throw new RecordDecodeError("no es una lista");
+        return value;
+      },
+    };
+    expect(readOwned(storeOf({ diarioVentas: text }), parser)).toEqual(read);
+    // The owner decides what an unreadable text means, and says so itself.
+    expect(logLines()).toEqual([]);
   });
 });

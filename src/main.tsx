@@ -46,7 +46,7 @@ import {
   setRequestOutcomeListener,
   TokenKind,
 } from "./services/http";
-import { kioskModeRemembered } from "./services/kioskMode";
+import { KioskMode } from "./services/kioskMode";
 import { configureLocalStore, storeAccess } from "./services/localStore";
 import { log } from "./services/log";
 import { type ResumeOutcome, resumeStoredSessionOutcome } from "./services/loginChain";
@@ -65,7 +65,9 @@ const stores: AppStores = {
   cart: new CartStore(),
   commerce: new CommerceStore(localStore.open),
   fiat: new FiatCurrencyStore(localStore.open),
+  kioskMode: new KioskMode(localStore),
 };
+const { kioskMode } = stores;
 
 // The sale pipeline, one for the run: the charge screens call its seams, the admin shell shows its
 // pending line, the settings and the closing ask for its counts. Its parts load on first use.
@@ -109,7 +111,7 @@ registerHistoryArea(sales, printer);
 
 // On the device the services are reached through the native HTTP stack (in a browser through
 // fetch), and while kiosk mode is on the device stays awake, immersive and in lock task mode.
-installDeviceParts(kioskLock);
+installDeviceParts(kioskLock, kioskMode);
 // "Sin conexión": the platform's network events and the outcome of every request.
 const connectivityWatcher = new ConnectivityWatcher({
   source: platformConnectivitySource(),
@@ -119,7 +121,7 @@ setRequestOutcomeListener(connectivityWatcher.report);
 // The services show their error dialogs through this port; they never import the screens. In
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
 const serviceUi: ServiceUi = {
-  showErrorDialog: serviceErrorDialog(kioskModeRemembered, () => mainNavigator.current),
+  showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current),
 };
 // What the login chain is handed: it keeps the app's commerce holder current itself.
 const session = { commerce: stores.commerce, ui: serviceUi };
@@ -174,7 +176,7 @@ async function start(): Promise<boolean> {
   // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted
   // offline, it shows that catalog): any other start fetches none of the kiosk's code.
   const keptCatalog = localStore.open().then(
-    () => kioskModeRemembered() && kioskArea.keptCatalogShowable(),
+    () => kioskMode.remembered() && kioskArea.keptCatalogShowable(),
     () => false,
   );
   // An answer that never came within the limit counts as failed for now, as an outage does.
@@ -190,7 +192,7 @@ async function start(): Promise<boolean> {
   // A kiosk restarted while its session cannot be resumed for now (services out of reach, a 500,
   // an HTML page, silence) stays a kiosk, paying off, and resumes the session behind it; only
   // credentials that are refused lead to the login screen, never shown to the customers otherwise.
-  if (!kioskModeRemembered() || outcome === "refused" || !(await keptCatalog)) return false;
+  if (!kioskMode.remembered() || outcome === "refused" || !(await keptCatalog)) return false;
   log("Sesión sin reanudar al iniciar en modo quiosco: se muestra el catálogo guardado");
   // Only this rare start needs it: it stays out of the start-up's code.
   const { resumeInBackground } = await import("./app/backgroundResume");
@@ -233,7 +235,7 @@ hydrateRoot(
         }
         if (!sessionUsable) return requireDestination("login");
         // A restart while the kiosk faced customers comes back to a fresh kiosk, not the admin shell.
-        return requireDestination(kioskModeRemembered() ? "kiosk" : "admin-shell");
+        return requireDestination(kioskMode.remembered() ? "kiosk" : "admin-shell");
       }}
       onPlatformBack={platformBackSource()}
       pageRetry={pageRetry}

@@ -3,6 +3,7 @@
 // route (see routes.tsx), so there is never a tile that leads nowhere. While a guarding setting
 // still holds its public example value, a small line above the logo says so, so that no
 // deployment ships with them unknowingly.
+
 import { Box, ButtonBase, Typography } from "@mui/material";
 import {
   CircleAlert,
@@ -17,11 +18,11 @@ import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import { KIOSK_NOT_LOCKED_TEXT, type KioskLockStatus } from "../native/kioskLockStatus";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
-import { rememberKioskMode } from "../services/kioskMode";
 import { useNoticeClearance } from "../ui/NoticeHost";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
 import { colors, fonts } from "../ui/theme";
+import { useStores } from "./AppContext";
 import {
   destinationRoute,
   destinationsVersion,
@@ -76,6 +77,7 @@ async function gateRefusalOf(gate: "settingsPin" | "kioskAdminPassword"): Promis
 }
 
 export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
+  const { kioskMode } = useStores();
   const navigator = useNavigator();
   const route = useRoute();
   const tilesClearance = useNoticeClearance<HTMLDivElement>();
@@ -111,7 +113,7 @@ export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
       }
       // Kiosk mode is on before any of the kiosk's code is fetched: should that fail, a reload
       // brings the kiosk back (and its retry), never this shell, to whoever faces the screen.
-      await rememberKioskMode().catch(() => undefined);
+      await kioskMode.remember().catch(() => undefined);
     }
     // The kiosk drawn ahead is shown as it is; without one, the screen is built now.
     if (navigator.pushStandby(destination)) return;

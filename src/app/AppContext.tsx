@@ -1,6 +1,7 @@
 // One context for the app-wide holders, created once by the entry point. Non-React code receives
 // the same instances from the entry point, never a second copy.
 import { createContext, useContext, useSyncExternalStore } from "react";
+import type { KioskMode } from "../services/kioskMode";
 import type { StoreAccess } from "../services/localStore";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import type { CommerceStore, FiatCurrencyStore } from "./stores";
@@ -9,6 +10,7 @@ import type { CommerceStore, FiatCurrencyStore } from "./stores";
 export interface AppStores {
   commerce: CommerceStore;
   fiat: FiatCurrencyStore;
+  kioskMode: KioskMode;
 }
 
 const StoresContext = createContext<AppStores | undefined>(undefined);

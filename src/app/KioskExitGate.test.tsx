@@ -1,7 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
-import { onKioskModeChange } from "../services/kioskMode";
 import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
@@ -79,8 +78,8 @@ describe("KioskExitGate", () => {
     "typing %j tells the device's kiosk hold %j (keep-awake, system bars, lock task)",
     async (typed, told) => {
       const heard: boolean[] = [];
-      const stop = onKioskModeChange((on) => heard.push(on));
-      const { user, field } = await openGate();
+      const { user, field, stores } = await openGate();
+      const stop = stores.kioskMode.onChange((on) => heard.push(on));
       await user.type(field, `${typed}{Enter}`);
       stop();
       expect(heard).toEqual(told);

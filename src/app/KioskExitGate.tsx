@@ -1,6 +1,6 @@
 // The only way out of kiosk mode: the administrator password stops the inactivity guard and puts
 // a new admin shell in the dialog's place, on top of the kiosk screen (so back returns to it).
-import { forgetKioskMode } from "../services/kioskMode";
+import { useStores } from "./AppContext";
 import { requireDestination } from "./destinations";
 import type { InactivityGuard } from "./inactivityGuard";
 import { useNavigator, useRoute } from "./NavigatorHost";
@@ -9,6 +9,7 @@ import { PasswordPrompt } from "./PasswordPrompt";
 /** `guard`: the kiosk's inactivity guard, stopped on the way out. */
 export function KioskExitGate({ guard }: { guard: Pick<InactivityGuard, "stop"> }) {
   const navigator = useNavigator();
+  const { kioskMode } = useStores();
   const route = useRoute();
   return (
     <PasswordPrompt
@@ -18,7 +19,7 @@ export function KioskExitGate({ guard }: { guard: Pick<InactivityGuard, "stop"> 
       onAccepted={() => {
         guard.stop();
         // Kiosk mode ends here: a restart from now on opens the admin shell again.
-        void forgetKioskMode().catch(() => undefined);
+        void kioskMode.forget().catch(() => undefined);
         if (route) void navigator.replaceRoute(route, requireDestination("admin-shell"));
       }}
     />

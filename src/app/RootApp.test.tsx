@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import { KioskMode } from "../services/kioskMode";
 import { MainNavigator } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
@@ -11,6 +12,7 @@ const stores = () => ({
   cart: new CartStore(),
   commerce: new CommerceStore(testStore.open),
   fiat: new FiatCurrencyStore(testStore.open),
+  kioskMode: new KioskMode(testStore),
 });
 
 function deferred<T>() {

@@ -17,9 +17,9 @@ import {
   useState,
 } from "react";
 import { systemScheduler } from "../lib/scheduler";
-import { kioskModeRemembered } from "../services/kioskMode";
 import { log } from "../services/log";
 import { colors } from "../ui/theme";
+import { useStores } from "./AppContext";
 
 /** The pause before the one automatic second try of a failed chunk. */
 export const CHUNK_RETRY_DELAY_MS = 1000;
@@ -143,14 +143,15 @@ export function lazyScreen<P extends object>(
 
 function PageFailure({ retry }: { retry: () => void }) {
   const pageRetry = useContext(PageRetryContext);
+  const { kioskMode } = useStores();
   const again = () => pageRetry(retry);
   // Nobody stands by an unattended kiosk to press the button.
   useEffect(() => {
-    if (!kioskModeRemembered()) return undefined;
+    if (!kioskMode.remembered()) return undefined;
     const timers = systemScheduler.forOwner();
     timers.setInterval(() => pageRetry(retry), PAGE_RETRY_EVERY_MS);
     return () => timers.dispose();
-  }, [retry, pageRetry]);
+  }, [retry, pageRetry, kioskMode]);
   return (
     <Box
       role="alert"

@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import { KioskMode } from "../services/kioskMode";
 import { getLocalStore, peekLocalStore, type StoreAccess } from "../services/localStore";
 import type { ServiceUi } from "../services/uiPort";
 import type { AppStores } from "./AppContext";
@@ -20,6 +21,7 @@ export function makeStores(): AppStores {
     cart: new CartStore(),
     commerce: new CommerceStore(testStore.open),
     fiat: new FiatCurrencyStore(testStore.open),
+    kioskMode: new KioskMode(testStore),
   };
 }
 

@@ -9,7 +9,6 @@ import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import { forgetKeptCatalog } from "../services/keptCatalog";
-import { kioskModeRemembered } from "../services/kioskMode";
 import { getLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
@@ -541,12 +540,12 @@ describe("a kiosk drawn ahead of its tile", () => {
   }
 
   it("holds the catalog out of sight and starts nothing; shown, it is that same page, working", async () => {
-    const { navigator, backend, user } = await drawnAhead();
+    const { navigator, backend, user, stores } = await drawnAhead();
     const page = document.querySelector('[data-route="kiosk"]');
     expect(page).toHaveAttribute("inert");
     expect(cardNames()).toEqual(["Espresso", "Capuchino", "Torta de chocolate"]);
     expect(screen.queryByRole("button", { name: /Espresso/ })).toBeNull();
-    expect(kioskModeRemembered()).toBe(false);
+    expect(stores.kioskMode.remembered()).toBe(false);
     const requests = backend.net.requests.length;
     await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));
     expect(landing()).toBeNull();
@@ -558,7 +557,7 @@ describe("a kiosk drawn ahead of its tile", () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(document.querySelector('[data-route="kiosk"]')).toBe(page);
     expect(page).not.toHaveAttribute("inert");
-    expect(kioskModeRemembered()).toBe(true);
+    expect(stores.kioskMode.remembered()).toBe(true);
     await user.click(categoryTile("Postres"));
     expect(cardNames()).toEqual(["Torta de chocolate"]);
     await act(() => vi.advanceTimersByTimeAsync(KIOSK_IDLE_MS));

@@ -12,7 +12,6 @@ import { loadGateDialogs } from "../app/gateDialogs";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute, useRouteShown } from "../app/NavigatorHost";
 import { formatMoney } from "../lib/money";
-import { rememberKioskMode } from "../services/kioskMode";
 import { useNoticeClearance } from "../ui/NoticeHost";
 import { dismissNotice } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
@@ -56,7 +55,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
   // Drawn ahead while the admin shell is idle: the catalog is on the page, out of sight, and
   // everything a kiosk does once it faces a customer waits until it is shown.
   const shown = useRouteShown();
-  const { cart, fiat: fiatStore } = useStores();
+  const { cart, fiat: fiatStore, kioskMode } = useStores();
   const items = useStoreSnapshot(cart);
   const fiat = useStoreSnapshot(fiatStore);
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
@@ -72,7 +71,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
       guard,
       ports: {
         dismissNotice,
-        rememberKioskMode,
+        rememberKioskMode: () => kioskMode.remember(),
         loadGateDialogs,
         freshKioskPage: () => void navigator.removeAllAndPush(requireDestination("kiosk")),
         openExitGate: () => void navigator.push(requireDestination("kiosk-exit-gate")),

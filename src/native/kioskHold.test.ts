@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  forgetKioskMode,
-  kioskModeRemembered,
-  onKioskModeChange,
-  rememberKioskMode,
-} from "../services/kioskMode";
+import { testStore } from "../app/testHarness";
+import { KioskMode } from "../services/kioskMode";
 import { useMemoryLocalStore } from "../services/localStore";
 import { clearLog, logLines } from "../services/log";
 import { type KioskLockPlugin, keepAwakePiece, kioskLockPieces } from "./devicePieces";
@@ -99,15 +95,16 @@ describe("the kiosk hold follows kiosk mode", () => {
 
   it("opening the kiosk holds the device, the exit gate's release gives it back, and the store agrees", async () => {
     const made: string[] = [];
-    const stop = installKioskHold(onKioskModeChange, recordingPieces(["awake", "bars", "lock"], made));
-    await rememberKioskMode();
+    const kioskMode = new KioskMode(testStore);
+    const stop = installKioskHold(kioskMode.onChange, recordingPieces(["awake", "bars", "lock"], made));
+    await kioskMode.remember();
     await vi.waitFor(() => expect(made).toEqual(["take awake", "take bars", "take lock"]));
-    expect(kioskModeRemembered()).toBe(true);
-    await forgetKioskMode();
+    expect(kioskMode.remembered()).toBe(true);
+    await kioskMode.forget();
     await vi.waitFor(() => expect(made.slice(3)).toEqual(["release awake", "release bars", "release lock"]));
-    expect(kioskModeRemembered()).toBe(false);
+    expect(kioskMode.remembered()).toBe(false);
     stop();
-    await rememberKioskMode();
+    await kioskMode.remember();
     await new Promise((r) => setTimeout(r, 0));
     expect(made).toHaveLength(6);
   });

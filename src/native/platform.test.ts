@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testStore } from "../app/testHarness";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { type HttpTransport, sendRequest, setHttpTransport } from "../services/http";
-import { forgetKioskMode, rememberKioskMode } from "../services/kioskMode";
+import { KioskMode } from "../services/kioskMode";
 import { useMemoryLocalStore } from "../services/localStore";
 import type { HoldPiece } from "./kioskHold";
 import { KioskLockStatus } from "./kioskLockStatus";
@@ -42,10 +43,11 @@ describe("the device's parts", () => {
   it("on the device a request and a kiosk change made while they load wait for them, never reaching fetch", async () => {
     const net = installFakeFetch();
     const parts = slowParts();
-    installDeviceParts(new KioskLockStatus(), { isNativePlatform: () => true }, parts.load);
+    const kioskMode = new KioskMode(testStore);
+    installDeviceParts(new KioskLockStatus(), kioskMode, { isNativePlatform: () => true }, parts.load);
     const answer = sendRequest("GET", "https://pos.test/x");
-    await rememberKioskMode();
-    await forgetKioskMode();
+    await kioskMode.remember();
+    await kioskMode.forget();
     await new Promise((r) => setTimeout(r, 0));
     expect(parts.transport).not.toHaveBeenCalled();
     parts.arrive();
@@ -58,7 +60,12 @@ describe("the device's parts", () => {
   it("in a browser nothing is loaded and requests go through fetch", async () => {
     const net = installFakeFetch();
     const parts = slowParts();
-    installDeviceParts(new KioskLockStatus(), { isNativePlatform: () => false }, parts.load);
+    installDeviceParts(
+      new KioskLockStatus(),
+      new KioskMode(testStore),
+      { isNativePlatform: () => false },
+      parts.load,
+    );
     await sendRequest("GET", "https://pos.test/x");
     expect(parts.load).not.toHaveBeenCalled();
     expect(net.requests.map((r) => r.url)).toEqual(["https://pos.test/x"]);

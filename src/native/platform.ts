@@ -3,7 +3,7 @@
 // none of it. Both are installed at once, before any request: a request or a kiosk mode change made
 // while that code is still loading waits for it, and never falls back to fetch or goes unheld.
 import { type HttpTransport, setHttpTransport } from "../services/http";
-import { onKioskModeChange } from "../services/kioskMode";
+import type { KioskMode } from "../services/kioskMode";
 import { nativePlatform, type PlatformProbe } from "../services/nativePlatform";
 import { type HoldPiece, installKioskHold } from "./kioskHold";
 import type { KioskLockStatus } from "./kioskLockStatus";
@@ -24,6 +24,7 @@ async function loadDeviceParts(kioskLock: KioskLockStatus): Promise<DeviceParts>
 /** On the device, installs the native transport and the kiosk hold; in a browser does nothing. */
 export function installDeviceParts(
   kioskLock: KioskLockStatus,
+  kioskMode: Pick<KioskMode, "onChange">,
   platform: PlatformProbe = nativePlatform,
   load: (kioskLock: KioskLockStatus) => Promise<DeviceParts> = loadDeviceParts,
 ): void {
@@ -31,7 +32,7 @@ export function installDeviceParts(
   const parts = load(kioskLock);
   setHttpTransport(async (request) => (await parts).transport(request));
   installKioskHold(
-    onKioskModeChange,
+    kioskMode.onChange,
     parts.then((loaded) => loaded.holdPieces),
   );
 }

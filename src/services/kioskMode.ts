@@ -3,7 +3,7 @@
 // shell. Set when a kiosk screen opens; cleared only by the exit gate and by a logout. Whoever
 // holds the device for the kiosk (screen awake, system bars, lock task) listens to the changes.
 import { Listeners } from "../lib/observable";
-import { getLocalStore, peekLocalStore } from "./localStore";
+import type { StoreAccess } from "./localStore";
 
 const KEY = "modoQuiosco";
 const ON = "1";
@@ -11,33 +11,30 @@ const ON = "1";
 /** Told whether kiosk mode is on, each time it is set or cleared (repeats included). */
 export type KioskModeListener = (on: boolean) => void;
 
-const listeners = new Listeners<[on: boolean]>();
+/** The run's kiosk mode, over the app's local store. */
+export class KioskMode {
+  private readonly listeners = new Listeners<[on: boolean]>();
 
-/** Listens to kiosk mode being set and cleared; returns the removal. */
-export function onKioskModeChange(listener: KioskModeListener): () => void {
-  return listeners.add(listener);
-}
+  constructor(private readonly store: StoreAccess) {}
 
-function tell(on: boolean): void {
-  listeners.notify(on);
-}
+  /** Listens to kiosk mode being set and cleared; returns the removal. */
+  readonly onChange = (listener: KioskModeListener): (() => void) => this.listeners.add(listener);
 
-/** Marks kiosk mode as on. */
-export async function rememberKioskMode(): Promise<void> {
-  // The device is held at once, before the write: the kiosk already faces customers.
-  tell(true);
-  const store = await getLocalStore();
-  if (store.get(KEY) !== ON) await store.set(KEY, ON);
-}
+  /** Marks kiosk mode as on. */
+  async remember(): Promise<void> {
+    // The device is held at once, before the write: the kiosk already faces customers.
+    this.listeners.notify(true);
+    const store = await this.store.open();
+    if (store.get(KEY) !== ON) await store.set(KEY, ON);
+  }
 
-/** Marks kiosk mode as off (the exit gate, a logout). */
-export async function forgetKioskMode(): Promise<void> {
-  tell(false);
-  const store = await getLocalStore();
-  if (store.get(KEY) !== undefined) await store.remove(KEY);
-}
+  /** Marks kiosk mode as off (the exit gate, a logout). */
+  async forget(): Promise<void> {
+    this.listeners.notify(false);
+    const store = await this.store.open();
+    if (store.get(KEY) !== undefined) await store.remove(KEY);
+  }
 
-/** Whether kiosk mode was on; false until the local store has loaded. */
-export function kioskModeRemembered(): boolean {
-  return peekLocalStore()?.get(KEY) === ON;
+  /** Whether kiosk mode was on; false until the local store has loaded. */
+  readonly remembered = (): boolean => this.store.peek()?.get(KEY) === ON;
 }

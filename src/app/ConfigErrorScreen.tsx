@@ -2,8 +2,8 @@
 // file, or the key's name, never its value) and how to go on. No login is offered: the settings
 // someone chose for this terminal could not be taken, and the defaults would send the operator's
 // credentials elsewhere.
-import TriangleAlert from "@mui/icons-material/WarningAmber";
 import { Box, Button, Stack, Typography } from "@mui/material";
+import { TriangleAlert } from "lucide-react";
 import { colors, fonts, primaryActionSx } from "../ui/theme";
 
 export function ConfigErrorScreen({
@@ -26,7 +26,7 @@ export function ConfigErrorScreen({
       }}
     >
       <Stack spacing={3} sx={{ m: "auto", p: "24px", width: "100%", maxWidth: 560, alignItems: "center" }}>
-        <TriangleAlert aria-hidden sx={{ fontSize: 60, color: colors.highlight }} />
+        <TriangleAlert aria-hidden size={60} color={colors.highlight} />
         <Typography
           component="h1"
           sx={{ fontFamily: fonts.body, fontSize: 22, fontWeight: 700, color: "#FFFFFF" }}

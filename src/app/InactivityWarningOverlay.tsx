@@ -2,8 +2,8 @@
 // card with a countdown that stops at 1 (the guard's timeout removes the overlay). The overlay
 // takes every touch; the first tap anywhere runs the activity action, later taps do nothing.
 import { keyframes } from "@emotion/react";
-import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import { Box, Typography } from "@mui/material";
+import { Timer } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { systemScheduler } from "../lib/scheduler";
 import { colors } from "../ui/theme";
@@ -85,7 +85,7 @@ export function InactivityWarningOverlay({ seconds, onActivity }: InactivityWarn
           "@media (prefers-reduced-motion: reduce)": { animation: "none" },
         }}
       >
-        <TimerOutlined aria-hidden sx={{ color: colors.highlight, fontSize: 48 }} />
+        <Timer aria-hidden size={48} color={colors.highlight} />
         <Box
           sx={{
             mt: "16px",

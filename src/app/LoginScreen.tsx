@@ -2,12 +2,8 @@
 // text exactly as typed; while the chain runs a spinner takes the button's place, so a second
 // press is impossible. A failure is shown in the chain's own words above the fields and stays
 // until the next press; success replaces this screen by the admin shell, so back cannot return.
-import Email from "@mui/icons-material/Email";
-import Lock from "@mui/icons-material/Lock";
-import LoginIcon from "@mui/icons-material/Login";
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
+import { Eye, EyeOff, Lock, LogIn, Mail } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
@@ -111,7 +107,7 @@ export function LoginScreen() {
         sx={{ m: "auto", p: "24px", width: "100%", maxWidth: 488, alignItems: "center" }}
       >
         <Stack spacing={2} sx={{ alignItems: "center" }}>
-          <Lock aria-hidden sx={{ fontSize: 60, color: colors.highlight }} />
+          <Lock aria-hidden size={60} color={colors.highlight} />
           <Typography
             component="h1"
             sx={{ fontFamily: fonts.body, fontSize: 20, fontWeight: 700, color: "#FFFFFF" }}
@@ -146,7 +142,7 @@ export function LoginScreen() {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <Email aria-hidden />
+                    <Mail aria-hidden />
                   </InputAdornment>
                 ),
               },
@@ -176,7 +172,7 @@ export function LoginScreen() {
                       aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
                       onClick={() => setPasswordHidden((hidden) => !hidden)}
                     >
-                      {passwordHidden ? <VisibilityOff /> : <Visibility />}
+                      {passwordHidden ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
                     </IconButton>
                   </InputAdornment>
                 ),
@@ -190,7 +186,7 @@ export function LoginScreen() {
           <Button
             type="submit"
             variant="contained"
-            startIcon={<LoginIcon aria-hidden />}
+            startIcon={<LogIn aria-hidden size={20} />}
             sx={primaryActionSx}
           >
             Ingresar

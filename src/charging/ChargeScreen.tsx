@@ -2,12 +2,6 @@
 // in its total), the commission is added, the currency chosen, and the payment link is shown as a
 // QR code with a 10-minute countdown while the monitor waits for the payment. The behaviour lives
 // in `ChargeController`; this screen renders its state and hands it the screen's ports.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AutorenewIcon from "@mui/icons-material/Autorenew";
-import CancelIcon from "@mui/icons-material/Cancel";
-import QrCode2Icon from "@mui/icons-material/QrCode2";
-import SearchIcon from "@mui/icons-material/Search";
-import TimerOffIcon from "@mui/icons-material/TimerOff";
 import {
   AppBar,
   Box,
@@ -25,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { RotateCw } from "lucide-react";
+import { ArrowLeft, CircleX, QrCode, RefreshCw, RotateCw, Search, TimerOff } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocalStore, useStoreSnapshot, useStores } from "../app/AppContext";
 import type { InactivityGuard } from "../app/inactivityGuard";
@@ -213,7 +207,7 @@ function TimeoutBanner() {
         pointerEvents: "none",
       }}
     >
-      <TimerOffIcon />
+      <TimerOff aria-hidden style={{ flexShrink: 0 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
         El tiempo ha terminado. El cobro fue cancelado.
       </Typography>
@@ -236,7 +230,7 @@ function BusyIcon() {
       aria-hidden
       sx={{ display: "inline-flex", animation: `${spin} 1s linear infinite`, willChange: "transform" }}
     >
-      <AutorenewIcon />
+      <RefreshCw aria-hidden />
     </Box>
   );
 }
@@ -465,7 +459,7 @@ const CurrencyChooser = memo(function CurrencyChooser({
             </Typography>
             <Button
               variant="outlined"
-              startIcon={<AutorenewIcon />}
+              startIcon={<RotateCw aria-hidden size={20} />}
               onClick={() => void controller.retryCurrencies()}
               sx={{ minHeight: 48 }}
             >
@@ -481,7 +475,7 @@ const CurrencyChooser = memo(function CurrencyChooser({
       <Button
         variant="outlined"
         size="large"
-        startIcon={<SearchIcon />}
+        startIcon={<Search aria-hidden size={22} />}
         onClick={onPick}
         sx={{ minHeight: 56, fontSize: 18 }}
         fullWidth
@@ -561,9 +555,9 @@ function MainLabel({ controller }: { controller: ChargeController }) {
 
 function MainIcon({ controller }: { controller: ChargeController }) {
   const { enabled, active, blocked } = useMainButtonState(controller);
-  if (blocked) return <QrCode2Icon />;
+  if (blocked) return <QrCode aria-hidden size={20} />;
   if (!enabled) return <BusyIcon />;
-  return active ? <CancelIcon /> : <QrCode2Icon />;
+  return active ? <CircleX aria-hidden size={20} /> : <QrCode aria-hidden size={20} />;
 }
 
 /**
@@ -813,7 +807,7 @@ export function ChargeScreen({ amount, sales, printer, guard }: { amount?: Decim
       <AppBar>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.back()}>
-            <ArrowBackIcon />
+            <ArrowLeft aria-hidden />
           </IconButton>
           <Box
             component="img"

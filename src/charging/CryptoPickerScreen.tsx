@@ -1,9 +1,6 @@
 // The full-page currency picker the charge screen opens when the gateway offers five currencies or
 // more: a search field and the list, filtered by name while typing. Tapping a row closes the page
 // with that currency (the very object it was given); back closes it with nothing.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CurrencyExchangeIcon from "@mui/icons-material/CurrencyExchange";
-import SearchIcon from "@mui/icons-material/Search";
 import {
   AppBar,
   Avatar,
@@ -14,10 +11,11 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
-  TextField,
+  OutlinedInput,
   Toolbar,
   Typography,
 } from "@mui/material";
+import { ArrowLeft, Coins, Search } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import { colors } from "../ui/theme";
@@ -48,7 +46,7 @@ function CurrencyBadge({ currency }: { currency: CheckoutCurrency }) {
           sx={{ width: 36, height: 36, objectFit: "cover", borderRadius: "50%" }}
         />
       ) : (
-        <CurrencyExchangeIcon data-testid="moneda-sin-imagen" sx={{ color: colors.primary }} />
+        <Coins aria-hidden data-testid="moneda-sin-imagen" color={colors.primary} />
       )}
     </Avatar>
   );
@@ -72,7 +70,7 @@ export function CryptoPickerScreen({ currencies }: { currencies: readonly Checko
       <AppBar>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => close()}>
-            <ArrowBackIcon />
+            <ArrowLeft aria-hidden />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
             Elegir Criptomoneda
@@ -80,23 +78,21 @@ export function CryptoPickerScreen({ currencies }: { currencies: readonly Checko
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, flexShrink: 0 }}>
-        <TextField
+        {/* The bare outlined input, not TextField: the charge screen's chunk, which holds this page,
+            stays without TextField's wrapper and variants for one search field. */}
+        <OutlinedInput
           fullWidth
           autoFocus
           placeholder="Buscar criptomoneda..."
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": "Buscar criptomoneda", autoComplete: "off" },
-            input: {
-              sx: { borderRadius: "12px", color: "#FFFFFF" },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ color: "#FFFFFF" }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ "aria-label": "Buscar criptomoneda", autoComplete: "off" }}
+          sx={{ borderRadius: "12px", color: "#FFFFFF" }}
+          startAdornment={
+            <InputAdornment position="start">
+              <Search aria-hidden color="#FFFFFF" />
+            </InputAdornment>
+          }
         />
       </Box>
       {shown.length === 0 ? (

@@ -5,10 +5,8 @@
 // changes nothing else. "Aceptar" leads back where the charge came from: a cart's charge empties
 // the cart and leaves a fresh kiosk; the operator's typed charge returns to the admin shell, with
 // kiosk mode left as it was (off).
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import DoneAllIcon from "@mui/icons-material/DoneAll";
-import PrintDisabledIcon from "@mui/icons-material/PrintDisabled";
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from "@mui/material";
+import { CheckCheck, CircleCheck, PrinterX } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
@@ -103,7 +101,7 @@ function ReceiptSlip({ receipt, printerProblem }: { receipt: Receipt | undefined
           spacing={1}
           sx={{ alignItems: "center", mb: 1.5, p: 1, border: "2px dashed #C62828", color: "#C62828" }}
         >
-          <PrintDisabledIcon fontSize="small" />
+          <PrinterX aria-hidden size={20} style={{ flexShrink: 0 }} />
           <Typography sx={{ fontFamily: "inherit", fontSize: 13, fontWeight: 700 }}>
             {`No se imprimió el recibo. ${printerProblem}`}
           </Typography>
@@ -298,7 +296,7 @@ export function PaymentSuccessScreen({
             }}
           >
             <Stack spacing={2} sx={{ width: "100%", maxWidth: 640, alignItems: "center" }}>
-              <CheckCircleIcon sx={{ fontSize: 96, color: "#FFFFFF" }} aria-hidden />
+              <CircleCheck aria-hidden size={96} color={PAGE_GREEN} fill="#FFFFFF" />
               <Typography sx={{ fontFamily: fonts.title, fontWeight: 700, fontSize: 30, color: "#FFFFFF" }}>
                 ¡Pago Exitoso!
               </Typography>
@@ -336,7 +334,7 @@ export function PaymentSuccessScreen({
             ref={acceptClearance}
             variant="contained"
             size="large"
-            startIcon={<DoneAllIcon />}
+            startIcon={<CheckCheck aria-hidden size={22} />}
             onClick={accept}
             sx={{
               minHeight: 56,

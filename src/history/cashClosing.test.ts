@@ -28,8 +28,6 @@ import {
 } from "./cashClosing";
 import type { ClosingReport } from "./closingReport";
 
-vi.mock("../ui/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
-
 // 2024-05-01 18:30:00.123 in Bogotá (UTC−5).
 const NOW = Date.UTC(2024, 4, 1, 23, 30, 0, 123);
 const EARLIER = "2024-05-01T08:00:00.000";

@@ -22,8 +22,6 @@ import {
   walletJson,
 } from "./settingsFakes.testing";
 
-vi.mock("../ui/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
-
 const CENTRO = commerceFromJson(commerceJson(5, "Tienda Centro"));
 const NORTE = commerceFromJson(commerceJson(6, "TIENDA NORTE"));
 const OLD_WALLET = encodeWallet(walletFromJson(walletJson(9, 5)));

@@ -19,8 +19,6 @@ import {
   maskCredential,
 } from "./walletCredentials";
 
-vi.mock("../ui/notices", () => ({ showErrorDialog: vi.fn(async () => undefined) }));
-
 beforeEach(() => {
   useTestConfig();
   clearLog();

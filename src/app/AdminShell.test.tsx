@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KioskLockStatus } from "../native/kioskLockStatus";
 import { type AppConfig, setConfig } from "../services/config";
-import { peekLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { peekLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { hashSecret } from "../services/secretDerivation";
 import { MIN_HASH_ITERATIONS } from "../services/secretHash";
 import { dismissNotice } from "../ui/notices";

@@ -7,7 +7,7 @@ import {
   getLocalStore,
   peekLocalStore,
   useMemoryLocalStore,
-} from "../services/localStore";
+} from "../services/localStore.testing";
 import { dismissNotice } from "../ui/notices";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { logLines } from "../services/log";
 import { StartupScreen } from "./StartupScreen";
 import { initializeApp, STARTUP_MIN_MS } from "./startup";

@@ -1,9 +1,5 @@
-import {
-  configureLocalStore,
-  getLocalStore,
-  type StoreBackends,
-  useMemoryLocalStore,
-} from "../services/localStore";
+import type { StoreBackends } from "../services/localStore";
+import { configureLocalStore, getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { type Commerce, commerceFromJson, encodeCommerce } from "../services/records";
 import { CommerceStore, FiatCurrencyStore } from "./stores";

@@ -6,15 +6,14 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
 import { KioskMode } from "../services/kioskMode";
-import { getLocalStore, peekLocalStore, type StoreAccess } from "../services/localStore";
+import { testStore } from "../services/localStore.testing";
 import type { ServiceUi } from "../services/uiPort";
 import type { AppStores } from "./AppContext";
 import { MainNavigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
 
-/** The store a test last set up (`useMemoryLocalStore`), as the screens are handed one. */
-export const testStore: StoreAccess = { open: getLocalStore, peek: peekLocalStore };
+export { testStore };
 
 export function makeStores(): AppStores {
   return {

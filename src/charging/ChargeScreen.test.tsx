@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LatePayment, StartedCharge } from "../sales";
 import { snapshotOf } from "../services/gateway/gateway.testing";
-import { getLocalStore } from "../services/localStore";
+import { getLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
 import {

@@ -5,7 +5,7 @@ import { renderMainFrame, stubPage } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import type { ChargeSnapshot } from "../services/gateway";
 import { snapshotOf } from "../services/gateway/gateway.testing";
-import { getLocalStore } from "../services/localStore";
+import { getLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson } from "../services/records";
 import type { SeenSale } from "./chargeController";

@@ -4,7 +4,7 @@ import { FakeScheduler } from "../lib/scheduler.testing";
 import type { ChargeLifecycle, PaidReport, SaleOutcome, StartedCharge } from "../sales";
 import type { ChargeSnapshot, GatewayResult } from "../services/gateway";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { ChargeMonitor, DONE_WITHOUT_MONEY, type MonitorHost } from "./chargeMonitor";
 

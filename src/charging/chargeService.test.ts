@@ -3,7 +3,7 @@ import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import { type FakeFetch, installFakeFetch, type SentRequest } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { checkoutBody, createPaymentLink, loadCheckoutCurrencies, paymentLink } from "./chargeService";
 

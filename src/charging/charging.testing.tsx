@@ -20,7 +20,7 @@ import {
 } from "../services/fakeFetch.testing";
 import { confirmedMoney } from "../services/gateway";
 import { authorizedRequests } from "../services/http";
-import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { dismissNotice } from "../ui/notices";
 import { ChargeScreen } from "./ChargeScreen";
 

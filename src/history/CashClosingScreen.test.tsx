@@ -8,7 +8,7 @@ import { setConfig } from "../services/config";
 import { installFakeFetch, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
 import { setSessionResumers } from "../services/http";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import { dismissNotice } from "../ui/notices";
 import { CashClosingScreen } from "./CashClosingScreen";

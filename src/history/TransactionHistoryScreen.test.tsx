@@ -11,7 +11,8 @@ import {
   type SentRequest,
 } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
-import { type StoreKey, useMemoryLocalStore } from "../services/localStore";
+import type { StoreKey } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { dismissNotice } from "../ui/notices";
 import { payment } from "./historyFixtures.testing";

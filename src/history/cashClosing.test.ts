@@ -16,7 +16,8 @@ import {
 } from "../services/fakeServices.testing";
 import { resumeWalletSession } from "../services/gatewayAuth";
 import { setSessionResumers } from "../services/http";
-import { getLocalStore, type StoreKey, useMemoryLocalStore } from "../services/localStore";
+import type { StoreKey } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { resumeAppSession } from "../services/loginChain";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testStore } from "../app/testHarness";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { KEPT_REPORTS, keepReport, keptReports, previousClosingEnd } from "./closingArchive";
 import type { ClosingReport } from "./closingReport";
 

@@ -3,7 +3,7 @@ import { testStore } from "../app/testHarness";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { decodedPayment, listPage, payment } from "./historyFixtures.testing";
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testStore } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import type { ListedPayment, ListedRefund } from "./refundMatch";
 import {
   markedElsewhere,

@@ -11,7 +11,7 @@ import {
   type SentRequest,
 } from "../services/fakeFetch.testing";
 import { setSessionResumers } from "../services/http";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { EMPTY_LISTING, type WalletListing } from "./refundMatch";
 import { RefundBook, type RefundRecord } from "./refundRecords";

@@ -6,7 +6,7 @@ import { registerShellRoutes } from "../app/routes";
 import { renderMainFrame } from "../app/testHarness";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { PrinterBridge } from "../printing/printerBridge";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { registerHistoryArea } from "./routes";
 
 beforeAll(async () => {

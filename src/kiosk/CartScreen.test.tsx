@@ -6,7 +6,7 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
 import { amountText, formatMoney } from "../lib/money";
 import { setConfig } from "../services/config";
-import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { CartScreen } from "./CartScreen";
 import { CLASSIC_VARIANT, cartTotal } from "./cart";
 import { productFromJson } from "./catalog";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoresProvider } from "../app/AppContext";
 import { makeStores } from "../app/testHarness";
 import { setConfig } from "../services/config";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { type Commerce, commerceFromJson } from "../services/records";
 import { KioskLanding, SLIDE_ADVANCE_MS } from "./KioskLanding";
 import { POS } from "./kiosk.testing";

@@ -9,7 +9,7 @@ import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
 import { forgetKeptCatalog } from "../services/keptCatalog";
-import { getLocalStore } from "../services/localStore";
+import { getLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";

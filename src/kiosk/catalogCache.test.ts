@@ -9,7 +9,7 @@ import {
   MemoryKeptCatalog,
   usableKeptCatalog,
 } from "../services/keptCatalog";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { cartTotal } from "./cart";
 import { CartStore } from "./cartStore";

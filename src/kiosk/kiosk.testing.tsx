@@ -15,7 +15,7 @@ import {
   type SentRequest,
 } from "../services/fakeFetch.testing";
 import { forgetKeptCatalog } from "../services/keptCatalog";
-import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { registerKioskArea } from "./routes";
 
 export const POS = "https://pos.test";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { KioskMode } from "../services/kioskMode";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { type KioskLockPlugin, keepAwakePiece, kioskLockPieces } from "./devicePieces";
 import { type HoldPiece, installKioskHold } from "./kioskHold";

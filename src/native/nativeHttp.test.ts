@@ -11,7 +11,7 @@ import {
   setHttpTransport,
   TokenKind,
 } from "../services/http";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { type NativeRequest, nativeHttpTransport } from "./nativeHttp";
 
 function fakeNative(answer: Partial<NativeResponse> = {}) {

@@ -4,7 +4,7 @@ import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { type HttpTransport, sendRequest, setHttpTransport } from "../services/http";
 import { KioskMode } from "../services/kioskMode";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import type { HoldPiece } from "./kioskHold";
 import { KioskLockStatus } from "./kioskLockStatus";
 import { type DeviceParts, installDeviceParts } from "./platform";

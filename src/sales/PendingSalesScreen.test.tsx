@@ -5,7 +5,7 @@ import { registerShellRoutes } from "../app/routes";
 import { registerPendingSalesSlot } from "../app/shellSlots";
 import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
-import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore.testing";
 import { noteReceipt } from "./journalRecovery";
 import { DONE_WITHOUT_MONEY_LINE, PendingSalesScreen } from "./PendingSalesScreen";
 import { JOURNAL_KEY, type JournalEntry, type SaleJournal, type SaleRegistration } from "./saleJournal";

@@ -1,6 +1,6 @@
 import { decodeChargeSnapshot } from "../services/gateway";
 import { snapshotOf } from "../services/gateway/gateway.testing";
-import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore.testing";
 import { LAPSED_READ_MS, WATCH_GRACE_MS, WATCH_TICK_MS } from "./chargeWatcher";
 import type { SaleJournal } from "./saleJournal";
 import { testJournal, testWatcher } from "./sales.testing";

@@ -2,7 +2,7 @@ import { nth } from "../lib/nth.testing";
 import { systemScheduler } from "../lib/scheduler";
 import type { ChargeSnapshot } from "../services/gateway";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
-import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
+import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore.testing";
 import type { Commerce } from "../services/records";
 import { journalLifecycle, REGISTRATION_KEPT } from "./journalLifecycle";
 import type { SendResult } from "./registrationOutbox";

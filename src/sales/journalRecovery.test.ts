@@ -1,5 +1,5 @@
 import { systemScheduler } from "../lib/scheduler";
-import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore";
+import { useMemoryLocalStore as freshMemoryStore, getLocalStore } from "../services/localStore.testing";
 import { encodeCommerce } from "../services/records";
 import { journalLifecycle } from "./journalLifecycle";
 import { noteReceipt, recoverJournal } from "./journalRecovery";

@@ -1,4 +1,4 @@
-import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore";
+import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore.testing";
 import { postSaleRecord, type SendResult } from "./registrationOutbox";
 import { JOURNAL_KEY, type JournalEntry, type SaleJournal } from "./saleJournal";
 import { journalSees, testJournal, testOutbox } from "./sales.testing";

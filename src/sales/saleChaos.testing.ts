@@ -8,13 +8,8 @@ import { ChargeMonitor } from "../charging/chargeMonitor";
 import { type SteadyClock, steadyClock, systemScheduler } from "../lib/scheduler";
 import { type ChargeSnapshot, decodeChargeSnapshot, type GatewayResult } from "../services/gateway";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
-import {
-  configureLocalStore,
-  LocalStore,
-  MemoryBackend,
-  type StoreBackend,
-  type StoreBackends,
-} from "../services/localStore";
+import { LocalStore, MemoryBackend, type StoreBackend, type StoreBackends } from "../services/localStore";
+import { configureLocalStore } from "../services/localStore.testing";
 import { type Commerce, decodeCommerce, encodeCommerce } from "../services/records";
 import { ACCOUNTS, type Account, type ChaosWorld, type GatewayCharge } from "./chaosWorld.testing";
 import { ChargeWatcher, storedCommerce } from "./chargeWatcher";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
-import { getLocalStore, LocalStore, useMemoryLocalStore } from "../services/localStore";
+import { LocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import {
   JOURNAL_ASIDE_KEY,
   JOURNAL_KEY,

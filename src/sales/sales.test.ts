@@ -1,7 +1,7 @@
 import { FakeScheduler } from "../lib/scheduler.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { type Commerce, encodeCommerce } from "../services/records";
 import { JOURNAL_ASIDE_KEY, JOURNAL_KEY, type JournalEntry } from "./saleJournal";
 import { createSales, type Sales } from "./sales";

@@ -3,7 +3,7 @@
 import { type RunClock, steadyClock, systemScheduler } from "../lib/scheduler";
 import type { ChargeSnapshot } from "../services/gateway";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
-import { getLocalStore } from "../services/localStore";
+import { getLocalStore } from "../services/localStore.testing";
 import { ChargeWatcher, type WatcherDeps } from "./chargeWatcher";
 import { JOURNAL_STORE_KEYS } from "./journalKey";
 import { journalReview } from "./journalRecovery";

@@ -8,7 +8,7 @@ import {
 } from "./connectivity";
 import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
 import { RequestTimeoutError, sendRequest, setRequestOutcomeListener } from "./http";
-import { useMemoryLocalStore } from "./localStore";
+import { useMemoryLocalStore } from "./localStore.testing";
 
 /** A platform whose online/offline events the test fires. */
 function fakeSource(initial: boolean | undefined) {

@@ -9,7 +9,8 @@ import {
 } from "./fakeFetch.testing";
 import { authenticateCommerce, loginWallet, recordClosingTime, resumeWalletSession } from "./gatewayAuth";
 import { setSessionResumers } from "./http";
-import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
+import type { StoreKey } from "./localStore";
+import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 

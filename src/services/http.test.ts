@@ -16,7 +16,7 @@ import {
   setSessionResumers,
   TokenKind,
 } from "./http";
-import { getLocalStore, useMemoryLocalStore } from "./localStore";
+import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 
 const CT: [string, string] = ["Content-Type", "application/json"];

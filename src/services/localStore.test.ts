@@ -1,13 +1,10 @@
+import { LocalStore, MemoryBackend, STORE_KEYS, type StoreBackends } from "./localStore";
 import {
   configureLocalStore,
   getLocalStore,
-  LocalStore,
-  MemoryBackend,
   peekLocalStore,
-  STORE_KEYS,
-  type StoreBackends,
   useMemoryLocalStore,
-} from "./localStore";
+} from "./localStore.testing";
 
 // The credentials: the operator's password, the wallet's id and passphrase, the three bearer
 // tokens and the two records carrying key pair and passphrase.

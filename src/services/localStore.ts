@@ -187,8 +187,8 @@ const inMemory = (): StoreBackends => ({ plain: new MemoryBackend(), secret: new
 let shared: StoreAccess = storeAccess(inMemory);
 
 /** Puts `access` (the entry point's store, or a test's) where the modules not yet handed one read it. */
-export function configureLocalStore(access: StoreAccess | BackendFactory): void {
-  shared = typeof access === "function" ? storeAccess(access) : access;
+export function configureLocalStore(access: StoreAccess): void {
+  shared = access;
 }
 
 /** The shared store (see `StoreAccess.open`). */
@@ -225,25 +225,4 @@ export class MemoryBackend implements StoreBackend {
   async clear(keys: readonly string[]): Promise<void> {
     for (const k of keys) this.data.delete(k);
   }
-}
-
-/**
- * Test helper: a fresh shared store over memory backends, optionally pre-filled. Returns the
- * backends so a test can look at what was persisted.
- */
-export function useMemoryLocalStore(initial: Partial<Record<StoreKey, string>> = {}): StoreBackends & {
-  plain: MemoryBackend;
-  secret: MemoryBackend;
-  /** The store over them, as the modules that are handed one get it. */
-  access: StoreAccess;
-} {
-  const plain = new MemoryBackend();
-  const secret = new MemoryBackend();
-  for (const [k, v] of Object.entries(initial)) {
-    if (v === undefined) continue;
-    (isSecretKey(k) ? secret : plain).data.set(k, v);
-  }
-  const access = storeAccess(() => ({ plain, secret }));
-  configureLocalStore(access);
-  return { plain, secret, access };
 }

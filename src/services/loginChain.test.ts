@@ -11,7 +11,8 @@ import {
   walletJson,
 } from "./fakeServices.testing";
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
-import { getLocalStore, type StoreKey, useMemoryLocalStore } from "./localStore";
+import type { StoreKey } from "./localStore";
+import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { resumeAppSession, resumeStoredSessionOutcome, SESSION_RECORDS, startSession } from "./loginChain";
 import { type Commerce, commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";

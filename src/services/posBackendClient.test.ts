@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, jwtExpiringIn, networkFailure, type Reply } from "./fakeFetch.testing";
 import { requestsWithoutRenewal, setSessionResumers } from "./http";
-import { getLocalStore, useMemoryLocalStore } from "./localStore";
+import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { decryptIfEncoded, decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 

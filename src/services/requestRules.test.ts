@@ -7,7 +7,7 @@ import { installFakeFetch, jwtExpiringIn } from "./fakeFetch.testing";
 import { fakeServices, GW, OPERATOR, POS, quietSession } from "./fakeServices.testing";
 import { authenticateCommerce, loginWallet } from "./gatewayAuth";
 import { setSessionResumers } from "./http";
-import { useMemoryLocalStore } from "./localStore";
+import { useMemoryLocalStore } from "./localStore.testing";
 import { startSession } from "./loginChain";
 import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
 import { installSessionResumers } from "./session";

@@ -4,7 +4,7 @@ import { installFakeFetch } from "./fakeFetch.testing";
 import { CLEAR, fakeServices, GW, OPERATOR, POS, quietSession } from "./fakeServices.testing";
 import { loginWallet } from "./gatewayAuth";
 import { getAuthorized, setSessionResumers, TokenKind } from "./http";
-import { getLocalStore, useMemoryLocalStore } from "./localStore";
+import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { resumeAppSession, startSession } from "./loginChain";
 import { installSessionResumers } from "./session";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { flushFrame } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { dismissNotice } from "../ui/notices";
 import { commerceJson, renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";

@@ -4,7 +4,7 @@ import { clearDestinations } from "../app/destinations";
 import { flushFrame } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
 import { amountText } from "../lib/money";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { dismissNotice } from "../ui/notices";
 import { validateCommission } from "./commission";
 import { renderSettings } from "./settingsFakes.testing";

@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { flushFrame, makeStores } from "../app/testHarness";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { dismissNotice } from "../ui/notices";
 import { renderSettings } from "./settingsFakes.testing";
 

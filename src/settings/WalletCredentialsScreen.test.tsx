@@ -4,7 +4,7 @@ import { clearDestinations } from "../app/destinations";
 import { flushFrame } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import { dismissNotice } from "../ui/notices";
 import {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CommerceStore } from "../app/stores";
 import { testStore } from "../app/testHarness";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore";
+import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import {
   commerceFromJson,
   decodeWallet,

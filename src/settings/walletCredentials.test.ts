@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import { useMemoryLocalStore } from "../services/localStore";
+import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { coinOf, sameCoin } from "../../lib/coin";
 import { installFakeFetch } from "../fakeFetch.testing";
 import { type AuthorizedRequests, authorizedRequests, type HttpResponse, setSessionResumers } from "../http";
-import { getLocalStore, useMemoryLocalStore } from "../localStore";
+import { getLocalStore, useMemoryLocalStore } from "../localStore.testing";
 import { createGatewayClient } from "./client";
 import { decodeChargeSnapshot, decodeCurrencies } from "./decode";
 import { confirmedMoney } from "./snapshot";

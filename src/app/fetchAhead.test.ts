@@ -1,31 +1,32 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearDestinations, registerStandby } from "./destinations";
 import { drawAhead } from "./fetchAhead";
 import { Navigator, type RouteSpec, type StandbySpec } from "./navigation";
 
 const page = (name: string): RouteSpec => ({ kind: "page", name, build: () => null });
 
-/** A shell alone in its navigator, with idle moments the test hands out one by one. */
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Idle callbacks on the fake clock: the page goes idle as soon as it is asked.
+  vi.stubGlobal("requestIdleCallback", (callback: () => void) => setTimeout(callback, 0));
+  vi.stubGlobal("cancelIdleCallback", (handle: number) => clearTimeout(handle));
+});
+
+afterEach(() => {
+  clearDestinations();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** A shell alone in its navigator, with the kiosk as the destination drawn ahead. */
 function shell(kiosk: () => Promise<StandbySpec | undefined> = async () => page("kiosk")) {
+  const make = vi.fn(kiosk);
+  registerStandby("kiosk", make);
   const navigator = new Navigator(page("admin-shell"));
-  const waiting: { task: () => void; cancelled: boolean }[] = [];
-  const deps = {
-    whenIdle: vi.fn((task: () => void) => {
-      const wait = { task, cancelled: false };
-      waiting.push(wait);
-      return () => {
-        wait.cancelled = true;
-      };
-    }),
-    destinations: () => ["kiosk" as const],
-    page: vi.fn(kiosk),
-  };
-  /** The page goes idle: the waits still armed run. */
-  const idle = async () => {
-    for (const wait of waiting.splice(0)) if (!wait.cancelled) wait.task();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-  const stop = drawAhead(navigator, navigator.top, deps);
-  return { navigator, deps, idle, stop };
+  const stop = drawAhead(navigator, navigator.top);
+  /** Time enough for the page to settle and go idle. */
+  const idle = () => vi.advanceTimersByTimeAsync(1000);
+  return { navigator, make, idle, stop };
 }
 
 describe("the page drawn ahead of the shell's tile", () => {
@@ -38,14 +39,14 @@ describe("the page drawn ahead of the shell's tile", () => {
     s.navigator.insertOverlay(() => null).remove();
     await s.idle();
     expect(s.navigator.standbyName).toBe("kiosk");
-    expect(s.deps.page).toHaveBeenCalledTimes(1);
+    expect(s.make).toHaveBeenCalledTimes(1);
   });
 
   it("waits while another screen is open, and is drawn again back at the shell", async () => {
     const s = shell();
     void s.navigator.push(page("history"));
     await s.idle();
-    expect(s.deps.page).not.toHaveBeenCalled();
+    expect(s.make).not.toHaveBeenCalled();
     expect(s.navigator.standbyName).toBeUndefined();
 
     s.navigator.pop();
@@ -56,8 +57,17 @@ describe("the page drawn ahead of the shell's tile", () => {
     expect(s.navigator.standbyName).toBeUndefined();
     s.navigator.pop();
     await s.idle();
-    expect(s.deps.page).toHaveBeenCalledTimes(2);
+    expect(s.make).toHaveBeenCalledTimes(2);
     expect(s.navigator.standbyName).toBe("kiosk");
+  });
+
+  it("a screen opened before the page goes idle puts the drawing off", async () => {
+    const s = shell();
+    void s.navigator.push(page("history"));
+    s.navigator.pop();
+    void s.navigator.push(page("history"));
+    await s.idle();
+    expect(s.make).not.toHaveBeenCalled();
   });
 
   it("is not laid over a screen opened while it was being made", async () => {
@@ -77,7 +87,7 @@ describe("the page drawn ahead of the shell's tile", () => {
     void s.navigator.push(page("history"));
     s.navigator.pop();
     await s.idle();
-    expect(s.deps.page).toHaveBeenCalledTimes(2);
+    expect(s.make).toHaveBeenCalledTimes(2);
   });
 
   it("stopped (the shell is gone), it drops the page drawn and waits for no idle moment", async () => {
@@ -85,10 +95,18 @@ describe("the page drawn ahead of the shell's tile", () => {
     await s.idle();
     s.stop();
     expect(s.navigator.standbyName).toBeUndefined();
-    s.navigator.pop();
     void s.navigator.push(page("history"));
     s.navigator.pop();
     await s.idle();
-    expect(s.deps.page).toHaveBeenCalledTimes(1);
+    expect(s.make).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stopped before the page went idle, it makes nothing", async () => {
+    const s = shell();
+    s.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    await s.idle();
+    expect(s.make).not.toHaveBeenCalled();
   });
 });

@@ -3,47 +3,26 @@
 // (their idle tasks), and the area drawn ahead out of sight (the kiosk with thousands of
 // products), so that its tile opens it at once. Plain TypeScript: the shell starts it as it shows
 // and stops it as it goes.
-import {
-  type ShellDestination,
-  scheduleIdleTasks,
-  standbyDestinations,
-  standbyPage,
-  whenIdle,
-} from "./destinations";
+import { scheduleIdleTasks, standbyDestinations, standbyPage, whenIdle } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { prefetchSheetFrame } from "./NavigatorHost";
-import type { Navigator, Route, StandbySpec } from "./navigation";
-
-export interface DrawAheadDeps {
-  /** Runs a task once the page has settled and is idle; returns its cancel. */
-  whenIdle: (task: () => void) => () => void;
-  /** The destinations that can be drawn ahead. */
-  destinations: () => readonly ShellDestination[];
-  /** A destination's page to draw ahead, if it can be now. */
-  page: (destination: ShellDestination) => Promise<StandbySpec | undefined>;
-}
-
-const platformDrawAhead: DrawAheadDeps = { whenIdle, destinations: standbyDestinations, page: standbyPage };
+import type { Navigator, Route } from "./navigation";
 
 /**
  * Draws the first destination that can be drawn ahead, out of sight, while the shell's route is
  * the whole stack and the page is idle. Any other screen opened drops it; back there alone, it is
  * drawn again. Returns the stop, which drops the page drawn.
  */
-export function drawAhead(
-  navigator: Navigator,
-  route: Route | undefined,
-  deps: DrawAheadDeps = platformDrawAhead,
-): () => void {
-  const [destination] = deps.destinations();
+export function drawAhead(navigator: Navigator, route: Route | undefined): () => void {
+  const [destination] = standbyDestinations();
   if (destination === undefined || route === undefined) return () => undefined;
   let gone = false;
   let cancelIdle: (() => void) | undefined;
   const alone = () => navigator.routes.length === 1 && navigator.top?.id === route.id;
   const arm = () => {
     if (gone || cancelIdle || navigator.standbyName !== undefined || !alone()) return;
-    cancelIdle = deps.whenIdle(() => {
-      void deps.page(destination).then((page) => {
+    cancelIdle = whenIdle(() => {
+      void standbyPage(destination).then((page) => {
         cancelIdle = undefined;
         if (page && !gone && alone() && navigator.standbyName === undefined) navigator.prepare(page);
       });

@@ -19,7 +19,6 @@ import { platformBackSource } from "./app/platformBack";
 import { RootApp } from "./app/RootApp";
 import { registerShellRoutes } from "./app/routes";
 import { StartupScreen } from "./app/StartupScreen";
-import { registerPendingSalesSlot } from "./app/shellSlots";
 import { initializeApp, STARTUP_MIN_MS } from "./app/startup";
 import { CommerceStore, FiatCurrencyStore } from "./app/stores";
 import { registerChargingArea } from "./charging/routes";
@@ -96,8 +95,7 @@ const kioskLock = new KioskLockStatus();
 // The run's one inactivity guard, for the kiosk, its charges and its exit gate: its code (and its
 // warning's) arrives with theirs, out of the start.
 const inactivityGuard = loadOnce(() => import("./app/inactivityGuard").then((m) => new m.InactivityGuard()));
-registerShellRoutes({ kioskLock, inactivityGuard });
-registerPendingSalesSlot(sales.pending);
+registerShellRoutes({ kioskLock, inactivityGuard, pendingSales: sales.pending });
 // Areas: each registers its destinations; its screens load on first use.
 // The one printer, naming the app's selected commerce on its receipts.
 const printer = deferredPrinter(() =>

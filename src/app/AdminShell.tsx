@@ -34,7 +34,7 @@ import {
 import { fetchAhead } from "./fetchAhead";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { useNavigator, useRoute } from "./NavigatorHost";
-import { pendingSalesSlot } from "./shellSlots";
+import type { PendingSalesSlot } from "./shellSlots";
 
 interface Tile {
   label: string;
@@ -76,7 +76,14 @@ async function gateRefusalOf(gate: "settingsPin" | "kioskAdminPassword"): Promis
   }
 }
 
-export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
+/** `pendingSales`: the sale pipeline's pending line. */
+export function AdminShell({
+  kioskLock,
+  pendingSales,
+}: {
+  kioskLock: KioskLockStatus;
+  pendingSales: PendingSalesSlot;
+}) {
   const { kioskMode } = useStores();
   const navigator = useNavigator();
   const route = useRoute();
@@ -90,7 +97,7 @@ export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
   const kioskUnlocked = useSyncExternalStore(kioskLock.subscribe, kioskLock.getSnapshot) === "not-held";
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.
-  useEffect(() => pendingSalesSlot().review(), []);
+  useEffect(() => pendingSales.review(), [pendingSales]);
   // The areas' code and data, and the kiosk drawn ahead, while the operator looks at the tiles.
   useEffect(() => fetchAhead(navigator, route), [navigator, route]);
 
@@ -159,6 +166,7 @@ export function AdminShell({ kioskLock }: { kioskLock: KioskLockStatus }) {
           </Typography>
         )}
         <PendingSalesLine
+          slot={pendingSales}
           onOpen={() => {
             const route = destinationRoute("pending-sales");
             if (route) void navigator.push(route);
@@ -258,8 +266,7 @@ export function pendingSalesText(
 }
 
 // In the gap above the logo, which grows by the line's height only while it shows.
-function PendingSalesLine({ onOpen }: { onOpen: () => void }) {
-  const slot = pendingSalesSlot();
+function PendingSalesLine({ slot, onOpen }: { slot: PendingSalesSlot; onOpen: () => void }) {
   const { unregistered, recovered, held, partPaid } = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
   const text = pendingSalesText(unregistered, recovered, held ?? 0, partPaid ?? 0);
   if (!text) return null;

@@ -9,17 +9,21 @@ import { KioskExitGate, SettingsPinDialog } from "./gateDialogs";
 import type { InactivityGuard } from "./inactivityGuard";
 import { LoginScreen } from "./LoginScreen";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
+import { NO_PENDING_SALES, type PendingSalesSlot } from "./shellSlots";
 
 /**
  * `kioskLock`: what the device's lock watch found, for the shell's line (main.tsx hands the app's);
- * `inactivityGuard`: the kiosk's guard, which the exit gate stops.
+ * `inactivityGuard`: the kiosk's guard, which the exit gate stops; `pendingSales`: the sale
+ * pipeline's pending line on the admin shell (none by default).
  */
 export function registerShellRoutes({
   kioskLock = new KioskLockStatus(),
   inactivityGuard,
+  pendingSales = NO_PENDING_SALES,
 }: {
   kioskLock?: KioskLockStatus;
   inactivityGuard: () => Promise<InactivityGuard>;
+  pendingSales?: PendingSalesSlot;
 }): void {
   const ExitGate = lazyScreen(async () => {
     const [Gate, guard] = await Promise.all([KioskExitGate.preload(), inactivityGuard()]);
@@ -28,7 +32,7 @@ export function registerShellRoutes({
   registerDestination("admin-shell", () => ({
     kind: "page",
     name: "admin-shell",
-    build: () => <AdminShell kioskLock={kioskLock} />,
+    build: () => <AdminShell kioskLock={kioskLock} pendingSales={pendingSales} />,
   }));
   registerDestination("login", () => ({ kind: "page", name: "login", build: () => <LoginScreen /> }));
   registerDestination("kiosk-exit-gate", () => ({

@@ -1,6 +1,6 @@
-// What an area shows on the admin shell without the shell importing it: the area hands its slot
-// to this registry at start (main.tsx), the way areas register destinations, and the shell reads
-// whatever is registered. Today one slot: the sale pipeline's pending line.
+// What an area shows on the admin shell without the shell importing it: the entry point hands
+// the area's source to the shell's routes (registerShellRoutes), and the shell reads it. Today
+// one: the sale pipeline's pending line.
 
 /** The pending line's counts. */
 export interface PendingCounts {
@@ -23,20 +23,9 @@ export interface PendingSalesSlot {
 }
 
 const NOTHING: PendingCounts = { unregistered: 0, recovered: 0 };
-const NONE: PendingSalesSlot = {
+/** A pending line that shows nothing (a shell without the sale pipeline: tests). */
+export const NO_PENDING_SALES: PendingSalesSlot = {
   subscribe: () => () => undefined,
   getSnapshot: () => NOTHING,
   review: () => undefined,
 };
-
-let pendingSales: PendingSalesSlot = NONE;
-
-/** Registers the pending line's source; undefined removes it (tests). */
-export function registerPendingSalesSlot(slot: PendingSalesSlot | undefined): void {
-  pendingSales = slot ?? NONE;
-}
-
-/** The registered pending line's source; one that shows nothing while none is registered. */
-export function pendingSalesSlot(): PendingSalesSlot {
-  return pendingSales;
-}

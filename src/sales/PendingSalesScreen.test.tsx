@@ -2,7 +2,6 @@ import { act, screen, within } from "@testing-library/react";
 import { clearDestinations, registerDestination, requireDestination } from "../app/destinations";
 import { InactivityGuard } from "../app/inactivityGuard";
 import { registerShellRoutes } from "../app/routes";
-import { registerPendingSalesSlot } from "../app/shellSlots";
 import { flushFrame, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
 import { useMemoryLocalStore as freshMemoryStore } from "../services/localStore.testing";
@@ -80,13 +79,15 @@ describe("the admin shell's pending line", () => {
   // The line as the sales area registers it, over the stored journal: reviewing reads it again.
   beforeEach(() => {
     const journal = testJournal();
-    registerPendingSalesSlot({
-      subscribe: journal.subscribe,
-      getSnapshot: journal.getSnapshot,
-      review: () => void journal.entries(),
+    registerShellRoutes({
+      inactivityGuard: async () => new InactivityGuard(),
+      pendingSales: {
+        subscribe: journal.subscribe,
+        getSnapshot: journal.getSnapshot,
+        review: () => void journal.entries(),
+      },
     });
   });
-  afterEach(() => registerPendingSalesSlot(undefined));
 
   it("says what is owed and what was recovered, and opens the list", async () => {
     registerDestination("pending-sales", () => stubPage("pending-sales"));

@@ -101,8 +101,10 @@ registerShellRoutes({ kioskLock, inactivityGuard, pendingSales: sales.pending })
 const printer = deferredPrinter(() =>
   import("./printing/printerBridge").then(({ PrinterBridge }) => new PrinterBridge(stores.commerce)),
 );
-registerSettingsArea(sales);
-const kioskArea = registerKioskArea({ inactivityGuard, store: localStore });
+// The catalog kept on the device: the kiosk reads and writes it, a logout forgets it.
+const keptCatalog = loadOnce(() => import("./services/keptCatalog").then((m) => new m.KeptCatalogShelf()));
+registerSettingsArea(sales, keptCatalog);
+const kioskArea = registerKioskArea({ inactivityGuard, store: localStore, keptCatalog });
 registerSalesArea(sales, printer);
 registerChargingArea(sales.charges, { printer, inactivityGuard });
 registerHistoryArea(sales, printer);

@@ -8,7 +8,7 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { setConfig } from "../services/config";
-import { forgetKeptCatalog } from "../services/keptCatalog";
+import type { KeptCatalogShelf } from "../services/keptCatalog";
 import { getLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
@@ -30,10 +30,11 @@ import {
 beforeAll(() => loadGateDialogs());
 
 let inactivityGuard: InactivityGuard;
+let keptCatalog: KeptCatalogShelf;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  inactivityGuard = kioskTestSetup();
+  ({ guard: inactivityGuard, keptCatalog } = kioskTestSetup());
   clearLog();
 });
 
@@ -566,7 +567,7 @@ describe("a kiosk drawn ahead of its tile", () => {
 
   it("is given up once its catalog may no longer be shown (a logout): the tile builds a fresh kiosk", async () => {
     const { navigator } = await drawnAhead();
-    await act(() => forgetKeptCatalog());
+    await act(() => keptCatalog.forget());
     let pushed = true;
     act(() => {
       pushed = navigator.pushStandby("kiosk");

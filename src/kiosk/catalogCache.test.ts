@@ -3,9 +3,9 @@ import { testStore } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import {
-  forgetKeptCatalog,
   KEPT_CATALOG_MAX_AGE_MS,
   type KeptCatalog,
+  KeptCatalogShelf,
   MemoryKeptCatalog,
   usableKeptCatalog,
 } from "../services/keptCatalog";
@@ -54,6 +54,7 @@ describe("which kept catalog may be shown", () => {
 
 describe("CatalogCache", () => {
   let database: MemoryKeptCatalog;
+  let shelf: KeptCatalogShelf;
   let now: number;
   let fetches: { products: ReturnType<typeof vi.fn>; categories: ReturnType<typeof vi.fn> };
 
@@ -63,7 +64,7 @@ describe("CatalogCache", () => {
       now: () => now,
       loadProducts: fetches.products as () => Promise<CatalogLoad<Product>>,
       loadCategories: fetches.categories as () => Promise<CatalogLoad<Category>>,
-      database,
+      kept: shelf,
     });
   }
 
@@ -72,6 +73,7 @@ describe("CatalogCache", () => {
     useMemoryLocalStore();
     await storeCommerce(11, 7);
     database = new MemoryKeptCatalog();
+    shelf = new KeptCatalogShelf(() => database);
     now = T0;
     fetches = {
       products: vi.fn(async () => ok([espresso("2.00")])),
@@ -142,7 +144,7 @@ describe("CatalogCache", () => {
     now = T0 + FRESH_MS + 1;
     const seed = await c.seed();
 
-    expect(await forgetKeptCatalog(database)).toBe(true);
+    expect(await shelf.forget()).toBe(true);
     expect(database.value).toBeUndefined();
     expect(c.peek()).toBeUndefined();
     answer(ok([espresso("3.00")]));

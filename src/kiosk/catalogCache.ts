@@ -11,9 +11,7 @@ import { systemScheduler } from "../lib/scheduler";
 import {
   type CatalogOwner,
   type KeptCatalog,
-  type KeptCatalogDatabase,
-  keptCatalogDatabase,
-  keptCatalogGeneration,
+  type KeptCatalogShelf,
   usableKeptCatalog,
 } from "../services/keptCatalog";
 import type { LocalStore, StoreAccess } from "../services/localStore";
@@ -38,8 +36,8 @@ export interface CatalogCacheDeps {
   store: StoreAccess;
   loadProducts?: () => Promise<CatalogLoad<Product>>;
   loadCategories?: () => Promise<CatalogLoad<Category>>;
-  /** Where the catalog is kept; the platform's own by default. */
-  database?: KeptCatalogDatabase;
+  /** The run's kept catalog, which a logout forgets. */
+  kept: KeptCatalogShelf;
 }
 
 interface Entry extends KeptCatalog {
@@ -115,21 +113,21 @@ export class CatalogCache {
   async keep(
     products: readonly Product[],
     categories: readonly Category[],
-    since: number = keptCatalogGeneration(),
+    since: number = this.deps.kept.generation(),
   ): Promise<void> {
     const owner = await this.owner();
-    if (!owner || since !== keptCatalogGeneration()) return;
+    if (!owner || since !== this.deps.kept.generation()) return;
     const entry: Entry = {
       ...owner,
       fetchedAt: this.now(),
       products,
       categories,
-      generation: keptCatalogGeneration(),
+      generation: this.deps.kept.generation(),
     };
     this.entry = entry;
     try {
       const kept: KeptCatalog = { ...owner, fetchedAt: entry.fetchedAt, products, categories };
-      await (this.deps.database ?? keptCatalogDatabase()).write(kept);
+      await this.deps.kept.database().write(kept);
     } catch (error) {
       log(`No se pudo guardar el catálogo en el dispositivo: ${String(error)}`);
     }
@@ -137,7 +135,7 @@ export class CatalogCache {
 
   private usable(owner: CatalogOwner): ShownCatalog | undefined {
     const entry = this.entry;
-    if (!entry || entry.generation !== keptCatalogGeneration()) return undefined;
+    if (!entry || entry.generation !== this.deps.kept.generation()) return undefined;
     if (!usableKeptCatalog(entry, owner, this.now())) return undefined;
     entry.shown ??= {
       products: entry.products.map(withImageAddress),
@@ -160,10 +158,10 @@ export class CatalogCache {
   }
 
   private async readKept(): Promise<void> {
-    const generation = keptCatalogGeneration();
+    const generation = this.deps.kept.generation();
     let value: unknown;
     try {
-      value = await (this.deps.database ?? keptCatalogDatabase()).read();
+      value = await this.deps.kept.database().read();
     } catch (error) {
       log(`No se pudo leer el catálogo guardado: ${String(error)}`);
       return;
@@ -171,7 +169,7 @@ export class CatalogCache {
     const owner = await this.owner();
     const kept = owner ? usableKeptCatalog(value, owner, this.now()) : undefined;
     // A load that answered meanwhile is newer than what the device kept.
-    if (!kept || this.entry || generation !== keptCatalogGeneration()) return;
+    if (!kept || this.entry || generation !== this.deps.kept.generation()) return;
     this.entry = {
       ...kept,
       products: kept.products as readonly Product[],
@@ -189,7 +187,7 @@ export class CatalogCache {
 
   /** Loads that keep what they bring; one refresh at a time. */
   private refreshLoads(owner: CatalogOwner): FirstLoads {
-    const since = keptCatalogGeneration();
+    const since = this.deps.kept.generation();
     const loads = this.startLoads();
     const kept = Promise.all([loads.products, loads.categories]).then(async ([products, categories]) => {
       if (products.ok && categories.ok) await this.keep(products.list, categories.list, since);

@@ -14,7 +14,7 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
-import { forgetKeptCatalog } from "../services/keptCatalog";
+import { KeptCatalogShelf } from "../services/keptCatalog";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { registerKioskArea } from "./routes";
 
@@ -93,18 +93,20 @@ export function layoutGrid(width = 1040, height = 640): void {
   });
 }
 
-/** Shell and kiosk routes, a stored app token and the backend address; answers the routes' guard. */
-export function kioskTestSetup(): InactivityGuard {
+/**
+ * Shell and kiosk routes, a stored app token and the backend address; answers the routes' guard
+ * and the kiosk's kept catalog (a fresh one: none held from an earlier test).
+ */
+export function kioskTestSetup(): { guard: InactivityGuard; keptCatalog: KeptCatalogShelf } {
   const guard = new InactivityGuard();
   const inactivityGuard = async () => guard;
+  const keptCatalog = new KeptCatalogShelf();
   registerShellRoutes({ inactivityGuard });
-  registerKioskArea({ inactivityGuard, store: testStore });
+  registerKioskArea({ inactivityGuard, store: testStore, keptCatalog: async () => keptCatalog });
   setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
-  // No catalog held from an earlier test.
-  void forgetKeptCatalog();
   layoutGrid();
-  return guard;
+  return { guard, keptCatalog };
 }
 
 /** Opens a kiosk screen as the only page and waits for its chunk and its catalog. */

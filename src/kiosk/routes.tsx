@@ -5,8 +5,9 @@ import { registerDestination, registerIdleTask, registerStandby } from "../app/d
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec, StandbySpec } from "../app/navigation";
+import { loadOnce } from "../lib/loadOnce";
+import type { KeptCatalogShelf } from "../services/keptCatalog";
 import type { StoreAccess } from "../services/localStore";
-import type { CatalogCache } from "./catalogCache";
 import type { CatalogSeed } from "./catalogLoader";
 import type { KioskScreenProps } from "./KioskScreen";
 
@@ -18,28 +19,27 @@ export interface KioskArea {
 
 type KioskPageProps = Omit<KioskScreenProps, "catalogCache" | "guard">;
 
-/** `inactivityGuard`: the run's guard, which the kiosk starts over what a customer leaves open. */
+/**
+ * `inactivityGuard`: the run's guard, which the kiosk starts over what a customer leaves open;
+ * `keptCatalog`: the catalog kept on the device, which a logout forgets.
+ */
 export function registerKioskArea({
   inactivityGuard,
   store,
+  keptCatalog,
 }: {
   inactivityGuard: () => Promise<InactivityGuard>;
   /** The app's local store, whose commerce the kept catalog belongs to. */
   store: StoreAccess;
+  keptCatalog: () => Promise<KeptCatalogShelf>;
 }): KioskArea {
   // The run's one catalog, shared by the admin shell's prefetch and every kiosk screen. Its code
   // comes with the kiosk's, out of the start.
-  let cache: Promise<CatalogCache> | undefined;
-  const catalogCache = (): Promise<CatalogCache> => {
-    if (!cache) {
-      const made = import("./catalogCache").then((m) => new m.CatalogCache({ store }));
-      made.catch(() => {
-        if (cache === made) cache = undefined;
-      });
-      cache = made;
-    }
-    return cache;
-  };
+  const catalogCache = loadOnce(() =>
+    Promise.all([import("./catalogCache"), keptCatalog()]).then(
+      ([m, kept]) => new m.CatalogCache({ store, kept }),
+    ),
+  );
 
   const KioskScreen = lazyScreen<KioskPageProps>(async () => {
     const [{ KioskScreen: Screen }, held, guard] = await Promise.all([

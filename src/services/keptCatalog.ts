@@ -106,15 +106,6 @@ export class MemoryKeptCatalog implements KeptCatalogDatabase {
   }
 }
 
-// The platform's own, chosen on first use, so the start-up carries none of it.
-let database: KeptCatalogDatabase | undefined;
-
-/** Where the catalog is kept unless the kiosk's cache is handed another (a test). */
-export function keptCatalogDatabase(): KeptCatalogDatabase {
-  database ??= platformKeptCatalog();
-  return database;
-}
-
 /** IndexedDB where the page has it (the device's WebView does too); memory otherwise. */
 export function platformKeptCatalog(): KeptCatalogDatabase {
   try {
@@ -125,21 +116,37 @@ export function platformKeptCatalog(): KeptCatalogDatabase {
   return new MemoryKeptCatalog();
 }
 
-// Counts logouts, so that a copy held in memory (the kiosk's) is dropped with the kept one.
-let generation = 0;
+/**
+ * The run's kept catalog, one for the app (main.tsx): shared by the kiosk's cache, which reads and
+ * writes it, and the logout, which forgets it. It also counts logouts, so that a copy held in
+ * memory (the kiosk's) is dropped with the kept one.
+ */
+export class KeptCatalogShelf {
+  private chosen: KeptCatalogDatabase | undefined;
+  private logouts = 0;
 
-/** Grows with every `forgetKeptCatalog`; a catalog taken under an older value is not shown. */
-export function keptCatalogGeneration(): number {
-  return generation;
-}
+  /** `choose`: where the catalog is kept, asked on first use (the platform's own by default). */
+  constructor(private readonly choose: () => KeptCatalogDatabase = platformKeptCatalog) {}
 
-/** A logout: the kept catalog goes with the session. Resolves false when the platform refused. */
-export async function forgetKeptCatalog(database = keptCatalogDatabase()): Promise<boolean> {
-  generation += 1;
-  try {
-    await database.remove();
-    return true;
-  } catch {
-    return false;
+  /** Where the catalog is kept; chosen on first use, so the start-up carries none of it. */
+  database(): KeptCatalogDatabase {
+    this.chosen ??= this.choose();
+    return this.chosen;
+  }
+
+  /** Grows with every `forget`; a catalog taken under an older value is not shown. */
+  generation(): number {
+    return this.logouts;
+  }
+
+  /** A logout: the kept catalog goes with the session. Resolves false when the platform refused. */
+  async forget(): Promise<boolean> {
+    this.logouts += 1;
+    try {
+      await this.database().remove();
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

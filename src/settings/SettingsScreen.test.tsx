@@ -6,7 +6,7 @@ import { terminalRetirement } from "../native/terminalRetirement";
 import type { NewCharge } from "../sales/saleJournal";
 import { expireForGood, journalSees, testJournal } from "../sales/sales.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import { keptCatalogDatabase } from "../services/keptCatalog";
+import { KeptCatalogShelf } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS } from "../services/localStore";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { dismissNotice } from "../ui/notices";
@@ -55,8 +55,8 @@ async function journalWithOnePendingSale() {
   await expireForGood(saleJournal, "vencido");
 }
 
-async function openLogout() {
-  const frame = await renderSettings();
+async function openLogout(keptCatalog?: KeptCatalogShelf) {
+  const frame = await renderSettings(undefined, keptCatalog);
   await frame.user.click(await screen.findByRole("button", { name: /^Cerrar sesión/ }));
   const dialog = await screen.findByRole("dialog");
   return { ...frame, dialog };
@@ -93,7 +93,8 @@ describe("logout", () => {
   it("asks first, then clears every key but the refunds and the unregistered sales, and leaves only the login screen", async () => {
     const backends = useMemoryLocalStore(Object.fromEntries(STORE_KEYS.map((k) => [k, `valor de ${k}`])));
     await journalWithOnePendingSale();
-    const keptCatalog = keptCatalogDatabase();
+    const shelf = new KeptCatalogShelf();
+    const keptCatalog = shelf.database();
     await keptCatalog.write({
       accountId: 7,
       commerceId: 11,
@@ -101,7 +102,7 @@ describe("logout", () => {
       products: [],
       categories: [],
     });
-    const { user, dialog, routeNames } = await openLogout();
+    const { user, dialog, routeNames } = await openLogout(shelf);
 
     expect(within(dialog).getByRole("heading", { name: "Confirmar cierre de sesión" })).toBeInTheDocument();
     expect(dialog).toHaveTextContent(

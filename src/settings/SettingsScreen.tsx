@@ -35,7 +35,13 @@ import { errorText } from "../services/errors";
 import type { OpenLocalStore } from "../services/localStore";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { colors, fonts } from "../ui/theme";
-import { clearLocalData, pendingSalesNotice, pendingSalesOnLogout, type SalesOnLogout } from "./logout";
+import {
+  clearLocalData,
+  type KeptCatalogOnLogout,
+  pendingSalesNotice,
+  pendingSalesOnLogout,
+  type SalesOnLogout,
+} from "./logout";
 import { settingsPages } from "./pages";
 import { SettingsPage } from "./SettingsPage";
 
@@ -156,8 +162,9 @@ export async function logOut(
   navigator: Navigator,
   sales: SalesOnLogout,
   openStore: OpenLocalStore,
+  keptCatalog: KeptCatalogOnLogout,
 ): Promise<void> {
-  const complete = await clearLocalData(sales, openStore);
+  const complete = await clearLocalData(sales, openStore, keptCatalog);
   void navigator.removeAllAndPush(requireDestination("login"));
   if (!complete) {
     showNotice("No se pudieron borrar todos los datos del dispositivo", TipoNotificacion.error);
@@ -225,7 +232,13 @@ function LogoutDialog({ pendingSales, onConfirm }: { pendingSales: number; onCon
   );
 }
 
-export function SettingsScreen({ sales }: { sales: SalesOnLogout }) {
+export function SettingsScreen({
+  sales,
+  keptCatalog,
+}: {
+  sales: SalesOnLogout;
+  keptCatalog: KeptCatalogOnLogout;
+}) {
   const navigator = useNavigator();
   const localStore = useLocalStore();
   const asking = useRef(false);
@@ -242,7 +255,7 @@ export function SettingsScreen({ sales }: { sales: SalesOnLogout }) {
         build: () => (
           <LogoutDialog
             pendingSales={pendingSales}
-            onConfirm={() => void logOut(navigator, sales, localStore.open)}
+            onConfirm={() => void logOut(navigator, sales, localStore.open, keptCatalog)}
           />
         ),
       });

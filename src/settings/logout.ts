@@ -5,12 +5,15 @@
 // them), and the closing reports, which hold no secret and are the till's own record.
 import type { Sales } from "../sales";
 import { errorText } from "../services/http";
-import { forgetKeptCatalog } from "../services/keptCatalog";
+import type { KeptCatalogShelf } from "../services/keptCatalog";
 import type { OpenLocalStore, StoreKey } from "../services/localStore";
 import { log } from "../services/log";
 
 /** What a logout asks of the sale pipeline. */
 export type SalesOnLogout = Pick<Sales, "unregisteredCount" | "keepUnfinishedOnly" | "storeKeys">;
+
+/** What a logout asks of the kept catalog. */
+export type KeptCatalogOnLogout = Pick<KeptCatalogShelf, "forget">;
 
 /** The keys a logout leaves in place. */
 export function keptOnLogout(sales: SalesOnLogout): readonly StoreKey[] {
@@ -31,7 +34,11 @@ export async function pendingSalesOnLogout(sales: SalesOnLogout): Promise<number
  * Clears the local store for a logout and resolves once it is done: true when every key is gone
  * from the device too, false when the platform store refused (memory is cleared either way).
  */
-export async function clearLocalData(sales: SalesOnLogout, openStore: OpenLocalStore): Promise<boolean> {
+export async function clearLocalData(
+  sales: SalesOnLogout,
+  openStore: OpenLocalStore,
+  keptCatalog: KeptCatalogOnLogout,
+): Promise<boolean> {
   // Finished journal entries go with the session; what is still owed stays. An empty journal
   // goes too.
   let keep = keptOnLogout(sales);
@@ -42,7 +49,7 @@ export async function clearLocalData(sales: SalesOnLogout, openStore: OpenLocalS
     log(`No se pudo depurar el diario de ventas: ${errorText(error)}`);
   }
   // The kept catalog goes too (it holds no secret, but it is the logged-out account's).
-  const catalogForgotten = await forgetKeptCatalog();
+  const catalogForgotten = await keptCatalog.forget();
   try {
     const store = await openStore();
     await store.clear(keep);

@@ -13,6 +13,7 @@ import { makeStores, stubPage, testStore } from "../app/testHarness";
 import { journalCounts, testJournal } from "../sales/sales.testing";
 import { setConfig } from "../services/config";
 import { makeJwt, type Reply, type SentRequest } from "../services/fakeFetch.testing";
+import { KeptCatalogShelf } from "../services/keptCatalog";
 import { registerSettingsArea } from "./routes";
 
 export const POS = "https://pos.test";
@@ -132,7 +133,10 @@ export function describeRequest(request: SentRequest): string {
  * The main frame with the settings registered, a stand-in admin shell first and the
  * settings screen pushed over it. Fake timers must be on.
  */
-export async function renderSettings(stores: AppStores = makeStores()) {
+export async function renderSettings(
+  stores: AppStores = makeStores(),
+  keptCatalog: KeptCatalogShelf = new KeptCatalogShelf(),
+) {
   // Under fake timers a waiting query gives up long before a first, real-time module load ends:
   // load the area's chunks first, so the lazy screens only wait a tick.
   await Promise.all([
@@ -144,7 +148,7 @@ export async function renderSettings(stores: AppStores = makeStores()) {
   ]);
   // The login screen stands in as a bare page: a logout only has to reach it.
   registerDestination("login", () => stubPage("login"));
-  registerSettingsArea(journalCounts(testJournal()));
+  registerSettingsArea(journalCounts(testJournal()), async () => keptCatalog);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const home: RouteSpec = { kind: "page", name: "admin-shell", build: () => <h1>Inicio</h1> };
   const main = new MainNavigator();

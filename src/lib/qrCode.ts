@@ -51,8 +51,9 @@ type ByLevel = readonly [readonly number[], readonly number[], readonly number[]
 /**
  * The miss of an index the encoder's own arithmetic keeps in bounds (tables by version, module and
  * codeword offsets), read as `array[i] ?? outOfBounds()`: a miss is a fault in this file, never bad
- * input, so it throws instead of reading on with `undefined`. Written inline: a reader function
- * was left un-inlined by the browser in the mask search, 20% slower there.
+ * input, so it throws instead of reading on with `undefined`. Written inline, in indexed loops: a
+ * reader function was left un-inlined by the browser in the mask search (20% slower), and
+ * `entries()` iterators made the first code, drawn before anything is compiled, 13% slower.
  */
 function outOfBounds(): never {
   throw new RangeError("QR encoder: read outside an array");
@@ -125,7 +126,8 @@ function generatorLogs(degree: number): Uint8Array {
   for (let i = 0; i < degree; i++) {
     const next = new Uint8Array(poly.length + 1);
     const rootLog = GF_LOG[GF_EXP[i] ?? outOfBounds()] ?? outOfBounds();
-    for (const [j, c] of poly.entries()) {
+    for (let j = 0; j < poly.length; j++) {
+      const c = poly[j] ?? outOfBounds();
       next[j] = (next[j] ?? outOfBounds()) ^ c;
       if (c === 0) continue;
       const product = GF_EXP[(GF_LOG[c] ?? outOfBounds()) + rootLog] ?? outOfBounds();
@@ -265,7 +267,7 @@ function template(version: number): Template {
   // Placement order: two-column strips from the right, alternately upward and downward, skipping
   // the vertical timing column.
   let dataCount = 0;
-  for (const f of fn) dataCount += 1 - f;
+  for (let i = 0; i < fn.length; i++) dataCount += 1 - (fn[i] ?? outOfBounds());
   const order = new Uint32Array(dataCount);
   let n = 0;
   for (let right = size - 1; right >= 1; right -= 2) {
@@ -282,7 +284,7 @@ function template(version: number): Template {
   // Every mask repeats every 6 columns and 12 rows: its first 12 rows are drawn, copied down the
   // code, then the function modules are taken out four at a time.
   const open = new Uint8Array(length);
-  for (const [i, f] of fn.entries()) open[i] = f ^ 1;
+  for (let i = 0; i < fn.length; i++) open[i] = (fn[i] ?? outOfBounds()) ^ 1;
   const open32 = new Uint32Array(open.buffer);
   const masks: Uint32Array[] = [];
   for (let m = 0; m < 8; m++) {

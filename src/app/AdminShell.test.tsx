@@ -9,7 +9,6 @@ import { dismissNotice } from "../ui/notices";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
-import { forgetLockouts } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
@@ -23,7 +22,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  forgetLockouts();
   clearDestinations();
   registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   dismissNotice();

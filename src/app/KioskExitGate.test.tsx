@@ -5,7 +5,6 @@ import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
-import { forgetLockouts } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
@@ -22,7 +21,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  forgetLockouts();
   inactivityGuard.stop();
   dismissNotice();
   setConfig({});

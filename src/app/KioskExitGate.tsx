@@ -3,17 +3,25 @@
 import { useStores } from "./AppContext";
 import { requireDestination } from "./destinations";
 import type { InactivityGuard } from "./inactivityGuard";
+import type { Lockouts } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { PasswordPrompt } from "./PasswordPrompt";
 
-/** `guard`: the kiosk's inactivity guard, stopped on the way out. */
-export function KioskExitGate({ guard }: { guard: Pick<InactivityGuard, "stop"> }) {
+/** `guard`: the kiosk's inactivity guard, stopped on the way out; `lockouts`: the gates' counts. */
+export function KioskExitGate({
+  guard,
+  lockouts,
+}: {
+  guard: Pick<InactivityGuard, "stop">;
+  lockouts: Lockouts;
+}) {
   const navigator = useNavigator();
   const { kioskMode } = useStores();
   const route = useRoute();
   return (
     <PasswordPrompt
       gate="kioskExit"
+      lockouts={lockouts}
       title="Acceso de Administrador"
       label="Contraseña"
       onAccepted={() => {

@@ -11,12 +11,14 @@ import { checkGateEntry, gateRefusal } from "../services/gateSecrets";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { TextInput } from "../ui/TextInput";
 import { useLocalStore } from "./AppContext";
-import { judgeEntry, type LockoutGate, lockedMessage } from "./lockout";
+import { judgeEntry, type LockoutGate, type Lockouts, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 
 export interface PasswordPromptProps {
   /** Whose count of wrong entries this dialog adds to. */
   gate: LockoutGate;
+  /** The gates' counts for the run, shared by both dialogs. */
+  lockouts: Lockouts;
   title: string;
   label: string;
   /** Soft keyboard and styling of the field. */
@@ -30,7 +32,14 @@ const SECRETS: Readonly<Record<LockoutGate, GateSecret>> = {
   kioskExit: "kioskAdminPassword",
 };
 
-export function PasswordPrompt({ gate, title, label, inputProps, onAccepted }: PasswordPromptProps) {
+export function PasswordPrompt({
+  gate,
+  lockouts,
+  title,
+  label,
+  inputProps,
+  onAccepted,
+}: PasswordPromptProps) {
   const navigator = useNavigator();
   const localStore = useLocalStore();
   const route = useRoute();
@@ -48,7 +57,7 @@ export function PasswordPrompt({ gate, title, label, inputProps, onAccepted }: P
         showNotice(refusal, TipoNotificacion.error);
         return;
       }
-      const verdict = await judgeEntry(gate, () => checkGateEntry(secret, text), localStore.peek);
+      const verdict = await judgeEntry(lockouts, gate, () => checkGateEntry(secret, text), localStore.peek);
       if (verdict.kind === "accepted") onAccepted();
       else if (verdict.kind === "wrong") showNotice("Contraseña incorrecta", TipoNotificacion.error);
       else showNotice(lockedMessage(verdict.seconds), TipoNotificacion.error);

@@ -3,15 +3,18 @@
 
 import { colors } from "../ui/theme";
 import { destinationRoute } from "./destinations";
+import type { Lockouts } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { PasswordPrompt } from "./PasswordPrompt";
 
-export function SettingsPinDialog() {
+/** `lockouts`: the gates' counts. */
+export function SettingsPinDialog({ lockouts }: { lockouts: Lockouts }) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
     <PasswordPrompt
       gate="settingsPin"
+      lockouts={lockouts}
       title="Validación de acceso"
       label="Contraseña de administrador"
       inputProps={{

@@ -12,7 +12,7 @@ import { dismissNotice } from "../ui/notices";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
-import { forgetLockouts, judgeEntry, lockDurationMs } from "./lockout";
+import { judgeEntry, type Lockouts, lockDurationMs } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
@@ -23,11 +23,14 @@ const KIOSK_PASSWORD = "Kiosk531746";
 beforeAll(() => loadGateDialogs());
 
 let inactivityGuard: InactivityGuard;
+// The counts the gates' dialogs judge with; a new object is a new run.
+let lockouts: Lockouts;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   inactivityGuard = new InactivityGuard();
-  registerShellRoutes({ inactivityGuard: async () => inactivityGuard });
+  lockouts = { inMemory: new Map(), runLocks: new Map() };
+  registerShellRoutes({ inactivityGuard: async () => inactivityGuard, lockouts });
   registerDestination("settings", () => stubPage("settings"));
   setConfig({ settingsPin: PIN, kioskAdminPassword: KIOSK_PASSWORD, allowExampleSecrets: true });
   useMemoryLocalStore();
@@ -37,7 +40,6 @@ beforeEach(async () => {
 afterEach(() => {
   inactivityGuard.stop();
   dismissNotice();
-  forgetLockouts();
   clearDestinations();
   setConfig({});
   vi.useRealTimers();
@@ -126,7 +128,12 @@ describe.each(GATES)("$name lockout", { timeout: 20_000 }, ({ dialog, label, rig
     await enter(right);
     // The right entry reset the count: the next mistakes start from one again.
     expect(
-      await judgeEntry(dialog === "settings-pin" ? "settingsPin" : "kioskExit", () => false, peekLocalStore),
+      await judgeEntry(
+        lockouts,
+        dialog === "settings-pin" ? "settingsPin" : "kioskExit",
+        () => false,
+        peekLocalStore,
+      ),
     ).toEqual({
       kind: "wrong",
     });
@@ -149,17 +156,17 @@ describe.each(GATES)("$name lockout", { timeout: 20_000 }, ({ dialog, label, rig
 const at = (wall: number, monotonic = 0): Clock => ({ now: () => wall, monotonic: () => monotonic });
 
 async function fiveWrong(gate: "settingsPin" | "kioskExit", clock?: Clock) {
-  for (let i = 0; i < 5; i += 1) await judgeEntry(gate, () => false, peekLocalStore, clock);
+  for (let i = 0; i < 5; i += 1) await judgeEntry(lockouts, gate, () => false, peekLocalStore, clock);
 }
 
 describe("lockout rules", () => {
   it("each gate keeps its own count", async () => {
     await fiveWrong("settingsPin");
-    expect(await judgeEntry("settingsPin", () => true, peekLocalStore)).toEqual({
+    expect(await judgeEntry(lockouts, "settingsPin", () => true, peekLocalStore)).toEqual({
       kind: "locked",
       seconds: 30,
     });
-    expect(await judgeEntry("kioskExit", () => true, peekLocalStore)).toEqual({ kind: "accepted" });
+    expect(await judgeEntry(lockouts, "kioskExit", () => true, peekLocalStore)).toEqual({ kind: "accepted" });
   });
 
   it.each([
@@ -179,15 +186,19 @@ describe("lockout rules", () => {
     await fiveWrong("kioskExit", at(start));
     await vi.advanceTimersByTimeAsync(0);
     expect(backends.plain.data.get("intentosClaveQuiosco")).toBeDefined();
-    forgetLockouts();
+    lockouts = { inMemory: new Map(), runLocks: new Map() };
     // A new run: the store is loaded again from what was persisted.
     configureLocalStore(() => backends);
     await getLocalStore();
-    expect(await judgeEntry("kioskExit", () => true, peekLocalStore, at(start + 29_000, 5))).toEqual({
+    expect(
+      await judgeEntry(lockouts, "kioskExit", () => true, peekLocalStore, at(start + 29_000, 5)),
+    ).toEqual({
       kind: "locked",
       seconds: 1,
     });
-    expect(await judgeEntry("kioskExit", () => true, peekLocalStore, at(start + 29_000, 1005))).toEqual({
+    expect(
+      await judgeEntry(lockouts, "kioskExit", () => true, peekLocalStore, at(start + 29_000, 1005)),
+    ).toEqual({
       kind: "accepted",
     });
   });
@@ -205,7 +216,7 @@ describe("lockout rules", () => {
         intentosPinConfiguracion: JSON.stringify({ failures: 0, series: 1, lockedUntil }),
       });
       await getLocalStore();
-      expect(await judgeEntry("settingsPin", () => true, peekLocalStore, at(start, 0))).toEqual({
+      expect(await judgeEntry(lockouts, "settingsPin", () => true, peekLocalStore, at(start, 0))).toEqual({
         kind: "locked",
         seconds: 30,
       });
@@ -216,10 +227,12 @@ describe("lockout rules", () => {
         lockedUntil: start + 30_000,
       });
       // The next run reads the cut end: the lock ends 30 s after the first look, not two days on.
-      forgetLockouts();
+      lockouts = { inMemory: new Map(), runLocks: new Map() };
       configureLocalStore(() => backends);
       await getLocalStore();
-      expect(await judgeEntry("settingsPin", () => true, peekLocalStore, at(start + 30_000, 0))).toEqual({
+      expect(
+        await judgeEntry(lockouts, "settingsPin", () => true, peekLocalStore, at(start + 30_000, 0)),
+      ).toEqual({
         kind: "accepted",
       });
     },
@@ -228,13 +241,13 @@ describe("lockout rules", () => {
   it("within a run the wait follows the monotonic clock, whatever the wall clock says", async () => {
     await fiveWrong("kioskExit", at(1_000_000, 0));
     expect(
-      await judgeEntry("kioskExit", () => true, peekLocalStore, at(1_000_000 + 3_600_000, 10_000)),
+      await judgeEntry(lockouts, "kioskExit", () => true, peekLocalStore, at(1_000_000 + 3_600_000, 10_000)),
     ).toEqual({
       kind: "locked",
       seconds: 20,
     });
     expect(
-      await judgeEntry("kioskExit", () => true, peekLocalStore, at(1_000_000 - 3_600_000, 30_000)),
+      await judgeEntry(lockouts, "kioskExit", () => true, peekLocalStore, at(1_000_000 - 3_600_000, 30_000)),
     ).toEqual({
       kind: "accepted",
     });
@@ -243,7 +256,7 @@ describe("lockout rules", () => {
   it("an entry refused by the lock is not compared at all", async () => {
     await fiveWrong("settingsPin");
     const compare = vi.fn(() => true);
-    await judgeEntry("settingsPin", compare, peekLocalStore);
+    await judgeEntry(lockouts, "settingsPin", compare, peekLocalStore);
     expect(compare).not.toHaveBeenCalled();
   });
 });

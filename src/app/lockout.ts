@@ -40,17 +40,41 @@ export function lockDurationMs(series: number): number {
   return Math.min(FIRST_LOCK_MS * 2 ** Math.max(0, series - 1), MAX_LOCK_MS);
 }
 
-const inMemory = new Map<LockoutGate, LockoutState>();
+/** A lock seen in this run, with its end on the monotonic clock. */
+interface RunLock {
+  lockedUntil: number;
+  monotonicEnd: number;
+}
 
-function read(gate: LockoutGate, store: LocalStore | undefined): LockoutState {
-  if (!store) return inMemory.get(gate) ?? FRESH;
+/**
+ * The two gates' counts and locks for the run: one record, made by the shell's routes and handed
+ * to both gates' dialogs, so that a count left by one dialog is the next one's. Plain maps, so
+ * that the start, which makes it, carries none of the rules here.
+ */
+export interface Lockouts {
+  /** The counts while the store has not loaded. */
+  readonly inMemory: Map<LockoutGate, LockoutState>;
+  /**
+   * The locks seen in this run: setting the wall clock back (or forward) neither stretches nor
+   * shortens a lock while the app runs.
+   */
+  readonly runLocks: Map<LockoutGate, RunLock>;
+}
+
+function read(lockouts: Lockouts, gate: LockoutGate, store: LocalStore | undefined): LockoutState {
+  if (!store) return lockouts.inMemory.get(gate) ?? FRESH;
   // A damaged record (logged by the store table) counts as no record.
   return readStored(store, STORE_KEYS[gate]) ?? FRESH;
 }
 
-function write(gate: LockoutGate, store: LocalStore | undefined, state: LockoutState): void {
+function write(
+  lockouts: Lockouts,
+  gate: LockoutGate,
+  store: LocalStore | undefined,
+  state: LockoutState,
+): void {
   if (!store) {
-    inMemory.set(gate, state);
+    lockouts.inMemory.set(gate, state);
     return;
   }
   const key = STORE_KEYS[gate];
@@ -59,13 +83,15 @@ function write(gate: LockoutGate, store: LocalStore | undefined, state: LockoutS
   done.catch(() => log("No se pudo guardar el contador de intentos"));
 }
 
-// The locks seen in this run, each with its end on the monotonic clock: setting the wall clock
-// back (or forward) neither stretches nor shortens a lock while the app runs.
-const runLocks = new Map<LockoutGate, { lockedUntil: number; monotonicEnd: number }>();
-
 /** Milliseconds the gate stays locked; 0 when it is open. */
-function remainingMs(gate: LockoutGate, state: LockoutState, store: LocalStore | undefined, clock: Clock) {
-  const seen = runLocks.get(gate);
+function remainingMs(
+  lockouts: Lockouts,
+  gate: LockoutGate,
+  state: LockoutState,
+  store: LocalStore | undefined,
+  clock: Clock,
+) {
+  const seen = lockouts.runLocks.get(gate);
   if (seen && seen.lockedUntil === state.lockedUntil)
     return Math.max(0, seen.monotonicEnd - clock.monotonic());
   if (state.lockedUntil === 0) return 0;
@@ -80,9 +106,9 @@ function remainingMs(gate: LockoutGate, state: LockoutState, store: LocalStore |
     // now): the lock starts again from now with its own length, and is stored so.
     left = current;
     lockedUntil = now + current;
-    write(gate, store, { ...state, lockedUntil });
+    write(lockouts, gate, store, { ...state, lockedUntil });
   }
-  runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + left });
+  lockouts.runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + left });
   return left;
 }
 
@@ -91,38 +117,33 @@ function remainingMs(gate: LockoutGate, state: LockoutState, store: LocalStore |
  * otherwise `isRight` decides, and the fifth wrong entry in a row starts the next lock.
  */
 export async function judgeEntry(
+  lockouts: Lockouts,
   gate: LockoutGate,
   isRight: () => boolean | Promise<boolean>,
   peekStore: () => LocalStore | undefined,
   clock: Clock = systemScheduler,
 ): Promise<Verdict> {
-  const locked = remainingMs(gate, read(gate, peekStore()), peekStore(), clock);
+  const locked = remainingMs(lockouts, gate, read(lockouts, gate, peekStore()), peekStore(), clock);
   if (locked > 0) return { kind: "locked", seconds: Math.ceil(locked / 1000) };
   const right = await isRight();
   // Read again: the store may have loaded, or another entry been judged, while the check ran.
   const store = peekStore();
-  const state = read(gate, store);
+  const state = read(lockouts, gate, store);
   if (right) {
-    runLocks.delete(gate);
-    write(gate, store, FRESH);
+    lockouts.runLocks.delete(gate);
+    write(lockouts, gate, store, FRESH);
     return { kind: "accepted" };
   }
   const failures = state.failures + 1;
   if (failures < ATTEMPTS_PER_SERIES) {
-    write(gate, store, { ...state, failures });
+    write(lockouts, gate, store, { ...state, failures });
     return { kind: "wrong" };
   }
   const series = state.series + 1;
   const duration = lockDurationMs(series);
   const lockedUntil = clock.now() + duration;
-  write(gate, store, { failures: 0, series, lockedUntil });
-  runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + duration });
+  write(lockouts, gate, store, { failures: 0, series, lockedUntil });
+  lockouts.runLocks.set(gate, { lockedUntil, monotonicEnd: clock.monotonic() + duration });
   log(`Demasiados intentos fallidos: acceso bloqueado ${duration / 1000} s`);
   return { kind: "locked", seconds: duration / 1000 };
-}
-
-/** Forgets the counts kept in memory; for tests (the stored ones go with their store). */
-export function forgetLockouts(): void {
-  inMemory.clear();
-  runLocks.clear();
 }

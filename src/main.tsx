@@ -1,6 +1,7 @@
 // Entry point. Renders the root app at once (so the startup screen shows while the settings
-// load), then reads config.json, chooses the platform's storage, hands the session resumes to the
-// request layer and only then runs the start-up tasks. The three holders are created here, once.
+// load), then reads config.json, chooses the platform's storage and only then runs the start-up
+// tasks. The services object (services/services.ts) and the holders are built here, once, and
+// handed down from here.
 import "@fontsource/poppins/latin-400.css";
 import "@fontsource/poppins/latin-600.css";
 import "@fontsource/poppins/latin-700.css";
@@ -36,23 +37,14 @@ import { registerSalesArea } from "./sales/routes";
 import { getConfig, loadConfig } from "./services/config";
 import { ConnectivityWatcher } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
-import type { GatewayClient } from "./services/gateway";
-import {
-  authorizedRequests,
-  probeOrigin,
-  readAppFile,
-  renewSession,
-  setRequestOutcomeListener,
-  TokenKind,
-} from "./services/http";
+import { TokenKind } from "./services/http";
 import { KioskMode } from "./services/kioskMode";
 import { configureLocalStore, storeAccess } from "./services/localStore";
 import { log } from "./services/log";
-import { type ResumeOutcome, resumeStoredSessionOutcome } from "./services/loginChain";
+import type { ResumeOutcome } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
 import { RenewAhead } from "./services/renewAhead";
-import { installSessionResumers } from "./services/session";
-import type { ServiceUi } from "./services/uiPort";
+import { createServices } from "./services/services";
 import { registerSettingsArea } from "./settings/routes";
 
 // The main frame's navigator, for what reaches it from outside the screens.
@@ -68,30 +60,38 @@ const stores: AppStores = {
 };
 const { kioskMode } = stores;
 
+// Whether the device's kiosk lock holds: the lock watch tells it, the admin shell shows it.
+const kioskLock = new KioskLockStatus();
+// "Sin conexión": the platform's network events and the outcome of every request.
+const connectivityWatcher: ConnectivityWatcher = new ConnectivityWatcher({
+  source: platformConnectivitySource(),
+  probe: (origin) => services.http.probeOrigin(origin),
+});
+// The parts under the screens. On the device the services are reached through the native HTTP
+// stack (in a browser through fetch), and while kiosk mode is on the device stays awake,
+// immersive and in lock task mode. The services show their error dialogs through the port; in
+// kiosk mode the customer reads a neutral line instead, and the log keeps the detail. The login
+// chain keeps the app's commerce holder current itself.
+const services = createServices({
+  ui: { showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current) },
+  commerce: stores.commerce,
+  transport: installDeviceParts(kioskLock, kioskMode),
+  openStore: localStore.open,
+  onOutcome: connectivityWatcher.report,
+  scheduler: systemScheduler,
+});
+
 // The sale pipeline, one for the run: the charge screens call its seams, the admin shell shows its
-// pending line, the settings and the closing ask for its counts. Its parts load on first use.
-// The gateway's one client, loaded with the first read of a charge (its decoders and decimals
-// stay out of the start): every read the sale pipeline makes goes through it.
-let gateway: Promise<GatewayClient> | undefined;
-const gatewayClient = (): Promise<GatewayClient> => {
-  gateway ??= import("./services/gateway").then(({ createGatewayClient }) =>
-    createGatewayClient({ requests: authorizedRequests, baseUrl: () => getConfig().gatewayBaseUrl, log }),
-  );
-  gateway.catch(() => {
-    gateway = undefined;
-  });
-  return gateway;
-};
+// pending line, the settings and the closing ask for its counts. Its parts load on first use;
+// every read of a charge goes through the gateway's one client.
 const sales = createSales({
   openStore: localStore.open,
   commerce: stores.commerce,
-  requests: authorizedRequests,
-  scheduler: systemScheduler,
-  readCharge: async (chargeId) => (await gatewayClient()).readCharge(chargeId),
+  requests: services.http,
+  scheduler: services.scheduler,
+  readCharge: async (chargeId) => (await services.gateway()).readCharge(chargeId),
 });
 
-// Whether the device's kiosk lock holds: the lock watch tells it, the admin shell shows it.
-const kioskLock = new KioskLockStatus();
 // The run's one inactivity guard, for the kiosk, its charges and its exit gate: its code (and its
 // warning's) arrives with theirs, out of the start.
 const inactivityGuard = loadOnce(() => import("./app/inactivityGuard").then((m) => new m.InactivityGuard()));
@@ -99,44 +99,38 @@ registerShellRoutes({ kioskLock, inactivityGuard, pendingSales: sales.pending })
 // Areas: each registers its destinations; its screens load on first use.
 // The one printer, naming the app's selected commerce on its receipts.
 const printer = deferredPrinter(() =>
-  import("./printing/printerBridge").then(({ PrinterBridge }) => new PrinterBridge(stores.commerce)),
+  import("./printing/printerBridge").then(
+    ({ PrinterBridge, deviceChannel }) =>
+      new PrinterBridge(stores.commerce, deviceChannel(services.http.sendRequest)),
+  ),
 );
 // The catalog kept on the device: the kiosk reads and writes it, a logout forgets it.
 const keptCatalog = loadOnce(() => import("./services/keptCatalog").then((m) => new m.KeptCatalogShelf()));
 registerSettingsArea(sales, keptCatalog);
-const kioskArea = registerKioskArea({ inactivityGuard, store: localStore, keptCatalog });
+const kioskArea = registerKioskArea({
+  inactivityGuard,
+  store: localStore,
+  keptCatalog,
+  requests: services.http,
+});
 registerSalesArea(sales, printer);
 registerChargingArea(sales.charges, { printer, inactivityGuard });
 registerHistoryArea(sales, printer);
 
-// On the device the services are reached through the native HTTP stack (in a browser through
-// fetch), and while kiosk mode is on the device stays awake, immersive and in lock task mode.
-installDeviceParts(kioskLock, kioskMode);
-// "Sin conexión": the platform's network events and the outcome of every request.
-const connectivityWatcher = new ConnectivityWatcher({
-  source: platformConnectivitySource(),
-  probe: probeOrigin,
-});
-setRequestOutcomeListener(connectivityWatcher.report);
-// The services show their error dialogs through this port; they never import the screens. In
-// kiosk mode the customer reads a neutral line instead, and the log keeps the detail.
-const serviceUi: ServiceUi = {
-  showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current),
-};
-// What the login chain is handed: it keeps the app's commerce holder current itself.
-const session = { commerce: stores.commerce, ui: serviceUi };
-installSessionResumers(session);
 // Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
 new RenewAhead({
   tokens: async () => {
     const store = await localStore.open();
     return [store.get("tokenApp"), store.get("tokenComercio")];
   },
-  renew: () => renewSession(TokenKind.app),
+  renew: () => services.http.renewSession(TokenKind.app),
   timers: systemScheduler.forOwner(),
 }).start();
 // On the device the secrets come from its managed configuration, over config.json.
-const settingsLoaded = loadConfig(() => readAppFile("config.json"), deviceConfigSources());
+const settingsLoaded = loadConfig(
+  () => services.http.readAppFile("config.json"),
+  deviceConfigSources(services.http.readAppFile),
+);
 // Shown only to a terminal whose configuration was refused: it stays out of the start's code.
 const ConfigErrorScreen = lazyScreen(() =>
   import("./app/ConfigErrorScreen").then((m) => m.ConfigErrorScreen),
@@ -147,7 +141,7 @@ let configRefusal: string | undefined;
 // chunk failed retries by reloading, once the app's own files answer again (a reload while they
 // do not would leave the browser's error page, with no way back, in front of the customer).
 const pageRetry: PageRetry = () => {
-  void readAppFile("index.html").then(
+  void services.http.readAppFile("index.html").then(
     () => window.location.reload(),
     () => log("La aplicación sigue sin conexión; no se recarga"),
   );
@@ -183,7 +177,7 @@ async function start(): Promise<boolean> {
   let outcome = "failed" as ResumeOutcome;
   const sessionUsable = await initializeApp(stores, {
     resumeAppSession: async () => {
-      outcome = await resumeStoredSessionOutcome(session);
+      outcome = await services.login.resumeStoredSessionOutcome(services.session);
       return outcome === "usable";
     },
   });
@@ -197,7 +191,7 @@ async function start(): Promise<boolean> {
   // Only this rare start needs it: it stays out of the start-up's code.
   const { resumeInBackground } = await import("./app/backgroundResume");
   resumeInBackground({
-    resume: () => resumeStoredSessionOutcome(session),
+    resume: () => services.login.resumeStoredSessionOutcome(services.session),
     servicesUnreachable: sessionServicesUnreachable,
     setSessionPending: (pending) => connectivityWatcher.setSessionPending(pending),
     subscribe: connectivityWatcher.subscribe,
@@ -241,7 +235,7 @@ hydrateRoot(
       pageRetry={pageRetry}
       connectivity={connectivityWatcher}
       mainNavigator={mainNavigator}
-      serviceUi={serviceUi}
+      services={services}
     />
   </StrictMode>,
 );

@@ -3,6 +3,7 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { KioskMode } from "../services/kioskMode";
 import type { StoreAccess } from "../services/localStore";
+import type { Services } from "../services/services";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import type { CommerceStore, FiatCurrencyStore } from "./stores";
 
@@ -41,6 +42,17 @@ export const ServiceUiProvider = ServiceUiContext.Provider;
 
 export function useServiceUi(): ServiceUi {
   return useContext(ServiceUiContext);
+}
+
+const ServicesContext = createContext<Services | undefined>(undefined);
+
+/** The services object the entry point built (services/services.ts). */
+export const ServicesProvider = ServicesContext.Provider;
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices fuera de ServicesProvider");
+  return services;
 }
 
 /** Watches a holder: the component re-renders when it notifies. */

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
-import type { StartSessionResult } from "../services/loginChain";
-import { startSession } from "../services/loginChain";
+import { testServices } from "../services/fakeServices.testing";
+import type { LoginChain, StartSessionResult } from "../services/loginChain";
 import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { InactivityGuard } from "./inactivityGuard";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame } from "./testHarness";
 
-vi.mock("../services/loginChain", () => ({ startSession: vi.fn() }));
-const startSessionMock = vi.mocked(startSession);
+const startSessionMock = vi.fn<LoginChain["startSession"]>();
 
 function deferred() {
   let resolve: (value: StartSessionResult) => void = () => undefined;
@@ -23,7 +22,11 @@ function deferred() {
 const serviceUi = { showErrorDialog: async () => undefined };
 
 async function setup() {
-  const frame = await renderMainFrame(requireDestination("login"), undefined, serviceUi);
+  const services = testServices({ ui: serviceUi });
+  const frame = await renderMainFrame(requireDestination("login"), undefined, serviceUi, {
+    ...services,
+    login: { ...services.login, startSession: startSessionMock },
+  });
   const email = screen.getByLabelText("Correo");
   const password = screen.getByLabelText("Contraseña");
   const press = () => frame.user.click(screen.getByRole("button", { name: "Ingresar" }));

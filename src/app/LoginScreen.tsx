@@ -7,12 +7,12 @@ import { Eye, EyeOff, Lock, LogIn, Mail } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
-import { type StartSessionResult, startSession } from "../services/loginChain";
+import type { StartSessionResult } from "../services/loginChain";
 import { webCryptoAvailable } from "../services/secureContext";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { TextInput } from "../ui/TextInput";
 import { colors, fonts, primaryActionSx } from "../ui/theme";
-import { useServiceUi, useStores } from "./AppContext";
+import { useServices, useServiceUi, useStores } from "./AppContext";
 import { requireDestination } from "./destinations";
 import { lazyScreen, PieceLoader } from "./lazyScreen";
 import { useNavigator, useRoute } from "./NavigatorHost";
@@ -43,6 +43,7 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const stores = useStores();
   const serviceUi = useServiceUi();
+  const { login } = useServices();
   const route = useRoute();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -72,7 +73,7 @@ export function LoginScreen() {
     setErrorMessage(undefined);
     let result: StartSessionResult;
     try {
-      result = await startSession(email, password, { commerce: stores.commerce, ui: serviceUi });
+      result = await login.startSession(email, password, { commerce: stores.commerce, ui: serviceUi });
     } catch (error) {
       // Only a damaged stored commerce raises; the spinner must not stay up for good.
       result = { ok: false, error: `Error al iniciar sesión: ${errorText(error)}` };

@@ -8,11 +8,18 @@ import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ConnectivityWatcher } from "../services/connectivity";
 import type { StoreAccess } from "../services/localStore";
+import type { Services } from "../services/services";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import { NoticeHost } from "../ui/NoticeHost";
 import { ConnectivityProvider } from "../ui/OfflineLine";
 import { theme } from "../ui/theme";
-import { type AppStores, LocalStoreProvider, ServiceUiProvider, StoresProvider } from "./AppContext";
+import {
+  type AppStores,
+  LocalStoreProvider,
+  ServicesProvider,
+  ServiceUiProvider,
+  StoresProvider,
+} from "./AppContext";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
 import { type MainNavigator, Navigator, type RouteSpec } from "./navigation";
@@ -35,7 +42,12 @@ export interface RootAppProps {
   connectivity?: ConnectivityWatcher;
   /** Filled with the main frame's navigator while it is mounted. */
   mainNavigator?: MainNavigator;
-  /** How the services show their error dialogs to the screens that call them; by default nothing shows. */
+  /** The services object the screens reach through `useServices` (services/services.ts). */
+  services?: Services;
+  /**
+   * How the services show their error dialogs to the screens that call them; by default the
+   * services object's, and without one nothing shows.
+   */
   serviceUi?: ServiceUi;
 }
 
@@ -57,7 +69,8 @@ export function RootApp({
   pageRetry = renderAgain,
   connectivity,
   mainNavigator,
-  serviceUi = NO_SERVICE_UI,
+  services,
+  serviceUi = services?.ui ?? NO_SERVICE_UI,
 }: RootAppProps) {
   const [ready, setReady] = useState<boolean | undefined>(undefined);
   const started = useRef<Promise<boolean> | undefined>(undefined);
@@ -82,29 +95,31 @@ export function RootApp({
       <CssBaseline />
       <StoresProvider value={stores}>
         <LocalStoreProvider value={localStore}>
-          <ServiceUiProvider value={serviceUi}>
-            {ready === undefined ? (
-              startupScreen()
-            ) : (
-              <PageRetryProvider value={pageRetry}>
-                {connectivity ? (
-                  <ConnectivityProvider value={connectivity}>
+          <ServicesProvider value={services}>
+            <ServiceUiProvider value={serviceUi}>
+              {ready === undefined ? (
+                startupScreen()
+              ) : (
+                <PageRetryProvider value={pageRetry}>
+                  {connectivity ? (
+                    <ConnectivityProvider value={connectivity}>
+                      <MainFrame
+                        first={firstRoute(ready)}
+                        onPlatformBack={onPlatformBack}
+                        holder={mainNavigator}
+                      />
+                    </ConnectivityProvider>
+                  ) : (
                     <MainFrame
                       first={firstRoute(ready)}
                       onPlatformBack={onPlatformBack}
                       holder={mainNavigator}
                     />
-                  </ConnectivityProvider>
-                ) : (
-                  <MainFrame
-                    first={firstRoute(ready)}
-                    onPlatformBack={onPlatformBack}
-                    holder={mainNavigator}
-                  />
-                )}
-              </PageRetryProvider>
-            )}
-          </ServiceUiProvider>
+                  )}
+                </PageRetryProvider>
+              )}
+            </ServiceUiProvider>
+          </ServicesProvider>
         </LocalStoreProvider>
       </StoresProvider>
     </ThemeProvider>

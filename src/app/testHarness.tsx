@@ -5,9 +5,11 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import { testServices } from "../services/fakeServices.testing";
 import { KioskMode } from "../services/kioskMode";
 import { testStore } from "../services/localStore.testing";
-import type { ServiceUi } from "../services/uiPort";
+import type { Services } from "../services/services";
+import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import type { AppStores } from "./AppContext";
 import { MainNavigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
@@ -29,11 +31,15 @@ export function stubPage(name: string): RouteSpec {
   return { kind: "page", name, build: () => <h1>{name}</h1> };
 }
 
-/** Renders the main frame with `first` as its first route; fake timers must be on. */
+/**
+ * Renders the main frame with `first` as its first route; fake timers must be on. The screens
+ * reach `services` (by default the test services over `fetch`, with `serviceUi`'s dialogs).
+ */
 export async function renderMainFrame(
   first: RouteSpec | (() => ReactNode),
   stores: AppStores = makeStores(),
   serviceUi?: ServiceUi,
+  services: Services = testServices({ ui: serviceUi ?? NO_SERVICE_UI, commerce: stores.commerce }),
 ) {
   const firstSpec: RouteSpec =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
@@ -47,13 +53,21 @@ export async function renderMainFrame(
       startupScreen={() => null}
       firstRoute={() => firstSpec}
       mainNavigator={main}
+      services={services}
       serviceUi={serviceUi}
     />,
   );
   await act(async () => {});
   const navigator = main.current;
   if (!navigator) throw new Error("el marco principal no se montó");
-  return { ...view, user, navigator, stores, routeNames: () => navigator.routes.map((r) => r.name) };
+  return {
+    ...view,
+    user,
+    navigator,
+    stores,
+    services,
+    routeNames: () => navigator.routes.map((r) => r.name),
+  };
 }
 
 /** Lets a notice scheduled for the next frame appear. */

@@ -21,7 +21,7 @@ import {
 import { keyframes } from "@mui/material/styles";
 import { ArrowLeft, CircleX, QrCode, RefreshCw, RotateCw, Search, TimerOff } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useLocalStore, useStoreSnapshot, useStores } from "../app/AppContext";
+import { useLocalStore, useServices, useStoreSnapshot, useStores } from "../app/AppContext";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
@@ -132,6 +132,7 @@ function useChargeController(
   const route = useRoute();
   const stores = useStores();
   const localStore = useLocalStore();
+  const services = useServices();
   const [controller, setController] = useState<ChargeController | undefined>(undefined);
 
   useEffect(() => {
@@ -145,6 +146,7 @@ function useChargeController(
       commerce: stores.commerce,
       openStore: localStore.open,
       lifecycle: sales,
+      gateway: services.gateway,
       ports: {
         notify: showNotice,
         guard,
@@ -171,7 +173,7 @@ function useChargeController(
     setController(created);
     void created.open();
     return () => created.dispose();
-  }, [amount, sales, printer, guard, navigator, route, stores, localStore, onBanner]);
+  }, [amount, sales, printer, guard, navigator, route, stores, localStore, services, onBanner]);
 
   return controller;
 }

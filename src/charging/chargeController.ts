@@ -19,10 +19,10 @@ import { TipoNotificacion } from "../lib/noticeKind";
 import { Listeners } from "../lib/observable";
 import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
-import { type ChargeSnapshot, coinOf, confirmedMoney } from "../services/gateway";
+import { type ChargeSnapshot, coinOf, confirmedMoney, type GatewayClient } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { ChargeMonitor, type ChargeReader } from "./chargeMonitor";
+import { ChargeMonitor } from "./chargeMonitor";
 import {
   addressOfLink,
   type CheckoutCurrency,
@@ -179,9 +179,8 @@ export interface ChargeControllerDeps {
   ports: ChargeScreenPorts;
   /** The sale pipeline's seams of the charge's life. */
   lifecycle: ChargeLifecycle;
-  loadCurrencies?: () => ReturnType<typeof loadCheckoutCurrencies>;
-  createLink?: typeof createPaymentLink;
-  readCharge?: ChargeReader;
+  /** The app's one gateway client: the currencies, the charge's chain and its reads go through it. */
+  gateway: () => Promise<GatewayClient>;
   openStore: () => Promise<LocalStore>;
   /** The clock and timers of the screen (the platform's unless a test hands in its own). */
   scheduler?: Scheduler;
@@ -319,7 +318,7 @@ export class ChargeController {
     try {
       // A refused token was renewed and the list asked again below this call; what still fails
       // is shown as a failure with "Reintentar", never as a list with nothing in it.
-      const result = await (this.deps.loadCurrencies ?? loadCheckoutCurrencies)();
+      const result = await loadCheckoutCurrencies(await this.deps.gateway());
       currencies = result.ok ? result.value : [];
     } finally {
       this.loadingCurrencies = false;
@@ -424,15 +423,11 @@ export class ChargeController {
     // The chain goes first and the screen follows in the next task: the checkout request leaves
     // before the screen is drawn in its generating state, and the drawing overlaps the gateway's
     // answer instead of delaying the request.
-    const pending = (this.deps.createLink ?? createPaymentLink)(
-      price,
-      currency.id,
-      fiatCode,
-      currency.nombre,
-      {
-        signal: chain.signal,
-      },
-    );
+    const pending = this.deps
+      .gateway()
+      .then((gateway) =>
+        createPaymentLink(price, currency.id, fiatCode, currency.nombre, gateway, { signal: chain.signal }),
+      );
     const settingUp: Partial<ChargeScreenState> = {
       active: true,
       generating: true,
@@ -513,7 +508,7 @@ export class ChargeController {
     const monitor = new ChargeMonitor({
       charge,
       lifecycle: this.lifecycle,
-      ...(this.deps.readCharge && { readCharge: this.deps.readCharge }),
+      readCharge: async (id) => (await this.deps.gateway()).readCharge(id),
       timers: this.timers,
       host: {
         isActive: () => this.state.active && !this.disposed,

@@ -11,7 +11,6 @@ import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import type { ChargeLifecycle, SaleOutcome, StartedCharge } from "../sales";
 import type { ChargeSnapshot, GatewayResult } from "../services/gateway";
 import { log } from "../services/log";
-import { appGateway } from "./chargeService";
 
 /** Reads a charge at the gateway. */
 export type ChargeReader = (chargeId: string) => Promise<GatewayResult<ChargeSnapshot>>;
@@ -45,7 +44,7 @@ export interface MonitorDeps {
   charge: StartedCharge;
   lifecycle: ChargeLifecycle;
   host: MonitorHost;
-  readCharge?: ChargeReader;
+  readCharge: ChargeReader;
   intervalMs?: number;
   /** The owner's timers the ticks run on (the screen's, so its dispose ends them too). */
   timers?: Timers;
@@ -61,7 +60,7 @@ export class ChargeMonitor {
   private readonly readCharge: ChargeReader;
 
   constructor(private readonly deps: MonitorDeps) {
-    this.readCharge = deps.readCharge ?? ((id) => appGateway().readCharge(id));
+    this.readCharge = deps.readCharge;
     this.timers = deps.timers ?? systemScheduler.forOwner();
   }
 

@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import { type FakeFetch, installFakeFetch, type SentRequest } from "../services/fakeFetch.testing";
-import { setSessionResumers } from "../services/http";
+import { testServices } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { checkoutBody, createPaymentLink, loadCheckoutCurrencies, paymentLink } from "./chargeService";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 /** The app session's renewal, storing `token` as the new commerce token. */
 function renewsTo(...tokens: string[]) {
@@ -15,7 +21,7 @@ function renewsTo(...tokens: string[]) {
     await (await getLocalStore()).set("tokenComercio", next);
     return true;
   });
-  setSessionResumers({ resumeAppSession: resume, resumeWalletSession: async () => false });
+  app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: async () => false } });
   return resume;
 }
 
@@ -36,7 +42,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  setSessionResumers(undefined);
 });
 
 const header = (r: SentRequest, name: string) => r.headers.find(([n]) => n === name)?.[1];
@@ -63,7 +68,7 @@ describe("loadCheckoutCurrencies", () => {
         },
       },
     }));
-    expect(await loadCheckoutCurrencies()).toEqual({
+    expect(await loadCheckoutCurrencies(app.gatewayClient)).toEqual({
       ok: true,
       value: [
         { nombre: "USDT (BEP-20)", simbolo: "usdt", id: "id-usdt", icono: "assets/criptomonedas/usdt.png" },
@@ -82,7 +87,7 @@ describe("loadCheckoutCurrencies", () => {
         : { status: 401, body: { data: { message: "jwt expired" } } },
     );
     const resume = renewsTo("tok-new");
-    const result = await loadCheckoutCurrencies();
+    const result = await loadCheckoutCurrencies(app.gatewayClient);
     expect(result.ok && result.value.map((c) => c.id)).toEqual(["id-usdt"]);
     expect(resume).toHaveBeenCalledTimes(1);
     expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual(["Bearer tok-c", "Bearer tok-new"]);
@@ -95,7 +100,7 @@ describe("loadCheckoutCurrencies", () => {
   ])("says it failed after %s, never that the list is empty", async (_case, reply, kind) => {
     installFakeFetch(() => reply);
     renewsTo();
-    expect(await loadCheckoutCurrencies()).toMatchObject({ ok: false, kind });
+    expect(await loadCheckoutCurrencies(app.gatewayClient)).toMatchObject({ ok: false, kind });
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error cargando monedas: /));
   });
 });
@@ -105,7 +110,7 @@ describe("the chain's requests", () => {
     const fake = installFakeFetch((r) =>
       r.url.endsWith("/checkout/sale") ? { status: 400, body: {} } : { status: 500, body: {} },
     );
-    await createPaymentLink("20.589699999999997", "id-usdt", "EUR", "USDT (BEP-20)");
+    await createPaymentLink("20.589699999999997", "id-usdt", "EUR", "USDT (BEP-20)", app.gatewayClient);
     const sent = nth(fake.requests, 0);
     expect([sent.method, sent.url]).toEqual(["POST", `${GW}/api/public/checkout/sale`]);
     expect(sent.body).toBe(
@@ -128,7 +133,7 @@ describe("the chain's requests", () => {
         return fake.requests.length < 4 ? { status: 500, body: "caído" } : { body: { data: { id: "ch-9" } } };
       return { body: { data: { id: "ch-9", wallets: [{ address: "0xAB" }] } } };
     });
-    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)");
+    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient);
     await vi.advanceTimersByTimeAsync(2999);
     expect(fake.requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(3001);
@@ -164,7 +169,7 @@ describe("createPaymentLink", () => {
 
   it("runs checkout, charge and first read with the stored commerce token, and stores no charge key", async () => {
     const fake = gateway();
-    const result = await createPaymentLink("10.5", "id-usdt", "USD", "USDT (BEP-20)");
+    const result = await createPaymentLink("10.5", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient);
     expect(result).toMatchObject({
       ok: true,
       link: `${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xAB&amount=10.5`,
@@ -191,7 +196,9 @@ describe("createPaymentLink", () => {
       return { body: { data: { id: "ch-1", wallets: [{ address: "0xAB" }] } } };
     });
     renewsTo("tok-new");
-    expect((await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).ok).toBe(true);
+    expect((await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient)).ok).toBe(
+      true,
+    );
     expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual([
       "Bearer tok-c",
       "Bearer tok-c",
@@ -219,7 +226,10 @@ describe("createPaymentLink", () => {
     ],
   ])("when %s it ends with its text", async (_case, overrides, error) => {
     gateway(overrides);
-    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).toEqual({ ok: false, error });
+    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient)).toEqual({
+      ok: false,
+      error,
+    });
   });
 
   it.each([
@@ -229,7 +239,7 @@ describe("createPaymentLink", () => {
     ["of 257 characters", "x".repeat(257)],
   ])("refuses a wallet address %s: its link would not pay this charge", async (_case, address) => {
     gateway({ detail: { body: { data: { wallets: [{ address }] } } } });
-    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)")).toEqual({
+    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient)).toEqual({
       ok: false,
       error: "Error al obtener la dirección de la wallet.",
     });
@@ -238,7 +248,7 @@ describe("createPaymentLink", () => {
   it("ends with the charge text after ten refused charge requests", async () => {
     vi.useFakeTimers();
     const fake = gateway({ charge: { status: 500, body: "x" } });
-    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)");
+    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await result).toEqual({ ok: false, error: "Error al obtener carga." });
     expect(fake.requests).toHaveLength(11);
@@ -249,7 +259,9 @@ describe("createPaymentLink", () => {
     vi.useFakeTimers();
     const abort = new AbortController();
     const fake = gateway({ charge: { status: 500, body: "x" } });
-    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", { signal: abort.signal });
+    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient, {
+      signal: abort.signal,
+    });
     await vi.advanceTimersByTimeAsync(4000);
     abort.abort();
     expect((await result).ok).toBe(false);

@@ -7,14 +7,7 @@ import type { Result } from "../lib/result";
 import { chargeRequestRetry } from "../lib/retryPolicies";
 import { systemScheduler } from "../lib/scheduler";
 import { getConfig } from "../services/config";
-import {
-  type ChargeSnapshot,
-  type CheckoutCurrency,
-  createGatewayClient,
-  type GatewayClient,
-  type GatewayResult,
-} from "../services/gateway";
-import { authorizedRequests } from "../services/http";
+import type { ChargeSnapshot, CheckoutCurrency, GatewayClient, GatewayResult } from "../services/gateway";
 import { log } from "../services/log";
 
 export type { CheckoutCurrency };
@@ -34,17 +27,6 @@ export type PaymentLinkResult = Result<{
 export interface ChainOptions {
   /** Aborting stops the chain at its next step: nothing more is sent. */
   signal?: AbortSignal;
-  /** The gateway client (the app's own unless a test hands in another). */
-  gateway?: GatewayClient;
-}
-
-/** The gateway client over the app's request layer and settings. */
-export function appGateway(): GatewayClient {
-  return createGatewayClient({
-    requests: authorizedRequests,
-    baseUrl: () => getConfig().gatewayBaseUrl,
-    log,
-  });
 }
 
 /**
@@ -52,7 +34,7 @@ export function appGateway(): GatewayClient {
  * request layer and the list asked again; a failure is a failure, never an empty list.
  */
 export async function loadCheckoutCurrencies(
-  gateway: GatewayClient = appGateway(),
+  gateway: GatewayClient,
 ): Promise<GatewayResult<CheckoutCurrency[]>> {
   const result = await gateway.currencies();
   if (result.ok) log(`La lista de monedas es: ${JSON.stringify(result.value.map((c) => c.nombre))}`);
@@ -138,10 +120,10 @@ export async function createPaymentLink(
   currencyId: string | undefined,
   fiatCode: string,
   currencyName: string | undefined,
+  gateway: GatewayClient,
   options: ChainOptions = {},
 ): Promise<PaymentLinkResult> {
   const stopped: PaymentLinkResult = { ok: false, error: "Cobro detenido." };
-  const gateway = options.gateway ?? appGateway();
 
   const checkout = await gateway.createCheckout(checkoutBody(price, currencyId, fiatCode));
   if (options.signal?.aborted) return stopped;

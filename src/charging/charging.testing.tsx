@@ -18,8 +18,9 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { confirmedMoney } from "../services/gateway";
-import { authorizedRequests } from "../services/http";
+import type { AuthorizedRequests } from "../services/http";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { dismissNotice } from "../ui/notices";
 import { ChargeScreen } from "./ChargeScreen";
@@ -146,7 +147,10 @@ export function worldPrinter(world: { stores: AppStores; printer: MethodChannel 
  * Seams that register each charge paid in full once, right away, and keep nothing (no journal; a
  * partial payment, with nothing to hold it until the charge ends, is not registered).
  */
-export function oneShotSales(commerce: CommerceReloader): ChargeLifecycle {
+export function oneShotSales(
+  commerce: CommerceReloader,
+  requests: AuthorizedRequests = testServices().http,
+): ChargeLifecycle {
   return {
     created: async () => undefined,
     paid: async (_charge, snapshot) => {
@@ -158,11 +162,7 @@ export function oneShotSales(commerce: CommerceReloader): ChargeLifecycle {
         const c = commerce.current;
         const owner = { commerceId: c?.id ?? -1, accountId: c?.account_id ?? -1, userId: c?.user_id ?? -1 };
         const { body } = saleRecordText(owner, snapshot, "Done", money, new Date().toISOString());
-        const sent = await sendSaleRecord(
-          body,
-          authorizedRequests,
-          saleIdempotencyKey(snapshot.chargeId, "Done"),
-        );
+        const sent = await sendSaleRecord(body, requests, saleIdempotencyKey(snapshot.chargeId, "Done"));
         return sent.ok ? { registered: true } : { registered: false, message: REGISTRATION_FAILED };
       };
       return { kind: "stored", registration: send() };

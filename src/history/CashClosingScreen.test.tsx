@@ -7,7 +7,6 @@ import { PrinterBridge } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
 import { installFakeFetch, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
-import { setSessionResumers } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import { dismissNotice } from "../ui/notices";
@@ -72,7 +71,6 @@ function slipRows(): Record<string, string> {
 beforeEach(() => {
   vi.useFakeTimers();
   setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
-  setSessionResumers(undefined);
   pendingSales.mockResolvedValue(0);
   printer = MemoryMethodChannel.ready();
 });

@@ -16,7 +16,7 @@ import {
 } from "@mui/material";
 import { FolderLock, Printer as PrinterIcon, RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useLocalStore, useServiceUi, useStores } from "../app/AppContext";
+import { useLocalStore, useServices, useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import loadingGif from "../assets/gif/loading.gif";
@@ -152,6 +152,7 @@ export function CashClosingScreen({
   const stores = useStores();
   const localStore = useLocalStore();
   const serviceUi = useServiceUi();
+  const services = useServices();
   const [preview, setPreview] = useState<Preview>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const [closed, setClosed] = useState<Closed | undefined>(undefined);
@@ -172,8 +173,10 @@ export function CashClosingScreen({
       fiat: () => stores.fiat.code,
       journal: () => sales.journalEntries(),
       openStore: localStore.open,
+      gateway: services.gateway,
+      gatewayAuth: services.gatewayAuth,
     });
-  }, [stores, sales, localStore]);
+  }, [stores, sales, localStore, services]);
 
   // `attempt` starts a new preview (the retry after a failure).
   // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the trigger
@@ -226,6 +229,7 @@ export function CashClosingScreen({
         print,
         session: { commerce: stores.commerce, ui: serviceUi },
         openStore: localStore.open,
+        services,
       });
     }
   };

@@ -10,7 +10,6 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
-import { setSessionResumers } from "../services/http";
 import type { StoreKey } from "../services/localStore";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
@@ -94,7 +93,6 @@ async function onlyCard() {
 beforeEach(() => {
   vi.useFakeTimers();
   setConfig({ gatewayBaseUrl: GW });
-  setSessionResumers(undefined);
   printer = MemoryMethodChannel.ready();
 });
 

@@ -4,10 +4,12 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { RotateCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useLocalStore, useStoreSnapshot, useStores } from "../app/AppContext";
+import { useLocalStore, useServices, useStoreSnapshot, useStores } from "../app/AppContext";
 import { useNavigator } from "../app/NavigatorHost";
 import { isFiatOwnMoney } from "../lib/money";
 import type { Printer } from "../printing/printer";
+import { errorText } from "../services/errors";
+import type { GatewayClient } from "../services/gateway";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
@@ -44,6 +46,7 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
   const stores = useStores();
   const localStore = useLocalStore();
   const fiat = useStoreSnapshot(stores.fiat);
+  const services = useServices();
   const [view, setView] = useState<View>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
@@ -59,13 +62,13 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
   // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the trigger
   useEffect(() => {
     let alive = true;
-    loadHistory(localStore.open, new RefundBook(localStore.open)).then((result) => {
+    loadHistory(localStore.open, services.gateway, new RefundBook(localStore.open)).then((result) => {
       if (alive) setView(result);
     });
     return () => {
       alive = false;
     };
-  }, [attempt, localStore]);
+  }, [attempt, localStore, services]);
 
   const retry = useCallback(() => {
     setView({ kind: "loading" });
@@ -89,9 +92,17 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
   };
 
   const refund = async (entry: HistoryEntry) => {
+    let gateway: GatewayClient;
+    try {
+      gateway = await services.gateway();
+    } catch (error) {
+      showNotice(`No se pudo iniciar la devolución: ${errorText(error)}`, TipoNotificacion.error);
+      return;
+    }
     const asked = await startRefund(navigatorRefundContext(navigator), entry, {
       sameMoney: isFiatOwnMoney,
       book: new RefundBook(localStore.open),
+      gateway,
     });
     if (!asked) return;
     // The cards show what the device now knows of the refund at once, then what the wallet's list
@@ -99,7 +110,7 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
     const refunds = await new RefundBook(localStore.open).allOrEmpty();
     if (!mounted.current) return;
     setView((v) => (v.kind === "loaded" ? { ...v, refunds } : v));
-    const fresh = await loadHistory(localStore.open, new RefundBook(localStore.open));
+    const fresh = await loadHistory(localStore.open, services.gateway, new RefundBook(localStore.open));
     if (mounted.current && fresh.kind === "loaded") setView(fresh);
   };
 

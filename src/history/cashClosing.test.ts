@@ -12,13 +12,11 @@ import {
   OPERATOR,
   POS,
   quietSession,
+  testServices,
   walletJson,
 } from "../services/fakeServices.testing";
-import { resumeWalletSession } from "../services/gatewayAuth";
-import { setSessionResumers } from "../services/http";
 import type { StoreKey } from "../services/localStore";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
-import { resumeAppSession } from "../services/loginChain";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import {
   type CashClosingContext,
@@ -28,6 +26,12 @@ import {
   performCashClosing,
 } from "./cashClosing";
 import type { ClosingReport } from "./closingReport";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 // 2024-05-01 18:30:00.123 in Bogotá (UTC−5).
 const NOW = Date.UTC(2024, 4, 1, 23, 30, 0, 123);
@@ -64,6 +68,7 @@ function fakeDeps(over: Partial<CashClosingDeps> = {}) {
   const deps: CashClosingDeps = {
     session: quietSession,
     openStore: testStore.open,
+    services: app,
     buildReport: async () => ({ ok: true, report: REPORT }),
     keepReport: async (report) => {
       kept.push(report);
@@ -105,7 +110,6 @@ async function stored(...keys: StoreKey[]) {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
   setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
-  setSessionResumers(undefined);
 });
 
 afterEach(() => {
@@ -198,10 +202,7 @@ describe("performCashClosing", () => {
   it("a revoked app token is renewed for the wallet's decryption like every other call, and the closing goes on", async () => {
     const services = fakeServices();
     useMemoryLocalStore(session(services, { tokenApp: "revocado" }));
-    setSessionResumers({
-      resumeAppSession: () => resumeAppSession(quietSession, true),
-      resumeWalletSession: () => resumeWalletSession(true),
-    });
+    app = testServices({ chainResumes: true });
     installFakeFetch(services.handle);
     const { events, context } = fakeContext();
     await performCashClosing(context, fakeDeps().deps);

@@ -10,11 +10,11 @@ import { type Scheduler, systemScheduler } from "../lib/scheduler";
 import type { PrintResult } from "../printing/printer";
 import type { Sales } from "../sales";
 import { errorText } from "../services/errors";
-import { recordClosingTime, resumeWalletSession } from "../services/gatewayAuth";
+import { recordClosingTime } from "../services/gatewayAuth";
 import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { resumeAppSession, type SessionParts } from "../services/loginChain";
-import { decryptIfEncoded } from "../services/posBackendClient";
+import type { SessionParts } from "../services/loginChain";
+import type { Services } from "../services/services";
 import { readStored } from "../services/storeTable";
 import { type ClosingReport, frozen } from "./closingReport";
 
@@ -38,6 +38,8 @@ export interface CashClosingDeps {
   session: SessionParts;
   /** The app's local store, where the wallet's record is. */
   openStore: OpenLocalStore;
+  /** The POS backend (the wallet's values in clear) and the two session resumes. */
+  services: Pick<Services, "pos" | "login" | "gatewayAuth">;
   scheduler?: Scheduler;
 }
 
@@ -62,8 +64,11 @@ export function closingConfirmationText(pendingSales: number): string | undefine
 }
 
 /** The clear value, or why there is none. */
-async function clearValue(stored: string): Promise<Result<{ value: string }, Unreadable>> {
-  const result = await decryptIfEncoded(stored);
+async function clearValue(
+  deps: CashClosingDeps,
+  stored: string,
+): Promise<Result<{ value: string }, Unreadable>> {
+  const result = await deps.services.pos.decryptIfEncoded(stored);
   if ("valor" in result)
     return result.valor ? { ok: true, value: result.valor } : { ok: false, error: "invalid" };
   return { ok: false, error: result.offline ? "offline" : result.refused ? "refused" : "invalid" };
@@ -90,8 +95,8 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
   // A record that does not decode (logged by the store table) holds no usable credentials.
   const wallet = readStored(store, "wallet_data");
   if (wallet === undefined) return { ok: false, error: "Credenciales de wallet inválidas." };
-  const walletId = await clearValue(wallet.wallet_id);
-  const passphrase = walletId.ok ? await clearValue(wallet.passpharse) : walletId;
+  const walletId = await clearValue(deps, wallet.wallet_id);
+  const passphrase = walletId.ok ? await clearValue(deps, wallet.passpharse) : walletId;
   if (!passphrase.ok) return { ok: false, error: UNREADABLE_WALLET[passphrase.error] };
   // The report first: a closing that cannot say what it closes does not close.
   const built = await deps.buildReport();
@@ -102,7 +107,9 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
     };
   }
   // The chain stores the commerce's current wallet, which the wallet login then reads.
-  const renewed = (await resumeAppSession(deps.session, true)) && (await resumeWalletSession(true));
+  const { login, gatewayAuth } = deps.services;
+  const renewed =
+    (await login.resumeAppSession(deps.session, true)) && (await gatewayAuth.resumeWalletSession(true));
   if (!renewed) return { ok: false, error: "No se pudo renovar sesión. Intenta de nuevo." };
   if (abandoned()) return { ok: false, error: "" };
   const closedAt = new Date(systemScheduler.now());

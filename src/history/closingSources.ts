@@ -6,7 +6,8 @@ import type { Result } from "../lib/result";
 import { systemScheduler } from "../lib/scheduler";
 import type { JournalEntry } from "../sales";
 import { errorText } from "../services/errors";
-import { resumeWalletSession } from "../services/gatewayAuth";
+import type { GatewayClient } from "../services/gateway";
+import type { GatewayAuth } from "../services/gatewayAuth";
 import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { previousClosingEnd } from "./closingArchive";
@@ -24,6 +25,10 @@ export interface ClosingEnvironment {
   journal(): Promise<readonly JournalEntry[]>;
   /** The app's local store: the kept reports, the operator, the wallet session, the refunds. */
   openStore: OpenLocalStore;
+  /** The app's gateway client, which the wallet's list is read through. */
+  gateway: () => Promise<GatewayClient>;
+  /** Logs the wallet in from the stored records when it never was. */
+  gatewayAuth: Pick<GatewayAuth, "resumeWalletSession">;
   now?: () => Date;
 }
 
@@ -36,11 +41,14 @@ export async function buildClosingReport(
     const { start, firstClosing } = reportPeriod(await previousClosingEnd(env.openStore), now);
     // A terminal whose wallet never logged in (the first closing after a login) logs it in from
     // the stored records first: the report reads the wallet's list.
-    if ((await env.openStore()).get("tokenWallet") === undefined && !(await resumeWalletSession(true))) {
+    if (
+      (await env.openStore()).get("tokenWallet") === undefined &&
+      !(await env.gatewayAuth.resumeWalletSession(true))
+    ) {
       return { ok: false, error: "no se pudo iniciar la sesión de la wallet" };
     }
     const list = await readWalletList(
-      (page, limit) => fetchTransactionHistory(env.openStore, { page, limit }),
+      (page, limit) => fetchTransactionHistory(env.openStore, env.gateway, { page, limit }),
       start,
     );
     if (!list.ok) return { ok: false, error: `no se pudo leer la lista de la wallet (${list.error})` };

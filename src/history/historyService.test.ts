@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
-import { setSessionResumers } from "../services/http";
+import { testServices } from "../services/fakeServices.testing";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { decodedPayment, listPage, payment } from "./historyFixtures.testing";
@@ -17,12 +17,17 @@ import {
 } from "./historyService";
 import { RefundBook } from "./refundRecords";
 
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
+
 const GW = "https://gw.test";
 const LIST = `${GW}/api/public/transaction/list?order=DESC`;
 
 beforeEach(() => {
   setConfig({ gatewayBaseUrl: GW });
-  setSessionResumers(undefined);
   clearLog();
 });
 
@@ -156,7 +161,7 @@ describe("fetchTransactionHistory", () => {
   it("without a wallet token answers 'Token no disponible' and sends nothing", async () => {
     useMemoryLocalStore({});
     const net = installFakeFetch();
-    expect(await fetchTransactionHistory(testStore.open)).toEqual({
+    expect(await fetchTransactionHistory(testStore.open, app.gateway)).toEqual({
       ok: false,
       error: "Token no disponible",
     });
@@ -167,7 +172,7 @@ describe("fetchTransactionHistory", () => {
     useMemoryLocalStore({ tokenWallet: "tw-1", tokenComercio: "tc-1" });
     const data = { entities: [payment()], total: 1 };
     const net = installFakeFetch(() => ({ body: { data } }));
-    expect(await fetchTransactionHistory(testStore.open)).toEqual({
+    expect(await fetchTransactionHistory(testStore.open, app.gateway)).toEqual({
       ok: true,
       page: { ...listPage(payment()), total: 1 },
     });
@@ -201,13 +206,13 @@ describe("fetchTransactionHistory", () => {
   ])("a refusal with %s becomes its error text", async (_case, reply, error) => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(() => reply);
-    expect(await fetchTransactionHistory(testStore.open)).toEqual({ ok: false, error });
+    expect(await fetchTransactionHistory(testStore.open, app.gateway)).toEqual({ ok: false, error });
   });
 
   it("a network failure becomes 'Error al obtener historial: ' and its text", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-1" });
     installFakeFetch(networkFailure);
-    expect(await fetchTransactionHistory(testStore.open)).toEqual({
+    expect(await fetchTransactionHistory(testStore.open, app.gateway)).toEqual({
       ok: false,
       error: "Error al obtener historial: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
     });
@@ -222,7 +227,7 @@ describe("loadHistory", () => {
   ])("with %s is not configured and sends nothing", async (_case, stored) => {
     useMemoryLocalStore({ ...stored, tokenWallet: "tw-1" });
     const net = installFakeFetch();
-    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toEqual({
+    expect(await loadHistory(testStore.open, app.gateway, new RefundBook(testStore.open))).toEqual({
       kind: "not-configured",
     });
     expect(net.requests).toEqual([]);
@@ -238,7 +243,7 @@ describe("loadHistory", () => {
   ])("reports %s as a failure, not as an empty history", async (_case, reply, error) => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
     installFakeFetch(() => reply);
-    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toEqual({
+    expect(await loadHistory(testStore.open, app.gateway, new RefundBook(testStore.open))).toEqual({
       kind: "failed",
       error,
     });
@@ -249,7 +254,7 @@ describe("loadHistory", () => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase", tokenWallet: "tw-1" });
     const entities = [payment({ _id: "bien" }), payment({ _id: "mal" }, { amount: { value: [1] } })];
     installFakeFetch(() => ({ body: { data: { entities } } }));
-    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toMatchObject({
+    expect(await loadHistory(testStore.open, app.gateway, new RefundBook(testStore.open))).toMatchObject({
       kind: "loaded",
       entries: [{ id: "bien" }],
       unreadable: 1,
@@ -258,7 +263,7 @@ describe("loadHistory", () => {
 
   it("a missing wallet token is a failure too, logged with 'Error: '", async () => {
     useMemoryLocalStore({ walletId: "wlt_1", passphrase: "frase" });
-    expect(await loadHistory(testStore.open, new RefundBook(testStore.open))).toEqual({
+    expect(await loadHistory(testStore.open, app.gateway, new RefundBook(testStore.open))).toEqual({
       kind: "failed",
       error: "Token no disponible",
     });

@@ -10,7 +10,6 @@ import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { listingOf, type WalletListing } from "./refundMatch";
 import type { RefundBook, RefundRecord } from "./refundRecords";
-import { walletGateway } from "./refundService";
 
 /**
  * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
@@ -169,15 +168,15 @@ export function entriesOf(page: TransactionPage): HistoryPage {
  */
 export async function fetchTransactionHistory(
   openStore: OpenLocalStore,
+  gateway: () => Promise<GatewayClient>,
   page?: { page: number; limit: number },
-  gateway: GatewayClient = walletGateway(),
 ): Promise<HistoryFetchResult> {
   try {
     // Without a wallet session there is nothing to ask: the operator is told so, not the gateway.
     if ((await openStore()).get("tokenWallet") === undefined) {
       return { ok: false, error: "Token no disponible" };
     }
-    const answer = await gateway.transactionList(page);
+    const answer = await (await gateway()).transactionList(page);
     if (answer.ok) return { ok: true, page: answer.value };
     // A refusal shows the gateway's own words; no answer, or one that does not read, says so.
     const unread =
@@ -193,7 +192,11 @@ export async function fetchTransactionHistory(
  * What the history screen shows: the hint while no wallet is configured, the payments, or why
  * they could not be loaded. Never raises.
  */
-export async function loadHistory(openStore: OpenLocalStore, book: RefundBook): Promise<HistoryLoad> {
+export async function loadHistory(
+  openStore: OpenLocalStore,
+  gateway: () => Promise<GatewayClient>,
+  book: RefundBook,
+): Promise<HistoryLoad> {
   let configured: boolean;
   try {
     const store = await openStore();
@@ -204,7 +207,7 @@ export async function loadHistory(openStore: OpenLocalStore, book: RefundBook): 
     return { kind: "failed", error: message };
   }
   if (!configured) return { kind: "not-configured" };
-  const result = await fetchTransactionHistory(openStore);
+  const result = await fetchTransactionHistory(openStore, gateway);
   if (!result.ok) {
     log(`Error: ${result.error}`);
     return { kind: "failed", error: result.error };

@@ -10,12 +10,18 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
-import { setSessionResumers } from "../services/http";
+import { testServices } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { EMPTY_LISTING, type WalletListing } from "./refundMatch";
 import { RefundBook, type RefundRecord } from "./refundRecords";
 import { computeRefundableAmount, refundKey, requestRefund } from "./refundService";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const GW = "https://gw.test";
 const FEE = `${GW}/api/public/transaction/fee`;
@@ -34,7 +40,8 @@ function chargeDetail(price: unknown, received: unknown, money: Record<string, u
   };
 }
 
-const check = (chargeId = "ch-1") => computeRefundableAmount(chargeId, isFiatOwnMoney);
+const check = (chargeId = "ch-1") =>
+  computeRefundableAmount(chargeId, isFiatOwnMoney, undefined, app.gatewayClient);
 
 function stored(plain: { data: Map<string, string> }): RefundRecord[] {
   return JSON.parse(plain.data.get("devolucionesRealizadas") ?? "[]");
@@ -46,6 +53,7 @@ const KEY = "devolucion-ch-1";
 const deps = (listing: WalletListing = EMPTY_LISTING) => ({
   book: new RefundBook(testStore.open),
   now: () => NOW,
+  gateway: app.gatewayClient,
   readListing: async () => ({ ok: true as const, listing }),
 });
 
@@ -81,7 +89,6 @@ const refundEntity = (amount: number, createdAt = "2025-03-05T19:35:00.000Z") =>
 
 beforeEach(() => {
   setConfig({ gatewayBaseUrl: GW });
-  setSessionResumers(undefined);
   clearLog();
 });
 
@@ -185,11 +192,13 @@ describe("computeRefundableAmount", () => {
 
   it("after a renewed wallet session the single retry carries the new wallet token", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-old" });
-    setSessionResumers({
-      resumeAppSession: async () => false,
-      resumeWalletSession: async () => {
-        await (await getLocalStore()).set("tokenWallet", "tw-new");
-        return true;
+    app = testServices({
+      resumers: {
+        resumeAppSession: async () => false,
+        resumeWalletSession: async () => {
+          await (await getLocalStore()).set("tokenWallet", "tw-new");
+          return true;
+        },
       },
     });
     const net = installFakeFetch((r) =>
@@ -221,6 +230,7 @@ describe("requestRefund", () => {
     expect(
       await requestRefund(TO, "ch-1", new Big("1.98"), {
         book: new RefundBook(testStore.open),
+        gateway: app.gatewayClient,
         now: () => NOW,
         paymentId: "p-1",
       }),
@@ -289,6 +299,7 @@ describe("requestRefund", () => {
     expect(
       await requestRefund(TO, "ch-1", new Big("1.98"), {
         book: new RefundBook(testStore.open),
+        gateway: app.gatewayClient,
         now: () => NOW,
       }),
     ).toEqual({
@@ -315,6 +326,7 @@ describe("requestRefund", () => {
       (
         await requestRefund(TO, "ch-1", new Big("1.98"), {
           book: new RefundBook(testStore.open),
+          gateway: app.gatewayClient,
           now: () => NOW,
         })
       ).ok,
@@ -346,6 +358,7 @@ describe("requestRefund", () => {
     expect(
       await requestRefund(TO, "ch-1", new Big("1.98"), {
         book: new RefundBook(testStore.open),
+        gateway: app.gatewayClient,
         now: () => NOW,
       }),
     ).toEqual({
@@ -443,6 +456,7 @@ describe("requestRefund", () => {
     installFakeFetch(handler);
     const result = await requestRefund(TO, "ch-1", new Big("1.98"), {
       book: new RefundBook(testStore.open),
+      gateway: app.gatewayClient,
       now: () => NOW,
       fiat: "EUR",
     });
@@ -485,11 +499,13 @@ describe("requestRefund", () => {
 
   it("keeps the charge's key across the retry after a renewal; another charge has its own", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-old" });
-    setSessionResumers({
-      resumeAppSession: async () => false,
-      resumeWalletSession: async () => {
-        await (await getLocalStore()).set("tokenWallet", "tw-new");
-        return true;
+    app = testServices({
+      resumers: {
+        resumeAppSession: async () => false,
+        resumeWalletSession: async () => {
+          await (await getLocalStore()).set("tokenWallet", "tw-new");
+          return true;
+        },
       },
     });
     const net = installFakeFetch((r) =>

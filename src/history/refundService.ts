@@ -6,15 +6,8 @@
 import { centsText, type Decimal, decimalOf, decimalOrZero, formatMoney, refundAmount } from "../lib/money";
 import type { Result } from "../lib/result";
 import { systemScheduler } from "../lib/scheduler";
-import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
-import {
-  type ChargeSnapshot,
-  createGatewayClient,
-  type GatewayClient,
-  type WalletTransaction,
-} from "../services/gateway";
-import { authorizedRequests } from "../services/http";
+import type { ChargeSnapshot, GatewayClient, WalletTransaction } from "../services/gateway";
 import { log } from "../services/log";
 import { type DeviceLock, deviceLock } from "./refundLock";
 import { listingOf, refundsByCharge, type WalletListing } from "./refundMatch";
@@ -88,8 +81,8 @@ export function quoteOf(charge: ChargeSnapshot, sameMoney: SameMoney, coinHint?:
 export async function computeRefundableAmount(
   chargeId: string,
   sameMoney: SameMoney,
-  coinHint?: string,
-  gateway: GatewayClient = walletGateway(),
+  coinHint: string | undefined,
+  gateway: GatewayClient,
 ): Promise<RefundCheck> {
   const read = await gateway.readCharge(chargeId, "wallet");
   if (!read.ok) return { kind: "failed", error: read.error };
@@ -106,15 +99,6 @@ export function refundKey(chargeId: string): string {
   return `devolucion-${encodeURIComponent(chargeId)}`;
 }
 
-/** The gateway as the refund's list read and request reach it. */
-export function walletGateway(): GatewayClient {
-  return createGatewayClient({
-    requests: authorizedRequests,
-    baseUrl: () => getConfig().gatewayBaseUrl,
-    log,
-  });
-}
-
 /** Pages of the wallet's list read, at most, looking for a charge's payment. */
 const LIST_PAGE_SIZE = 100;
 const LIST_PAGES = 10;
@@ -125,7 +109,7 @@ const LIST_PAGES = 10;
  */
 export async function readListingFor(
   chargeId: string,
-  gateway: GatewayClient = walletGateway(),
+  gateway: GatewayClient,
 ): Promise<Result<{ listing: WalletListing }>> {
   const transactions: WalletTransaction[] = [];
   for (let page = 1; page <= LIST_PAGES; page += 1) {
@@ -151,7 +135,8 @@ export interface RefundDeps {
   /** The device's record of refunds (over the app's store). */
   book: RefundBook;
   lock?: DeviceLock;
-  gateway?: GatewayClient;
+  /** The app's gateway client: the list read and the refund request go through it. */
+  gateway: GatewayClient;
   now?: () => Date;
   /** The wallet's list as the check before sending reads it. */
   readListing?: (chargeId: string) => Promise<Result<{ listing: WalletListing }>>;
@@ -206,7 +191,7 @@ async function checkAndSend(
     return { ok: false, error: ALREADY_TEXT, already: true };
   }
   if (!amount.gt(0)) return { ok: true, mensaje: "No hay diferencia para devolver" };
-  const gateway = deps.gateway ?? walletGateway();
+  const { gateway } = deps;
   const list = await (deps.readListing ?? ((id: string) => readListingFor(id, gateway)))(chargeId);
   if (!list.ok) {
     return {

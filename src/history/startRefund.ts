@@ -69,7 +69,7 @@ async function confirmAndRefund(
     context.notify("No se puede devolver: la transacción no indica la dirección de origen.", "error");
     return false;
   }
-  const check = await computeRefundableAmount(chargeId, deps.sameMoney, entry.moneda);
+  const check = await computeRefundableAmount(chargeId, deps.sameMoney, entry.moneda, deps.gateway);
   switch (check.kind) {
     case "failed":
       context.notify(`No se pudo verificar la devolución: ${check.error}`, "error");

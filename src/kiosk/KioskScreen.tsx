@@ -67,6 +67,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
       route,
       cart,
       catalogCache,
+      sources: catalogCache.sources,
       seed,
       guard,
       ports: {

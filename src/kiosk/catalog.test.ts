@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
-import { setSessionResumers } from "../services/http";
+import { testServices } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import {
@@ -17,6 +17,12 @@ import {
   productFromJson,
   withImageAddress,
 } from "./catalog";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const POS = "https://pos.test";
 
@@ -41,16 +47,17 @@ beforeEach(() => {
   setConfig({ posBackendBaseUrl: POS });
   useMemoryLocalStore({ tokenApp: "app-1" });
   // A renewal would show up as extra requests; there must be none.
-  setSessionResumers({
-    resumeAppSession: vi.fn(async () => true),
-    resumeWalletSession: vi.fn(async () => true),
+  app = testServices({
+    resumers: {
+      resumeAppSession: vi.fn(async () => true),
+      resumeWalletSession: vi.fn(async () => true),
+    },
   });
   clearLog();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setSessionResumers(undefined);
   setConfig({});
 });
 
@@ -157,8 +164,8 @@ describe("which listed products are sold", () => {
     installFakeFetch(() => ({
       body: { products: [productJson({ id: 1 }), productJson({ id, ...prices })] },
     }));
-    expect((await fetchProducts()).map((p) => [p.id, p.price])).toEqual([[1, 3.5]]);
-    await fetchProducts();
+    expect((await fetchProducts(app.http)).map((p) => [p.id, p.price])).toEqual([[1, 3.5]]);
+    await fetchProducts(app.http);
     expect(logLines().filter((line) => line.includes("no se muestra"))).toEqual([
       `Producto ${id} no se muestra: su precio no es un decimal válido no negativo`,
     ]);
@@ -172,7 +179,7 @@ describe("which listed products are sold", () => {
     ["no offer as an empty text", { price: "4.00", price2: "" }, 4],
   ])("%s is sold", async (_case, prices, price) => {
     installFakeFetch(() => ({ body: { products: [productJson({ id: 30, ...prices })] } }));
-    expect((await fetchProducts()).map((p) => p.price)).toEqual([price]);
+    expect((await fetchProducts(app.http)).map((p) => p.price)).toEqual([price]);
   });
 });
 
@@ -194,8 +201,8 @@ describe("fetchProducts and fetchCategories", () => {
           }
         : { body: { categorias: [categoryJson({ id: 1 }), categoryJson({ id: 2, status: 0 })] } },
     );
-    expect((await fetchProducts()).map((p) => p.id)).toEqual([1, 5]);
-    expect((await fetchCategories()).map((c) => c.id)).toEqual([1]);
+    expect((await fetchProducts(app.http)).map((p) => p.id)).toEqual([1, 5]);
+    expect((await fetchCategories(app.http)).map((c) => c.id)).toEqual([1]);
     expect(net.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
       [
         "GET",
@@ -221,8 +228,8 @@ describe("fetchProducts and fetchCategories", () => {
   it("without a stored token send nothing, log, and give an empty list (the load says why)", async () => {
     useMemoryLocalStore({ tokenApp: "" });
     const net = installFakeFetch();
-    expect(await fetchProducts()).toEqual([]);
-    expect(await loadCategories()).toEqual({ ok: false, error: "unauthorized" });
+    expect(await fetchProducts(app.http)).toEqual([]);
+    expect(await loadCategories(app.http)).toEqual({ ok: false, error: "unauthorized" });
     expect(net.requests).toEqual([]);
     expect(logLines()).toContain("Token no encontrado. Asegúrate de haber iniciado sesión.");
   });
@@ -233,24 +240,28 @@ describe("fetchProducts and fetchCategories", () => {
         ? { status: 200, body: { products: [productJson({ id: 1 })] } }
         : { status: 401, body: { message: "No autorizado" } },
     );
-    setSessionResumers({
-      resumeAppSession: async () => {
-        await (await getLocalStore()).set("tokenApp", "tok-nuevo");
-        return true;
+    app = testServices({
+      resumers: {
+        resumeAppSession: async () => {
+          await (await getLocalStore()).set("tokenApp", "tok-nuevo");
+          return true;
+        },
+        resumeWalletSession: async () => false,
       },
-      resumeWalletSession: async () => false,
     });
-    expect(await fetchProducts()).toHaveLength(1);
+    expect(await fetchProducts(app.http)).toHaveLength(1);
     expect(net.requests).toHaveLength(2);
   });
 
   it("a 401 that the renewal cannot cure gives an empty list, reported as unauthorized", async () => {
     const net = installFakeFetch(() => ({ status: 401, body: { message: "No autorizado" } }));
-    setSessionResumers({ resumeAppSession: async () => false, resumeWalletSession: async () => false });
-    expect(await fetchProducts()).toEqual([]);
+    app = testServices({
+      resumers: { resumeAppSession: async () => false, resumeWalletSession: async () => false },
+    });
+    expect(await fetchProducts(app.http)).toEqual([]);
     expect(net.requests).toHaveLength(1);
     expect(logLines()).toContain('Error 401: {"message":"No autorizado"}');
-    expect(await loadProducts()).toEqual({ ok: false, error: "unauthorized" });
+    expect(await loadProducts(app.http)).toEqual({ ok: false, error: "unauthorized" });
   });
 
   it.each([
@@ -263,17 +274,17 @@ describe("fetchProducts and fetchCategories", () => {
     ["a body that is not JSON", "<html>502</html>"],
   ])("%s empties the whole list and fails the load", async (_case, body) => {
     installFakeFetch(() => ({ body }));
-    expect(await fetchProducts()).toEqual([]);
-    expect(await loadProducts()).toEqual({ ok: false, error: "failed" });
+    expect(await fetchProducts(app.http)).toEqual([]);
+    expect(await loadProducts(app.http)).toEqual({ ok: false, error: "failed" });
     expect(logLines().filter((l) => l.startsWith("Error al obtener productos: "))).toHaveLength(2);
   });
 
   it("a refused connection or a server error fail the load without raising", async () => {
     installFakeFetch(networkFailure);
-    expect(await loadCategories()).toEqual({ ok: false, error: "failed" });
+    expect(await loadCategories(app.http)).toEqual({ ok: false, error: "failed" });
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error al obtener categorías: /));
     installFakeFetch(() => ({ status: 500, body: "boom" }));
-    expect(await loadCategories()).toEqual({ ok: false, error: "failed" });
+    expect(await loadCategories(app.http)).toEqual({ ok: false, error: "failed" });
     expect(logLines()).toContain("Error 500: boom");
   });
 });

@@ -12,7 +12,7 @@ import { decimalOf, toNumber } from "../lib/money";
 import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
-import { getAuthorized, ResponseFormatError, readJsonBody, TokenKind } from "../services/http";
+import { type AuthorizedRequests, ResponseFormatError, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, type JsonObject, memberAt } from "../services/json";
 import { getLocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -254,7 +254,10 @@ export function catalogForLog(list: readonly { id: number; name: string }[]): st
   return `${list.length} [${shown.join(", ")}${rest}]`;
 }
 
-async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>): Promise<CatalogLoad<T>> {
+async function load<T extends { id: number; name: string }>(
+  kind: CatalogKind<T>,
+  requests: AuthorizedRequests,
+): Promise<CatalogLoad<T>> {
   try {
     const token = (await getLocalStore()).get("tokenApp") ?? "";
     if (token === "") {
@@ -263,7 +266,10 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
     }
     // A refused app token is renewed by the request layer (the app-session resume) and the load
     // repeated once; what is still refused comes back as "unauthorized".
-    const response = await getAuthorized(`${getConfig().posBackendBaseUrl}${kind.path}`, TokenKind.app);
+    const response = await requests.getAuthorized(
+      `${getConfig().posBackendBaseUrl}${kind.path}`,
+      TokenKind.app,
+    );
     if (response.status !== 200) {
       log(`Error ${response.status}: ${bodyExcerpt(response.body)}`);
       return { ok: false, error: response.status === 401 ? "unauthorized" : "failed" };
@@ -284,23 +290,23 @@ async function load<T extends { id: number; name: string }>(kind: CatalogKind<T>
 }
 
 /** The active products, with the outcome of the load. */
-export function loadProducts(): Promise<CatalogLoad<Product>> {
-  return load(PRODUCTS);
+export function loadProducts(requests: AuthorizedRequests): Promise<CatalogLoad<Product>> {
+  return load(PRODUCTS, requests);
 }
 
 /** The active categories, with the outcome of the load. */
-export function loadCategories(): Promise<CatalogLoad<Category>> {
-  return load(CATEGORIES);
+export function loadCategories(requests: AuthorizedRequests): Promise<CatalogLoad<Category>> {
+  return load(CATEGORIES, requests);
 }
 
 /** The active products; an empty list on any failure. */
-export async function fetchProducts(): Promise<Product[]> {
-  const result = await loadProducts();
+export async function fetchProducts(requests: AuthorizedRequests): Promise<Product[]> {
+  const result = await loadProducts(requests);
   return result.ok ? result.list : [];
 }
 
 /** The active categories; an empty list on any failure. */
-export async function fetchCategories(): Promise<Category[]> {
-  const result = await loadCategories();
+export async function fetchCategories(requests: AuthorizedRequests): Promise<Category[]> {
+  const result = await loadCategories(requests);
   return result.ok ? result.list : [];
 }

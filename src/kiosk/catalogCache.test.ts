@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
+import { testServices } from "../services/fakeServices.testing";
 import {
   KEPT_CATALOG_MAX_AGE_MS,
   type KeptCatalog,
@@ -14,7 +15,7 @@ import { commerceFromJson, encodeCommerce } from "../services/records";
 import { cartTotal } from "./cart";
 import { CartStore } from "./cartStore";
 import { type CatalogLoad, type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
-import { CatalogCache, FRESH_MS } from "./catalogCache";
+import { CatalogCache, catalogCacheOver, FRESH_MS } from "./catalogCache";
 import { CatalogLoader, mergeRefreshed } from "./catalogLoader";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
 
@@ -162,9 +163,12 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
     const cart = new CartStore();
     let answer: (load: CatalogLoad<Product>) => void = () => undefined;
     const refreshed = new Promise<CatalogLoad<Product>>((resolve) => (answer = resolve));
-    const loader = new CatalogLoader(undefined, {
-      kept: { products: [espresso("1.80")], categories: [CAFES] },
-    });
+    const loader = new CatalogLoader(
+      catalogCacheOver(testServices().http, testStore, new KeptCatalogShelf()).sources,
+      {
+        kept: { products: [espresso("1.80")], categories: [CAFES] },
+      },
+    );
     loader.startFrom(
       Promise.resolve({ loads: { products: refreshed, categories: Promise.resolve(ok([CAFES])) } }),
     );
@@ -180,9 +184,12 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
 
   it("a product that disappears leaves the cart line as it was", async () => {
     const cart = new CartStore();
-    const loader = new CatalogLoader(undefined, {
-      kept: { products: [espresso("1.80")], categories: [CAFES] },
-    });
+    const loader = new CatalogLoader(
+      catalogCacheOver(testServices().http, testStore, new KeptCatalogShelf()).sources,
+      {
+        kept: { products: [espresso("1.80")], categories: [CAFES] },
+      },
+    );
     cart.addItem({
       product: nth(loader.getSnapshot().products, 0),
       quantity: 1,

@@ -8,6 +8,7 @@
 // that refresh it in the background.
 
 import { systemScheduler } from "../lib/scheduler";
+import type { AuthorizedRequests } from "../services/http";
 import {
   type CatalogOwner,
   type KeptCatalog,
@@ -25,7 +26,7 @@ import {
   type Product,
   withImageAddress,
 } from "./catalog";
-import type { CatalogSeed, FirstLoads, ShownCatalog } from "./catalogLoader";
+import type { CatalogSeed, CatalogSources, FirstLoads, ShownCatalog } from "./catalogLoader";
 
 /** A catalog fetched this recently is not fetched again when a kiosk opens. */
 export const FRESH_MS = 60_000;
@@ -34,8 +35,8 @@ export interface CatalogCacheDeps {
   now?: () => number;
   /** The app's local store, whose commerce the kept catalog belongs to. */
   store: StoreAccess;
-  loadProducts?: () => Promise<CatalogLoad<Product>>;
-  loadCategories?: () => Promise<CatalogLoad<Category>>;
+  loadProducts: () => Promise<CatalogLoad<Product>>;
+  loadCategories: () => Promise<CatalogLoad<Category>>;
   /** The run's kept catalog, which a logout forgets. */
   kept: KeptCatalogShelf;
 }
@@ -56,12 +57,16 @@ export function ownerIn(store: LocalStore | undefined): CatalogOwner | undefined
 }
 
 export class CatalogCache {
+  /** Where the catalog is asked for; a kiosk's own loads and retries go there too. */
+  readonly sources: CatalogSources;
+
   private entry: Entry | undefined;
   private reading: Promise<void> | undefined;
   private refreshing: { owner: CatalogOwner; loads: FirstLoads; kept: Promise<void> } | undefined;
   private readonly now: () => number;
 
   constructor(private readonly deps: CatalogCacheDeps) {
+    this.sources = { loadProducts: deps.loadProducts, loadCategories: deps.loadCategories };
     this.now = deps.now ?? (() => systemScheduler.now());
   }
 
@@ -180,8 +185,8 @@ export class CatalogCache {
 
   private startLoads(): FirstLoads {
     return {
-      products: (this.deps.loadProducts ?? loadProducts)(),
-      categories: (this.deps.loadCategories ?? loadCategories)(),
+      products: this.sources.loadProducts(),
+      categories: this.sources.loadCategories(),
     };
   }
 
@@ -207,4 +212,21 @@ export class CatalogCache {
 
 function sameOwner(a: CatalogOwner, b: CatalogOwner): boolean {
   return a.accountId === b.accountId && a.commerceId === b.commerceId;
+}
+
+/**
+ * The run's cache of the POS backend's catalog, asked through the app's request layer, for the
+ * commerce of the app's store.
+ */
+export function catalogCacheOver(
+  requests: AuthorizedRequests,
+  store: StoreAccess,
+  kept: KeptCatalogShelf,
+): CatalogCache {
+  return new CatalogCache({
+    store,
+    kept,
+    loadProducts: () => loadProducts(requests),
+    loadCategories: () => loadCategories(requests),
+  });
 }

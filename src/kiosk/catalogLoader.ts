@@ -9,14 +9,7 @@ import { Listeners } from "../lib/observable";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { type Cancel, systemScheduler, type Timers } from "../lib/scheduler";
 import { log } from "../services/log";
-import {
-  type CatalogLoad,
-  type Category,
-  loadCategories,
-  loadProducts,
-  type Product,
-  withImageAddress,
-} from "./catalog";
+import { type CatalogLoad, type Category, type Product, withImageAddress } from "./catalog";
 
 export interface CatalogSnapshot {
   readonly products: readonly Product[];
@@ -98,11 +91,6 @@ export function mergeRefreshed<T extends { id: number }>(
   return changed ? merged : shown;
 }
 
-const defaultSources: CatalogSources = {
-  loadProducts,
-  loadCategories,
-};
-
 const INITIAL: CatalogSnapshot = {
   products: [],
   categories: [],
@@ -129,7 +117,7 @@ export class CatalogLoader {
   private retried = false;
 
   constructor(
-    private readonly sources: CatalogSources = defaultSources,
+    private readonly sources: CatalogSources,
     options: CatalogLoaderOptions = {},
   ) {
     this.kept = options.kept;

@@ -14,6 +14,7 @@ import {
   type Reply,
   type SentRequest,
 } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { KeptCatalogShelf } from "../services/keptCatalog";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { registerKioskArea } from "./routes";
@@ -102,7 +103,12 @@ export function kioskTestSetup(): { guard: InactivityGuard; keptCatalog: KeptCat
   const inactivityGuard = async () => guard;
   const keptCatalog = new KeptCatalogShelf();
   registerShellRoutes({ inactivityGuard });
-  registerKioskArea({ inactivityGuard, store: testStore, keptCatalog: async () => keptCatalog });
+  registerKioskArea({
+    inactivityGuard,
+    store: testStore,
+    keptCatalog: async () => keptCatalog,
+    requests: testServices().http,
+  });
   setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
   layoutGrid();

@@ -70,8 +70,8 @@ export interface KioskControllerDeps {
   seed?: Promise<CatalogSeed>;
   guard: KioskGuard;
   ports: KioskPorts;
-  /** Where the catalog is asked for anew (a retry, a seed without loads); the POS backend by default. */
-  sources?: CatalogSources;
+  /** Where the catalog is asked for anew (a retry, a seed without loads): the POS backend's. */
+  sources: CatalogSources;
   /** The clock and timers (the platform's unless a test hands in its own). */
   scheduler?: Scheduler;
 }

@@ -6,6 +6,7 @@ import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec, StandbySpec } from "../app/navigation";
 import { loadOnce } from "../lib/loadOnce";
+import type { AuthorizedRequests } from "../services/http";
 import type { KeptCatalogShelf } from "../services/keptCatalog";
 import type { StoreAccess } from "../services/localStore";
 import type { CatalogSeed } from "./catalogLoader";
@@ -21,23 +22,26 @@ type KioskPageProps = Omit<KioskScreenProps, "catalogCache" | "guard">;
 
 /**
  * `inactivityGuard`: the run's guard, which the kiosk starts over what a customer leaves open;
- * `keptCatalog`: the catalog kept on the device, which a logout forgets.
+ * `keptCatalog`: the catalog kept on the device, which a logout forgets; `requests`: the app's
+ * request layer, which the catalog is asked through.
  */
 export function registerKioskArea({
   inactivityGuard,
   store,
   keptCatalog,
+  requests,
 }: {
   inactivityGuard: () => Promise<InactivityGuard>;
   /** The app's local store, whose commerce the kept catalog belongs to. */
   store: StoreAccess;
   keptCatalog: () => Promise<KeptCatalogShelf>;
+  requests: AuthorizedRequests;
 }): KioskArea {
   // The run's one catalog, shared by the admin shell's prefetch and every kiosk screen. Its code
   // comes with the kiosk's, out of the start.
   const catalogCache = loadOnce(() =>
-    Promise.all([import("./catalogCache"), keptCatalog()]).then(
-      ([m, kept]) => new m.CatalogCache({ store, kept }),
+    Promise.all([import("./catalogCache"), keptCatalog()]).then(([m, kept]) =>
+      m.catalogCacheOver(requests, store, kept),
     ),
   );
 

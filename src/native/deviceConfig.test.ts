@@ -87,9 +87,9 @@ describe("the deployment's settings on the device", () => {
   });
 
   it("a browser has no managed settings: config.json alone", () => {
-    expect(deviceConfigSources({ isNativePlatform: () => false })).toEqual([]);
-    expect(deviceConfigSources({ isNativePlatform: () => true }).map((s) => s.name)).toEqual([
-      MANAGED_CONFIG_SOURCE,
-    ]);
+    expect(deviceConfigSources(async () => undefined, { isNativePlatform: () => false })).toEqual([]);
+    expect(
+      deviceConfigSources(async () => undefined, { isNativePlatform: () => true }).map((s) => s.name),
+    ).toEqual([MANAGED_CONFIG_SOURCE]);
   });
 });

@@ -5,7 +5,6 @@
 // release build refuses secrets found there, and the terminal shows why instead of starting. The
 // browser build has no managed configuration and keeps config.json as it is.
 import { GATE_SECRETS, SECRET_SETTINGS } from "../services/config";
-import { readAppFile } from "../services/http";
 import { isJsonObject } from "../services/json";
 
 /** What the plugin answers: the settings given (text, true/false, whole numbers) and the build's kind. */
@@ -24,7 +23,8 @@ function secretKeysIn(raw: unknown): string[] {
   return isJsonObject(raw) ? SECRET_KEYS.filter((key) => raw[key] !== undefined) : [];
 }
 
-async function registeredPlugin(): Promise<ManagedConfigPlugin> {
+/** The device's managed-configuration plugin. */
+export async function registeredPlugin(): Promise<ManagedConfigPlugin> {
   const { registerPlugin } = await import("@capacitor/core");
   return registerPlugin<ManagedConfigPlugin>("ManagedConfig");
 }
@@ -42,8 +42,8 @@ function parsed(text: string | undefined): unknown {
  * config.json (read by `readConfigText`) or the build's own settings hold a secret.
  */
 export async function readManagedSettings(
-  plugin: () => Promise<ManagedConfigPlugin> = registeredPlugin,
-  readConfigText: () => Promise<string | undefined> = () => readAppFile("config.json"),
+  plugin: () => Promise<ManagedConfigPlugin>,
+  readConfigText: () => Promise<string | undefined>,
   buildConfig: unknown = typeof __BUILD_CONFIG__ === "undefined" ? undefined : __BUILD_CONFIG__,
 ): Promise<Record<string, unknown> | undefined> {
   const { settings, release } = await (await plugin()).read();

@@ -5,9 +5,19 @@ import { nativePlatform, type PlatformProbe } from "../services/nativePlatform";
 
 export const MANAGED_CONFIG_SOURCE = "la configuración administrada del dispositivo";
 
-export function deviceConfigSources(platform: PlatformProbe = nativePlatform): ConfigSource[] {
+/** `readAppFile` reads config.json beside index.html (the request layer's). */
+export function deviceConfigSources(
+  readAppFile: (relativeUrl: string) => Promise<string | undefined>,
+  platform: PlatformProbe = nativePlatform,
+): ConfigSource[] {
   if (!platform.isNativePlatform()) return [];
   return [
-    { name: MANAGED_CONFIG_SOURCE, read: async () => (await import("./deviceConfig")).readManagedSettings() },
+    {
+      name: MANAGED_CONFIG_SOURCE,
+      read: async () => {
+        const { readManagedSettings, registeredPlugin } = await import("./deviceConfig");
+        return readManagedSettings(registeredPlugin, () => readAppFile("config.json"));
+      },
+    },
   ];
 }

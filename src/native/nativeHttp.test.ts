@@ -2,17 +2,16 @@ import type { HttpResponse as NativeResponse } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import {
-  postAuthorized,
-  RedirectRefusedError,
-  RequestTimeoutError,
-  readAppFile,
-  sendRequest,
-  setHttpTransport,
-  TokenKind,
-} from "../services/http";
+import { testServices } from "../services/fakeServices.testing";
+import { RedirectRefusedError, RequestTimeoutError, TokenKind } from "../services/http";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { type NativeRequest, nativeHttpTransport } from "./nativeHttp";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 function fakeNative(answer: Partial<NativeResponse> = {}) {
   const request = vi.fn<NativeRequest>(async () => ({
@@ -35,7 +34,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setHttpTransport(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -44,8 +42,10 @@ describe("the native transport behind the request layer", () => {
   it("sends the request layer's method, URL, headers in order and body text as they are", async () => {
     const native = fakeNative();
     const net = installFakeFetch();
-    setHttpTransport(nativeHttpTransport(native));
-    await postAuthorized("/api/checkout", '{"price":"0.10"}', TokenKind.wallet, { "Idempotency-Key": "k-1" });
+    app = testServices({ transport: nativeHttpTransport(native) });
+    await app.http.postAuthorized("/api/checkout", '{"price":"0.10"}', TokenKind.wallet, {
+      "Idempotency-Key": "k-1",
+    });
     expect(native.mock.calls).toEqual([
       [
         {
@@ -74,8 +74,8 @@ describe("the native transport behind the request layer", () => {
 
   it("a GET carries no body", async () => {
     const native = fakeNative();
-    setHttpTransport(nativeHttpTransport(native));
-    await sendRequest("GET", "https://pos.test/api/categorias");
+    app = testServices({ transport: nativeHttpTransport(native) });
+    await app.http.sendRequest("GET", "https://pos.test/api/categorias");
     expect(native.mock.calls[0][0]).not.toHaveProperty("data");
   });
 
@@ -100,48 +100,52 @@ describe("the native transport behind the request layer", () => {
     // ...and a JSON:API error, which it does decode.
     ["a JSON:API error, decoded", "sin saldo", "application/vnd.api+json", '"sin saldo"', 402],
   ])("the answer's body text from %s", async (_case, data, contentType, body, status) => {
-    setHttpTransport(
-      nativeHttpTransport(fakeNative({ status, data, headers: { "Content-Type": contentType } })),
-    );
-    const answer = await sendRequest("GET", "https://pos.test/x");
+    app = testServices({
+      transport: nativeHttpTransport(fakeNative({ status, data, headers: { "Content-Type": contentType } })),
+    });
+    const answer = await app.http.sendRequest("GET", "https://pos.test/x");
     expect(answer).toEqual({ status, body, headers: { "content-type": contentType } });
   });
 
   it("a native answer that never comes ends at the request layer's time limit", async () => {
     vi.useFakeTimers();
-    setHttpTransport(nativeHttpTransport(vi.fn<NativeRequest>(() => new Promise(() => undefined))));
-    const pending = sendRequest("GET", "https://pos.test/x");
+    app = testServices({
+      transport: nativeHttpTransport(vi.fn<NativeRequest>(() => new Promise(() => undefined))),
+    });
+    const pending = app.http.sendRequest("GET", "https://pos.test/x");
     const failed = expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
     await vi.advanceTimersByTimeAsync(20000);
     await failed;
   });
 
   it("a native failure (no network, TLS refused) reaches the caller as the request's failure", async () => {
-    setHttpTransport(
-      nativeHttpTransport(
+    app = testServices({
+      transport: nativeHttpTransport(
         vi.fn<NativeRequest>(async () => Promise.reject(new Error("Unable to resolve host"))),
       ),
-    );
-    await expect(sendRequest("GET", "https://pos.test/x")).rejects.toThrow("Unable to resolve host");
+    });
+    await expect(app.http.sendRequest("GET", "https://pos.test/x")).rejects.toThrow("Unable to resolve host");
   });
 
   it.each([301, 302, 307, 308])(
     "a %d the native side hands back is refused, not followed",
     async (status) => {
-      setHttpTransport(
-        nativeHttpTransport(fakeNative({ status, headers: { Location: "https://otro.example/x" } })),
-      );
-      await expect(postAuthorized("https://pos.test/api/login", '{"password":"x"}')).rejects.toBeInstanceOf(
-        RedirectRefusedError,
-      );
+      app = testServices({
+        transport: nativeHttpTransport(
+          fakeNative({ status, headers: { Location: "https://otro.example/x" } }),
+        ),
+      });
+      await expect(
+        app.http.postAuthorized("https://pos.test/api/login", '{"password":"x"}'),
+      ).rejects.toBeInstanceOf(RedirectRefusedError);
     },
   );
 
   it("the app's own files are still read with fetch from beside index.html", async () => {
     const native = fakeNative();
     const net = installFakeFetch(() => ({ status: 200, body: { requestTimeoutMs: 5000 } }));
-    setHttpTransport(nativeHttpTransport(native));
-    expect(await readAppFile("config.json")).toBe('{"requestTimeoutMs":5000}');
+    app = testServices({ transport: nativeHttpTransport(native) });
+    expect(await app.http.readAppFile("config.json")).toBe('{"requestTimeoutMs":5000}');
     expect(net.requests.map((r) => r.url)).toEqual(["config.json"]);
     expect(native).not.toHaveBeenCalled();
   });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
-import { type HttpTransport, sendRequest, setHttpTransport } from "../services/http";
+import { testServices } from "../services/fakeServices.testing";
+import type { HttpTransport } from "../services/http";
 import { KioskMode } from "../services/kioskMode";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import type { HoldPiece } from "./kioskHold";
@@ -19,7 +20,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setHttpTransport(undefined);
   vi.unstubAllGlobals();
 });
 
@@ -44,8 +44,13 @@ describe("the device's parts", () => {
     const net = installFakeFetch();
     const parts = slowParts();
     const kioskMode = new KioskMode(testStore);
-    installDeviceParts(new KioskLockStatus(), kioskMode, { isNativePlatform: () => true }, parts.load);
-    const answer = sendRequest("GET", "https://pos.test/x");
+    const transport = installDeviceParts(
+      new KioskLockStatus(),
+      kioskMode,
+      { isNativePlatform: () => true },
+      parts.load,
+    );
+    const answer = testServices({ transport }).http.sendRequest("GET", "https://pos.test/x");
     await kioskMode.remember();
     await kioskMode.forget();
     await new Promise((r) => setTimeout(r, 0));
@@ -60,13 +65,14 @@ describe("the device's parts", () => {
   it("in a browser nothing is loaded and requests go through fetch", async () => {
     const net = installFakeFetch();
     const parts = slowParts();
-    installDeviceParts(
+    const transport = installDeviceParts(
       new KioskLockStatus(),
       new KioskMode(testStore),
       { isNativePlatform: () => false },
       parts.load,
     );
-    await sendRequest("GET", "https://pos.test/x");
+    expect(transport).toBeUndefined();
+    await testServices({ transport }).http.sendRequest("GET", "https://pos.test/x");
     expect(parts.load).not.toHaveBeenCalled();
     expect(net.requests.map((r) => r.url)).toEqual(["https://pos.test/x"]);
   });

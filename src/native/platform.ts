@@ -2,7 +2,7 @@
 // code and plugins load in chunks of their own, on the device only, so the browser's start carries
 // none of it. Both are installed at once, before any request: a request or a kiosk mode change made
 // while that code is still loading waits for it, and never falls back to fetch or goes unheld.
-import { type HttpTransport, setHttpTransport } from "../services/http";
+import type { HttpTransport } from "../services/http";
 import type { KioskMode } from "../services/kioskMode";
 import { nativePlatform, type PlatformProbe } from "../services/nativePlatform";
 import { type HoldPiece, installKioskHold } from "./kioskHold";
@@ -21,18 +21,21 @@ async function loadDeviceParts(kioskLock: KioskLockStatus): Promise<DeviceParts>
   return { transport: nativeHttpTransport(), holdPieces: deviceHoldPieces(kioskLock) };
 }
 
-/** On the device, installs the native transport and the kiosk hold; in a browser does nothing. */
+/**
+ * On the device, installs the kiosk hold and answers the native transport the request layer is
+ * to be built with; in a browser does nothing and answers undefined (the layer uses fetch).
+ */
 export function installDeviceParts(
   kioskLock: KioskLockStatus,
   kioskMode: Pick<KioskMode, "onChange">,
   platform: PlatformProbe = nativePlatform,
   load: (kioskLock: KioskLockStatus) => Promise<DeviceParts> = loadDeviceParts,
-): void {
-  if (!platform.isNativePlatform()) return;
+): HttpTransport | undefined {
+  if (!platform.isNativePlatform()) return undefined;
   const parts = load(kioskLock);
-  setHttpTransport(async (request) => (await parts).transport(request));
   installKioskHold(
     kioskMode.onChange,
     parts.then((loaded) => loaded.holdPieces),
   );
+  return async (request) => (await parts).transport(request);
 }

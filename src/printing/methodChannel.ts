@@ -9,7 +9,7 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { PrinterRoute } from "../services/config";
 import { errorText } from "../services/errors";
-import { readJsonBody, sendRequest } from "../services/http";
+import { readJsonBody, type SendRequest } from "../services/http";
 import { isJsonObject, memberAt } from "../services/json";
 
 export const PRINTER_CHANNEL_NAME = "telpo_sdk_channel";
@@ -48,15 +48,16 @@ export function noMethodChannel(): MethodChannel {
 
 /**
  * The print service at `url`: `POST url` with `{"method", "args"}`; a 200 answer's `{"result"}`
- * is the method's result, any other answer a channel error carrying the service's message.
+ * is the method's result, any other answer a channel error carrying the service's message. `send`
+ * is the app's request layer's.
  */
-export function networkMethodChannel(url: string): MethodChannel {
+export function networkMethodChannel(url: string, send: SendRequest): MethodChannel {
   return {
     name: PRINTER_CHANNEL_NAME,
     invokeMethod: async (method, args = null) => {
-      let response: Awaited<ReturnType<typeof sendRequest>>;
+      let response: Awaited<ReturnType<SendRequest>>;
       try {
-        response = await sendRequest("POST", url, { body: JSON.stringify({ method, args }) });
+        response = await send("POST", url, { body: JSON.stringify({ method, args }) });
       } catch (error) {
         throw new PrinterChannelError(
           `Servicio de impresión inalcanzable: ${errorText(error)}`,
@@ -164,6 +165,7 @@ export function routedMethodChannel(
  */
 export function platformMethodChannel(
   printerServiceUrl: string,
+  send: SendRequest,
   route: PrinterRoute = "native-then-network",
   log?: (line: string) => void,
   native: () => MethodChannel | undefined = () =>
@@ -173,7 +175,7 @@ export function platformMethodChannel(
 ): MethodChannel {
   const available: Record<"native" | "network", () => MethodChannel | undefined> = {
     native,
-    network: () => (printerServiceUrl !== "" ? networkMethodChannel(printerServiceUrl) : undefined),
+    network: () => (printerServiceUrl !== "" ? networkMethodChannel(printerServiceUrl, send) : undefined),
   };
   const order: ("native" | "network")[] =
     route === "native" || route === "network"

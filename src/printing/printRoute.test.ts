@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_CONFIG, mergeConfig, type PrinterRoute } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import {
   MemoryMethodChannel,
   PrinterChannelError,
@@ -85,14 +86,22 @@ describe("the configured order", () => {
           return false;
         },
       });
-      const channel = platformMethodChannel(url, route, undefined, () => (native ? terminal : undefined));
+      const channel = platformMethodChannel(url, testServices().http.sendRequest, route, undefined, () =>
+        native ? terminal : undefined,
+      );
       expect(await channel.invokeMethod("conectarUSB")).toBe(false);
       expect(seen).toEqual(tried);
     },
   );
 
   it("without either printer every call fails as a missing handler", async () => {
-    const channel = platformMethodChannel("", "native-then-network", undefined, () => undefined);
+    const channel = platformMethodChannel(
+      "",
+      testServices().http.sendRequest,
+      "native-then-network",
+      undefined,
+      () => undefined,
+    );
     await expect(channel.invokeMethod("conectarUSB")).rejects.toMatchObject({ failure: "no-handler" });
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { clearLog, logLines } from "../services/log";
 import type { Commerce } from "../services/records";
@@ -258,7 +259,7 @@ describe("network print service", () => {
         ? { body: { result: true } }
         : { body: { result: "Recibo #1 impreso" } },
     );
-    const service = networkMethodChannel("http://printer.test:8640");
+    const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
     const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(
       paidData,
       SEEN,
@@ -302,7 +303,7 @@ describe("network print service", () => {
     installFakeFetch((request) =>
       JSON.parse(request.body ?? "{}").method === "conectarUSB" ? { body: { result: true } } : reply,
     );
-    const service = networkMethodChannel("http://printer.test:8640");
+    const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
     const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(
       paidData,
       SEEN,
@@ -336,7 +337,7 @@ describe("report", () => {
         ? { body: { result: true } }
         : { body: { result: "Informe #2 impreso" } },
     );
-    const service = networkMethodChannel("http://printer.test:8640");
+    const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
     const result = await new PrinterBridge({ current: commerce }, () => service).printReport(report);
     expect(result).toEqual({ ok: true, answer: "Informe #2 impreso" });
     expect(fake.requests[1].body).toBe(JSON.stringify({ method: "printReport", args: report }));

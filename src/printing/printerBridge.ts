@@ -5,6 +5,7 @@
 import { getConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
+import type { SendRequest } from "../services/http";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
@@ -36,12 +37,20 @@ function failed(error: unknown): PrintResult {
   };
 }
 
+/**
+ * The channel of this device's printer in the configured order, asked for at each print (the
+ * settings may have loaded since); a network print service is reached through `send`, the app's
+ * request layer's.
+ */
+export function deviceChannel(send: SendRequest): () => MethodChannel {
+  return () => platformMethodChannel(getConfig().printerServiceUrl, send, getConfig().printerRoute, log);
+}
+
 /** The device's printer, reached over its method channel; receipts name `commerce`'s selected commerce. */
 export class PrinterBridge implements Printer {
   constructor(
     private readonly commerce: CommerceSource,
-    private readonly channel: () => MethodChannel = () =>
-      platformMethodChannel(getConfig().printerServiceUrl, getConfig().printerRoute, log),
+    private readonly channel: () => MethodChannel,
   ) {}
 
   /**

@@ -7,7 +7,7 @@ import type { Result } from "../lib/result";
 import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
-import { type AuthorizedRequests, authorizedRequests, TokenKind } from "../services/http";
+import { type AuthorizedRequests, TokenKind } from "../services/http";
 import { isJsonObject } from "../services/json";
 import { log } from "../services/log";
 
@@ -96,7 +96,7 @@ function isBackendAnswer(body: string): boolean {
  */
 export async function sendSaleRecord(
   body: string,
-  requests: AuthorizedRequests = authorizedRequests,
+  requests: AuthorizedRequests,
   idempotencyKey?: string,
 ): Promise<SendSaleResult> {
   try {

@@ -7,7 +7,8 @@ import {
   type ConnectivityWatcher as Watcher,
 } from "./connectivity";
 import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
-import { RequestTimeoutError, sendRequest, setRequestOutcomeListener } from "./http";
+import { testServices } from "./fakeServices.testing";
+import { type RequestLayer, RequestTimeoutError } from "./http";
 import { useMemoryLocalStore } from "./localStore.testing";
 
 /** A platform whose online/offline events the test fires. */
@@ -35,7 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setRequestOutcomeListener(undefined);
 });
 
 function watcher(options: { initial?: boolean; probe?: (origin: string) => Promise<boolean> } = {}) {
@@ -153,11 +153,12 @@ describe("paying", () => {
 
 describe("the request layer reports each outcome", () => {
   let w: Watcher;
+  let http: RequestLayer;
   beforeEach(() => {
     setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 500 });
     useMemoryLocalStore();
     w = new ConnectivityWatcher();
-    setRequestOutcomeListener(w.report);
+    http = testServices({ onOutcome: w.report }).http;
   });
 
   it.each([
@@ -166,13 +167,13 @@ describe("the request layer reports each outcome", () => {
     ["a 401 answer", () => ({ status: 401, body: {} }), true],
   ])("%s", async (_name, reply, online) => {
     installFakeFetch(reply);
-    await sendRequest("GET", `${POS}/api/products`).catch(() => undefined);
+    await http.sendRequest("GET", `${POS}/api/products`).catch(() => undefined);
     expect(w.getSnapshot().online).toBe(online);
   });
 
   it("a request that times out", async () => {
     installFakeFetch(() => new Promise(() => undefined));
-    const sent = sendRequest("GET", `${POS}/api/products`);
+    const sent = http.sendRequest("GET", `${POS}/api/products`);
     const outcome = expect(sent).rejects.toBeInstanceOf(RequestTimeoutError);
     await vi.advanceTimersByTimeAsync(500);
     await outcome;

@@ -1,9 +1,14 @@
 // Test helper: the POS backend and the payment gateway as one fetch handler, just enough for the
 // login chain and the wallet login: operator login, commerces, wallets, decryption and the
 // gateway auth for commerce and wallet. Every secret it hands out is listed in `secrets`.
+import { getConfig } from "./config";
 import type { Reply, SentRequest } from "./fakeFetch.testing";
 import { makeJwt } from "./fakeFetch.testing";
+import { createGatewayClient, type GatewayClient } from "./gateway";
+import type { SessionResumers } from "./http";
+import { log } from "./log";
 import type { SessionParts } from "./loginChain";
+import { createServices, type ServiceParts, type Services } from "./services";
 import { NO_SERVICE_UI } from "./uiPort";
 
 export const POS = "https://pos.test";
@@ -139,3 +144,40 @@ export function fakeServices(): FakeServices {
 
 /** The login chain's parts for a test that looks neither at the adopted commerce nor at the dialogs. */
 export const quietSession: SessionParts = { commerce: { adopt: () => undefined }, ui: NO_SERVICE_UI };
+
+/** Resumes that renew nothing: a 401 is handed back as it came. */
+export const NO_RESUMES: SessionResumers = {
+  resumeAppSession: async () => false,
+  resumeWalletSession: async () => false,
+};
+
+export interface TestServiceParts extends Partial<ServiceParts> {
+  /** A 401 renews through the login chain and the wallet login, as in the app; otherwise nothing renews. */
+  chainResumes?: boolean;
+}
+
+export interface TestServices extends Services {
+  /** The client `gateway()` answers, at hand without waiting. */
+  readonly gatewayClient: GatewayClient;
+}
+
+/**
+ * The app's services object for a test: over `fetch` (stub it with installFakeFetch), the
+ * settings in force and the local store, with no dialogs shown and, unless asked, no renewal.
+ */
+export function testServices({ chainResumes = false, ...parts }: TestServiceParts = {}): TestServices {
+  const services = createServices({
+    ui: NO_SERVICE_UI,
+    commerce: { adopt: () => undefined },
+    ...(chainResumes ? {} : { resumers: NO_RESUMES }),
+    // Built below over these services' own request layer; asked for only once they exist.
+    gateway: async () => gatewayClient,
+    ...parts,
+  });
+  const gatewayClient = createGatewayClient({
+    requests: services.http,
+    baseUrl: () => (parts.config ?? getConfig)().gatewayBaseUrl,
+    log,
+  });
+  return { ...services, gatewayClient };
+}

@@ -7,12 +7,18 @@ import {
   type Reply,
   type SentRequest,
 } from "./fakeFetch.testing";
-import { authenticateCommerce, loginWallet, recordClosingTime, resumeWalletSession } from "./gatewayAuth";
-import { setSessionResumers } from "./http";
+import { testServices } from "./fakeServices.testing";
+import { recordClosingTime } from "./gatewayAuth";
 import type { StoreKey } from "./localStore";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const CT: [string, string] = ["Content-Type", "application/json"];
 const GW = "https://gw.test";
@@ -75,7 +81,6 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   setConfig({ gatewayBaseUrl: GW, posBackendBaseUrl: "https://pos.test" });
   useMemoryLocalStore({ tokenApp: "app-1" });
-  setSessionResumers(undefined);
   clearLog();
 });
 
@@ -88,7 +93,7 @@ describe("authenticateCommerce", () => {
   it("posts the key pair with an empty bearer and stores the commerce token", async () => {
     const token = jwtExpiringIn(600);
     const net = installFakeFetch(() => ({ body: { token } }));
-    expect(await authenticateCommerce("pub", "priv")).toEqual({ ok: true, token });
+    expect(await app.gatewayAuth.authenticateCommerce("pub", "priv")).toEqual({ ok: true, token });
     expect(net.requests).toEqual([
       {
         method: "POST",
@@ -129,7 +134,11 @@ describe("authenticateCommerce", () => {
     useMemoryLocalStore({ tokenComercio: "comercio-antes" });
     installFakeFetch(reply);
     const refused = _n === "401" ? { refused: true } : {};
-    expect(await authenticateCommerce("pub", "priv")).toEqual({ ok: false, error, ...refused });
+    expect(await app.gatewayAuth.authenticateCommerce("pub", "priv")).toEqual({
+      ok: false,
+      error,
+      ...refused,
+    });
     expect(await stored("tokenComercio")).toEqual(["comercio-antes"]);
   });
 });
@@ -147,7 +156,10 @@ describe("loginWallet", () => {
         await write(key, value);
       };
     }
-    expect(await loginWallet("wid", "pass", "pub", "priv")).toEqual({ ok: true, tokenWallet: token });
+    expect(await app.gatewayAuth.loginWallet("wid", "pass", "pub", "priv")).toEqual({
+      ok: true,
+      tokenWallet: token,
+    });
     expect(net.requests).toEqual([
       {
         method: "POST",
@@ -194,7 +206,7 @@ describe("loginWallet", () => {
     };
     useMemoryLocalStore(before);
     installFakeFetch(reply);
-    expect(await loginWallet("wid", "pass", "pub", "priv")).toEqual({ ok: false, error });
+    expect(await app.gatewayAuth.loginWallet("wid", "pass", "pub", "priv")).toEqual({ ok: false, error });
     await Promise.resolve();
     expect(await stored("tokenWallet", "walletId", "passphrase", "horaCierreCaja")).toEqual(
       Object.values(before),
@@ -220,7 +232,7 @@ describe("resumeWalletSession", () => {
   ])("with %s answers false without a request", async (_n, values) => {
     useMemoryLocalStore(values);
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession()).toBe(false);
+    expect(await app.gatewayAuth.resumeWalletSession()).toBe(false);
     expect(net.requests).toEqual([]);
     expect(logLines()).toContain("No se encontró wallet_data, comercio_data o tokenWallet");
   });
@@ -228,7 +240,7 @@ describe("resumeWalletSession", () => {
   it("forced, without a wallet token, logs the wallet in from the records", async () => {
     useMemoryLocalStore({ wallet_data: storedWallet(), comercio_data: storedCommerce(), tokenApp: "app-1" });
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession(true)).toBe(true);
+    expect(await app.gatewayAuth.resumeWalletSession(true)).toBe(true);
     expect(decrypted(net.requests)).toEqual(["UEFTUw==", "UFVC", "UFJJVg=="]);
     expect(authBodies(net.requests)).toEqual([
       '{"walletId":"wallet.plano","passphrase":"pass","publicKey":"pub","privateKey":"priv"}',
@@ -250,7 +262,7 @@ describe("resumeWalletSession", () => {
       tokenWallet: jwtExpiringIn(-1),
     });
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession()).toBe(true);
+    expect(await app.gatewayAuth.resumeWalletSession()).toBe(true);
     expect(decrypted(net.requests)).toEqual(decrypts);
     expect(JSON.parse(authBodies(net.requests)[0] ?? "").walletId).toBe(sent);
   });
@@ -262,7 +274,7 @@ describe("resumeWalletSession", () => {
       tokenWallet: jwtExpiringIn(60),
     });
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession()).toBe(true);
+    expect(await app.gatewayAuth.resumeWalletSession()).toBe(true);
     expect(net.requests).toEqual([]);
   });
 
@@ -276,7 +288,7 @@ describe("resumeWalletSession", () => {
       tokenWallet: jwtExpiringIn(-1),
     });
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession()).toBe(false);
+    expect(await app.gatewayAuth.resumeWalletSession()).toBe(false);
     expect(authBodies(net.requests)).toEqual([]);
     expect(logLines()).toContain("Credenciales incompletas");
   });
@@ -287,7 +299,7 @@ describe("resumeWalletSession", () => {
       comercio_data: storedCommerce({ privateKey: "QUFBQQ==" }),
     });
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession(true)).toBe(false);
+    expect(await app.gatewayAuth.resumeWalletSession(true)).toBe(false);
     expect(authBodies(net.requests)).toEqual([]);
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error al reanudar sesión wallet: /));
   });
@@ -299,7 +311,7 @@ describe("resumeWalletSession", () => {
       tokenWallet: "t",
     });
     const net = installFakeFetch(services());
-    expect(await resumeWalletSession()).toBe(false);
+    expect(await app.gatewayAuth.resumeWalletSession()).toBe(false);
     expect(net.requests).toEqual([]);
     expect(logLines()).toContain(
       "Error al reanudar sesión wallet: los datos guardados de la wallet o del comercio no se pueden leer",
@@ -316,8 +328,8 @@ describe("resumeWalletSession", () => {
     });
     const net = installFakeFetch(services(() => ({ status: 401, body: { data: { message: "rechazada" } } })));
     const resume = vi.fn(async () => true);
-    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
-    expect(await resumeWalletSession()).toBe(false);
+    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: resume } });
+    expect(await app.gatewayAuth.resumeWalletSession()).toBe(false);
     expect(authBodies(net.requests)).toHaveLength(1);
     expect(resume).not.toHaveBeenCalled();
     expect(await stored("tokenWallet")).toEqual([expired]);

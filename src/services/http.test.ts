@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "./config";
+import { getConfig, setConfig } from "./config";
 import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
 import {
+  createRequestLayer,
   errorText,
-  getAuthorized,
-  postAuthorized,
   RedirectRefusedError,
+  type RequestLayer,
+  type RequestOutcomeListener,
   RequestTimeoutError,
-  readAppFile,
   readJsonBody,
-  requestsWithoutRenewal,
   type SessionResumers,
-  sendRequest,
-  setRequestOutcomeListener,
-  setSessionResumers,
   TokenKind,
 } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
@@ -21,10 +17,22 @@ import { clearLog, logLines } from "./log";
 
 const CT: [string, string] = ["Content-Type", "application/json"];
 
+let http: RequestLayer;
+/** What the layer renews through; none until a test hands some in. */
+let handedResumers: SessionResumers | undefined;
+let onOutcome: RequestOutcomeListener | undefined;
+
 beforeEach(() => {
   setConfig({ gatewayBaseUrl: "https://gw.test", posBackendBaseUrl: "https://pos.test" });
   useMemoryLocalStore({ tokenApp: "app-1", tokenWallet: "wallet-1" });
-  setSessionResumers(undefined);
+  handedResumers = undefined;
+  onOutcome = undefined;
+  http = createRequestLayer({
+    config: getConfig,
+    openStore: getLocalStore,
+    resumers: () => handedResumers,
+    onOutcome: (url, reached) => onOutcome?.(url, reached),
+  });
   clearLog();
 });
 
@@ -35,7 +43,7 @@ afterEach(() => {
 describe("building requests", () => {
   it("sends a POST naming no kind with an empty bearer, the body as given, and logs only the URL", async () => {
     const net = installFakeFetch();
-    await postAuthorized("https://pos.test/api/login", '{"email":"a"}');
+    await http.postAuthorized("https://pos.test/api/login", '{"email":"a"}');
     expect(net.requests).toEqual([
       {
         method: "POST",
@@ -55,13 +63,13 @@ describe("building requests", () => {
     ["a code outside the three", 7 as TokenKind, [CT]],
   ])("a POST of kind %s carries the headers of its token", async (_name, kind, headers) => {
     const net = installFakeFetch();
-    await postAuthorized("https://pos.test/api/wallets", "{}", kind);
+    await http.postAuthorized("https://pos.test/api/wallets", "{}", kind);
     expect(net.requests[0].headers).toEqual(headers);
   });
 
   it("a GET logs its kind's code and carries no Authorization when that token is not stored", async () => {
     const net = installFakeFetch();
-    await getAuthorized("https://gw.test/api/x", TokenKind.commerce);
+    await http.getAuthorized("https://gw.test/api/x", TokenKind.commerce);
     expect(net.requests).toEqual([
       { method: "GET", url: "https://gw.test/api/x", headers: [CT], body: undefined },
     ]);
@@ -69,8 +77,11 @@ describe("building requests", () => {
   });
 
   it.each([
-    ["POST", () => postAuthorized("u", "{}", TokenKind.app, { authorization: "Bearer other", "X-Id": "7" })],
-    ["GET", () => getAuthorized("u", TokenKind.app, { authorization: "Bearer other", "X-Id": "7" })],
+    [
+      "POST",
+      () => http.postAuthorized("u", "{}", TokenKind.app, { authorization: "Bearer other", "X-Id": "7" }),
+    ],
+    ["GET", () => http.getAuthorized("u", TokenKind.app, { authorization: "Bearer other", "X-Id": "7" })],
   ])("%s: extra headers replace same-named built ones in place and follow the rest", async (_m, send) => {
     const net = installFakeFetch();
     await send();
@@ -79,7 +90,7 @@ describe("building requests", () => {
 
   it("sends a URL not beginning with http to the gateway, and logs it as given", async () => {
     const net = installFakeFetch();
-    await getAuthorized("/api/public/currency", TokenKind.commerce);
+    await http.getAuthorized("/api/public/currency", TokenKind.commerce);
     expect(net.requests[0].url).toBe("https://gw.test/api/public/currency");
     expect(logLines()).toContain("GET a: /api/public/currency");
   });
@@ -90,7 +101,7 @@ describe("building requests", () => {
       bytes: Uint8Array.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xf1, 0x22, 0x7d]), // {"n":"ñ"} in latin1
       contentType: "application/json; charset=ISO-8859-1",
     }));
-    const response = await postAuthorized("https://pos.test/x", "{}");
+    const response = await http.postAuthorized("https://pos.test/x", "{}");
     expect(response.status).toBe(201);
     expect(response.body).toBe('{"n":"ñ"}');
     expect(response.headers["content-type"]).toBe("application/json; charset=ISO-8859-1");
@@ -98,28 +109,24 @@ describe("building requests", () => {
 
   it("decodes a body without a charset as UTF-8", async () => {
     installFakeFetch(() => ({ body: '{"n":"ñ"}', contentType: "application/json" }));
-    expect((await getAuthorized("https://pos.test/x", TokenKind.app)).body).toBe('{"n":"ñ"}');
+    expect((await http.getAuthorized("https://pos.test/x", TokenKind.app)).body).toBe('{"n":"ñ"}');
   });
 
   it("tells a full URL from a gateway path by its scheme in any case", async () => {
     const net = installFakeFetch();
-    await getAuthorized("HTTPS://pos.test/api/products", TokenKind.app);
+    await http.getAuthorized("HTTPS://pos.test/api/products", TokenKind.app);
     expect(net.requests[0].url).toBe("HTTPS://pos.test/api/products");
   });
 
   it.each([
-    ["a service request", () => postAuthorized("https://pos.test/api/login", '{"password":"x"}')],
-    ["config.json", () => readAppFile("config.json")],
+    ["a service request", () => http.postAuthorized("https://pos.test/api/login", '{"password":"x"}')],
+    ["config.json", () => http.readAppFile("config.json")],
   ])("%s is sent with redirects refused, and a redirect is an error of its own", async (_case, send) => {
     const fetchMock = vi.fn(async () => ({ type: "opaqueredirect", status: 0 }) as Response);
     vi.stubGlobal("fetch", fetchMock);
     const outcomes: boolean[] = [];
-    setRequestOutcomeListener((_url, reached) => outcomes.push(reached));
-    try {
-      await expect(send()).rejects.toBeInstanceOf(RedirectRefusedError);
-    } finally {
-      setRequestOutcomeListener(undefined);
-    }
+    onOutcome = (_url, reached) => outcomes.push(reached);
+    await expect(send()).rejects.toBeInstanceOf(RedirectRefusedError);
     expect(fetchMock.mock.calls[0]).toEqual([
       expect.any(String),
       expect.objectContaining({ redirect: "manual" }),
@@ -133,7 +140,7 @@ describe("building requests", () => {
 
   it("raises a network failure to the caller", async () => {
     installFakeFetch(networkFailure);
-    await expect(postAuthorized("https://pos.test/x", "{}")).rejects.toThrow("fetch failed");
+    await expect(http.postAuthorized("https://pos.test/x", "{}")).rejects.toThrow("fetch failed");
   });
 });
 
@@ -175,9 +182,11 @@ describe("renewal on 401", () => {
         return { status: 401, body: {} };
       });
       const r = resumers(true);
-      setSessionResumers(r);
+      handedResumers = r;
       const response =
-        method === "POST" ? await postAuthorized(POS_URL, "{}", kind) : await getAuthorized(POS_URL, kind);
+        method === "POST"
+          ? await http.postAuthorized(POS_URL, "{}", kind)
+          : await http.getAuthorized(POS_URL, kind);
       expect(r.calls).toEqual([resume]);
       expect(net.requests.map((q) => [q.method, q.url, q.body, q.headers[1]])).toEqual([
         [method, POS_URL, method === "POST" ? "{}" : undefined, ["Authorization", `Bearer ${before}`]],
@@ -194,8 +203,8 @@ describe("renewal on 401", () => {
   it("a POST naming no kind carries no token to renew: its 401 comes back after one attempt", async () => {
     const net = installFakeFetch(() => ({ status: 401 }));
     const r = resumers(true);
-    setSessionResumers(r);
-    expect((await postAuthorized("https://pos.test/api/login", "{}")).status).toBe(401);
+    handedResumers = r;
+    expect((await http.postAuthorized("https://pos.test/api/login", "{}")).status).toBe(401);
     expect(net.requests).toHaveLength(1);
     expect(r.calls).toEqual([]);
   });
@@ -206,8 +215,8 @@ describe("renewal on 401", () => {
       net.answer(() => ({ status: 200 }));
       return { status: 401 };
     });
-    setSessionResumers(resumers(true));
-    await getAuthorized("https://gw.test/api/checkout-client/ch-1/charge", TokenKind.commerce, {
+    handedResumers = resumers(true);
+    await http.getAuthorized("https://gw.test/api/checkout-client/ch-1/charge", TokenKind.commerce, {
       Authorization: "Bearer commerce-1",
     });
     expect(net.requests.map((q) => q.headers.find(([name]) => name === "Authorization"))).toEqual([
@@ -222,15 +231,15 @@ describe("renewal on 401", () => {
       return { status: auth === "Bearer app-2" ? 200 : 401 };
     });
     const r = resumers(true);
-    setSessionResumers(r);
+    handedResumers = r;
     const together = await Promise.all([
-      getAuthorized(POS_URL, TokenKind.app),
-      getAuthorized(POS_URL, TokenKind.app),
+      http.getAuthorized(POS_URL, TokenKind.app),
+      http.getAuthorized(POS_URL, TokenKind.app),
     ]);
     expect(together.map((x) => x.status)).toEqual([200, 200]);
     expect(r.calls).toEqual(["app"]);
     // A late answer to a request that left with the old token: the stored one is already new.
-    await getAuthorized(POS_URL, TokenKind.app, { Authorization: "Bearer app-1" });
+    await http.getAuthorized(POS_URL, TokenKind.app, { Authorization: "Bearer app-1" });
     expect(r.calls).toEqual(["app"]);
     expect(net.requests.at(-1)?.headers[1]).toEqual(["Authorization", "Bearer app-2"]);
   });
@@ -238,8 +247,8 @@ describe("renewal on 401", () => {
   it("returns the first 401 after one attempt when the resume answers false", async () => {
     const net = installFakeFetch(() => ({ status: 401, body: "rechazado" }));
     const r = resumers(false);
-    setSessionResumers(r);
-    const response = await postAuthorized("https://pos.test/api/wallets", "{}", TokenKind.app);
+    handedResumers = r;
+    const response = await http.postAuthorized("https://pos.test/api/wallets", "{}", TokenKind.app);
     expect(net.requests).toHaveLength(1);
     expect(r.calls).toEqual(["app"]);
     expect(response).toMatchObject({ status: 401, body: "rechazado" });
@@ -249,26 +258,26 @@ describe("renewal on 401", () => {
   it("sends at most twice: a second 401 is returned without another resume", async () => {
     const net = installFakeFetch(() => ({ status: 401, body: "otra vez" }));
     const r = resumers(true);
-    setSessionResumers(r);
-    const response = await getAuthorized(POS_URL, TokenKind.app);
+    handedResumers = r;
+    const response = await http.getAuthorized(POS_URL, TokenKind.app);
     expect(net.requests).toHaveLength(2);
     expect(r.calls).toEqual(["app"]);
     expect(response.status).toBe(401);
   });
 
-  it("without installed resumers a 401 is returned after one attempt", async () => {
+  it("without resumers handed in a 401 is returned after one attempt", async () => {
     const net = installFakeFetch(() => ({ status: 401 }));
-    expect((await postAuthorized("https://pos.test/api/login", "{}")).status).toBe(401);
+    expect((await http.postAuthorized("https://pos.test/api/login", "{}")).status).toBe(401);
     expect(net.requests).toHaveLength(1);
   });
 
   it.each([
-    ["POST", () => requestsWithoutRenewal.postAuthorized("https://pos.test/api/login", "{}")],
-    ["GET", () => requestsWithoutRenewal.getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
+    ["POST", () => http.withoutRenewal.postAuthorized("https://pos.test/api/login", "{}")],
+    ["GET", () => http.withoutRenewal.getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
   ])("the requests of a resume (%s) hand a 401 back without renewal", async (_m, send) => {
     const net = installFakeFetch(() => ({ status: 401 }));
     const r = resumers(true);
-    setSessionResumers(r);
+    handedResumers = r;
     expect((await send()).status).toBe(401);
     expect(net.requests).toHaveLength(1);
     expect(r.calls).toEqual([]);
@@ -285,7 +294,7 @@ describe("direct requests and app files", () => {
     async (_n, stored, headers) => {
       useMemoryLocalStore(stored);
       const net = installFakeFetch();
-      await sendRequest("POST", "https://pos.test/api/desencriptar", {
+      await http.sendRequest("POST", "https://pos.test/api/desencriptar", {
         tokenKind: TokenKind.app,
         body: "{}",
       });
@@ -298,9 +307,9 @@ describe("direct requests and app files", () => {
   it("a direct request gets no renewal and writes no log line", async () => {
     const net = installFakeFetch(() => ({ status: 401 }));
     const resume = vi.fn(async () => true);
-    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
+    handedResumers = { resumeAppSession: resume, resumeWalletSession: resume };
     expect(
-      (await sendRequest("GET", "https://pos.test/api/products", { tokenKind: TokenKind.app })).status,
+      (await http.sendRequest("GET", "https://pos.test/api/products", { tokenKind: TokenKind.app })).status,
     ).toBe(401);
     expect(net.requests).toHaveLength(1);
     expect(resume).not.toHaveBeenCalled();
@@ -312,13 +321,13 @@ describe("direct requests and app files", () => {
     [404, "no", undefined],
   ])("readAppFile with status %i answers %s", async (status, body, expected) => {
     const net = installFakeFetch(() => ({ status, body }));
-    expect(await readAppFile("config.json")).toBe(expected);
+    expect(await http.readAppFile("config.json")).toBe(expected);
     expect(net.requests[0].url).toBe("config.json");
   });
 
   it("readAppFile raises on another failing status", async () => {
     installFakeFetch(() => ({ status: 500 }));
-    await expect(readAppFile("config.json")).rejects.toThrow("HTTP 500");
+    await expect(http.readAppFile("config.json")).rejects.toThrow("HTTP 500");
   });
 });
 
@@ -350,11 +359,11 @@ describe("time limit", () => {
   }
 
   it.each([
-    ["postAuthorized", () => postAuthorized("https://pos.test/api/login", "{}")],
-    ["getAuthorized", () => getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
-    ["requestsWithoutRenewal", () => requestsWithoutRenewal.postAuthorized("https://gw.test/api/x", "{}")],
-    ["sendRequest", () => sendRequest("POST", "https://pos.test/api/desencriptar", { body: "{}" })],
-    ["readAppFile", () => readAppFile("config.json")],
+    ["postAuthorized", () => http.postAuthorized("https://pos.test/api/login", "{}")],
+    ["getAuthorized", () => http.getAuthorized("https://pos.test/api/comercios", TokenKind.app)],
+    ["withoutRenewal", () => http.withoutRenewal.postAuthorized("https://gw.test/api/x", "{}")],
+    ["sendRequest", () => http.sendRequest("POST", "https://pos.test/api/desencriptar", { body: "{}" })],
+    ["readAppFile", () => http.readAppFile("config.json")],
   ])("%s against a service that never answers fails at the limit, not before", async (_n, send) => {
     installFakeFetch(never);
     const seen = watch(send());
@@ -379,7 +388,7 @@ describe("time limit", () => {
       }),
     );
     setConfig({ requestTimeoutMs: 1500 });
-    const seen = watch(getAuthorized("https://pos.test/api/comercios", TokenKind.app));
+    const seen = watch(http.getAuthorized("https://pos.test/api/comercios", TokenKind.app));
     await vi.advanceTimersByTimeAsync(1500);
     expect(errorText(seen.error)).toBe("tiempo de espera agotado (1,5 s)");
     expect(signal?.aborted).toBe(true);
@@ -387,7 +396,7 @@ describe("time limit", () => {
 
   it("an answer in time leaves no timer behind", async () => {
     installFakeFetch(() => ({ status: 200, body: {} }));
-    expect((await postAuthorized("https://pos.test/x", "{}")).status).toBe(200);
+    expect((await http.postAuthorized("https://pos.test/x", "{}")).status).toBe(200);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -4,9 +4,12 @@
 // `RequestTimeoutError` ("tiempo de espera agotado"), which every caller reports as the network
 // failure it is.
 //
-// `postAuthorized` / `getAuthorized` read the bearer token of the requested kind from the local
-// store, build the headers, send, and on a 401 answer renew the session once (through the resume
-// operation handed in at start-up) and repeat the request once with the renewed token. The resume
+// The request layer is one object, built once by `createRequestLayer` from what it is handed: the
+// transport (fetch, or the device's native HTTP), the listener told every request's outcome, the
+// session resumes, the settings and the local store. Its `postAuthorized` / `getAuthorized` read
+// the bearer token of the requested kind from the local store, build the headers, send, and on a
+// 401 answer renew the session once (through the resume operation it was handed) and repeat the
+// request once with the renewed token. The resume
 // is the one of the token the request carried: app and commerce tokens come from the app-session
 // resume (the login chain renews both), the wallet token from the wallet-session resume, and a
 // request that carries no kind renews nothing. A 401 is the service's refusal of the token, so the
@@ -21,17 +24,17 @@
 // attempt. Neither can be a global "a resume is running" flag: requests overlap on the one event
 // loop, and a screen's request that gets a 401 while an unrelated start-up resume is running must
 // still get its own renewal. So the choice travels with the request instead: those requests go
-// through `requestsWithoutRenewal`, whose two operations send exactly once and hand any 401 back
-// unchanged. Everything else uses `authorizedRequests` (the default of every client operation).
+// through the layer's `withoutRenewal`, whose two operations send exactly once and hand any 401
+// back unchanged. Everything else uses the layer's own two operations.
 //
 // `sendRequest` serves the operations that call a service directly (same header rules, no
 // renewal, no log lines of its own); `readAppFile` reads files served beside index.html.
 import { withoutInvisibleControls } from "../lib/plainText";
-import { systemScheduler } from "../lib/scheduler";
-import { getConfig } from "./config";
+import { type Scheduler, systemScheduler } from "../lib/scheduler";
+import type { AppConfig } from "./config";
 import { errorText } from "./errors";
 import { parseJson } from "./json";
-import { getLocalStore, type StoreKey } from "./localStore";
+import type { LocalStore, StoreKey } from "./localStore";
 import { log } from "./log";
 
 export { errorText };
@@ -85,19 +88,7 @@ export interface SessionResumers {
   resumeWalletSession: () => Promise<boolean>;
 }
 
-let resumers: SessionResumers | undefined;
-
-/** Hands the resume operations to the renewal (start-up, or a test); undefined removes them. */
-export function setSessionResumers(next: SessionResumers | undefined): void {
-  resumers = next;
-}
-
 const RULE = "==========================";
-
-/** A URL that does not begin with "http://" or "https://" (in any case) is a path on the payment gateway. */
-export function resolveUrl(url: string): string {
-  return /^https?:\/\//i.test(url) ? url : `${getConfig().gatewayBaseUrl}${url}`;
-}
 
 /** Header names and values, in the order they are sent. */
 export type HeaderList = [string, string][];
@@ -113,12 +104,6 @@ function buildHeaders(token: string | undefined, extraHeaders: HeaderMap | undef
     else headers.push([name, value]);
   }
   return headers;
-}
-
-async function storedToken(tokenKind: number): Promise<string | undefined> {
-  const store = await getLocalStore();
-  const key = TOKEN_KEYS[tokenKind];
-  return key === undefined ? undefined : store.get(key);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -164,32 +149,7 @@ async function toHttpResponse(response: Response): Promise<HttpResponse> {
 /** Told the outcome of every request: an answer of any status, or a connection that failed or timed out. */
 export type RequestOutcomeListener = (url: string, reached: boolean) => void;
 
-let outcomeListener: RequestOutcomeListener | undefined;
-
-/** Hands the outcomes to the connectivity watcher (start-up, or a test); undefined removes it. */
-export function setRequestOutcomeListener(next: RequestOutcomeListener | undefined): void {
-  outcomeListener = next;
-}
-
 const PROBE_LIMIT_MS = 5000;
-
-/**
- * Whether anything answers at the origin: a bare request for its root whose answer is not read
- * (any status, even one the page may not see, counts). The connectivity watcher's probe.
- */
-export async function probeOrigin(origin: string): Promise<boolean> {
-  const controller = new AbortController();
-  const timers = systemScheduler.forOwner();
-  timers.setTimeout(() => controller.abort(), Math.min(getConfig().requestTimeoutMs, PROBE_LIMIT_MS));
-  try {
-    await fetch(`${origin}/`, { mode: "no-cors", cache: "no-store", signal: controller.signal });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    timers.dispose();
-  }
-}
 
 /** Raised when a request has had no complete answer within the configured time limit. */
 export class RequestTimeoutError extends Error {
@@ -231,72 +191,7 @@ const fetchTransport: HttpTransport = async ({ method, url, headers, body, signa
   return toHttpResponse(response);
 };
 
-let serviceTransport: HttpTransport = fetchTransport;
-
-/**
- * The transport of the requests to the services: `fetch` unless the start-up installs another
- * (the device's native HTTP); undefined puts `fetch` back. The app's own files always use `fetch`.
- */
-export function setHttpTransport(next: HttpTransport | undefined): void {
-  serviceTransport = next ?? fetchTransport;
-}
-
-/**
- * Sends and reads the whole answer within the time limit. The limit covers the body too: a
- * service may send its headers and then stall. The request is aborted as well, so a real
- * connection does not linger after its caller has been told.
- */
-async function fetchWithinLimit(
-  transport: HttpTransport,
-  request: Omit<TransportRequest, "timeoutMs" | "signal">,
-): Promise<HttpResponse> {
-  const limitMs = getConfig().requestTimeoutMs;
-  const controller = new AbortController();
-  const timers = systemScheduler.forOwner();
-  const expired = new Promise<never>((_resolve, reject) => {
-    timers.setTimeout(() => {
-      const error = new RequestTimeoutError(`tiempo de espera agotado (${seconds.format(limitMs / 1000)} s)`);
-      controller.abort(error);
-      outcomeListener?.(request.url, false);
-      reject(error);
-    }, limitMs);
-  });
-  try {
-    const answer = transport({ ...request, timeoutMs: limitMs, signal: controller.signal }).then(
-      (response) => {
-        outcomeListener?.(request.url, true);
-        // A transport that hands a redirect back as it came (the native one).
-        if (response.status >= 300 && response.status <= 399 && response.status !== 304)
-          throw new RedirectRefusedError();
-        return response;
-      },
-      (error: unknown) => {
-        // A request the limit aborted was reported when the limit ran out; a refused redirect
-        // is an answer, so the service was reached.
-        if (!controller.signal.aborted) outcomeListener?.(request.url, error instanceof RedirectRefusedError);
-        throw error;
-      },
-    );
-    // Once the limit has won, a late failure of the aborted request is nobody's business.
-    answer.catch(() => undefined);
-    return await Promise.race([answer, expired]);
-  } finally {
-    timers.dispose();
-  }
-}
-
-async function send(
-  method: "GET" | "POST",
-  url: string,
-  headers: HeaderList,
-  body?: string,
-): Promise<HttpResponse> {
-  const request: Omit<TransportRequest, "timeoutMs" | "signal"> = { method, url: resolveUrl(url), headers };
-  if (body !== undefined) request.body = body;
-  return fetchWithinLimit(serviceTransport, request);
-}
-
-/** What was sent: the answer, and the bearer token the request carried. */
+/** What a request carried: the answer, and the bearer token it was sent with. */
 interface Sent {
   response: HttpResponse;
   token: string | undefined;
@@ -315,52 +210,6 @@ function withoutAuthorization(extraHeaders: HeaderMap | undefined): HeaderMap | 
   );
 }
 
-async function postOnce(
-  url: string,
-  body: string,
-  tokenKind: TokenKind | undefined,
-  extraHeaders: HeaderMap | undefined,
-): Promise<Sent> {
-  // A POST that names no kind carries "Bearer " with nothing after it, as the logins expect.
-  const token = tokenKind === undefined ? "" : await storedToken(tokenKind);
-  log(RULE);
-  log(`POST a: ${url}`);
-  log(RULE);
-  const headers = buildHeaders(token, extraHeaders);
-  return { response: await send("POST", url, headers, body), token: bearerOf(headers) };
-}
-
-async function getOnce(
-  url: string,
-  tokenKind: TokenKind,
-  extraHeaders: HeaderMap | undefined,
-): Promise<Sent> {
-  const token = await storedToken(tokenKind);
-  log(RULE);
-  log(`GET a: ${url}`);
-  log(`TIPO TOKEN: ${tokenKind}`);
-  log(RULE);
-  const headers = buildHeaders(token, extraHeaders);
-  return { response: await send("GET", url, headers), token: bearerOf(headers) };
-}
-
-async function sendPost(
-  url: string,
-  body: string,
-  tokenKind: TokenKind | undefined,
-  extraHeaders: HeaderMap | undefined,
-): Promise<HttpResponse> {
-  return (await postOnce(url, body, tokenKind, extraHeaders)).response;
-}
-
-async function sendGet(
-  url: string,
-  tokenKind: TokenKind,
-  extraHeaders: HeaderMap | undefined,
-): Promise<HttpResponse> {
-  return (await getOnce(url, tokenKind, extraHeaders)).response;
-}
-
 type Resume = keyof SessionResumers;
 
 /** The resume that renews a token of the kind; none for a request that carries no kind. */
@@ -376,86 +225,6 @@ export function resumeFor(tokenKind: TokenKind | undefined): Resume | undefined 
   }
 }
 
-// Requests refused together wait for one resume instead of each running the login chain.
-const running = new Map<Resume, Promise<boolean>>();
-
-function resumeOnce(which: Resume): Promise<boolean> {
-  const current = running.get(which);
-  if (current) return current;
-  const resume = resumers?.[which];
-  if (!resume) return Promise.resolve(false);
-  const started = resume()
-    .catch(() => false)
-    .finally(() => running.delete(which));
-  running.set(which, started);
-  return started;
-}
-
-/**
- * Renews the session of a kind now, sharing a renewal already under way for a refused request
- * (the renewal ahead of expiry uses it). False without the resumes installed.
- */
-export function renewSession(tokenKind: TokenKind): Promise<boolean> {
-  const which = resumeFor(tokenKind);
-  return which === undefined ? Promise.resolve(false) : resumeOnce(which);
-}
-
-async function withRenewal(
-  tokenKind: TokenKind | undefined,
-  attempt: (renewed: boolean) => Promise<Sent>,
-): Promise<HttpResponse> {
-  const first = await attempt(false);
-  const which = resumeFor(tokenKind);
-  if (first.response.status !== 401 || which === undefined) return first.response;
-  const stored = tokenKind === undefined ? undefined : await storedToken(tokenKind);
-  if (stored === undefined || stored === first.token) {
-    log("Token inválido. Intentando renovar sesión...");
-    if (!(await resumeOnce(which))) return first.response;
-  }
-  log("Reintentando con nuevo token...");
-  return (await attempt(true)).response;
-}
-
-/** The request operations every screen and service uses: one renewal and one repeat on 401. */
-export const authorizedRequests: AuthorizedRequests = {
-  postAuthorized(url, body, tokenKind, extraHeaders) {
-    return withRenewal(tokenKind, (renewed) =>
-      postOnce(url, body, tokenKind, renewed ? withoutAuthorization(extraHeaders) : extraHeaders),
-    );
-  },
-  getAuthorized(url, tokenKind, extraHeaders) {
-    return withRenewal(tokenKind, (renewed) =>
-      getOnce(url, tokenKind, renewed ? withoutAuthorization(extraHeaders) : extraHeaders),
-    );
-  },
-};
-
-/**
- * The request operations of the session resumes and of the logins: sent once, a 401 is returned
- * as it came.
- */
-export const requestsWithoutRenewal: AuthorizedRequests = {
-  postAuthorized: sendPost,
-  getAuthorized: sendGet,
-};
-
-export function postAuthorized(
-  url: string,
-  body: string,
-  tokenKind?: TokenKind,
-  extraHeaders?: HeaderMap,
-): Promise<HttpResponse> {
-  return authorizedRequests.postAuthorized(url, body, tokenKind, extraHeaders);
-}
-
-export function getAuthorized(
-  url: string,
-  tokenKind: TokenKind,
-  extraHeaders?: HeaderMap,
-): Promise<HttpResponse> {
-  return authorizedRequests.getAuthorized(url, tokenKind, extraHeaders);
-}
-
 export interface DirectRequest {
   /** Request body text (POST). */
   body?: string;
@@ -464,29 +233,240 @@ export interface DirectRequest {
   extraHeaders?: HeaderMap;
 }
 
-/**
- * A request sent once, without renewal, for the operations that call a service directly. Same
- * headers as the request operations; the caller writes its own log lines.
- */
-export async function sendRequest(
+/** A request sent once, without renewal and without log lines of its own. */
+export type SendRequest = (
   method: "GET" | "POST",
   url: string,
-  request: DirectRequest = {},
-): Promise<HttpResponse> {
-  const token = request.tokenKind === undefined ? undefined : await storedToken(request.tokenKind);
-  return send(method, url, buildHeaders(token, request.extraHeaders), request.body);
+  request?: DirectRequest,
+) => Promise<HttpResponse>;
+
+/** The request layer: every request of the app goes through one of these, built once at start. */
+export interface RequestLayer extends AuthorizedRequests {
+  /**
+   * The request operations of the session resumes and of the logins: sent once, a 401 is
+   * returned as it came.
+   */
+  readonly withoutRenewal: AuthorizedRequests;
+  /**
+   * A request sent once, without renewal, for the operations that call a service directly. Same
+   * headers as the request operations; the caller writes its own log lines.
+   */
+  readonly sendRequest: SendRequest;
+  /**
+   * Reads a file served beside the app's index.html (config.json); undefined when it is not
+   * there. Any other failure is raised.
+   */
+  readonly readAppFile: (relativeUrl: string) => Promise<string | undefined>;
+  /**
+   * Whether anything answers at the origin: a bare request for its root whose answer is not read
+   * (any status, even one the page may not see, counts). The connectivity watcher's probe.
+   */
+  readonly probeOrigin: (origin: string) => Promise<boolean>;
+  /**
+   * Renews the session of a kind now, sharing a renewal already under way for a refused request
+   * (the renewal ahead of expiry uses it). False while no resumes are handed in.
+   */
+  readonly renewSession: (tokenKind: TokenKind) => Promise<boolean>;
 }
 
-/**
- * Reads a file served beside the app's index.html (config.json); undefined when it is not there.
- * Any other failure is raised.
- */
-export async function readAppFile(relativeUrl: string): Promise<string | undefined> {
-  const response = await fetchWithinLimit(fetchTransport, { method: "GET", url: relativeUrl, headers: [] });
-  if (response.status === 404) return undefined;
-  if (response.status < 200 || response.status > 299)
-    throw new Error(`${relativeUrl}: HTTP ${response.status}`);
-  return response.body;
+export interface RequestLayerParts {
+  /** The settings in force (the time limit, the gateway's address). */
+  config: () => Readonly<AppConfig>;
+  /** The local store the bearer tokens are read from. */
+  openStore: () => Promise<LocalStore>;
+  /** The transport of the requests to the services; `fetch` when none. The app's own files always use `fetch`. */
+  transport?: HttpTransport | undefined;
+  /** Told the outcome of every request (the connectivity watcher's report). */
+  onOutcome?: RequestOutcomeListener | undefined;
+  /**
+   * The session resumes a 401 renews through. A function, read at each renewal: the resumes are
+   * built on this layer themselves, so they are handed in after it exists.
+   */
+  resumers?: () => SessionResumers | undefined;
+  scheduler?: Scheduler;
+}
+
+export function createRequestLayer(parts: RequestLayerParts): RequestLayer {
+  const { config, openStore, onOutcome, scheduler = systemScheduler } = parts;
+  const serviceTransport = parts.transport ?? fetchTransport;
+
+  async function storedToken(tokenKind: number): Promise<string | undefined> {
+    const store = await openStore();
+    const key = TOKEN_KEYS[tokenKind];
+    return key === undefined ? undefined : store.get(key);
+  }
+
+  // A URL that does not begin with "http://" or "https://" (in any case) is a path on the gateway.
+  const resolveUrl = (url: string): string =>
+    /^https?:\/\//i.test(url) ? url : `${config().gatewayBaseUrl}${url}`;
+
+  /**
+   * Sends and reads the whole answer within the time limit. The limit covers the body too: a
+   * service may send its headers and then stall. The request is aborted as well, so a real
+   * connection does not linger after its caller has been told.
+   */
+  async function fetchWithinLimit(
+    transport: HttpTransport,
+    request: Omit<TransportRequest, "timeoutMs" | "signal">,
+  ): Promise<HttpResponse> {
+    const limitMs = config().requestTimeoutMs;
+    const controller = new AbortController();
+    const timers = scheduler.forOwner();
+    const expired = new Promise<never>((_resolve, reject) => {
+      timers.setTimeout(() => {
+        const error = new RequestTimeoutError(
+          `tiempo de espera agotado (${seconds.format(limitMs / 1000)} s)`,
+        );
+        controller.abort(error);
+        onOutcome?.(request.url, false);
+        reject(error);
+      }, limitMs);
+    });
+    try {
+      const answer = transport({ ...request, timeoutMs: limitMs, signal: controller.signal }).then(
+        (response) => {
+          onOutcome?.(request.url, true);
+          // A transport that hands a redirect back as it came (the native one).
+          if (response.status >= 300 && response.status <= 399 && response.status !== 304)
+            throw new RedirectRefusedError();
+          return response;
+        },
+        (error: unknown) => {
+          // A request the limit aborted was reported when the limit ran out; a refused redirect
+          // is an answer, so the service was reached.
+          if (!controller.signal.aborted) onOutcome?.(request.url, error instanceof RedirectRefusedError);
+          throw error;
+        },
+      );
+      // Once the limit has won, a late failure of the aborted request is nobody's business.
+      answer.catch(() => undefined);
+      return await Promise.race([answer, expired]);
+    } finally {
+      timers.dispose();
+    }
+  }
+
+  function send(
+    method: "GET" | "POST",
+    url: string,
+    headers: HeaderList,
+    body?: string,
+  ): Promise<HttpResponse> {
+    const request: Omit<TransportRequest, "timeoutMs" | "signal"> = { method, url: resolveUrl(url), headers };
+    if (body !== undefined) request.body = body;
+    return fetchWithinLimit(serviceTransport, request);
+  }
+
+  async function postOnce(
+    url: string,
+    body: string,
+    tokenKind: TokenKind | undefined,
+    extraHeaders: HeaderMap | undefined,
+  ): Promise<Sent> {
+    // A POST that names no kind carries "Bearer " with nothing after it, as the logins expect.
+    const token = tokenKind === undefined ? "" : await storedToken(tokenKind);
+    log(RULE);
+    log(`POST a: ${url}`);
+    log(RULE);
+    const headers = buildHeaders(token, extraHeaders);
+    return { response: await send("POST", url, headers, body), token: bearerOf(headers) };
+  }
+
+  async function getOnce(
+    url: string,
+    tokenKind: TokenKind,
+    extraHeaders: HeaderMap | undefined,
+  ): Promise<Sent> {
+    const token = await storedToken(tokenKind);
+    log(RULE);
+    log(`GET a: ${url}`);
+    log(`TIPO TOKEN: ${tokenKind}`);
+    log(RULE);
+    const headers = buildHeaders(token, extraHeaders);
+    return { response: await send("GET", url, headers), token: bearerOf(headers) };
+  }
+
+  // Requests refused together wait for one resume instead of each running the login chain.
+  const running = new Map<Resume, Promise<boolean>>();
+
+  function resumeOnce(which: Resume): Promise<boolean> {
+    const current = running.get(which);
+    if (current) return current;
+    const resume = parts.resumers?.()?.[which];
+    if (!resume) return Promise.resolve(false);
+    const started = resume()
+      .catch(() => false)
+      .finally(() => running.delete(which));
+    running.set(which, started);
+    return started;
+  }
+
+  async function withRenewal(
+    tokenKind: TokenKind | undefined,
+    attempt: (renewed: boolean) => Promise<Sent>,
+  ): Promise<HttpResponse> {
+    const first = await attempt(false);
+    const which = resumeFor(tokenKind);
+    if (first.response.status !== 401 || which === undefined) return first.response;
+    const stored = tokenKind === undefined ? undefined : await storedToken(tokenKind);
+    if (stored === undefined || stored === first.token) {
+      log("Token inválido. Intentando renovar sesión...");
+      if (!(await resumeOnce(which))) return first.response;
+    }
+    log("Reintentando con nuevo token...");
+    return (await attempt(true)).response;
+  }
+
+  return {
+    postAuthorized(url, body, tokenKind, extraHeaders) {
+      return withRenewal(tokenKind, (renewed) =>
+        postOnce(url, body, tokenKind, renewed ? withoutAuthorization(extraHeaders) : extraHeaders),
+      );
+    },
+    getAuthorized(url, tokenKind, extraHeaders) {
+      return withRenewal(tokenKind, (renewed) =>
+        getOnce(url, tokenKind, renewed ? withoutAuthorization(extraHeaders) : extraHeaders),
+      );
+    },
+    withoutRenewal: {
+      postAuthorized: async (url, body, tokenKind, extraHeaders) =>
+        (await postOnce(url, body, tokenKind, extraHeaders)).response,
+      getAuthorized: async (url, tokenKind, extraHeaders) =>
+        (await getOnce(url, tokenKind, extraHeaders)).response,
+    },
+    async sendRequest(method, url, request = {}) {
+      const token = request.tokenKind === undefined ? undefined : await storedToken(request.tokenKind);
+      return send(method, url, buildHeaders(token, request.extraHeaders), request.body);
+    },
+    async readAppFile(relativeUrl) {
+      const response = await fetchWithinLimit(fetchTransport, {
+        method: "GET",
+        url: relativeUrl,
+        headers: [],
+      });
+      if (response.status === 404) return undefined;
+      if (response.status < 200 || response.status > 299)
+        throw new Error(`${relativeUrl}: HTTP ${response.status}`);
+      return response.body;
+    },
+    async probeOrigin(origin) {
+      const controller = new AbortController();
+      const timers = scheduler.forOwner();
+      timers.setTimeout(() => controller.abort(), Math.min(config().requestTimeoutMs, PROBE_LIMIT_MS));
+      try {
+        await fetch(`${origin}/`, { mode: "no-cors", cache: "no-store", signal: controller.signal });
+        return true;
+      } catch {
+        return false;
+      } finally {
+        timers.dispose();
+      }
+    },
+    renewSession(tokenKind) {
+      const which = resumeFor(tokenKind);
+      return which === undefined ? Promise.resolve(false) : resumeOnce(which);
+    },
+  };
 }
 
 /** Raised when a service's body is not the JSON the operation expects. */

@@ -2,20 +2,24 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { type SandboxHandle, startSandbox } from "../../sandbox/server";
 import { setConfig } from "./config";
-import { quietSession } from "./fakeServices.testing";
-import { isAppTokenExpired, isWalletTokenExpired, resumeWalletSession } from "./gatewayAuth";
+import { quietSession, testServices } from "./fakeServices.testing";
+import { isAppTokenExpired, isWalletTokenExpired } from "./gatewayAuth";
 import type { StoreKey } from "./localStore";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
-import { startSession } from "./loginChain";
 import { decodeCommerce, decodeWallet } from "./records";
-import { installSessionResumers } from "./session";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 let sandbox: SandboxHandle;
 
 beforeAll(async () => {
   sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
   setConfig({ posBackendBaseUrl: sandbox.urls.pos, gatewayBaseUrl: sandbox.urls.gateway });
-  installSessionResumers(quietSession);
+  app = testServices({ chainResumes: true });
 });
 
 afterAll(async () => {
@@ -34,7 +38,7 @@ async function stored(...keys: StoreKey[]) {
 
 it("logs in, binds the first active commerce and its wallet, then logs the wallet in", async () => {
   const { email, password } = sandbox.demo;
-  const result = await startSession(email, password, quietSession);
+  const result = await app.login.startSession(email, password, quietSession);
   expect(result.ok).toBe(true);
 
   const [storedEmail, storedPassword, tokenApp, tokenComercio, commerceText, walletText] = await stored(
@@ -57,7 +61,7 @@ it("logs in, binds the first active commerce and its wallet, then logs the walle
   const firstWallet = sandbox.world.wallets.find((w) => w.organization_id === commerce.id && w.status === 1);
   expect(wallet).toMatchObject({ id: firstWallet?.id, organization_id: commerce.id, status: 1 });
 
-  expect(await resumeWalletSession(true)).toBe(true);
+  expect(await app.gatewayAuth.resumeWalletSession(true)).toBe(true);
   const [tokenWallet, walletId, passphrase] = await stored("tokenWallet", "walletId", "passphrase");
   expect(isWalletTokenExpired(tokenWallet ?? "")).toBe(false);
   const credentials = sandbox.world.walletCredentials.get(wallet.id);
@@ -80,7 +84,7 @@ it.each([
   ["no-wallet", "No se pudo iniciar sesión en la wallet"],
 ] as const)("in the %s scenario the chain fails with its message", async (scenario, error) => {
   sandbox.reset(scenario);
-  expect(await startSession(sandbox.demo.email, sandbox.demo.password, quietSession)).toEqual({
+  expect(await app.login.startSession(sandbox.demo.email, sandbox.demo.password, quietSession)).toEqual({
     ok: false,
     error,
   });
@@ -88,7 +92,7 @@ it.each([
 });
 
 it("a wrong password fails the chain and stores nothing", async () => {
-  expect(await startSession(sandbox.demo.email, "equivocada", quietSession)).toEqual({
+  expect(await app.login.startSession(sandbox.demo.email, "equivocada", quietSession)).toEqual({
     ok: false,
     error: "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas",
     refused: true,

@@ -8,15 +8,21 @@ import {
   OPERATOR,
   POS,
   quietSession,
+  testServices,
   walletJson,
 } from "./fakeServices.testing";
-import { getAuthorized, setSessionResumers, TokenKind } from "./http";
+import { TokenKind } from "./http";
 import type { StoreKey } from "./localStore";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
-import { resumeAppSession, resumeStoredSessionOutcome, SESSION_RECORDS, startSession } from "./loginChain";
+import { SESSION_RECORDS } from "./loginChain";
 import { type Commerce, commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
-import { installSessionResumers } from "./session";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const STORED_COMMERCE = encodeCommerce(commerceFromJson(commerceJson(5, "1", "Tienda Guardada")));
 const OLD_WALLET = encodeWallet(walletFromJson(walletJson(3, 1)));
@@ -51,7 +57,6 @@ const chainLines = () =>
 beforeEach(() => {
   setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
   useStore({});
-  setSessionResumers(undefined);
   clearLog();
 });
 
@@ -63,7 +68,7 @@ describe("startSession", () => {
   it("on a fresh device stores the first of two active commerces and its first wallet, in order", async () => {
     const services = fakeServices();
     const net = installFakeFetch(services.handle);
-    const result = await startSession(OPERATOR.email, OPERATOR.password, quietSession);
+    const result = await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession);
     const [appToken, commerceToken] = services.issued;
     expect(result).toEqual({ ok: true, token: commerceToken });
     expect(calls(net.requests)).toEqual([
@@ -102,7 +107,7 @@ describe("startSession", () => {
   it("with a stored commerce requests no list and keeps the stored record", async () => {
     useStore({ comercio_data: STORED_COMMERCE });
     const net = installFakeFetch(fakeServices().handle);
-    expect((await startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(true);
+    expect((await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(true);
     expect(calls(net.requests)).not.toContain(`GET ${POS}/api/comercios`);
     expect(writes).not.toContain("comercio_data");
     expect(await stored("comercio_data")).toEqual([STORED_COMMERCE]);
@@ -118,7 +123,8 @@ describe("startSession", () => {
     const adopted: string[] = [];
     const holder = { adopt: (commerce: Commerce) => adopted.push(commerce.nameCommerce) };
     expect(
-      (await startSession(OPERATOR.email, OPERATOR.password, { ...quietSession, commerce: holder })).ok,
+      (await app.login.startSession(OPERATOR.email, OPERATOR.password, { ...quietSession, commerce: holder }))
+        .ok,
     ).toBe(true);
     expect(adopted).toEqual([name]);
   });
@@ -126,7 +132,7 @@ describe("startSession", () => {
   it("raises the decoding error of a damaged stored commerce", async () => {
     useStore({ comercio_data: '{"id":5}' });
     installFakeFetch(fakeServices().handle);
-    await expect(startSession(OPERATOR.email, OPERATOR.password, quietSession)).rejects.toThrow(
+    await expect(app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).rejects.toThrow(
       "el comercio guardado no se puede leer",
     );
     expect(logLines()).toContain(
@@ -139,7 +145,7 @@ describe("startSession", () => {
     services.password = "otra";
     const net = installFakeFetch(services.handle);
     const error = "Error al iniciar sesión en la app: No autorizado: Credenciales inválidas";
-    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+    expect(await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error,
       refused: true,
@@ -153,7 +159,7 @@ describe("startSession", () => {
     const services = fakeServices();
     services.commerces = [commerceJson(7, "0")];
     installFakeFetch(services.handle);
-    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+    expect(await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error: "No se encontraron comercios.",
     });
@@ -177,7 +183,7 @@ describe("startSession", () => {
     async (_k, keys, lines) => {
       useStore({ comercio_data: encodeCommerce(commerceFromJson({ ...commerceJson(5, "1"), ...keys })) });
       const net = installFakeFetch(fakeServices().handle);
-      expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+      expect(await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
         ok: false,
         error: "Error al iniciar sesión con el comercio",
       });
@@ -193,7 +199,7 @@ describe("startSession", () => {
       r.url.endsWith("/api/public/auth") ? { status: 401, body: {} } : services.handle(r),
     );
     const error = "Error al iniciar sesión con el comercio: No autorizado: Token inválido";
-    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+    expect(await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error,
       refused: true,
@@ -208,7 +214,7 @@ describe("startSession", () => {
     const services = fakeServices();
     services.wallets = [walletJson(9, 0), walletJson(10, "1")];
     installFakeFetch(services.handle);
-    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+    expect(await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error: "No se pudo iniciar sesión en la wallet",
     });
@@ -223,7 +229,7 @@ describe("startSession", () => {
       if (key === "comercio_data") throw new Error("disco lleno");
       await write(key, value);
     };
-    expect(await startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+    expect(await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
       ok: false,
       error: "Error al guardar en el dispositivo: disco lleno",
     });
@@ -240,7 +246,7 @@ describe("resumeAppSession", () => {
       delete values[missing];
       useStore(values);
       const net = installFakeFetch(fakeServices().handle);
-      expect(await resumeAppSession(quietSession, true)).toBe(false);
+      expect(await app.login.resumeAppSession(quietSession, true)).toBe(false);
       expect(net.requests).toEqual([]);
     },
   );
@@ -252,18 +258,18 @@ describe("resumeAppSession", () => {
   ])("with %s sends %#: the chain only when needed", async (_n, ttl, force, requests) => {
     useStore({ ...full(), tokenApp: jwtExpiringIn(ttl) });
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeAppSession(quietSession, force)).toBe(true);
+    expect(await app.login.resumeAppSession(quietSession, force)).toBe(true);
     expect(net.requests).toHaveLength(requests);
     expect(logLines()).toContain("Intentando reanudar sesión app...");
   });
 
   it("a 401 inside the resume is its failure: one request, no nested resume", async () => {
-    installSessionResumers(quietSession);
+    app = testServices({ chainResumes: true });
     useStore({ ...full(), tokenApp: jwtExpiringIn(-60) });
     const services = fakeServices();
     services.password = "cambiada-en-el-backend";
     const net = installFakeFetch(services.handle);
-    expect(await resumeAppSession(quietSession)).toBe(false);
+    expect(await app.login.resumeAppSession(quietSession)).toBe(false);
     expect(calls(net.requests)).toEqual([`POST ${POS}/api/login`]);
     expect(logLines().filter((l) => l.startsWith("Intentando reanudar"))).toEqual([
       "Intentando reanudar sesión app...",
@@ -272,7 +278,7 @@ describe("resumeAppSession", () => {
   });
 
   it("a request that gets 401 while a resume runs still gets its own renewal", async () => {
-    installSessionResumers(quietSession);
+    app = testServices({ chainResumes: true });
     const services = fakeServices();
     services.tokenTtl = -60;
     // Expired by its "exp" (so the app resume runs the chain) but still accepted for decryption.
@@ -292,9 +298,12 @@ describe("resumeAppSession", () => {
       if (r.url === `${POS}/api/login`) await loginHeld;
       return services.handle(r);
     });
-    const resume = resumeAppSession(quietSession);
+    const resume = app.login.resumeAppSession(quietSession);
     await vi.waitFor(() => expect(calls(net.requests)).toEqual([`POST ${POS}/api/login`]));
-    const list = await getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
+    const list = await app.http.getAuthorized(
+      `${GW}/api/public/transaction/list?order=DESC`,
+      TokenKind.wallet,
+    );
     expect(list.status).toBe(200);
     expect(calls(net.requests).filter((c) => c.includes("transaction/list"))).toHaveLength(2);
     expect(logLines()).toContain("Intentando reanudar sesión wallet...");
@@ -316,7 +325,7 @@ describe("resumeStoredSessionOutcome", () => {
   it("a device with every record of a complete chain resumes without a request", async () => {
     useStore(COMPLETE);
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSessionOutcome(quietSession)).toBe("usable");
+    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("usable");
     expect(net.requests).toEqual([]);
   });
 
@@ -325,7 +334,7 @@ describe("resumeStoredSessionOutcome", () => {
     delete values[missing];
     useStore(values);
     installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSessionOutcome(quietSession)).toBe("refused");
+    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
     expect(logLines()).toContain(
       `Sesión incompleta en el dispositivo (falta ${missing}): se pide iniciar sesión`,
     );
@@ -342,9 +351,9 @@ describe("resumeStoredSessionOutcome", () => {
     const services = fakeServices();
     breakIt(services);
     installFakeFetch(services.handle);
-    expect((await startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(false);
+    expect((await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(false);
     expect(await stored("tokenApp")).not.toEqual([undefined]);
-    expect(await resumeStoredSessionOutcome(quietSession)).toBe("refused");
+    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
   });
 
   it.each([
@@ -365,13 +374,13 @@ describe("resumeStoredSessionOutcome", () => {
     useStore({ ...COMPLETE, tokenApp: jwtExpiringIn(-60) });
     const services = fakeServices();
     installFakeFetch(async (request) => (await fault(request)) ?? services.handle(request));
-    expect(await resumeStoredSessionOutcome(quietSession)).toBe(outcome);
+    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe(outcome);
   });
 
   it("a device without stored credentials is refused, without a request", async () => {
     useStore({});
     const net = installFakeFetch(fakeServices().handle);
-    expect(await resumeStoredSessionOutcome(quietSession)).toBe("refused");
+    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
     expect(net.requests).toEqual([]);
   });
 });

@@ -2,16 +2,17 @@
 // one on first use), its key pair in clear, the commerce token at the gateway and the commerce's
 // wallet record. `resumeAppSession` runs the chain again from the stored e-mail and password.
 // What a step stored stays stored when a later step fails, but it is no session: at start only a
-// device holding every record of a complete chain resumes (`resumeStoredSessionOutcome`).
+// device holding every record of a complete chain resumes (`resumeStoredSessionOutcome`). Built
+// over the app's request layer, POS client and gateway logins (`createLoginChain`).
 
 import type { Refusal, Result } from "../lib/result";
 import { errorText } from "./errors";
-import { authenticateCommerce } from "./gatewayAuth";
-import { type AuthorizedRequests, authorizedRequests, requestsWithoutRenewal } from "./http";
+import type { GatewayAuth } from "./gatewayAuth";
+import type { AuthorizedRequests, RequestLayer } from "./http";
 import { isAppTokenExpired } from "./jwt";
 import { getLocalStore } from "./localStore";
 import { log } from "./log";
-import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
+import type { PosBackendClient } from "./posBackendClient";
 import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
 import { readCommerce } from "./storeTable";
 import type { ServiceUi } from "./uiPort";
@@ -30,78 +31,6 @@ export interface SessionParts {
   ui: ServiceUi;
 }
 
-/**
- * Runs the login chain with the operator's credentials, keeping `parts.commerce` on the commerce
- * the session is for. Answers with the commerce token or the message to show; raises only when the
- * stored commerce record cannot be decoded.
- */
-export async function startSession(
-  email: string,
-  password: string,
-  parts: SessionParts,
-  requests: AuthorizedRequests = authorizedRequests,
-): Promise<StartSessionResult> {
-  const login = await loginPos(email, password);
-  if (!login.ok) {
-    log(`Error al iniciar sesión en la app: ${login.error}`);
-    // Still marked when the backend refused the credentials.
-    return { ...login, error: `Error al iniciar sesión en la app: ${login.error}` };
-  }
-  log("Sesión iniciada en la app con éxito.");
-
-  const store = await getLocalStore();
-  let commerce: Commerce;
-  const stored = readCommerce(store);
-  if (stored.kind === "none") {
-    const commerces = await fetchCommerces(parts.ui, requests);
-    if (commerces.length === 0) {
-      log("No se encontraron comercios.");
-      return { ok: false, error: "No se encontraron comercios." };
-    }
-    commerce = commerces[0];
-    log(`Se guardará nuevo comercio: ${commerce.nameCommerce}`);
-    const saved = await persist(() => store.set("comercio_data", encodeCommerce(commerce)));
-    if (!saved.ok) return saved;
-  } else {
-    // Only the record encoder writes this key, so a failure here is outside damage: raised (its
-    // reason is logged by the store table).
-    if (stored.kind === "unreadable") throw new RecordDecodeError("el comercio guardado no se puede leer");
-    commerce = stored.commerce;
-    log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
-  }
-  // Whoever reads the app's holder from now on sees the commerce this session is for.
-  parts.commerce.adopt(commerce);
-
-  const privateKey = await decryptValue(commerce.privateKey, requests);
-  const publicKey = await decryptValue(commerce.publicKey, requests);
-  if (!privateKey.ok || !publicKey.ok) {
-    log("Error de desencriptación:");
-    log(`Public: ${publicKey.ok ? "Error al desencriptar publicKey" : publicKey.error}`);
-    log(`Private: ${privateKey.ok ? "Error al desencriptar privateKey" : privateKey.error}`);
-    return { ok: false, error: "Error al iniciar sesión con el comercio" };
-  }
-
-  const auth = await authenticateCommerce(publicKey.valor, privateKey.valor);
-  if (!auth.ok) {
-    log(`Error al iniciar sesión con el comercio: ${auth.error}`);
-    return { ...auth, error: `Error al iniciar sesión con el comercio: ${auth.error}` };
-  }
-  log("Sesión iniciada con el comercio con éxito.");
-
-  const wallets = await fetchWallets(commerce.id, parts.ui, requests);
-  if (wallets.length === 0) {
-    log("No se encontraron wallets activas para este comercio");
-    return { ok: false, error: "No se pudo iniciar sesión en la wallet" };
-  }
-  const wallet = wallets[0];
-  // The record's own id, not its "wallet_id": that is a gateway credential, possibly in clear.
-  log(`Wallet seleccionada: ${wallet.id}`);
-  const saved = await persist(() => store.set("wallet_data", encodeWallet(wallet)));
-  if (!saved.ok) return saved;
-  log("Wallet guardada en el dispositivo.");
-  return { ok: true, token: auth.token };
-}
-
 /** A failed write to the device's store becomes a failure result rather than an exception. */
 async function persist(write: () => Promise<void>): Promise<Result> {
   try {
@@ -115,63 +44,157 @@ async function persist(write: () => Promise<void>): Promise<Result> {
 }
 
 /**
- * Renews the POS backend session from the stored e-mail and password. Without force it answers
- * true at once while the stored app token has not expired. Every request it makes is sent
- * without renewal, so a 401 inside it is its own failure.
- */
-export async function resumeAppSession(parts: SessionParts, force = false): Promise<boolean> {
-  return (await renewAppSession(parts, force)) === "usable";
-}
-
-/**
  * How a resume ended: the session is usable; it cannot be without the operator ("refused": the
  * backend or the gateway refused the stored credentials, or the device holds none or only part of
  * a session); or it failed for now (no answer, a 500, an HTML page) and may succeed later.
  */
 export type ResumeOutcome = "usable" | "refused" | "failed";
 
-async function renewAppSession(parts: SessionParts, force: boolean): Promise<ResumeOutcome> {
-  log("Intentando reanudar sesión app...");
-  let email: string | undefined;
-  let password: string | undefined;
-  let tokenApp: string | undefined;
-  try {
-    const store = await getLocalStore();
-    email = store.get("email");
-    password = store.get("password");
-    tokenApp = store.get("tokenApp");
-  } catch (error) {
-    log(`Error al reanudar sesión app: ${errorText(error)}`);
-    return "failed";
-  }
-  if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
-  if (!force && !isAppTokenExpired(tokenApp)) return "usable";
-  const result = await startSession(email, password, parts, requestsWithoutRenewal);
-  return result.ok ? "usable" : result.refused ? "refused" : "failed";
-}
-
 /** What a chain that reached its end has stored; a device missing any of them holds no session. */
 export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"] as const;
 
-/**
- * The start-up resume: the app session as `resumeAppSession` finds it, and then every record of
- * a complete chain. A chain that failed after the POS login leaves an app token behind but no
- * commerce token or wallet; such a device shows the login screen, not the admin shell. Answers
- * why a session that is not usable is not.
- */
-export async function resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome> {
-  const renewed = await renewAppSession(parts, false);
-  if (renewed !== "usable") return renewed;
-  try {
-    const store = await getLocalStore();
-    const missing = SESSION_RECORDS.filter((key) => store.get(key) === undefined);
-    if (missing.length > 0) {
-      log(`Sesión incompleta en el dispositivo (falta ${missing.join(", ")}): se pide iniciar sesión`);
-      return "refused";
+/** The login chain and the app-session resumes, over one request layer. */
+export interface LoginChain {
+  /**
+   * Runs the login chain with the operator's credentials, keeping `parts.commerce` on the commerce
+   * the session is for. Answers with the commerce token or the message to show; raises only when
+   * the stored commerce record cannot be decoded.
+   */
+  startSession(
+    email: string,
+    password: string,
+    parts: SessionParts,
+    requests?: AuthorizedRequests,
+  ): Promise<StartSessionResult>;
+  /**
+   * Renews the POS backend session from the stored e-mail and password. Without force it answers
+   * true at once while the stored app token has not expired. Every request it makes is sent
+   * without renewal, so a 401 inside it is its own failure.
+   */
+  resumeAppSession(parts: SessionParts, force?: boolean): Promise<boolean>;
+  /**
+   * The start-up resume: the app session as `resumeAppSession` finds it, and then every record of
+   * a complete chain. A chain that failed after the POS login leaves an app token behind but no
+   * commerce token or wallet; such a device shows the login screen, not the admin shell. Answers
+   * why a session that is not usable is not.
+   */
+  resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome>;
+}
+
+export interface LoginChainParts {
+  http: RequestLayer;
+  pos: PosBackendClient;
+  gatewayAuth: GatewayAuth;
+}
+
+export function createLoginChain({ http, pos, gatewayAuth }: LoginChainParts): LoginChain {
+  async function startSession(
+    email: string,
+    password: string,
+    parts: SessionParts,
+    requests: AuthorizedRequests = http,
+  ): Promise<StartSessionResult> {
+    const login = await pos.loginPos(email, password);
+    if (!login.ok) {
+      log(`Error al iniciar sesión en la app: ${login.error}`);
+      // Still marked when the backend refused the credentials.
+      return { ...login, error: `Error al iniciar sesión en la app: ${login.error}` };
     }
-    return "usable";
-  } catch (error) {
-    log(`Error al reanudar sesión app: ${errorText(error)}`);
-    return "failed";
+    log("Sesión iniciada en la app con éxito.");
+
+    const store = await getLocalStore();
+    let commerce: Commerce;
+    const stored = readCommerce(store);
+    if (stored.kind === "none") {
+      const commerces = await pos.fetchCommerces(parts.ui, requests);
+      if (commerces.length === 0) {
+        log("No se encontraron comercios.");
+        return { ok: false, error: "No se encontraron comercios." };
+      }
+      commerce = commerces[0];
+      log(`Se guardará nuevo comercio: ${commerce.nameCommerce}`);
+      const saved = await persist(() => store.set("comercio_data", encodeCommerce(commerce)));
+      if (!saved.ok) return saved;
+    } else {
+      // Only the record encoder writes this key, so a failure here is outside damage: raised (its
+      // reason is logged by the store table).
+      if (stored.kind === "unreadable") throw new RecordDecodeError("el comercio guardado no se puede leer");
+      commerce = stored.commerce;
+      log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
+    }
+    // Whoever reads the app's holder from now on sees the commerce this session is for.
+    parts.commerce.adopt(commerce);
+
+    const privateKey = await pos.decryptValue(commerce.privateKey, requests);
+    const publicKey = await pos.decryptValue(commerce.publicKey, requests);
+    if (!privateKey.ok || !publicKey.ok) {
+      log("Error de desencriptación:");
+      log(`Public: ${publicKey.ok ? "Error al desencriptar publicKey" : publicKey.error}`);
+      log(`Private: ${privateKey.ok ? "Error al desencriptar privateKey" : privateKey.error}`);
+      return { ok: false, error: "Error al iniciar sesión con el comercio" };
+    }
+
+    const auth = await gatewayAuth.authenticateCommerce(publicKey.valor, privateKey.valor);
+    if (!auth.ok) {
+      log(`Error al iniciar sesión con el comercio: ${auth.error}`);
+      return { ...auth, error: `Error al iniciar sesión con el comercio: ${auth.error}` };
+    }
+    log("Sesión iniciada con el comercio con éxito.");
+
+    const wallets = await pos.fetchWallets(commerce.id, parts.ui, requests);
+    if (wallets.length === 0) {
+      log("No se encontraron wallets activas para este comercio");
+      return { ok: false, error: "No se pudo iniciar sesión en la wallet" };
+    }
+    const wallet = wallets[0];
+    // The record's own id, not its "wallet_id": that is a gateway credential, possibly in clear.
+    log(`Wallet seleccionada: ${wallet.id}`);
+    const saved = await persist(() => store.set("wallet_data", encodeWallet(wallet)));
+    if (!saved.ok) return saved;
+    log("Wallet guardada en el dispositivo.");
+    return { ok: true, token: auth.token };
   }
+
+  async function resumeAppSession(parts: SessionParts, force = false): Promise<boolean> {
+    return (await renewAppSession(parts, force)) === "usable";
+  }
+
+  async function renewAppSession(parts: SessionParts, force: boolean): Promise<ResumeOutcome> {
+    log("Intentando reanudar sesión app...");
+    let email: string | undefined;
+    let password: string | undefined;
+    let tokenApp: string | undefined;
+    try {
+      const store = await getLocalStore();
+      email = store.get("email");
+      password = store.get("password");
+      tokenApp = store.get("tokenApp");
+    } catch (error) {
+      log(`Error al reanudar sesión app: ${errorText(error)}`);
+      return "failed";
+    }
+    if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
+    if (!force && !isAppTokenExpired(tokenApp)) return "usable";
+    const result = await startSession(email, password, parts, http.withoutRenewal);
+    return result.ok ? "usable" : result.refused ? "refused" : "failed";
+  }
+
+  async function resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome> {
+    const renewed = await renewAppSession(parts, false);
+    if (renewed !== "usable") return renewed;
+    try {
+      const store = await getLocalStore();
+      const missing = SESSION_RECORDS.filter((key) => store.get(key) === undefined);
+      if (missing.length > 0) {
+        log(`Sesión incompleta en el dispositivo (falta ${missing.join(", ")}): se pide iniciar sesión`);
+        return "refused";
+      }
+      return "usable";
+    } catch (error) {
+      log(`Error al reanudar sesión app: ${errorText(error)}`);
+      return "failed";
+    }
+  }
+
+  return { startSession, resumeAppSession, resumeStoredSessionOutcome };
 }

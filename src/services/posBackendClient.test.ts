@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, jwtExpiringIn, networkFailure, type Reply } from "./fakeFetch.testing";
-import { requestsWithoutRenewal, setSessionResumers } from "./http";
+import { testServices } from "./fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
-import { decryptIfEncoded, decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const dialogs = {
   // Never closed: the list operations must answer while their dialog is still open.
@@ -36,7 +41,6 @@ let backends: ReturnType<typeof useMemoryLocalStore>;
 beforeEach(() => {
   setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: "https://gw.test" });
   backends = useMemoryLocalStore({ tokenApp: "app-1" });
-  setSessionResumers(undefined);
   dialogs.showErrorDialog.mockClear();
   clearLog();
 });
@@ -58,7 +62,7 @@ describe("loginPos", () => {
         await write(key, value);
       };
     }
-    expect(await loginPos("op@tienda.co", "clave secreta")).toEqual({ ok: true, token });
+    expect(await app.pos.loginPos("op@tienda.co", "clave secreta")).toEqual({ ok: true, token });
     expect(net.requests).toEqual([
       {
         method: "POST",
@@ -113,7 +117,7 @@ describe("loginPos", () => {
     installFakeFetch(reply);
     // Only the 401 is a refusal of the credentials; every other failure may pass.
     const refused = _n === "401" ? { refused: true } : {};
-    expect(await loginPos("op@tienda.co", "nueva")).toEqual({ ok: false, error, ...refused });
+    expect(await app.pos.loginPos("op@tienda.co", "nueva")).toEqual({ ok: false, error, ...refused });
     const store = await getLocalStore();
     expect([store.get("email"), store.get("password"), store.get("tokenApp")]).toEqual([
       "antes@x",
@@ -126,7 +130,7 @@ describe("loginPos", () => {
 describe("decryptValue", () => {
   it("posts the value under privateKey with the decrypt password and the app token, logging neither", async () => {
     const net = installFakeFetch(() => ({ body: { puk: "clave-en-claro" } }));
-    expect(await decryptValue("Q0lGUkFETw==")).toEqual({ ok: true, valor: "clave-en-claro" });
+    expect(await app.pos.decryptValue("Q0lGUkFETw==")).toEqual({ ok: true, valor: "clave-en-claro" });
     expect(net.requests).toEqual([
       {
         method: "POST",
@@ -150,8 +154,8 @@ describe("decryptValue", () => {
       await (await getLocalStore()).set("tokenApp", "app-2");
       return true;
     });
-    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: async () => false });
-    expect(await decryptValue("x")).toEqual({ ok: true, valor: "claro" });
+    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: async () => false } });
+    expect(await app.pos.decryptValue("x")).toEqual({ ok: true, valor: "claro" });
     expect(resume).toHaveBeenCalledTimes(1);
     expect(net.requests).toHaveLength(2);
   });
@@ -160,8 +164,8 @@ describe("decryptValue", () => {
     useMemoryLocalStore({});
     const net = installFakeFetch(() => ({ status: 401, body: {} }));
     const resume = vi.fn(async () => true);
-    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
-    expect(await decryptValue("x", requestsWithoutRenewal)).toEqual({
+    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: resume } });
+    expect(await app.pos.decryptValue("x", app.http.withoutRenewal)).toEqual({
       ok: false,
       error: "No autorizado",
       refused: true,
@@ -182,12 +186,12 @@ describe("decryptValue", () => {
     ["200 without puk", () => ({ body: {} }), 'Error de conexión: la respuesta no trae "puk"'],
   ])("%s fails with its text", async (_n, reply, error) => {
     installFakeFetch(reply);
-    expect(await decryptValue("x")).toEqual({ ok: false, error });
+    expect(await app.pos.decryptValue("x")).toEqual({ ok: false, error });
   });
 
   it("says a refused connection is one: the stored value is not at fault", async () => {
     installFakeFetch(networkFailure);
-    expect(await decryptValue("x")).toEqual({
+    expect(await app.pos.decryptValue("x")).toEqual({
       ok: false,
       error: "Error de conexión: fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
       offline: true,
@@ -200,7 +204,7 @@ describe("decryptIfEncoded", () => {
     "passes %j through unchanged without a request",
     async (value) => {
       const net = installFakeFetch();
-      expect(await decryptIfEncoded(value)).toEqual({ valor: value });
+      expect(await app.pos.decryptIfEncoded(value)).toEqual({ valor: value });
       expect(net.requests).toEqual([]);
     },
   );
@@ -209,7 +213,7 @@ describe("decryptIfEncoded", () => {
     "decrypts base64 %j through the backend",
     async (value) => {
       const net = installFakeFetch(() => ({ body: { puk: "claro" } }));
-      expect(await decryptIfEncoded(value)).toEqual({ ok: true, valor: "claro" });
+      expect(await app.pos.decryptIfEncoded(value)).toEqual({ ok: true, valor: "claro" });
       expect(net.requests.map((r) => JSON.parse(r.body ?? "").privateKey)).toEqual([value]);
     },
   );
@@ -222,7 +226,7 @@ describe("fetchCommerces", () => {
         comercios: [commerceJson(1, "1"), commerceJson(2, "0"), commerceJson(3, 1), commerceJson(4, "1")],
       },
     }));
-    const commerces = await fetchCommerces(dialogs);
+    const commerces = await app.pos.fetchCommerces(dialogs);
     expect(commerces.map((c) => [c.id, c.nameCommerce, c.privateKey])).toEqual([
       [1, "Tienda 1", "PRIV1=="],
       [4, "Tienda 4", "PRIV4=="],
@@ -245,7 +249,7 @@ describe("fetchCommerces", () => {
     "a %i answer logs and shows the status and body, and gives an empty list",
     async (status) => {
       installFakeFetch(() => ({ status, body: "sin permiso" }));
-      expect(await fetchCommerces(dialogs)).toEqual([]);
+      expect(await app.pos.fetchCommerces(dialogs)).toEqual([]);
       expect(logLines()).toContain(`Error ${status}: sin permiso`);
       expect(dialogs.showErrorDialog.mock.calls).toEqual([
         [`Error ${status}: sin permiso`, "Error en comercio"],
@@ -268,7 +272,7 @@ describe("fetchCommerces", () => {
     ["a refused connection", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s shows the controller dialog, logs, and gives an empty list", async (_n, reply, text) => {
     installFakeFetch(reply);
-    expect(await fetchCommerces(dialogs)).toEqual([]);
+    expect(await app.pos.fetchCommerces(dialogs)).toEqual([]);
     expect(dialogs.showErrorDialog.mock.calls).toEqual([
       [`Error al obtener comercio: ${text}`, "Error en comercio controlador"],
     ]);
@@ -278,7 +282,7 @@ describe("fetchCommerces", () => {
   it("a whole HTML page as the body is cut to 300 characters in the dialog and the log", async () => {
     const page = `<html><body>${"<p>Internal Server Error</p>".repeat(100)}</body></html>`;
     installFakeFetch(() => ({ status: 500, body: page }));
-    expect(await fetchCommerces(dialogs)).toEqual([]);
+    expect(await app.pos.fetchCommerces(dialogs)).toEqual([]);
     const message = `Error 500: ${page.slice(0, 299)}…`;
     expect(dialogs.showErrorDialog.mock.calls).toEqual([[message, "Error en comercio"]]);
     expect(logLines()).toContain(message);
@@ -290,7 +294,7 @@ describe("fetchWallets", () => {
     const net = installFakeFetch(() => ({
       body: { wallets: [walletJson(1, 1), walletJson(2, "1"), walletJson(3, 0)] },
     }));
-    const wallets = await fetchWallets(5, dialogs);
+    const wallets = await app.pos.fetchWallets(5, dialogs);
     expect(wallets.map((w) => [w.id, w.wallet_id, w.type])).toEqual([[1, "WID1", null]]);
     expect(net.requests).toEqual([
       {
@@ -307,7 +311,7 @@ describe("fetchWallets", () => {
 
   it("a non-200 answer logs and shows the status and body under the controller title", async () => {
     installFakeFetch(() => ({ status: 404, body: "no existe" }));
-    expect(await fetchWallets(5, dialogs)).toEqual([]);
+    expect(await app.pos.fetchWallets(5, dialogs)).toEqual([]);
     expect(logLines()).toContain("Error 404: no existe");
     expect(dialogs.showErrorDialog.mock.calls).toEqual([
       ["Error 404: no existe", "Error en comercio controlador"],
@@ -323,7 +327,7 @@ describe("fetchWallets", () => {
     ["a refused connection", networkFailure, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)"],
   ])("%s shows the dialog with the hint, logs, and gives an empty list", async (_n, reply, text) => {
     installFakeFetch(reply);
-    expect(await fetchWallets(5, dialogs)).toEqual([]);
+    expect(await app.pos.fetchWallets(5, dialogs)).toEqual([]);
     expect(dialogs.showErrorDialog.mock.calls).toEqual([
       [
         `Error al obtener wallet: ${text} - Asegúrate de que el comercio tenga una wallet activa.`,

@@ -4,14 +4,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { installFakeFetch, jwtExpiringIn } from "./fakeFetch.testing";
-import { fakeServices, GW, OPERATOR, POS, quietSession } from "./fakeServices.testing";
-import { authenticateCommerce, loginWallet } from "./gatewayAuth";
-import { setSessionResumers } from "./http";
+import { fakeServices, GW, OPERATOR, POS, quietSession, testServices } from "./fakeServices.testing";
 import { useMemoryLocalStore } from "./localStore.testing";
-import { startSession } from "./loginChain";
-import { decryptValue, fetchCommerces, fetchWallets, loginPos } from "./posBackendClient";
-import { installSessionResumers } from "./session";
 import type { ServiceUi } from "./uiPort";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 beforeEach(() => {
   setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 20_000 });
@@ -19,28 +20,37 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setSessionResumers(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
 describe("a 401 to a login is a refusal", () => {
   it.each([
-    ["loginPos", () => loginPos("x@y.z", "equivocada"), "No autorizado: Credenciales inválidas", true],
+    [
+      "loginPos",
+      () => app.pos.loginPos("x@y.z", "equivocada"),
+      "No autorizado: Credenciales inválidas",
+      true,
+    ],
     [
       "authenticateCommerce",
-      () => authenticateCommerce("pub", "priv"),
+      () => app.gatewayAuth.authenticateCommerce("pub", "priv"),
       "No autorizado: Token inválido",
       true,
     ],
-    ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Mensaje del servicio", false],
+    [
+      "loginWallet",
+      () => app.gatewayAuth.loginWallet("w", "p", "pub", "priv"),
+      "Mensaje del servicio",
+      false,
+    ],
   ])("%s: one request, no resume, the refusal in its own words", async (_name, login, error, refused) => {
     const net = installFakeFetch(() => ({
       status: 401,
       body: { data: { message: "Mensaje del servicio" } },
     }));
     const resume = vi.fn(async () => true);
-    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: resume });
+    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: resume } });
     expect(await login()).toEqual({ ok: false, error, ...(refused ? { refused: true } : {}) });
     expect(net.requests).toHaveLength(1);
     expect(resume).not.toHaveBeenCalled();
@@ -55,9 +65,9 @@ describe("a 401 to a login is a refusal", () => {
     });
     const services = fakeServices();
     const net = installFakeFetch(services.handle);
-    installSessionResumers(quietSession);
+    app = testServices({ chainResumes: true });
 
-    const result = await startSession("otro@correo.co", "no-es-la-clave", quietSession);
+    const result = await app.login.startSession("otro@correo.co", "no-es-la-clave", quietSession);
 
     expect(result).toEqual({
       ok: false,
@@ -77,13 +87,17 @@ describe("a service that never answers", () => {
   });
 
   it.each([
-    ["loginPos", () => loginPos("a@b.c", "secreta"), "Error de conexión: "],
-    ["decryptValue", () => decryptValue("VkFMT1I="), "Error de conexión: "],
-    ["authenticateCommerce", () => authenticateCommerce("pub", "priv"), "Error de conexión: "],
-    ["loginWallet", () => loginWallet("w", "p", "pub", "priv"), "Error al conectar: "],
+    ["loginPos", () => app.pos.loginPos("a@b.c", "secreta"), "Error de conexión: "],
+    ["decryptValue", () => app.pos.decryptValue("VkFMT1I="), "Error de conexión: "],
+    [
+      "authenticateCommerce",
+      () => app.gatewayAuth.authenticateCommerce("pub", "priv"),
+      "Error de conexión: ",
+    ],
+    ["loginWallet", () => app.gatewayAuth.loginWallet("w", "p", "pub", "priv"), "Error al conectar: "],
     [
       "startSession",
-      () => startSession("a@b.c", "secreta", quietSession),
+      () => app.login.startSession("a@b.c", "secreta", quietSession),
       "Error al iniciar sesión en la app: Error de conexión: ",
     ],
   ])("%s fails at the limit in its own words", async (_name, operation, prefix) => {
@@ -95,12 +109,12 @@ describe("a service that never answers", () => {
   it.each([
     [
       "fetchCommerces",
-      (ui: ServiceUi) => fetchCommerces(ui),
+      (ui: ServiceUi) => app.pos.fetchCommerces(ui),
       "Error al obtener comercio: tiempo de espera agotado (20 s)",
     ],
     [
       "fetchWallets",
-      (ui: ServiceUi) => fetchWallets(5, ui),
+      (ui: ServiceUi) => app.pos.fetchWallets(5, ui),
       "Error al obtener wallet: tiempo de espera agotado (20 s) - Asegúrate de que el comercio tenga una wallet activa.",
     ],
   ])("%s gives an empty list at the limit and says why in its dialog", async (_name, operation, message) => {

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { getConfig, setConfig } from "./config";
 import { installFakeFetch } from "./fakeFetch.testing";
-import { CLEAR, fakeServices, GW, OPERATOR, POS, quietSession } from "./fakeServices.testing";
-import { loginWallet } from "./gatewayAuth";
-import { getAuthorized, setSessionResumers, TokenKind } from "./http";
+import { CLEAR, fakeServices, GW, OPERATOR, POS, quietSession, testServices } from "./fakeServices.testing";
+import { TokenKind } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
-import { resumeAppSession, startSession } from "./loginChain";
-import { installSessionResumers } from "./session";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const CONSOLE_METHODS = ["debug", "log", "info", "warn", "error", "trace"] as const;
 
@@ -18,7 +21,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setSessionResumers(undefined);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -30,29 +32,34 @@ it("no secret reaches the log or the console across a login chain, renewals and 
       written.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" "));
     });
   }
-  installSessionResumers(quietSession);
+  app = testServices({ chainResumes: true });
   const services = fakeServices();
   // Tokens that have expired by their "exp", so every resume really logs in again.
   services.tokenTtl = -60;
   installFakeFetch(services.handle);
 
-  expect((await startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(true);
+  expect((await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).ok).toBe(true);
   expect(
-    await loginWallet(CLEAR.walletId, CLEAR.passphrase, CLEAR.publicKey, CLEAR.privateKey),
+    await app.gatewayAuth.loginWallet(CLEAR.walletId, CLEAR.passphrase, CLEAR.publicKey, CLEAR.privateKey),
   ).toMatchObject({
     ok: true,
   });
 
   // A wallet token the gateway no longer knows: one wallet-session renewal, one repeat.
   await (await getLocalStore()).set("tokenWallet", "revocado");
-  const list = await getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
+  const list = await app.http.getAuthorized(`${GW}/api/public/transaction/list?order=DESC`, TokenKind.wallet);
   expect(list.status).toBe(200);
 
   // A wallet login the gateway rejects: a refusal, reported as it came.
-  const rejected = await loginWallet(CLEAR.walletId, "frase-equivocada", CLEAR.publicKey, CLEAR.privateKey);
+  const rejected = await app.gatewayAuth.loginWallet(
+    CLEAR.walletId,
+    "frase-equivocada",
+    CLEAR.publicKey,
+    CLEAR.privateKey,
+  );
   expect(rejected).toEqual({ ok: false, error: "Wallet inválida" });
   // The whole chain again from the stored credentials, as the cash closing runs it.
-  expect(await resumeAppSession(quietSession, true)).toBe(true);
+  expect(await app.login.resumeAppSession(quietSession, true)).toBe(true);
 
   const lines = logLines();
   expect(lines.filter((l) => l === "Reintentando con nuevo token...")).toHaveLength(1);

@@ -2,7 +2,7 @@
 // terminal to the chosen one (its wallet, the gateway logins). After a failed wallet binding the
 // page stays, so the operator can try again or choose another commerce.
 import { useEffect, useRef, useState } from "react";
-import { useLocalStore, useServiceUi, useStores } from "../app/AppContext";
+import { useLocalStore, useServices, useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Commerce } from "../services/records";
 import { showNotice, TipoNotificacion } from "../ui/notices";
@@ -14,6 +14,7 @@ import { SettingsPage } from "./SettingsPage";
 export function CommerceSelectionScreen() {
   const { commerce: commerceStore } = useStores();
   const serviceUi = useServiceUi();
+  const services = useServices();
   const navigator = useNavigator();
   const localStore = useLocalStore();
   const route = useRoute();
@@ -26,7 +27,7 @@ export function CommerceSelectionScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void loadCommerces(serviceUi, localStore.open).then((result) => {
+    void loadCommerces(services, serviceUi, localStore.open).then((result) => {
       if (!mounted.current) return;
       if (result.ok) {
         setAllCommerces(result.commerces);
@@ -39,12 +40,13 @@ export function CommerceSelectionScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [serviceUi, localStore]);
+  }, [services, serviceUi, localStore]);
 
   const onSave = async () => {
     if (!selectedCommerce || saving) return;
     setSaving(true);
     const outcome = await saveCommerce(
+      services,
       selectedCommerce,
       commerceStore,
       {

@@ -5,9 +5,8 @@
 import { Box, Button, IconButton, InputAdornment, Stack, TextField } from "@mui/material";
 import { Eye, EyeOff, Fingerprint, KeyRound, type LucideIcon, Plug, ShieldCheck, Wallet } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { useLocalStore } from "../app/AppContext";
+import { useLocalStore, useServices } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { loginWallet } from "../services/gatewayAuth";
 import { showNotice, TipoNotificacion } from "../ui/notices";
 import { openLoadingOverlay } from "./loadingOverlay";
 import { SettingsPage } from "./SettingsPage";
@@ -43,6 +42,7 @@ export function WalletCredentialsScreen() {
   const navigator = useNavigator();
   const localStore = useLocalStore();
   const route = useRoute();
+  const { pos, gatewayAuth } = useServices();
   const [values, setValues] = useState<WalletCredentials | undefined>(undefined);
   const [revealed, setRevealed] = useState(NOTHING_REVEALED);
   const [connecting, setConnecting] = useState(false);
@@ -50,13 +50,13 @@ export function WalletCredentialsScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void loadWalletCredentials(localStore.open).then((loaded) => {
+    void loadWalletCredentials(pos, localStore.open).then((loaded) => {
       if (mounted.current) setValues(loaded);
     });
     return () => {
       mounted.current = false;
     };
-  }, [localStore]);
+  }, [pos, localStore]);
 
   const connectWallet = async () => {
     if (!values || connecting) return;
@@ -67,7 +67,12 @@ export function WalletCredentialsScreen() {
     }
     setConnecting(true);
     const closeOverlay = openLoadingOverlay(navigator);
-    const result = await loginWallet(check.walletId, check.passphrase, check.publicKey, check.privateKey);
+    const result = await gatewayAuth.loginWallet(
+      check.walletId,
+      check.passphrase,
+      check.publicKey,
+      check.privateKey,
+    );
     closeOverlay();
     if (result.ok) {
       showNotice("Conectado con la wallet", TipoNotificacion.exito);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CommerceStore } from "../app/stores";
 import { testStore } from "../app/testHarness";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import {
   commerceFromJson,
@@ -22,6 +23,12 @@ import {
   walletJson,
 } from "./settingsFakes.testing";
 
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
+
 const CENTRO = commerceFromJson(commerceJson(5, "Tienda Centro"));
 const NORTE = commerceFromJson(commerceJson(6, "TIENDA NORTE"));
 const OLD_WALLET = encodeWallet(walletFromJson(walletJson(9, 5)));
@@ -39,6 +46,7 @@ async function save(commerce = NORTE) {
   const events: string[] = [];
   const commerceStore = new CommerceStore(testStore.open);
   const outcome = await saveCommerce(
+    app,
     commerce,
     commerceStore,
     {
@@ -63,7 +71,7 @@ describe("loadCommerces", () => {
   ])("preselects %s", async (_case, stored, selectedId) => {
     useMemoryLocalStore({ comercio_data: stored, tokenApp: "t" });
     installFakeFetch(settingsServices().handle);
-    const result = await loadCommerces(NO_SERVICE_UI, testStore.open);
+    const result = await loadCommerces(app, NO_SERVICE_UI, testStore.open);
     expect(result.ok && result.commerces.map((c) => c.nameCommerce)).toEqual([
       "Tienda Centro",
       "TIENDA NORTE",
@@ -77,7 +85,7 @@ describe("loadCommerces", () => {
   ])("reports %s as no commerce available", async (_case, answer) => {
     useMemoryLocalStore({ tokenApp: "t" });
     installFakeFetch(answer);
-    expect(await loadCommerces(NO_SERVICE_UI, testStore.open)).toEqual({
+    expect(await loadCommerces(app, NO_SERVICE_UI, testStore.open)).toEqual({
       ok: false,
       error: "Error al obtener comercios: Exception: No hay comercios disponibles",
     });
@@ -211,6 +219,7 @@ describe("saveCommerce", () => {
     const fake = installFakeFetch(settingsServices().handle);
     const events: string[] = [];
     const outcome = await saveCommerce(
+      app,
       undefined,
       new CommerceStore(testStore.open),
       {

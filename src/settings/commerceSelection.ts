@@ -8,14 +8,16 @@
 import type { CommerceStore } from "../app/stores";
 import type { TipoNotificacion } from "../lib/noticeKind";
 import type { Result } from "../lib/result";
-import { authenticateCommerce, loginWallet } from "../services/gatewayAuth";
 import { errorText } from "../services/http";
 import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { decryptIfEncoded, fetchCommerces, fetchWallets } from "../services/posBackendClient";
 import { type Commerce, encodeWallet } from "../services/records";
+import type { Services } from "../services/services";
 import { storedCommerceRecord } from "../services/storeTable";
 import type { ServiceUi } from "../services/uiPort";
+
+/** The services the choice talks to: the POS backend and the gateway's logins. */
+export type CommerceServices = Pick<Services, "pos" | "gatewayAuth">;
 
 export type LoadCommercesResult = Result<{ commerces: Commerce[]; selected: Commerce }>;
 
@@ -29,12 +31,13 @@ async function storedCommerce(openStore: OpenLocalStore): Promise<Commerce | und
 
 /** The operator's commerces and the one to preselect (the stored one if listed, else the first). */
 export async function loadCommerces(
+  services: CommerceServices,
   serviceUi: ServiceUi,
   openStore: OpenLocalStore,
 ): Promise<LoadCommercesResult> {
   try {
     const stored = await storedCommerce(openStore);
-    const commerces = await fetchCommerces(serviceUi);
+    const commerces = await services.pos.fetchCommerces(serviceUi);
     const [first] = commerces;
     if (first === undefined) throw new Error("No hay comercios disponibles");
     const selected = commerces.find((c) => c.id === stored?.id) ?? first;
@@ -64,8 +67,8 @@ export interface SaveCommerceOutcome {
 
 class DecryptError extends Error {}
 
-async function clearValue(stored: string, what: string): Promise<string> {
-  const result = await decryptIfEncoded(stored);
+async function clearValue(services: CommerceServices, stored: string, what: string): Promise<string> {
+  const result = await services.pos.decryptIfEncoded(stored);
   if (result.ok === false) throw new DecryptError(`no se pudo desencriptar ${what}: ${result.error}`);
   return result.valor;
 }
@@ -75,9 +78,9 @@ interface KeyPair {
   privateKey: string;
 }
 
-async function clearKeyPair(commerce: Commerce): Promise<KeyPair> {
-  const publicKey = await clearValue(commerce.publicKey, "la llave pública");
-  const privateKey = await clearValue(commerce.privateKey, "la llave privada");
+async function clearKeyPair(services: CommerceServices, commerce: Commerce): Promise<KeyPair> {
+  const publicKey = await clearValue(services, commerce.publicKey, "la llave pública");
+  const privateKey = await clearValue(services, commerce.privateKey, "la llave privada");
   return { publicKey, privateKey };
 }
 
@@ -86,8 +89,12 @@ async function clearKeyPair(commerce: Commerce): Promise<KeyPair> {
  * it. When the new commerce cannot log in, the old token is dropped rather than left to charge
  * for the previous commerce; the next login chain obtains a new one.
  */
-async function renewCommerceToken(openStore: OpenLocalStore, keys: KeyPair): Promise<string | undefined> {
-  const auth = await authenticateCommerce(keys.publicKey, keys.privateKey);
+async function renewCommerceToken(
+  services: CommerceServices,
+  openStore: OpenLocalStore,
+  keys: KeyPair,
+): Promise<string | undefined> {
+  const auth = await services.gatewayAuth.authenticateCommerce(keys.publicKey, keys.privateKey);
   if (auth.ok) {
     log("Sesión iniciada con el comercio con éxito.");
     return undefined;
@@ -108,6 +115,7 @@ async function dropCommerceToken(openStore: OpenLocalStore, reason: string | Err
  * once chosen, also when its wallet is missing or does not log in; the overlay always closes.
  */
 export async function saveCommerce(
+  services: CommerceServices,
   selected: Commerce | undefined,
   commerceStore: Pick<CommerceStore, "set">,
   ui: SaveCommerceUi,
@@ -119,7 +127,7 @@ export async function saveCommerce(
   let closeOverlay: (() => void) | undefined;
   let walletBound = true;
   try {
-    const wallets = await fetchWallets(commerce.id, serviceUi);
+    const wallets = await services.pos.fetchWallets(commerce.id, serviceUi);
     // The clear key pair, once asked for: the values, or why they could not be had.
     let keys: KeyPair | DecryptError | undefined;
     const [wallet] = wallets;
@@ -128,10 +136,15 @@ export async function saveCommerce(
       log("Wallet guardada en el almacenamiento local");
       closeOverlay = ui.openOverlay();
       try {
-        keys = await clearKeyPair(commerce);
-        const walletId = await clearValue(wallet.wallet_id, "el id de la wallet");
-        const passphrase = await clearValue(wallet.passpharse, "la passphrase");
-        const login = await loginWallet(walletId, passphrase, keys.publicKey, keys.privateKey);
+        keys = await clearKeyPair(services, commerce);
+        const walletId = await clearValue(services, wallet.wallet_id, "el id de la wallet");
+        const passphrase = await clearValue(services, wallet.passpharse, "la passphrase");
+        const login = await services.gatewayAuth.loginWallet(
+          walletId,
+          passphrase,
+          keys.publicKey,
+          keys.privateKey,
+        );
         if (login.ok) {
           ui.notify("Conectado con la wallet", "exito");
         } else {
@@ -158,7 +171,7 @@ export async function saveCommerce(
     const reported = keys instanceof DecryptError;
     if (keys === undefined) {
       try {
-        keys = await clearKeyPair(commerce);
+        keys = await clearKeyPair(services, commerce);
       } catch (error) {
         if (!(error instanceof DecryptError)) throw error;
         keys = error;
@@ -167,7 +180,7 @@ export async function saveCommerce(
     const failure =
       keys instanceof DecryptError
         ? await dropCommerceToken(openStore, keys)
-        : await renewCommerceToken(openStore, keys);
+        : await renewCommerceToken(services, openStore, keys);
     if (failure && !reported) ui.notify(failure, "error");
     closeOverlay();
     closeOverlay = undefined;

@@ -13,6 +13,7 @@ import { makeStores, stubPage, testStore } from "../app/testHarness";
 import { journalCounts, testJournal } from "../sales/sales.testing";
 import { setConfig } from "../services/config";
 import { makeJwt, type Reply, type SentRequest } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { KeptCatalogShelf } from "../services/keptCatalog";
 import { registerSettingsArea } from "./routes";
 
@@ -160,6 +161,7 @@ export async function renderSettings(
       startupScreen={() => null}
       firstRoute={() => home}
       mainNavigator={main}
+      services={testServices({ commerce: stores.commerce })}
     />,
   );
   await act(async () => {});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
@@ -18,6 +19,12 @@ import {
   loadWalletCredentials,
   maskCredential,
 } from "./walletCredentials";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 beforeEach(() => {
   useTestConfig();
@@ -61,7 +68,7 @@ describe("loadWalletCredentials", () => {
     const services = settingsServices();
     const fake = installFakeFetch(services.handle);
 
-    expect(await loadWalletCredentials(testStore.open)).toEqual({
+    expect(await loadWalletCredentials(app.pos, testStore.open)).toEqual({
       walletId: "wallet-9",
       passphrase: "phrase-9",
       publicKey: "pk-5",
@@ -82,7 +89,7 @@ describe("loadWalletCredentials", () => {
   it("leaves everything empty without stored records, and says so in the log", async () => {
     useMemoryLocalStore({});
     const fake = installFakeFetch();
-    expect(await loadWalletCredentials(testStore.open)).toEqual({
+    expect(await loadWalletCredentials(app.pos, testStore.open)).toEqual({
       walletId: "",
       passphrase: "",
       publicKey: "",
@@ -104,7 +111,7 @@ describe("loadWalletCredentials", () => {
     services.undecryptable.add(enc("pk-5"));
     installFakeFetch(services.handle);
 
-    expect(await loadWalletCredentials(testStore.open)).toEqual({
+    expect(await loadWalletCredentials(app.pos, testStore.open)).toEqual({
       walletId: "",
       passphrase: "phrase-9",
       publicKey: "",
@@ -116,7 +123,7 @@ describe("loadWalletCredentials", () => {
   it("ends with empty fields when a stored record is damaged, without quoting it in the log", async () => {
     useMemoryLocalStore({ wallet_data: '{"passpharse": "secreto', comercio_data: '{"id": "cinco"}' });
     installFakeFetch();
-    expect(await loadWalletCredentials(testStore.open)).toEqual({
+    expect(await loadWalletCredentials(app.pos, testStore.open)).toEqual({
       walletId: "",
       passphrase: "",
       publicKey: "",

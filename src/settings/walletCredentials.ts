@@ -6,7 +6,7 @@ import type { Result } from "../lib/result";
 import { errorText } from "../services/http";
 import type { LocalStore, OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
-import { decryptIfEncoded } from "../services/posBackendClient";
+import type { PosBackendClient } from "../services/posBackendClient";
 import { readCommerce, readStored } from "../services/storeTable";
 
 export interface WalletCredentials {
@@ -43,8 +43,8 @@ export function credentialLines(shown: string): number {
 class MissingValueError extends Error {}
 
 /** The clear text of a stored value; raises when it could not be decrypted. */
-async function clear(stored: string, what: string): Promise<string> {
-  const result = await decryptIfEncoded(stored);
+async function clear(pos: PosBackendClient, stored: string, what: string): Promise<string> {
+  const result = await pos.decryptIfEncoded(stored);
   if (result.ok === false) throw new MissingValueError(`${what}: ${result.error}`);
   return result.valor;
 }
@@ -53,7 +53,10 @@ async function clear(stored: string, what: string): Promise<string> {
  * Reads the stored credentials. A value that cannot be read or decrypted stays empty; the
  * reason is logged. Never raises.
  */
-export async function loadWalletCredentials(openStore: OpenLocalStore): Promise<WalletCredentials> {
+export async function loadWalletCredentials(
+  pos: PosBackendClient,
+  openStore: OpenLocalStore,
+): Promise<WalletCredentials> {
   const values = { ...EMPTY_CREDENTIALS };
   let store: LocalStore;
   try {
@@ -70,8 +73,8 @@ export async function loadWalletCredentials(openStore: OpenLocalStore): Promise<
     const wallet = readStored(store, "wallet_data");
     try {
       if (wallet !== undefined) {
-        values.passphrase = await clear(wallet.passpharse, "passpharse");
-        values.walletId = await clear(wallet.wallet_id, "wallet_id");
+        values.passphrase = await clear(pos, wallet.passpharse, "passpharse");
+        values.walletId = await clear(pos, wallet.wallet_id, "wallet_id");
       }
     } catch (error) {
       log(`Error al decodificar wallet_data: ${errorText(error)}`);
@@ -86,8 +89,8 @@ export async function loadWalletCredentials(openStore: OpenLocalStore): Promise<
       if (stored.kind === "read") {
         const { commerce } = stored;
         log(`Comercio cargado: ${commerce.nameCommerce}`);
-        const publicKey = await decryptIfEncoded(commerce.publicKey);
-        const privateKey = await decryptIfEncoded(commerce.privateKey);
+        const publicKey = await pos.decryptIfEncoded(commerce.publicKey);
+        const privateKey = await pos.decryptIfEncoded(commerce.privateKey);
         values.publicKey = "valor" in publicKey ? publicKey.valor : "";
         values.privateKey = "valor" in privateKey ? privateKey.valor : "";
       }

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { coinOf, sameCoin } from "../../lib/coin";
 import { installFakeFetch } from "../fakeFetch.testing";
-import { type AuthorizedRequests, authorizedRequests, type HttpResponse, setSessionResumers } from "../http";
+import { testServices } from "../fakeServices.testing";
+import type { AuthorizedRequests, HttpResponse } from "../http";
 import { getLocalStore, useMemoryLocalStore } from "../localStore.testing";
 import { createGatewayClient } from "./client";
 import { decodeChargeSnapshot, decodeCurrencies } from "./decode";
 import { confirmedMoney } from "./snapshot";
 import { decodeTransactionPage } from "./transactions";
+
+/** The services the code under test is built with; rebuilt for each test. */
+let app = testServices();
+beforeEach(() => {
+  app = testServices();
+});
 
 const charge = (data: Record<string, unknown>) => ({ data: { id: "c1", ...data } });
 
@@ -397,7 +404,7 @@ describe("the gateway client", () => {
 describe("the gateway client over the request layer", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    setSessionResumers(undefined);
+    app = testServices();
   });
 
   it("a commerce token that dies twice during one charge is renewed each time, and each read sees the charge", async () => {
@@ -414,9 +421,9 @@ describe("the gateway client over the request layer", () => {
       await (await getLocalStore()).set("tokenComercio", `tok-${serial}`);
       return true;
     });
-    setSessionResumers({ resumeAppSession: resume, resumeWalletSession: async () => false });
+    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: async () => false } });
     const client = createGatewayClient({
-      requests: authorizedRequests,
+      requests: app.http,
       baseUrl: () => "https://gw.test",
       log: () => undefined,
     });

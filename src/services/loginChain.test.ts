@@ -15,7 +15,7 @@ import { TokenKind } from "./http";
 import type { StoreKey } from "./localStore";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
-import { SESSION_RECORDS } from "./loginChain";
+import { createLoginChain, SESSION_RECORDS } from "./loginChain";
 import { type Commerce, commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 
 /** The services the code under test is built with; rebuilt for each test. */
@@ -381,6 +381,22 @@ describe("resumeStoredSessionOutcome", () => {
     useStore({});
     const net = installFakeFetch(fakeServices().handle);
     expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
+    expect(net.requests).toEqual([]);
+  });
+
+  it("an expired session whose clients' code cannot arrive failed for now: nothing is sent, the login says so", async () => {
+    useStore({ ...COMPLETE, tokenApp: jwtExpiringIn(-60) });
+    const net = installFakeFetch(fakeServices().handle);
+    const chain = createLoginChain({
+      http: app.http,
+      clients: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    });
+    expect(await chain.resumeStoredSessionOutcome(quietSession)).toBe("failed");
+    expect(await chain.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({
+      ok: false,
+      error:
+        "Error al iniciar sesión en la app: Error de conexión: Failed to fetch dynamically imported module",
+    });
     expect(net.requests).toEqual([]);
   });
 });

@@ -81,19 +81,37 @@ export interface LoginChain {
   resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome>;
 }
 
-export interface LoginChainParts {
-  http: RequestLayer;
+/** The POS backend client and the gateway logins, which only a login or a renewal runs. */
+export interface SessionClients {
   pos: PosBackendClient;
   gatewayAuth: GatewayAuth;
 }
 
-export function createLoginChain({ http, pos, gatewayAuth }: LoginChainParts): LoginChain {
+export interface LoginChainParts {
+  http: RequestLayer;
+  /** The clients the chain runs on; their code may arrive only now. */
+  clients: () => Promise<SessionClients>;
+}
+
+export function createLoginChain({ http, clients }: LoginChainParts): LoginChain {
   async function startSession(
     email: string,
     password: string,
     parts: SessionParts,
     requests: AuthorizedRequests = http,
   ): Promise<StartSessionResult> {
+    let pos: PosBackendClient;
+    let gatewayAuth: GatewayAuth;
+    try {
+      ({ pos, gatewayAuth } = await clients());
+    } catch (error) {
+      // Their code did not arrive: nothing was sent, as when the backend cannot be reached.
+      log(`Error al iniciar sesión en la app: Error de conexión: ${errorText(error)}`);
+      return {
+        ok: false,
+        error: `Error al iniciar sesión en la app: Error de conexión: ${errorText(error)}`,
+      };
+    }
     const login = await pos.loginPos(email, password);
     if (!login.ok) {
       log(`Error al iniciar sesión en la app: ${login.error}`);

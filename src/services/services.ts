@@ -7,11 +7,13 @@
 //
 // The request layer renews a refused token through the session resumes, and the resumes send
 // through the request layer: the layer is handed a function that reads them, set here right after
-// the parts they are made of exist.
+// the parts they are made of exist. The POS client and the gateway logins run only to log in or
+// renew a session: their code arrives with the first such run, out of the start.
+import { loadOnce } from "../lib/loadOnce";
 import { type Scheduler, systemScheduler } from "../lib/scheduler";
 import { type AppConfig, getConfig } from "./config";
 import type { GatewayClient } from "./gateway";
-import { createGatewayAuth, type GatewayAuth } from "./gatewayAuth";
+import type { GatewayAuth } from "./gatewayAuth";
 import {
   createRequestLayer,
   type HttpTransport,
@@ -21,8 +23,14 @@ import {
 } from "./http";
 import { getLocalStore, type LocalStore } from "./localStore";
 import { log } from "./log";
-import { type CommerceHolder, createLoginChain, type LoginChain, type SessionParts } from "./loginChain";
-import { createPosBackendClient, type PosBackendClient } from "./posBackendClient";
+import {
+  type CommerceHolder,
+  createLoginChain,
+  type LoginChain,
+  type SessionClients,
+  type SessionParts,
+} from "./loginChain";
+import type { PosBackendClient } from "./posBackendClient";
 import type { ServiceUi } from "./uiPort";
 
 export interface Services {
@@ -74,9 +82,27 @@ export function createServices(parts: ServiceParts): Services {
     onOutcome: parts.onOutcome,
     resumers: () => resumers,
   });
-  const pos = createPosBackendClient(http);
-  const gatewayAuth = createGatewayAuth({ http, pos });
-  const login = createLoginChain({ http, pos, gatewayAuth });
+  const clients = loadOnce(async (): Promise<SessionClients> => {
+    const [{ createPosBackendClient }, { createGatewayAuth }] = await Promise.all([
+      import("./posBackendClient"),
+      import("./gatewayAuth"),
+    ]);
+    const pos = createPosBackendClient(http);
+    return { pos, gatewayAuth: createGatewayAuth({ http, pos }) };
+  });
+  const pos: PosBackendClient = {
+    loginPos: async (...args) => (await clients()).pos.loginPos(...args),
+    decryptValue: async (...args) => (await clients()).pos.decryptValue(...args),
+    decryptIfEncoded: async (...args) => (await clients()).pos.decryptIfEncoded(...args),
+    fetchCommerces: async (...args) => (await clients()).pos.fetchCommerces(...args),
+    fetchWallets: async (...args) => (await clients()).pos.fetchWallets(...args),
+  };
+  const gatewayAuth: GatewayAuth = {
+    authenticateCommerce: async (...args) => (await clients()).gatewayAuth.authenticateCommerce(...args),
+    loginWallet: async (...args) => (await clients()).gatewayAuth.loginWallet(...args),
+    resumeWalletSession: async (...args) => (await clients()).gatewayAuth.resumeWalletSession(...args),
+  };
+  const login = createLoginChain({ http, clients });
   const session: SessionParts = { commerce: parts.commerce, ui };
   // A 401 is the service refusing the stored token: the resume runs even while that token's own
   // expiry has not come (it may have been revoked).
@@ -97,15 +123,9 @@ export function createServices(parts: ServiceParts): Services {
 }
 
 function lazyGateway(http: RequestLayer, config: () => Readonly<AppConfig>): () => Promise<GatewayClient> {
-  let gateway: Promise<GatewayClient> | undefined;
-  return () => {
-    gateway ??= import("./gateway").then(({ createGatewayClient }) =>
+  return loadOnce(() =>
+    import("./gateway").then(({ createGatewayClient }) =>
       createGatewayClient({ requests: http, baseUrl: () => config().gatewayBaseUrl, log }),
-    );
-    // A chunk that failed to arrive is asked for again on the next use.
-    gateway.catch(() => {
-      gateway = undefined;
-    });
-    return gateway;
-  };
+    ),
+  );
 }

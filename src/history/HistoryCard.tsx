@@ -15,11 +15,10 @@ import {
 } from "@mui/material";
 import { ChevronDown, Printer, QrCode, RotateCw, Undo2 } from "lucide-react";
 import { type ReactNode, useId } from "react";
-import { httpLink } from "../lib/links";
 import { decimalOf, formatMoney } from "../lib/money";
-import { isJsonObject, memberAt } from "../services/json";
+import type { MinerFee } from "../services/gateway";
 import { colors } from "../ui/theme";
-import { type HistoryEntry, statusColor, textOf } from "./historyService";
+import { type HistoryEntry, statusColor } from "./historyService";
 import type { RefundMark } from "./refundRecords";
 import { UNCONFIRMED_HINT } from "./refundService";
 
@@ -29,41 +28,30 @@ function orNA(text: string | undefined): string {
   return text === undefined || text === "" ? NA : text;
 }
 
-/** An amount from the gateway as money, or "N/A" with its currency when it is no number. */
-function amountOf(value: unknown, currency: string): string {
+/** An amount from the gateway as money, or "N/A" with its currency when it is none. */
+function amountOf(value: string | undefined, currency: string): string {
   const amount = decimalOf(value);
   if (amount !== undefined) return formatMoney(amount, currency);
   return currency === "USD" ? `$${NA}` : `${NA} ${currency}`.trim();
 }
 
-function minerFeeText(info: Record<string, unknown> | undefined): string {
-  const fee = memberAt(info, "minerFee");
-  if (!isJsonObject(fee)) return NA;
-  const coin = textOf(memberAt(fee, "currency")) ?? NA;
-  return `${amountOf(memberAt(fee, "value"), coin)} · ${amountOf(memberAt(fee, "usd"), "USD")}`;
-}
-
-function firstHash(info: Record<string, unknown> | undefined): string {
-  const hashes = memberAt(info, "hashs");
-  return Array.isArray(hashes) ? orNA(textOf(hashes[0])) : NA;
+function minerFeeText(fee: MinerFee | undefined): string {
+  if (fee === undefined) return NA;
+  const coin = fee.currency ?? NA;
+  return `${amountOf(fee.value, coin)} · ${amountOf(fee.usd, "USD")}`;
 }
 
 /** The detail lines, label and value, in the order shown. */
 export function detailLines(entry: HistoryEntry): [string, string][] {
-  const info = entry.extraInfo;
+  const details = entry.details;
   return [
     ["ID de pago", orNA(entry.id)],
-    ["De", orNA(textOf(info?.from))],
-    ["A", orNA(textOf(info?.to))],
-    ["Tarifa de minero", minerFeeText(info)],
-    ["Hash", firstHash(info)],
-    ["Hash entrante", orNA(textOf(info?.incomingTxHash))],
+    ["De", orNA(entry.from)],
+    ["A", orNA(details?.to)],
+    ["Tarifa de minero", minerFeeText(details?.minerFee)],
+    ["Hash", orNA(details?.firstHash)],
+    ["Hash entrante", orNA(details?.incomingTxHash)],
   ];
-}
-
-/** The explorer link of the incoming transaction, when the gateway sent an http(s) one. */
-export function explorerLink(entry: HistoryEntry): string | undefined {
-  return httpLink(memberAt(entry.extraInfo, "explorerUrl", "incoming"));
 }
 
 function Action({
@@ -143,7 +131,7 @@ export function HistoryCard({
   onRefund,
 }: HistoryCardProps) {
   const color = statusColor(entry.estado);
-  const link = explorerLink(entry);
+  const link = entry.details?.explorerLink;
   const whyNoRefundId = useId();
   return (
     <Box

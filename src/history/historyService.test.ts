@@ -47,7 +47,15 @@ describe("toHistoryEntry", () => {
       moneda: "USDT",
       estado: "Completado",
       idTransaccion: "6b26cfd8d9d0a6088db94812",
-      extraInfo: entity.info,
+      from: entity.info.from,
+      network: "bsc",
+      details: {
+        to: entity.info.to,
+        incomingTxHash: "0x0f97bb",
+        firstHash: "0x9373aa",
+        minerFee: { value: "0.00021", currency: "BNB", usd: "0.13" },
+        explorerLink: "https://bscscan.com/tx/0x0f97bb",
+      },
     });
   });
 

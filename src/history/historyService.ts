@@ -5,22 +5,19 @@ import { format, isValid, parseISO } from "date-fns";
 import { es } from "date-fns/locale/es";
 import type { Result } from "../lib/result";
 import { errorText } from "../services/errors";
-import type { GatewayClient, TransactionPage, WalletPayment } from "../services/gateway";
+import type { GatewayClient, PaymentDetails, TransactionPage, WalletPayment } from "../services/gateway";
 import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { listingOf, type WalletListing } from "./refundMatch";
 import type { RefundBook, RefundRecord } from "./refundRecords";
 
-/**
- * One payment as shown. A type alias (not an interface) so that it is also a plain string-keyed
- * map, which is how the receipt printer reads it.
- */
-export type HistoryEntry = {
+/** One payment as shown; the copy receipt is printed from it. */
+export interface HistoryEntry {
   /** The payment's id; empty when the gateway sent none. */
   id: string;
   /** Local date and time, "dd MMM, HH:mm" in Spanish. */
   fecha: string;
-  /** Amount in the crypto currency, as text; empty when absent. */
+  /** Amount in the crypto currency, as exact decimal text; empty when absent. */
   monto: string;
   /** Amount in US dollars, as text; empty when absent. */
   montousd: string;
@@ -29,9 +26,13 @@ export type HistoryEntry = {
   estado: string;
   /** The gateway charge the payment settled; the refund reads it. */
   idTransaccion: string | undefined;
-  /** The gateway's `info` object, unchanged. */
-  extraInfo: Record<string, unknown> | undefined;
-};
+  /** The address the money came from: a refund goes back there. */
+  from: string | undefined;
+  /** The network as the gateway wrote it ("bsc"). */
+  network: string | undefined;
+  /** What the payment's "info" says beside its money; undefined when the gateway sent no "info". */
+  details: PaymentDetails | undefined;
+}
 
 export type HistoryFetchResult = Result<{ page: TransactionPage }>;
 
@@ -90,20 +91,6 @@ export function statusColor(label: string, opacity?: number): string {
   return opacity === undefined ? hex : rgba(hex, opacity);
 }
 
-/** A JSON value as text: texts as they are, numbers and booleans written out, absent as undefined. */
-export function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
-/** A service message that may come as a text or a list of reasons. */
-export function messageText(message: unknown): string | undefined {
-  if (Array.isArray(message)) return message.map((m) => textOf(m) ?? "").join(", ");
-  return textOf(message);
-}
-
 const DATE_PATTERN = "dd MMM, HH:mm";
 
 /** The entry of one payment, or undefined when it cannot be shown (no status, or a date the screen cannot write). */
@@ -120,7 +107,9 @@ export function toHistoryEntry(payment: WalletPayment): HistoryEntry | undefined
     moneda: payment.currency ?? "USDT",
     estado: statusLabel(payment.status),
     idTransaccion: payment.chargeId,
-    extraInfo: payment.info,
+    from: payment.from,
+    network: payment.network,
+    details: payment.details,
   };
 }
 

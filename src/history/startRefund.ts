@@ -6,7 +6,6 @@
 import type { TipoNotificacion } from "../lib/noticeKind";
 import { log } from "../services/log";
 import type { HistoryEntry } from "./historyService";
-import { textOf } from "./historyService";
 import {
   computeRefundableAmount,
   NO_PRICE_TEXT,
@@ -40,7 +39,7 @@ export async function startRefund(
 ): Promise<boolean> {
   const closeVerification = context.openVerification();
   try {
-    const from = textOf(entry.extraInfo?.from) ?? "";
+    const from = entry.from ?? "";
     log("Devolviendo a: ");
     log(from);
     log("-----------------------");

@@ -4,13 +4,26 @@
 import { loadOnce } from "../lib/loadOnce";
 import type { Result } from "../lib/result";
 import { errorText } from "../services/errors";
-import type { ChargeSnapshot } from "../services/gateway";
+import type { ChargeSnapshot, PaymentDetails } from "../services/gateway";
 import { log } from "../services/log";
 
 /** The `printReport` method's argument: a title and the rows, each a label and its value. */
 export interface PrintedReport {
   titulo: string;
   filas: readonly { etiqueta: string; valor: string }[];
+}
+
+/** A payment of the wallet's history, as its copy receipt is printed from it. */
+export interface CopyReceiptEntry {
+  readonly fecha?: string;
+  readonly moneda?: string;
+  /** Received in the coin, as exact decimal text; empty or absent when not known. */
+  readonly monto?: string;
+  /** The address the money came from. */
+  readonly from?: string | undefined;
+  readonly network?: string | undefined;
+  /** Undefined when the gateway sent no "info" for the payment: no receipt is made of it. */
+  readonly details: PaymentDetails | undefined;
 }
 
 export type PrintFailure = "not-connected" | "no-printer" | "printer-error" | "bad-data";
@@ -27,7 +40,7 @@ export interface Printer {
     customerCopy?: boolean,
   ): Promise<PrintResult>;
   /** A copy of a history entry's receipt. Never raises. */
-  printCopyReceipt(entry: unknown): Promise<PrintResult>;
+  printCopyReceipt(entry: CopyReceiptEntry): Promise<PrintResult>;
   /** A free-form report (the closing report). Never raises. */
   printReport(report: PrintedReport): Promise<PrintResult>;
 }

@@ -3,6 +3,7 @@ import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
+import { decodeTransactionPage } from "../services/gateway/transactions";
 import { clearLog, logLines } from "../services/log";
 import type { Commerce } from "../services/records";
 import {
@@ -11,6 +12,7 @@ import {
   networkMethodChannel,
   noMethodChannel,
 } from "./methodChannel";
+import type { CopyReceiptEntry } from "./printer";
 import { PrinterBridge } from "./printerBridge";
 import { RECEIPT_KEYS } from "./receipts";
 
@@ -35,21 +37,41 @@ const paidData = snapshotOf({ data: paidRaw });
 const paidWith = (replenish: Record<string, unknown>) =>
   snapshotOf({ data: { ...paidRaw, replenish: { ...paidRaw.replenish, ...replenish } } });
 
-const historyEntry = {
-  id: "p1",
-  fecha: "05 mar, 14:30",
-  monto: "15",
-  moneda: "USDT",
-  extraInfo: {
-    amount: { value: "15.5", usd: 15.5 },
-    currency: "USDT",
-    from: "0xPAYER",
-    to: "0xWALLET",
-    incomingTxHash: "0xHASH",
-    explorerUrl: { incoming: "https://bscscan.com/tx/0xHASH", outgoing: "x" },
-    nodeType: "tron",
-  },
+const historyInfo = {
+  amount: { value: "15.5", usd: 15.5 },
+  currency: "USDT",
+  from: "0xPAYER",
+  to: "0xWALLET",
+  incomingTxHash: "0xHASH",
+  explorerUrl: { incoming: "https://bscscan.com/tx/0xHASH", outgoing: "x" },
+  nodeType: "tron",
 };
+
+/** A payment of the wallet's list with this "info", decoded, as the history hands it to the copy receipt. */
+function listedPayment(
+  info: Record<string, unknown> | undefined,
+  shown: { fecha?: string; moneda?: string } = { fecha: "05 mar, 14:30", moneda: "USDT" },
+): CopyReceiptEntry {
+  const entity = {
+    _id: "p1",
+    type: "Replenishment",
+    systemStatus: "Done",
+    createdAt: "2025-03-05T19:30:00Z",
+    info,
+  };
+  const decoded = decodeTransactionPage({ data: { entities: [entity] } });
+  const payment = decoded.ok ? decoded.value.transactions[0] : undefined;
+  if (payment?.type !== "payment") throw new Error("la entidad no es un pago");
+  return {
+    ...shown,
+    monto: payment.amount,
+    from: payment.from,
+    network: payment.network,
+    details: payment.details,
+  };
+}
+
+const historyEntry = listedPayment(historyInfo);
 
 let channel: MemoryMethodChannel;
 
@@ -168,7 +190,7 @@ describe("copy receipt", () => {
     ],
     [
       "an entry with a bare extraInfo, no commerce",
-      { extraInfo: {} },
+      listedPayment({}, {}),
       undefined,
       {
         nombreComercio: "Comercio desconocido",
@@ -184,10 +206,7 @@ describe("copy receipt", () => {
     ],
     [
       "an incoming explorer link that is a data: address",
-      {
-        ...historyEntry,
-        extraInfo: { ...historyEntry.extraInfo, explorerUrl: { incoming: "data:text/html,x" } },
-      },
+      listedPayment({ ...historyInfo, explorerUrl: { incoming: "data:text/html,x" } }),
       commerce,
       expect.objectContaining({ transaccion: "0xHASH", qrPath: "N/A" }),
     ],
@@ -199,7 +218,9 @@ describe("copy receipt", () => {
   });
 
   it("prints nothing for an entry without extraInfo and logs the error line", async () => {
-    const result = await bridge(commerce).printCopyReceipt({ moneda: "USDT", fecha: "x" });
+    const result = await bridge(commerce).printCopyReceipt(
+      listedPayment(undefined, { moneda: "USDT", fecha: "x" }),
+    );
     expect(result).toMatchObject({ ok: false, failure: "bad-data" });
     expect(channel.calls).toEqual([]);
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error al imprimir texto formateado: /));

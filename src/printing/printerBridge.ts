@@ -9,7 +9,7 @@ import type { SendRequest } from "../services/http";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { type MethodChannel, PrinterChannelError, platformMethodChannel } from "./methodChannel";
-import type { PrintedReport, Printer, PrintFailure, PrintResult } from "./printer";
+import type { CopyReceiptEntry, PrintedReport, Printer, PrintFailure, PrintResult } from "./printer";
 import { copyReceipt, customerCopyOf, ReceiptDataError, saleReceipt } from "./receipts";
 
 /** Where a receipt finds the selected commerce (the app's `CommerceStore`). */
@@ -76,10 +76,10 @@ export class PrinterBridge implements Printer {
   }
 
   /** A copy of the receipt of a payment listed in the history, from its entry. */
-  async printCopyReceipt(entry: unknown): Promise<PrintResult> {
+  async printCopyReceipt(entry: CopyReceiptEntry): Promise<PrintResult> {
     try {
       log("================== EXTRA INFO =======================");
-      log(JSON.stringify((entry as { extraInfo?: unknown } | null | undefined)?.extraInfo ?? null));
+      log(JSON.stringify(entry.details ?? null));
       log("=========================================");
       const receipt = copyReceipt(entry, this.commerce.current);
       log("======== RECIBO COPIA FORMATEADO =======");

@@ -7,8 +7,8 @@ import { es } from "date-fns/locale/es";
 import { httpLink } from "../lib/links";
 import { decimalOf, formatMoney } from "../lib/money";
 import type { ChargeSnapshot } from "../services/gateway";
-import { isJsonObject, memberAt } from "../services/json";
 import type { Commerce } from "../services/records";
+import type { CopyReceiptEntry } from "./printer";
 
 export const RECEIPT_KEYS = [
   "nombreComercio",
@@ -23,17 +23,14 @@ export const RECEIPT_KEYS = [
 
 export type ReceiptKey = (typeof RECEIPT_KEYS)[number];
 
-/**
- * The eight fields. Texts, except that "monto" and the members copied from the services keep the
- * JSON value they came with (an amount may arrive as a number or as a text).
- */
-export type Receipt = Readonly<Record<ReceiptKey, unknown>>;
+/** The eight fields, each a text. */
+export type Receipt = Readonly<Record<ReceiptKey, string>>;
 
 /**
  * The copy receipt: the eight fields, then "origen", the address the payment came from. Its
  * "destino" is the wallet that received the money, as on the receipt printed after the sale.
  */
-export type CopyReceipt = Receipt & { readonly origen: unknown };
+export type CopyReceipt = Receipt & { readonly origen: string };
 
 /** The mark of the second slip of a sale, the one handed to the customer. */
 export const CUSTOMER_COPY_TEXT = "Copia del cliente";
@@ -75,30 +72,6 @@ export function formatSaleMoment(at: number | undefined): string {
   return format(new Date(at), SALE_DATE_PATTERN, { locale: es });
 }
 
-/** Absent and null are the same to every reader: the service left the member out. */
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function orDefault(value: unknown, fallback: string): unknown {
-  return given(value) ? value : fallback;
-}
-
-function upperOrDefault(value: unknown, what: string): string {
-  if (!given(value)) return "N/A";
-  if (typeof value !== "string") throw new ReceiptDataError(`${what} no es un texto`);
-  return value.toUpperCase();
-}
-
-/**
- * An amount received, as a receipt shows it beside its coin: two decimals at least and every
- * decimal it has ("25.00", "0.00038462"); an unreadable one as it came.
- */
-function receivedAmount(value: unknown): unknown {
-  const amount = decimalOf(value);
-  return amount === undefined ? orDefault(value, "0") : formatMoney(amount, "");
-}
-
 /**
  * The sale receipt of a paid charge. Dated `seenAt` (epoch milliseconds), the moment the app saw
  * the payment; the charge's deadline is up to ten minutes after the sale, and is not its date.
@@ -125,18 +98,19 @@ export function saleReceipt(
 }
 
 /** The copy receipt of a payment shown in the history, from its entry. */
-export function copyReceipt(entry: unknown, commerce: Commerce | undefined): CopyReceipt {
-  const extraInfo = memberAt(entry, "extraInfo");
-  if (!isJsonObject(extraInfo)) throw new ReceiptDataError("el registro no trae extraInfo");
+export function copyReceipt(entry: CopyReceiptEntry, commerce: Commerce | undefined): CopyReceipt {
+  const details = entry.details;
+  if (details === undefined) throw new ReceiptDataError("el registro no trae extraInfo");
+  const received = decimalOf(entry.monto);
   return {
     nombreComercio: commerce?.nameCommerce ?? "Comercio desconocido",
-    transaccion: orDefault(extraInfo.incomingTxHash, "N/A"),
-    moneda: orDefault(memberAt(entry, "moneda"), "N/A"),
-    red: upperOrDefault(extraInfo.nodeType, "extraInfo.nodeType"),
-    destino: orDefault(extraInfo.to, "N/A"),
-    monto: receivedAmount(memberAt(extraInfo, "amount", "value")),
-    fecha: orDefault(memberAt(entry, "fecha"), ""),
-    qrPath: httpLink(memberAt(extraInfo, "explorerUrl", "incoming")) ?? "N/A",
-    origen: orDefault(extraInfo.from, "N/A"),
+    transaccion: details.incomingTxHash ?? "N/A",
+    moneda: entry.moneda ?? "N/A",
+    red: entry.network?.toUpperCase() ?? "N/A",
+    destino: details.to ?? "N/A",
+    monto: received === undefined ? "0" : formatMoney(received, ""),
+    fecha: entry.fecha ?? "",
+    qrPath: details.explorerLink ?? "N/A",
+    origen: entry.from ?? "N/A",
   };
 }

@@ -230,7 +230,7 @@ describe("the transaction list decoder", () => {
             from: "0xF",
             chargeId: "42",
             price: "10.0",
-            info: payment.info,
+            details: {},
           },
           { type: "refund", id: "r1", createdAt: AT, at: Date.parse(AT), to: "0xF", amount: "1.98" },
           { type: "other", id: "7", at: undefined },
@@ -239,6 +239,44 @@ describe("the transaction list decoder", () => {
         total: 9,
       },
     });
+  });
+
+  it.each([
+    [
+      "texts, numbers written out, the first hash, the fee's amounts exact",
+      {
+        to: "0xW",
+        incomingTxHash: 7,
+        hashs: [true, "0xB"],
+        minerFee: { value: 0.00021, currency: "BNB", usd: "0.13" },
+        explorerUrl: { incoming: "https://bscscan.com/tx/0x1" },
+      },
+      {
+        to: "0xW",
+        incomingTxHash: "7",
+        firstHash: "true",
+        minerFee: { value: "0.00021", currency: "BNB", usd: "0.13" },
+        explorerLink: "https://bscscan.com/tx/0x1",
+      },
+    ],
+    [
+      "members of the wrong type, read as absent",
+      {
+        to: { a: 1 },
+        incomingTxHash: null,
+        hashs: "0xB",
+        minerFee: { value: "mucho", currency: ["BNB"] },
+        explorerUrl: "https://bscscan.com/tx/0x1",
+      },
+      { minerFee: {} },
+    ],
+    ["an explorer link that is no http(s) link", { explorerUrl: { incoming: "javascript:alert(1)" } }, {}],
+  ])("a payment's details: %s; the payment itself still reads", (_case, extra, details) => {
+    const decoded = page({ ...payment, info: { ...payment.info, ...extra } });
+    expect(decoded.ok && decoded.value.unreadable).toEqual([]);
+    expect(decoded.ok && decoded.value.transactions).toMatchObject([
+      { type: "payment", amount: "12.5", details },
+    ]);
   });
 
   it.each([

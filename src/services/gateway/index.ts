@@ -6,7 +6,9 @@ export { decodeChargeId, decodeChargeSnapshot, decodeCheckout, decodeCurrencies 
 export type { ChargePayment, ChargeSnapshot, ChargeStatus } from "./snapshot";
 export { coinOfCharge, confirmedMoney, moneySeen } from "./snapshot";
 export type {
+  MinerFee,
   OtherMovement,
+  PaymentDetails,
   TransactionPage,
   UnreadableTransaction,
   WalletPayment,

@@ -2,7 +2,9 @@
 // office reads it (the history, the refund's check, the closing), so the client loads this module
 // with the first list read, apart from the charge screen's code. The same rules as every answer's:
 // a member that is there with the wrong type is a decode failure with its reason.
-import { isJsonObject, type JsonObject } from "../json";
+import { httpLink } from "../../lib/links";
+import { decimalOf } from "../../lib/money";
+import { isJsonObject, type JsonObject, memberAt } from "../json";
 import { amountAt, type Decoded, decoding, fail, idAt, objectAt, textAt } from "./decode";
 
 /** What every movement of the wallet's transaction list says. */
@@ -32,11 +34,31 @@ export interface WalletPayment extends ListedMovement {
   /** The charge the payment settled, and that charge's price (exact decimal text). */
   readonly chargeId: string | undefined;
   readonly price: string | undefined;
-  /**
-   * The gateway's "info" as it came: the history card and the copy receipt print its details
-   * (hashes, fee, addresses) as text, whatever they hold. Nothing reads money from it.
-   */
-  readonly info: JsonObject | undefined;
+  /** What its "info" says beside the money; undefined when the gateway sent no "info". */
+  readonly details: PaymentDetails | undefined;
+}
+
+/** A miner fee: the amounts as exact decimal text, each undefined when it is no number. */
+export interface MinerFee {
+  readonly value?: string;
+  readonly currency?: string;
+  readonly usd?: string;
+}
+
+/**
+ * What a payment's "info" says beside its money and its sender, for the history card to show and
+ * the copy receipt to print. None of it moves money, so a member of the wrong type reads as
+ * absent (the card shows "N/A", the receipt its default) instead of setting the payment apart.
+ */
+export interface PaymentDetails {
+  /** The wallet that received the money. */
+  readonly to?: string;
+  readonly incomingTxHash?: string;
+  /** The first of the gateway's "hashs". */
+  readonly firstHash?: string;
+  readonly minerFee?: MinerFee;
+  /** The explorer's page of the incoming transaction, only when it is an absolute http(s) link. */
+  readonly explorerLink?: string;
 }
 
 /** Money the wallet sent back (the gateway's "Refund"). */
@@ -81,6 +103,29 @@ function timeAt(parent: JsonObject, path: string): { createdAt: string; at: numb
   return { createdAt, at };
 }
 
+/** A member shown as text: a text as it is, a number or a yes/no written out; anything else is none. */
+function shownText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return undefined;
+}
+
+const shownAmount = (value: unknown): string | undefined => decimalOf(value)?.toFixed();
+
+function detailsOf(info: JsonObject): PaymentDetails {
+  const fee = info.minerFee;
+  const hashes = info.hashs;
+  return {
+    to: shownText(info.to),
+    incomingTxHash: shownText(info.incomingTxHash),
+    firstHash: Array.isArray(hashes) ? shownText(hashes[0]) : undefined,
+    minerFee: isJsonObject(fee)
+      ? { value: shownAmount(fee.value), currency: shownText(fee.currency), usd: shownAmount(fee.usd) }
+      : undefined,
+    explorerLink: httpLink(memberAt(info, "explorerUrl", "incoming")),
+  };
+}
+
 function transactionOf(entity: JsonObject, path: string): WalletTransaction {
   const type = textAt(entity, "type", `${path}.type`);
   if (type === undefined) fail(`${path} no dice su tipo`);
@@ -113,7 +158,7 @@ function transactionOf(entity: JsonObject, path: string): WalletTransaction {
     from: textAt(info, "from", `${path}.info.from`),
     chargeId: idAt(charge, "id", `${path}.checkout.charge.id`),
     price: amountAt(checkout, "price", `${path}.checkout.price`),
-    info,
+    details: info && detailsOf(info),
   };
 }
 

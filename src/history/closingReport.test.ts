@@ -231,6 +231,29 @@ describe("summarize", () => {
       { etiqueta: "Cobros recuperados", valor: "1" },
     ]);
   });
+
+  it("counts a sale still owed whose money does not read apart, never as 0; a stored amount is read first", () => {
+    const owed = (registration: { body: string; amount?: string }): JournalFacts => ({
+      createdAt: "2025-03-05T15:00:00.000Z",
+      currencyName: "USDT",
+      registrations: [{ phase: "pending", ...registration }],
+    });
+    const report = summarize(
+      input({
+        journal: [
+          owed({ body: "{no es json" }),
+          owed({ body: JSON.stringify({ monto: "mucho" }) }),
+          owed({ body: JSON.stringify({ monto: "9" }), amount: "2.5" }),
+        ],
+      }),
+    );
+    expect(report.rows.slice(-4)).toEqual([
+      { etiqueta: "Ventas pendientes de registrar", valor: "3" },
+      { etiqueta: "Pendiente en USDT", valor: "1 · 2.50" },
+      { etiqueta: "Pendientes sin monto legible", valor: "2" },
+      { etiqueta: "Cobros recuperados", valor: "0" },
+    ]);
+  });
 });
 
 describe("reportPeriod", () => {

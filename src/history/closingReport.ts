@@ -7,13 +7,13 @@ import { format, isValid, parseISO, startOfDay } from "date-fns";
 import { coinOf } from "../lib/coin";
 import { type Decimal, decimalOf, formatMoney, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
+import { recordAmount } from "../sales";
 import type {
   TransactionPage,
   UnreadableTransaction,
   WalletPayment,
   WalletTransaction,
 } from "../services/gateway";
-import { memberAt } from "../services/json";
 import type { ClosingReport, ReportRow } from "../services/storeTable";
 import type { RefundRecord } from "./refundRecords";
 
@@ -29,7 +29,7 @@ export interface JournalFacts {
   recovered?: boolean;
   /** The charge as last read with money on it. */
   snapshot?: { readonly payment?: { readonly coin: string } | undefined };
-  registrations: readonly { phase: string; registeredAt?: string; body: string }[];
+  registrations: readonly { phase: string; registeredAt?: string; body: string; amount?: string }[];
 }
 
 export interface ReportInput {
@@ -174,6 +174,7 @@ export function summarize(input: ReportInput): ClosingReport {
   let registered = 0;
   let recovered = 0;
   const pending = new Map<string, Tally>();
+  let pendingUnread = 0;
   for (const entry of input.journal) {
     if (entry.recovered && within(dateOf(entry.createdAt), start, end)) recovered += 1;
     for (const registration of entry.registrations) {
@@ -181,16 +182,16 @@ export function summarize(input: ReportInput): ClosingReport {
         if (within(dateOf(registration.registeredAt), start, end)) registered += 1;
         continue;
       }
-      let monto: Decimal | undefined;
-      try {
-        monto = decimalOf(memberAt(JSON.parse(registration.body), "monto"));
-      } catch {
-        monto = undefined;
+      // Still owed; money it does not say is never counted as 0.
+      const monto = recordAmount(registration);
+      if (monto === undefined) {
+        pendingUnread += 1;
+        continue;
       }
       const coin = entry.snapshot?.payment?.coin || entry.currencyName;
       const t = pending.get(coin) ?? tally();
       pending.set(coin, t);
-      add(t, monto ?? ZERO);
+      add(t, monto);
     }
   }
 
@@ -245,12 +246,14 @@ export function summarize(input: ReportInput): ClosingReport {
     rows.push({ etiqueta: `Neto ${name}`, valor: formatMoney(net, group.coin) });
   }
   rows.push({ etiqueta: "Ventas registradas", valor: String(registered) });
-  const pendingCount = [...pending.values()].reduce((n, t) => n + t.count, 0);
+  const pendingCount = [...pending.values()].reduce((n, t) => n + t.count, pendingUnread);
   rows.push({ etiqueta: "Ventas pendientes de registrar", valor: String(pendingCount) });
   for (const coin of [...pending.keys()].sort()) {
     const t = pending.get(coin);
     if (t) rows.push({ etiqueta: `Pendiente en ${coin}`, valor: `${t.count} · ${formatMoney(t.total, "")}` });
   }
+  if (pendingUnread > 0)
+    rows.push({ etiqueta: "Pendientes sin monto legible", valor: String(pendingUnread) });
   rows.push({ etiqueta: "Cobros recuperados", valor: String(recovered) });
   return { start: start.toISOString(), end: end.toISOString(), firstClosing: input.firstClosing, rows };
 }

@@ -22,6 +22,7 @@
 import { type Decimal, decimalOf, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
 import { type ChargeSnapshot, confirmedMoney } from "../services/gateway";
+import { memberAt } from "../services/json";
 import { saleIdempotencyKey, saleRecordText } from "./saleRegistration";
 
 export type SaleState =
@@ -168,14 +169,26 @@ export function keyOf(chargeId: string, r: SaleRegistration): string {
   return r.key ?? saleIdempotencyKey(chargeId, r.status);
 }
 
-/** The money a record carries. */
-export function amountOf(r: SaleRegistration): Decimal {
-  if (r.amount !== undefined) return decimalOf(r.amount) ?? ZERO;
+/** A member of a record's body; undefined when the body is no JSON object or lacks it. */
+function bodyMember(body: string, key: string): unknown {
   try {
-    return decimalOf((JSON.parse(r.body) as { monto?: unknown }).monto) ?? ZERO;
+    return memberAt(JSON.parse(body), key);
   } catch {
-    return ZERO;
+    return undefined;
   }
+}
+
+/**
+ * The money a record carries: its stored amount, or (older records) its body's "monto";
+ * undefined when that does not read as an amount. The closing counts such a record apart.
+ */
+export function recordAmount(r: Pick<SaleRegistration, "amount" | "body">): Decimal | undefined {
+  return decimalOf(r.amount ?? bodyMember(r.body, "monto"));
+}
+
+/** The money a record carries, 0 when it does not read: what later money is measured against. */
+export function amountOf(r: SaleRegistration): Decimal {
+  return recordAmount(r) ?? ZERO;
 }
 
 /** The money the charge's records carry together. */
@@ -240,12 +253,8 @@ function withNewMoney(
 }
 
 function fechaOf(body: string): string | undefined {
-  try {
-    const fecha = (JSON.parse(body) as { fecha?: unknown }).fecha;
-    return typeof fecha === "string" && fecha !== "" ? fecha : undefined;
-  } catch {
-    return undefined;
-  }
+  const fecha = bodyMember(body, "fecha");
+  return typeof fecha === "string" && fecha !== "" ? fecha : undefined;
 }
 
 /** The charge's dates as the gateway gave them, and the clock offset from a detail read at creation. */

@@ -1,6 +1,8 @@
 // The sales area's public face: the one `Sales` object (built in main.tsx) and the port the charge
 // screen calls at the seams of a charge's life. Other folders import this file, never the area's
 // modules.
+
+export { recordAmount } from "./chargeRecord";
 export {
   type AbandonReason,
   type ChargeLifecycle,

@@ -7,7 +7,7 @@ import { format, isValid, parseISO, startOfDay } from "date-fns";
 import { coinOf } from "../lib/coin";
 import { type Decimal, decimalOf, formatMoney, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
-import { recordAmount } from "../sales";
+import { recordMonto } from "../sales";
 import type {
   TransactionPage,
   UnreadableTransaction,
@@ -183,7 +183,7 @@ export function summarize(input: ReportInput): ClosingReport {
         continue;
       }
       // Still owed; money it does not say is never counted as 0.
-      const monto = recordAmount(registration);
+      const monto = decimalOf(recordMonto(registration));
       if (monto === undefined) {
         pendingUnread += 1;
         continue;

@@ -22,7 +22,7 @@
 import { type Decimal, decimalOf, ZERO } from "../lib/money";
 import type { Result } from "../lib/result";
 import { type ChargeSnapshot, confirmedMoney } from "../services/gateway";
-import { memberAt } from "../services/json";
+import { bodyMember, recordMonto } from "./recordBody";
 import { saleIdempotencyKey, saleRecordText } from "./saleRegistration";
 
 export type SaleState =
@@ -169,26 +169,9 @@ export function keyOf(chargeId: string, r: SaleRegistration): string {
   return r.key ?? saleIdempotencyKey(chargeId, r.status);
 }
 
-/** A member of a record's body; undefined when the body is no JSON object or lacks it. */
-function bodyMember(body: string, key: string): unknown {
-  try {
-    return memberAt(JSON.parse(body), key);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The money a record carries: its stored amount, or (older records) its body's "monto";
- * undefined when that does not read as an amount. The closing counts such a record apart.
- */
-export function recordAmount(r: Pick<SaleRegistration, "amount" | "body">): Decimal | undefined {
-  return decimalOf(r.amount ?? bodyMember(r.body, "monto"));
-}
-
 /** The money a record carries, 0 when it does not read: what later money is measured against. */
 export function amountOf(r: SaleRegistration): Decimal {
-  return recordAmount(r) ?? ZERO;
+  return decimalOf(recordMonto(r)) ?? ZERO;
 }
 
 /** The money the charge's records carry together. */

@@ -2,7 +2,7 @@
 // screen calls at the seams of a charge's life. Other folders import this file, never the area's
 // modules.
 
-export { recordAmount } from "./chargeRecord";
+export { recordMonto } from "./recordBody";
 export {
   type AbandonReason,
   type ChargeLifecycle,

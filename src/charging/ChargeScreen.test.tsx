@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import type { LatePayment, StartedCharge } from "../sales";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore.testing";
@@ -293,7 +294,7 @@ describe("ChargeScreen, cart total", () => {
       const { user } = await openChargeScreen(amount, world);
       expect(title()).toBe("COBRO ACTIVO");
       expect(screen.getByText(`TOTAL ${shown}`)).toBeVisible();
-      expect(JSON.parse(gateway.requests("POST", "/checkout/sale")[0].body ?? "").price).toBe(price);
+      expect(JSON.parse(nth(gateway.requests("POST", "/checkout/sale"), 0).body ?? "").price).toBe(price);
       await user.click(screen.getByRole("switch", { name: "Usar billetera Karvel" }));
       expect(qrValue()).toBe(`${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xADDR&amount=${price}`);
       expect(screen.getByText(`Comisión del ${applied} %`)).toBeVisible();
@@ -509,7 +510,7 @@ describe("ChargeScreen, currency choice", () => {
       "Ethereum (ERC-20)",
       "Tron (TRX)",
     ]);
-    await user.click(options[2]);
+    await user.click(nth(options, 2));
     expect(screen.getByText("Ethereum (ERC-20) (USD)")).toBeVisible();
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
+import { nth } from "../lib/nth.testing";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { PrinterBridge } from "../printing/printerBridge";
 import { setConfig } from "../services/config";
@@ -87,7 +88,7 @@ async function openHistory(
 async function onlyCard() {
   const cards = await screen.findAllByRole("article");
   expect(cards).toHaveLength(1);
-  return cards[0];
+  return nth(cards, 0);
 }
 
 beforeEach(() => {
@@ -359,12 +360,12 @@ describe("refund from a card", () => {
     const { user, calls } = await openHistory({ entities: [later, payment()], charge: detail(10, 12) });
     const cards = await screen.findAllByRole("article");
     const refundButton = (card: HTMLElement) => within(card).getByRole("button", { name: "Devolución" });
-    expect(refundButton(cards[1])).toBeEnabled();
-    await user.click(refundButton(cards[0]));
+    expect(refundButton(nth(cards, 1))).toBeEnabled();
+    await user.click(refundButton(nth(cards, 0)));
     await user.click(await screen.findByRole("button", { name: "Confirmar" }));
     expect(await screen.findByText("Devolución de $1.98 realizada con éxito")).toBeInTheDocument();
-    await vi.waitFor(() => expect(within(cards[0]).getByText("Devuelto $1.98")).toBeInTheDocument());
-    const other = (await screen.findAllByRole("article"))[1];
+    await vi.waitFor(() => expect(within(nth(cards, 0)).getByText("Devuelto $1.98")).toBeInTheDocument());
+    const other = nth(await screen.findAllByRole("article"), 1);
     expect(within(other).queryByText(/^Devuelto/)).not.toBeInTheDocument();
     expect(refundButton(other)).toBeDisabled();
     expect(refundButton(other)).toHaveAccessibleDescription(
@@ -388,7 +389,8 @@ describe("refund from a card", () => {
       { entities: [later, payment()] },
       { ...WALLET, devolucionesRealizadas: JSON.stringify([record]) },
     );
-    const [marked, other] = await screen.findAllByRole("article");
+    const cards = await screen.findAllByRole("article");
+    const [marked, other] = [nth(cards, 0), nth(cards, 1)];
     expect(within(marked).getByRole("button", { name: "Reintentar" })).toBeEnabled();
     expect(within(other).queryByRole("button", { name: "Reintentar" })).not.toBeInTheDocument();
     expect(within(other).getByRole("button", { name: "Devolución" })).toHaveAccessibleDescription(

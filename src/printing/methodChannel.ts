@@ -152,7 +152,7 @@ export function routedMethodChannel(
         );
         first ??= outcome;
       }
-      chosen = routes[0];
+      chosen = routes[0] ?? chosen;
       if (first && "error" in first) throw first.error;
       return first?.answer;
     },
@@ -188,8 +188,9 @@ export function platformMethodChannel(
     const channel = available[kind]();
     if (channel) routes.push({ name: kind === "native" ? "del terminal" : "de red", channel });
   }
-  if (routes.length === 0) return noMethodChannel();
-  if (routes.length === 1) return routes[0].channel;
+  const [only] = routes;
+  if (!only) return noMethodChannel();
+  if (routes.length === 1) return only.channel;
   return routedMethodChannel(
     routes.map((r) => r.channel),
     log,

@@ -1,6 +1,7 @@
 // The web side of the native printer plugin: the proxy's answers and failures as the bridge sees
 // them, with the plugin faked as the Java side answers (see android/…/printer/TelpoSdkChannel).
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { clearLog, logLines } from "../services/log";
 import type { Commerce } from "../services/records";
@@ -117,7 +118,7 @@ describe("the bridge over the native plugin", () => {
       paidData,
       Date.parse("2025-12-01T03:05:00Z"),
     );
-    expect(plugin.invokeMethod.mock.calls[1][0]).toEqual({
+    expect(nth(plugin.invokeMethod.mock.calls, 1)[0]).toEqual({
       method: "printFormattedText",
       args: {
         nombreComercio: "Café Aurora",

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
@@ -306,7 +307,7 @@ describe("network print service", () => {
         }),
       ],
     ]);
-    expect(fake.requests[0].headers).toContainEqual(["Content-Type", "application/json"]);
+    expect(nth(fake.requests, 0).headers).toContainEqual(["Content-Type", "application/json"]);
   });
 
   it.each([
@@ -361,7 +362,7 @@ describe("report", () => {
     const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
     const result = await new PrinterBridge({ current: commerce }, () => service).printReport(report);
     expect(result).toEqual({ ok: true, answer: "Informe #2 impreso" });
-    expect(fake.requests[1].body).toBe(JSON.stringify({ method: "printReport", args: report }));
+    expect(nth(fake.requests, 1).body).toBe(JSON.stringify({ method: "printReport", args: report }));
   });
 
   it("reaches the native plugin with the same call", async () => {

@@ -1,5 +1,6 @@
 import type { HttpResponse as NativeResponse } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { setConfig } from "../services/config";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
@@ -64,7 +65,7 @@ describe("the native transport behind the request layer", () => {
         },
       ],
     ]);
-    expect(Object.keys(native.mock.calls[0][0].headers)).toEqual([
+    expect(Object.keys(nth(native.mock.calls, 0)[0].headers)).toEqual([
       "Content-Type",
       "Authorization",
       "Idempotency-Key",
@@ -76,7 +77,7 @@ describe("the native transport behind the request layer", () => {
     const native = fakeNative();
     app = testServices({ transport: nativeHttpTransport(native) });
     await app.http.sendRequest("GET", "https://pos.test/api/categorias");
-    expect(native.mock.calls[0][0]).not.toHaveProperty("data");
+    expect(nth(native.mock.calls, 0)[0]).not.toHaveProperty("data");
   });
 
   it.each([

@@ -133,7 +133,7 @@ function httpUrl(allowEmpty: boolean): Check<string> {
     if (hasBlankOrControl(value)) return { ok: false, error: "no debe tener espacios" };
     if (!ABSOLUTE_HTTP.test(value)) return { ok: false, error: rule };
     if (/[?#]/.test(value)) return { ok: false, error: "no debe tener consulta (?) ni fragmento (#)" };
-    const authority = value.replace(ABSOLUTE_HTTP_SCHEME, "").split(/[/\\]/)[0];
+    const [authority = ""] = value.replace(ABSOLUTE_HTTP_SCHEME, "").split(/[/\\]/);
     if (authority.includes("@")) return { ok: false, error: "no debe llevar usuario ni contraseña" };
     try {
       if (new URL(value).host === "") return { ok: false, error: rule };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../lib/nth.testing";
 import { getConfig, setConfig } from "./config";
 import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
 import {
@@ -64,7 +65,7 @@ describe("building requests", () => {
   ])("a POST of kind %s carries the headers of its token", async (_name, kind, headers) => {
     const net = installFakeFetch();
     await http.postAuthorized("https://pos.test/api/wallets", "{}", kind);
-    expect(net.requests[0].headers).toEqual(headers);
+    expect(nth(net.requests, 0).headers).toEqual(headers);
   });
 
   it("a GET logs its kind's code and carries no Authorization when that token is not stored", async () => {
@@ -85,13 +86,13 @@ describe("building requests", () => {
   ])("%s: extra headers replace same-named built ones in place and follow the rest", async (_m, send) => {
     const net = installFakeFetch();
     await send();
-    expect(net.requests[0].headers).toEqual([CT, ["authorization", "Bearer other"], ["X-Id", "7"]]);
+    expect(nth(net.requests, 0).headers).toEqual([CT, ["authorization", "Bearer other"], ["X-Id", "7"]]);
   });
 
   it("sends a URL not beginning with http to the gateway, and logs it as given", async () => {
     const net = installFakeFetch();
     await http.getAuthorized("/api/public/currency", TokenKind.commerce);
-    expect(net.requests[0].url).toBe("https://gw.test/api/public/currency");
+    expect(nth(net.requests, 0).url).toBe("https://gw.test/api/public/currency");
     expect(logLines()).toContain("GET a: /api/public/currency");
   });
 
@@ -115,7 +116,7 @@ describe("building requests", () => {
   it("tells a full URL from a gateway path by its scheme in any case", async () => {
     const net = installFakeFetch();
     await http.getAuthorized("HTTPS://pos.test/api/products", TokenKind.app);
-    expect(net.requests[0].url).toBe("HTTPS://pos.test/api/products");
+    expect(nth(net.requests, 0).url).toBe("HTTPS://pos.test/api/products");
   });
 
   it.each([
@@ -322,7 +323,7 @@ describe("direct requests and app files", () => {
   ])("readAppFile with status %i answers %s", async (status, body, expected) => {
     const net = installFakeFetch(() => ({ status, body }));
     expect(await http.readAppFile("config.json")).toBe(expected);
-    expect(net.requests[0].url).toBe("config.json");
+    expect(nth(net.requests, 0).url).toBe("config.json");
   });
 
   it("readAppFile raises on another failing status", async () => {

@@ -125,11 +125,12 @@ export function createLoginChain({ http, clients }: LoginChainParts): LoginChain
     const stored = readCommerce(store);
     if (stored.kind === "none") {
       const commerces = await pos.fetchCommerces(parts.ui, requests);
-      if (commerces.length === 0) {
+      const [first] = commerces;
+      if (first === undefined) {
         log("No se encontraron comercios.");
         return { ok: false, error: "No se encontraron comercios." };
       }
-      commerce = commerces[0];
+      commerce = first;
       log(`Se guardará nuevo comercio: ${commerce.nameCommerce}`);
       const saved = await persist(() => store.set("comercio_data", encodeCommerce(commerce)));
       if (!saved.ok) return saved;
@@ -160,11 +161,11 @@ export function createLoginChain({ http, clients }: LoginChainParts): LoginChain
     log("Sesión iniciada con el comercio con éxito.");
 
     const wallets = await pos.fetchWallets(commerce.id, parts.ui, requests);
-    if (wallets.length === 0) {
+    const [wallet] = wallets;
+    if (wallet === undefined) {
       log("No se encontraron wallets activas para este comercio");
       return { ok: false, error: "No se pudo iniciar sesión en la wallet" };
     }
-    const wallet = wallets[0];
     // The record's own id, not its "wallet_id": that is a gateway credential, possibly in clear.
     log(`Wallet seleccionada: ${wallet.id}`);
     const saved = await persist(() => store.set("wallet_data", encodeWallet(wallet)));

@@ -46,6 +46,7 @@ import { createPlatformBackends } from "./services/platformStorage";
 import { RenewAhead } from "./services/renewAhead";
 import { createServices } from "./services/services";
 import { registerSettingsArea } from "./settings/routes";
+import { Notices } from "./ui/notices";
 
 // The main frame's navigator, for what reaches it from outside the screens.
 const mainNavigator = new MainNavigator();
@@ -59,6 +60,8 @@ const stores: AppStores = {
   kioskMode: new KioskMode(localStore),
 };
 const { kioskMode } = stores;
+// The app's notices: the screens show theirs through the root app, the services' errors here.
+const notices = new Notices(systemScheduler.forOwner());
 
 // Whether the device's kiosk lock holds: the lock watch tells it, the admin shell shows it.
 const kioskLock = new KioskLockStatus();
@@ -73,7 +76,7 @@ const connectivityWatcher: ConnectivityWatcher = new ConnectivityWatcher({
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail. The login
 // chain keeps the app's commerce holder current itself.
 const services = createServices({
-  ui: { showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current) },
+  ui: { showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current, notices) },
   commerce: stores.commerce,
   transport: installDeviceParts(kioskLock, kioskMode),
   openStore: localStore.open,
@@ -211,6 +214,7 @@ hydrateRoot(
     <RootApp
       stores={stores}
       localStore={localStore}
+      notices={notices}
       initializeApp={start}
       startupScreen={() => <StartupScreen />}
       firstRoute={(sessionUsable) => {

@@ -5,7 +5,6 @@ import { type AppConfig, setConfig } from "../services/config";
 import { peekLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { hashSecret } from "../services/secretDerivation";
 import { MIN_HASH_ITERATIONS } from "../services/secretHash";
-import { dismissNotice } from "../ui/notices";
 import { clearDestinations, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
@@ -24,7 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   clearDestinations();
   registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
-  dismissNotice();
   setConfig({});
   vi.useRealTimers();
 });
@@ -245,12 +243,12 @@ describe("gate secrets", { timeout: 30_000 }, () => {
     registerDestination("settings", () => stubPage("settings"));
     const hash = await hashSecret("9139", MIN_HASH_ITERATIONS);
     setConfig({ kioskAdminPassword: "Salida-2025", settingsPinHash: hash });
-    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    const { user, routeNames, notices } = await renderMainFrame(requireDestination("admin-shell"));
     await user.click(screen.getByRole("button", { name: "Configuración" }));
     await until(() => screen.queryByLabelText("Contraseña de administrador") !== null);
     const field = screen.getByLabelText("Contraseña de administrador");
     for (const wrong of ["5826", hash]) {
-      dismissNotice();
+      notices.dismiss();
       await user.clear(field);
       await user.type(field, `${wrong}{Enter}`);
       await until(() => noticeText() !== "");

@@ -19,7 +19,7 @@ import logoBlanco from "../assets/png/logoBlanco.png";
 import { KIOSK_NOT_LOCKED_TEXT, type KioskLockStatus } from "../native/kioskLockStatus";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { useNoticeClearance } from "../ui/NoticeHost";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
 import { colors, fonts } from "../ui/theme";
 import { useStores } from "./AppContext";
@@ -85,6 +85,7 @@ export function AdminShell({
   pendingSales: PendingSalesSlot;
 }) {
   const { kioskMode } = useStores();
+  const notices = useNotices();
   const navigator = useNavigator();
   const route = useRoute();
   const tilesClearance = useNoticeClearance<HTMLDivElement>();
@@ -105,7 +106,7 @@ export function AdminShell({
     if (destination === "settings") {
       const refusal = await gateRefusalOf("settingsPin");
       if (refusal !== undefined) {
-        showNotice(refusal, TipoNotificacion.error);
+        notices.show(refusal, TipoNotificacion.error);
         return;
       }
       void navigator.push(requireDestination("settings-pin"));
@@ -115,7 +116,7 @@ export function AdminShell({
       // A kiosk whose exit opens with the public example password is no kiosk.
       const refusal = await gateRefusalOf("kioskAdminPassword");
       if (refusal !== undefined) {
-        showNotice(refusal, TipoNotificacion.error);
+        notices.show(refusal, TipoNotificacion.error);
         return;
       }
       // Kiosk mode is on before any of the kiosk's code is fetched: should that fail, a reload

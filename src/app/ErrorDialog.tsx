@@ -2,7 +2,7 @@
 // navigator it is given; and the services' error dialog, which spares a kiosk's customer the detail.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { log } from "../services/log";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { type NoticePort, TipoNotificacion } from "../ui/notices";
 import { colors } from "../ui/theme";
 import type { Navigator, Route } from "./navigation";
 
@@ -65,10 +65,11 @@ export const CUSTOMER_ERROR_TEXT = "Estamos teniendo un problema. Intenta de nue
 export function serviceErrorDialog(
   kioskMode: () => boolean,
   navigator: () => Navigator | undefined,
+  notices: NoticePort,
 ): (message: string, title: string) => Promise<void> {
   return async (message, title) => {
     if (!kioskMode()) return showErrorDialog(navigator(), message, title);
     log(`Error en segundo plano en el quiosco: ${title}: ${message}`);
-    showNotice(CUSTOMER_ERROR_TEXT, TipoNotificacion.error);
+    notices.show(CUSTOMER_ERROR_TEXT, TipoNotificacion.error);
   };
 }

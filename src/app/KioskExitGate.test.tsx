@@ -1,7 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
-import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
@@ -22,7 +21,6 @@ beforeEach(() => {
 
 afterEach(() => {
   inactivityGuard.stop();
-  dismissNotice();
   setConfig({});
   vi.useRealTimers();
 });

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { testServices } from "../services/fakeServices.testing";
 import type { LoginChain, StartSessionResult } from "../services/loginChain";
-import { dismissNotice } from "../ui/notices";
 import { requireDestination } from "./destinations";
 import { InactivityGuard } from "./inactivityGuard";
 import { registerShellRoutes } from "./routes";
@@ -23,9 +22,9 @@ const serviceUi = { showErrorDialog: async () => undefined };
 
 async function setup() {
   const services = testServices({ ui: serviceUi });
-  const frame = await renderMainFrame(requireDestination("login"), undefined, serviceUi, {
-    ...services,
-    login: { ...services.login, startSession: startSessionMock },
+  const frame = await renderMainFrame(requireDestination("login"), undefined, {
+    serviceUi,
+    services: { ...services, login: { ...services.login, startSession: startSessionMock } },
   });
   const email = screen.getByLabelText("Correo");
   const password = screen.getByLabelText("Contraseña");
@@ -40,7 +39,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   vi.useRealTimers();
 });
 

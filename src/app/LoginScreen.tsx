@@ -9,7 +9,7 @@ import { demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
 import type { StartSessionResult } from "../services/loginChain";
 import { webCryptoAvailable } from "../services/secureContext";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { TextInput } from "../ui/TextInput";
 import { colors, fonts, primaryActionSx } from "../ui/theme";
 import { useServices, useServiceUi, useStores } from "./AppContext";
@@ -44,6 +44,7 @@ export function LoginScreen() {
   const stores = useStores();
   const serviceUi = useServiceUi();
   const { login } = useServices();
+  const notices = useNotices();
   const route = useRoute();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -80,7 +81,7 @@ export function LoginScreen() {
     }
     if (!mounted.current) return;
     if (result.ok) {
-      showNotice("Inicio de sesión exitoso", TipoNotificacion.exito);
+      notices.show("Inicio de sesión exitoso", TipoNotificacion.exito);
       if (route) void navigator.replaceRoute(route, requireDestination("admin-shell"));
       return;
     }

@@ -8,7 +8,7 @@ import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material
 import { type FormEvent, type HTMLAttributes, useRef, useState } from "react";
 import type { GateSecret } from "../services/config";
 import { checkGateEntry, gateRefusal } from "../services/gateSecrets";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { TextInput } from "../ui/TextInput";
 import { useLocalStore } from "./AppContext";
 import { judgeEntry, type LockoutGate, type Lockouts, lockedMessage } from "./lockout";
@@ -42,6 +42,7 @@ export function PasswordPrompt({
 }: PasswordPromptProps) {
   const navigator = useNavigator();
   const localStore = useLocalStore();
+  const notices = useNotices();
   const route = useRoute();
   const [text, setText] = useState("");
   // A hashed secret takes a moment to compare; a second press meanwhile is not a second guess.
@@ -54,13 +55,13 @@ export function PasswordPrompt({
       const secret = SECRETS[gate];
       const refusal = await gateRefusal(secret);
       if (refusal !== undefined) {
-        showNotice(refusal, TipoNotificacion.error);
+        notices.show(refusal, TipoNotificacion.error);
         return;
       }
       const verdict = await judgeEntry(lockouts, gate, () => checkGateEntry(secret, text), localStore.peek);
       if (verdict.kind === "accepted") onAccepted();
-      else if (verdict.kind === "wrong") showNotice("Contraseña incorrecta", TipoNotificacion.error);
-      else showNotice(lockedMessage(verdict.seconds), TipoNotificacion.error);
+      else if (verdict.kind === "wrong") notices.show("Contraseña incorrecta", TipoNotificacion.error);
+      else notices.show(lockedMessage(verdict.seconds), TipoNotificacion.error);
     } finally {
       checking.current = false;
     }

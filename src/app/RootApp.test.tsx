@@ -2,7 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import { systemScheduler } from "../lib/scheduler";
 import { KioskMode } from "../services/kioskMode";
+import { Notices } from "../ui/notices";
 import { MainNavigator } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
@@ -34,6 +36,7 @@ function renderRoot(initializeApp: () => Promise<boolean>) {
       <RootApp
         stores={stores()}
         localStore={testStore}
+        notices={new Notices(systemScheduler.forOwner())}
         initializeApp={initializeApp}
         startupScreen={() => <p>arrancando</p>}
         firstRoute={(usable) => ({

@@ -11,6 +11,7 @@ import type { StoreAccess } from "../services/localStore";
 import type { Services } from "../services/services";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import { NoticeHost } from "../ui/NoticeHost";
+import { type Notices, NoticesProvider } from "../ui/notices";
 import { ConnectivityProvider } from "../ui/OfflineLine";
 import { theme } from "../ui/theme";
 import {
@@ -28,6 +29,8 @@ export interface RootAppProps {
   stores: AppStores;
   /** The app's one local store, for the screens that read or write it. */
   localStore: StoreAccess;
+  /** The app's notices, for the screens that show them and the bar that draws them. */
+  notices: Notices;
   /** Runs once; true when the stored session is usable. */
   initializeApp: () => Promise<boolean>;
   /** The screen of the startup phase. */
@@ -62,6 +65,7 @@ const APP_FRAME = {
 export function RootApp({
   stores,
   localStore,
+  notices,
   initializeApp,
   startupScreen,
   firstRoute,
@@ -96,29 +100,31 @@ export function RootApp({
       <StoresProvider value={stores}>
         <LocalStoreProvider value={localStore}>
           <ServicesProvider value={services}>
-            <ServiceUiProvider value={serviceUi}>
-              {ready === undefined ? (
-                startupScreen()
-              ) : (
-                <PageRetryProvider value={pageRetry}>
-                  {connectivity ? (
-                    <ConnectivityProvider value={connectivity}>
+            <NoticesProvider value={notices}>
+              <ServiceUiProvider value={serviceUi}>
+                {ready === undefined ? (
+                  startupScreen()
+                ) : (
+                  <PageRetryProvider value={pageRetry}>
+                    {connectivity ? (
+                      <ConnectivityProvider value={connectivity}>
+                        <MainFrame
+                          first={firstRoute(ready)}
+                          onPlatformBack={onPlatformBack}
+                          holder={mainNavigator}
+                        />
+                      </ConnectivityProvider>
+                    ) : (
                       <MainFrame
                         first={firstRoute(ready)}
                         onPlatformBack={onPlatformBack}
                         holder={mainNavigator}
                       />
-                    </ConnectivityProvider>
-                  ) : (
-                    <MainFrame
-                      first={firstRoute(ready)}
-                      onPlatformBack={onPlatformBack}
-                      holder={mainNavigator}
-                    />
-                  )}
-                </PageRetryProvider>
-              )}
-            </ServiceUiProvider>
+                    )}
+                  </PageRetryProvider>
+                )}
+              </ServiceUiProvider>
+            </NoticesProvider>
           </ServicesProvider>
         </LocalStoreProvider>
       </StoresProvider>

@@ -8,7 +8,6 @@ import {
   peekLocalStore,
   useMemoryLocalStore,
 } from "../services/localStore.testing";
-import { dismissNotice } from "../ui/notices";
 import { clearDestinations, type Destination, registerDestination, requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
@@ -39,7 +38,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   inactivityGuard.stop();
-  dismissNotice();
   clearDestinations();
   setConfig({});
   vi.useRealTimers();

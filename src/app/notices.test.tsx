@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearLog, logLines } from "../services/log";
 import { useNoticeClearance } from "../ui/NoticeHost";
-import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion } from "../ui/notices";
 import { serviceErrorDialog, showErrorDialog } from "./ErrorDialog";
 import { useNavigator, useRoute } from "./NavigatorHost";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
@@ -13,18 +13,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   vi.useRealTimers();
 });
 
-describe("showNotice", () => {
+describe("notices", () => {
   it.each([
     [TipoNotificacion.exito, 3000],
     [TipoNotificacion.error, 4000],
     [TipoNotificacion.info, 3000],
   ])("a %s notice shows after the frame and stays %i ms", async (kind, duration) => {
-    await renderMainFrame(stubPage("home"));
-    showNotice("Comercio guardado con éxito", kind);
+    const { notices } = await renderMainFrame(stubPage("home"));
+    notices.show("Comercio guardado con éxito", kind);
     expect(screen.queryByRole("status")).not.toBeInTheDocument();
     await flushFrame();
     expect(screen.getByRole("status")).toHaveAttribute("data-kind", kind);
@@ -35,11 +34,11 @@ describe("showNotice", () => {
   });
 
   it("a second notice replaces the first at once and keeps its own full duration", async () => {
-    await renderMainFrame(stubPage("home"));
-    showNotice("Primero", TipoNotificacion.exito);
+    const { notices } = await renderMainFrame(stubPage("home"));
+    notices.show("Primero", TipoNotificacion.exito);
     await flushFrame();
     await act(() => vi.advanceTimersByTimeAsync(2500));
-    showNotice("Contraseña incorrecta", TipoNotificacion.error);
+    notices.show("Contraseña incorrecta", TipoNotificacion.error);
     await flushFrame();
     expect(screen.getAllByRole("status")).toHaveLength(1);
     expect(screen.getByRole("status")).toHaveTextContent("Contraseña incorrecta");
@@ -118,11 +117,12 @@ describe("the services' error dialog", () => {
 
   it("in kiosk mode shows the customer a neutral line and keeps the detail for the log", async () => {
     clearLog();
-    const { navigator } = await renderMainFrame(stubPage("kiosk"));
+    const { navigator, notices } = await renderMainFrame(stubPage("kiosk"));
     await act(() =>
       serviceErrorDialog(
         () => true,
         () => navigator,
+        notices,
       )(RAW, "Error al cargar comercios"),
     );
     await flushFrame();
@@ -135,11 +135,12 @@ describe("the services' error dialog", () => {
   });
 
   it("for the operator shows the service's own text in the dialog", async () => {
-    const { navigator } = await renderMainFrame(stubPage("admin-shell"));
+    const { navigator, notices } = await renderMainFrame(stubPage("admin-shell"));
     act(() => {
       void serviceErrorDialog(
         () => false,
         () => navigator,
+        notices,
       )(RAW, "Error al cargar comercios");
     });
     await act(async () => {});
@@ -214,16 +215,16 @@ describe("a notice keeps clear of the controls near the bottom", () => {
       window.innerHeight - 56 - 8,
     ],
   ] as [string, [number, number][], number][])("%s", async (_case, boxes, bottom) => {
-    await renderMainFrame(() => <KeptClear boxes={boxes} />);
-    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    const { notices } = await renderMainFrame(() => <KeptClear boxes={boxes} />);
+    notices.show("¡Agregado al pedido!", TipoNotificacion.exito);
     await flushFrame();
     const place = screen.getByRole("status").closest("[data-notice-place]") as HTMLElement;
     expect(place.style.bottom).toBe(`${bottom}px`);
   });
 
   it("a control that grows into place is measured again once its entry animation has run", async () => {
-    await renderMainFrame(() => <KeptClear boxes={[[0, 0]]} />);
-    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    const { notices } = await renderMainFrame(() => <KeptClear boxes={[[0, 0]]} />);
+    notices.show("¡Agregado al pedido!", TipoNotificacion.exito);
     await flushFrame();
     const place = () =>
       (screen.getByRole("status").closest("[data-notice-place]") as HTMLElement).style.bottom;
@@ -238,8 +239,8 @@ describe("a notice keeps clear of the controls near the bottom", () => {
   });
 
   it("a notice already shown moves off a control that appears under it, and back when it goes", async () => {
-    const { navigator } = await renderMainFrame(stubPage("home"));
-    showNotice("Venta registrada con éxito", TipoNotificacion.exito);
+    const { navigator, notices } = await renderMainFrame(stubPage("home"));
+    notices.show("Venta registrada con éxito", TipoNotificacion.exito);
     await flushFrame();
     const place = () =>
       (screen.getByRole("status").closest("[data-notice-place]") as HTMLElement).style.bottom;

@@ -5,11 +5,13 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
+import { systemScheduler } from "../lib/scheduler";
 import { testServices } from "../services/fakeServices.testing";
 import { KioskMode } from "../services/kioskMode";
 import { testStore } from "../services/localStore.testing";
 import type { Services } from "../services/services";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
+import { Notices } from "../ui/notices";
 import type { AppStores } from "./AppContext";
 import { MainNavigator, type RouteSpec } from "./navigation";
 import { RootApp } from "./RootApp";
@@ -33,13 +35,17 @@ export function stubPage(name: string): RouteSpec {
 
 /**
  * Renders the main frame with `first` as its first route; fake timers must be on. The screens
- * reach `services` (by default the test services over `fetch`, with `serviceUi`'s dialogs).
+ * reach `services` (by default the test services over `fetch`, with `serviceUi`'s dialogs). The
+ * frame's notices are the test's own unless it hands some in (to show one before the frame is drawn).
  */
 export async function renderMainFrame(
   first: RouteSpec | (() => ReactNode),
   stores: AppStores = makeStores(),
-  serviceUi?: ServiceUi,
-  services: Services = testServices({ ui: serviceUi ?? NO_SERVICE_UI, commerce: stores.commerce }),
+  {
+    serviceUi,
+    services = testServices({ ui: serviceUi ?? NO_SERVICE_UI, commerce: stores.commerce }),
+    notices = new Notices(systemScheduler.forOwner()),
+  }: { serviceUi?: ServiceUi; services?: Services; notices?: Notices } = {},
 ) {
   const firstSpec: RouteSpec =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
@@ -49,6 +55,7 @@ export async function renderMainFrame(
     <RootApp
       stores={stores}
       localStore={testStore}
+      notices={notices}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => firstSpec}
@@ -66,6 +73,7 @@ export async function renderMainFrame(
     navigator,
     stores,
     services,
+    notices,
     routeNames: () => navigator.routes.map((r) => r.name),
   };
 }

@@ -5,7 +5,7 @@ import type { LatePayment, StartedCharge } from "../sales";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import { getLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion } from "../ui/notices";
 import {
   chargingWorld,
   currencyJson,
@@ -176,7 +176,7 @@ describe("ChargeScreen, typed amount", () => {
     expect(calls).toEqual(["created ch-1 5.0", "abandoned ch-1 timed-out"]);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.queryByText("El tiempo ha terminado. El cobro fue cancelado.")).toBeNull();
-    dismissNotice();
+    world.notices.dismiss();
     expect(vi.getTimerCount()).toBe(0);
     // Six hundred rendered seconds.
   }, 60_000);
@@ -198,7 +198,7 @@ describe("ChargeScreen, typed amount", () => {
     expect(routeNames()).toEqual(["admin-shell"]);
     expect(await storedChargeId()).toBeUndefined();
     expect(calls).toEqual(["created ch-1 5.0", "abandoned ch-1 closed"]);
-    dismissNotice();
+    world.notices.dismiss();
     await settle(1000); // transitions of the closed page end
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -248,7 +248,7 @@ describe("ChargeScreen, typed amount", () => {
     expect(title()).toBe("INGRESE MONTO");
     expect(amountField()).toHaveValue("5");
     expect(screen.queryByRole("img", { name: "Código QR del cobro" })).toBeNull();
-    dismissNotice();
+    world.notices.dismiss();
     await settle(1000);
     expect(vi.getTimerCount()).toBe(0);
     // Pressed again once the gateway is back, it charges.
@@ -272,7 +272,7 @@ describe("ChargeScreen, typed amount", () => {
     expect(title()).toBe("INGRESE MONTO");
     expect(amountField()).toHaveValue("");
     expect(calls).toEqual(["created ch-1 5.0", "ended ch-1 Expired"]);
-    dismissNotice();
+    world.notices.dismiss();
     await settle(1000); // transitions end
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -303,7 +303,7 @@ describe("ChargeScreen, cart total", () => {
 
   it("the cart's notice does not follow the customer onto the charge screen", async () => {
     fakeGateway();
-    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    world.notices.show("¡Agregado al pedido!", TipoNotificacion.exito);
     await settle();
     await openChargeScreen(25, world);
     expect(title()).toBe("COBRO ACTIVO");

@@ -36,7 +36,7 @@ import type { ChargeLifecycle, LatePayment } from "../sales";
 import { payingOffReason } from "../services/connectivity";
 import type { ChargeSnapshot } from "../services/gateway";
 import { useNoticeClearance } from "../ui/NoticeHost";
-import { dismissNotice, showNotice } from "../ui/notices";
+import { useNotices } from "../ui/notices";
 import { OfflineLine, useConnectivity } from "../ui/OfflineLine";
 import { QrCodeSvg } from "../ui/QrCodeSvg";
 import { colors, fonts } from "../ui/theme";
@@ -133,12 +133,13 @@ function useChargeController(
   const stores = useStores();
   const localStore = useLocalStore();
   const services = useServices();
+  const notices = useNotices();
   const [controller, setController] = useState<ChargeController | undefined>(undefined);
 
   useEffect(() => {
     // What the cart told the customer ("¡Agregado al pedido!") is about the order, not about the
     // charge now on screen, where it would sit over the countdown for its last seconds.
-    if (amount !== undefined) dismissNotice();
+    if (amount !== undefined) notices.dismiss();
     const parts: ChargeParts = { sales, printer, guard };
     const created = new ChargeController({
       amount,
@@ -148,7 +149,7 @@ function useChargeController(
       lifecycle: sales,
       gateway: services.gateway,
       ports: {
-        notify: showNotice,
+        notify: notices.show,
         guard,
         leave: () => closeRoute(navigator, route),
         handBack: (message, charge) => {
@@ -173,7 +174,7 @@ function useChargeController(
     setController(created);
     void created.open();
     return () => created.dispose();
-  }, [amount, sales, printer, guard, navigator, route, stores, localStore, services, onBanner]);
+  }, [amount, sales, printer, guard, navigator, route, stores, localStore, services, notices, onBanner]);
 
   return controller;
 }

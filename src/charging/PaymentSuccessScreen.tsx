@@ -22,7 +22,7 @@ import { type ChargeSnapshot, coinOfCharge, confirmedMoney } from "../services/g
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
 import { useNoticeClearance } from "../ui/NoticeHost";
-import { showNotice } from "../ui/notices";
+import { useNotices } from "../ui/notices";
 import { QrCodeSvg } from "../ui/QrCodeSvg";
 import { fonts } from "../ui/theme";
 import type { SeenSale } from "./chargeController";
@@ -202,6 +202,7 @@ export function PaymentSuccessScreen({
 }) {
   const navigator = useNavigator();
   const stores = useStores();
+  const notices = useNotices();
   const commerce = useStoreSnapshot(stores.commerce);
   const [printerProblem, setPrinterProblem] = useState<string | undefined>(undefined);
   const started = useRef(false);
@@ -238,7 +239,7 @@ export function PaymentSuccessScreen({
         print: (paid, customerCopy) => printer.printSaleReceipt(paid, sale.paidAt, customerCopy),
         showUnderpayment: () => showUnderpayment(navigator),
         askCustomerCopy: askCopy,
-        notify: showNotice,
+        notify: notices.show,
         printerProblem: setPrinterProblem,
         firstReceipt: (printed) => sales.receipt(snapshot.chargeId, printed),
       });
@@ -251,7 +252,7 @@ export function PaymentSuccessScreen({
       timers.dispose();
       started.current = false;
     };
-  }, [snapshot, navigator, sale, sales, fromKiosk, printer, guard]);
+  }, [snapshot, navigator, sale, sales, fromKiosk, printer, guard, notices]);
 
   const receipt = receiptOf(snapshot, commerce, sale);
 

@@ -7,6 +7,7 @@ import { clearDestinations, registerDestination } from "../app/destinations";
 import { InactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { decimalOrZero } from "../lib/money";
+import { systemScheduler } from "../lib/scheduler";
 import { MemoryMethodChannel, type MethodChannel } from "../printing/methodChannel";
 import { PrinterBridge } from "../printing/printerBridge";
 import { type ChargeLifecycle, type CommerceReloader, REGISTRATION_FAILED, type SaleOutcome } from "../sales";
@@ -22,7 +23,7 @@ import { testServices } from "../services/fakeServices.testing";
 import { confirmedMoney } from "../services/gateway";
 import type { AuthorizedRequests } from "../services/http";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
-import { dismissNotice } from "../ui/notices";
+import { Notices } from "../ui/notices";
 import { ChargeScreen } from "./ChargeScreen";
 
 export const GW = "https://gw.test";
@@ -129,9 +130,11 @@ export function chargingWorld(stored: Record<string, string> = {}) {
     stores: AppStores;
     sales: ChargeLifecycle;
     guard: InactivityGuard;
+    notices: Notices;
   } = {
     printer,
     guard: new InactivityGuard(),
+    notices: new Notices(systemScheduler.forOwner()),
     stores,
     sales: oneShotSales(stores.commerce),
   };
@@ -177,11 +180,17 @@ export function oneShotSales(
 /** `amount` undefined: the admin shell's typed charge; otherwise a cart total. */
 export async function openChargeScreen(
   amount: number | undefined,
-  world: { stores: AppStores; sales: ChargeLifecycle; printer: MethodChannel; guard: InactivityGuard },
+  world: {
+    stores: AppStores;
+    sales: ChargeLifecycle;
+    printer: MethodChannel;
+    guard: InactivityGuard;
+    notices: Notices;
+  },
 ) {
-  const { stores, sales } = world;
+  const { stores, sales, notices } = world;
   const printer = worldPrinter(world);
-  const frame = await renderMainFrame(stubPage("admin-shell"), stores);
+  const frame = await renderMainFrame(stubPage("admin-shell"), stores, { notices });
   let popped: Promise<unknown> = Promise.resolve(undefined);
   await act(async () => {
     popped = frame.navigator.push({
@@ -212,7 +221,6 @@ export async function settle(ms = 0): Promise<void> {
 }
 
 export function endChargingWorld(): void {
-  dismissNotice();
   clearDestinations();
   setConfig({});
 }

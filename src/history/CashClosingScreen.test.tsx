@@ -9,7 +9,6 @@ import { installFakeFetch, type Reply, type SentRequest } from "../services/fake
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
-import { dismissNotice } from "../ui/notices";
 import { CashClosingScreen } from "./CashClosingScreen";
 import { payment } from "./historyFixtures.testing";
 
@@ -76,7 +75,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setConfig({});

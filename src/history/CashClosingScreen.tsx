@@ -21,7 +21,7 @@ import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import loadingGif from "../assets/gif/loading.gif";
 import type { Printer, PrintResult } from "../printing/printer";
-import { showNotice } from "../ui/notices";
+import { useNotices } from "../ui/notices";
 import { colors, fonts } from "../ui/theme";
 import { ClosingArchiveScreen } from "./ClosingArchiveScreen";
 import {
@@ -153,6 +153,7 @@ export function CashClosingScreen({
   const localStore = useLocalStore();
   const serviceUi = useServiceUi();
   const services = useServices();
+  const notices = useNotices();
   const [preview, setPreview] = useState<Preview>({ kind: "loading" });
   const [attempt, setAttempt] = useState(0);
   const [closed, setClosed] = useState<Closed | undefined>(undefined);
@@ -198,7 +199,7 @@ export function CashClosingScreen({
 
   const context: CashClosingContext = {
     openProgress: () => progressOverlay(navigator),
-    notify: showNotice,
+    notify: notices.show,
     closed(report, printing) {
       if (!mounted.current) return;
       setClosed({ report, printing: { kind: "printing" } });

@@ -9,7 +9,7 @@ import { useNavigator } from "../app/NavigatorHost";
 import type { Printer } from "../printing/printer";
 import { errorText } from "../services/errors";
 import { log } from "../services/log";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { type NoticePort, TipoNotificacion, useNotices } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { keptReports } from "./closingArchive";
 import { type ClosingReport, REPORT_TITLE, reportDate } from "./closingReport";
@@ -21,11 +21,12 @@ export async function reprint(
   printer: Pick<Printer, "printReport">,
   report: ClosingReport,
   stillShown: () => boolean,
+  notices: NoticePort,
 ): Promise<void> {
   const result = await printer.printReport({ titulo: REPORT_TITLE, filas: report.rows });
   if (!stillShown()) return;
-  if (result.ok) showNotice("Informe impreso.", TipoNotificacion.exito);
-  else showNotice(`No se pudo imprimir el informe: ${result.error}`, TipoNotificacion.error);
+  if (result.ok) notices.show("Informe impreso.", TipoNotificacion.exito);
+  else notices.show(`No se pudo imprimir el informe: ${result.error}`, TipoNotificacion.error);
 }
 
 function useMounted() {
@@ -47,6 +48,7 @@ function KeptReportScreen({
   printer: Pick<Printer, "printReport">;
 }) {
   const mounted = useMounted();
+  const notices = useNotices();
   return (
     <HistoryFrame title="Informe de cierre">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -55,7 +57,7 @@ function KeptReportScreen({
           <Button
             variant="contained"
             startIcon={<PrinterIcon aria-hidden />}
-            onClick={() => void reprint(printer, report, () => mounted.current)}
+            onClick={() => void reprint(printer, report, () => mounted.current, notices)}
             sx={{ height: 48, fontWeight: 700 }}
           >
             Reimprimir informe

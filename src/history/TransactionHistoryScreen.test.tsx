@@ -14,7 +14,6 @@ import {
 import type { StoreKey } from "../services/localStore";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import { dismissNotice } from "../ui/notices";
 import { payment } from "./historyFixtures.testing";
 import { TransactionHistoryScreen } from "./TransactionHistoryScreen";
 
@@ -98,7 +97,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setConfig({});

@@ -10,7 +10,7 @@ import { isFiatOwnMoney } from "../lib/money";
 import type { Printer } from "../printing/printer";
 import { errorText } from "../services/errors";
 import type { GatewayClient } from "../services/gateway";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { EXPLORER_QR_ROUTE, ExplorerQrDialog } from "./ExplorerQrDialog";
 import { HistoryCard } from "./HistoryCard";
@@ -45,6 +45,7 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
   const navigator = useNavigator();
   const stores = useStores();
   const localStore = useLocalStore();
+  const notices = useNotices();
   const fiat = useStoreSnapshot(stores.fiat);
   const services = useServices();
   const [view, setView] = useState<View>({ kind: "loading" });
@@ -79,8 +80,8 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
     // Said only once the printer has answered: a copy that did not come out is no success.
     const result = await printer.printCopyReceipt(entry);
     if (!mounted.current) return;
-    if (result.ok) showNotice("Recibo reimpreso correctamente", TipoNotificacion.exito);
-    else showNotice(`No se pudo reimprimir el recibo: ${result.error}`, TipoNotificacion.error);
+    if (result.ok) notices.show("Recibo reimpreso correctamente", TipoNotificacion.exito);
+    else notices.show(`No se pudo reimprimir el recibo: ${result.error}`, TipoNotificacion.error);
   };
 
   const showQr = (link: string) => {
@@ -96,10 +97,10 @@ export function TransactionHistoryScreen({ printer }: { printer: Pick<Printer, "
     try {
       gateway = await services.gateway();
     } catch (error) {
-      showNotice(`No se pudo iniciar la devolución: ${errorText(error)}`, TipoNotificacion.error);
+      notices.show(`No se pudo iniciar la devolución: ${errorText(error)}`, TipoNotificacion.error);
       return;
     }
-    const asked = await startRefund(navigatorRefundContext(navigator), entry, {
+    const asked = await startRefund(navigatorRefundContext(navigator, notices), entry, {
       sameMoney: isFiatOwnMoney,
       book: new RefundBook(localStore.open),
       gateway,

@@ -13,7 +13,7 @@ import {
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator } from "../app/navigation";
 import { formatMoney } from "../lib/money";
-import { showNotice } from "../ui/notices";
+import type { NoticePort } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { srOnly } from "./HistoryFrame";
 import type { RefundQuote } from "./refundService";
@@ -84,7 +84,7 @@ function RefundConfirmation({ quote, to }: { quote: RefundQuote; to: string }) {
 }
 
 /** The refund flow's context for a card shown by this navigator. */
-export function navigatorRefundContext(navigator: Navigator): RefundFlowContext {
+export function navigatorRefundContext(navigator: Navigator, notices: NoticePort): RefundFlowContext {
   let overlayId: number | undefined;
   const overlayShown = () => navigator.routes.some((r) => r.id === overlayId);
   return {
@@ -113,6 +113,6 @@ export function navigatorRefundContext(navigator: Navigator): RefundFlowContext 
       });
       return answer === true;
     },
-    notify: showNotice,
+    notify: notices.show,
   };
 }

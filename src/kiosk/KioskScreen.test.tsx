@@ -12,7 +12,7 @@ import type { KeptCatalogShelf } from "../services/keptCatalog";
 import { getLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import { dismissNotice, showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion } from "../ui/notices";
 import { CLASSIC_VARIANT } from "./cart";
 import { productFromJson } from "./catalog";
 import { KIOSK_IDLE_MS } from "./KioskScreen";
@@ -40,7 +40,6 @@ beforeEach(() => {
 
 afterEach(() => {
   inactivityGuard.stop();
-  dismissNotice();
   clearDestinations();
   setConfig({});
   vi.restoreAllMocks();
@@ -170,7 +169,7 @@ describe("KioskScreen catalog", () => {
 describe("KioskScreen and the operator's notices", () => {
   it("a notice shown on the admin shell does not follow the operator into the kiosk", async () => {
     const frame = await renderMainFrame(stubPage("admin-shell"));
-    showNotice("Comercio guardado con éxito", TipoNotificacion.exito);
+    frame.notices.show("Comercio guardado con éxito", TipoNotificacion.exito);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("status")).toHaveTextContent("Comercio guardado con éxito");
     act(() => {

@@ -13,7 +13,7 @@ import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute, useRouteShown } from "../app/NavigatorHost";
 import { formatMoney } from "../lib/money";
 import { useNoticeClearance } from "../ui/NoticeHost";
-import { dismissNotice } from "../ui/notices";
+import { useNotices } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
 import { CartScreen } from "./CartScreen";
 import { holdPicturesForAFrame } from "./CatalogImage";
@@ -56,6 +56,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
   // everything a kiosk does once it faces a customer waits until it is shown.
   const shown = useRouteShown();
   const { cart, fiat: fiatStore, kioskMode } = useStores();
+  const notices = useNotices();
   const items = useStoreSnapshot(cart);
   const fiat = useStoreSnapshot(fiatStore);
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
@@ -71,7 +72,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
       seed,
       guard,
       ports: {
-        dismissNotice,
+        dismissNotice: notices.dismiss,
         rememberKioskMode: () => kioskMode.remember(),
         loadGateDialogs,
         freshKioskPage: () => void navigator.removeAllAndPush(requireDestination("kiosk")),

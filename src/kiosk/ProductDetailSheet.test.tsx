@@ -6,7 +6,6 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { formatMoney } from "../lib/money";
 import { setConfig } from "../services/config";
 import { clearLog, logLines } from "../services/log";
-import { dismissNotice } from "../ui/notices";
 import { cartTotal } from "./cart";
 import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
@@ -37,7 +36,6 @@ beforeEach(() => {
 
 afterEach(() => {
   inactivityGuard.stop();
-  dismissNotice();
   clearDestinations();
   setConfig({});
   vi.restoreAllMocks();

@@ -14,7 +14,7 @@ import { TouchReporter } from "../app/TouchReporter";
 import { EXTRA_PRICE, formatMoney } from "../lib/money";
 import { log } from "../services/log";
 import { useNoticeClearance } from "../ui/NoticeHost";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { CatalogImage } from "./CatalogImage";
 import { CLASSIC_VARIANT, lineCost } from "./cart";
 import { type Category, categoryById, type Product } from "./catalog";
@@ -42,6 +42,7 @@ export function ProductDetailSheet({ product, categories, guard }: ProductDetail
   const navigator = useNavigator();
   const route = useRoute();
   const { cart, fiat: fiatStore } = useStores();
+  const notices = useNotices();
   const fiat = useStoreSnapshot(fiatStore);
   const [quantity, setQuantity] = useState(1);
   const [extras, setExtras] = useState<readonly string[]>([]);
@@ -58,7 +59,7 @@ export function ProductDetailSheet({ product, categories, guard }: ProductDetail
     cart.addItem({ product, quantity, extras, variant: CLASSIC_VARIANT });
     log(`Carrito actual: ${cart.items.length} items`);
     if (route) navigator.popRoute(route);
-    showNotice("¡Agregado al pedido!", TipoNotificacion.exito);
+    notices.show("¡Agregado al pedido!", TipoNotificacion.exito);
   };
 
   return (

@@ -11,7 +11,7 @@ import { AreaAppBar } from "../app/AreaAppBar";
 import { decimalOf, formatMoney, parseDecimal } from "../lib/money";
 import type { Result } from "../lib/result";
 import { type ChargeSnapshot, coinOfCharge } from "../services/gateway";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { registeredMoney } from "./chargeRecord";
 import {
@@ -131,6 +131,7 @@ function registrationLines(entry: JournalEntry, account: number | undefined): st
 
 export function PendingSalesScreen({ journal, print, account, noteReceipt }: PendingSalesScreenProps) {
   const [entries, setEntries] = useState<readonly JournalEntry[] | undefined>(undefined);
+  const notices = useNotices();
   const [currentAccount, setCurrentAccount] = useState<number | undefined>(undefined);
   const [printing, setPrinting] = useState<string | undefined>(undefined);
 
@@ -161,8 +162,8 @@ export function PendingSalesScreen({ journal, print, account, noteReceipt }: Pen
       if (!snapshot) return;
       const result = await print(snapshot, entry.paidAt === undefined ? undefined : Date.parse(entry.paidAt));
       await noteReceipt(entry.chargeId, result.ok);
-      if (result.ok) showNotice("Recibo impreso", TipoNotificacion.exito);
-      else showNotice(result.error, TipoNotificacion.error);
+      if (result.ok) notices.show("Recibo impreso", TipoNotificacion.exito);
+      else notices.show(result.error, TipoNotificacion.error);
     } finally {
       setPrinting(undefined);
     }

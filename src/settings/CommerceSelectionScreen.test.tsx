@@ -5,7 +5,6 @@ import { flushFrame } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import { dismissNotice } from "../ui/notices";
 import { commerceJson, renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
 
 beforeEach(() => {
@@ -14,7 +13,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   clearDestinations();
   vi.unstubAllGlobals();
   vi.useRealTimers();

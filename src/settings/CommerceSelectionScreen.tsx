@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { useLocalStore, useServices, useServiceUi, useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Commerce } from "../services/records";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { filterCommerces, loadCommerces, saveCommerce } from "./commerceSelection";
 import { openLoadingOverlay } from "./loadingOverlay";
 import { SearchRadioList } from "./SearchRadioList";
@@ -15,6 +15,7 @@ export function CommerceSelectionScreen() {
   const { commerce: commerceStore } = useStores();
   const serviceUi = useServiceUi();
   const services = useServices();
+  const notices = useNotices();
   const navigator = useNavigator();
   const localStore = useLocalStore();
   const route = useRoute();
@@ -33,14 +34,14 @@ export function CommerceSelectionScreen() {
         setAllCommerces(result.commerces);
         setSelectedCommerce(result.selected);
       } else {
-        showNotice(result.error, TipoNotificacion.error);
+        notices.show(result.error, TipoNotificacion.error);
       }
       setLoading(false);
     });
     return () => {
       mounted.current = false;
     };
-  }, [services, serviceUi, localStore]);
+  }, [services, serviceUi, localStore, notices]);
 
   const onSave = async () => {
     if (!selectedCommerce || saving) return;
@@ -50,7 +51,7 @@ export function CommerceSelectionScreen() {
       selectedCommerce,
       commerceStore,
       {
-        notify: (message, kind) => showNotice(message, kind),
+        notify: notices.show,
         openOverlay: () => openLoadingOverlay(navigator),
       },
       serviceUi,

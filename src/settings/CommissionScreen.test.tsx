@@ -5,7 +5,6 @@ import { flushFrame } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
 import { amountText } from "../lib/money";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
-import { dismissNotice } from "../ui/notices";
 import { validateCommission } from "./commission";
 import { renderSettings } from "./settingsFakes.testing";
 
@@ -14,7 +13,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   clearDestinations();
   vi.useRealTimers();
 });

@@ -6,7 +6,7 @@ import { Percent, Save } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
 import { useLocalStore } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { colors } from "../ui/theme";
 import { readCommission, saveCommissionText, validateCommission } from "./commission";
 import { SettingsPage } from "./SettingsPage";
@@ -14,6 +14,7 @@ import { SettingsPage } from "./SettingsPage";
 export function CommissionScreen() {
   const navigator = useNavigator();
   const localStore = useLocalStore();
+  const notices = useNotices();
   const route = useRoute();
   const [text, setText] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -43,10 +44,10 @@ export function CommissionScreen() {
     setSaving(true);
     try {
       await saveCommissionText(localStore.open, text);
-      showNotice("Comisión guardada", TipoNotificacion.exito);
+      notices.show("Comisión guardada", TipoNotificacion.exito);
       if (route) navigator.popRoute(route);
     } catch {
-      showNotice("No se pudo guardar la comisión en el dispositivo", TipoNotificacion.error);
+      notices.show("No se pudo guardar la comisión en el dispositivo", TipoNotificacion.error);
       setSaving(false);
     }
   };

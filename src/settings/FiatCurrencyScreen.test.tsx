@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations } from "../app/destinations";
 import { flushFrame, makeStores } from "../app/testHarness";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
-import { dismissNotice } from "../ui/notices";
 import { renderSettings } from "./settingsFakes.testing";
 
 beforeEach(() => {
@@ -11,7 +10,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   clearDestinations();
   vi.useRealTimers();
 });

@@ -3,13 +3,14 @@
 import { useState } from "react";
 import { useStores } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { filterFiatCurrencies } from "./fiatCurrency";
 import { SearchRadioList } from "./SearchRadioList";
 import { SettingsPage } from "./SettingsPage";
 
 export function FiatCurrencyScreen() {
   const { fiat } = useStores();
+  const notices = useNotices();
   const navigator = useNavigator();
   const route = useRoute();
   const [selectedCurrency, setSelectedCurrency] = useState(() => fiat.code);
@@ -20,10 +21,10 @@ export function FiatCurrencyScreen() {
     setSaving(true);
     try {
       await fiat.set(selectedCurrency);
-      showNotice("Moneda guardada con éxito", TipoNotificacion.exito);
+      notices.show("Moneda guardada con éxito", TipoNotificacion.exito);
       if (route) navigator.popRoute(route);
     } catch {
-      showNotice("No se pudo guardar la moneda en el dispositivo", TipoNotificacion.error);
+      notices.show("No se pudo guardar la moneda en el dispositivo", TipoNotificacion.error);
       setSaving(false);
     }
   };

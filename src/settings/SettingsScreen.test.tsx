@@ -9,7 +9,6 @@ import { installFakeFetch } from "../services/fakeFetch.testing";
 import { KeptCatalogShelf } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS } from "../services/localStore";
 import { useMemoryLocalStore } from "../services/localStore.testing";
-import { dismissNotice } from "../ui/notices";
 import { pendingSalesNotice } from "./logout";
 import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
 
@@ -20,7 +19,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   clearDestinations();
   vi.unstubAllGlobals();
   vi.useRealTimers();

@@ -33,7 +33,7 @@ import type { Navigator, RouteSpec } from "../app/navigation";
 import { terminalRetirement } from "../native/terminalRetirement";
 import { errorText } from "../services/errors";
 import type { OpenLocalStore } from "../services/localStore";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { type NoticePort, TipoNotificacion, useNotices } from "../ui/notices";
 import { colors, fonts } from "../ui/theme";
 import {
   clearLocalData,
@@ -112,12 +112,12 @@ const RETIRE_ROW: Row = {
 };
 
 /** Retires the terminal, and says how it went. */
-async function retireTerminal(): Promise<void> {
+async function retireTerminal(notices: NoticePort): Promise<void> {
   try {
     await terminalRetirement.retire();
-    showNotice("Terminal retirado: la app ya no es propietaria del dispositivo", TipoNotificacion.exito);
+    notices.show("Terminal retirado: la app ya no es propietaria del dispositivo", TipoNotificacion.exito);
   } catch (error) {
-    showNotice(`No se pudo retirar el terminal: ${errorText(error)}`, TipoNotificacion.error);
+    notices.show(`No se pudo retirar el terminal: ${errorText(error)}`, TipoNotificacion.error);
   }
 }
 
@@ -163,11 +163,12 @@ export async function logOut(
   sales: SalesOnLogout,
   openStore: OpenLocalStore,
   keptCatalog: KeptCatalogOnLogout,
+  notices: NoticePort,
 ): Promise<void> {
   const complete = await clearLocalData(sales, openStore, keptCatalog);
   void navigator.removeAllAndPush(requireDestination("login"));
   if (!complete) {
-    showNotice("No se pudieron borrar todos los datos del dispositivo", TipoNotificacion.error);
+    notices.show("No se pudieron borrar todos los datos del dispositivo", TipoNotificacion.error);
   }
 }
 
@@ -241,6 +242,7 @@ export function SettingsScreen({
 }) {
   const navigator = useNavigator();
   const localStore = useLocalStore();
+  const notices = useNotices();
   const asking = useRef(false);
 
   const confirmLogout = async () => {
@@ -255,7 +257,7 @@ export function SettingsScreen({
         build: () => (
           <LogoutDialog
             pendingSales={pendingSales}
-            onConfirm={() => void logOut(navigator, sales, localStore.open, keptCatalog)}
+            onConfirm={() => void logOut(navigator, sales, localStore.open, keptCatalog, notices)}
           />
         ),
       });
@@ -268,7 +270,7 @@ export function SettingsScreen({
     void navigator.push({
       kind: "dialog",
       name: "retire-confirmation",
-      build: () => <RetireDialog onConfirm={() => void retireTerminal()} />,
+      build: () => <RetireDialog onConfirm={() => void retireTerminal(notices)} />,
     });
 
   const rows = terminalRetirement.available() ? [...ROWS.slice(0, -1), RETIRE_ROW, ...ROWS.slice(-1)] : ROWS;

@@ -6,7 +6,6 @@ import { nth } from "../lib/nth.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
-import { dismissNotice } from "../ui/notices";
 import {
   commerceJson,
   describeRequest,
@@ -25,7 +24,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dismissNotice();
   clearDestinations();
   vi.unstubAllGlobals();
   vi.useRealTimers();

@@ -7,7 +7,7 @@ import { Eye, EyeOff, Fingerprint, KeyRound, type LucideIcon, Plug, ShieldCheck,
 import { useEffect, useRef, useState } from "react";
 import { useLocalStore, useServices } from "../app/AppContext";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import { showNotice, TipoNotificacion } from "../ui/notices";
+import { TipoNotificacion, useNotices } from "../ui/notices";
 import { openLoadingOverlay } from "./loadingOverlay";
 import { SettingsPage } from "./SettingsPage";
 import {
@@ -41,6 +41,7 @@ const CONNECT_GREEN = "#2E7D32";
 export function WalletCredentialsScreen() {
   const navigator = useNavigator();
   const localStore = useLocalStore();
+  const notices = useNotices();
   const route = useRoute();
   const { pos, gatewayAuth } = useServices();
   const [values, setValues] = useState<WalletCredentials | undefined>(undefined);
@@ -62,7 +63,7 @@ export function WalletCredentialsScreen() {
     if (!values || connecting) return;
     const check = checkWalletFields(values);
     if (!check.ok) {
-      showNotice(check.error, TipoNotificacion.info);
+      notices.show(check.error, TipoNotificacion.info);
       return;
     }
     setConnecting(true);
@@ -75,11 +76,11 @@ export function WalletCredentialsScreen() {
     );
     closeOverlay();
     if (result.ok) {
-      showNotice("Conectado con la wallet", TipoNotificacion.exito);
+      notices.show("Conectado con la wallet", TipoNotificacion.exito);
       if (route) navigator.popRoute(route);
       return;
     }
-    showNotice(`Error: ${result.error}`, TipoNotificacion.error);
+    notices.show(`Error: ${result.error}`, TipoNotificacion.error);
     if (mounted.current) setConnecting(false);
   };
 

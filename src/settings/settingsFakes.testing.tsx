@@ -10,11 +10,13 @@ import { registerDestination, requireDestination } from "../app/destinations";
 import { MainNavigator, type Navigator, type RouteSpec } from "../app/navigation";
 import { RootApp } from "../app/RootApp";
 import { makeStores, stubPage, testStore } from "../app/testHarness";
+import { systemScheduler } from "../lib/scheduler";
 import { journalCounts, testJournal } from "../sales/sales.testing";
 import { setConfig } from "../services/config";
 import { makeJwt, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { KeptCatalogShelf } from "../services/keptCatalog";
+import { Notices } from "../ui/notices";
 import { registerSettingsArea } from "./routes";
 
 export const POS = "https://pos.test";
@@ -153,10 +155,12 @@ export async function renderSettings(
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const home: RouteSpec = { kind: "page", name: "admin-shell", build: () => <h1>Inicio</h1> };
   const main = new MainNavigator();
+  const notices = new Notices(systemScheduler.forOwner());
   const view = render(
     <RootApp
       stores={stores}
       localStore={testStore}
+      notices={notices}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
       firstRoute={() => home}
@@ -169,5 +173,5 @@ export async function renderSettings(
   await act(async () => {
     void navigator.push(requireDestination("settings"));
   });
-  return { ...view, user, navigator, stores, routeNames: () => navigator.routes.map((r) => r.name) };
+  return { ...view, user, navigator, stores, notices, routeNames: () => navigator.routes.map((r) => r.name) };
 }

@@ -5,8 +5,7 @@ import { keyframes } from "@emotion/react";
 import { Box, Portal, Typography } from "@mui/material";
 import { CircleCheck, Info, TriangleAlert } from "lucide-react";
 import { type RefCallback, useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { Listeners } from "../lib/observable";
-import { getCurrentNotice, NOTICE_STYLE, subscribeNotices, type TipoNotificacion } from "./notices";
+import { NOTICE_STYLE, type Notices, type TipoNotificacion, useNotices } from "./notices";
 
 const ICONS: Record<TipoNotificacion, typeof Info> = {
   exito: CircleCheck,
@@ -29,29 +28,17 @@ const NOTICE_BAND = 160;
 // A one-line notice's height, with room to spare.
 const NOTICE_HEIGHT = 56;
 
-const keptClear = new Set<HTMLElement>();
-// Told when a control to keep clear comes or goes: a notice already shown moves off a control that
-// appeared under it (a screen whose code arrived after the notice).
-const clearanceChanged = new Listeners();
-
 /**
  * A ref for a control near the bottom of a screen that notices must not cover. While it is shown,
  * a notice sits above it.
  */
 export function useNoticeClearance<T extends HTMLElement>(): RefCallback<T> {
-  return useCallback((element: T | null) => {
-    if (!element) return;
-    keptClear.add(element);
-    clearanceChanged.notify();
-    return () => {
-      keptClear.delete(element);
-      clearanceChanged.notify();
-    };
-  }, []);
+  const notices = useNotices();
+  return useCallback((element: T | null) => (element ? notices.keepClear(element) : undefined), [notices]);
 }
 
 /** How far above the bottom edge the notice sits: above every kept-clear control near the bottom. */
-export function noticeBottom(viewportHeight: number): number {
+export function noticeBottom(viewportHeight: number, keptClear: Iterable<HTMLElement>): number {
   const boxes: DOMRect[] = [];
   for (const element of keptClear) {
     if (!element.isConnected) continue;
@@ -73,31 +60,32 @@ export function noticeBottom(viewportHeight: number): number {
   return Math.min(Math.max(EDGE, viewportHeight - top + GAP), viewportHeight - NOTICE_HEIGHT - EDGE / 2);
 }
 
-function useNoticeBottom(noticeId: number | undefined): number {
+function useNoticeBottom(notices: Notices, noticeId: number | undefined): number {
   const [bottom, setBottom] = useState(EDGE);
   useLayoutEffect(() => {
     if (noticeId === undefined) return;
-    const measure = () => setBottom(noticeBottom(window.innerHeight));
+    const measure = () => setBottom(noticeBottom(window.innerHeight, notices.keptClear));
     measure();
     window.addEventListener("resize", measure);
     // A control that grows into place (the cart's pay button scales in) has no size when it
     // appears: it is measured again once its animation or transition has run.
     window.addEventListener("animationend", measure, true);
     window.addEventListener("transitionend", measure, true);
-    const offClearance = clearanceChanged.add(measure);
+    const offClearance = notices.onClearanceChange(measure);
     return () => {
       window.removeEventListener("resize", measure);
       window.removeEventListener("animationend", measure, true);
       window.removeEventListener("transitionend", measure, true);
       offClearance();
     };
-  }, [noticeId]);
+  }, [notices, noticeId]);
   return bottom;
 }
 
 export function NoticeHost() {
-  const notice = useSyncExternalStore(subscribeNotices, getCurrentNotice);
-  const bottom = useNoticeBottom(notice?.id);
+  const notices = useNotices();
+  const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot);
+  const bottom = useNoticeBottom(notices, notice?.id);
   if (!notice) return null;
   const Icon = ICONS[notice.kind];
   // In a portal of its own, so an open dialog (which hides the rest of the page from screen

@@ -1,9 +1,11 @@
-// Notices: a short coloured bar at the bottom that goes by itself. Services and screens call
-// `showNotice`; `NoticeHost` renders the current notice.
+// Notices: a short coloured bar at the bottom that goes by itself. The app has one `Notices`, made
+// by the entry point and provided to the screens (`useNotices()`); code without React is handed it
+// (or its `NoticePort`). `NoticeHost` renders its current notice.
 
+import { createContext, useContext } from "react";
 import { TipoNotificacion } from "../lib/noticeKind";
-import { Listeners } from "../lib/observable";
-import { type Cancel, systemScheduler } from "../lib/scheduler";
+import { Listeners, Observable } from "../lib/observable";
+import type { Cancel, Timers } from "../lib/scheduler";
 import { colors } from "./theme";
 
 export { TipoNotificacion };
@@ -20,50 +22,89 @@ export interface Notice {
   readonly kind: TipoNotificacion;
 }
 
-let current: Notice | null = null;
-let nextId = 1;
-let showTimer: Cancel | undefined;
-let hideTimer: Cancel | undefined;
-const timers = systemScheduler.forOwner();
-const listeners = new Listeners();
-
-function publish(next: Notice | null): void {
-  current = next;
-  listeners.notify();
+/** What a caller needs to show and hide notices. */
+export interface NoticePort {
+  show(message: string, kind: TipoNotificacion): void;
+  dismiss(): void;
 }
 
-/**
- * Shows a notice once the current frame is done; the newest notice replaces the one on screen
- * (notices never queue) and stays for its own full duration.
- */
-export function showNotice(message: string, kind: TipoNotificacion): void {
-  const notice: Notice = { id: nextId++, message, kind };
-  showTimer?.();
-  showTimer = timers.setTimeout(() => {
-    showTimer = undefined;
-    hideTimer?.();
-    publish(notice);
-    hideTimer = timers.setTimeout(() => {
-      hideTimer = undefined;
-      if (current?.id === notice.id) publish(null);
-    }, NOTICE_STYLE[kind].durationMs);
-  }, 0);
+export class Notices extends Observable<Notice | null> implements NoticePort {
+  private current: Notice | null = null;
+  private nextId = 1;
+  private showTimer: Cancel | undefined;
+  private hideTimer: Cancel | undefined;
+  private readonly clearOf = new Set<HTMLElement>();
+  // Told when a control to keep clear comes or goes: a notice already shown moves off a control
+  // that appeared under it (a screen whose code arrived after the notice).
+  private readonly clearance = new Listeners();
+
+  constructor(private readonly timers: Timers) {
+    super();
+  }
+
+  protected snapshot(): Notice | null {
+    return this.current;
+  }
+
+  private publish(next: Notice | null): void {
+    this.current = next;
+    this.notify();
+  }
+
+  /**
+   * Shows a notice once the current frame is done; the newest notice replaces the one on screen
+   * (notices never queue) and stays for its own full duration.
+   */
+  readonly show = (message: string, kind: TipoNotificacion): void => {
+    const notice: Notice = { id: this.nextId++, message, kind };
+    this.showTimer?.();
+    this.showTimer = this.timers.setTimeout(() => {
+      this.showTimer = undefined;
+      this.hideTimer?.();
+      this.publish(notice);
+      this.hideTimer = this.timers.setTimeout(() => {
+        this.hideTimer = undefined;
+        if (this.current?.id === notice.id) this.publish(null);
+      }, NOTICE_STYLE[kind].durationMs);
+    }, 0);
+  };
+
+  /** Hides the notice at once (a tap on it, a logout, the kiosk taking over the screen). */
+  readonly dismiss = (): void => {
+    this.showTimer?.();
+    this.hideTimer?.();
+    this.showTimer = undefined;
+    this.hideTimer = undefined;
+    if (this.current) this.publish(null);
+  };
+
+  /** The controls near the bottom a notice must not cover (see NoticeHost). */
+  get keptClear(): ReadonlySet<HTMLElement> {
+    return this.clearOf;
+  }
+
+  /** Keeps notices off `control` until the answered removal runs. */
+  keepClear(control: HTMLElement): () => void {
+    this.clearOf.add(control);
+    this.clearance.notify();
+    return () => {
+      this.clearOf.delete(control);
+      this.clearance.notify();
+    };
+  }
+
+  onClearanceChange(listener: () => void): () => void {
+    return this.clearance.add(listener);
+  }
 }
 
-/** The notice on screen, or null. */
-export function getCurrentNotice(): Notice | null {
-  return current;
-}
+const NoticesContext = createContext<Notices | undefined>(undefined);
 
-export function subscribeNotices(listener: () => void): () => void {
-  return listeners.add(listener);
-}
+/** The app's notices, as the entry point made them. */
+export const NoticesProvider = NoticesContext.Provider;
 
-/** Hides the notice at once (a tap on it, a logout); also used between tests. */
-export function dismissNotice(): void {
-  showTimer?.();
-  hideTimer?.();
-  showTimer = undefined;
-  hideTimer = undefined;
-  if (current) publish(null);
+export function useNotices(): Notices {
+  const notices = useContext(NoticesContext);
+  if (!notices) throw new Error("useNotices fuera de NoticesProvider");
+  return notices;
 }

@@ -1,12 +1,10 @@
 // Screenshots of the operator shell for docs/screens.md, taken in chromium against the sandbox:
 //   npm run build && npx tsx scripts/screenshots.ts
-// Most shots use the built app. The inactivity warning is raised by the kiosk's screens, so for
-// that one the script serves the sources with Vite and starts the guard from the page itself
-// (the dev server hands the page the same module instance the app uses).
+// Every shot drives the built app as a user would, the inactivity warning included (the kiosk
+// raises it ten seconds after the last touch while an order is in its cart).
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
 import { startSandbox } from "../sandbox/server";
 import { demoConfig } from "./lib/demoConfig.mjs";
 import { serveApp } from "./lib/staticServer.mjs";
@@ -95,40 +93,23 @@ try {
     await page.context().close();
   }
   {
-    const dev = await createServer({
-      root,
-      logLevel: "warn",
-      server: { host: "127.0.0.1", port: 0 },
-      plugins: [
-        {
-          name: "sandbox-config",
-          configureServer(server) {
-            server.middlewares.use("/config.json", (_req, res) => {
-              res.setHeader("Content-Type", "application/json");
-              res.end(JSON.stringify(config));
-            });
-          },
-        },
-      ],
-    });
-    await dev.listen();
-    try {
-      const address = dev.httpServer?.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      const page = await freshPage();
-      await toAdminShell(page, `http://127.0.0.1:${port}/`);
-      await page.evaluate(async () => {
-        const guardModule = "/src/app/inactivityGuard.ts";
-        const { inactivityGuard } = await import(/* @vite-ignore */ guardModule);
-        inactivityGuard.start(() => undefined);
-      });
-      await page.getByText("¿Sigues ahí?").waitFor({ timeout: 15000 });
-      await page.waitForTimeout(2000); // entrance done, countdown at 43
-      await shot(page, "inactivity-warning");
-      await page.context().close();
-    } finally {
-      await dev.close();
-    }
+    // The warning a customer sees who walks away from an order: the kiosk opened from the admin
+    // shell's tile, a product put in the cart, then no touch until the guard asks.
+    const page = await freshPage();
+    await toAdminShell(page);
+    await page.getByRole("button", { name: "Quiosco", exact: true }).click();
+    await page
+      .locator("[data-product-card]")
+      .filter({ hasText: "Espresso" })
+      .first()
+      .click({ timeout: 30000 });
+    const sheet = page.getByRole("region", { name: "Espresso" });
+    await sheet.getByRole("button", { name: /^Agregar \$/ }).click();
+    await sheet.waitFor({ state: "detached" });
+    await page.getByRole("alertdialog", { name: /¿Sigues ahí\?/ }).waitFor({ timeout: 20000 });
+    await page.waitForTimeout(2000); // entrance done, countdown at 43
+    await shot(page, "inactivity-warning");
+    await page.context().close();
   }
 } finally {
   await browser.close();

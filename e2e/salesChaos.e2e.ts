@@ -166,9 +166,9 @@ it(`keeps every paid sale, once, through ${SEQUENCES} random sequences on ${TERM
     });
     const pages = [e2e.page, ...(await Promise.all(opened))];
     // Each terminal draws from its own generator, so the run does not depend on their timing.
-    const seeds = pages.map(() => Math.floor(next() * 2 ** 31));
+    const seeded = pages.map((page) => ({ page, seed: Math.floor(next() * 2 ** 31) }));
     await Promise.all(
-      pages.map((page, i) => terminal(page, random(seeds[i] as number), SEQUENCES / TERMINALS, played)),
+      seeded.map(({ page, seed }) => terminal(page, random(seed), SEQUENCES / TERMINALS, played)),
     );
 
     // Quiet: the backend answers again, every payment still confirming confirms, what is still

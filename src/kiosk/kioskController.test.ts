@@ -135,7 +135,7 @@ describe("the kiosk's catalog", () => {
       products: [],
     });
 
-    await k.scheduler.advance((catalogLoadRetry.delaysMs[0] as number) - 1);
+    await k.scheduler.advance(catalogLoadRetry.delaysMs[0] - 1);
     expect(k.sources.loadProducts).toHaveBeenCalledTimes(1);
     await k.scheduler.advance(1);
     expect(k.sources.loadProducts).toHaveBeenCalledTimes(2);

@@ -1,3 +1,4 @@
+import { nth } from "../lib/nth.testing";
 import { FakeScheduler } from "../lib/scheduler.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
@@ -143,7 +144,7 @@ describe("the sales object", () => {
       expect(report.kind === "stored" ? await report.registration : report).toEqual({ registered: true });
     }
     expect(net.posted).toHaveLength(1);
-    expect(JSON.parse(net.posted[0] as string)).toMatchObject({
+    expect(JSON.parse(nth(net.posted, 0))).toMatchObject({
       account_id: 7,
       organization_id: 11,
       monto: "25.0",

@@ -25,9 +25,10 @@ export interface RenewAheadDeps {
 /** The token's expiry, epoch milliseconds; undefined when it carries none or cannot be read. */
 function expiryOf(token: string): number | undefined {
   const parts = token.split(".");
-  if (parts.length !== 3) return undefined;
+  const payload = parts[1];
+  if (parts.length !== 3 || payload === undefined) return undefined;
   try {
-    return tokenExpiry(parts[1] as string)?.getTime();
+    return tokenExpiry(payload)?.getTime();
   } catch {
     return undefined;
   }

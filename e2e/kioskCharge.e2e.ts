@@ -169,7 +169,13 @@ describe("a kiosk whose currency list failed", () => {
     // Nothing on screen says it is still loading.
     expect(await page.getByRole("progressbar").count()).toBe(0);
     expect(await page.getByText(/Toque Reintentar/).count()).toBe(0);
+    // Nor a coin or a commission the customer has no way to choose yet.
+    expect(await page.getByText("Criptomoneda no seleccionada").count()).toBe(0);
+    expect(await page.getByText(/Comisión del/).count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, "kiosk-currencies-failed.png") });
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.screenshot({ path: join(SHOTS, "kiosk-currencies-failed-upright.png") });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await ledger.clearFaults();
     await page.getByRole("button", { name: "Reintentar" }).click();
     await new ChargePage(page).expectWaiting();

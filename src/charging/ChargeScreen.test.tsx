@@ -593,11 +593,16 @@ describe("ChargeScreen, small traps", () => {
       expect(screen.getByRole("alert")).toHaveTextContent(said);
       if (amount === undefined) {
         expect(mainButton("GENERAR COBRO")).toBeDisabled();
+        expect(screen.getByText("Criptomoneda no seleccionada")).toBeVisible();
+        expect(screen.getByText("Comisión del 0 %")).toBeVisible();
       } else {
-        // The customer is offered no operator control, nothing that seems to load, no operator notice.
+        // The customer is offered no operator control, nothing that seems to load, no operator notice,
+        // and no choice they cannot make yet (a coin, its commission).
         expect(screen.queryByRole("button", { name: /GENERAR COBRO/ })).toBeNull();
         expect(screen.queryByRole("progressbar")).toBeNull();
         expect(screen.queryByText(/Toque Reintentar/)).toBeNull();
+        expect(screen.queryByText("Criptomoneda no seleccionada")).toBeNull();
+        expect(screen.queryByText(/Comisión del/)).toBeNull();
       }
       // Failing again changes nothing.
       await user.click(screen.getByRole("button", { name: "Reintentar" }));
@@ -608,6 +613,7 @@ describe("ChargeScreen, small traps", () => {
       await settle();
       expect(screen.queryByRole("button", { name: "Reintentar" })).toBeNull();
       expect(screen.getByText("USDT (BEP-20) (USD)")).toBeVisible();
+      expect(screen.getByText("Comisión del 0 %")).toBeVisible();
       expect(title()).toBe(after);
       expect(gateway.requests("GET", "/api/public/currency")).toHaveLength(3);
       expect(gateway.requests("POST", "/checkout/sale")).toHaveLength(checkouts);

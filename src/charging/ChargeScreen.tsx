@@ -187,6 +187,13 @@ function useSlice<T>(controller: ChargeController, select: (state: ChargeScreenS
   return useSyncExternalStore(controller.subscribe, () => select(controller.getSnapshot()));
 }
 
+/**
+ * A customer's charge whose currency list failed, none under way: the customer has nothing to
+ * choose yet, so the screen shows only what happened and the retry.
+ */
+const kioskListFailed = (s: ChargeScreenState): boolean =>
+  s.mode === "automatic" && s.currenciesLoaded && s.currencies.length === 0 && !s.active;
+
 function TimeoutBanner() {
   return (
     <Box
@@ -442,10 +449,10 @@ const CurrencyChooser = memo(function CurrencyChooser({
   const currencies = useSlice(controller, (s) => s.currencies);
   const loaded = useSlice(controller, (s) => s.currenciesLoaded);
   const selected = useSlice(controller, (s) => s.selected);
-  const kiosk = useSlice(controller, (s) => s.mode === "automatic");
+  const listFailed = useSlice(controller, kioskListFailed);
   // A notice lifted above the main button must not land on the retry either.
   const retryClearance = useNoticeClearance<HTMLDivElement>();
-  if (currencies.length === 0 && loaded && kiosk) return <KioskCurrencyFailure controller={controller} />;
+  if (listFailed) return <KioskCurrencyFailure controller={controller} />;
   if (currencies.length === 0) {
     return (
       <Stack spacing={1} sx={{ alignItems: "center", py: 1 }}>
@@ -714,6 +721,8 @@ const TITLE_SX = {
 
 function CurrencyLine({ controller, fiatCode }: { controller: ChargeController; fiatCode: string }) {
   const selected = useSlice(controller, (s) => s.selected);
+  const listFailed = useSlice(controller, kioskListFailed);
+  if (listFailed) return null;
   return (
     <Typography sx={{ fontSize: 18 }}>
       {selected ? `${selected.nombre ?? ""} (${fiatCode})` : "Criptomoneda no seleccionada"}
@@ -725,6 +734,8 @@ function CommissionLine({ controller }: { controller: ChargeController }) {
   // The percent the total is computed with: a stored text that is no number, or out of range,
   // counts as 0 % and says so.
   const commission = useSlice(controller, (s) => commissionPercent(s.commissionText).toFixed());
+  const listFailed = useSlice(controller, kioskListFailed);
+  if (listFailed) return null;
   return (
     <Typography
       sx={{ fontSize: 16, color: "rgba(255,255,255,0.7)" }}
@@ -763,10 +774,7 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
   const waiting = useSlice(controller, (s) => s.active && s.qrAddress !== undefined);
   const active = useSlice(controller, (s) => s.active);
   // The customer's only way on is the retry, which starts the charge by itself.
-  const kioskListFailed = useSlice(
-    controller,
-    (s) => s.mode === "automatic" && s.currenciesLoaded && s.currencies.length === 0 && !s.active,
-  );
+  const listFailed = useSlice(controller, kioskListFailed);
 
   const openPicker = useCallback(() => {
     void navigator
@@ -782,7 +790,7 @@ function ChargeBody({ controller, fiatCode }: { controller: ChargeController; fi
       </div>
       <div className="charge-actions">
         {!active && <CurrencyChooser controller={controller} onPick={openPicker} />}
-        {!kioskListFailed && <MainButton controller={controller} />}
+        {!listFailed && <MainButton controller={controller} />}
       </div>
     </div>
   );

@@ -113,7 +113,7 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
   if (!renewed) return { ok: false, error: "No se pudo renovar sesión. Intenta de nuevo." };
   if (abandoned()) return { ok: false, error: "" };
   const closedAt = new Date(systemScheduler.now());
-  await recordClosingTime(closedAt);
+  await recordClosingTime(deps.openStore, closedAt);
   const report = frozen(built.report, closedAt);
   try {
     await deps.keepReport(report);

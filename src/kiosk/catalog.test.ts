@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../services/config";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
-import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
+import { getLocalStore, testStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import {
   categoryById,
@@ -164,8 +164,8 @@ describe("which listed products are sold", () => {
     installFakeFetch(() => ({
       body: { products: [productJson({ id: 1 }), productJson({ id, ...prices })] },
     }));
-    expect((await fetchProducts(app.http)).map((p) => [p.id, p.price])).toEqual([[1, 3.5]]);
-    await fetchProducts(app.http);
+    expect((await fetchProducts(app.http, testStore.open)).map((p) => [p.id, p.price])).toEqual([[1, 3.5]]);
+    await fetchProducts(app.http, testStore.open);
     expect(logLines().filter((line) => line.includes("no se muestra"))).toEqual([
       `Producto ${id} no se muestra: su precio no es un decimal válido no negativo`,
     ]);
@@ -179,7 +179,7 @@ describe("which listed products are sold", () => {
     ["no offer as an empty text", { price: "4.00", price2: "" }, 4],
   ])("%s is sold", async (_case, prices, price) => {
     installFakeFetch(() => ({ body: { products: [productJson({ id: 30, ...prices })] } }));
-    expect((await fetchProducts(app.http)).map((p) => p.price)).toEqual([price]);
+    expect((await fetchProducts(app.http, testStore.open)).map((p) => p.price)).toEqual([price]);
   });
 });
 
@@ -201,8 +201,8 @@ describe("fetchProducts and fetchCategories", () => {
           }
         : { body: { categorias: [categoryJson({ id: 1 }), categoryJson({ id: 2, status: 0 })] } },
     );
-    expect((await fetchProducts(app.http)).map((p) => p.id)).toEqual([1, 5]);
-    expect((await fetchCategories(app.http)).map((c) => c.id)).toEqual([1]);
+    expect((await fetchProducts(app.http, testStore.open)).map((p) => p.id)).toEqual([1, 5]);
+    expect((await fetchCategories(app.http, testStore.open)).map((c) => c.id)).toEqual([1]);
     expect(net.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
       [
         "GET",
@@ -228,8 +228,8 @@ describe("fetchProducts and fetchCategories", () => {
   it("without a stored token send nothing, log, and give an empty list (the load says why)", async () => {
     useMemoryLocalStore({ tokenApp: "" });
     const net = installFakeFetch();
-    expect(await fetchProducts(app.http)).toEqual([]);
-    expect(await loadCategories(app.http)).toEqual({ ok: false, error: "unauthorized" });
+    expect(await fetchProducts(app.http, testStore.open)).toEqual([]);
+    expect(await loadCategories(app.http, testStore.open)).toEqual({ ok: false, error: "unauthorized" });
     expect(net.requests).toEqual([]);
     expect(logLines()).toContain("Token no encontrado. Asegúrate de haber iniciado sesión.");
   });
@@ -249,7 +249,7 @@ describe("fetchProducts and fetchCategories", () => {
         resumeWalletSession: async () => false,
       },
     });
-    expect(await fetchProducts(app.http)).toHaveLength(1);
+    expect(await fetchProducts(app.http, testStore.open)).toHaveLength(1);
     expect(net.requests).toHaveLength(2);
   });
 
@@ -258,10 +258,10 @@ describe("fetchProducts and fetchCategories", () => {
     app = testServices({
       resumers: { resumeAppSession: async () => false, resumeWalletSession: async () => false },
     });
-    expect(await fetchProducts(app.http)).toEqual([]);
+    expect(await fetchProducts(app.http, testStore.open)).toEqual([]);
     expect(net.requests).toHaveLength(1);
     expect(logLines()).toContain('Error 401: {"message":"No autorizado"}');
-    expect(await loadProducts(app.http)).toEqual({ ok: false, error: "unauthorized" });
+    expect(await loadProducts(app.http, testStore.open)).toEqual({ ok: false, error: "unauthorized" });
   });
 
   it.each([
@@ -274,17 +274,17 @@ describe("fetchProducts and fetchCategories", () => {
     ["a body that is not JSON", "<html>502</html>"],
   ])("%s empties the whole list and fails the load", async (_case, body) => {
     installFakeFetch(() => ({ body }));
-    expect(await fetchProducts(app.http)).toEqual([]);
-    expect(await loadProducts(app.http)).toEqual({ ok: false, error: "failed" });
+    expect(await fetchProducts(app.http, testStore.open)).toEqual([]);
+    expect(await loadProducts(app.http, testStore.open)).toEqual({ ok: false, error: "failed" });
     expect(logLines().filter((l) => l.startsWith("Error al obtener productos: "))).toHaveLength(2);
   });
 
   it("a refused connection or a server error fail the load without raising", async () => {
     installFakeFetch(networkFailure);
-    expect(await loadCategories(app.http)).toEqual({ ok: false, error: "failed" });
+    expect(await loadCategories(app.http, testStore.open)).toEqual({ ok: false, error: "failed" });
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error al obtener categorías: /));
     installFakeFetch(() => ({ status: 500, body: "boom" }));
-    expect(await loadCategories(app.http)).toEqual({ ok: false, error: "failed" });
+    expect(await loadCategories(app.http, testStore.open)).toEqual({ ok: false, error: "failed" });
     expect(logLines()).toContain("Error 500: boom");
   });
 });

@@ -14,7 +14,7 @@ import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { type AuthorizedRequests, ResponseFormatError, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, type JsonObject, memberAt } from "../services/json";
-import { getLocalStore } from "../services/localStore";
+import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { RecordDecodeError } from "../services/records";
 
@@ -257,9 +257,10 @@ export function catalogForLog(list: readonly { id: number; name: string }[]): st
 async function load<T extends { id: number; name: string }>(
   kind: CatalogKind<T>,
   requests: AuthorizedRequests,
+  openStore: OpenLocalStore,
 ): Promise<CatalogLoad<T>> {
   try {
-    const token = (await getLocalStore()).get("tokenApp") ?? "";
+    const token = (await openStore()).get("tokenApp") ?? "";
     if (token === "") {
       log("Token no encontrado. Asegúrate de haber iniciado sesión.");
       return { ok: false, error: "unauthorized" };
@@ -290,23 +291,35 @@ async function load<T extends { id: number; name: string }>(
 }
 
 /** The active products, with the outcome of the load. */
-export function loadProducts(requests: AuthorizedRequests): Promise<CatalogLoad<Product>> {
-  return load(PRODUCTS, requests);
+export function loadProducts(
+  requests: AuthorizedRequests,
+  openStore: OpenLocalStore,
+): Promise<CatalogLoad<Product>> {
+  return load(PRODUCTS, requests, openStore);
 }
 
 /** The active categories, with the outcome of the load. */
-export function loadCategories(requests: AuthorizedRequests): Promise<CatalogLoad<Category>> {
-  return load(CATEGORIES, requests);
+export function loadCategories(
+  requests: AuthorizedRequests,
+  openStore: OpenLocalStore,
+): Promise<CatalogLoad<Category>> {
+  return load(CATEGORIES, requests, openStore);
 }
 
 /** The active products; an empty list on any failure. */
-export async function fetchProducts(requests: AuthorizedRequests): Promise<Product[]> {
-  const result = await loadProducts(requests);
+export async function fetchProducts(
+  requests: AuthorizedRequests,
+  openStore: OpenLocalStore,
+): Promise<Product[]> {
+  const result = await loadProducts(requests, openStore);
   return result.ok ? result.list : [];
 }
 
 /** The active categories; an empty list on any failure. */
-export async function fetchCategories(requests: AuthorizedRequests): Promise<Category[]> {
-  const result = await loadCategories(requests);
+export async function fetchCategories(
+  requests: AuthorizedRequests,
+  openStore: OpenLocalStore,
+): Promise<Category[]> {
+  const result = await loadCategories(requests, openStore);
   return result.ok ? result.list : [];
 }

@@ -226,7 +226,7 @@ export function catalogCacheOver(
   return new CatalogCache({
     store,
     kept,
-    loadProducts: () => loadProducts(requests),
-    loadCategories: () => loadCategories(requests),
+    loadProducts: () => loadProducts(requests, store.open),
+    loadCategories: () => loadCategories(requests, store.open),
   });
 }

@@ -6,6 +6,7 @@ import type { Reply, SentRequest } from "./fakeFetch.testing";
 import { makeJwt } from "./fakeFetch.testing";
 import { createGatewayClient, type GatewayClient } from "./gateway";
 import type { SessionResumers } from "./http";
+import { testStore } from "./localStore.testing";
 import { log } from "./log";
 import type { SessionParts } from "./loginChain";
 import { createServices, type ServiceParts, type Services } from "./services";
@@ -169,6 +170,7 @@ export function testServices({ chainResumes = false, ...parts }: TestServicePart
   const services = createServices({
     ui: NO_SERVICE_UI,
     commerce: { adopt: () => undefined },
+    openStore: testStore.open,
     ...(chainResumes ? {} : { resumers: NO_RESUMES }),
     // Built below over these services' own request layer; asked for only once they exist.
     gateway: async () => gatewayClient,

@@ -10,7 +10,7 @@ import {
 import { testServices } from "./fakeServices.testing";
 import { recordClosingTime } from "./gatewayAuth";
 import type { StoreKey } from "./localStore";
-import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
+import { getLocalStore, testStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 
@@ -215,7 +215,7 @@ describe("loginWallet", () => {
 });
 
 it("recordClosingTime stores local time with zero-padded milliseconds, then logs it", async () => {
-  await recordClosingTime(new Date(2024, 0, 2, 3, 4, 5, 6));
+  await recordClosingTime(testStore.open, new Date(2024, 0, 2, 3, 4, 5, 6));
   expect(await stored("horaCierreCaja")).toEqual(["2024-01-02T03:04:05.006"]);
   expect(logLines()).toContain("Cierre de caja realizado a las: 2024-01-02T03:04:05.006");
 });

@@ -12,7 +12,7 @@ import { errorText } from "./errors";
 import { JSON_HEADERS, type RequestLayer, readJsonBody } from "./http";
 import { memberAt } from "./json";
 import { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
-import { getLocalStore } from "./localStore";
+import type { OpenLocalStore } from "./localStore";
 import { log } from "./log";
 import { badRequestMessage, type PosBackendClient, tokenOf } from "./posBackendClient";
 import { readCommerce, readStored } from "./storeTable";
@@ -44,10 +44,13 @@ export function formatClosingTime(d: Date): string {
   );
 }
 
-/** Starts a new cash-closing period at the current local time. */
-export async function recordClosingTime(now: Date = new Date(systemScheduler.now())): Promise<void> {
+/** Starts a new cash-closing period in `openStore` at the current local time. */
+export async function recordClosingTime(
+  openStore: OpenLocalStore,
+  now: Date = new Date(systemScheduler.now()),
+): Promise<void> {
   const text = formatClosingTime(now);
-  await (await getLocalStore()).set("horaCierreCaja", text);
+  await (await openStore()).set("horaCierreCaja", text);
   log(`Cierre de caja realizado a las: ${text}`);
 }
 
@@ -76,9 +79,11 @@ export interface GatewayAuth {
 export interface GatewayAuthParts {
   http: RequestLayer;
   pos: PosBackendClient;
+  /** The app's local store: the tokens, the wallet's credentials, the closing time. */
+  openStore: OpenLocalStore;
 }
 
-export function createGatewayAuth({ http, pos }: GatewayAuthParts): GatewayAuth {
+export function createGatewayAuth({ http, pos, openStore }: GatewayAuthParts): GatewayAuth {
   async function authenticateCommerce(publicKey: string, privateKey: string): Promise<CommerceAuthResult> {
     log("Iniciando sesión...");
     try {
@@ -94,7 +99,7 @@ export function createGatewayAuth({ http, pos }: GatewayAuthParts): GatewayAuth 
           const token = tokenOf(body);
           log("==== Token comercio, el token de tolvar ====");
           isAppTokenExpired(token);
-          await (await getLocalStore()).set("tokenComercio", token);
+          await (await openStore()).set("tokenComercio", token);
           return { ok: true, token };
         }
         case 400:
@@ -127,12 +132,12 @@ export function createGatewayAuth({ http, pos }: GatewayAuthParts): GatewayAuth 
       log("Respuesta login wallet: ");
       if (response.status !== 200) return { ok: false, error: walletLoginError(body) };
       const token = tokenOf(body);
-      const store = await getLocalStore();
+      const store = await openStore();
       await store.set("tokenWallet", token);
       await store.set("walletId", walletId);
       await store.set("passphrase", passphrase);
       // Not waited for: the login is done; a failed write only loses the closing time.
-      recordClosingTime().catch((error: unknown) => {
+      recordClosingTime(openStore).catch((error: unknown) => {
         log(`Error al registrar la hora de cierre de caja: ${errorText(error)}`);
       });
       return { ok: true, tokenWallet: token };
@@ -150,7 +155,7 @@ export function createGatewayAuth({ http, pos }: GatewayAuthParts): GatewayAuth 
   async function resumeWalletSession(force = false): Promise<boolean> {
     log("Intentando reanudar sesión wallet...");
     try {
-      const store = await getLocalStore();
+      const store = await openStore();
       const token = store.get("tokenWallet") ?? "";
       // The commerce is read only once the other two are there, as its damage is logged when read.
       const storedCommerce =

@@ -13,7 +13,7 @@ import {
 } from "./fakeServices.testing";
 import { TokenKind } from "./http";
 import type { StoreKey } from "./localStore";
-import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
+import { getLocalStore, testStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 import { createLoginChain, SESSION_RECORDS } from "./loginChain";
 import { type Commerce, commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
@@ -390,6 +390,7 @@ describe("resumeStoredSessionOutcome", () => {
     const chain = createLoginChain({
       http: app.http,
       clients: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+      openStore: testStore.open,
     });
     expect(await chain.resumeStoredSessionOutcome(quietSession)).toBe("failed");
     expect(await chain.startSession(OPERATOR.email, OPERATOR.password, quietSession)).toEqual({

@@ -10,7 +10,7 @@ import { errorText } from "./errors";
 import type { GatewayAuth } from "./gatewayAuth";
 import type { AuthorizedRequests, RequestLayer } from "./http";
 import { isAppTokenExpired } from "./jwt";
-import { getLocalStore } from "./localStore";
+import type { OpenLocalStore } from "./localStore";
 import { log } from "./log";
 import type { PosBackendClient } from "./posBackendClient";
 import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
@@ -91,9 +91,11 @@ export interface LoginChainParts {
   http: RequestLayer;
   /** The clients the chain runs on; their code may arrive only now. */
   clients: () => Promise<SessionClients>;
+  /** The app's local store: the operator's credentials, the session's records. */
+  openStore: OpenLocalStore;
 }
 
-export function createLoginChain({ http, clients }: LoginChainParts): LoginChain {
+export function createLoginChain({ http, clients, openStore }: LoginChainParts): LoginChain {
   async function startSession(
     email: string,
     password: string,
@@ -120,7 +122,7 @@ export function createLoginChain({ http, clients }: LoginChainParts): LoginChain
     }
     log("Sesión iniciada en la app con éxito.");
 
-    const store = await getLocalStore();
+    const store = await openStore();
     let commerce: Commerce;
     const stored = readCommerce(store);
     if (stored.kind === "none") {
@@ -184,7 +186,7 @@ export function createLoginChain({ http, clients }: LoginChainParts): LoginChain
     let password: string | undefined;
     let tokenApp: string | undefined;
     try {
-      const store = await getLocalStore();
+      const store = await openStore();
       email = store.get("email");
       password = store.get("password");
       tokenApp = store.get("tokenApp");
@@ -202,7 +204,7 @@ export function createLoginChain({ http, clients }: LoginChainParts): LoginChain
     const renewed = await renewAppSession(parts, false);
     if (renewed !== "usable") return renewed;
     try {
-      const store = await getLocalStore();
+      const store = await openStore();
       const missing = SESSION_RECORDS.filter((key) => store.get(key) === undefined);
       if (missing.length > 0) {
         log(`Sesión incompleta en el dispositivo (falta ${missing.join(", ")}): se pide iniciar sesión`);

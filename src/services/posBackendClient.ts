@@ -21,7 +21,7 @@ import {
 } from "./http";
 import { memberAt } from "./json";
 import { isAppTokenExpired } from "./jwt";
-import { getLocalStore } from "./localStore";
+import type { OpenLocalStore } from "./localStore";
 import { log } from "./log";
 import {
   type Commerce,
@@ -95,7 +95,8 @@ export interface PosBackendClient {
   fetchWallets(commerceId: number, ui: ServiceUi, requests?: AuthorizedRequests): Promise<WalletAccount[]>;
 }
 
-export function createPosBackendClient(http: RequestLayer): PosBackendClient {
+/** `openStore`: the app's local store, where a login keeps the operator's credentials and token. */
+export function createPosBackendClient(http: RequestLayer, openStore: OpenLocalStore): PosBackendClient {
   async function loginPos(email: string, password: string): Promise<LoginResult> {
     log("Iniciando sesión...");
     try {
@@ -109,7 +110,7 @@ export function createPosBackendClient(http: RequestLayer): PosBackendClient {
       switch (response.status) {
         case 200: {
           const token = tokenOf(body);
-          const store = await getLocalStore();
+          const store = await openStore();
           await store.set("email", email);
           await store.set("password", password);
           await store.set("tokenApp", token);

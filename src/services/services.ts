@@ -21,7 +21,7 @@ import {
   type RequestOutcomeListener,
   type SessionResumers,
 } from "./http";
-import { getLocalStore, type LocalStore } from "./localStore";
+import type { OpenLocalStore } from "./localStore";
 import { log } from "./log";
 import {
   type CommerceHolder,
@@ -64,7 +64,8 @@ export interface ServiceParts {
   onOutcome?: RequestOutcomeListener | undefined;
   scheduler?: Scheduler;
   config?: () => Readonly<AppConfig>;
-  openStore?: () => Promise<LocalStore>;
+  /** The app's local store: the tokens, the operator's credentials, the session's records. */
+  openStore: OpenLocalStore;
   /** The resumes a 401 renews through; by default the login chain's and the wallet login's, forced. */
   resumers?: SessionResumers;
   /** The gateway client; by default one over this request layer, loaded on first use. */
@@ -72,7 +73,7 @@ export interface ServiceParts {
 }
 
 export function createServices(parts: ServiceParts): Services {
-  const { ui, scheduler = systemScheduler, config = getConfig, openStore = getLocalStore } = parts;
+  const { ui, openStore, scheduler = systemScheduler, config = getConfig } = parts;
   let resumers: SessionResumers | undefined = parts.resumers;
   const http = createRequestLayer({
     config,
@@ -87,8 +88,8 @@ export function createServices(parts: ServiceParts): Services {
       import("./posBackendClient"),
       import("./gatewayAuth"),
     ]);
-    const pos = createPosBackendClient(http);
-    return { pos, gatewayAuth: createGatewayAuth({ http, pos }) };
+    const pos = createPosBackendClient(http, openStore);
+    return { pos, gatewayAuth: createGatewayAuth({ http, pos, openStore }) };
   });
   const pos: PosBackendClient = {
     loginPos: async (...args) => (await clients()).pos.loginPos(...args),
@@ -102,7 +103,7 @@ export function createServices(parts: ServiceParts): Services {
     loginWallet: async (...args) => (await clients()).gatewayAuth.loginWallet(...args),
     resumeWalletSession: async (...args) => (await clients()).gatewayAuth.resumeWalletSession(...args),
   };
-  const login = createLoginChain({ http, clients });
+  const login = createLoginChain({ http, clients, openStore });
   const session: SessionParts = { commerce: parts.commerce, ui };
   // A 401 is the service refusing the stored token: the resume runs even while that token's own
   // expiry has not come (it may have been revoked).

@@ -22,7 +22,7 @@ import { useNoticeClearance } from "../ui/NoticeHost";
 import { TipoNotificacion, useNotices } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
 import { colors, fonts } from "../ui/theme";
-import { useStores } from "./AppContext";
+import { useServices, useStores } from "./AppContext";
 import {
   destinationRoute,
   destinationsVersion,
@@ -94,7 +94,8 @@ export function AdminShell({
   // Re-render when an area registers, so its tile turns on.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
 
-  const warned = exampleSecretsInUse().length > 0 || clearGateSecrets().length > 0;
+  const config = useServices().config();
+  const warned = exampleSecretsInUse(config).length > 0 || clearGateSecrets(config).length > 0;
   const kioskUnlocked = useSyncExternalStore(kioskLock.subscribe, kioskLock.getSnapshot) === "not-held";
   // Back at home (after a resumed session, a login, or any screen): what the sale journal owes is
   // looked at again and sent for the logged-in account.

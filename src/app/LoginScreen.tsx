@@ -5,7 +5,7 @@
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
 import { Eye, EyeOff, Lock, LogIn, Mail } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { demoServicesInUse } from "../services/config";
+import { type AppConfig, demoServicesInUse } from "../services/config";
 import { errorText } from "../services/errors";
 import type { StartSessionResult } from "../services/loginChain";
 import { webCryptoAvailable } from "../services/secureContext";
@@ -20,8 +20,8 @@ import { useNavigator, useRoute } from "./NavigatorHost";
 // Rare: a demo build's addresses, or a page without Web Crypto. The notes load only then.
 const StartNotes = lazyScreen(() => import("./StartNotes").then((m) => m.StartNotes));
 
-function startNotesWanted(): boolean {
-  return demoServicesInUse() || !webCryptoAvailable();
+function startNotesWanted(config: Readonly<AppConfig>): boolean {
+  return demoServicesInUse(config) || !webCryptoAvailable();
 }
 
 export function validateEmail(text: string): string | undefined {
@@ -43,7 +43,7 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const stores = useStores();
   const serviceUi = useServiceUi();
-  const { login } = useServices();
+  const { login, config } = useServices();
   const notices = useNotices();
   const route = useRoute();
   const [email, setEmail] = useState("");
@@ -117,7 +117,7 @@ export function LoginScreen() {
             Bienvenido Administrador
           </Typography>
         </Stack>
-        {startNotesWanted() && (
+        {startNotesWanted(config()) && (
           <PieceLoader>
             <StartNotes />
           </PieceLoader>

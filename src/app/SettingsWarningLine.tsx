@@ -3,6 +3,7 @@
 import { Typography } from "@mui/material";
 import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { colors } from "../ui/theme";
+import { useServices } from "./AppContext";
 
 /**
  * The warning for settings left at their example values and for gate secrets given in clear
@@ -31,7 +32,8 @@ export function exampleSettingsWarning(
 }
 
 export function SettingsWarningLine() {
-  const warning = exampleSettingsWarning(exampleSecretsInUse(), clearGateSecrets());
+  const config = useServices().config();
+  const warning = exampleSettingsWarning(exampleSecretsInUse(config), clearGateSecrets(config));
   if (warning === undefined) return null;
   return (
     <Typography sx={{ px: 2, py: "4px", fontSize: 13, color: colors.primary, textAlign: "center" }}>

@@ -131,7 +131,7 @@ describe("loadConfig", () => {
   it("a missing file keeps the built-in defaults, which are the demo's", async () => {
     expect(await loadConfig(async () => undefined)).toEqual({ ok: true, config: DEFAULT_CONFIG });
     expect(logLines()).toContain("config.json no encontrado, se usan los valores por defecto");
-    expect(demoServicesInUse()).toBe(true);
+    expect(demoServicesInUse(getConfig())).toBe(true);
     expect(demoServicesInUse({ ...DEFAULT_CONFIG, posBackendBaseUrl: "https://pos.example" })).toBe(false);
   });
 

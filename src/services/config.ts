@@ -99,12 +99,12 @@ function hashed(config: Readonly<AppConfig>, key: SecretSetting): boolean {
  * gate secret given as a hash is not counted here). The admin shell shows a warning while this is
  * not empty.
  */
-export function exampleSecretsInUse(config: Readonly<AppConfig> = getConfig()): SecretSetting[] {
+export function exampleSecretsInUse(config: Readonly<AppConfig>): SecretSetting[] {
   return SECRET_SETTINGS.filter((key) => !hashed(config, key) && config[key] === DEFAULT_CONFIG[key]);
 }
 
 /** The gate secrets given in clear with a value of the deployment's own (not the example). */
-export function clearGateSecrets(config: Readonly<AppConfig> = getConfig()): GateSecret[] {
+export function clearGateSecrets(config: Readonly<AppConfig>): GateSecret[] {
   return (Object.keys(GATE_SECRETS) as GateSecret[]).filter(
     (key) => !hashed(config, key) && config[key] !== DEFAULT_CONFIG[key],
   );
@@ -306,6 +306,6 @@ function builtConfig(): unknown {
 }
 
 /** Whether the login's e-mail and password go to the demo build's loopback POS backend. */
-export function demoServicesInUse(config: Readonly<AppConfig> = getConfig()): boolean {
+export function demoServicesInUse(config: Readonly<AppConfig>): boolean {
   return config.posBackendBaseUrl === DEFAULT_CONFIG.posBackendBaseUrl;
 }

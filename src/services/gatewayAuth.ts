@@ -7,7 +7,7 @@
 
 import type { Refusal, Result } from "../lib/result";
 import { systemScheduler } from "../lib/scheduler";
-import { getConfig } from "./config";
+import type { AppConfig } from "./config";
 import { errorText } from "./errors";
 import { JSON_HEADERS, type RequestLayer, readJsonBody } from "./http";
 import { memberAt } from "./json";
@@ -21,8 +21,6 @@ export { isAppTokenExpired, isWalletTokenExpired } from "./jwt";
 
 export type CommerceAuthResult = Result<{ token: string }, string, Refusal>;
 export type WalletLoginResult = Result<{ tokenWallet: string }>;
-
-const authUrl = (): string => `${getConfig().gatewayBaseUrl}/api/public/auth`;
 
 function walletLoginError(body: unknown): string {
   const message = memberAt(body, "data", "message");
@@ -81,9 +79,13 @@ export interface GatewayAuthParts {
   pos: PosBackendClient;
   /** The app's local store: the tokens, the wallet's credentials, the closing time. */
   openStore: OpenLocalStore;
+  /** The settings in force: the gateway's address. */
+  config: () => Readonly<AppConfig>;
 }
 
-export function createGatewayAuth({ http, pos, openStore }: GatewayAuthParts): GatewayAuth {
+export function createGatewayAuth({ http, pos, openStore, config }: GatewayAuthParts): GatewayAuth {
+  const authUrl = (): string => `${config().gatewayBaseUrl}/api/public/auth`;
+
   async function authenticateCommerce(publicKey: string, privateKey: string): Promise<CommerceAuthResult> {
     log("Iniciando sesión...");
     try {

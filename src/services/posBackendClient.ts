@@ -9,7 +9,7 @@
 // the layer's `withoutRenewal`, so nothing they send starts a renewal.
 
 import type { Refusal, Result } from "../lib/result";
-import { getConfig } from "./config";
+import type { AppConfig } from "./config";
 import { bodyExcerpt, errorText } from "./errors";
 import {
   type AuthorizedRequests,
@@ -95,13 +95,20 @@ export interface PosBackendClient {
   fetchWallets(commerceId: number, ui: ServiceUi, requests?: AuthorizedRequests): Promise<WalletAccount[]>;
 }
 
-/** `openStore`: the app's local store, where a login keeps the operator's credentials and token. */
-export function createPosBackendClient(http: RequestLayer, openStore: OpenLocalStore): PosBackendClient {
+export interface PosBackendClientParts {
+  http: RequestLayer;
+  /** The app's local store, where a login keeps the operator's credentials and token. */
+  openStore: OpenLocalStore;
+  /** The settings in force: the backend's address, the decryption password. */
+  config: () => Readonly<AppConfig>;
+}
+
+export function createPosBackendClient({ http, openStore, config }: PosBackendClientParts): PosBackendClient {
   async function loginPos(email: string, password: string): Promise<LoginResult> {
     log("Iniciando sesión...");
     try {
       const response = await http.withoutRenewal.postAuthorized(
-        `${getConfig().posBackendBaseUrl}/api/login`,
+        `${config().posBackendBaseUrl}/api/login`,
         JSON.stringify({ email, password }),
         undefined,
         JSON_HEADERS,
@@ -133,9 +140,9 @@ export function createPosBackendClient(http: RequestLayer, openStore: OpenLocalS
   async function decryptValue(value: string, requests: AuthorizedRequests = http): Promise<DecryptResult> {
     try {
       const response = await requests.postAuthorized(
-        `${getConfig().posBackendBaseUrl}/api/desencriptar`,
+        `${config().posBackendBaseUrl}/api/desencriptar`,
         // The backend names the field "privateKey" for every kind of value.
-        JSON.stringify({ privateKey: value, password: getConfig().decryptPassword }),
+        JSON.stringify({ privateKey: value, password: config().decryptPassword }),
         TokenKind.app,
       );
       // The decoded body holds the clear value: it never reaches a log line.
@@ -174,7 +181,7 @@ export function createPosBackendClient(http: RequestLayer, openStore: OpenLocalS
   async function fetchCommerces(ui: ServiceUi, requests: AuthorizedRequests = http): Promise<Commerce[]> {
     try {
       const response = await requests.getAuthorized(
-        `${getConfig().posBackendBaseUrl}/api/comercios`,
+        `${config().posBackendBaseUrl}/api/comercios`,
         TokenKind.app,
       );
       if (response.status !== 200) {
@@ -208,7 +215,7 @@ export function createPosBackendClient(http: RequestLayer, openStore: OpenLocalS
   ): Promise<WalletAccount[]> {
     try {
       const response = await requests.postAuthorized(
-        `${getConfig().posBackendBaseUrl}/api/wallets`,
+        `${config().posBackendBaseUrl}/api/wallets`,
         JSON.stringify({ comercio_id: commerceId }),
         TokenKind.app,
       );

@@ -34,6 +34,8 @@ import type { PosBackendClient } from "./posBackendClient";
 import type { ServiceUi } from "./uiPort";
 
 export interface Services {
+  /** The settings in force (config.json and the device's, once loaded; the defaults before). */
+  readonly config: () => Readonly<AppConfig>;
   /** Every request to the two services and to the app's own files. */
   readonly http: RequestLayer;
   /** The POS backend's operations. */
@@ -88,8 +90,8 @@ export function createServices(parts: ServiceParts): Services {
       import("./posBackendClient"),
       import("./gatewayAuth"),
     ]);
-    const pos = createPosBackendClient(http, openStore);
-    return { pos, gatewayAuth: createGatewayAuth({ http, pos, openStore }) };
+    const pos = createPosBackendClient({ http, openStore, config });
+    return { pos, gatewayAuth: createGatewayAuth({ http, pos, openStore, config }) };
   });
   const pos: PosBackendClient = {
     loginPos: async (...args) => (await clients()).pos.loginPos(...args),
@@ -112,6 +114,7 @@ export function createServices(parts: ServiceParts): Services {
     resumeWalletSession: () => gatewayAuth.resumeWalletSession(true),
   };
   return {
+    config,
     http,
     pos,
     gatewayAuth,

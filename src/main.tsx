@@ -39,7 +39,7 @@ import { ConnectivityWatcher } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { TokenKind } from "./services/http";
 import { KioskMode } from "./services/kioskMode";
-import { configureLocalStore, storeAccess } from "./services/localStore";
+import { storeAccess } from "./services/localStore";
 import { log } from "./services/log";
 import type { ResumeOutcome } from "./services/loginChain";
 import { createPlatformBackends } from "./services/platformStorage";
@@ -52,7 +52,6 @@ import { Notices } from "./ui/notices";
 const mainNavigator = new MainNavigator();
 // The app's one local store, over the platform's storage; loaded on first use.
 const localStore = storeAccess(() => createPlatformBackends());
-configureLocalStore(localStore);
 const stores: AppStores = {
   cart: new CartStore(),
   commerce: new CommerceStore(localStore.open),

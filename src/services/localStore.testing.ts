@@ -8,17 +8,14 @@ import {
   type StoreAccess,
   type StoreBackends,
   type StoreKey,
-  configureLocalStore as shareWithModules,
   storeAccess,
 } from "./localStore";
 
 let current: StoreAccess = storeAccess(() => ({ plain: new MemoryBackend(), secret: new MemoryBackend() }));
-shareWithModules(current);
 
 /** Makes the test's store over `factory`'s backends (a store loaded before is forgotten). */
 export function configureLocalStore(factory: BackendFactory): void {
   current = storeAccess(factory);
-  shareWithModules(current);
 }
 
 /** The test's store, loaded on first use. */

@@ -1,6 +1,6 @@
-// LocalStore: every value the app keeps between runs, as text under a fixed key. One shared
-// instance, loaded once into memory; reads are answered from memory, writes update memory at once
-// and then persist. Secret keys are routed to the credential backend, all others to the plain
+// LocalStore: every value the app keeps between runs, as text under a fixed key. One instance for
+// the run, made by the entry point and handed down (StoreAccess), loaded once into memory; reads
+// are answered from memory, writes update memory at once and then persist. Secret keys are routed to the credential backend, all others to the plain
 // preferences backend, so callers see one store.
 import { log } from "./log";
 import { STORE_TABLE, type TableKey } from "./storeTable";
@@ -179,26 +179,6 @@ export function storeAccess(factory: BackendFactory): StoreAccess {
     },
     peek: () => loaded,
   };
-}
-
-const inMemory = (): StoreBackends => ({ plain: new MemoryBackend(), secret: new MemoryBackend() });
-
-// The store the modules not yet handed one read; configureLocalStore puts the entry point's there.
-let shared: StoreAccess = storeAccess(inMemory);
-
-/** Puts `access` (the entry point's store, or a test's) where the modules not yet handed one read it. */
-export function configureLocalStore(access: StoreAccess): void {
-  shared = access;
-}
-
-/** The shared store (see `StoreAccess.open`). */
-export function getLocalStore(): Promise<LocalStore> {
-  return shared.open();
-}
-
-/** The shared store if it has been loaded already; for code that must not wait. */
-export function peekLocalStore(): LocalStore | undefined {
-  return shared.peek();
 }
 
 /** A backend in memory: tests, and the fallback when no platform store exists. */

@@ -97,6 +97,7 @@ describe("FiatCurrencyStore", () => {
   it.each([
     ["USD when nothing is stored", {}, "USD"],
     ["the stored code", { moneda_fiat: "EUR" }, "EUR"],
+    ["USD for a code it does not price in", { moneda_fiat: "XYZ" }, "USD"],
   ])("loads %s and always notifies", async (_case, initial, expected) => {
     useMemoryLocalStore(initial);
     const store = new FiatCurrencyStore(testStore.open);

@@ -7,7 +7,7 @@ import { Observable } from "../lib/observable";
 import type { OpenLocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import { type Commerce, encodeCommerce } from "../services/records";
-import { readCommerce } from "../services/storeTable";
+import { readCommerce, readStored } from "../services/storeTable";
 
 /** The selected commerce, or nothing. */
 export class CommerceStore extends Observable<Commerce | undefined> {
@@ -81,7 +81,7 @@ export class FiatCurrencyStore extends Observable<string> {
   /** Takes the stored code ("USD" when none is stored) and always notifies. */
   async load(): Promise<void> {
     const store = await this.openStore();
-    this.value = store.get("moneda_fiat") ?? DEFAULT_FIAT_CURRENCY;
+    this.value = readStored(store, "moneda_fiat") ?? DEFAULT_FIAT_CURRENCY;
     this.notify();
   }
 

@@ -19,9 +19,11 @@ import { TipoNotificacion } from "../lib/noticeKind";
 import { Listeners } from "../lib/observable";
 import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
+import { COMMISSION } from "../services/commission";
 import { type ChargeSnapshot, coinOf, confirmedMoney, type GatewayClient } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
+import { readOwnedValue } from "../services/storeTable";
 import { ChargeMonitor } from "./chargeMonitor";
 import {
   addressOfLink,
@@ -293,7 +295,7 @@ export class ChargeController {
     else this.deps.ports.guard.stop();
     let commissionText = "0";
     try {
-      commissionText = (await this.openStore()).get("comisionUsuario") ?? "0";
+      commissionText = readOwnedValue(await this.openStore(), COMMISSION)?.text ?? "0";
     } catch (error) {
       log(`No se pudo leer la comisión: ${String(error)}`);
     }

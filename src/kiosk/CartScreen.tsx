@@ -31,30 +31,36 @@ import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
 import type { Navigator, RouteAware } from "../app/navigation";
 import { TouchReporter } from "../app/TouchReporter";
-import { commissionPercent, formatMoney, withCommission, ZERO } from "../lib/money";
+import { type Decimal, formatMoney, withCommission, ZERO } from "../lib/money";
+import { COMMISSION } from "../services/commission";
 import { payingOffReason } from "../services/connectivity";
 import { log } from "../services/log";
+import { readOwnedValue, type StoredText } from "../services/storeTable";
 import { useNoticeClearance } from "../ui/NoticeHost";
 import { OfflineLine, useConnectivity } from "../ui/OfflineLine";
 import { CatalogImage } from "./CatalogImage";
 import { type CartItem, cartTotal } from "./cart";
 import { kioskColors } from "./palette";
 
-/** The merchant's commission percent as stored, "0" when none is; read when the cart opens. */
-function useCommissionText(): string {
+const storedPercent = (store: StoredText | undefined): Decimal | undefined =>
+  store && (readOwnedValue(store, COMMISSION)?.percent ?? ZERO);
+
+/** The merchant's commission percent as stored, 0 % when none is (or it does not read); read once when the cart opens. */
+function useCommissionPercent(): Decimal {
   const localStore = useLocalStore();
-  const [text, setText] = useState(() => localStore.peek()?.get("comisionUsuario") ?? "0");
+  const [percent, setPercent] = useState(() => storedPercent(localStore.peek()));
   useEffect(() => {
+    if (percent !== undefined) return;
     let live = true;
     localStore
       .open()
-      .then((store) => live && setText(store.get("comisionUsuario") ?? "0"))
+      .then((store) => live && setPercent(storedPercent(store)))
       .catch((error) => log(`No se pudo leer la comisión: ${String(error)}`));
     return () => {
       live = false;
     };
-  }, [localStore]);
-  return text;
+  }, [localStore, percent]);
+  return percent ?? ZERO;
 }
 
 // Lines have no id of their own and are found by reference; React keys follow the same rule.
@@ -200,7 +206,7 @@ export function CartScreen({ guard }: { guard: Pick<InactivityGuard, "reset"> })
   const fiat = useStoreSnapshot(fiatStore);
   // "Pagar Ahora" turns on the moment the charging area registers its screen.
   useSyncExternalStore(subscribeDestinations, destinationsVersion);
-  const percent = commissionPercent(useCommissionText());
+  const percent = useCommissionPercent();
   const payClearance = useNoticeClearance<HTMLButtonElement>();
   // Upright, the totals sit just above the pay button: a notice lifted off the button clears them too.
   const totalsClearance = useNoticeClearance<HTMLDivElement>();

@@ -117,6 +117,16 @@ describe("recovery at start", () => {
     expect(journal.getSnapshot()).toEqual({ unregistered: 1, recovered: 2, held: 0, partPaid: 0 });
   });
 
+  it.each([
+    ["EUR", "EUR"],
+    ["XYZ", "USD"],
+  ])("journals a left charge with the terminal's fiat (%s stored: %s)", async (stored, fiat) => {
+    freshMemoryStore({ chargeId: "on-screen", moneda_fiat: stored });
+    const journal = testJournal();
+    await recoverJournal(journal, getLocalStore, () => Date.parse(AT));
+    expect((await journal.get("on-screen"))?.fiat).toBe(fiat);
+  });
+
   it("runs once per run, however often the admin shell is shown", async () => {
     freshMemoryStore({ [JOURNAL_KEY]: JSON.stringify([entry("c1", "created")]) });
     const journal = testJournal();

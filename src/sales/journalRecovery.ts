@@ -16,7 +16,7 @@
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
 import type { Commerce } from "../services/records";
-import { storedCommerceRecord } from "../services/storeTable";
+import { readStored, storedCommerceRecord } from "../services/storeTable";
 import type { ChargeWatcher } from "./chargeWatcher";
 import type { RegistrationOutbox } from "./registrationOutbox";
 import type { SaleJournal } from "./saleJournal";
@@ -104,7 +104,7 @@ async function adoptStoredCharge(journal: SaleJournal, openStore: () => Promise<
       priceText: "",
       currencyId: "",
       currencyName: "",
-      fiat: store.get("moneda_fiat") ?? "USD",
+      fiat: readStored(store, "moneda_fiat") ?? "USD",
       commerceId: commerce?.id ?? -1,
       accountId: commerce?.account_id ?? -1,
       userId: commerce?.user_id ?? -1,

@@ -4,6 +4,7 @@
 // holds the device for the kiosk (screen awake, system bars, lock task) listens to the changes.
 import { Listeners } from "../lib/observable";
 import type { StoreAccess } from "./localStore";
+import { readStored } from "./storeTable";
 
 const KEY = "modoQuiosco";
 const ON = "1";
@@ -25,7 +26,7 @@ export class KioskMode {
     // The device is held at once, before the write: the kiosk already faces customers.
     this.listeners.notify(true);
     const store = await this.store.open();
-    if (store.get(KEY) !== ON) await store.set(KEY, ON);
+    if (readStored(store, KEY) !== true) await store.set(KEY, ON);
   }
 
   /** Marks kiosk mode as off (the exit gate, a logout). */
@@ -36,5 +37,8 @@ export class KioskMode {
   }
 
   /** Whether kiosk mode was on; false until the local store has loaded. */
-  readonly remembered = (): boolean => this.store.peek()?.get(KEY) === ON;
+  readonly remembered = (): boolean => {
+    const store = this.store.peek();
+    return store !== undefined && readStored(store, KEY) === true;
+  };
 }

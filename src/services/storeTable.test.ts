@@ -1,7 +1,15 @@
+import { COMMISSION } from "./commission";
 import { SECRET_KEYS, STORE_KEYS } from "./localStore";
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, RecordDecodeError, walletFromJson } from "./records";
-import { readCommerce, readOwned, readStored, storedCommerceRecord, type TableKey } from "./storeTable";
+import {
+  readCommerce,
+  readOwned,
+  readOwnedValue,
+  readStored,
+  storedCommerceRecord,
+  type TableKey,
+} from "./storeTable";
 
 const COMMERCE = commerceFromJson({ id: 11, account_id: 7, user_id: 31, nameCommerce: "Café Aurora" });
 const WALLET = walletFromJson({
@@ -24,7 +32,11 @@ describe("the store table", () => {
     ["comercio_data", encodeCommerce(COMMERCE), COMMERCE],
     ["wallet_data", encodeWallet(WALLET), WALLET],
     ["moneda_fiat", "EUR", "EUR"],
-    ["horaCierreCaja", "2026-12-20T10:00:00.000Z", "2026-12-20T10:00:00.000Z"],
+    ["moneda_fiat", "COP", "COP"],
+    // Local time, as the closing writes it (the suite runs in America/Bogota).
+    ["horaCierreCaja", "2024-05-01T18:30:00.123", new Date("2024-05-01T23:30:00.123Z")],
+    ["horaCierreCaja", "2024-05-01T18:30:00.123456", new Date("2024-05-01T23:30:00.123Z")],
+    ["modoQuiosco", "1", true],
     [
       "intentosClaveQuiosco",
       '{"failures":2,"series":1,"lockedUntil":1766224800000}',
@@ -59,6 +71,14 @@ describe("the store table", () => {
       'WalletAccount: "passpharse" debe ser texto',
     ],
     ["moneda_fiat", "nothing stored", undefined, undefined],
+    ...(["XYZ", "eur", " EUR", ""] as const).map(
+      (code) =>
+        ["moneda_fiat", `the code ${JSON.stringify(code)}`, code, "no es una moneda fiat admitida"] as const,
+    ),
+    ...(
+      ["2026-12-20T10:00:00.000Z", "18:30", "2024-05-01 18:30:00.123", "2024-13-01T00:00:00.000"] as const
+    ).map((time) => ["horaCierreCaja", `the time ${time}`, time, "no es una hora de cierre"] as const),
+    ["modoQuiosco", "another mark", "true", 'se esperaba "1"'],
     ["intentosPinConfiguracion", "a cut record", '{"failures":2', "JSON no válido"],
     [
       "intentosPinConfiguracion",
@@ -99,6 +119,29 @@ describe("the store table", () => {
     expect(STORE_KEYS).toEqual(
       expect.arrayContaining(["email", "diarioVentas", "chargeId", "cierresAnteriores"]),
     );
+  });
+
+  it.each([
+    ["3", "3"],
+    [" 2.5 ", "2.5"],
+    ["-99.99", "-99.99"],
+    ["100", "100"],
+    ["1e1", "10"],
+  ])("reads the commission %j as typed, %s %%", (text, percent) => {
+    const read = readOwnedValue(storeOf({ comisionUsuario: text }), COMMISSION);
+    expect([read?.text, read?.percent.toFixed()]).toEqual([text, percent]);
+    expect(logLines()).toEqual([]);
+  });
+
+  it.each([
+    ["", "Campo requerido"],
+    ["abc", "Debe ser un número válido"],
+    ["2,5", "Debe ser un número válido"],
+    ["100.01", "La comisión debe estar entre -99.99 % y 100 %"],
+    ["-100", "La comisión debe estar entre -99.99 % y 100 %"],
+  ])("reads the commission %j as none, logging why", (text, reason) => {
+    expect(readOwnedValue(storeOf({ comisionUsuario: text }), COMMISSION)).toBeUndefined();
+    expect(logLines()).toEqual([`No se pudo leer el valor guardado comisionUsuario: ${reason}`]);
   });
 
   it.each([

@@ -166,6 +166,27 @@ interface OwnedEntry {
   parsedIn: string;
 }
 
+/** The fiat codes a terminal prices in, in the order offered: the only ones `moneda_fiat` holds. */
+export const FIAT_CURRENCIES = ["USD", "EUR", "MXN", "BRL", "ARS", "COP"] as const;
+export type FiatCode = (typeof FIAT_CURRENCIES)[number];
+
+function decodeFiat(text: string): FiatCode {
+  if (FIAT_CURRENCIES.includes(text as FiatCode)) return text as FiatCode;
+  throw new RecordDecodeError("no es una moneda fiat admitida");
+}
+
+// A closing time as `recordClosingTime` writes it: local, no zone, milliseconds (microseconds may follow).
+function decodeClosingTime(text: string): Date {
+  const at = new Date(text.slice(0, 23));
+  if (/^\d{4}(-\d\d){2}T\d\d(:\d\d){2}\.\d{3}(\d{3})?$/.test(text) && !Number.isNaN(at.getTime())) return at;
+  throw new RecordDecodeError("no es una hora de cierre");
+}
+
+function decodeKioskMode(text: string): true {
+  if (text === "1") return true;
+  throw new RecordDecodeError('se esperaba "1"');
+}
+
 /** A plain text value, and a secret one. */
 const plain = { secret: false, parse: asText } as const;
 const secret = { secret: true, parse: asText } as const;
@@ -183,9 +204,11 @@ export const STORE_TABLE = {
   // The wallet's id is a credential of the gateway's wallet login, like its passphrase.
   walletId: secret,
   passphrase: secret,
-  horaCierreCaja: plain,
-  moneda_fiat: plain,
-  comisionUsuario: plain,
+  // Local time of the last cash closing (services/gatewayAuth.ts's recordClosingTime).
+  horaCierreCaja: { secret: false, parse: decodeClosingTime },
+  moneda_fiat: { secret: false, parse: decodeFiat },
+  // The commission as typed; its parser reads decimals, kept out of the start.
+  comisionUsuario: { secret: false, parsedIn: "services/commission.ts" },
   devolucionesRealizadas: { secret: false, parse: decodeRefundBook },
   // The last closing reports (history/closingArchive.ts): no secret, kept across a logout.
   cierresAnteriores: { secret: false, parse: decodeArchive },
@@ -198,7 +221,7 @@ export const STORE_TABLE = {
   diarioVentasIlegible: plain,
   // Kiosk mode (services/kioskMode.ts): "1" while the kiosk faces customers, so a restart goes
   // back to the kiosk instead of the admin shell.
-  modoQuiosco: plain,
+  modoQuiosco: { secret: false, parse: decodeKioskMode },
   // Wrong entries and locks of the settings PIN and of the kiosk exit gate (app/lockout.ts), so
   // that closing the dialog or reloading does not start the count again.
   intentosPinConfiguracion: lockout,
@@ -239,9 +262,12 @@ export function decodeStored<K extends ParsedKey>(key: K, stored: string): Store
   try {
     return STORE_TABLE[key].parse(stored) as StoredValue<K>;
   } catch (error) {
-    log(`No se pudo leer el valor guardado ${key}: ${reasonOf(error)}`);
-    return undefined;
+    return unread(key, reasonOf(error));
   }
+}
+
+function unread(key: TableKey, reason: string): undefined {
+  log(`No se pudo leer el valor guardado ${key}: ${reason}`);
 }
 
 // Only the decoder's own message: a JSON parse message quotes the text, which may be a secret.
@@ -260,6 +286,19 @@ export function readOwned<K extends OwnedKey, T>(
   } catch (error) {
     return { kind: "unreadable", text, reason: reasonOf(error) };
   }
+}
+
+/** An owned key read through its parser, as `readStored` reads: nothing when none is stored or it does not read (logged). */
+export function readOwnedValue<K extends OwnedKey, T>(
+  store: StoredText,
+  parser: StoredParser<K, T>,
+): T | undefined {
+  const read = readOwned(store, parser);
+  return read.kind === "read"
+    ? read.value
+    : read.kind === "none"
+      ? undefined
+      : unread(parser.key, read.reason);
 }
 
 /** The selected commerce as the device holds it: none stored, one that does not read (logged), or the record. */

@@ -36,6 +36,7 @@ describe("CommissionScreen", () => {
   it.each([
     [undefined, "0"],
     ["1.75", "1.75"],
+    ["abc", "0"],
   ])("with %j stored shows %j, on the decimal keypad", async (stored, shown) => {
     useMemoryLocalStore({ comisionUsuario: stored });
     const { field } = await openCommissionPage();

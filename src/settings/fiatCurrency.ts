@@ -1,7 +1,6 @@
 // The fiat currencies a terminal can price its sales in, and the search over them.
 
-/** ISO 4217 codes, in the order they are offered. */
-export const FIAT_CURRENCIES = ["USD", "EUR", "MXN", "BRL", "ARS", "COP"] as const;
+import { FIAT_CURRENCIES } from "../services/storeTable";
 
 /** The codes whose lower-case form contains the search text (in any case), in list order. */
 export function filterFiatCurrencies(search: string): string[] {

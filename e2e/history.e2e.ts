@@ -1,6 +1,8 @@
 // The operator's back office against the sandbox: the cash closing, the history of paid charges,
 // the copy receipt, refunds of overpayments (once per charge, also across a logout), a failed
 // history load and markup in the gateway's data.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { nth } from "../src/lib/nth.testing";
 import { setupE2E } from "./fixtures";
@@ -12,6 +14,8 @@ import { LoginPage } from "./pages/LoginPage";
 import { SettingsPage } from "./pages/SettingsPage";
 
 const e2e = setupE2E();
+// Looked at by hand.
+const SHOTS = process.env.E2E_SHOTS ?? tmpdir();
 
 const requests = () => e2e.requests();
 
@@ -170,6 +174,9 @@ describe("transaction history", () => {
 
     await history.action(card, "Imprimir comprobante").click();
     await history.notice("Recibo reimpreso correctamente");
+    // The details fully open before the picture.
+    await card.locator(".MuiCollapse-entered").waitFor();
+    await e2e.page.screenshot({ path: join(SHOTS, "history-card-details.png") });
     const { receipts } = (await e2e.controlGet("receipts")) as {
       receipts: { receipt: Record<string, unknown> }[];
     };

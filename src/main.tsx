@@ -34,7 +34,7 @@ import { installDeviceParts } from "./native/platform";
 import { deferredPrinter } from "./printing/printer";
 import { createSales } from "./sales";
 import { registerSalesArea } from "./sales/routes";
-import { getConfig, loadConfig } from "./services/config";
+import { type AppConfig, DEFAULT_CONFIG, loadConfig } from "./services/config";
 import { ConnectivityWatcher } from "./services/connectivity";
 import { platformConnectivitySource } from "./services/connectivityPlatform";
 import { TokenKind } from "./services/http";
@@ -74,7 +74,10 @@ const connectivityWatcher: ConnectivityWatcher = new ConnectivityWatcher({
 // immersive and in lock task mode. The services show their error dialogs through the port; in
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail. The login
 // chain keeps the app's commerce holder current itself.
+// The settings in force: the defaults until the configuration has loaded (nothing is sent before).
+let settingsInForce: Readonly<AppConfig> = DEFAULT_CONFIG;
 const services = createServices({
+  config: () => settingsInForce,
   ui: { showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current, notices) },
   commerce: stores.commerce,
   transport: installDeviceParts(kioskLock, kioskMode),
@@ -90,6 +93,7 @@ const sales = createSales({
   openStore: localStore.open,
   commerce: stores.commerce,
   requests: services.http,
+  config: services.config,
   scheduler: services.scheduler,
   readCharge: async (chargeId) => (await services.gateway()).readCharge(chargeId),
 });
@@ -103,7 +107,7 @@ registerShellRoutes({ kioskLock, inactivityGuard, pendingSales: sales.pending })
 const printer = deferredPrinter(() =>
   import("./printing/printerBridge").then(
     ({ PrinterBridge, deviceChannel }) =>
-      new PrinterBridge(stores.commerce, deviceChannel(services.http.sendRequest)),
+      new PrinterBridge(stores.commerce, deviceChannel(services.http.sendRequest, services.config)),
   ),
 );
 // The catalog kept on the device: the kiosk reads and writes it, a logout forgets it.
@@ -114,6 +118,7 @@ const kioskArea = registerKioskArea({
   store: localStore,
   keptCatalog,
   requests: services.http,
+  config: services.config,
 });
 registerSalesArea(sales, printer);
 registerChargingArea(sales.charges, { printer, inactivityGuard });
@@ -132,7 +137,10 @@ new RenewAhead({
 const settingsLoaded = loadConfig(
   () => services.http.readAppFile("config.json"),
   deviceConfigSources(services.http.readAppFile),
-);
+).then((loaded) => {
+  if (loaded.ok) settingsInForce = loaded.config;
+  return loaded;
+});
 // Shown only to a terminal whose configuration was refused: it stays out of the start's code.
 const ConfigErrorScreen = lazyScreen(() =>
   import("./app/ConfigErrorScreen").then((m) => m.ConfigErrorScreen),
@@ -151,7 +159,7 @@ const pageRetry: PageRetry = () => {
 
 /** Whether a service the session resume talks to was out of reach on its last request. */
 function sessionServicesUnreachable(): boolean {
-  const { posBackendBaseUrl, gatewayBaseUrl } = getConfig();
+  const { posBackendBaseUrl, gatewayBaseUrl } = services.config();
   return (
     connectivityWatcher.isUnreachable(posBackendBaseUrl) || connectivityWatcher.isUnreachable(gatewayBaseUrl)
   );
@@ -162,7 +170,9 @@ async function start(): Promise<boolean> {
   // A moment after the startup screen has given way to the first one: what is left for then is
   // no part of the start.
   systemScheduler.forOwner().setTimeout(() => {
-    void import("./app/afterFirstScreen").then((m) => m.afterFirstScreen(loaded.ok)).catch(() => undefined);
+    void import("./app/afterFirstScreen")
+      .then((m) => m.afterFirstScreen(loaded.ok ? loaded.config : undefined))
+      .catch(() => undefined);
   }, STARTUP_MIN_MS + 3000);
   if (!loaded.ok) {
     // No session resume, no sale pipeline: every request would go where nobody configured.
@@ -178,6 +188,7 @@ async function start(): Promise<boolean> {
   // An answer that never came within the limit counts as failed for now, as an outage does.
   let outcome = "failed" as ResumeOutcome;
   const sessionUsable = await initializeApp(stores, {
+    resumeLimitMs: loaded.config.requestTimeoutMs,
     resumeAppSession: async () => {
       outcome = await services.login.resumeStoredSessionOutcome(services.session);
       return outcome === "usable";

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KioskLockStatus } from "../native/kioskLockStatus";
-import { type AppConfig, setConfig } from "../services/config";
+import type { AppConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { peekLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { hashSecret } from "../services/secretDerivation";
 import { MIN_HASH_ITERATIONS } from "../services/secretHash";
@@ -11,24 +12,33 @@ import { InactivityGuard } from "./inactivityGuard";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 // The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
 beforeAll(() => loadGateDialogs());
 
 beforeEach(() => {
   registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
   vi.useFakeTimers();
-  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
+  testSettings = testConfig({
+    settingsPin: "5826",
+    kioskAdminPassword: "Kiosk531746",
+    allowExampleSecrets: true,
+  });
 });
 
 afterEach(() => {
   clearDestinations();
   registerShellRoutes({ inactivityGuard: async () => new InactivityGuard() });
-  setConfig({});
+  testSettings = testConfig({});
   vi.useRealTimers();
 });
 
 async function openPin() {
-  const frame = await renderMainFrame(requireDestination("admin-shell"));
+  const frame = await renderMainFrame(requireDestination("admin-shell"), undefined, {
+    config: () => testSettings,
+  });
   await frame.user.click(screen.getByRole("button", { name: "Configuración" }));
   const field = await screen.findByLabelText("Contraseña de administrador");
   return { ...frame, field };
@@ -36,7 +46,7 @@ async function openPin() {
 
 describe("AdminShell", () => {
   it("shows the five tiles in order; only Configuración is usable until the other areas exist", async () => {
-    await renderMainFrame(requireDestination("admin-shell"));
+    await renderMainFrame(requireDestination("admin-shell"), undefined, { config: () => testSettings });
     const tiles = screen.getAllByRole("button");
     expect(tiles.map((t) => t.textContent)).toEqual([
       "Quiosco",
@@ -51,7 +61,9 @@ describe("AdminShell", () => {
 
   it("a registered area's tile pushes its screen over the shell and back returns", async () => {
     registerDestination("history", () => stubPage("history"));
-    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"), undefined, {
+      config: () => testSettings,
+    });
     await user.click(screen.getByRole("button", { name: "Historial" }));
     expect(routeNames()).toEqual(["admin-shell", "history"]);
     await user.keyboard("{Escape}");
@@ -72,13 +84,13 @@ describe("the kiosk lock line", () => {
     { status: "unknown", shown: false },
   ] as const)("a lock that is $status: the line shown $shown", async ({ status, shown }) => {
     kioskLock.set(status);
-    await renderMainFrame(requireDestination("admin-shell"));
+    await renderMainFrame(requireDestination("admin-shell"), undefined, { config: () => testSettings });
     expect(screen.queryByText("El quiosco no está bloqueado") !== null).toBe(shown);
   });
 
   it("appears while the shell is open, when the watch finds the lock gone", async () => {
     kioskLock.set("held");
-    await renderMainFrame(requireDestination("admin-shell"));
+    await renderMainFrame(requireDestination("admin-shell"), undefined, { config: () => testSettings });
     expect(screen.queryByText("El quiosco no está bloqueado")).toBeNull();
     act(() => kioskLock.set("not-held"));
     expect(screen.getByText("El quiosco no está bloqueado")).toBeVisible();
@@ -102,19 +114,19 @@ describe("example settings warning", () => {
   ])(
     "with %j the shell says which settings still hold their example or lie in clear",
     async (config, text) => {
-      setConfig(config);
-      await renderMainFrame(requireDestination("admin-shell"));
+      testSettings = testConfig(config);
+      await renderMainFrame(requireDestination("admin-shell"), undefined, { config: () => testSettings });
       expect(await screen.findByText(text)).toBeVisible();
     },
   );
 
   it("with the decrypt password replaced and both gate secrets hashed there is no warning", async () => {
-    setConfig({
+    testSettings = testConfig({
       decryptPassword: "Otra+Clave/Propia",
       settingsPinHash: await hashSecret("9139", MIN_HASH_ITERATIONS),
       kioskAdminPasswordHash: await hashSecret("Salida-2025", MIN_HASH_ITERATIONS),
     });
-    await renderMainFrame(requireDestination("admin-shell"));
+    await renderMainFrame(requireDestination("admin-shell"), undefined, { config: () => testSettings });
     expect(screen.queryByText(/Aviso/)).not.toBeInTheDocument();
   });
 });
@@ -218,8 +230,10 @@ describe("gate secrets", { timeout: 30_000 }, () => {
   ])("with %s and no allowExampleSecrets the tile refuses to open", async (_case, config, tile, text) => {
     useMemoryLocalStore();
     registerDestination("kiosk", () => stubPage("kiosk"));
-    setConfig(config);
-    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    testSettings = testConfig(config);
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"), undefined, {
+      config: () => testSettings,
+    });
     await user.click(screen.getByRole("button", { name: tile }));
     await flushFrame();
     expect(noticeText()).toBe(text);
@@ -228,11 +242,13 @@ describe("gate secrets", { timeout: 30_000 }, () => {
   });
 
   it("a hash of the example is an example too", async () => {
-    setConfig({
+    testSettings = testConfig({
       kioskAdminPassword: "Salida-2025",
       settingsPinHash: await hashSecret("5826", MIN_HASH_ITERATIONS),
     });
-    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"), undefined, {
+      config: () => testSettings,
+    });
     await user.click(screen.getByRole("button", { name: "Configuración" }));
     await until(() => noticeText() !== "");
     expect(noticeText()).toMatch(/^La configuración no se abre/);
@@ -242,8 +258,12 @@ describe("gate secrets", { timeout: 30_000 }, () => {
   it("a hashed PIN opens the settings with its secret, not with the clear example nor the hash text", async () => {
     registerDestination("settings", () => stubPage("settings"));
     const hash = await hashSecret("9139", MIN_HASH_ITERATIONS);
-    setConfig({ kioskAdminPassword: "Salida-2025", settingsPinHash: hash });
-    const { user, routeNames, notices } = await renderMainFrame(requireDestination("admin-shell"));
+    testSettings = testConfig({ kioskAdminPassword: "Salida-2025", settingsPinHash: hash });
+    const { user, routeNames, notices } = await renderMainFrame(
+      requireDestination("admin-shell"),
+      undefined,
+      { config: () => testSettings },
+    );
     await user.click(screen.getByRole("button", { name: "Configuración" }));
     await until(() => screen.queryByLabelText("Contraseña de administrador") !== null);
     const field = screen.getByLabelText("Contraseña de administrador");
@@ -267,8 +287,10 @@ describe("gate secrets", { timeout: 30_000 }, () => {
       recorded = peekLocalStore()?.get("modoQuiosco");
       return stubPage("kiosk");
     });
-    setConfig({ settingsPin: "9139", kioskAdminPassword: "Salida-2025" });
-    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"));
+    testSettings = testConfig({ settingsPin: "9139", kioskAdminPassword: "Salida-2025" });
+    const { user, routeNames } = await renderMainFrame(requireDestination("admin-shell"), undefined, {
+      config: () => testSettings,
+    });
     await user.click(screen.getByRole("button", { name: "Quiosco" }));
     await flushFrame();
     expect(recorded).toBe("1");

@@ -17,7 +17,7 @@ import {
 import { useEffect, useSyncExternalStore } from "react";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import { KIOSK_NOT_LOCKED_TEXT, type KioskLockStatus } from "../native/kioskLockStatus";
-import { clearGateSecrets, exampleSecretsInUse } from "../services/config";
+import { type AppConfig, clearGateSecrets, exampleSecretsInUse } from "../services/config";
 import { useNoticeClearance } from "../ui/NoticeHost";
 import { TipoNotificacion, useNotices } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
@@ -68,9 +68,12 @@ const SettingsWarningLine = lazyScreen(() =>
  * Why a gate may not open. Its code arrives with the gate dialogs, which the shell fetches as
  * soon as it shows, not with the start; should it fail to arrive, the gate says so.
  */
-async function gateRefusalOf(gate: "settingsPin" | "kioskAdminPassword"): Promise<string | undefined> {
+async function gateRefusalOf(
+  config: Readonly<AppConfig>,
+  gate: "settingsPin" | "kioskAdminPassword",
+): Promise<string | undefined> {
   try {
-    return await (await import("../services/gateSecrets")).gateRefusal(gate);
+    return await (await import("../services/gateSecrets")).gateRefusal(config, gate);
   } catch {
     return "Sin conexión: inténtelo de nuevo.";
   }
@@ -105,7 +108,7 @@ export function AdminShell({
 
   const open = async (destination: ShellDestination) => {
     if (destination === "settings") {
-      const refusal = await gateRefusalOf("settingsPin");
+      const refusal = await gateRefusalOf(config, "settingsPin");
       if (refusal !== undefined) {
         notices.show(refusal, TipoNotificacion.error);
         return;
@@ -115,7 +118,7 @@ export function AdminShell({
     }
     if (destination === "kiosk") {
       // A kiosk whose exit opens with the public example password is no kiosk.
-      const refusal = await gateRefusalOf("kioskAdminPassword");
+      const refusal = await gateRefusalOf(config, "kioskAdminPassword");
       if (refusal !== undefined) {
         notices.show(refusal, TipoNotificacion.error);
         return;

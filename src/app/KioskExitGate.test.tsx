@@ -1,11 +1,14 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { requireDestination } from "./destinations";
 import { loadGateDialogs } from "./gateDialogs";
 import { InactivityGuard } from "./inactivityGuard";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 // The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
 beforeAll(() => loadGateDialogs());
@@ -16,17 +19,21 @@ beforeEach(() => {
   inactivityGuard = new InactivityGuard();
   registerShellRoutes({ inactivityGuard: async () => inactivityGuard });
   vi.useFakeTimers();
-  setConfig({ settingsPin: "5826", kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
+  testSettings = testConfig({
+    settingsPin: "5826",
+    kioskAdminPassword: "Kiosk531746",
+    allowExampleSecrets: true,
+  });
 });
 
 afterEach(() => {
   inactivityGuard.stop();
-  setConfig({});
+  testSettings = testConfig({});
   vi.useRealTimers();
 });
 
 async function openGate() {
-  const frame = await renderMainFrame(stubPage("kiosk"));
+  const frame = await renderMainFrame(stubPage("kiosk"), undefined, { config: () => testSettings });
   const timeout = vi.fn();
   inactivityGuard.start(timeout, () => frame.navigator);
   void frame.navigator.push(requireDestination("kiosk-exit-gate"));

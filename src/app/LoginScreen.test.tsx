@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { testServices } from "../services/fakeServices.testing";
 import type { LoginChain, StartSessionResult } from "../services/loginChain";
 import { requireDestination } from "./destinations";
 import { InactivityGuard } from "./inactivityGuard";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame } from "./testHarness";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const startSessionMock = vi.fn<LoginChain["startSession"]>();
 
@@ -21,8 +24,9 @@ function deferred() {
 const serviceUi = { showErrorDialog: async () => undefined };
 
 async function setup() {
-  const services = testServices({ ui: serviceUi });
+  const services = testServices({ config: () => testSettings, ui: serviceUi });
   const frame = await renderMainFrame(requireDestination("login"), undefined, {
+    config: () => testSettings,
     serviceUi,
     services: { ...services, login: { ...services.login, startSession: startSessionMock } },
   });
@@ -174,7 +178,9 @@ describe("LoginScreen", () => {
 });
 
 describe("what the login says before credentials are typed", () => {
-  afterEach(() => setConfig({}));
+  afterEach(() => {
+    testSettings = testConfig({});
+  });
 
   it.each([
     ["the demo build's POS backend", {}, "Compilación de demostración: servicios de prueba de este equipo."],
@@ -184,7 +190,7 @@ describe("what the login says before credentials are typed", () => {
       "Sin Web Crypto: sirva la aplicación por https o úsela desde el dispositivo.",
     ],
   ])("names %s", async (_case, config, note) => {
-    setConfig(config);
+    testSettings = testConfig(config);
     const crypto = globalThis.crypto;
     if (note.startsWith("Sin Web Crypto"))
       vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
@@ -198,7 +204,7 @@ describe("what the login says before credentials are typed", () => {
   });
 
   it("says nothing for a deployment's own services on a secure page", async () => {
-    setConfig({ posBackendBaseUrl: "https://pos.example" });
+    testSettings = testConfig({ posBackendBaseUrl: "https://pos.example" });
     await setup();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(screen.queryByText(/Compilación de demostración|Sin Web Crypto/)).toBeNull();

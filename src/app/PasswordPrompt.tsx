@@ -10,7 +10,7 @@ import type { GateSecret } from "../services/config";
 import { checkGateEntry, gateRefusal } from "../services/gateSecrets";
 import { TipoNotificacion, useNotices } from "../ui/notices";
 import { TextInput } from "../ui/TextInput";
-import { useLocalStore } from "./AppContext";
+import { useLocalStore, useServices } from "./AppContext";
 import { judgeEntry, type LockoutGate, type Lockouts, lockedMessage } from "./lockout";
 import { useNavigator, useRoute } from "./NavigatorHost";
 
@@ -42,6 +42,7 @@ export function PasswordPrompt({
 }: PasswordPromptProps) {
   const navigator = useNavigator();
   const localStore = useLocalStore();
+  const services = useServices();
   const notices = useNotices();
   const route = useRoute();
   const [text, setText] = useState("");
@@ -53,12 +54,17 @@ export function PasswordPrompt({
     checking.current = true;
     try {
       const secret = SECRETS[gate];
-      const refusal = await gateRefusal(secret);
+      const refusal = await gateRefusal(services.config(), secret);
       if (refusal !== undefined) {
         notices.show(refusal, TipoNotificacion.error);
         return;
       }
-      const verdict = await judgeEntry(lockouts, gate, () => checkGateEntry(secret, text), localStore.peek);
+      const verdict = await judgeEntry(
+        lockouts,
+        gate,
+        () => checkGateEntry(services.config(), secret, text),
+        localStore.peek,
+      );
       if (verdict.kind === "accepted") onAccepted();
       else if (verdict.kind === "wrong") notices.show("Contraseña incorrecta", TipoNotificacion.error);
       else notices.show(lockedMessage(verdict.seconds), TipoNotificacion.error);

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Clock } from "../lib/scheduler";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import {
   configureLocalStore,
   getLocalStore,
@@ -14,6 +14,9 @@ import { InactivityGuard } from "./inactivityGuard";
 import { judgeEntry, type Lockouts, lockDurationMs } from "./lockout";
 import { registerShellRoutes } from "./routes";
 import { flushFrame, renderMainFrame, stubPage } from "./testHarness";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const PIN = "5826";
 const KIOSK_PASSWORD = "Kiosk531746";
@@ -31,7 +34,11 @@ beforeEach(async () => {
   lockouts = { inMemory: new Map(), runLocks: new Map() };
   registerShellRoutes({ inactivityGuard: async () => inactivityGuard, lockouts });
   registerDestination("settings", () => stubPage("settings"));
-  setConfig({ settingsPin: PIN, kioskAdminPassword: KIOSK_PASSWORD, allowExampleSecrets: true });
+  testSettings = testConfig({
+    settingsPin: PIN,
+    kioskAdminPassword: KIOSK_PASSWORD,
+    allowExampleSecrets: true,
+  });
   useMemoryLocalStore();
   await getLocalStore();
 });
@@ -39,7 +46,7 @@ beforeEach(async () => {
 afterEach(() => {
   inactivityGuard.stop();
   clearDestinations();
-  setConfig({});
+  testSettings = testConfig({});
   vi.useRealTimers();
 });
 
@@ -67,7 +74,7 @@ const GATES: {
 ];
 
 async function openDialog(dialog: Destination, label: string) {
-  const frame = await renderMainFrame(stubPage("home"));
+  const frame = await renderMainFrame(stubPage("home"), undefined, { config: () => testSettings });
   const open = async () => {
     void frame.navigator.push(requireDestination(dialog as "settings-pin"));
     return screen.findByLabelText(label);

@@ -1,7 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../services/config";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { logLines } from "../services/log";
 import { StartupScreen } from "./StartupScreen";
@@ -50,7 +49,7 @@ describe("initializeApp", () => {
       useMemoryLocalStore({ moneda_fiat: "EUR" });
       const s = stores();
       const resume = vi.fn(async () => answer);
-      const result = settleSpy(initializeApp(s, { resumeAppSession: resume }));
+      const result = settleSpy(initializeApp(s, { resumeLimitMs: 20_000, resumeAppSession: resume }));
       await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS - 1);
       expect(result.settled).toBe(false);
       // The four tasks run at once: the resume and the loads are done long before the delay.
@@ -66,7 +65,10 @@ describe("initializeApp", () => {
     useMemoryLocalStore();
     let finish: (v: boolean) => void = () => undefined;
     const result = settleSpy(
-      initializeApp(stores(), { resumeAppSession: () => new Promise<boolean>((r) => (finish = r)) }),
+      initializeApp(stores(), {
+        resumeLimitMs: 20_000,
+        resumeAppSession: () => new Promise<boolean>((r) => (finish = r)),
+      }),
     );
     await vi.advanceTimersByTimeAsync(15_000);
     expect(result.settled).toBe(false);
@@ -77,9 +79,11 @@ describe("initializeApp", () => {
 
   it("gives a resume that never answers the request time limit, then answers false", async () => {
     useMemoryLocalStore();
-    setConfig({ requestTimeoutMs: 20_000 });
     const result = settleSpy(
-      initializeApp(stores(), { resumeAppSession: () => new Promise<boolean>(() => {}) }),
+      initializeApp(stores(), {
+        resumeLimitMs: 20_000,
+        resumeAppSession: () => new Promise<boolean>(() => {}),
+      }),
     );
     await vi.advanceTimersByTimeAsync(19_999);
     expect(result.settled).toBe(false);
@@ -94,14 +98,16 @@ describe("initializeApp", () => {
   it("ends in the error a task raises", async () => {
     useMemoryLocalStore();
     const boom = new Error("registro dañado");
-    const result = settleSpy(initializeApp(stores(), { resumeAppSession: () => Promise.reject(boom) }));
+    const result = settleSpy(
+      initializeApp(stores(), { resumeLimitMs: 20_000, resumeAppSession: () => Promise.reject(boom) }),
+    );
     await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS);
     expect(result.error).toBe(boom);
   });
 
   it("sets Spanish as the date locale", async () => {
     useMemoryLocalStore();
-    void initializeApp(stores(), { resumeAppSession: async () => false });
+    void initializeApp(stores(), { resumeLimitMs: 20_000, resumeAppSession: async () => false });
     await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS);
     expect(format(new Date(2024, 2, 5), "dd 'de' MMMM")).toBe("05 de marzo");
   });

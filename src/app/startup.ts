@@ -8,7 +8,6 @@
 // and never answers shows the login screen instead of the startup screen for good.
 import { setDefaultOptions } from "date-fns";
 import { systemScheduler } from "../lib/scheduler";
-import { getConfig } from "../services/config";
 import { log } from "../services/log";
 import type { AppStores } from "./AppContext";
 
@@ -16,6 +15,8 @@ export const STARTUP_MIN_MS = 6000;
 
 export interface StartupDeps {
   resumeAppSession: () => Promise<boolean>;
+  /** How long the resume may take before the login is shown (the request time limit). */
+  resumeLimitMs: number;
 }
 
 /**
@@ -54,7 +55,7 @@ export async function initializeApp(
 ): Promise<boolean> {
   // The date data loads beside the other tasks: nothing formats a date before start-up ends.
   const [sessionUsable] = await Promise.all([
-    withinLimit(deps.resumeAppSession(), getConfig().requestTimeoutMs),
+    withinLimit(deps.resumeAppSession(), deps.resumeLimitMs),
     loadLocaleData(),
     stores.fiat.load(),
     stores.commerce.load(),

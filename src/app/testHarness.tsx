@@ -6,6 +6,8 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { CartStore } from "../kiosk/cartStore";
 import { systemScheduler } from "../lib/scheduler";
+import type { AppConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { KioskMode } from "../services/kioskMode";
 import { testStore } from "../services/localStore.testing";
@@ -43,9 +45,16 @@ export async function renderMainFrame(
   stores: AppStores = makeStores(),
   {
     serviceUi,
-    services = testServices({ ui: serviceUi ?? NO_SERVICE_UI, commerce: stores.commerce }),
+    config = () => testConfig(),
+    services = testServices({ ui: serviceUi ?? NO_SERVICE_UI, commerce: stores.commerce, config }),
     notices = new Notices(systemScheduler.forOwner()),
-  }: { serviceUi?: ServiceUi; services?: Services; notices?: Notices } = {},
+  }: {
+    serviceUi?: ServiceUi;
+    /** The settings of the default services (the defaults unless given). */
+    config?: () => Readonly<AppConfig>;
+    services?: Services;
+    notices?: Notices;
+  } = {},
 ) {
   const firstSpec: RouteSpec =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;

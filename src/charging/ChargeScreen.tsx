@@ -33,6 +33,7 @@ import { commissionPercent, type Decimal, decimalOrZero, formatMoney, parseDecim
 import { encodeQr } from "../lib/qrCode";
 import type { Printer } from "../printing/printer";
 import type { ChargeLifecycle, LatePayment } from "../sales";
+import { DEFAULT_CONFIG } from "../services/config";
 import { payingOffReason } from "../services/connectivity";
 import type { ChargeSnapshot } from "../services/gateway";
 import { useNoticeClearance } from "../ui/NoticeHost";
@@ -148,6 +149,7 @@ function useChargeController(
       openStore: localStore.open,
       lifecycle: sales,
       gateway: services.gateway,
+      config: services.config,
       ports: {
         notify: notices.show,
         guard,
@@ -249,7 +251,7 @@ const QR_LOGO = { src: logoIcono, width: 25, height: 25, excavate: true } as con
 
 /** Draws a code the size of a payment link once, unseen: see the charging area's idle task. */
 export function warmQrEncoder(): void {
-  encodeQr(paymentLink("USDT", `0x${"0".repeat(40)}`, "0.00"), "L");
+  encodeQr(paymentLink(DEFAULT_CONFIG.paymentLinkBaseUrl, "USDT", `0x${"0".repeat(40)}`, "0.00"), "L");
 }
 
 function ChargeQr({ controller }: { controller: ChargeController }) {

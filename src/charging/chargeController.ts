@@ -20,6 +20,7 @@ import { Listeners } from "../lib/observable";
 import { type Cancel, type Scheduler, systemScheduler, type Timers } from "../lib/scheduler";
 import type { AbandonReason, ChargeLifecycle, CommerceReloader, StartedCharge } from "../sales";
 import { COMMISSION } from "../services/commission";
+import type { AppConfig } from "../services/config";
 import { type ChargeSnapshot, coinOf, confirmedMoney, type GatewayClient } from "../services/gateway";
 import type { LocalStore } from "../services/localStore";
 import { log } from "../services/log";
@@ -183,6 +184,8 @@ export interface ChargeControllerDeps {
   lifecycle: ChargeLifecycle;
   /** The app's one gateway client: the currencies, the charge's chain and its reads go through it. */
   gateway: () => Promise<GatewayClient>;
+  /** The settings in force: what the checkout names, where the payment page is. */
+  config: () => Readonly<AppConfig>;
   openStore: () => Promise<LocalStore>;
   /** The clock and timers of the screen (the platform's unless a test hands in its own). */
   scheduler?: Scheduler;
@@ -425,11 +428,11 @@ export class ChargeController {
     // The chain goes first and the screen follows in the next task: the checkout request leaves
     // before the screen is drawn in its generating state, and the drawing overlaps the gateway's
     // answer instead of delaying the request.
-    const pending = this.deps
-      .gateway()
-      .then((gateway) =>
-        createPaymentLink(price, currency.id, fiatCode, currency.nombre, gateway, { signal: chain.signal }),
-      );
+    const pending = this.deps.gateway().then((gateway) =>
+      createPaymentLink(price, currency.id, fiatCode, currency.nombre, gateway, this.deps.config(), {
+        signal: chain.signal,
+      }),
+    );
     const settingUp: Partial<ChargeScreenState> = {
       active: true,
       generating: true,
@@ -541,7 +544,12 @@ export class ChargeController {
     const rest = amountText(left);
     this.update({
       partPaid,
-      paymentLink: paymentLink(charge.currencyName ?? "null", charge.address, rest),
+      paymentLink: paymentLink(
+        this.deps.config().paymentLinkBaseUrl,
+        charge.currencyName ?? "null",
+        charge.address,
+        rest,
+      ),
       coinDue: { ...coin, amount: rest },
     });
   }

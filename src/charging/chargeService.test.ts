@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../lib/nth.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { type FakeFetch, installFakeFetch, type SentRequest } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { checkoutBody, createPaymentLink, loadCheckoutCurrencies, paymentLink } from "./chargeService";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 /** The app session's renewal, storing `token` as the new commerce token. */
@@ -21,7 +24,10 @@ function renewsTo(...tokens: string[]) {
     await (await getLocalStore()).set("tokenComercio", next);
     return true;
   });
-  app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: async () => false } });
+  app = testServices({
+    config: () => testSettings,
+    resumers: { resumeAppSession: resume, resumeWalletSession: async () => false },
+  });
   return resume;
 }
 
@@ -29,7 +35,7 @@ const GW = "https://gw.test";
 const LINK = "https://pay.test";
 
 beforeEach(() => {
-  setConfig({
+  testSettings = testConfig({
     gatewayBaseUrl: GW,
     paymentLinkBaseUrl: LINK,
     checkoutLogoUrl: "https://pos.test/img/logo.png",
@@ -110,7 +116,14 @@ describe("the chain's requests", () => {
     const fake = installFakeFetch((r) =>
       r.url.endsWith("/checkout/sale") ? { status: 400, body: {} } : { status: 500, body: {} },
     );
-    await createPaymentLink("20.589699999999997", "id-usdt", "EUR", "USDT (BEP-20)", app.gatewayClient);
+    await createPaymentLink(
+      "20.589699999999997",
+      "id-usdt",
+      "EUR",
+      "USDT (BEP-20)",
+      app.gatewayClient,
+      testSettings,
+    );
     const sent = nth(fake.requests, 0);
     expect([sent.method, sent.url]).toEqual(["POST", `${GW}/api/public/checkout/sale`]);
     expect(sent.body).toBe(
@@ -133,7 +146,14 @@ describe("the chain's requests", () => {
         return fake.requests.length < 4 ? { status: 500, body: "caído" } : { body: { data: { id: "ch-9" } } };
       return { body: { data: { id: "ch-9", wallets: [{ address: "0xAB" }] } } };
     });
-    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient);
+    const result = createPaymentLink(
+      "10.0",
+      "id-usdt",
+      "USD",
+      "USDT (BEP-20)",
+      app.gatewayClient,
+      testSettings,
+    );
     await vi.advanceTimersByTimeAsync(2999);
     expect(fake.requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(3001);
@@ -148,7 +168,7 @@ describe("the chain's requests", () => {
 
 describe("createPaymentLink", () => {
   it("builds the link with only the spaces of the currency name escaped", () => {
-    expect(paymentLink("USDT (BEP-20)", "A", "10.5")).toBe(
+    expect(paymentLink(testSettings.paymentLinkBaseUrl, "USDT (BEP-20)", "A", "10.5")).toBe(
       `${LINK}/send-token/currency=USDT%20(BEP-20)&address=A&amount=10.5`,
     );
   });
@@ -169,7 +189,14 @@ describe("createPaymentLink", () => {
 
   it("runs checkout, charge and first read with the stored commerce token, and stores no charge key", async () => {
     const fake = gateway();
-    const result = await createPaymentLink("10.5", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient);
+    const result = await createPaymentLink(
+      "10.5",
+      "id-usdt",
+      "USD",
+      "USDT (BEP-20)",
+      app.gatewayClient,
+      testSettings,
+    );
     expect(result).toMatchObject({
       ok: true,
       link: `${LINK}/send-token/currency=USDT%20(BEP-20)&address=0xAB&amount=10.5`,
@@ -196,9 +223,10 @@ describe("createPaymentLink", () => {
       return { body: { data: { id: "ch-1", wallets: [{ address: "0xAB" }] } } };
     });
     renewsTo("tok-new");
-    expect((await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient)).ok).toBe(
-      true,
-    );
+    expect(
+      (await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient, testSettings))
+        .ok,
+    ).toBe(true);
     expect(fake.requests.map((r) => header(r, "Authorization"))).toEqual([
       "Bearer tok-c",
       "Bearer tok-c",
@@ -226,7 +254,9 @@ describe("createPaymentLink", () => {
     ],
   ])("when %s it ends with its text", async (_case, overrides, error) => {
     gateway(overrides);
-    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient)).toEqual({
+    expect(
+      await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient, testSettings),
+    ).toEqual({
       ok: false,
       error,
     });
@@ -239,7 +269,9 @@ describe("createPaymentLink", () => {
     ["of 257 characters", "x".repeat(257)],
   ])("refuses a wallet address %s: its link would not pay this charge", async (_case, address) => {
     gateway({ detail: { body: { data: { wallets: [{ address }] } } } });
-    expect(await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient)).toEqual({
+    expect(
+      await createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient, testSettings),
+    ).toEqual({
       ok: false,
       error: "Error al obtener la dirección de la wallet.",
     });
@@ -248,7 +280,14 @@ describe("createPaymentLink", () => {
   it("ends with the charge text after ten refused charge requests", async () => {
     vi.useFakeTimers();
     const fake = gateway({ charge: { status: 500, body: "x" } });
-    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient);
+    const result = createPaymentLink(
+      "10.0",
+      "id-usdt",
+      "USD",
+      "USDT (BEP-20)",
+      app.gatewayClient,
+      testSettings,
+    );
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await result).toEqual({ ok: false, error: "Error al obtener carga." });
     expect(fake.requests).toHaveLength(11);
@@ -259,9 +298,17 @@ describe("createPaymentLink", () => {
     vi.useFakeTimers();
     const abort = new AbortController();
     const fake = gateway({ charge: { status: 500, body: "x" } });
-    const result = createPaymentLink("10.0", "id-usdt", "USD", "USDT (BEP-20)", app.gatewayClient, {
-      signal: abort.signal,
-    });
+    const result = createPaymentLink(
+      "10.0",
+      "id-usdt",
+      "USD",
+      "USDT (BEP-20)",
+      app.gatewayClient,
+      testSettings,
+      {
+        signal: abort.signal,
+      },
+    );
     await vi.advanceTimersByTimeAsync(4000);
     abort.abort();
     expect((await result).ok).toBe(false);
@@ -270,6 +317,6 @@ describe("createPaymentLink", () => {
   });
 
   it("keeps the checkout body's currency list one id long", () => {
-    expect(JSON.parse(checkoutBody("1.0", "abc", "USD")).currencies).toEqual(["abc"]);
+    expect(JSON.parse(checkoutBody(testSettings, "1.0", "abc", "USD")).currencies).toEqual(["abc"]);
   });
 });

@@ -6,7 +6,7 @@
 import type { Result } from "../lib/result";
 import { chargeRequestRetry } from "../lib/retryPolicies";
 import { systemScheduler } from "../lib/scheduler";
-import { getConfig } from "../services/config";
+import type { AppConfig } from "../services/config";
 import type { ChargeSnapshot, CheckoutCurrency, GatewayClient, GatewayResult } from "../services/gateway";
 import { log } from "../services/log";
 
@@ -42,8 +42,12 @@ export async function loadCheckoutCurrencies(
 }
 
 /** The checkout request's body, members in the gateway's order. */
-export function checkoutBody(price: string, currencyId: string | undefined, fiatCode: string): string {
-  const config = getConfig();
+export function checkoutBody(
+  config: Readonly<AppConfig>,
+  price: string,
+  currencyId: string | undefined,
+  fiatCode: string,
+): string {
   return JSON.stringify({
     expireTime: 10,
     currencies: [currencyId ?? null],
@@ -101,9 +105,14 @@ async function requestCharge(
 const WALLET_ADDRESS = /^[A-Za-z0-9:._~-]{0,256}$/;
 
 /** The payment page's link: only spaces of the currency name are escaped. */
-export function paymentLink(currencyName: string, address: string, price: string): string {
+export function paymentLink(
+  paymentLinkBaseUrl: string,
+  currencyName: string,
+  address: string,
+  price: string,
+): string {
   const currency = currencyName.replaceAll(" ", "%20");
-  return `${getConfig().paymentLinkBaseUrl}/send-token/currency=${currency}&address=${address}&amount=${price}`;
+  return `${paymentLinkBaseUrl}/send-token/currency=${currency}&address=${address}&amount=${price}`;
 }
 
 /** The wallet address a link pays to, or the empty text. */
@@ -121,11 +130,12 @@ export async function createPaymentLink(
   fiatCode: string,
   currencyName: string | undefined,
   gateway: GatewayClient,
+  config: Readonly<AppConfig>,
   options: ChainOptions = {},
 ): Promise<PaymentLinkResult> {
   const stopped: PaymentLinkResult = { ok: false, error: "Cobro detenido." };
 
-  const checkout = await gateway.createCheckout(checkoutBody(price, currencyId, fiatCode));
+  const checkout = await gateway.createCheckout(checkoutBody(config, price, currencyId, fiatCode));
   if (options.signal?.aborted) return stopped;
   if (!checkout.ok) {
     log("No se pudo generar el identificador: null");
@@ -156,7 +166,7 @@ export async function createPaymentLink(
   }
   log(`El address es: ${address}`);
 
-  const link = paymentLink(currencyName ?? "null", address, price);
+  const link = paymentLink(config.paymentLinkBaseUrl, currencyName ?? "null", address, price);
   log(`Link QR: ${link}`);
   return { ok: true, link, chargeId, checkoutId: checkoutId ?? "", address, snapshot: read.value };
 }

@@ -12,7 +12,7 @@ import { MemoryMethodChannel, type MethodChannel } from "../printing/methodChann
 import { PrinterBridge } from "../printing/printerBridge";
 import { type ChargeLifecycle, type CommerceReloader, REGISTRATION_FAILED, type SaleOutcome } from "../sales";
 import { saleIdempotencyKey, saleRecordText, sendSaleRecord } from "../sales/saleRegistration";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import {
   type FakeFetch,
   installFakeFetch,
@@ -117,9 +117,16 @@ export function paymentOf(value: unknown) {
   };
 }
 
-/** Settings, store and printer of a charging test. */
+/** The settings of a charging test: the test services and payment page. */
+export const CHARGING_CONFIG = testConfig({
+  gatewayBaseUrl: GW,
+  paymentLinkBaseUrl: LINK,
+  posBackendBaseUrl: POS,
+});
+export const chargingConfig = () => CHARGING_CONFIG;
+
+/** Store and printer of a charging test (its settings: CHARGING_CONFIG). */
 export function chargingWorld(stored: Record<string, string> = {}) {
-  setConfig({ gatewayBaseUrl: GW, paymentLinkBaseUrl: LINK, posBackendBaseUrl: POS });
   memoryLocalStore({ tokenComercio: "tok-c", tokenApp: "tok-app", ...stored });
   const printer = MemoryMethodChannel.ready();
   const stores = makeStores();
@@ -152,7 +159,7 @@ export function worldPrinter(world: { stores: AppStores; printer: MethodChannel 
  */
 export function oneShotSales(
   commerce: CommerceReloader,
-  requests: AuthorizedRequests = testServices().http,
+  requests: AuthorizedRequests = testServices({ config: chargingConfig }).http,
 ): ChargeLifecycle {
   return {
     created: async () => undefined,
@@ -165,7 +172,11 @@ export function oneShotSales(
         const c = commerce.current;
         const owner = { commerceId: c?.id ?? -1, accountId: c?.account_id ?? -1, userId: c?.user_id ?? -1 };
         const { body } = saleRecordText(owner, snapshot, "Done", money, new Date().toISOString());
-        const sent = await sendSaleRecord(body, requests, saleIdempotencyKey(snapshot.chargeId, "Done"));
+        const sent = await sendSaleRecord(
+          body,
+          { requests, posBackendBaseUrl: POS },
+          saleIdempotencyKey(snapshot.chargeId, "Done"),
+        );
         return sent.ok ? { registered: true } : { registered: false, message: REGISTRATION_FAILED };
       };
       return { kind: "stored", registration: send() };
@@ -190,7 +201,7 @@ export async function openChargeScreen(
 ) {
   const { stores, sales, notices } = world;
   const printer = worldPrinter(world);
-  const frame = await renderMainFrame(stubPage("admin-shell"), stores, { notices });
+  const frame = await renderMainFrame(stubPage("admin-shell"), stores, { notices, config: chargingConfig });
   let popped: Promise<unknown> = Promise.resolve(undefined);
   await act(async () => {
     popped = frame.navigator.push({
@@ -222,5 +233,4 @@ export async function settle(ms = 0): Promise<void> {
 
 export function endChargingWorld(): void {
   clearDestinations();
-  setConfig({});
 }

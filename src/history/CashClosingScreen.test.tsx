@@ -4,13 +4,16 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { PrinterBridge } from "../printing/printerBridge";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { commerceJson, fakeServices, GW, OPERATOR, POS, walletJson } from "../services/fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "../services/records";
 import { CashClosingScreen } from "./CashClosingScreen";
 import { payment } from "./historyFixtures.testing";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const pendingSales = vi.fn(async (_accountId?: number) => 0);
 const salesAtClosing = { unregisteredCount: pendingSales, journalEntries: async () => [] };
@@ -36,7 +39,7 @@ async function openClosing(
   const stores = makeStores();
   // As start-up does; from then on the login chain keeps the holder current.
   await stores.commerce.load();
-  const frame = await renderMainFrame(stubPage("admin-shell"), stores);
+  const frame = await renderMainFrame(stubPage("admin-shell"), stores, { config: () => testSettings });
   act(() => {
     void frame.navigator.push({
       kind: "page",
@@ -69,7 +72,7 @@ function slipRows(): Record<string, string> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
+  testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
   pendingSales.mockResolvedValue(0);
   printer = MemoryMethodChannel.ready();
 });
@@ -77,7 +80,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setConfig({});
+  testSettings = testConfig({});
 });
 
 describe("CashClosingScreen", () => {

@@ -4,7 +4,7 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { MemoryMethodChannel } from "../printing/methodChannel";
 import { PrinterBridge } from "../printing/printerBridge";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import {
   installFakeFetch,
   networkFailure,
@@ -16,6 +16,9 @@ import { useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
 import { payment } from "./historyFixtures.testing";
 import { TransactionHistoryScreen } from "./TransactionHistoryScreen";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const GW = "https://gw.test";
 const LIST = `${GW}/api/public/transaction/list?order=DESC`;
@@ -70,7 +73,7 @@ async function openHistory(
   await stores.commerce.load();
   await stores.fiat.load();
   const copies = new PrinterBridge(stores.commerce, () => channel);
-  const frame = await renderMainFrame(stubPage("admin-shell"), stores);
+  const frame = await renderMainFrame(stubPage("admin-shell"), stores, { config: () => testSettings });
   act(() => {
     void frame.navigator.push({
       kind: "page",
@@ -92,14 +95,14 @@ async function onlyCard() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConfig({ gatewayBaseUrl: GW });
+  testSettings = testConfig({ gatewayBaseUrl: GW });
   printer = MemoryMethodChannel.ready();
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setConfig({});
+  testSettings = testConfig({});
 });
 
 describe("TransactionHistoryScreen", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { FakeScheduler } from "../lib/scheduler.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import {
   CLEAR,
@@ -27,10 +27,13 @@ import {
 } from "./cashClosing";
 import type { ClosingReport } from "./closingReport";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 // 2024-05-01 18:30:00.123 in Bogotá (UTC−5).
@@ -109,13 +112,13 @@ async function stored(...keys: StoreKey[]) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
+  testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setConfig({});
+  testSettings = testConfig({});
 });
 
 describe("performCashClosing", () => {
@@ -202,7 +205,7 @@ describe("performCashClosing", () => {
   it("a revoked app token is renewed for the wallet's decryption like every other call, and the closing goes on", async () => {
     const services = fakeServices();
     useMemoryLocalStore(session(services, { tokenApp: "revocado" }));
-    app = testServices({ chainResumes: true });
+    app = testServices({ config: () => testSettings, chainResumes: true });
     installFakeFetch(services.handle);
     const { events, context } = fakeContext();
     await performCashClosing(context, fakeDeps().deps);

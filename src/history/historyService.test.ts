@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { useMemoryLocalStore } from "../services/localStore.testing";
@@ -17,23 +17,26 @@ import {
 } from "./historyService";
 import { RefundBook } from "./refundRecords";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const GW = "https://gw.test";
 const LIST = `${GW}/api/public/transaction/list?order=DESC`;
 
 beforeEach(() => {
-  setConfig({ gatewayBaseUrl: GW });
+  testSettings = testConfig({ gatewayBaseUrl: GW });
   clearLog();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setConfig({});
+  testSettings = testConfig({});
 });
 
 describe("toHistoryEntry", () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { isFiatOwnMoney } from "../lib/money";
 import { nth } from "../lib/nth.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import {
   installFakeFetch,
   networkFailure,
@@ -17,10 +17,13 @@ import { EMPTY_LISTING, type WalletListing } from "./refundMatch";
 import { RefundBook, type RefundRecord } from "./refundRecords";
 import { computeRefundableAmount, refundKey, requestRefund } from "./refundService";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const GW = "https://gw.test";
@@ -88,13 +91,13 @@ const refundEntity = (amount: number, createdAt = "2025-03-05T19:35:00.000Z") =>
 });
 
 beforeEach(() => {
-  setConfig({ gatewayBaseUrl: GW });
+  testSettings = testConfig({ gatewayBaseUrl: GW });
   clearLog();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setConfig({});
+  testSettings = testConfig({});
 });
 
 describe("computeRefundableAmount", () => {
@@ -193,6 +196,7 @@ describe("computeRefundableAmount", () => {
   it("after a renewed wallet session the single retry carries the new wallet token", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-old" });
     app = testServices({
+      config: () => testSettings,
       resumers: {
         resumeAppSession: async () => false,
         resumeWalletSession: async () => {
@@ -465,7 +469,7 @@ describe("requestRefund", () => {
 
   it("an answer after the time limit leaves the refund unconfirmed", async () => {
     const { plain } = useMemoryLocalStore({ tokenWallet: "tw-1" });
-    setConfig({ gatewayBaseUrl: GW, requestTimeoutMs: 20 });
+    testSettings = testConfig({ gatewayBaseUrl: GW, requestTimeoutMs: 20 });
     installFakeFetch(() => new Promise<Reply>(() => undefined));
     const result = await requestRefund(TO, "ch-1", new Big("1.98"), deps());
     expect(result).toMatchObject({ ok: false, unconfirmed: true });
@@ -500,6 +504,7 @@ describe("requestRefund", () => {
   it("keeps the charge's key across the retry after a renewal; another charge has its own", async () => {
     useMemoryLocalStore({ tokenWallet: "tw-old" });
     app = testServices({
+      config: () => testSettings,
       resumers: {
         resumeAppSession: async () => false,
         resumeWalletSession: async () => {

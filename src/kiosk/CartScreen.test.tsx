@@ -5,12 +5,15 @@ import { InactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { chargeTotal } from "../charging/chargeController";
 import { amountText, formatMoney } from "../lib/money";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { CartScreen } from "./CartScreen";
 import { CLASSIC_VARIANT, cartTotal } from "./cart";
 import { productFromJson } from "./catalog";
 import { POS, productJson, registerChargeStub } from "./kiosk.testing";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const LATTE = productFromJson(productJson(1, 1, "Latte", "3.10"));
 const CAKE = productFromJson(productJson(2, 2, "Torta", "10.00", "8.00"));
@@ -19,14 +22,14 @@ let inactivityGuard: InactivityGuard;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConfig({ posBackendBaseUrl: POS });
+  testSettings = testConfig({ posBackendBaseUrl: POS });
   inactivityGuard = new InactivityGuard();
 });
 
 afterEach(() => {
   inactivityGuard.stop();
   clearDestinations();
-  setConfig({});
+  testSettings = testConfig({});
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -43,7 +46,7 @@ async function openCart(fill: boolean, stored: Record<string, string> = {}) {
     });
     stores.cart.addItem({ product: CAKE, quantity: 1, extras: [], variant: CLASSIC_VARIANT });
   }
-  const frame = await renderMainFrame(stubPage("kiosk"), stores);
+  const frame = await renderMainFrame(stubPage("kiosk"), stores, { config: () => testSettings });
   act(() => {
     void frame.navigator.push({
       kind: "page",

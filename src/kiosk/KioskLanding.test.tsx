@@ -1,13 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StoresProvider } from "../app/AppContext";
+import { ServicesProvider, StoresProvider } from "../app/AppContext";
 import { makeStores } from "../app/testHarness";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
+import { testServices } from "../services/fakeServices.testing";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { type Commerce, commerceFromJson } from "../services/records";
 import { KioskLanding, SLIDE_ADVANCE_MS } from "./KioskLanding";
 import { POS } from "./kiosk.testing";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 function commerce(sliders: [string, string, string]): Commerce {
   return commerceFromJson({
@@ -23,12 +27,12 @@ function commerce(sliders: [string, string, string]): Commerce {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConfig({ posBackendBaseUrl: POS });
+  testSettings = testConfig({ posBackendBaseUrl: POS });
   useMemoryLocalStore();
 });
 
 afterEach(() => {
-  setConfig({});
+  testSettings = testConfig({});
   vi.useRealTimers();
 });
 
@@ -37,9 +41,11 @@ async function showLanding(sliders?: [string, string, string]) {
   if (sliders) await stores.commerce.set(commerce(sliders));
   const onTap = vi.fn();
   const view = render(
-    <StoresProvider value={stores}>
-      <KioskLanding onTap={onTap} />
-    </StoresProvider>,
+    <ServicesProvider value={testServices({ config: () => testSettings })}>
+      <StoresProvider value={stores}>
+        <KioskLanding onTap={onTap} />
+      </StoresProvider>
+    </ServicesProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
   return { ...view, onTap };

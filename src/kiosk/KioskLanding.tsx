@@ -5,7 +5,7 @@
 import { Box, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { useStores } from "../app/AppContext";
+import { useServices, useStores } from "../app/AppContext";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import { systemScheduler } from "../lib/scheduler";
 import { CatalogImage } from "./CatalogImage";
@@ -18,6 +18,7 @@ const Slide = styled(CatalogImage)({ width: "100%", height: "100%" });
 
 export function KioskLanding({ onTap }: { onTap: () => void }) {
   const { commerce } = useStores();
+  const { config } = useServices();
   const [slides, setSlides] = useState<readonly string[]>([]);
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
@@ -27,11 +28,12 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
   useEffect(() => {
     shown.current = true;
     const current = commerce.current;
+    const base = config().posBackendBaseUrl;
     let list: string[] = [];
     if (current) {
       list = [current.slider1, current.slider2, current.slider3]
         .filter((name) => name.trim() !== "")
-        .map(imageAddress);
+        .map((name) => imageAddress(base, name));
       setSlides(list);
     }
     let at = 0;
@@ -47,7 +49,7 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
       shown.current = false;
       timers.dispose();
     };
-  }, [commerce]);
+  }, [commerce, config]);
 
   return (
     <Box

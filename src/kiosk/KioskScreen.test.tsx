@@ -7,7 +7,7 @@ import type { StandbySpec } from "../app/navigation";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import type { KeptCatalogShelf } from "../services/keptCatalog";
 import { getLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
@@ -26,6 +26,9 @@ import {
   serveCatalog,
 } from "./kiosk.testing";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 // The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
 beforeAll(() => loadGateDialogs());
 
@@ -41,7 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   inactivityGuard.stop();
   clearDestinations();
-  setConfig({});
+  testSettings = testConfig({});
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -168,7 +171,7 @@ describe("KioskScreen catalog", () => {
 
 describe("KioskScreen and the operator's notices", () => {
   it("a notice shown on the admin shell does not follow the operator into the kiosk", async () => {
-    const frame = await renderMainFrame(stubPage("admin-shell"));
+    const frame = await renderMainFrame(stubPage("admin-shell"), undefined, { config: () => testSettings });
     frame.notices.show("Comercio guardado con éxito", TipoNotificacion.exito);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("status")).toHaveTextContent("Comercio guardado con éxito");
@@ -527,7 +530,7 @@ describe("a kiosk drawn ahead of its tile", () => {
     const backend = serveCatalog();
     const commerce = commerceFromJson({ id: 11, account_id: 1, user_id: 31 });
     await (await getLocalStore()).set("comercio_data", encodeCommerce(commerce));
-    const frame = await renderMainFrame(stubPage("admin"));
+    const frame = await renderMainFrame(stubPage("admin"), undefined, { config: () => testSettings });
     let page: StandbySpec | undefined;
     await act(async () => {
       page = await standbyPage("kiosk");

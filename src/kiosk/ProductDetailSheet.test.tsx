@@ -4,12 +4,15 @@ import { clearDestinations } from "../app/destinations";
 import { InactivityGuard } from "../app/inactivityGuard";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { formatMoney } from "../lib/money";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { clearLog, logLines } from "../services/log";
 import { cartTotal } from "./cart";
 import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
 import { ProductDetailSheet } from "./ProductDetailSheet";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const EXTRAS = ["Queso extra", "Tocino", "Salsa BBQ"];
 /** An extra's chip: its name, then what it adds. */
@@ -29,7 +32,7 @@ let inactivityGuard: InactivityGuard;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConfig({ posBackendBaseUrl: POS });
+  testSettings = testConfig({ posBackendBaseUrl: POS });
   inactivityGuard = new InactivityGuard();
   clearLog();
 });
@@ -37,14 +40,14 @@ beforeEach(() => {
 afterEach(() => {
   inactivityGuard.stop();
   clearDestinations();
-  setConfig({});
+  testSettings = testConfig({});
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 async function openSheet(product: Product) {
   const stores = makeStores();
-  const frame = await renderMainFrame(stubPage("kiosk"), stores);
+  const frame = await renderMainFrame(stubPage("kiosk"), stores, { config: () => testSettings });
   act(() => {
     void frame.navigator.push({
       kind: "sheet",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { getLocalStore, testStore, useMemoryLocalStore } from "../services/localStore.testing";
@@ -18,10 +18,13 @@ import {
   withImageAddress,
 } from "./catalog";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const POS = "https://pos.test";
@@ -44,10 +47,11 @@ function categoryJson(extra: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  setConfig({ posBackendBaseUrl: POS });
+  testSettings = testConfig({ posBackendBaseUrl: POS });
   useMemoryLocalStore({ tokenApp: "app-1" });
   // A renewal would show up as extra requests; there must be none.
   app = testServices({
+    config: () => testSettings,
     resumers: {
       resumeAppSession: vi.fn(async () => true),
       resumeWalletSession: vi.fn(async () => true),
@@ -58,7 +62,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setConfig({});
+  testSettings = testConfig({});
 });
 
 describe("Product from JSON", () => {
@@ -138,12 +142,12 @@ describe("Category from JSON", () => {
 
 describe("image address", () => {
   it("is the backend, /img/ and the name as one escaped segment; an empty name ends in /img/", () => {
-    expect(imageAddress("producto 7.svg")).toBe(`${POS}/img/producto%207.svg`);
-    expect(imageAddress("../api/desencriptar")).toBe(`${POS}/img/..%2Fapi%2Fdesencriptar`);
-    expect(new URL(imageAddress("..")).pathname).toBe("/img/");
-    expect(withImageAddress(productFromJson(productJson())).imageUrl).toBe(`${POS}/img/`);
+    expect(imageAddress(POS, "producto 7.svg")).toBe(`${POS}/img/producto%207.svg`);
+    expect(imageAddress(POS, "../api/desencriptar")).toBe(`${POS}/img/..%2Fapi%2Fdesencriptar`);
+    expect(new URL(imageAddress(POS, "..")).pathname).toBe("/img/");
+    expect(withImageAddress(POS, productFromJson(productJson())).imageUrl).toBe(`${POS}/img/`);
     const original = productFromJson(productJson({ imageUrl: "a.png" }));
-    const copy = withImageAddress(original);
+    const copy = withImageAddress(POS, original);
     expect(copy).not.toBe(original);
     expect({ ...copy, imageUrl: "a.png" }).toEqual(original);
   });
@@ -164,8 +168,10 @@ describe("which listed products are sold", () => {
     installFakeFetch(() => ({
       body: { products: [productJson({ id: 1 }), productJson({ id, ...prices })] },
     }));
-    expect((await fetchProducts(app.http, testStore.open)).map((p) => [p.id, p.price])).toEqual([[1, 3.5]]);
-    await fetchProducts(app.http, testStore.open);
+    expect((await fetchProducts(app.http, testStore.open, POS)).map((p) => [p.id, p.price])).toEqual([
+      [1, 3.5],
+    ]);
+    await fetchProducts(app.http, testStore.open, POS);
     expect(logLines().filter((line) => line.includes("no se muestra"))).toEqual([
       `Producto ${id} no se muestra: su precio no es un decimal válido no negativo`,
     ]);
@@ -179,7 +185,7 @@ describe("which listed products are sold", () => {
     ["no offer as an empty text", { price: "4.00", price2: "" }, 4],
   ])("%s is sold", async (_case, prices, price) => {
     installFakeFetch(() => ({ body: { products: [productJson({ id: 30, ...prices })] } }));
-    expect((await fetchProducts(app.http, testStore.open)).map((p) => p.price)).toEqual([price]);
+    expect((await fetchProducts(app.http, testStore.open, POS)).map((p) => p.price)).toEqual([price]);
   });
 });
 
@@ -201,8 +207,8 @@ describe("fetchProducts and fetchCategories", () => {
           }
         : { body: { categorias: [categoryJson({ id: 1 }), categoryJson({ id: 2, status: 0 })] } },
     );
-    expect((await fetchProducts(app.http, testStore.open)).map((p) => p.id)).toEqual([1, 5]);
-    expect((await fetchCategories(app.http, testStore.open)).map((c) => c.id)).toEqual([1]);
+    expect((await fetchProducts(app.http, testStore.open, POS)).map((p) => p.id)).toEqual([1, 5]);
+    expect((await fetchCategories(app.http, testStore.open, POS)).map((c) => c.id)).toEqual([1]);
     expect(net.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
       [
         "GET",
@@ -228,8 +234,8 @@ describe("fetchProducts and fetchCategories", () => {
   it("without a stored token send nothing, log, and give an empty list (the load says why)", async () => {
     useMemoryLocalStore({ tokenApp: "" });
     const net = installFakeFetch();
-    expect(await fetchProducts(app.http, testStore.open)).toEqual([]);
-    expect(await loadCategories(app.http, testStore.open)).toEqual({ ok: false, error: "unauthorized" });
+    expect(await fetchProducts(app.http, testStore.open, POS)).toEqual([]);
+    expect(await loadCategories(app.http, testStore.open, POS)).toEqual({ ok: false, error: "unauthorized" });
     expect(net.requests).toEqual([]);
     expect(logLines()).toContain("Token no encontrado. Asegúrate de haber iniciado sesión.");
   });
@@ -241,6 +247,7 @@ describe("fetchProducts and fetchCategories", () => {
         : { status: 401, body: { message: "No autorizado" } },
     );
     app = testServices({
+      config: () => testSettings,
       resumers: {
         resumeAppSession: async () => {
           await (await getLocalStore()).set("tokenApp", "tok-nuevo");
@@ -249,19 +256,20 @@ describe("fetchProducts and fetchCategories", () => {
         resumeWalletSession: async () => false,
       },
     });
-    expect(await fetchProducts(app.http, testStore.open)).toHaveLength(1);
+    expect(await fetchProducts(app.http, testStore.open, POS)).toHaveLength(1);
     expect(net.requests).toHaveLength(2);
   });
 
   it("a 401 that the renewal cannot cure gives an empty list, reported as unauthorized", async () => {
     const net = installFakeFetch(() => ({ status: 401, body: { message: "No autorizado" } }));
     app = testServices({
+      config: () => testSettings,
       resumers: { resumeAppSession: async () => false, resumeWalletSession: async () => false },
     });
-    expect(await fetchProducts(app.http, testStore.open)).toEqual([]);
+    expect(await fetchProducts(app.http, testStore.open, POS)).toEqual([]);
     expect(net.requests).toHaveLength(1);
     expect(logLines()).toContain('Error 401: {"message":"No autorizado"}');
-    expect(await loadProducts(app.http, testStore.open)).toEqual({ ok: false, error: "unauthorized" });
+    expect(await loadProducts(app.http, testStore.open, POS)).toEqual({ ok: false, error: "unauthorized" });
   });
 
   it.each([
@@ -274,17 +282,17 @@ describe("fetchProducts and fetchCategories", () => {
     ["a body that is not JSON", "<html>502</html>"],
   ])("%s empties the whole list and fails the load", async (_case, body) => {
     installFakeFetch(() => ({ body }));
-    expect(await fetchProducts(app.http, testStore.open)).toEqual([]);
-    expect(await loadProducts(app.http, testStore.open)).toEqual({ ok: false, error: "failed" });
+    expect(await fetchProducts(app.http, testStore.open, POS)).toEqual([]);
+    expect(await loadProducts(app.http, testStore.open, POS)).toEqual({ ok: false, error: "failed" });
     expect(logLines().filter((l) => l.startsWith("Error al obtener productos: "))).toHaveLength(2);
   });
 
   it("a refused connection or a server error fail the load without raising", async () => {
     installFakeFetch(networkFailure);
-    expect(await loadCategories(app.http, testStore.open)).toEqual({ ok: false, error: "failed" });
+    expect(await loadCategories(app.http, testStore.open, POS)).toEqual({ ok: false, error: "failed" });
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error al obtener categorías: /));
     installFakeFetch(() => ({ status: 500, body: "boom" }));
-    expect(await loadCategories(app.http, testStore.open)).toEqual({ ok: false, error: "failed" });
+    expect(await loadCategories(app.http, testStore.open, POS)).toEqual({ ok: false, error: "failed" });
     expect(logLines()).toContain("Error 500: boom");
   });
 });

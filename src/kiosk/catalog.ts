@@ -10,7 +10,6 @@
 import { pathSegment } from "../lib/links";
 import { decimalOf, toNumber } from "../lib/money";
 import type { Result } from "../lib/result";
-import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import { type AuthorizedRequests, ResponseFormatError, readJsonBody, TokenKind } from "../services/http";
 import { isJsonObject, type JsonObject, memberAt } from "../services/json";
@@ -184,13 +183,13 @@ export function categoryById(categories: readonly Category[], id: number): Categ
  * The address of a catalog image: the backend's image location and the name as one escaped path
  * segment, so that no name (say "../api/desencriptar") can point anywhere else at the backend.
  */
-export function imageAddress(imageName: string): string {
-  return `${getConfig().posBackendBaseUrl}/img/${pathSegment(imageName)}`;
+export function imageAddress(posBackendBaseUrl: string, imageName: string): string {
+  return `${posBackendBaseUrl}/img/${pathSegment(imageName)}`;
 }
 
-/** A copy of the record whose `imageUrl` is the full address. */
-export function withImageAddress<T extends { imageUrl: string }>(record: T): T {
-  return { ...record, imageUrl: imageAddress(record.imageUrl) };
+/** A copy of the record whose `imageUrl` is the full address at that backend. */
+export function withImageAddress<T extends { imageUrl: string }>(posBackendBaseUrl: string, record: T): T {
+  return { ...record, imageUrl: imageAddress(posBackendBaseUrl, record.imageUrl) };
 }
 
 /** Why a load gave no list: the backend refused the app token, or anything else went wrong. */
@@ -258,6 +257,7 @@ async function load<T extends { id: number; name: string }>(
   kind: CatalogKind<T>,
   requests: AuthorizedRequests,
   openStore: OpenLocalStore,
+  posBackendBaseUrl: string,
 ): Promise<CatalogLoad<T>> {
   try {
     const token = (await openStore()).get("tokenApp") ?? "";
@@ -267,10 +267,7 @@ async function load<T extends { id: number; name: string }>(
     }
     // A refused app token is renewed by the request layer (the app-session resume) and the load
     // repeated once; what is still refused comes back as "unauthorized".
-    const response = await requests.getAuthorized(
-      `${getConfig().posBackendBaseUrl}${kind.path}`,
-      TokenKind.app,
-    );
+    const response = await requests.getAuthorized(`${posBackendBaseUrl}${kind.path}`, TokenKind.app);
     if (response.status !== 200) {
       log(`Error ${response.status}: ${bodyExcerpt(response.body)}`);
       return { ok: false, error: response.status === 401 ? "unauthorized" : "failed" };
@@ -294,24 +291,27 @@ async function load<T extends { id: number; name: string }>(
 export function loadProducts(
   requests: AuthorizedRequests,
   openStore: OpenLocalStore,
+  posBackendBaseUrl: string,
 ): Promise<CatalogLoad<Product>> {
-  return load(PRODUCTS, requests, openStore);
+  return load(PRODUCTS, requests, openStore, posBackendBaseUrl);
 }
 
 /** The active categories, with the outcome of the load. */
 export function loadCategories(
   requests: AuthorizedRequests,
   openStore: OpenLocalStore,
+  posBackendBaseUrl: string,
 ): Promise<CatalogLoad<Category>> {
-  return load(CATEGORIES, requests, openStore);
+  return load(CATEGORIES, requests, openStore, posBackendBaseUrl);
 }
 
 /** The active products; an empty list on any failure. */
 export async function fetchProducts(
   requests: AuthorizedRequests,
   openStore: OpenLocalStore,
+  posBackendBaseUrl: string,
 ): Promise<Product[]> {
-  const result = await loadProducts(requests, openStore);
+  const result = await loadProducts(requests, openStore, posBackendBaseUrl);
   return result.ok ? result.list : [];
 }
 
@@ -319,7 +319,8 @@ export async function fetchProducts(
 export async function fetchCategories(
   requests: AuthorizedRequests,
   openStore: OpenLocalStore,
+  posBackendBaseUrl: string,
 ): Promise<Category[]> {
-  const result = await loadCategories(requests, openStore);
+  const result = await loadCategories(requests, openStore, posBackendBaseUrl);
   return result.ok ? result.list : [];
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { testServices } from "../services/fakeServices.testing";
 import {
   KEPT_CATALOG_MAX_AGE_MS,
@@ -18,6 +18,9 @@ import { type CatalogLoad, type Category, categoryFromJson, type Product, produc
 import { CatalogCache, catalogCacheOver, FRESH_MS } from "./catalogCache";
 import { CatalogLoader, mergeRefreshed } from "./catalogLoader";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const OWNER = { accountId: 7, commerceId: 11 };
 const T0 = Date.UTC(2026, 11, 20, 15, 0, 0);
@@ -65,12 +68,13 @@ describe("CatalogCache", () => {
       now: () => now,
       loadProducts: fetches.products as () => Promise<CatalogLoad<Product>>,
       loadCategories: fetches.categories as () => Promise<CatalogLoad<Category>>,
+      imageBase: () => testSettings.posBackendBaseUrl,
       kept: shelf,
     });
   }
 
   beforeEach(async () => {
-    setConfig({ posBackendBaseUrl: POS });
+    testSettings = testConfig({ posBackendBaseUrl: POS });
     useMemoryLocalStore();
     await storeCommerce(11, 7);
     database = new MemoryKeptCatalog();
@@ -157,14 +161,21 @@ describe("CatalogCache", () => {
 });
 
 describe("a refresh while the kiosk shows the kept catalog", () => {
-  beforeEach(() => setConfig({ posBackendBaseUrl: POS }));
+  beforeEach(() => {
+    testSettings = testConfig({ posBackendBaseUrl: POS });
+  });
 
   it("shows the new price in the grid while the cart line keeps the price it was added at", async () => {
     const cart = new CartStore();
     let answer: (load: CatalogLoad<Product>) => void = () => undefined;
     const refreshed = new Promise<CatalogLoad<Product>>((resolve) => (answer = resolve));
     const loader = new CatalogLoader(
-      catalogCacheOver(testServices().http, testStore, new KeptCatalogShelf()).sources,
+      catalogCacheOver(
+        testServices({ config: () => testSettings }).http,
+        testStore,
+        new KeptCatalogShelf(),
+        () => testSettings,
+      ).sources,
       {
         kept: { products: [espresso("1.80")], categories: [CAFES] },
       },
@@ -185,7 +196,12 @@ describe("a refresh while the kiosk shows the kept catalog", () => {
   it("a product that disappears leaves the cart line as it was", async () => {
     const cart = new CartStore();
     const loader = new CatalogLoader(
-      catalogCacheOver(testServices().http, testStore, new KeptCatalogShelf()).sources,
+      catalogCacheOver(
+        testServices({ config: () => testSettings }).http,
+        testStore,
+        new KeptCatalogShelf(),
+        () => testSettings,
+      ).sources,
       {
         kept: { products: [espresso("1.80")], categories: [CAFES] },
       },

@@ -8,6 +8,7 @@
 // that refresh it in the background.
 
 import { systemScheduler } from "../lib/scheduler";
+import type { AppConfig } from "../services/config";
 import type { AuthorizedRequests } from "../services/http";
 import {
   type CatalogOwner,
@@ -37,6 +38,8 @@ export interface CatalogCacheDeps {
   store: StoreAccess;
   loadProducts: () => Promise<CatalogLoad<Product>>;
   loadCategories: () => Promise<CatalogLoad<Category>>;
+  /** The POS backend whose /img/ the image names are under. */
+  imageBase: () => string;
   /** The run's kept catalog, which a logout forgets. */
   kept: KeptCatalogShelf;
 }
@@ -66,7 +69,11 @@ export class CatalogCache {
   private readonly now: () => number;
 
   constructor(private readonly deps: CatalogCacheDeps) {
-    this.sources = { loadProducts: deps.loadProducts, loadCategories: deps.loadCategories };
+    this.sources = {
+      loadProducts: deps.loadProducts,
+      loadCategories: deps.loadCategories,
+      imageBase: deps.imageBase,
+    };
     this.now = deps.now ?? (() => systemScheduler.now());
   }
 
@@ -142,9 +149,10 @@ export class CatalogCache {
     const entry = this.entry;
     if (!entry || entry.generation !== this.deps.kept.generation()) return undefined;
     if (!usableKeptCatalog(entry, owner, this.now())) return undefined;
+    const base = this.deps.imageBase();
     entry.shown ??= {
-      products: entry.products.map(withImageAddress),
-      categories: entry.categories.map(withImageAddress),
+      products: entry.products.map((r) => withImageAddress(base, r)),
+      categories: entry.categories.map((r) => withImageAddress(base, r)),
     };
     return entry.shown;
   }
@@ -222,11 +230,14 @@ export function catalogCacheOver(
   requests: AuthorizedRequests,
   store: StoreAccess,
   kept: KeptCatalogShelf,
+  config: () => Readonly<AppConfig>,
 ): CatalogCache {
+  const imageBase = () => config().posBackendBaseUrl;
   return new CatalogCache({
     store,
     kept,
-    loadProducts: () => loadProducts(requests, store.open),
-    loadCategories: () => loadCategories(requests, store.open),
+    imageBase,
+    loadProducts: () => loadProducts(requests, store.open, imageBase()),
+    loadCategories: () => loadCategories(requests, store.open, imageBase()),
   });
 }

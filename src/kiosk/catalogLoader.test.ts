@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import type { CatalogLoad, Category, Product } from "./catalog";
 import { productFromJson } from "./catalog";
 import { CatalogLoader, type CatalogSources } from "./catalogLoader";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const POS = "https://pos.test";
 const PRODUCT = productFromJson({
@@ -27,6 +30,7 @@ function sources(products: Answer<Product>[], categories: Answer<Category>[]) {
   return {
     loadProducts: vi.fn(async () => take(products)),
     loadCategories: vi.fn(async () => take(categories)),
+    imageBase: () => testSettings.posBackendBaseUrl,
   } satisfies CatalogSources;
 }
 
@@ -37,11 +41,11 @@ const REFUSED = { ok: false, error: "unauthorized" } as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConfig({ posBackendBaseUrl: POS });
+  testSettings = testConfig({ posBackendBaseUrl: POS });
 });
 
 afterEach(() => {
-  setConfig({});
+  testSettings = testConfig({});
   vi.useRealTimers();
 });
 

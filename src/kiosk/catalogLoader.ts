@@ -26,6 +26,8 @@ export interface CatalogSnapshot {
 export interface CatalogSources {
   loadProducts: () => Promise<CatalogLoad<Product>>;
   loadCategories: () => Promise<CatalogLoad<Category>>;
+  /** The POS backend whose /img/ the lists' image names are under (read at each answer). */
+  imageBase: () => string;
 }
 
 /** The two loads of a kiosk's first round, started before its screen exists. */
@@ -204,7 +206,10 @@ export class CatalogLoader {
         this.inFlight -= 1;
         if (result.ok) {
           this.listed.categories = result.list;
-          const categories = mergeRefreshed(this.state.categories, result.list.map(withImageAddress));
+          const categories = mergeRefreshed(
+            this.state.categories,
+            result.list.map((r) => withImageAddress(this.sources.imageBase(), r)),
+          );
           this.update({ categories, categoriesFailed: false });
         } else {
           this.update({ categoriesFailed: true });
@@ -220,7 +225,10 @@ export class CatalogLoader {
         this.inFlight -= 1;
         if (result.ok) {
           this.listed.products = result.list;
-          const products = mergeRefreshed(this.state.products, result.list.map(withImageAddress));
+          const products = mergeRefreshed(
+            this.state.products,
+            result.list.map((r) => withImageAddress(this.sources.imageBase(), r)),
+          );
           this.update({ products, productsFailed: false, loading: false });
         } else {
           this.update({ productsFailed: true, loading: false });

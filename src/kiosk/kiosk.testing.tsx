@@ -7,7 +7,7 @@ import { InactivityGuard } from "../app/inactivityGuard";
 import { registerShellRoutes } from "../app/routes";
 import { makeStores, renderMainFrame, testStore } from "../app/testHarness";
 import { amountText } from "../lib/money";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import {
   type FakeFetch,
   installFakeFetch,
@@ -94,6 +94,14 @@ export function layoutGrid(width = 1040, height = 640): void {
   });
 }
 
+/** The settings of a kiosk test: the test backend, the example exit password allowed. */
+export const KIOSK_CONFIG = testConfig({
+  posBackendBaseUrl: POS,
+  kioskAdminPassword: "Kiosk531746",
+  allowExampleSecrets: true,
+});
+export const kioskConfig = () => KIOSK_CONFIG;
+
 /**
  * Shell and kiosk routes, a stored app token and the backend address; answers the routes' guard
  * and the kiosk's kept catalog (a fresh one: none held from an earlier test).
@@ -107,9 +115,9 @@ export function kioskTestSetup(): { guard: InactivityGuard; keptCatalog: KeptCat
     inactivityGuard,
     store: testStore,
     keptCatalog: async () => keptCatalog,
-    requests: testServices().http,
+    requests: testServices({ config: kioskConfig }).http,
+    config: kioskConfig,
   });
-  setConfig({ posBackendBaseUrl: POS, kioskAdminPassword: "Kiosk531746", allowExampleSecrets: true });
   memoryLocalStore({ tokenApp: "app-1" });
   layoutGrid();
   return { guard, keptCatalog };
@@ -117,7 +125,7 @@ export function kioskTestSetup(): { guard: InactivityGuard; keptCatalog: KeptCat
 
 /** Opens a kiosk screen as the only page and waits for its chunk and its catalog. */
 export async function openKiosk(stores = makeStores()) {
-  const frame = await renderMainFrame(requireDestination("kiosk"), stores);
+  const frame = await renderMainFrame(requireDestination("kiosk"), stores, { config: kioskConfig });
   await screen.findByRole("heading", { name: "Categorías" });
   await act(() => vi.advanceTimersByTimeAsync(0));
   return frame;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Navigator, type RouteSpec } from "../app/navigation";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { FakeScheduler } from "../lib/scheduler.testing";
+import { testConfig } from "../services/config.testing";
 import { clearLog, logLines } from "../services/log";
 import { CLASSIC_VARIANT } from "./cart";
 import { CartStore } from "./cartStore";
@@ -44,6 +45,7 @@ function kiosk({
   const sources = {
     loadProducts: vi.fn(async () => take(products)),
     loadCategories: vi.fn(async () => take(categories)),
+    imageBase: () => testConfig().posBackendBaseUrl,
   };
   const catalogCache = {
     peek: vi.fn(() => kept),

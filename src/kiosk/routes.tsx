@@ -1,11 +1,13 @@
 // The kiosk area's routes. Its screens arrive in their own chunk the first time the kiosk opens;
 // the admin shell's "Quiosco" tile, the inactivity timeout and the payment's end reach it by the
 // destination name "kiosk".
+
 import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import type { RouteSpec, StandbySpec } from "../app/navigation";
 import { loadOnce } from "../lib/loadOnce";
+import type { AppConfig } from "../services/config";
 import type { AuthorizedRequests } from "../services/http";
 import type { KeptCatalogShelf } from "../services/keptCatalog";
 import type { StoreAccess } from "../services/localStore";
@@ -30,18 +32,20 @@ export function registerKioskArea({
   store,
   keptCatalog,
   requests,
+  config,
 }: {
   inactivityGuard: () => Promise<InactivityGuard>;
   /** The app's local store, whose commerce the kept catalog belongs to. */
   store: StoreAccess;
   keptCatalog: () => Promise<KeptCatalogShelf>;
   requests: AuthorizedRequests;
+  config: () => Readonly<AppConfig>;
 }): KioskArea {
   // The run's one catalog, shared by the admin shell's prefetch and every kiosk screen. Its code
   // comes with the kiosk's, out of the start.
   const catalogCache = loadOnce(() =>
     Promise.all([import("./catalogCache"), keptCatalog()]).then(([m, kept]) =>
-      m.catalogCacheOver(requests, store, kept),
+      m.catalogCacheOver(requests, store, kept, config),
     ),
   );
 

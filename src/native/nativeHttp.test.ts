@@ -1,17 +1,20 @@
 import type { HttpResponse as NativeResponse } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../lib/nth.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { RedirectRefusedError, RequestTimeoutError, TokenKind } from "../services/http";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { type NativeRequest, nativeHttpTransport } from "./nativeHttp";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 function fakeNative(answer: Partial<NativeResponse> = {}) {
@@ -26,7 +29,7 @@ function fakeNative(answer: Partial<NativeResponse> = {}) {
 }
 
 beforeEach(() => {
-  setConfig({
+  testSettings = testConfig({
     gatewayBaseUrl: "https://gw.test",
     posBackendBaseUrl: "https://pos.test",
     requestTimeoutMs: 20000,
@@ -43,7 +46,7 @@ describe("the native transport behind the request layer", () => {
   it("sends the request layer's method, URL, headers in order and body text as they are", async () => {
     const native = fakeNative();
     const net = installFakeFetch();
-    app = testServices({ transport: nativeHttpTransport(native) });
+    app = testServices({ config: () => testSettings, transport: nativeHttpTransport(native) });
     await app.http.postAuthorized("/api/checkout", '{"price":"0.10"}', TokenKind.wallet, {
       "Idempotency-Key": "k-1",
     });
@@ -75,7 +78,7 @@ describe("the native transport behind the request layer", () => {
 
   it("a GET carries no body", async () => {
     const native = fakeNative();
-    app = testServices({ transport: nativeHttpTransport(native) });
+    app = testServices({ config: () => testSettings, transport: nativeHttpTransport(native) });
     await app.http.sendRequest("GET", "https://pos.test/api/categorias");
     expect(nth(native.mock.calls, 0)[0]).not.toHaveProperty("data");
   });
@@ -102,6 +105,7 @@ describe("the native transport behind the request layer", () => {
     ["a JSON:API error, decoded", "sin saldo", "application/vnd.api+json", '"sin saldo"', 402],
   ])("the answer's body text from %s", async (_case, data, contentType, body, status) => {
     app = testServices({
+      config: () => testSettings,
       transport: nativeHttpTransport(fakeNative({ status, data, headers: { "Content-Type": contentType } })),
     });
     const answer = await app.http.sendRequest("GET", "https://pos.test/x");
@@ -111,6 +115,7 @@ describe("the native transport behind the request layer", () => {
   it("a native answer that never comes ends at the request layer's time limit", async () => {
     vi.useFakeTimers();
     app = testServices({
+      config: () => testSettings,
       transport: nativeHttpTransport(vi.fn<NativeRequest>(() => new Promise(() => undefined))),
     });
     const pending = app.http.sendRequest("GET", "https://pos.test/x");
@@ -121,6 +126,7 @@ describe("the native transport behind the request layer", () => {
 
   it("a native failure (no network, TLS refused) reaches the caller as the request's failure", async () => {
     app = testServices({
+      config: () => testSettings,
       transport: nativeHttpTransport(
         vi.fn<NativeRequest>(async () => Promise.reject(new Error("Unable to resolve host"))),
       ),
@@ -132,6 +138,7 @@ describe("the native transport behind the request layer", () => {
     "a %d the native side hands back is refused, not followed",
     async (status) => {
       app = testServices({
+        config: () => testSettings,
         transport: nativeHttpTransport(
           fakeNative({ status, headers: { Location: "https://otro.example/x" } }),
         ),
@@ -145,7 +152,7 @@ describe("the native transport behind the request layer", () => {
   it("the app's own files are still read with fetch from beside index.html", async () => {
     const native = fakeNative();
     const net = installFakeFetch(() => ({ status: 200, body: { requestTimeoutMs: 5000 } }));
-    app = testServices({ transport: nativeHttpTransport(native) });
+    app = testServices({ config: () => testSettings, transport: nativeHttpTransport(native) });
     expect(await app.http.readAppFile("config.json")).toBe('{"requestTimeoutMs":5000}');
     expect(net.requests.map((r) => r.url)).toEqual(["config.json"]);
     expect(native).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../app/testHarness";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import type { HttpTransport } from "../services/http";
@@ -10,8 +10,11 @@ import type { HoldPiece } from "./kioskHold";
 import { KioskLockStatus } from "./kioskLockStatus";
 import { type DeviceParts, installDeviceParts } from "./platform";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 beforeEach(() => {
-  setConfig({
+  testSettings = testConfig({
     gatewayBaseUrl: "https://gw.test",
     posBackendBaseUrl: "https://pos.test",
     requestTimeoutMs: 20000,
@@ -50,7 +53,10 @@ describe("the device's parts", () => {
       { isNativePlatform: () => true },
       parts.load,
     );
-    const answer = testServices({ transport }).http.sendRequest("GET", "https://pos.test/x");
+    const answer = testServices({ config: () => testSettings, transport }).http.sendRequest(
+      "GET",
+      "https://pos.test/x",
+    );
     await kioskMode.remember();
     await kioskMode.forget();
     await new Promise((r) => setTimeout(r, 0));
@@ -72,7 +78,10 @@ describe("the device's parts", () => {
       parts.load,
     );
     expect(transport).toBeUndefined();
-    await testServices({ transport }).http.sendRequest("GET", "https://pos.test/x");
+    await testServices({ config: () => testSettings, transport }).http.sendRequest(
+      "GET",
+      "https://pos.test/x",
+    );
     expect(parts.load).not.toHaveBeenCalled();
     expect(net.requests.map((r) => r.url)).toEqual(["https://pos.test/x"]);
   });

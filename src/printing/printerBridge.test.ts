@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../lib/nth.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
@@ -16,6 +16,9 @@ import {
 import type { CopyReceiptEntry } from "./printer";
 import { PrinterBridge } from "./printerBridge";
 import { RECEIPT_KEYS } from "./receipts";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 const commerce = { nameCommerce: "Café Aurora Centro" } as Commerce;
 
@@ -275,13 +278,16 @@ describe("sending to the printer", () => {
 
 describe("network print service", () => {
   it("posts each call as method and args and takes the result of a 200 answer", async () => {
-    setConfig({});
+    testSettings = testConfig({});
     const fake = installFakeFetch((request) =>
       JSON.parse(request.body ?? "{}").method === "conectarUSB"
         ? { body: { result: true } }
         : { body: { result: "Recibo #1 impreso" } },
     );
-    const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
+    const service = networkMethodChannel(
+      "http://printer.test:8640",
+      testServices({ config: () => testSettings }).http.sendRequest,
+    );
     const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(
       paidData,
       SEEN,
@@ -325,7 +331,10 @@ describe("network print service", () => {
     installFakeFetch((request) =>
       JSON.parse(request.body ?? "{}").method === "conectarUSB" ? { body: { result: true } } : reply,
     );
-    const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
+    const service = networkMethodChannel(
+      "http://printer.test:8640",
+      testServices({ config: () => testSettings }).http.sendRequest,
+    );
     const result = await new PrinterBridge({ current: commerce }, () => service).printSaleReceipt(
       paidData,
       SEEN,
@@ -359,7 +368,10 @@ describe("report", () => {
         ? { body: { result: true } }
         : { body: { result: "Informe #2 impreso" } },
     );
-    const service = networkMethodChannel("http://printer.test:8640", testServices().http.sendRequest);
+    const service = networkMethodChannel(
+      "http://printer.test:8640",
+      testServices({ config: () => testSettings }).http.sendRequest,
+    );
     const result = await new PrinterBridge({ current: commerce }, () => service).printReport(report);
     expect(result).toEqual({ ok: true, answer: "Informe #2 impreso" });
     expect(nth(fake.requests, 1).body).toBe(JSON.stringify({ method: "printReport", args: report }));

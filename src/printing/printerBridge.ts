@@ -2,7 +2,7 @@
 // after asking whether the printer is connected. Printing never fails towards the caller and never
 // holds up a sale: every problem ends in a log line and a result that says, in the operator's
 // words, why nothing came out, so the screen can tell the operator once and carry on.
-import { getConfig } from "../services/config";
+import type { AppConfig } from "../services/config";
 import { errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
 import type { SendRequest } from "../services/http";
@@ -42,8 +42,11 @@ function failed(error: unknown): PrintResult {
  * settings may have loaded since); a network print service is reached through `send`, the app's
  * request layer's.
  */
-export function deviceChannel(send: SendRequest): () => MethodChannel {
-  return () => platformMethodChannel(getConfig().printerServiceUrl, send, getConfig().printerRoute, log);
+export function deviceChannel(send: SendRequest, config: () => Readonly<AppConfig>): () => MethodChannel {
+  return () => {
+    const { printerServiceUrl, printerRoute } = config();
+    return platformMethodChannel(printerServiceUrl, send, printerRoute, log);
+  };
 }
 
 /** The device's printer, reached over its method channel; receipts name `commerce`'s selected commerce. */

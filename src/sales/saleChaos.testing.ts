@@ -6,6 +6,7 @@
 import { vi } from "vitest";
 import { ChargeMonitor } from "../charging/chargeMonitor";
 import { type SteadyClock, steadyClock, systemScheduler } from "../lib/scheduler";
+import { testConfig } from "../services/config.testing";
 import { type ChargeSnapshot, decodeChargeSnapshot, type GatewayResult } from "../services/gateway";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import { LocalStore, MemoryBackend, type StoreBackend, type StoreBackends } from "../services/localStore";
@@ -96,7 +97,8 @@ export class Device {
     const requests = this.requests();
     const outbox = new RegistrationOutbox({
       journal: this.journal,
-      send: (body, key) => sendSaleRecord(body, requests, key),
+      send: (body, key) =>
+        sendSaleRecord(body, { requests, posBackendBaseUrl: testConfig().posBackendBaseUrl }, key),
       currentAccount: async () => loggedInAccount(store),
       now,
       timers: systemScheduler.forOwner(),

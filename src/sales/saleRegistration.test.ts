@@ -1,6 +1,6 @@
 import Big from "big.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { installFakeFetch, networkFailure } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { chargeSnapshot } from "../services/gateway/gateway.testing";
@@ -8,17 +8,20 @@ import { useMemoryLocalStore } from "../services/localStore.testing";
 import { clearLog, logLines } from "../services/log";
 import { saleRecordText, sendSaleRecord } from "./saleRegistration";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const POS = "https://pos.test";
 const owner = { commerceId: 11, accountId: 7, userId: 31 };
 
 beforeEach(() => {
-  setConfig({ posBackendBaseUrl: POS });
+  testSettings = testConfig({ posBackendBaseUrl: POS });
   useMemoryLocalStore({ tokenApp: "tok-app" });
   clearLog();
 });
@@ -59,7 +62,13 @@ describe("the sale record", () => {
 describe("sending a sale record", () => {
   it("posts it with the app token and its idempotency key", async () => {
     const fake = installFakeFetch(() => ({ body: { message: "Transacción registrada" } }));
-    expect(await sendSaleRecord('{"monto":"1.0"}', app.http, "venta-ch-1-Done")).toEqual({ ok: true });
+    expect(
+      await sendSaleRecord(
+        '{"monto":"1.0"}',
+        { requests: app.http, posBackendBaseUrl: POS },
+        "venta-ch-1-Done",
+      ),
+    ).toEqual({ ok: true });
     const [sent] = fake.requests;
     expect([sent?.method, sent?.url, sent?.body]).toEqual([
       "POST",
@@ -76,7 +85,11 @@ describe("sending a sale record", () => {
 
   it("answers a refusal with the backend's status, logging its answer", async () => {
     installFakeFetch(() => ({ status: 400, body: { message: "red es obligatorio" } }));
-    expect(await sendSaleRecord("{}", app.http)).toMatchObject({ ok: false, status: 400, uncertain: false });
+    expect(await sendSaleRecord("{}", { requests: app.http, posBackendBaseUrl: POS })).toMatchObject({
+      ok: false,
+      status: 400,
+      uncertain: false,
+    });
     expect(logLines()).toContain('Error al registrar la venta: {"message":"red es obligatorio"}');
   });
 
@@ -89,7 +102,9 @@ describe("sending a sale record", () => {
     "does not count a 200 with %s as registered, and says the sale may have arrived",
     async (_case, body) => {
       installFakeFetch(() => ({ status: 200, body }));
-      expect(await sendSaleRecord("{}", app.http, "venta-ch-1-Done")).toEqual({
+      expect(
+        await sendSaleRecord("{}", { requests: app.http, posBackendBaseUrl: POS }, "venta-ch-1-Done"),
+      ).toEqual({
         ok: false,
         status: 200,
         error: "respuesta 200 sin la confirmación del servidor",
@@ -103,6 +118,9 @@ describe("sending a sale record", () => {
     ["a dropped connection", networkFailure, true],
   ])("%s leaves the sale uncertain: %s", async (_case, answer, uncertain) => {
     installFakeFetch(answer);
-    expect(await sendSaleRecord("{}", app.http)).toMatchObject({ ok: false, uncertain });
+    expect(await sendSaleRecord("{}", { requests: app.http, posBackendBaseUrl: POS })).toMatchObject({
+      ok: false,
+      uncertain,
+    });
   });
 });

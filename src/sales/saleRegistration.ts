@@ -4,7 +4,6 @@
 
 import { amountText, type Decimal } from "../lib/money";
 import type { Result } from "../lib/result";
-import { getConfig } from "../services/config";
 import { bodyExcerpt, errorText } from "../services/errors";
 import type { ChargeSnapshot } from "../services/gateway";
 import { type AuthorizedRequests, TokenKind } from "../services/http";
@@ -96,12 +95,12 @@ function isBackendAnswer(body: string): boolean {
  */
 export async function sendSaleRecord(
   body: string,
-  requests: AuthorizedRequests,
+  { requests, posBackendBaseUrl }: { requests: AuthorizedRequests; posBackendBaseUrl: string },
   idempotencyKey?: string,
 ): Promise<SendSaleResult> {
   try {
     const response = await requests.postAuthorized(
-      `${getConfig().posBackendBaseUrl}/api/transaccion`,
+      `${posBackendBaseUrl}/api/transaccion`,
       body,
       TokenKind.app,
       idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey },

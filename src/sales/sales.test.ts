@@ -1,5 +1,6 @@
 import { nth } from "../lib/nth.testing";
 import { FakeScheduler } from "../lib/scheduler.testing";
+import { testConfig } from "../services/config.testing";
 import { snapshotOf } from "../services/gateway/gateway.testing";
 import type { AuthorizedRequests, HttpResponse } from "../services/http";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
@@ -66,6 +67,7 @@ function build(statuses: number[] = []) {
   const net = backend(statuses);
   const leave = { listeners: 0 };
   const sales = createSales({
+    config: () => testConfig(),
     openStore: getLocalStore,
     commerce: { current: COMMERCE, load: async () => undefined },
     requests: net.requests,

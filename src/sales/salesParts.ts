@@ -4,6 +4,7 @@
 // first time anything needs it, by the one `Sales` object of the run (sales.ts), which is all the
 // rest of the app holds.
 import { type Scheduler, steadyClock } from "../lib/scheduler";
+import type { AppConfig } from "../services/config";
 import type { ChargeSnapshot, GatewayResult } from "../services/gateway";
 import type { AuthorizedRequests } from "../services/http";
 import type { LocalStore } from "../services/localStore";
@@ -23,6 +24,8 @@ export interface SalesDeps {
   commerce: CommerceReloader;
   /** The request layer the sale records go through. */
   requests: AuthorizedRequests;
+  /** The settings in force: where the sale records go. */
+  config: () => Readonly<AppConfig>;
   scheduler: Scheduler;
   /** Reads a charge at the gateway with the commerce's current session. */
   readCharge: (chargeId: string) => Promise<GatewayResult<ChargeSnapshot>>;
@@ -69,7 +72,10 @@ export function assembleSales(deps: SalesDeps): SalesParts {
   const journal = new SaleJournal(openStore, now);
   const outbox = new RegistrationOutbox({
     journal,
-    send: (body, key) => postSaleRecord(body, key, (b, k) => sendSaleRecord(b, deps.requests, k)),
+    send: (body, key) =>
+      postSaleRecord(body, key, (b, k) =>
+        sendSaleRecord(b, { requests: deps.requests, posBackendBaseUrl: deps.config().posBackendBaseUrl }, k),
+      ),
     currentAccount: async () => loggedInAccount(await openStore()),
     now,
     timers: scheduler.forOwner(),

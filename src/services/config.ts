@@ -71,18 +71,6 @@ export const MAX_REQUEST_TIMEOUT_MS = 600_000;
 /** The shortest: below a second every request over a real network fails at once. */
 export const MIN_REQUEST_TIMEOUT_MS = 1000;
 
-let current: AppConfig = { ...DEFAULT_CONFIG };
-
-/** The settings in force. */
-export function getConfig(): Readonly<AppConfig> {
-  return current;
-}
-
-/** Replaces the settings (start-up and tests); keys not given take the defaults. Not checked. */
-export function setConfig(partial: Partial<AppConfig>): void {
-  current = { ...DEFAULT_CONFIG, ...partial };
-}
-
 /** The two secrets that open a gate, each with the setting that may hold it hashed instead. */
 export const GATE_SECRETS = {
   settingsPin: "settingsPinHash",
@@ -291,12 +279,10 @@ export async function loadConfig(
       }
       if (raw !== undefined) config = mergeConfig(raw, config, source.name);
     }
-    current = config;
     return { ok: true, config };
   } catch (error) {
     const reason = error instanceof ConfigRefusedError ? error.message : `config.json: ${errorText(error)}`;
     log(`Configuración inválida: ${reason}`);
-    current = { ...DEFAULT_CONFIG };
     return { ok: false, error: reason };
   }
 }

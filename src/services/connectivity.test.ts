@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import {
   type ConnectivitySource,
   ConnectivityWatcher,
@@ -10,6 +10,9 @@ import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
 import { testServices } from "./fakeServices.testing";
 import { type RequestLayer, RequestTimeoutError } from "./http";
 import { useMemoryLocalStore } from "./localStore.testing";
+
+// The settings the code under test is handed.
+let testSettings = testConfig();
 
 /** A platform whose online/offline events the test fires. */
 function fakeSource(initial: boolean | undefined) {
@@ -155,10 +158,10 @@ describe("the request layer reports each outcome", () => {
   let w: Watcher;
   let http: RequestLayer;
   beforeEach(() => {
-    setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 500 });
+    testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 500 });
     useMemoryLocalStore();
     w = new ConnectivityWatcher();
-    http = testServices({ onOutcome: w.report }).http;
+    http = testServices({ config: () => testSettings, onOutcome: w.report }).http;
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Test helper: the POS backend and the payment gateway as one fetch handler, just enough for the
 // login chain and the wallet login: operator login, commerces, wallets, decryption and the
 // gateway auth for commerce and wallet. Every secret it hands out is listed in `secrets`.
-import { getConfig } from "./config";
+import { testConfig } from "./config.testing";
 import type { Reply, SentRequest } from "./fakeFetch.testing";
 import { makeJwt } from "./fakeFetch.testing";
 import { createGatewayClient, type GatewayClient } from "./gateway";
@@ -164,9 +164,10 @@ export interface TestServices extends Services {
 
 /**
  * The app's services object for a test: over `fetch` (stub it with installFakeFetch), the
- * settings in force and the local store, with no dialogs shown and, unless asked, no renewal.
+ * test's settings (the defaults unless given) and the local store, with no dialogs shown and, unless asked, no renewal.
  */
 export function testServices({ chainResumes = false, ...parts }: TestServiceParts = {}): TestServices {
+  const config = parts.config ?? (() => testConfig());
   const services = createServices({
     ui: NO_SERVICE_UI,
     commerce: { adopt: () => undefined },
@@ -175,10 +176,11 @@ export function testServices({ chainResumes = false, ...parts }: TestServicePart
     // Built below over these services' own request layer; asked for only once they exist.
     gateway: async () => gatewayClient,
     ...parts,
+    config,
   });
   const gatewayClient = createGatewayClient({
     requests: services.http,
-    baseUrl: () => (parts.config ?? getConfig)().gatewayBaseUrl,
+    baseUrl: () => config().gatewayBaseUrl,
     log,
   });
   return { ...services, gatewayClient };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import {
   installFakeFetch,
   jwtExpiringIn,
@@ -14,10 +14,13 @@ import { getLocalStore, testStore, useMemoryLocalStore } from "./localStore.test
 import { clearLog, logLines } from "./log";
 import { commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const CT: [string, string] = ["Content-Type", "application/json"];
@@ -79,7 +82,7 @@ async function stored(...keys: StoreKey[]) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
-  setConfig({ gatewayBaseUrl: GW, posBackendBaseUrl: "https://pos.test" });
+  testSettings = testConfig({ gatewayBaseUrl: GW, posBackendBaseUrl: "https://pos.test" });
   useMemoryLocalStore({ tokenApp: "app-1" });
   clearLog();
 });
@@ -328,7 +331,10 @@ describe("resumeWalletSession", () => {
     });
     const net = installFakeFetch(services(() => ({ status: 401, body: { data: { message: "rechazada" } } })));
     const resume = vi.fn(async () => true);
-    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: resume } });
+    app = testServices({
+      config: () => testSettings,
+      resumers: { resumeAppSession: resume, resumeWalletSession: resume },
+    });
     expect(await app.gatewayAuth.resumeWalletSession()).toBe(false);
     expect(authBodies(net.requests)).toHaveLength(1);
     expect(resume).not.toHaveBeenCalled();

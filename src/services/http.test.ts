@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../lib/nth.testing";
-import { getConfig, setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import { installFakeFetch, networkFailure } from "./fakeFetch.testing";
 import {
   createRequestLayer,
@@ -16,6 +16,9 @@ import {
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 const CT: [string, string] = ["Content-Type", "application/json"];
 
 let http: RequestLayer;
@@ -24,12 +27,12 @@ let handedResumers: SessionResumers | undefined;
 let onOutcome: RequestOutcomeListener | undefined;
 
 beforeEach(() => {
-  setConfig({ gatewayBaseUrl: "https://gw.test", posBackendBaseUrl: "https://pos.test" });
+  testSettings = testConfig({ gatewayBaseUrl: "https://gw.test", posBackendBaseUrl: "https://pos.test" });
   useMemoryLocalStore({ tokenApp: "app-1", tokenWallet: "wallet-1" });
   handedResumers = undefined;
   onOutcome = undefined;
   http = createRequestLayer({
-    config: getConfig,
+    config: () => testSettings,
     openStore: getLocalStore,
     resumers: () => handedResumers,
     onOutcome: (url, reached) => onOutcome?.(url, reached),
@@ -337,7 +340,7 @@ describe("time limit", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    setConfig({ gatewayBaseUrl: "https://gw.test", requestTimeoutMs: 20_000 });
+    testSettings = testConfig({ gatewayBaseUrl: "https://gw.test", requestTimeoutMs: 20_000 });
   });
 
   afterEach(() => {
@@ -388,7 +391,7 @@ describe("time limit", () => {
         return new Response(stalled, { status: 200 });
       }),
     );
-    setConfig({ requestTimeoutMs: 1500 });
+    testSettings = testConfig({ requestTimeoutMs: 1500 });
     const seen = watch(http.getAuthorized("https://pos.test/api/comercios", TokenKind.app));
     await vi.advanceTimersByTimeAsync(1500);
     expect(errorText(seen.error)).toBe("tiempo de espera agotado (1,5 s)");

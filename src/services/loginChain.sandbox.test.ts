@@ -1,25 +1,28 @@
 // The login chain and the wallet login against the sandbox over real HTTP.
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { type SandboxHandle, startSandbox } from "../../sandbox/server";
-import { setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import { quietSession, testServices } from "./fakeServices.testing";
 import { isAppTokenExpired, isWalletTokenExpired } from "./gatewayAuth";
 import type { StoreKey } from "./localStore";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { decodeCommerce, decodeWallet } from "./records";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 let sandbox: SandboxHandle;
 
 beforeAll(async () => {
   sandbox = await startSandbox({ ports: { pos: 0, gateway: 0, paylink: 0, printer: 0 }, quiet: true });
-  setConfig({ posBackendBaseUrl: sandbox.urls.pos, gatewayBaseUrl: sandbox.urls.gateway });
-  app = testServices({ chainResumes: true });
+  testSettings = testConfig({ posBackendBaseUrl: sandbox.urls.pos, gatewayBaseUrl: sandbox.urls.gateway });
+  app = testServices({ config: () => testSettings, chainResumes: true });
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import { installFakeFetch, jwtExpiringIn, type Reply, type SentRequest } from "./fakeFetch.testing";
 import {
   commerceJson,
@@ -18,10 +18,13 @@ import { clearLog, logLines } from "./log";
 import { createLoginChain, SESSION_RECORDS } from "./loginChain";
 import { type Commerce, commerceFromJson, encodeCommerce, encodeWallet, walletFromJson } from "./records";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const STORED_COMMERCE = encodeCommerce(commerceFromJson(commerceJson(5, "1", "Tienda Guardada")));
@@ -55,7 +58,7 @@ const chainLines = () =>
   );
 
 beforeEach(() => {
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
+  testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
   useStore({});
   clearLog();
 });
@@ -264,7 +267,7 @@ describe("resumeAppSession", () => {
   });
 
   it("a 401 inside the resume is its failure: one request, no nested resume", async () => {
-    app = testServices({ chainResumes: true });
+    app = testServices({ config: () => testSettings, chainResumes: true });
     useStore({ ...full(), tokenApp: jwtExpiringIn(-60) });
     const services = fakeServices();
     services.password = "cambiada-en-el-backend";
@@ -278,7 +281,7 @@ describe("resumeAppSession", () => {
   });
 
   it("a request that gets 401 while a resume runs still gets its own renewal", async () => {
-    app = testServices({ chainResumes: true });
+    app = testServices({ config: () => testSettings, chainResumes: true });
     const services = fakeServices();
     services.tokenTtl = -60;
     // Expired by its "exp" (so the app resume runs the chain) but still accepted for decryption.

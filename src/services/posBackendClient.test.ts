@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import { installFakeFetch, jwtExpiringIn, networkFailure, type Reply } from "./fakeFetch.testing";
 import { testServices } from "./fakeServices.testing";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const dialogs = {
@@ -39,7 +42,7 @@ function walletJson(id: number, status: unknown) {
 let backends: ReturnType<typeof useMemoryLocalStore>;
 
 beforeEach(() => {
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: "https://gw.test" });
+  testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: "https://gw.test" });
   backends = useMemoryLocalStore({ tokenApp: "app-1" });
   dialogs.showErrorDialog.mockClear();
   clearLog();
@@ -154,7 +157,10 @@ describe("decryptValue", () => {
       await (await getLocalStore()).set("tokenApp", "app-2");
       return true;
     });
-    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: async () => false } });
+    app = testServices({
+      config: () => testSettings,
+      resumers: { resumeAppSession: resume, resumeWalletSession: async () => false },
+    });
     expect(await app.pos.decryptValue("x")).toEqual({ ok: true, valor: "claro" });
     expect(resume).toHaveBeenCalledTimes(1);
     expect(net.requests).toHaveLength(2);
@@ -164,7 +170,10 @@ describe("decryptValue", () => {
     useMemoryLocalStore({});
     const net = installFakeFetch(() => ({ status: 401, body: {} }));
     const resume = vi.fn(async () => true);
-    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: resume } });
+    app = testServices({
+      config: () => testSettings,
+      resumers: { resumeAppSession: resume, resumeWalletSession: resume },
+    });
     expect(await app.pos.decryptValue("x", app.http.withoutRenewal)).toEqual({
       ok: false,
       error: "No autorizado",

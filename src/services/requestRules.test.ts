@@ -2,20 +2,23 @@
 // anyone's session, and a service that never answers ends, at the time limit, as the operation's
 // own network failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import { installFakeFetch, jwtExpiringIn } from "./fakeFetch.testing";
 import { fakeServices, GW, OPERATOR, POS, quietSession, testServices } from "./fakeServices.testing";
 import { useMemoryLocalStore } from "./localStore.testing";
 import type { ServiceUi } from "./uiPort";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 beforeEach(() => {
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 20_000 });
+  testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, requestTimeoutMs: 20_000 });
   useMemoryLocalStore({ tokenApp: "app-1" });
 });
 
@@ -50,7 +53,10 @@ describe("a 401 to a login is a refusal", () => {
       body: { data: { message: "Mensaje del servicio" } },
     }));
     const resume = vi.fn(async () => true);
-    app = testServices({ resumers: { resumeAppSession: resume, resumeWalletSession: resume } });
+    app = testServices({
+      config: () => testSettings,
+      resumers: { resumeAppSession: resume, resumeWalletSession: resume },
+    });
     expect(await login()).toEqual({ ok: false, error, ...(refused ? { refused: true } : {}) });
     expect(net.requests).toHaveLength(1);
     expect(resume).not.toHaveBeenCalled();
@@ -65,7 +71,7 @@ describe("a 401 to a login is a refusal", () => {
     });
     const services = fakeServices();
     const net = installFakeFetch(services.handle);
-    app = testServices({ chainResumes: true });
+    app = testServices({ config: () => testSettings, chainResumes: true });
 
     const result = await app.login.startSession("otro@correo.co", "no-es-la-clave", quietSession);
 

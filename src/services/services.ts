@@ -11,7 +11,7 @@
 // renew a session: their code arrives with the first such run, out of the start.
 import { loadOnce } from "../lib/loadOnce";
 import { type Scheduler, systemScheduler } from "../lib/scheduler";
-import { type AppConfig, getConfig } from "./config";
+import type { AppConfig } from "./config";
 import type { GatewayClient } from "./gateway";
 import type { GatewayAuth } from "./gatewayAuth";
 import {
@@ -65,7 +65,8 @@ export interface ServiceParts {
   /** Told the outcome of every request (the connectivity watcher's report). */
   onOutcome?: RequestOutcomeListener | undefined;
   scheduler?: Scheduler;
-  config?: () => Readonly<AppConfig>;
+  /** Reads the settings in force (they load after the services object is built). */
+  config: () => Readonly<AppConfig>;
   /** The app's local store: the tokens, the operator's credentials, the session's records. */
   openStore: OpenLocalStore;
   /** The resumes a 401 renews through; by default the login chain's and the wallet login's, forced. */
@@ -75,7 +76,7 @@ export interface ServiceParts {
 }
 
 export function createServices(parts: ServiceParts): Services {
-  const { ui, openStore, scheduler = systemScheduler, config = getConfig } = parts;
+  const { ui, openStore, scheduler = systemScheduler, config } = parts;
   let resumers: SessionResumers | undefined = parts.resumers;
   const http = createRequestLayer({
     config,

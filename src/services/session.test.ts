@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { getConfig, setConfig } from "./config";
+import { testConfig } from "./config.testing";
 import { installFakeFetch } from "./fakeFetch.testing";
 import { CLEAR, fakeServices, GW, OPERATOR, POS, quietSession, testServices } from "./fakeServices.testing";
 import { TokenKind } from "./http";
 import { getLocalStore, useMemoryLocalStore } from "./localStore.testing";
 import { clearLog, logLines } from "./log";
 
+// The settings the code under test is handed.
+let testSettings = testConfig();
+
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: () => testSettings });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: () => testSettings });
 });
 
 const CONSOLE_METHODS = ["debug", "log", "info", "warn", "error", "trace"] as const;
 
 beforeEach(() => {
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
+  testSettings = testConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW });
   useMemoryLocalStore({});
   clearLog();
 });
@@ -32,7 +35,7 @@ it("no secret reaches the log or the console across a login chain, renewals and 
       written.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" "));
     });
   }
-  app = testServices({ chainResumes: true });
+  app = testServices({ config: () => testSettings, chainResumes: true });
   const services = fakeServices();
   // Tokens that have expired by their "exp", so every resume really logs in again.
   services.tokenTtl = -60;
@@ -67,7 +70,7 @@ it("no secret reaches the log or the console across a login chain, renewals and 
   expect(lines).toContain("Intentando reanudar sesión app...");
   expect(written.length).toBeGreaterThanOrEqual(lines.length);
 
-  const secrets = [...services.secrets(), "frase-equivocada", "revocado", getConfig().decryptPassword];
+  const secrets = [...services.secrets(), "frase-equivocada", "revocado", testSettings.decryptPassword];
   expect(services.issued.length).toBeGreaterThanOrEqual(6);
   const everything = [...lines, ...written];
   for (const secret of secrets) {

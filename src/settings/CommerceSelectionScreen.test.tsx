@@ -5,11 +5,10 @@ import { flushFrame } from "../app/testHarness";
 import { installFakeFetch } from "../services/fakeFetch.testing";
 import { getLocalStore, useMemoryLocalStore } from "../services/localStore.testing";
 import { commerceFromJson, encodeCommerce } from "../services/records";
-import { commerceJson, renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
+import { commerceJson, renderSettings, settingsServices } from "./settingsFakes.testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  useTestConfig();
 });
 
 afterEach(() => {

@@ -10,7 +10,7 @@ import { KeptCatalogShelf } from "../services/keptCatalog";
 import { isSecretKey, LocalStore, STORE_KEYS } from "../services/localStore";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { pendingSalesNotice } from "./logout";
-import { renderSettings, settingsServices, useTestConfig } from "./settingsFakes.testing";
+import { renderSettings, settingsServices } from "./settingsFakes.testing";
 
 const saleJournal = testJournal();
 
@@ -75,7 +75,6 @@ describe("SettingsScreen", () => {
     "%s opens its page over the settings, and back returns",
     async (title, _subtitle, heading) => {
       useMemoryLocalStore({ tokenApp: "t" });
-      useTestConfig();
       installFakeFetch(settingsServices().handle);
       const { user, routeNames } = await renderSettings();
       await user.click(await screen.findByRole("button", { name: new RegExp(`^${title}`) }));

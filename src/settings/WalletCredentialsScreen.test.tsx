@@ -14,13 +14,11 @@ import {
   type SettingsServices,
   settingsServices,
   tokenFor,
-  useTestConfig,
   walletJson,
 } from "./settingsFakes.testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  useTestConfig();
 });
 
 afterEach(() => {

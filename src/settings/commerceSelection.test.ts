@@ -17,25 +17,23 @@ import {
   commerceJson,
   describeRequest,
   enc,
+  settingsConfig,
   settingsServices,
   tokenFor,
-  useTestConfig,
   walletJson,
 } from "./settingsFakes.testing";
 
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: settingsConfig });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: settingsConfig });
 });
 
 const CENTRO = commerceFromJson(commerceJson(5, "Tienda Centro"));
 const NORTE = commerceFromJson(commerceJson(6, "TIENDA NORTE"));
 const OLD_WALLET = encodeWallet(walletFromJson(walletJson(9, 5)));
 
-beforeEach(() => {
-  useTestConfig();
-});
+beforeEach(() => {});
 
 afterEach(() => {
   vi.unstubAllGlobals();

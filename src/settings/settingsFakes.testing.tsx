@@ -12,7 +12,7 @@ import { RootApp } from "../app/RootApp";
 import { makeStores, stubPage, testStore } from "../app/testHarness";
 import { systemScheduler } from "../lib/scheduler";
 import { journalCounts, testJournal } from "../sales/sales.testing";
-import { setConfig } from "../services/config";
+import { testConfig } from "../services/config.testing";
 import { makeJwt, type Reply, type SentRequest } from "../services/fakeFetch.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { KeptCatalogShelf } from "../services/keptCatalog";
@@ -22,9 +22,13 @@ import { registerSettingsArea } from "./routes";
 export const POS = "https://pos.test";
 export const GW = "https://gw.test";
 
-export function useTestConfig(): void {
-  setConfig({ posBackendBaseUrl: POS, gatewayBaseUrl: GW, decryptPassword: "clave-descifrado" });
-}
+/** The settings of a settings test: the test services and their decrypt password. */
+export const SETTINGS_CONFIG = testConfig({
+  posBackendBaseUrl: POS,
+  gatewayBaseUrl: GW,
+  decryptPassword: "clave-descifrado",
+});
+export const settingsConfig = () => SETTINGS_CONFIG;
 
 /** The stored (encrypted) form of a value, as the fake backend decrypts it. */
 export const enc = (clear: string) => Buffer.from(`enc:${clear}`).toString("base64");
@@ -165,7 +169,7 @@ export async function renderSettings(
       startupScreen={() => null}
       firstRoute={() => home}
       mainNavigator={main}
-      services={testServices({ commerce: stores.commerce })}
+      services={testServices({ commerce: stores.commerce, config: settingsConfig })}
     />,
   );
   await act(async () => {});

@@ -9,8 +9,8 @@ import {
   commerceJson,
   describeRequest,
   enc,
+  settingsConfig,
   settingsServices,
-  useTestConfig,
   walletJson,
 } from "./settingsFakes.testing";
 import {
@@ -21,13 +21,12 @@ import {
 } from "./walletCredentials";
 
 /** The services the code under test is built with; rebuilt for each test. */
-let app = testServices();
+let app = testServices({ config: settingsConfig });
 beforeEach(() => {
-  app = testServices();
+  app = testServices({ config: settingsConfig });
 });
 
 beforeEach(() => {
-  useTestConfig();
   clearLog();
 });
 

@@ -69,13 +69,14 @@ const connectivityWatcher: ConnectivityWatcher = new ConnectivityWatcher({
   source: platformConnectivitySource(),
   probe: (origin) => services.http.probeOrigin(origin),
 });
+// The settings in force: the built-in defaults until the configuration has loaded (a refused one
+// leaves them, and the app then starts nothing). The services object reads them from here.
+let settingsInForce: Readonly<AppConfig> = DEFAULT_CONFIG;
 // The parts under the screens. On the device the services are reached through the native HTTP
 // stack (in a browser through fetch), and while kiosk mode is on the device stays awake,
 // immersive and in lock task mode. The services show their error dialogs through the port; in
 // kiosk mode the customer reads a neutral line instead, and the log keeps the detail. The login
 // chain keeps the app's commerce holder current itself.
-// The settings in force: the defaults until the configuration has loaded (nothing is sent before).
-let settingsInForce: Readonly<AppConfig> = DEFAULT_CONFIG;
 const services = createServices({
   config: () => settingsInForce,
   ui: { showErrorDialog: serviceErrorDialog(kioskMode.remembered, () => mainNavigator.current, notices) },

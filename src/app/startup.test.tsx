@@ -95,14 +95,20 @@ describe("initializeApp", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("ends in the error a task raises", async () => {
+  it("counts a resume that raises as failed: the login follows the 6 s, with a log line", async () => {
     useMemoryLocalStore();
     const boom = new Error("registro dañado");
     const result = settleSpy(
       initializeApp(stores(), { resumeLimitMs: 20_000, resumeAppSession: () => Promise.reject(boom) }),
     );
-    await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS);
-    expect(result.error).toBe(boom);
+    await vi.advanceTimersByTimeAsync(STARTUP_MIN_MS - 1);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ settled: true, value: false, error: undefined });
+    expect(logLines()).toContain(
+      "La sesión guardada no se pudo reanudar (registro dañado): se muestra el inicio de sesión",
+    );
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("sets Spanish as the date locale", async () => {

@@ -1,13 +1,14 @@
 // What the app does behind the startup screen: Spanish date data, the session resume, the two
 // persisted holders and a six-second floor, all at once. The answer (whether the stored
-// session is usable) picks the first screen; an error raised by a task is passed on, which
-// leaves the startup screen up.
+// session is usable) picks the first screen. A resume that raises counts as one that failed: the
+// terminal must not stay on the startup screen. An error raised by another task is passed on.
 //
 // The resume counts only for a complete session (see `resumeStoredSessionOutcome`), and it gets no
 // longer than the request time limit: an unattended terminal whose backend accepts connections
 // and never answers shows the login screen instead of the startup screen for good.
 import { setDefaultOptions } from "date-fns";
 import { systemScheduler } from "../lib/scheduler";
+import { errorText } from "../services/errors";
 import { log } from "../services/log";
 import type { AppStores } from "./AppContext";
 
@@ -37,16 +38,20 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => systemScheduler.forOwner().setTimeout(resolve, ms));
 }
 
-/** The resume's answer, or false once the limit has passed without one. */
+/** The resume's answer, or false once the limit has passed without one or when it raised. */
 function withinLimit(resume: Promise<boolean>, limitMs: number): Promise<boolean> {
   const timers = systemScheduler.forOwner();
+  const answered = resume.catch((error: unknown) => {
+    log(`La sesión guardada no se pudo reanudar (${errorText(error)}): se muestra el inicio de sesión`);
+    return false;
+  });
   const expired = new Promise<boolean>((resolve) => {
     timers.setTimeout(() => {
       log("La sesión guardada no se pudo reanudar a tiempo: se muestra el inicio de sesión");
       resolve(false);
     }, limitMs);
   });
-  return Promise.race([resume, expired]).finally(() => timers.dispose());
+  return Promise.race([answered, expired]).finally(() => timers.dispose());
 }
 
 export async function initializeApp(

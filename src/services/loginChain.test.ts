@@ -380,6 +380,21 @@ describe("resumeStoredSessionOutcome", () => {
     expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe(outcome);
   });
 
+  it("an expired session over a damaged stored commerce is refused, the record kept as it was", async () => {
+    const damaged = '{"id":5}';
+    useStore({ ...COMPLETE, tokenApp: jwtExpiringIn(-60), comercio_data: damaged });
+    installFakeFetch(fakeServices().handle);
+    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
+    expect(logLines()).toContain(
+      "No se pudo reanudar la sesión guardada: el comercio guardado no se puede leer: se pide iniciar sesión",
+    );
+    expect(await stored("comercio_data", "tokenComercio", "wallet_data")).toEqual([
+      damaged,
+      COMPLETE.tokenComercio,
+      COMPLETE.wallet_data,
+    ]);
+  });
+
   it("a device without stored credentials is refused, without a request", async () => {
     useStore({});
     const net = installFakeFetch(fakeServices().handle);

@@ -76,7 +76,7 @@ export interface LoginChain {
    * The start-up resume: the app session as `resumeAppSession` finds it, and then every record of
    * a complete chain. A chain that failed after the POS login leaves an app token behind but no
    * commerce token or wallet; such a device shows the login screen, not the admin shell. Answers
-   * why a session that is not usable is not.
+   * why a session that is not usable is not; it never raises (a damaged stored commerce is refused).
    */
   resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome>;
 }
@@ -201,7 +201,17 @@ export function createLoginChain({ http, clients, openStore }: LoginChainParts):
   }
 
   async function resumeStoredSessionOutcome(parts: SessionParts): Promise<ResumeOutcome> {
-    const renewed = await renewAppSession(parts, false);
+    let renewed: ResumeOutcome;
+    try {
+      renewed = await renewAppSession(parts, false);
+    } catch (error) {
+      // A damaged stored commerce (left as it is) needs the operator; any other fault may clear later.
+      const damaged = error instanceof RecordDecodeError;
+      log(
+        `No se pudo reanudar la sesión guardada: ${errorText(error)}${damaged ? ": se pide iniciar sesión" : ""}`,
+      );
+      return damaged ? "refused" : "failed";
+    }
     if (renewed !== "usable") return renewed;
     try {
       const store = await openStore();

@@ -19,6 +19,7 @@ import { KIOSK_IDLE_MS } from "./KioskScreen";
 import {
   categoryJson,
   kioskTestSetup,
+  loadKioskChunks,
   openKiosk,
   PRODUCTS,
   productJson,
@@ -29,8 +30,9 @@ import {
 // The settings the code under test is handed.
 let testSettings = testConfig();
 
-// The password dialogs are a chunk of their own; have it loaded before the fake clock runs.
-beforeAll(() => loadGateDialogs());
+// The password dialogs and the kiosk page are chunks of their own; have them loaded before the
+// fake clock runs.
+beforeAll(() => Promise.all([loadGateDialogs(), loadKioskChunks()]));
 
 let inactivityGuard: InactivityGuard;
 let keptCatalog: KeptCatalogShelf;

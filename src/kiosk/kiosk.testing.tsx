@@ -123,8 +123,18 @@ export function kioskTestSetup(): { guard: InactivityGuard; keptCatalog: KeptCat
   return { guard, keptCatalog };
 }
 
+/**
+ * The kiosk page's chunks (its screen, the catalog cache, the sheets' frame), loaded for real. A
+ * find under the fake clock gives up after a second of fake time, a few real milliseconds: a module
+ * load that a busy machine stretches past that would fail it.
+ */
+export async function loadKioskChunks(): Promise<void> {
+  await Promise.all([import("./KioskScreen"), import("./catalogCache"), import("../ui/SheetFrame")]);
+}
+
 /** Opens a kiosk screen as the only page and waits for its chunk and its catalog. */
 export async function openKiosk(stores = makeStores()) {
+  await loadKioskChunks();
   const frame = await renderMainFrame(requireDestination("kiosk"), stores, { config: kioskConfig });
   await screen.findByRole("heading", { name: "Categorías" });
   await act(() => vi.advanceTimersByTimeAsync(0));

@@ -250,6 +250,8 @@ describe("charging", () => {
   it("an expired charge returns the screen to INGRESE MONTO and forgets the charge", async () => {
     const charge = await openCharge();
     await charge.charge("7.25");
+    // The request for an amount shown on opening does not stay over the charge it led to.
+    expect(await e2e.page.getByText("Por favor, ingrese un monto válido").count()).toBe(0);
     await e2e.control("charges/latest/expire");
     await e2e.page.getByText("El cobro ha expirado o fallado.").waitFor({ timeout: 20000 });
     await e2e.page.getByRole("heading", { name: "INGRESE MONTO" }).waitFor();

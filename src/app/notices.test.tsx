@@ -49,6 +49,23 @@ describe("notices", () => {
     expect(screen.queryByRole("status")).not.toBeInTheDocument();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ["shown", true],
+    ["about to show", false],
+  ])("withdrawing a notice %s hides it; withdrawing another message leaves it", async (_when, drawn) => {
+    const { notices } = await renderMainFrame(stubPage("home"));
+    notices.show("Por favor, ingrese un monto válido", TipoNotificacion.info);
+    if (drawn) await flushFrame();
+    notices.withdraw("Venta registrada con éxito");
+    await flushFrame();
+    expect(screen.getByRole("status")).toHaveTextContent("Por favor, ingrese un monto válido");
+    notices.show("Por favor, ingrese un monto válido", TipoNotificacion.info);
+    if (drawn) await flushFrame();
+    notices.withdraw("Por favor, ingrese un monto válido");
+    await flushFrame();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  });
 });
 
 describe("showErrorDialog", () => {

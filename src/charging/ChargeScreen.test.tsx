@@ -91,6 +91,18 @@ describe("ChargeScreen, typed amount", () => {
     expect(title()).toBe("INGRESE MONTO");
   });
 
+  it("takes the request for an amount away once a typed amount starts the charge", async () => {
+    fakeGateway();
+    const { user } = await openChargeScreen(undefined, world);
+    expect(screen.getByText("Por favor, ingrese un monto válido")).toBeVisible();
+    await user.clear(amountField());
+    await user.type(amountField(), "12.50");
+    await user.click(mainButton("GENERAR COBRO"));
+    await settle();
+    expect(title()).toBe("COBRO ACTIVO");
+    expect(screen.queryByText("Por favor, ingrese un monto válido")).toBeNull();
+  });
+
   it("shows the QR of the address, switches it to the payment link, counts down from 10:00", async () => {
     fakeGateway();
     const { user } = await openChargeScreen(undefined, world);

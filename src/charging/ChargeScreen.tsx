@@ -152,6 +152,7 @@ function useChargeController(
       config: services.config,
       ports: {
         notify: notices.show,
+        withdraw: notices.withdraw,
         guard,
         leave: () => closeRoute(navigator, route),
         handBack: (message, charge) => {

@@ -156,9 +156,13 @@ export interface SeenSale {
   readonly fiat: string;
 }
 
+const INVALID_AMOUNT = "Por favor, ingrese un monto válido";
+
 /** What the controller asks of the screen layer. */
 export interface ChargeScreenPorts {
   notify(message: string, kind: TipoNotificacion): void;
+  /** Takes back a notice, if it is still the one shown. */
+  withdraw(message: string): void;
   guard: { stop(): void; reset(): void };
   /** Closes the charge screen (back to the admin shell or the cart). */
   leave(): void;
@@ -402,9 +406,11 @@ export class ChargeController {
     );
     if (invalid) {
       this.update({ amountError: invalid });
-      this.notify("Por favor, ingrese un monto válido", TipoNotificacion.info);
+      this.notify(INVALID_AMOUNT, TipoNotificacion.info);
       return;
     }
+    // The request for an amount (shown on opening) must not sit over the charge it led to.
+    this.deps.ports.withdraw(INVALID_AMOUNT);
     const currency = this.state.selected;
     if (!currency) {
       // Nothing to charge in: back to the input so that a currency can be chosen.

@@ -30,6 +30,8 @@ export interface NoticePort {
 
 export class Notices extends Observable<Notice | null> implements NoticePort {
   private current: Notice | null = null;
+  /** Shown once the current frame is done. */
+  private pending: Notice | undefined;
   private nextId = 1;
   private showTimer: Cancel | undefined;
   private hideTimer: Cancel | undefined;
@@ -58,8 +60,10 @@ export class Notices extends Observable<Notice | null> implements NoticePort {
   readonly show = (message: string, kind: TipoNotificacion): void => {
     const notice: Notice = { id: this.nextId++, message, kind };
     this.showTimer?.();
+    this.pending = notice;
     this.showTimer = this.timers.setTimeout(() => {
       this.showTimer = undefined;
+      this.pending = undefined;
       this.hideTimer?.();
       this.publish(notice);
       this.hideTimer = this.timers.setTimeout(() => {
@@ -75,7 +79,13 @@ export class Notices extends Observable<Notice | null> implements NoticePort {
     this.hideTimer?.();
     this.showTimer = undefined;
     this.hideTimer = undefined;
+    this.pending = undefined;
     if (this.current) this.publish(null);
+  };
+
+  /** Hides the notice saying `message`, if it is the one shown (or about to be); any other stays. */
+  readonly withdraw = (message: string): void => {
+    if ((this.pending ?? this.current)?.message === message) this.dismiss();
   };
 
   /** The controls near the bottom a notice must not cover (see NoticeHost). */

@@ -125,15 +125,6 @@ registerSalesArea(sales, printer);
 registerChargingArea(sales.charges, { printer, inactivityGuard });
 registerHistoryArea(sales, printer);
 
-// Tokens near their "exp" are renewed while the terminal waits, not in front of the next customer.
-new RenewAhead({
-  tokens: async () => {
-    const store = await localStore.open();
-    return [store.get("tokenApp"), store.get("tokenComercio")];
-  },
-  renew: () => services.http.renewSession(TokenKind.app),
-  timers: systemScheduler.forOwner(),
-}).start();
 // On the device the secrets come from its managed configuration, over config.json.
 const settingsLoaded = loadConfig(
   () => services.http.readAppFile("config.json"),
@@ -180,6 +171,16 @@ async function start(): Promise<boolean> {
     configRefusal = loaded.error;
     return false;
   }
+  // Tokens near their "exp" are renewed while the terminal waits, not in front of the next
+  // customer; only once the settings are in force, so no renewal goes where nobody configured.
+  new RenewAhead({
+    tokens: async () => {
+      const store = await localStore.open();
+      return [store.get("tokenApp"), store.get("tokenComercio")];
+    },
+    renew: () => services.http.renewSession(TokenKind.app),
+    timers: systemScheduler.forOwner(),
+  }).start();
   // The kept catalog is read beside the start-up tasks, for a remembered kiosk only (restarted
   // offline, it shows that catalog): any other start fetches none of the kiosk's code.
   const keptCatalog = localStore.open().then(

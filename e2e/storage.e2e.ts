@@ -125,3 +125,70 @@ test("the wallet id is a secret at rest; a clear one left by an earlier version 
     .waitFor({ timeout: 20000 });
   expect(await env.page.getByText(/registre los datos de la wallet/).count()).toBe(0);
 });
+
+/**
+ * Seals `value` under the secret `name` as the app does (AES-GCM under its kept key, the name as
+ * associated data); without a value, opens the sealed one instead and answers it.
+ */
+async function sealedSecret(name: string, value?: string): Promise<string | undefined> {
+  return env.page.evaluate(
+    async ([key, text]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("karvel-credentials");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const get = (table: string, id: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction(table).objectStore(table).get(id);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const sealingKey = (await get("keys", "aes-gcm")) as CryptoKey;
+      const additionalData = new TextEncoder().encode(key);
+      if (text === undefined) {
+        const { iv, data } = (await get("secrets", key)) as {
+          iv: Uint8Array<ArrayBuffer>;
+          data: ArrayBuffer;
+        };
+        db.close();
+        const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv, additionalData }, sealingKey, data);
+        return new TextDecoder().decode(plain);
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData },
+        sealingKey,
+        new TextEncoder().encode(text),
+      );
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("secrets", "readwrite");
+        tx.objectStore("secrets").put({ iv, data }, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return undefined;
+    },
+    [name, value] as const,
+  );
+}
+
+test("a damaged stored commerce under an expired app token ends the start on the login screen", async () => {
+  const login = new LoginPage(env.page);
+  await env.page.goto(env.appUrl);
+  await login.waitUntilShown();
+  await login.logIn(env.sandbox.demo.email, env.sandbox.demo.password);
+  await login.expectAdminShell();
+
+  // A record that is JSON but no commerce, and an app token whose "exp" has passed: the start-up
+  // resume runs the login chain, which cannot use the stored commerce.
+  const damaged = '{"id":5}';
+  const expired = `${btoa('{"alg":"HS256"}')}.${btoa('{"exp":1}')}.firma`;
+  await sealedSecret("comercio_data", damaged);
+  await sealedSecret("tokenApp", expired);
+  await env.page.reload();
+  await login.waitUntilShown();
+  // Nothing stored is lost: the damaged record stays as it was.
+  expect(await sealedSecret("comercio_data")).toBe(damaged);
+});

@@ -150,6 +150,7 @@ function useChargeController(
       lifecycle: sales,
       gateway: services.gateway,
       config: services.config,
+      scheduler: services.scheduler,
       ports: {
         notify: notices.show,
         withdraw: notices.withdraw,

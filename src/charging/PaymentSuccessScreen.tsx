@@ -8,13 +8,12 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from "@mui/material";
 import { CheckCheck, CircleCheck, PrinterX } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useStoreSnapshot, useStores } from "../app/AppContext";
+import { useServices, useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { useNavigator } from "../app/NavigatorHost";
 import { TouchReporter } from "../app/TouchReporter";
 import { formatMoney } from "../lib/money";
-import { systemScheduler } from "../lib/scheduler";
 import type { Printer } from "../printing/printer";
 import { formatSaleMoment, type Receipt, saleReceipt } from "../printing/receipts";
 import type { ChargeLifecycle } from "../sales";
@@ -203,6 +202,7 @@ export function PaymentSuccessScreen({
   const navigator = useNavigator();
   const stores = useStores();
   const notices = useNotices();
+  const { scheduler } = useServices();
   const commerce = useStoreSnapshot(stores.commerce);
   const [printerProblem, setPrinterProblem] = useState<string | undefined>(undefined);
   const started = useRef(false);
@@ -233,7 +233,7 @@ export function PaymentSuccessScreen({
       }
     };
     // After the first frame is on screen.
-    const timers = systemScheduler.forOwner();
+    const timers = scheduler.forOwner();
     const startFlow = () => {
       void runReceiptFlow(snapshot, sale.fiat, {
         print: (paid, customerCopy) => printer.printSaleReceipt(paid, sale.paidAt, customerCopy),
@@ -252,7 +252,7 @@ export function PaymentSuccessScreen({
       timers.dispose();
       started.current = false;
     };
-  }, [snapshot, navigator, sale, sales, fromKiosk, printer, guard, notices]);
+  }, [snapshot, navigator, sale, sales, fromKiosk, printer, guard, notices, scheduler]);
 
   const receipt = receiptOf(snapshot, commerce, sale);
 

@@ -176,6 +176,7 @@ export function CashClosingScreen({
       openStore: localStore.open,
       gateway: services.gateway,
       gatewayAuth: services.gatewayAuth,
+      now: () => new Date(services.scheduler.now()),
     });
   }, [stores, sales, localStore, services]);
 
@@ -231,6 +232,7 @@ export function CashClosingScreen({
         session: { commerce: stores.commerce, ui: serviceUi },
         openStore: localStore.open,
         services,
+        scheduler: services.scheduler,
       });
     }
   };

@@ -112,7 +112,7 @@ async function closingChain(deps: CashClosingDeps, abandoned: () => boolean): Pr
     (await login.resumeAppSession(deps.session, true)) && (await gatewayAuth.resumeWalletSession(true));
   if (!renewed) return { ok: false, error: "No se pudo renovar sesión. Intenta de nuevo." };
   if (abandoned()) return { ok: false, error: "" };
-  const closedAt = new Date(systemScheduler.now());
+  const closedAt = new Date((deps.scheduler ?? systemScheduler).now());
   await recordClosingTime(deps.openStore, closedAt);
   const report = frozen(built.report, closedAt);
   try {

@@ -7,7 +7,6 @@ import { styled } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { useServices, useStores } from "../app/AppContext";
 import logoBlanco from "../assets/png/logoBlanco.png";
-import { systemScheduler } from "../lib/scheduler";
 import { CatalogImage } from "./CatalogImage";
 import { imageAddress } from "./catalog";
 import { kioskColors } from "./palette";
@@ -18,7 +17,7 @@ const Slide = styled(CatalogImage)({ width: "100%", height: "100%" });
 
 export function KioskLanding({ onTap }: { onTap: () => void }) {
   const { commerce } = useStores();
-  const { config } = useServices();
+  const { config, scheduler } = useServices();
   const [slides, setSlides] = useState<readonly string[]>([]);
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
@@ -37,7 +36,7 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
       setSlides(list);
     }
     let at = 0;
-    const timers = systemScheduler.forOwner();
+    const timers = scheduler.forOwner();
     timers.setInterval(() => {
       if (!shown.current || list.length === 0) return;
       at = (at + 1) % list.length;
@@ -49,7 +48,7 @@ export function KioskLanding({ onTap }: { onTap: () => void }) {
       shown.current = false;
       timers.dispose();
     };
-  }, [commerce, config]);
+  }, [commerce, config, scheduler]);
 
   return (
     <Box

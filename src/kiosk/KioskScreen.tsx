@@ -6,7 +6,7 @@
 // password dialog.
 import { ArrowRight, RefreshCw, ShoppingCart } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import { useStoreSnapshot, useStores } from "../app/AppContext";
+import { useServices, useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
 import type { InactivityGuard } from "../app/inactivityGuard";
@@ -56,6 +56,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
   // everything a kiosk does once it faces a customer waits until it is shown.
   const shown = useRouteShown();
   const { cart, fiat: fiatStore, kioskMode } = useStores();
+  const { scheduler } = useServices();
   const notices = useNotices();
   const items = useStoreSnapshot(cart);
   const fiat = useStoreSnapshot(fiatStore);
@@ -71,6 +72,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
       sources: catalogCache.sources,
       seed,
       guard,
+      scheduler,
       ports: {
         dismissNotice: notices.dismiss,
         rememberKioskMode: () => kioskMode.remember(),

@@ -8,6 +8,7 @@ import { amountText, formatMoney } from "../lib/money";
 import { testConfig } from "../services/config.testing";
 import { useMemoryLocalStore as memoryLocalStore } from "../services/localStore.testing";
 import { CartScreen } from "./CartScreen";
+import { CatalogPictures, CatalogPicturesProvider } from "./CatalogImage";
 import { CLASSIC_VARIANT, cartTotal } from "./cart";
 import { productFromJson } from "./catalog";
 import { POS, productJson, registerChargeStub } from "./kiosk.testing";
@@ -47,11 +48,16 @@ async function openCart(fill: boolean, stored: Record<string, string> = {}) {
     stores.cart.addItem({ product: CAKE, quantity: 1, extras: [], variant: CLASSIC_VARIANT });
   }
   const frame = await renderMainFrame(stubPage("kiosk"), stores, { config: () => testSettings });
+  const pictures = new CatalogPictures();
   act(() => {
     void frame.navigator.push({
       kind: "page",
       name: "cart",
-      build: () => <CartScreen guard={inactivityGuard} />,
+      build: () => (
+        <CatalogPicturesProvider value={pictures}>
+          <CartScreen guard={inactivityGuard} />
+        </CatalogPicturesProvider>
+      ),
     });
   });
   // The stored commission is read once the page is up.

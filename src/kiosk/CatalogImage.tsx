@@ -6,67 +6,105 @@
 // address that has loaded once shows at once when its card comes back into view. The caller
 // sizes the box through `className` (see kiosk.css).
 import { ImageOff } from "lucide-react";
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { afterNextPaint } from "../lib/frames";
 import { Listeners } from "../lib/observable";
 import { systemScheduler } from "../lib/scheduler";
 import "./kiosk.css";
 
-const loadedAddresses = new Set<string>();
-
 // How far outside the visible part of its scroll area a picture starts loading.
 const NEAR_MARGIN = "400px";
 
-let observer: IntersectionObserver | undefined;
-const onNear = new WeakMap<Element, () => void>();
+/**
+ * What the kiosk area's pictures share: the addresses that have loaded, the one watch for boxes
+ * coming near the screen, and the one-frame hold. The kiosk area makes one for the run; its
+ * screens hand it to their pictures through `CatalogPicturesProvider`.
+ */
+export class CatalogPictures {
+  private readonly loaded = new Set<string>();
+  private observer: IntersectionObserver | undefined;
+  private readonly onNear = new WeakMap<Element, () => void>();
+  // Pictures held back for one frame: handing a picture its address costs the page a lookup and
+  // a fetch even when the picture is cached, and a screen that opens (the kiosk, a category, a
+  // sheet) shows its boxes first and fills them right after, instead of making the customer wait
+  // for both.
+  private held = false;
+  private cancelHold: (() => void) | undefined;
+  private readonly holdListeners = new Listeners();
 
-/** Calls `near` once the element comes within the margin of the screen; returns the cancel. */
-function whenNear(element: Element, near: () => void): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    near();
-    return () => undefined;
+  hasLoaded(src: string): boolean {
+    return this.loaded.has(src);
   }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const callback = onNear.get(entry.target);
-        onNear.delete(entry.target);
-        observer?.unobserve(entry.target);
-        callback?.();
-      }
-    },
-    // The scroll margin widens the grid's and the category list's own visible area as well.
-    { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit,
-  );
-  onNear.set(element, near);
-  observer.observe(element);
-  return () => {
-    onNear.delete(element);
-    observer?.unobserve(element);
-  };
+
+  markLoaded(src: string): void {
+    this.loaded.add(src);
+  }
+
+  /** Calls `near` once the element comes within the margin of the screen; returns the cancel. */
+  whenNear(element: Element, near: () => void): () => void {
+    if (typeof IntersectionObserver === "undefined") {
+      near();
+      return () => undefined;
+    }
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const callback = this.onNear.get(entry.target);
+          this.onNear.delete(entry.target);
+          this.observer?.unobserve(entry.target);
+          callback?.();
+        }
+      },
+      // The scroll margin widens the grid's and the category list's own visible area as well.
+      { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit,
+    );
+    this.onNear.set(element, near);
+    this.observer.observe(element);
+    return () => {
+      this.onNear.delete(element);
+      this.observer?.unobserve(element);
+    };
+  }
+
+  readonly subscribeHold = (listener: () => void): (() => void) => this.holdListeners.add(listener);
+
+  readonly isHeld = (): boolean => this.held;
+
+  /** Pictures drawn from now on get their address once the next frame has been painted. */
+  holdForAFrame(): void {
+    if (this.held || !systemScheduler.has("frames")) return;
+    this.held = true;
+    this.cancelHold = afterNextPaint(() => this.release());
+  }
+
+  /** Ends a hold at once: the screen that asked for it is gone, and no frame is left waiting. */
+  release(): void {
+    this.cancelHold?.();
+    this.cancelHold = undefined;
+    if (!this.held) return;
+    this.held = false;
+    this.holdListeners.notify();
+  }
 }
 
-// Pictures held back for one frame: handing a picture its address costs the page a lookup and a
-// fetch even when the picture is cached, and a screen that opens (the kiosk, a category, a sheet)
-// shows its boxes first and fills them right after, instead of making the customer wait for both.
-let held = false;
-const holdListeners = new Listeners();
+const CatalogPicturesContext = createContext<CatalogPictures | undefined>(undefined);
 
-function subscribeHold(listener: () => void): () => void {
-  return holdListeners.add(listener);
-}
+/** The kiosk area's pictures, for every `CatalogImage` below. */
+export const CatalogPicturesProvider = CatalogPicturesContext.Provider;
 
-const isHeld = () => held;
-
-/** Pictures drawn from now on get their address once the next frame has been painted. */
-export function holdPicturesForAFrame(): void {
-  if (held || !systemScheduler.has("frames")) return;
-  held = true;
-  afterNextPaint(() => {
-    held = false;
-    holdListeners.notify();
-  });
+function useCatalogPictures(): CatalogPictures {
+  const pictures = useContext(CatalogPicturesContext);
+  if (!pictures) throw new Error("CatalogImage fuera de CatalogPicturesProvider");
+  return pictures;
 }
 
 type Phase = "waiting" | "loading" | "loaded" | "failed";
@@ -89,17 +127,20 @@ export const CatalogImage = memo(function CatalogImage({
   iconSize = 32,
   eager = false,
 }: CatalogImageProps) {
+  const pictures = useCatalogPictures();
   const [phase, setPhase] = useState<Phase>(() =>
-    loadedAddresses.has(src) ? "loaded" : eager ? "loading" : "waiting",
+    pictures.hasLoaded(src) ? "loaded" : eager ? "loading" : "waiting",
   );
   const frameRef = useRef<HTMLDivElement>(null);
-  const waitForFrame = useSyncExternalStore(subscribeHold, isHeld);
+  const waitForFrame = useSyncExternalStore(pictures.subscribeHold, pictures.isHeld);
 
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (phase !== "waiting" || !frame) return;
-    return whenNear(frame, () => setPhase((current) => (current === "waiting" ? "loading" : current)));
-  }, [phase]);
+    return pictures.whenNear(frame, () =>
+      setPhase((current) => (current === "waiting" ? "loading" : current)),
+    );
+  }, [phase, pictures]);
 
   const frame = className ? `kiosk-image ${className}` : "kiosk-image";
   if (phase === "failed") {
@@ -126,7 +167,7 @@ export const CatalogImage = memo(function CatalogImage({
           draggable={false}
           style={phase === "loaded" ? VISIBLE : HIDDEN}
           onLoad={() => {
-            loadedAddresses.add(src);
+            pictures.markLoaded(src);
             setPhase("loaded");
           }}
           onError={() => setPhase("failed")}

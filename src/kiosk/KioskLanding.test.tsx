@@ -7,6 +7,7 @@ import { testConfig } from "../services/config.testing";
 import { testServices } from "../services/fakeServices.testing";
 import { useMemoryLocalStore } from "../services/localStore.testing";
 import { type Commerce, commerceFromJson } from "../services/records";
+import { CatalogPictures, CatalogPicturesProvider } from "./CatalogImage";
 import { KioskLanding, SLIDE_ADVANCE_MS } from "./KioskLanding";
 import { POS } from "./kiosk.testing";
 
@@ -43,7 +44,9 @@ async function showLanding(sliders?: [string, string, string]) {
   const view = render(
     <ServicesProvider value={testServices({ config: () => testSettings })}>
       <StoresProvider value={stores}>
-        <KioskLanding onTap={onTap} />
+        <CatalogPicturesProvider value={new CatalogPictures()}>
+          <KioskLanding onTap={onTap} />
+        </CatalogPicturesProvider>
       </StoresProvider>
     </ServicesProvider>,
   );

@@ -16,7 +16,7 @@ import { useNoticeClearance } from "../ui/NoticeHost";
 import { useNotices } from "../ui/notices";
 import { OfflineLine } from "../ui/OfflineLine";
 import { CartScreen } from "./CartScreen";
-import { holdPicturesForAFrame } from "./CatalogImage";
+import { type CatalogPictures, CatalogPicturesProvider } from "./CatalogImage";
 import { CategoryPanel } from "./CategoryPanel";
 import { cartTotal } from "./cart";
 import type { Product } from "./catalog";
@@ -47,9 +47,11 @@ export interface KioskScreenProps {
   seed?: Promise<CatalogSeed>;
   /** The run's inactivity guard, over whatever the customer leaves open. */
   guard: InactivityGuard;
+  /** The kiosk area's pictures, shared by this screen, its sheets and its cart. */
+  pictures: CatalogPictures;
 }
 
-export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
+export function KioskScreen({ catalogCache, seed, guard, pictures }: KioskScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   // Drawn ahead while the admin shell is idle: the catalog is on the page, out of sight, and
@@ -63,7 +65,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
 
   const [kiosk] = useState(() => {
-    holdPicturesForAFrame();
+    pictures.holdForAFrame();
     return new KioskController({
       navigator,
       route,
@@ -82,6 +84,7 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
       },
     });
   });
+  useEffect(() => () => pictures.release(), [pictures]);
   const { catalog, selectedId, title, subtitle, landingShown } = useSyncExternalStore(
     kiosk.subscribe,
     kiosk.getSnapshot,
@@ -108,34 +111,40 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
 
   const chooseCategory = useCallback(
     (id: number) => {
-      holdPicturesForAFrame();
+      pictures.holdForAFrame();
       kiosk.chooseCategory(id);
     },
-    [kiosk],
+    [kiosk, pictures],
   );
 
   const openProduct = useCallback(
     (product: Product) => {
-      holdPicturesForAFrame();
+      pictures.holdForAFrame();
       // Built once: the navigator asks every route for its content again on each change.
       const sheet = (
-        <ProductDetailSheet
-          product={product}
-          categories={kiosk.getSnapshot().catalog.categories}
-          guard={guard}
-        />
+        <CatalogPicturesProvider value={pictures}>
+          <ProductDetailSheet
+            product={product}
+            categories={kiosk.getSnapshot().catalog.categories}
+            guard={guard}
+          />
+        </CatalogPicturesProvider>
       );
       // The guard starts watching as the sheet opens.
       void navigator.push({ kind: "sheet", name: "product-detail", label: product.name, build: () => sheet });
     },
-    [navigator, kiosk, guard],
+    [navigator, kiosk, guard, pictures],
   );
 
   const hiddenTap = useCallback(() => kiosk.hiddenTap(), [kiosk]);
   const dismissLanding = useCallback(() => kiosk.dismissLanding(), [kiosk]);
 
   const openCart = () => {
-    const page = <CartScreen guard={guard} />;
+    const page = (
+      <CatalogPicturesProvider value={pictures}>
+        <CartScreen guard={guard} />
+      </CatalogPicturesProvider>
+    );
     void navigator.push({ kind: "page", name: "cart", build: () => page });
   };
 
@@ -182,45 +191,47 @@ export function KioskScreen({ catalogCache, seed, guard }: KioskScreenProps) {
 
   const total = cartTotal(items);
   return (
-    <div className="kiosk-page">
-      <OfflineLine />
-      <div
-        className="kiosk-content"
-        // Any touch on the catalog, a tap or the start of a drag, restarts the idle minute.
-        onPointerDownCapture={kiosk.touchedCatalog}
-        onWheelCapture={kiosk.touchedCatalog}
-      >
-        <CategoryPanel
-          categories={catalog.categories}
-          selectedId={selectedId}
-          onChoose={chooseCategory}
-          onHeadingTap={hiddenTap}
-          failed={catalog.categoriesFailed}
-        />
-        <main className="kiosk-products" aria-label="Productos">
-          <header className="kiosk-header">
-            <h1 className="kiosk-title">{title ?? "Selecciona una categoría"}</h1>
-            {subtitle !== undefined && <p className="kiosk-subtitle">{subtitle}</p>}
-          </header>
-          <hr className="kiosk-divider" />
-          {products}
-        </main>
-        {landingShown && <KioskLanding onTap={dismissLanding} />}
-      </div>
-      {!landingShown && (
-        <button
-          type="button"
-          // Out of sight, it keeps no notice of the admin shell's off the bottom edge.
-          ref={shown ? cartBarClearance : undefined}
-          className="kiosk-button kiosk-cart-bar"
-          disabled={items.length === 0}
-          onClick={openCart}
+    <CatalogPicturesProvider value={pictures}>
+      <div className="kiosk-page">
+        <OfflineLine />
+        <div
+          className="kiosk-content"
+          // Any touch on the catalog, a tap or the start of a drag, restarts the idle minute.
+          onPointerDownCapture={kiosk.touchedCatalog}
+          onWheelCapture={kiosk.touchedCatalog}
         >
-          {CART_ICON}
-          <span>{`Ver Carrito - ${formatMoney(total, fiat)}`}</span>
-          {FORWARD_ICON}
-        </button>
-      )}
-    </div>
+          <CategoryPanel
+            categories={catalog.categories}
+            selectedId={selectedId}
+            onChoose={chooseCategory}
+            onHeadingTap={hiddenTap}
+            failed={catalog.categoriesFailed}
+          />
+          <main className="kiosk-products" aria-label="Productos">
+            <header className="kiosk-header">
+              <h1 className="kiosk-title">{title ?? "Selecciona una categoría"}</h1>
+              {subtitle !== undefined && <p className="kiosk-subtitle">{subtitle}</p>}
+            </header>
+            <hr className="kiosk-divider" />
+            {products}
+          </main>
+          {landingShown && <KioskLanding onTap={dismissLanding} />}
+        </div>
+        {!landingShown && (
+          <button
+            type="button"
+            // Out of sight, it keeps no notice of the admin shell's off the bottom edge.
+            ref={shown ? cartBarClearance : undefined}
+            className="kiosk-button kiosk-cart-bar"
+            disabled={items.length === 0}
+            onClick={openCart}
+          >
+            {CART_ICON}
+            <span>{`Ver Carrito - ${formatMoney(total, fiat)}`}</span>
+            {FORWARD_ICON}
+          </button>
+        )}
+      </div>
+    </CatalogPicturesProvider>
   );
 }

@@ -6,6 +6,7 @@ import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { formatMoney } from "../lib/money";
 import { testConfig } from "../services/config.testing";
 import { clearLog, logLines } from "../services/log";
+import { CatalogPictures, CatalogPicturesProvider } from "./CatalogImage";
 import { cartTotal } from "./cart";
 import { type Category, categoryFromJson, type Product, productFromJson } from "./catalog";
 import { categoryJson, POS, productJson } from "./kiosk.testing";
@@ -48,11 +49,16 @@ afterEach(() => {
 async function openSheet(product: Product) {
   const stores = makeStores();
   const frame = await renderMainFrame(stubPage("kiosk"), stores, { config: () => testSettings });
+  const pictures = new CatalogPictures();
   act(() => {
     void frame.navigator.push({
       kind: "sheet",
       name: "product-detail",
-      build: () => <ProductDetailSheet product={product} categories={CATEGORIES} guard={inactivityGuard} />,
+      build: () => (
+        <CatalogPicturesProvider value={pictures}>
+          <ProductDetailSheet product={product} categories={CATEGORIES} guard={inactivityGuard} />
+        </CatalogPicturesProvider>
+      ),
     });
   });
   const sheet = await screen.findByRole("region", { name: product.name });

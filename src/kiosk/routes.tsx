@@ -11,6 +11,7 @@ import type { AppConfig } from "../services/config";
 import type { AuthorizedRequests } from "../services/http";
 import type { KeptCatalogShelf } from "../services/keptCatalog";
 import type { StoreAccess } from "../services/localStore";
+import type { CatalogPictures } from "./CatalogImage";
 import type { CatalogSeed } from "./catalogLoader";
 import type { KioskScreenProps } from "./KioskScreen";
 
@@ -20,7 +21,7 @@ export interface KioskArea {
   keptCatalogShowable(): Promise<boolean>;
 }
 
-type KioskPageProps = Omit<KioskScreenProps, "catalogCache" | "guard">;
+type KioskPageProps = Omit<KioskScreenProps, "catalogCache" | "guard" | "pictures">;
 
 /**
  * `inactivityGuard`: the run's guard, which the kiosk starts over what a customer leaves open;
@@ -49,13 +50,20 @@ export function registerKioskArea({
     ),
   );
 
+  // The run's pictures: what has loaded stays loaded for every kiosk screen built after.
+  let pictures: CatalogPictures | undefined;
   const KioskScreen = lazyScreen<KioskPageProps>(async () => {
-    const [{ KioskScreen: Screen }, held, guard] = await Promise.all([
+    const [{ KioskScreen: Screen }, { CatalogPictures: Pictures }, held, guard] = await Promise.all([
       import("./KioskScreen"),
+      import("./CatalogImage"),
       catalogCache(),
       inactivityGuard(),
     ]);
-    return (props: KioskPageProps) => <Screen {...props} catalogCache={held} guard={guard} />;
+    pictures ??= new Pictures();
+    const shared = pictures;
+    return (props: KioskPageProps) => (
+      <Screen {...props} catalogCache={held} guard={guard} pictures={shared} />
+    );
   });
 
   /**

@@ -37,6 +37,8 @@ export class CatalogPictures {
   // sheet) shows its boxes first and fills them right after, instead of making the customer wait
   // for both.
   private held = false;
+  /** Which hold is pending (each new one counts up), and how to stop waiting for its frame. */
+  private holdNumber = 0;
   private cancelHold: (() => void) | undefined;
   private readonly holdListeners = new Listeners();
 
@@ -79,18 +81,25 @@ export class CatalogPictures {
 
   readonly isHeld = (): boolean => this.held;
 
-  /** Pictures drawn from now on get their address once the next frame has been painted. */
-  holdForAFrame(): void {
-    if (this.held || !systemScheduler.has("frames")) return;
-    this.held = true;
-    this.cancelHold = afterNextPaint(() => this.release());
+  /**
+   * Pictures drawn from now on get their address once the next frame has been painted. Returns
+   * what ends the hold at once, for a screen that goes before that frame: it leaves nothing
+   * waiting, and a hold started since is not its to end.
+   */
+  holdForAFrame(): () => void {
+    if (!this.held && systemScheduler.has("frames")) {
+      this.held = true;
+      const number = ++this.holdNumber;
+      this.cancelHold = afterNextPaint(() => this.release(number));
+    }
+    const number = this.holdNumber;
+    return () => this.release(number);
   }
 
-  /** Ends a hold at once: the screen that asked for it is gone, and no frame is left waiting. */
-  release(): void {
+  private release(number: number): void {
+    if (!this.held || number !== this.holdNumber) return;
     this.cancelHold?.();
     this.cancelHold = undefined;
-    if (!this.held) return;
     this.held = false;
     this.holdListeners.notify();
   }

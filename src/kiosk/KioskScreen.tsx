@@ -5,7 +5,7 @@
 // nothing, and only six quick taps on the "Categorías" heading open the administrator's
 // password dialog.
 import { ArrowRight, RefreshCw, ShoppingCart } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useServices, useStoreSnapshot, useStores } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
@@ -64,8 +64,13 @@ export function KioskScreen({ catalogCache, seed, guard, pictures }: KioskScreen
   const fiat = useStoreSnapshot(fiatStore);
   const cartBarClearance = useNoticeClearance<HTMLButtonElement>();
 
+  // The pictures' last hold this screen asked for, ended with the screen if its frame is still due.
+  const endHold = useRef<() => void>(undefined);
+  const holdPictures = useCallback(() => {
+    endHold.current = pictures.holdForAFrame();
+  }, [pictures]);
   const [kiosk] = useState(() => {
-    pictures.holdForAFrame();
+    holdPictures();
     return new KioskController({
       navigator,
       route,
@@ -84,7 +89,7 @@ export function KioskScreen({ catalogCache, seed, guard, pictures }: KioskScreen
       },
     });
   });
-  useEffect(() => () => pictures.release(), [pictures]);
+  useEffect(() => () => endHold.current?.(), []);
   const { catalog, selectedId, title, subtitle, landingShown } = useSyncExternalStore(
     kiosk.subscribe,
     kiosk.getSnapshot,
@@ -111,15 +116,15 @@ export function KioskScreen({ catalogCache, seed, guard, pictures }: KioskScreen
 
   const chooseCategory = useCallback(
     (id: number) => {
-      pictures.holdForAFrame();
+      holdPictures();
       kiosk.chooseCategory(id);
     },
-    [kiosk, pictures],
+    [kiosk, holdPictures],
   );
 
   const openProduct = useCallback(
     (product: Product) => {
-      pictures.holdForAFrame();
+      holdPictures();
       // Built once: the navigator asks every route for its content again on each change.
       const sheet = (
         <CatalogPicturesProvider value={pictures}>
@@ -133,7 +138,7 @@ export function KioskScreen({ catalogCache, seed, guard, pictures }: KioskScreen
       // The guard starts watching as the sheet opens.
       void navigator.push({ kind: "sheet", name: "product-detail", label: product.name, build: () => sheet });
     },
-    [navigator, kiosk, guard, pictures],
+    [navigator, kiosk, guard, pictures, holdPictures],
   );
 
   const hiddenTap = useCallback(() => kiosk.hiddenTap(), [kiosk]);

@@ -174,21 +174,35 @@ async function sealedSecret(name: string, value?: string): Promise<string | unde
   );
 }
 
-test("a damaged stored commerce under an expired app token ends the start on the login screen", async () => {
-  const login = new LoginPage(env.page);
-  await env.page.goto(env.appUrl);
-  await login.waitUntilShown();
-  await login.logIn(env.sandbox.demo.email, env.sandbox.demo.password);
-  await login.expectAdminShell();
+test.each([
+  ["an expired", 1],
+  ["a still valid", 4102444800],
+])(
+  "a damaged stored commerce under %s app token ends the start on the login screen, and the login sets it aside",
+  async (_n, exp) => {
+    const login = new LoginPage(env.page);
+    await env.page.goto(env.appUrl);
+    await login.waitUntilShown();
+    await login.logIn(env.sandbox.demo.email, env.sandbox.demo.password);
+    await login.expectAdminShell();
+    const chosen = await sealedSecret("comercio_data");
 
-  // A record that is JSON but no commerce, and an app token whose "exp" has passed: the start-up
-  // resume runs the login chain, which cannot use the stored commerce.
-  const damaged = '{"id":5}';
-  const expired = `${btoa('{"alg":"HS256"}')}.${btoa('{"exp":1}')}.firma`;
-  await sealedSecret("comercio_data", damaged);
-  await sealedSecret("tokenApp", expired);
-  await env.page.reload();
-  await login.waitUntilShown();
-  // Nothing stored is lost: the damaged record stays as it was.
-  expect(await sealedSecret("comercio_data")).toBe(damaged);
-});
+    // A record that is JSON but no commerce: the start-up resume cannot use it, whether or not the
+    // app token (its "exp") still holds.
+    const damaged = '{"id":5}';
+    const token = `${btoa('{"alg":"HS256"}')}.${btoa(JSON.stringify({ exp }))}.firma`;
+    await sealedSecret("comercio_data", damaged);
+    await sealedSecret("tokenApp", token);
+    await env.page.reload();
+    await login.waitUntilShown();
+    // Nothing stored is lost: the damaged record stays as it was.
+    expect(await sealedSecret("comercio_data")).toBe(damaged);
+
+    // The operator's login gets past it: the damaged text is kept aside, the commerce chosen anew.
+    await login.logIn(env.sandbox.demo.email, env.sandbox.demo.password);
+    await login.expectAdminShell();
+    await env.page.screenshot({ path: "/tmp/i36s-after-login.png" });
+    expect(await sealedSecret("comercio_dataIlegible")).toBe(damaged);
+    expect(await sealedSecret("comercio_data")).toBe(chosen);
+  },
+);

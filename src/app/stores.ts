@@ -27,8 +27,9 @@ export class CommerceStore extends Observable<Commerce | undefined> {
 
   /**
    * Takes the stored commerce. With none stored, or one that does not decode, it logs and keeps
-   * what it held without notifying: a bad record must not stop start-up, and the login chain
-   * stores a fresh one.
+   * what it held without notifying: a bad record must not stop start-up. The start then shows the
+   * login screen, and the operator's login sets the damaged record aside (`comercio_dataIlegible`)
+   * and chooses the commerce as on a device that never chose one.
    */
   async load(): Promise<void> {
     const store = await this.openStore();

@@ -132,15 +132,45 @@ describe("startSession", () => {
     expect(adopted).toEqual([name]);
   });
 
-  it("raises the decoding error of a damaged stored commerce", async () => {
-    useStore({ comercio_data: '{"id":5}' });
+  it("sets a damaged stored commerce aside as it was and goes on as on a device holding none", async () => {
+    const damaged = '{"id":5}';
+    useStore({ comercio_data: damaged, comercio_dataIlegible: "antes" });
+    const net = installFakeFetch(fakeServices().handle);
+    const adopted: string[] = [];
+    const holder = { adopt: (commerce: Commerce) => adopted.push(commerce.nameCommerce) };
+    const result = await app.login.startSession(OPERATOR.email, OPERATOR.password, {
+      ...quietSession,
+      commerce: holder,
+    });
+    expect(result.ok).toBe(true);
+    expect(calls(net.requests)).toContain(`GET ${POS}/api/comercios`);
+    expect(adopted).toEqual(["Tienda Centro"]);
+    expect(await stored("comercio_dataIlegible", "comercio_data")).toEqual([
+      `antes\n${damaged}`,
+      encodeCommerce(commerceFromJson(commerceJson(5, "1", "Tienda Centro"))),
+    ]);
+    expect(chainLines()).toEqual(
+      expect.arrayContaining([
+        'No se pudo leer el valor guardado comercio_data: Commerce: "account_id" debe ser un entero',
+        "Comercio guardado ilegible: guardado aparte en comercio_dataIlegible; se elige de nuevo",
+        "Se guardará nuevo comercio: Tienda Centro",
+      ]),
+    );
+    expect(chainLines().filter((l) => l.includes("ilegible"))).toHaveLength(1);
+  });
+
+  it("keeps a damaged stored commerce where it is when it cannot be set aside", async () => {
+    const damaged = '{"id":5}';
+    useStore({ comercio_data: damaged });
+    const write = backends.secret.write.bind(backends.secret);
+    backends.secret.write = async (key, value) => {
+      if (key === "comercio_dataIlegible") throw new Error("disco lleno");
+      await write(key, value);
+    };
     installFakeFetch(fakeServices().handle);
-    await expect(app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession)).rejects.toThrow(
-      "el comercio guardado no se puede leer",
-    );
-    expect(logLines()).toContain(
-      'No se pudo leer el valor guardado comercio_data: Commerce: "account_id" debe ser un entero',
-    );
+    const result = await app.login.startSession(OPERATOR.email, OPERATOR.password, quietSession);
+    expect(result).toEqual({ ok: false, error: "Error al guardar en el dispositivo: disco lleno" });
+    expect(await stored("comercio_data")).toEqual([damaged]);
   });
 
   it("a rejected login fails with the app prefix and stores nothing", async () => {
@@ -380,20 +410,27 @@ describe("resumeStoredSessionOutcome", () => {
     expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe(outcome);
   });
 
-  it("an expired session over a damaged stored commerce is refused, the record kept as it was", async () => {
-    const damaged = '{"id":5}';
-    useStore({ ...COMPLETE, tokenApp: jwtExpiringIn(-60), comercio_data: damaged });
-    installFakeFetch(fakeServices().handle);
-    expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
-    expect(logLines()).toContain(
-      "No se pudo reanudar la sesión guardada: el comercio guardado no se puede leer: se pide iniciar sesión",
-    );
-    expect(await stored("comercio_data", "tokenComercio", "wallet_data")).toEqual([
-      damaged,
-      COMPLETE.tokenComercio,
-      COMPLETE.wallet_data,
-    ]);
-  });
+  it.each([
+    ["an expired", jwtExpiringIn(-60)],
+    ["a still valid", jwtExpiringIn(3600)],
+  ])(
+    "%s session over a damaged stored commerce is refused, the record kept as it was",
+    async (_n, tokenApp) => {
+      const damaged = '{"id":5}';
+      useStore({ ...COMPLETE, tokenApp, comercio_data: damaged });
+      installFakeFetch(fakeServices().handle);
+      expect(await app.login.resumeStoredSessionOutcome(quietSession)).toBe("refused");
+      expect(logLines()).toContain(
+        "No se pudo reanudar la sesión guardada: el comercio guardado no se puede leer: se pide iniciar sesión",
+      );
+      expect(await stored("comercio_data", "comercio_dataIlegible", "tokenComercio", "wallet_data")).toEqual([
+        damaged,
+        undefined,
+        COMPLETE.tokenComercio,
+        COMPLETE.wallet_data,
+      ]);
+    },
+  );
 
   it("a device without stored credentials is refused, without a request", async () => {
     useStore({});

@@ -10,7 +10,7 @@ import { errorText } from "./errors";
 import type { GatewayAuth } from "./gatewayAuth";
 import type { AuthorizedRequests, RequestLayer } from "./http";
 import { isAppTokenExpired } from "./jwt";
-import type { OpenLocalStore } from "./localStore";
+import type { LocalStore, OpenLocalStore } from "./localStore";
 import { log } from "./log";
 import type { PosBackendClient } from "./posBackendClient";
 import { type Commerce, encodeCommerce, encodeWallet, RecordDecodeError } from "./records";
@@ -29,6 +29,24 @@ export interface CommerceHolder {
 export interface SessionParts {
   commerce: CommerceHolder;
   ui: ServiceUi;
+}
+
+/**
+ * Moves a stored commerce that does not read to `comercio_dataIlegible`, as it was (after what an
+ * earlier one left there), and removes it from `comercio_data`. Nothing is removed unless the copy
+ * was written.
+ */
+async function setCommerceAside(store: LocalStore): Promise<Result> {
+  const text = store.get("comercio_data") ?? "";
+  const kept = store.get("comercio_dataIlegible");
+  const copied = kept?.includes(text)
+    ? ({ ok: true } as const)
+    : await persist(() => store.set("comercio_dataIlegible", kept === undefined ? text : `${kept}\n${text}`));
+  if (!copied.ok) return copied;
+  const removed = await persist(() => store.remove("comercio_data"));
+  if (removed.ok)
+    log("Comercio guardado ilegible: guardado aparte en comercio_dataIlegible; se elige de nuevo");
+  return removed;
 }
 
 /** A failed write to the device's store becomes a failure result rather than an exception. */
@@ -57,8 +75,9 @@ export const SESSION_RECORDS = ["comercio_data", "tokenComercio", "wallet_data"]
 export interface LoginChain {
   /**
    * Runs the login chain with the operator's credentials, keeping `parts.commerce` on the commerce
-   * the session is for. Answers with the commerce token or the message to show; raises only when
-   * the stored commerce record cannot be decoded.
+   * the session is for. Answers with the commerce token or the message to show. A stored commerce
+   * that cannot be decoded is set aside (`comercio_dataIlegible`) and the chain goes on as on a
+   * device holding none.
    */
   startSession(
     email: string,
@@ -102,6 +121,16 @@ export function createLoginChain({ http, clients, openStore }: LoginChainParts):
     parts: SessionParts,
     requests: AuthorizedRequests = http,
   ): Promise<StartSessionResult> {
+    return runChain(email, password, parts, requests, { setAside: true });
+  }
+
+  async function runChain(
+    email: string,
+    password: string,
+    parts: SessionParts,
+    requests: AuthorizedRequests,
+    damagedCommerce: { setAside: boolean },
+  ): Promise<StartSessionResult> {
     let pos: PosBackendClient;
     let gatewayAuth: GatewayAuth;
     try {
@@ -124,7 +153,16 @@ export function createLoginChain({ http, clients, openStore }: LoginChainParts):
 
     const store = await openStore();
     let commerce: Commerce;
-    const stored = readCommerce(store);
+    let stored = readCommerce(store);
+    if (stored.kind === "unreadable") {
+      // Only the record encoder writes this key, so this is outside damage. A resume cannot choose
+      // a commerce for the operator: it raises. The operator's own login sets the text aside, as it
+      // was, and goes on as on a device that never chose one.
+      if (!damagedCommerce.setAside) throw new RecordDecodeError("el comercio guardado no se puede leer");
+      const aside = await setCommerceAside(store);
+      if (!aside.ok) return aside;
+      stored = { kind: "none" };
+    }
     if (stored.kind === "none") {
       const commerces = await pos.fetchCommerces(parts.ui, requests);
       const [first] = commerces;
@@ -137,9 +175,6 @@ export function createLoginChain({ http, clients, openStore }: LoginChainParts):
       const saved = await persist(() => store.set("comercio_data", encodeCommerce(commerce)));
       if (!saved.ok) return saved;
     } else {
-      // Only the record encoder writes this key, so a failure here is outside damage: raised (its
-      // reason is logged by the store table).
-      if (stored.kind === "unreadable") throw new RecordDecodeError("el comercio guardado no se puede leer");
       commerce = stored.commerce;
       log(`Se usará comercio guardado: ${commerce.nameCommerce}`);
     }
@@ -196,7 +231,7 @@ export function createLoginChain({ http, clients, openStore }: LoginChainParts):
     }
     if (email === undefined || password === undefined || tokenApp === undefined) return "refused";
     if (!force && !isAppTokenExpired(tokenApp)) return "usable";
-    const result = await startSession(email, password, parts, http.withoutRenewal);
+    const result = await runChain(email, password, parts, http.withoutRenewal, { setAside: false });
     return result.ok ? "usable" : result.refused ? "refused" : "failed";
   }
 
@@ -218,6 +253,13 @@ export function createLoginChain({ http, clients, openStore }: LoginChainParts):
       const missing = SESSION_RECORDS.filter((key) => store.get(key) === undefined);
       if (missing.length > 0) {
         log(`Sesión incompleta en el dispositivo (falta ${missing.join(", ")}): se pide iniciar sesión`);
+        return "refused";
+      }
+      // As when the token has expired: the operator's login sets the damaged record aside.
+      if (readCommerce(store).kind === "unreadable") {
+        log(
+          "No se pudo reanudar la sesión guardada: el comercio guardado no se puede leer: se pide iniciar sesión",
+        );
         return "refused";
       }
       return "usable";

@@ -201,6 +201,9 @@ export const STORE_TABLE = {
   // The selected commerce and its wallet, as the login chain stored them.
   comercio_data: { secret: true, parse: (t: string): Commerce => decodeCommerce(t) },
   wallet_data: { secret: true, parse: (t: string): WalletAccount => decodeWallet(t) },
+  // A stored commerce that did not read, set aside as it was by the operator's login; a secret
+  // like the record it was.
+  comercio_dataIlegible: secret,
   // The wallet's id is a credential of the gateway's wallet login, like its passphrase.
   walletId: secret,
   passphrase: secret,

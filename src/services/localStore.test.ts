@@ -16,6 +16,7 @@ const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
   "tokenComercio",
   "tokenWallet",
   "comercio_data",
+  "comercio_dataIlegible",
   "wallet_data",
 ]);
 

@@ -112,6 +112,7 @@ describe("the store table", () => {
         "tokenComercio",
         "tokenWallet",
         "comercio_data",
+        "comercio_dataIlegible",
         "wallet_data",
         "walletId",
       ]),

@@ -23,7 +23,7 @@ import {
 } from "./AppContext";
 import { type PageRetry, PageRetryProvider, renderAgain } from "./lazyScreen";
 import { NavigatorHost } from "./NavigatorHost";
-import { type MainNavigator, Navigator, type RouteSpec } from "./navigation";
+import { type MainNavigator, Navigator, type RouteDefinition } from "./navigation";
 
 export interface RootAppProps {
   stores: AppStores;
@@ -36,7 +36,7 @@ export interface RootAppProps {
   /** The screen of the startup phase. */
   startupScreen: () => ReactNode;
   /** The first route of the main navigation, given the answer of `initializeApp`. */
-  firstRoute: (sessionUsable: boolean) => RouteSpec;
+  firstRoute: (sessionUsable: boolean) => RouteDefinition;
   /** Registers a platform back button (Android); returns its removal. */
   onPlatformBack?: (handler: () => void) => () => void;
   /** How a page whose code failed to arrive tries again; by default it renders the page again. */
@@ -137,7 +137,7 @@ function MainFrame({
   onPlatformBack,
   holder,
 }: {
-  first: RouteSpec;
+  first: RouteDefinition;
   onPlatformBack?: (handler: () => void) => () => void;
   holder?: MainNavigator;
 }) {

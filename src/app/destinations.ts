@@ -6,7 +6,7 @@
 import type { Decimal } from "../lib/money";
 import { Listeners } from "../lib/observable";
 import { systemScheduler } from "../lib/scheduler";
-import type { RouteSpec, StandbySpec } from "./navigation";
+import type { RouteDefinition, StandbyDefinition } from "./navigation";
 
 /** What each destination needs to be built; `undefined` for none. */
 export interface DestinationArgs {
@@ -33,7 +33,7 @@ export type Destination = keyof DestinationArgs;
 /** The five areas the admin shell opens, in tile order. */
 export type ShellDestination = "kiosk" | "charge" | "history" | "closing" | "settings";
 
-type Factory<K extends Destination> = (args: DestinationArgs[K]) => RouteSpec;
+type Factory<K extends Destination> = (args: DestinationArgs[K]) => RouteDefinition;
 
 const factories = new Map<Destination, Factory<Destination>>();
 const listeners = new Listeners();
@@ -75,7 +75,7 @@ export function destinationsVersion(): number {
 export function destinationRoute<K extends Destination>(
   destination: K,
   ...args: DestinationArgs[K] extends undefined ? [] : [DestinationArgs[K]]
-): RouteSpec | undefined {
+): RouteDefinition | undefined {
   const factory = factories.get(destination) as Factory<K> | undefined;
   return factory?.(args[0] as DestinationArgs[K]);
 }
@@ -84,7 +84,7 @@ export function destinationRoute<K extends Destination>(
 export function requireDestination<K extends Destination>(
   destination: K,
   ...args: DestinationArgs[K] extends undefined ? [] : [DestinationArgs[K]]
-): RouteSpec {
+): RouteDefinition {
   const route = destinationRoute(destination, ...args);
   if (!route) throw new Error(`Destino no registrado: ${destination}`);
   return route;
@@ -131,7 +131,7 @@ export function scheduleIdleTasks(): () => void {
 
 // Pages an area can draw ahead, out of sight, while the admin shell is idle, so that its tile
 // shows a screen already built (the kiosk with thousands of products) instead of building it.
-const standbys = new Map<ShellDestination, () => Promise<StandbySpec | undefined>>();
+const standbys = new Map<ShellDestination, () => Promise<StandbyDefinition | undefined>>();
 
 /**
  * Registers how a destination's page is drawn ahead: `make` answers the page once it can be
@@ -139,7 +139,7 @@ const standbys = new Map<ShellDestination, () => Promise<StandbySpec | undefined
  */
 export function registerStandby(
   destination: ShellDestination,
-  make: () => Promise<StandbySpec | undefined>,
+  make: () => Promise<StandbyDefinition | undefined>,
 ): void {
   standbys.set(destination, make);
 }
@@ -150,7 +150,7 @@ export function standbyDestinations(): ShellDestination[] {
 }
 
 /** The destination's page to draw ahead, if it can be now. */
-export async function standbyPage(destination: ShellDestination): Promise<StandbySpec | undefined> {
+export async function standbyPage(destination: ShellDestination): Promise<StandbyDefinition | undefined> {
   try {
     return await standbys.get(destination)?.();
   } catch {

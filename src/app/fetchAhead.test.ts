@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDestinations, registerStandby } from "./destinations";
 import { drawAhead } from "./fetchAhead";
-import { Navigator, type RouteSpec, type StandbySpec } from "./navigation";
+import { Navigator, type RouteDefinition, type StandbyDefinition } from "./navigation";
 
-const page = (name: string): RouteSpec => ({ kind: "page", name, build: () => null });
+const page = (name: string): RouteDefinition => ({ kind: "page", name, build: () => null });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 /** A shell alone in its navigator, with the kiosk as the destination drawn ahead. */
-function shell(kiosk: () => Promise<StandbySpec | undefined> = async () => page("kiosk")) {
+function shell(kiosk: () => Promise<StandbyDefinition | undefined> = async () => page("kiosk")) {
   const make = vi.fn(kiosk);
   registerStandby("kiosk", make);
   const navigator = new Navigator(page("admin-shell"));
@@ -71,7 +71,7 @@ describe("the page drawn ahead of the shell's tile", () => {
   });
 
   it("is not laid over a screen opened while it was being made", async () => {
-    let made: (spec: StandbySpec) => void = () => undefined;
+    let made: (standby: StandbyDefinition) => void = () => undefined;
     const s = shell(() => new Promise((resolve) => (made = resolve)));
     await s.idle();
     void s.navigator.push(page("history"));

@@ -9,7 +9,7 @@ import { log } from "../services/log";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
-export interface RouteSpec {
+export interface RouteDefinition {
   kind: RouteKind;
   /** A readable name, for logs and tests. */
   name: string;
@@ -22,7 +22,7 @@ export interface RouteSpec {
   refusesBack?: boolean;
 }
 
-export interface Route extends Readonly<RouteSpec> {
+export interface Route extends Readonly<RouteDefinition> {
   readonly id: number;
   /** Resolves with the value given to `pop` when the route leaves the stack. */
   readonly popped: Promise<unknown>;
@@ -105,7 +105,7 @@ export interface NavigatorSnapshot {
 }
 
 /** A page to draw ahead of its first opening. */
-export interface StandbySpec extends RouteSpec {
+export interface StandbyDefinition extends RouteDefinition {
   /** Asked when the page is wanted: false (its content went stale meanwhile) drops it unused. */
   stillUsable?: () => boolean;
 }
@@ -121,7 +121,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   private readonly backHandlers = new Map<number, () => void>();
   private published: NavigatorSnapshot = { routes: [], overlay: [] };
 
-  constructor(initial?: RouteSpec, observer: RouteObserver = new RouteObserver()) {
+  constructor(initial?: RouteDefinition, observer: RouteObserver = new RouteObserver()) {
     super();
     this.observer = observer;
     if (initial) this.entries.push(this.makeEntry(initial));
@@ -141,7 +141,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   }
 
   /** Pushes a route; the promise resolves with the value it is popped with (undefined otherwise). */
-  push<T = unknown>(next: RouteSpec): Promise<T | undefined> {
+  push<T = unknown>(next: RouteDefinition): Promise<T | undefined> {
     return this.pushEntry<T>(this.makeEntry(next));
   }
 
@@ -150,7 +150,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
    * opens by being shown instead of being built. Replaces any page drawn ahead before. It lives
    * only as long as the stack stays as it is: any change to the stack drops it.
    */
-  prepare(next: StandbySpec): void {
+  prepare(next: StandbyDefinition): void {
     const { stillUsable = () => true, ...page } = next;
     this.standbyEntry = { entry: this.makeEntry(page), stillUsable };
     this.publish();
@@ -237,14 +237,14 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   }
 
   /** Replaces the top route by a new one. */
-  replace<T = unknown>(next: RouteSpec, result?: unknown): Promise<T | undefined> {
+  replace<T = unknown>(next: RouteDefinition, result?: unknown): Promise<T | undefined> {
     const top = this.top;
     if (!top) return this.push<T>(next);
     return this.replaceRoute<T>(top, next, result);
   }
 
   /** Puts a new route in the place of the given one; the old one completes with `result`. */
-  replaceRoute<T = unknown>(old: Route, next: RouteSpec, result?: unknown): Promise<T | undefined> {
+  replaceRoute<T = unknown>(old: Route, next: RouteDefinition, result?: unknown): Promise<T | undefined> {
     const index = this.entries.findIndex((e) => e.route.id === old.id);
     const entry = this.makeEntry(next);
     const [removed] = index < 0 ? [] : this.entries.splice(index, 1, entry);
@@ -259,7 +259,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
   }
 
   /** Makes the new route the only one. */
-  removeAllAndPush<T = unknown>(next: RouteSpec): Promise<T | undefined> {
+  removeAllAndPush<T = unknown>(next: RouteDefinition): Promise<T | undefined> {
     const removed = this.entries;
     const entry = this.makeEntry(next);
     this.entries = [entry];
@@ -295,7 +295,7 @@ export class Navigator extends Observable<NavigatorSnapshot> {
     return entry;
   }
 
-  private makeEntry(next: RouteSpec): RouteEntry {
+  private makeEntry(next: RouteDefinition): RouteEntry {
     let complete: (value: unknown) => void = () => undefined;
     const popped = new Promise<unknown>((resolve) => {
       complete = resolve;

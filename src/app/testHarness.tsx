@@ -15,7 +15,7 @@ import type { Services } from "../services/services";
 import { NO_SERVICE_UI, type ServiceUi } from "../services/uiPort";
 import { Notices } from "../ui/notices";
 import type { AppStores } from "./AppContext";
-import { MainNavigator, type RouteSpec } from "./navigation";
+import { MainNavigator, type RouteDefinition } from "./navigation";
 import { RootApp } from "./RootApp";
 import { CommerceStore, FiatCurrencyStore } from "./stores";
 
@@ -31,7 +31,7 @@ export function makeStores(): AppStores {
 }
 
 /** A bare page route with a heading, standing in for a screen built elsewhere. */
-export function stubPage(name: string): RouteSpec {
+export function stubPage(name: string): RouteDefinition {
   return { kind: "page", name, build: () => <h1>{name}</h1> };
 }
 
@@ -41,7 +41,7 @@ export function stubPage(name: string): RouteSpec {
  * frame's notices are the test's own unless it hands some in (to show one before the frame is drawn).
  */
 export async function renderMainFrame(
-  first: RouteSpec | (() => ReactNode),
+  first: RouteDefinition | (() => ReactNode),
   stores: AppStores = makeStores(),
   {
     serviceUi,
@@ -56,7 +56,7 @@ export async function renderMainFrame(
     notices?: Notices;
   } = {},
 ) {
-  const firstSpec: RouteSpec =
+  const firstDefinition: RouteDefinition =
     typeof first === "function" ? { kind: "page", name: "page", build: first } : first;
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const main = new MainNavigator();
@@ -67,7 +67,7 @@ export async function renderMainFrame(
       notices={notices}
       initializeApp={() => Promise.resolve(true)}
       startupScreen={() => null}
-      firstRoute={() => firstSpec}
+      firstRoute={() => firstDefinition}
       mainNavigator={main}
       services={services}
       serviceUi={serviceUi}

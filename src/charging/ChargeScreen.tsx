@@ -25,7 +25,7 @@ import { useLocalStore, useServices, useStoreSnapshot, useStores } from "../app/
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import type { Navigator, Route, RouteSpec } from "../app/navigation";
+import type { Navigator, Route, RouteDefinition } from "../app/navigation";
 import { TouchReporter } from "../app/TouchReporter";
 import logoBlanco from "../assets/png/logoBlanco.png";
 import logoIcono from "../assets/png/logoIcono.png";
@@ -58,7 +58,7 @@ import "./charge.css";
 const GREEN = "#4CAF50";
 const RED = colors.dangerFill;
 
-function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteSpec {
+function pickerRoute(currencies: readonly CheckoutCurrency[]): RouteDefinition {
   return {
     kind: "page",
     name: "crypto-picker",
@@ -86,7 +86,7 @@ function successRoute(
   mode: ChargeMode,
   sale: SeenSale,
   { sales, printer, guard }: ChargeParts,
-): RouteSpec {
+): RouteDefinition {
   return {
     kind: "page",
     name: "payment-success",

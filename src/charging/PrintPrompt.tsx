@@ -5,7 +5,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, GlobalStyles, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import type { Navigator, RouteSpec } from "../app/navigation";
+import type { Navigator, RouteDefinition } from "../app/navigation";
 import { type Cancel, systemScheduler } from "../lib/scheduler";
 import { colors } from "../ui/theme";
 
@@ -63,7 +63,7 @@ export function PrintPrompt() {
 
 /** Shows the print prompt; true unless "Cancelar" was pressed (a prompt closed otherwise means yes). */
 export async function askCustomerCopy(navigator: Navigator): Promise<boolean> {
-  const route: RouteSpec = {
+  const route: RouteDefinition = {
     kind: "dialog",
     name: "print-prompt",
     barrierDismissible: false,

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { clearDestinations, requireDestination, standbyPage } from "../app/destinations";
 import { loadGateDialogs } from "../app/gateDialogs";
 import type { InactivityGuard } from "../app/inactivityGuard";
-import type { StandbySpec } from "../app/navigation";
+import type { StandbyDefinition } from "../app/navigation";
 import { makeStores, renderMainFrame, stubPage } from "../app/testHarness";
 import { nth } from "../lib/nth.testing";
 import { catalogLoadRetry } from "../lib/retryPolicies";
@@ -533,7 +533,7 @@ describe("a kiosk drawn ahead of its tile", () => {
     const commerce = commerceFromJson({ id: 11, account_id: 1, user_id: 31 });
     await (await getLocalStore()).set("comercio_data", encodeCommerce(commerce));
     const frame = await renderMainFrame(stubPage("admin"), undefined, { config: () => testSettings });
-    let page: StandbySpec | undefined;
+    let page: StandbyDefinition | undefined;
     await act(async () => {
       page = await standbyPage("kiosk");
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Navigator, type RouteSpec } from "../app/navigation";
+import { Navigator, type RouteDefinition } from "../app/navigation";
 import { catalogLoadRetry } from "../lib/retryPolicies";
 import { FakeScheduler } from "../lib/scheduler.testing";
 import { testConfig } from "../services/config.testing";
@@ -19,8 +19,8 @@ const PRODUCTS = [product(1, 10, "Espresso"), product(2, 10, "Capuchino"), produ
 const CATEGORIES = [category(10, "Cafés", "De origen ecuatoriano"), category(20, "Postres")];
 const FAILED = { ok: false, error: "failed" } as const;
 
-const page = (name: string): RouteSpec => ({ kind: "page", name, build: () => null });
-const sheet = (name: string): RouteSpec => ({ kind: "sheet", name, build: () => null });
+const page = (name: string): RouteDefinition => ({ kind: "page", name, build: () => null });
+const sheet = (name: string): RouteDefinition => ({ kind: "sheet", name, build: () => null });
 
 interface Setup {
   kept?: ShownCatalog;

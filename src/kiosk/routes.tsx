@@ -5,7 +5,7 @@
 import { registerDestination, registerIdleTask, registerStandby } from "../app/destinations";
 import type { InactivityGuard } from "../app/inactivityGuard";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
-import type { RouteSpec, StandbySpec } from "../app/navigation";
+import type { RouteDefinition, StandbyDefinition } from "../app/navigation";
 import { loadOnce } from "../lib/loadOnce";
 import type { AppConfig } from "../services/config";
 import type { AuthorizedRequests } from "../services/http";
@@ -71,7 +71,7 @@ export function registerKioskArea({
    * stack changes, and an unchanged element lets the kiosk (with thousands of products) skip that
    * render.
    */
-  const kioskPage = (seed?: Promise<CatalogSeed>): RouteSpec => {
+  const kioskPage = (seed?: Promise<CatalogSeed>): RouteDefinition => {
     const screen = (
       <ScreenLoader>
         <KioskScreen seed={seed} />
@@ -99,7 +99,7 @@ export function registerKioskArea({
   // shown are in, a kiosk screen showing that catalog. It is given up when "Quiosco" is tapped
   // after the catalog stopped being the one to show (a day old, a logout, a newer load): a fresh
   // kiosk is built then. Nothing of it runs before it is shown: it asks for the refresh on opening.
-  registerStandby("kiosk", async (): Promise<StandbySpec | undefined> => {
+  registerStandby("kiosk", async (): Promise<StandbyDefinition | undefined> => {
     const [, held] = await Promise.all([KioskScreen.preload(), catalogCache()]);
     await held.prefetch();
     const catalog = held.peek();

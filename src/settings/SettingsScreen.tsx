@@ -29,7 +29,7 @@ import { useRef } from "react";
 import { useLocalStore } from "../app/AppContext";
 import { requireDestination } from "../app/destinations";
 import { useNavigator, useRoute } from "../app/NavigatorHost";
-import type { Navigator, RouteSpec } from "../app/navigation";
+import type { Navigator, RouteDefinition } from "../app/navigation";
 import { terminalRetirement } from "../native/terminalRetirement";
 import { errorText } from "../services/errors";
 import type { OpenLocalStore } from "../services/localStore";
@@ -59,7 +59,7 @@ interface Row {
   subtitle: string;
   Icon: LucideIcon;
   color: string;
-  page?: () => RouteSpec;
+  page?: () => RouteDefinition;
   /** Asks before it acts: the logout, the retirement. */
   ask?: "logout" | "retire";
 }

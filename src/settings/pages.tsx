@@ -1,7 +1,7 @@
 // Routes of the four setting pages, each loaded on first use. Only the settings screen opens them.
 import type { ComponentType } from "react";
 import { lazyScreen, ScreenLoader } from "../app/lazyScreen";
-import type { RouteSpec } from "../app/navigation";
+import type { RouteDefinition } from "../app/navigation";
 
 const FiatCurrencyScreen = lazyScreen(() => import("./FiatCurrencyScreen").then((m) => m.FiatCurrencyScreen));
 const CommerceSelectionScreen = lazyScreen(() =>
@@ -12,7 +12,7 @@ const WalletCredentialsScreen = lazyScreen(() =>
   import("./WalletCredentialsScreen").then((m) => m.WalletCredentialsScreen),
 );
 
-function page(name: string, Screen: ComponentType): RouteSpec {
+function page(name: string, Screen: ComponentType): RouteDefinition {
   return {
     kind: "page",
     name,

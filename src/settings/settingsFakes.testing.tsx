@@ -7,7 +7,7 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import type { AppStores } from "../app/AppContext";
 import { registerDestination, requireDestination } from "../app/destinations";
-import { MainNavigator, type Navigator, type RouteSpec } from "../app/navigation";
+import { MainNavigator, type Navigator, type RouteDefinition } from "../app/navigation";
 import { RootApp } from "../app/RootApp";
 import { makeStores, stubPage, testStore } from "../app/testHarness";
 import { systemScheduler } from "../lib/scheduler";
@@ -157,7 +157,7 @@ export async function renderSettings(
   registerDestination("login", () => stubPage("login"));
   registerSettingsArea(journalCounts(testJournal()), async () => keptCatalog);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  const home: RouteSpec = { kind: "page", name: "admin-shell", build: () => <h1>Inicio</h1> };
+  const home: RouteDefinition = { kind: "page", name: "admin-shell", build: () => <h1>Inicio</h1> };
   const main = new MainNavigator();
   const notices = new Notices(systemScheduler.forOwner());
   const view = render(
